@@ -1,0 +1,2 @@
+// Host entry point.
+console.log("[ovra][info] Ovra host");

@@ -1,0 +1,16 @@
+// Console logger of the host: "[ovra][level] message", with the details value as a second argument.
+export type LogLevel = "debug" | "info" | "warn" | "error";
+
+export function logWithDetails(level: LogLevel, message: string, ...details: unknown[]): void {
+  const line = `[ovra][${level}] ${message}`;
+  // A details value of null still counts as given, so look at the argument count, not the value.
+  if (details.length > 0) console[level](line, details[0]);
+  else console[level](line);
+}
+
+export const logger = {
+  debug: (message: string, ...details: unknown[]) => logWithDetails("debug", message, ...details),
+  info: (message: string, ...details: unknown[]) => logWithDetails("info", message, ...details),
+  warn: (message: string, ...details: unknown[]) => logWithDetails("warn", message, ...details),
+  error: (message: string, ...details: unknown[]) => logWithDetails("error", message, ...details),
+};

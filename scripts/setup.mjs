@@ -1,0 +1,89 @@
+#!/usr/bin/env node
+// Brings a checkout up to what `npm start`, `npm test` and `npm run bench` need:
+// installed packages, system packages for browser tests (when we may install them), and a fresh page build.
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const mode = process.argv[2] ?? "start";
+
+function run(cmd, args, opts = {}) {
+  const result = spawnSync(cmd, args, { cwd: root, stdio: "inherit", ...opts });
+  if (result.status !== 0) {
+    console.error(`[setup] ${cmd} ${args.join(" ")} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+function mtime(file) {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+function newest(dir) {
+  if (!existsSync(dir)) return 0;
+  let max = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === "node_modules" || entry.name.startsWith(".")) continue;
+    const full = path.join(dir, entry.name);
+    max = Math.max(max, entry.isDirectory() ? newest(full) : mtime(full));
+  }
+  return max;
+}
+
+function ensurePackages() {
+  const stamp = path.join(root, "node_modules", ".package-lock.json");
+  if (existsSync(stamp) && mtime(stamp) >= mtime(path.join(root, "package-lock.json"))) return;
+  console.log("[setup] installing packages…");
+  run("npm", ["ci", "--no-audit", "--no-fund"]);
+}
+
+function onPath(name) {
+  return spawnSync("sh", ["-c", `command -v ${name}`], { stdio: "ignore" }).status === 0;
+}
+
+function hasDebianPackage(name) {
+  return spawnSync("dpkg", ["-s", name], { stdio: "ignore" }).status === 0;
+}
+
+// Browser tests need Chromium, Xvfb for the windowed screenshot test and CJK fonts for the Chinese interface.
+function ensureSystemPackages() {
+  const wanted = [];
+  const hasChromium = process.env.OVRA_CHROMIUM || ["chromium", "chromium-browser", "google-chrome"].some(onPath);
+  if (!hasChromium) wanted.push("chromium");
+  if (!onPath("Xvfb")) wanted.push("xvfb");
+  if (onPath("dpkg") && !hasDebianPackage("fonts-noto-cjk")) wanted.push("fonts-noto-cjk");
+  if (wanted.length === 0) return;
+  if (process.getuid?.() !== 0 || !onPath("apt-get")) {
+    console.warn(`[setup] missing system packages: ${wanted.join(", ")} (install them with: sudo apt-get install ${wanted.join(" ")})`);
+    return;
+  }
+  console.log(`[setup] installing ${wanted.join(", ")}…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  run("apt-get", ["update", "-qq"], { env });
+  run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...wanted], { env });
+}
+
+function ensurePageBuild() {
+  if (!existsSync(path.join(root, "vite.config.ts"))) return;
+  const output = path.join(root, "dist", "renderer", "index.html");
+  const sources = Math.max(
+    newest(path.join(root, "src")),
+    newest(path.join(root, "common")),
+    newest(path.join(root, "bridge")),
+    mtime(path.join(root, "vite.config.ts")),
+    mtime(path.join(root, "package-lock.json")),
+  );
+  if (mtime(output) >= sources) return;
+  console.log("[setup] building the page…");
+  run(process.execPath, [path.join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"]);
+}
+
+ensurePackages();
+if (mode === "test" || mode === "bench") ensureSystemPackages();
+ensurePageBuild();
