@@ -1,0 +1,58 @@
+// The page-wide store of live chat turns, one state per chat session.
+import { create } from "zustand";
+import type { ChatStreamEvent, HistoryUpdatedEvent } from "../../../../common/types";
+import type { SessionStreamState } from "../types";
+import {
+  DEFAULT_SESSION_STREAM_STATE,
+  applyHistoryUpdated,
+  applyStreamEvent,
+  beginRequestState,
+  clearSessionStreamState,
+  releaseRequestState,
+} from "./stream-state";
+
+export interface ChatStreamStoreState {
+  sessions: Record<string, SessionStreamState>;
+  beginRequest: (sessionId: string, requestId: string) => void;
+  releaseRequest: (sessionId: string, requestId?: string) => void;
+  clearSessionStream: (sessionId: string) => void;
+  ingestStreamEvent: (event: ChatStreamEvent) => void;
+  ingestHistoryUpdated: (event: HistoryUpdatedEvent) => void;
+}
+
+export interface ChatStreamStoreOptions {
+  now?: () => string;
+}
+
+export function createChatStreamStore(options: ChatStreamStoreOptions = {}) {
+  const now = options.now ?? (() => new Date().toISOString());
+  return create<ChatStreamStoreState>()((set, get) => {
+    const update = (sessionId: string, change: (state: SessionStreamState) => SessionStreamState) => {
+      if (!sessionId) return;
+      const sessions = get().sessions;
+      const current = sessions[sessionId] ?? DEFAULT_SESSION_STREAM_STATE;
+      const next = change(current);
+      if (next === current) return;
+      set({ sessions: { ...sessions, [sessionId]: next } });
+    };
+    return {
+      sessions: {},
+      beginRequest: (sessionId, requestId) => update(sessionId, (state) => beginRequestState(state, requestId)),
+      releaseRequest: (sessionId, requestId) => update(sessionId, (state) => releaseRequestState(state, requestId)),
+      clearSessionStream: (sessionId) => update(sessionId, clearSessionStreamState),
+      ingestStreamEvent: (event) => update(event.sessionId, (state) => applyStreamEvent(state, event, now())),
+      ingestHistoryUpdated: (event) => update(event.sessionId, (state) => applyHistoryUpdated(state, event)),
+    };
+  });
+}
+
+export const useChatStreamStore = createChatStreamStore();
+
+export function selectSessionStream(sessionId: string | undefined) {
+  return (state: ChatStreamStoreState): SessionStreamState =>
+    (sessionId ? state.sessions[sessionId] : undefined) ?? DEFAULT_SESSION_STREAM_STATE;
+}
+
+export function readSessionStream(sessionId: string | undefined): SessionStreamState {
+  return selectSessionStream(sessionId)(useChatStreamStore.getState());
+}

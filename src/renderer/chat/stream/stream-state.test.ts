@@ -1,0 +1,128 @@
+import { describe, expect, it } from "vitest";
+import type { ChatStreamEvent, HistoryUpdatedEvent } from "../../../../common/types";
+import type { SessionStreamState } from "../types";
+import {
+  DEFAULT_SESSION_STREAM_STATE,
+  applyHistoryUpdated,
+  applyStreamEvent,
+  beginRequestState,
+  mergeToolDetailText,
+  releaseRequestState,
+} from "./stream-state";
+
+const NOW = "2026-01-01T00:00:00.000Z";
+
+function ev(type: ChatStreamEvent["type"], over: Partial<ChatStreamEvent> = {}): ChatStreamEvent {
+  return { requestId: "r1", sessionId: "s1", type, createdAt: NOW, ...over } as ChatStreamEvent;
+}
+
+function run(events: ChatStreamEvent[], start: SessionStreamState = DEFAULT_SESSION_STREAM_STATE): SessionStreamState {
+  return events.reduce((state, event) => applyStreamEvent(state, event, NOW), start);
+}
+
+describe("applying stream events", () => {
+  it("text, a tool call, more text: three blocks keyed 1, 2, 3; a matching done changes no block", () => {
+    const state = run([
+      ev("assistant_delta", { delta: "Hello " }),
+      ev("assistant_delta", { delta: "world" }),
+      ev("tool_start", { toolUseId: " t1 ", toolName: "read_file", toolInput: '{"path":"a"}' }),
+      ev("tool_output", { toolUseId: "t1", output: " ok \n" }),
+      ev("assistant_delta", { delta: "Done." }),
+    ]);
+    expect(state.streamingBlocks.map((b) => b.key)).toEqual(["stream-assistant-1", "stream-tool-2", "stream-assistant-3"]);
+    expect(state.streamingBlocks[1]).toMatchObject({
+      tool: { toolUseId: "t1", toolName: "Read File", status: "done", toolInput: '{"path":"a"}', output: "ok" },
+    });
+    const done = applyStreamEvent(state, ev("assistant_done", { fullText: "Done." }), NOW);
+    expect(done.streamingBlocks).toBe(state.streamingBlocks);
+    expect(done).toMatchObject({ streamingInProgress: false, activeRequestId: undefined });
+  });
+
+  it.each([
+    ["no assistant block: adds one with the trimmed text", [], "  final  ", ["final"]],
+    ["text extends the partial text", ["par"], "partial", ["partial"]],
+    ["text already contained", ["hello world"], "world", ["hello world"]],
+    ["unrelated stop text goes on its own paragraph", ["partial"], "已停止", ["partial\n\n已停止"]],
+  ])("assistant_done: %s", (_label, deltas, fullText, contents) => {
+    const started = run(deltas.map((d) => ev("assistant_delta", { delta: d })), beginRequestState(DEFAULT_SESSION_STREAM_STATE, "r1"));
+    const state = applyStreamEvent(started, ev("assistant_done", { fullText }), NOW);
+    expect(state.streamingBlocks.map((b) => ("content" in b ? b.content : ""))).toEqual(contents);
+    expect(state.activeRequestId).toBeUndefined();
+  });
+
+  it("thinking deltas after a tool block join the earlier thinking block", () => {
+    const state = run([
+      ev("thinking_start"),
+      ev("thinking_delta", { delta: "a" }),
+      ev("tool_start", { toolUseId: "t1" }),
+      ev("thinking_delta", { delta: "b" }),
+    ]);
+    expect(state.streamingBlocks).toHaveLength(2);
+    expect(state.streamingBlocks[0]).toMatchObject({ kind: "thinking", content: "ab" });
+    expect(state.streamingThinkingActive).toBe(true);
+    const ended = applyStreamEvent(state, ev("thinking_end", { thinking: "ab" }), NOW);
+    expect(ended.streamingThinkingActive).toBe(false);
+    expect(ended.streamingBlocks).toBe(state.streamingBlocks);
+  });
+
+  it("tool_output before tool_start adds a done block that never goes back", () => {
+    const state = run([ev("tool_output", { toolUseId: "t1", output: "x" }), ev("tool_progress", { toolUseId: "t1" })]);
+    expect(state.streamingBlocks).toHaveLength(1);
+    expect(state.streamingBlocks[0]).toMatchObject({ tool: { status: "done", toolName: "工具", output: "x" } });
+  });
+
+  it("drops tool events without an id whole", () => {
+    const before = beginRequestState(DEFAULT_SESSION_STREAM_STATE, "r1");
+    expect(applyStreamEvent(before, ev("tool_start", { toolUseId: "  " }), NOW)).toBe(before);
+  });
+
+  it.each([
+    ["a", "ab", "ab"],
+    ["a", "b", "a\nb"],
+    ["ab", "a", "ab"],
+    [undefined, " x ", "x"],
+    [" y ", "  ", "y"],
+  ])("mergeToolDetailText(%j, %j) = %j", (existing, incoming, merged) => {
+    expect(mergeToolDetailText(existing, incoming)).toBe(merged);
+  });
+
+  it("drops events of other requests while one is active, applies them once it ends", () => {
+    const active = beginRequestState(DEFAULT_SESSION_STREAM_STATE, "r1");
+    expect(applyStreamEvent(active, ev("assistant_delta", { requestId: "r2", delta: "x" }), NOW)).toBe(active);
+    const ended = applyStreamEvent(active, ev("assistant_done", { fullText: "ok" }), NOW);
+    const other = applyStreamEvent(ended, ev("assistant_delta", { requestId: "r2", delta: "x" }), NOW);
+    expect(other.streamingBlocks).toMatchObject([{ kind: "assistant", content: "okx" }]);
+  });
+
+  it("error without text sets the fallback and keeps the blocks", () => {
+    const state = run([ev("assistant_delta", { delta: "partial" }), ev("error")]);
+    expect(state.streamError).toBe("流式输出失败");
+    expect(state.streamingBlocks).toHaveLength(1);
+    expect(run([ev("error", { error: "boom" })]).streamError).toBe("boom");
+  });
+
+  it("unknown types and empty deltas keep the same state object", () => {
+    const state = beginRequestState(DEFAULT_SESSION_STREAM_STATE, "r1");
+    expect(applyStreamEvent(state, ev("bogus" as ChatStreamEvent["type"]), NOW)).toBe(state);
+    expect(applyStreamEvent(state, ev("assistant_delta", { delta: "" }), NOW)).toBe(state);
+  });
+});
+
+describe("request life cycle", () => {
+  it("beginRequest twice with the same id keeps the same object", () => {
+    const first = beginRequestState(DEFAULT_SESSION_STREAM_STATE, "r1");
+    expect(beginRequestState(first, "r1")).toBe(first);
+    expect(releaseRequestState(first, "r2")).toBe(first);
+    expect(releaseRequestState(first).activeRequestId).toBeUndefined();
+  });
+
+  it("an assistant history push resets only when no request is active; a user push never", () => {
+    const push = (role: string) => ({ sessionId: "s1", role }) as HistoryUpdatedEvent;
+    const active = run([ev("assistant_delta", { delta: "x" })], beginRequestState(DEFAULT_SESSION_STREAM_STATE, "r1"));
+    expect(applyHistoryUpdated(active, push("assistant"))).toBe(active);
+    const elsewhere = run([ev("assistant_delta", { delta: "x" })]);
+    expect(applyHistoryUpdated(elsewhere, push("user"))).toBe(elsewhere);
+    expect(applyHistoryUpdated(elsewhere, push("assistant"))).toBe(DEFAULT_SESSION_STREAM_STATE);
+    expect(applyHistoryUpdated(DEFAULT_SESSION_STREAM_STATE, push("assistant"))).toBe(DEFAULT_SESSION_STREAM_STATE);
+  });
+});
