@@ -1,0 +1,310 @@
+// Records that cross the bridge between the host and its pages: requests, answers and pushed events.
+// Each subsystem keeps its records in its own section of this file.
+export type { AppLanguage } from "./app-language";
+
+// ---------------------------------------------------------------------------------------------
+// Request contract
+// ---------------------------------------------------------------------------------------------
+
+export type ResultErrorCode = "VALIDATION_ERROR" | "UNKNOWN_ERROR";
+
+export interface ResultError {
+  code: ResultErrorCode | (string & {});
+  message: string;
+  details?: unknown;
+}
+
+/** The answer to every request from a page. `data` is absent when the operation returns nothing. */
+export type ResultEnvelope<T = unknown> = { ok: true; data?: T; error?: undefined } | { ok: false; error: ResultError; data?: undefined };
+
+/** The owner of a chat, of chat files and of chat-scoped settings. */
+export type ChatScope = { type: "main" } | { type: "project"; projectId: string };
+
+export const CHAT_MODULES = ["docs", "creation", "assets", "app", "main"] as const;
+/** The workspace area a chat session belongs to. */
+export type ChatModule = (typeof CHAT_MODULES)[number];
+
+/** One file sent with a chat message; `path` is relative to the scope's folder. */
+export interface ChatAttachment {
+  name: string;
+  path: string;
+  mimeType?: string;
+  size: number;
+}
+
+export const MAX_CHAT_ATTACHMENTS = 20;
+
+export const THINKING_LEVELS = ["low", "medium", "high"] as const;
+export type ThinkingLevel = (typeof THINKING_LEVELS)[number];
+
+/** Provider id and model id joined by a colon, split again at the first colon. */
+export type ModelKey = string;
+
+// ---------------------------------------------------------------------------------------------
+// Projects
+// ---------------------------------------------------------------------------------------------
+
+export type ProjectSource = "manual" | "agent";
+
+/** "project.json" of a project folder. Members that other writers added are kept by the store. */
+export interface ProjectRecord {
+  id: string;
+  name: string;
+  description?: string | null;
+  cover?: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface ProjectCreateInput {
+  name?: string;
+  description?: string;
+  cover?: string;
+  source?: ProjectSource;
+}
+
+export interface ProjectUpdateInput {
+  id: string;
+  name?: string;
+  description?: string | null;
+  cover?: string | null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Chat sessions and messages
+// ---------------------------------------------------------------------------------------------
+
+export type ChatScopeType = "main" | "project";
+
+export interface ChatSessionRecord {
+  id: string;
+  scopeType: ChatScopeType;
+  /** Absent for the main agent's sessions. */
+  projectId?: string;
+  module: ChatModule;
+  title: string;
+  /** The agent runtime's session id; null until a turn has run. */
+  sdkSessionId: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type ChatMessageRole = "user" | "assistant" | "system" | "tool";
+
+export interface ChatMessageRecord {
+  id: string;
+  sessionId: string;
+  role: ChatMessageRole;
+  content: string;
+  toolCallJson?: string;
+  metadataJson?: string;
+  createdAt: string;
+}
+
+export interface ChatSessionCreateInput {
+  scope: ChatScope;
+  module: ChatModule;
+  title: string;
+}
+
+export interface AppendMessageInput {
+  scope: ChatScope;
+  sessionId: string;
+  role: ChatMessageRole;
+  content: string;
+  toolCallJson?: string;
+  metadataJson?: string;
+  /** The caller's time; blank or absent means the time of the append. */
+  createdAt?: string;
+}
+
+/** Pushed to every window when a session is created, retitled or gets a message. */
+export interface HistoryUpdatedEvent {
+  scope: ChatScope;
+  sessionId: string;
+  /** "" for session changes. */
+  messageId: string;
+  role: ChatMessageRole;
+  createdAt: string;
+  sessionTitle?: string;
+  sessionUpdatedAt: string;
+  sessionModule?: ChatModule;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cron list
+// ---------------------------------------------------------------------------------------------
+
+export type CronJobStatus = "active" | "paused";
+
+/** One listed job of "cronjob.json"; `id` is "cronjob-" and its position from 1. */
+export interface CronJob {
+  id: string;
+  cron: string;
+  timeSummary: string;
+  content: string;
+  /** "active" or "paused" as pages write it; agents may write other words. */
+  status: string;
+  targetAgentId: string | null;
+  targetAgentName: string | null;
+}
+
+export type CronRunStatus = "dispatched" | "skipped" | "failed";
+
+/** One line of "cronjob-log.jsonl". */
+export interface CronRunLogEntry {
+  executedAt: string;
+  jobId: string;
+  cron: string;
+  content: string;
+  status: CronRunStatus;
+  reason: string | null;
+  error: string | null;
+  project: { id: string | null; name: string | null };
+  sessionId: string | null;
+}
+
+export interface CronJobExecutionInput {
+  executedAt: string;
+  jobId: string;
+  cron: string;
+  content: string;
+  status: CronRunStatus;
+  reason?: string | null;
+  error?: string | null;
+  projectId?: string | null;
+  projectName?: string | null;
+  sessionId?: string | null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Creation board
+// ---------------------------------------------------------------------------------------------
+
+export interface CreationShot {
+  id: string;
+  title: string;
+  prompt: string;
+  notes: string | null;
+  duration: number | null;
+  order: number;
+}
+
+export interface CreationScene {
+  id: string;
+  title: string;
+  description: string;
+  order: number;
+  shots: CreationShot[];
+}
+
+export interface CreationBoard {
+  id: string;
+  projectId: string;
+  scenes: CreationScene[];
+  /** "" until the store has written the board. */
+  updatedAt: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Chat turns
+// ---------------------------------------------------------------------------------------------
+
+/** The delegation that a project agent's turn carries out. */
+export interface DelegationContext {
+  delegationId: string;
+  mainSessionId: string;
+  source: "main";
+  projectId: string;
+  projectName: string;
+}
+
+export interface DocsModuleContext {
+  activeDocId?: string | null;
+  activeDocTitle?: string | null;
+  docCount?: number;
+  [key: string]: unknown;
+}
+
+export interface CreationModuleContext {
+  sceneCount?: number;
+  shotCount?: number;
+  updatedAt?: string | null;
+  [key: string]: unknown;
+}
+
+export interface AssetsModuleContext {
+  assetCount?: number;
+  keyword?: string;
+  tags?: string[];
+  [key: string]: unknown;
+}
+
+export interface AppModuleContext {
+  appDir?: string;
+  appType?: string;
+  appName?: string;
+  initialized?: boolean;
+  dependenciesInstalled?: boolean;
+  hasBuild?: boolean;
+  builtAt?: string | null;
+  [key: string]: unknown;
+}
+
+/**
+ * What the user has open in each module, as the chat pane sends it. The host accepts any value
+ * here and renders whatever arrives, so readers must not rely on this shape.
+ */
+export interface ContextSnapshot {
+  docs?: DocsModuleContext;
+  creation?: CreationModuleContext;
+  assets?: AssetsModuleContext;
+  app?: AppModuleContext;
+  [key: string]: unknown;
+}
+
+/** The input of one chat turn. */
+export interface ChatSendRequest {
+  scope: ChatScope;
+  module: ChatModule;
+  sessionId: string;
+  requestId?: string;
+  message: string;
+  model?: ModelKey;
+  thinkingLevel?: ThinkingLevel;
+  attachments?: ChatAttachment[];
+  contextSnapshot?: ContextSnapshot;
+  skipUserMessagePersistence?: boolean;
+  delegationContext?: DelegationContext;
+}
+
+/** The outcome of one chat turn. */
+export interface ChatSendResult {
+  /** Never empty. */
+  assistantMessage: string;
+  /** Distinct non-empty tool outputs in first-seen order, each cut to 200 characters. */
+  toolActions: string[];
+}
+
+interface ChatStreamEventBase {
+  requestId: string;
+  sessionId: string;
+  scope: ChatScope;
+  module: ChatModule;
+  createdAt: string;
+}
+
+export type ChatStreamEvent = ChatStreamEventBase &
+  (
+    | { type: "assistant_delta"; delta: string }
+    | { type: "thinking_start" }
+    | { type: "thinking_delta"; delta: string }
+    | { type: "thinking_end"; thinking?: string }
+    | { type: "tool_start"; toolUseId: string; toolName: string; toolInput: string }
+    | { type: "tool_progress"; toolUseId: string; toolName: string; elapsedSeconds: number }
+    | { type: "tool_output"; toolUseId: string; toolName: string; output?: string }
+    | { type: "assistant_done"; fullText: string }
+    | { type: "error"; error: string }
+  );
+
+export type ChatStreamEventType = ChatStreamEvent["type"];

@@ -1,0 +1,48 @@
+// The one answer form of every request from a page, and `handle`, which validates a payload, runs
+// one operation and turns every outcome into an envelope so that pages always receive an answer.
+import { z } from "zod";
+import type { ResultEnvelope, ResultErrorCode } from "../../common/types";
+import { logger } from "./logger";
+
+export function ok<T>(data: T): ResultEnvelope<T> {
+  return data === undefined ? { ok: true } : { ok: true, data };
+}
+
+export function err(code: ResultErrorCode | (string & {}), message: string, details?: unknown): ResultEnvelope<never> {
+  return { ok: false, error: details === undefined ? { code, message } : { code, message, details } };
+}
+
+/** The validator's text of a failure: every failed check with its path and message. */
+export function validationMessage(error: z.ZodError): string {
+  return z.prettifyError(error);
+}
+
+function unknownErrorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : "unknown error";
+}
+
+/** Converts a failure of `run` into the envelope that `handle` answers. */
+export function failureEnvelope(name: string, error: unknown): ResultEnvelope<never> {
+  logger.error(`IPC failed: ${name}`, error);
+  if (error instanceof z.ZodError) return err("VALIDATION_ERROR", validationMessage(error));
+  return err("UNKNOWN_ERROR", unknownErrorMessage(error));
+}
+
+export type RequestHandler<R> = (payload: unknown) => Promise<ResultEnvelope<R>>;
+
+/**
+ * The host's answer to one request: parse the payload (as it came when there is no schema), run the
+ * operation on the parsed value and answer `ok` of its result. The returned function never fails.
+ */
+export function handle<S extends z.ZodType, R>(name: string, schema: S, operation: (payload: z.output<S>) => R | Promise<R>): RequestHandler<Awaited<R>>;
+export function handle<R>(name: string, schema: null, operation: (payload: unknown) => R | Promise<R>): RequestHandler<Awaited<R>>;
+export function handle(name: string, schema: z.ZodType | null, operation: (payload: unknown) => unknown): RequestHandler<unknown> {
+  return async (payload) => {
+    try {
+      const value = schema ? await schema.parseAsync(payload) : payload;
+      return ok(await operation(value));
+    } catch (error) {
+      return failureEnvelope(name, error);
+    }
+  };
+}

@@ -1,0 +1,46 @@
+// The in-process chat event bus: history updates from the chat store and stream events of running
+// turns, forwarded to every window by the shell. Listeners run at once, in subscription order.
+import { EventEmitter } from "node:events";
+import type { ChatStreamEvent, HistoryUpdatedEvent } from "../../common/types";
+import { logger } from "./logger";
+
+type Listener<T> = (event: T) => void;
+
+function createChannel<T>(emitter: EventEmitter, name: string) {
+  return {
+    emit(event: T): void {
+      emitter.emit(name, event);
+    },
+    on(listener: Listener<T>): () => void {
+      // A failing listener must not stop the others or the store operation that emitted.
+      const guarded = (event: T) => {
+        try {
+          listener(event);
+        } catch (error) {
+          logger.error(`Chat event listener failed: ${name}`, error);
+        }
+      };
+      emitter.on(name, guarded);
+      return () => {
+        emitter.off(name, guarded);
+      };
+    },
+  };
+}
+
+function createChatEvents() {
+  const emitter = new EventEmitter();
+  // Every window and several services subscribe; the default limit of 10 would warn spuriously.
+  emitter.setMaxListeners(0);
+  const history = createChannel<HistoryUpdatedEvent>(emitter, "history-updated");
+  const stream = createChannel<ChatStreamEvent>(emitter, "stream");
+  return {
+    emitHistoryUpdated: history.emit,
+    onHistoryUpdated: history.on,
+    emitStream: stream.emit,
+    onStream: stream.on,
+  };
+}
+
+export const chatEvents = createChatEvents();
+export type ChatEvents = typeof chatEvents;

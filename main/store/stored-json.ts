@@ -1,0 +1,62 @@
+// Reading stored JSON records while telling a damaged file from a missing one, so that a damaged
+// file can be kept aside before its default replaces it instead of being silently overwritten.
+import { promises as fs } from "node:fs";
+import { logger } from "./logger";
+
+export type StoredJson = { kind: "missing" } | { kind: "damaged" } | { kind: "ok"; value: unknown };
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === "ENOENT";
+}
+
+/** An empty (or blank) file counts as missing: there is nothing in it worth keeping. */
+export async function readStoredJson(file: string): Promise<StoredJson> {
+  let text: string;
+  try {
+    text = await fs.readFile(file, "utf8");
+  } catch (error) {
+    if (isMissing(error)) return { kind: "missing" };
+    throw error;
+  }
+  if (text.trim() === "") return { kind: "missing" };
+  try {
+    return { kind: "ok", value: JSON.parse(text) as unknown };
+  } catch {
+    return { kind: "damaged" };
+  }
+}
+
+/** "<name>.broken-<time with ':' and '.' as '-'>" beside the file. */
+export function damagedCopyPath(file: string, now = new Date()): string {
+  return `${file}.broken-${now.toISOString().replace(/[:.]/g, "-")}`;
+}
+
+/** Copies a damaged file aside before a rewrite replaces it; the copy's failure is only logged. */
+export async function keepDamagedCopy(file: string): Promise<void> {
+  const target = damagedCopyPath(file);
+  try {
+    await fs.copyFile(file, target);
+    logger.warn(`Kept a damaged file aside before rewriting it: ${target}`);
+  } catch (error) {
+    logger.error(`Failed to keep a damaged file aside: ${file}`, error);
+  }
+}
+
+/** Reads a JSON list for a rewrite: a missing, damaged or non-list file gives []; a damaged one is kept aside. */
+export async function readListForRewrite(file: string): Promise<unknown[]> {
+  const stored = await readStoredJson(file);
+  if (stored.kind === "missing") return [];
+  if (stored.kind === "ok" && Array.isArray(stored.value)) return stored.value;
+  await keepDamagedCopy(file);
+  return [];
+}
+
+/** Reads a JSON list for display: anything but a list reads as []. */
+export async function readListForDisplay(file: string): Promise<unknown[]> {
+  const stored = await readStoredJson(file);
+  return stored.kind === "ok" && Array.isArray(stored.value) ? stored.value : [];
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
