@@ -60,6 +60,12 @@ export function isSafeProjectId(id: unknown): id is string {
   return typeof id === "string" && id !== "" && !id.startsWith(".") && !id.includes("/") && !id.includes("\\") && !id.includes("\0");
 }
 
+/** The id itself, or the failure "项目不存在: …" for an id that is not one path segment. */
+export function requireSafeProjectId(id: string): string {
+  if (!isSafeProjectId(id)) throw projectNotFound(id);
+  return id;
+}
+
 /** The project's folder, or the failure "项目不存在: …" for an id that is not one path segment. */
 export function resolveProjectDir(id: string): string {
   if (!isSafeProjectId(id)) throw projectNotFound(id);

@@ -42,13 +42,15 @@ export async function keepDamagedCopy(file: string): Promise<void> {
   }
 }
 
-/** Reads a JSON list for a rewrite: a missing, damaged or non-list file gives []; a damaged one is kept aside. */
-export async function readListForRewrite(file: string): Promise<unknown[]> {
+/**
+ * Reads a JSON list for a rewrite: a missing, damaged or non-list file gives []. `damaged` tells the
+ * writer to keep the old file aside (`keepDamagedCopy`) before replacing it.
+ */
+export async function readListForRewrite(file: string): Promise<{ items: unknown[]; damaged: boolean }> {
   const stored = await readStoredJson(file);
-  if (stored.kind === "missing") return [];
-  if (stored.kind === "ok" && Array.isArray(stored.value)) return stored.value;
-  await keepDamagedCopy(file);
-  return [];
+  if (stored.kind === "missing") return { items: [], damaged: false };
+  if (stored.kind === "ok" && Array.isArray(stored.value)) return { items: stored.value, damaged: false };
+  return { items: [], damaged: true };
 }
 
 /** Reads a JSON list for display: anything but a list reads as []. */

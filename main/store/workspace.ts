@@ -2,7 +2,6 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { ensureDir, pathExists } from "./json-file";
-import { logger } from "./logger";
 import {
   LEGACY_MAIN_AGENT_CONTEXT_FILE_NAMES,
   WORKSPACE_ROOT,
@@ -51,6 +50,5 @@ export async function ensureMainAgentStructure(): Promise<void> {
 export async function initWorkspace(): Promise<string> {
   await ensureWorkspaceRoot();
   await ensureMainAgentStructure();
-  logger.info(`Workspace ready at ${WORKSPACE_ROOT}`);
   return WORKSPACE_ROOT;
 }

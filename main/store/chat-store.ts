@@ -1,0 +1,332 @@
+// Chat sessions and their messages: "sessions.json" and one messages file per session in the scope's
+// "chat" folder, with a history update on `chatEvents` for every session created or retitled and
+// every message appended. Writes of one file are serialised so that concurrent appends lose nothing.
+import { randomUUID } from "node:crypto";
+import { promises as fs } from "node:fs";
+import type {
+  AppendMessageInput,
+  ChatMessageRecord,
+  ChatModule,
+  ChatScope,
+  ChatScopeType,
+  ChatSessionCreateInput,
+  ChatSessionRecord,
+} from "../../common/types";
+import { chatEvents } from "./events";
+import { appendJsonLine, nowISO, withFileLock, writeJson } from "./json-file";
+import { logger } from "./logger";
+import {
+  MAIN_AGENT_SCOPE_ID,
+  getAgentLogPath,
+  getChatMessagesPath,
+  getChatSessionsPath,
+  getMainAgentChatMessagesPath,
+  getMainAgentChatSessionsPath,
+  getMainAgentFilesDir,
+  getMainAgentRootDir,
+  getProjectDir,
+  getUserFilesDir,
+} from "./paths";
+import { ensureProjectStructure, requireSafeProjectId, touchProject } from "./projects";
+import { isPlainObject, keepDamagedCopy, readListForDisplay, readListForRewrite } from "./stored-json";
+import { ensureMainAgentStructure } from "./workspace";
+
+export const MAX_LISTED_MESSAGES = 100;
+const SESSION_NOT_FOUND = "会话不存在";
+
+// ----- scope folders -----
+
+export function getScopeType(scope: ChatScope): ChatScopeType {
+  return scope.type === "main" ? "main" : "project";
+}
+
+/** "main" or "project:" and the project id: the key of a scope in settings and in the store's memo. */
+export function getScopeKey(scope: ChatScope): string {
+  return scope.type === "main" ? "main" : `project:${scope.projectId}`;
+}
+
+/** The project id a scope stands for; "main-agent" for the main agent. */
+export function getScopeProjectId(scope: ChatScope): string {
+  return scope.type === "main" ? MAIN_AGENT_SCOPE_ID : scope.projectId;
+}
+
+export function getScopeBaseDir(scope: ChatScope): string {
+  return scope.type === "main" ? getMainAgentRootDir() : getProjectDir(requireSafeProjectId(scope.projectId));
+}
+
+export function getChatSessionsPathByScope(scope: ChatScope): string {
+  return scope.type === "main" ? getMainAgentChatSessionsPath() : getChatSessionsPath(requireSafeProjectId(scope.projectId));
+}
+
+export function getUploadFilesRootByScope(scope: ChatScope): string {
+  return scope.type === "main" ? getMainAgentFilesDir() : getUserFilesDir(requireSafeProjectId(scope.projectId));
+}
+
+/** A session id names a file only when it is one path segment. */
+export function isSafeSessionId(sessionId: unknown): sessionId is string {
+  return (
+    typeof sessionId === "string" &&
+    sessionId !== "" &&
+    sessionId !== "." &&
+    sessionId !== ".." &&
+    !sessionId.includes("/") &&
+    !sessionId.includes("\\") &&
+    !sessionId.includes("\0")
+  );
+}
+
+/** The messages file of a session, or null for a session id that cannot name a file. */
+export function getChatMessagesPathByScope(scope: ChatScope, sessionId: string): string | null {
+  if (!isSafeSessionId(sessionId)) return null;
+  if (scope.type === "main") return getMainAgentChatMessagesPath(sessionId);
+  return getChatMessagesPath(requireSafeProjectId(scope.projectId), sessionId);
+}
+
+const ensuredScopes = new Map<string, Promise<void>>();
+
+/** Ensures the scope's folders once per process; a failed attempt is retried by the next call. */
+export function ensureChatScopeStructure(scope: ChatScope): Promise<void> {
+  if (scope.type === "project") requireSafeProjectId(scope.projectId);
+  const key = getScopeKey(scope);
+  const known = ensuredScopes.get(key);
+  if (known) return known;
+  const pending = scope.type === "main" ? ensureMainAgentStructure() : ensureProjectStructure(scope.projectId);
+  ensuredScopes.set(key, pending);
+  pending.catch(() => ensuredScopes.delete(key));
+  return pending;
+}
+
+// ----- records -----
+
+/** The stored session with the members the scope implies filled in. */
+export function normalizeChatSession(raw: Record<string, unknown>, scope: ChatScope): ChatSessionRecord {
+  const session: Record<string, unknown> = { ...raw };
+  if (session.scopeType === undefined || session.scopeType === null) session.scopeType = getScopeType(scope);
+  if (scope.type === "main") delete session.projectId;
+  else if (session.projectId === undefined || session.projectId === null) session.projectId = scope.projectId;
+  if (session.module === undefined || session.module === null) session.module = scope.type === "main" ? "main" : "docs";
+  if (session.sdkSessionId === undefined) session.sdkSessionId = null;
+  return session as unknown as ChatSessionRecord;
+}
+
+async function readSessions(scope: ChatScope): Promise<ChatSessionRecord[]> {
+  const items = await readListForDisplay(getChatSessionsPathByScope(scope));
+  return items.filter(isPlainObject).map((item) => normalizeChatSession(item, scope));
+}
+
+/** Read, change and write the sessions file under its lock; `change` answers the new list or null for no write. */
+function rewriteSessions<T>(scope: ChatScope, change: (items: unknown[]) => Promise<{ items: unknown[] | null; result: T }> | { items: unknown[] | null; result: T }): Promise<T> {
+  const file = getChatSessionsPathByScope(scope);
+  return withFileLock(file, async () => {
+    const current = await readListForRewrite(file);
+    const { items, result } = await change(current.items);
+    if (!items) return result;
+    if (current.damaged) await keepDamagedCopy(file);
+    await writeJson(file, items);
+    return result;
+  });
+}
+
+const hasId = (id: string) => (item: unknown) => isPlainObject(item) && item.id === id;
+
+function compareText(a: unknown, b: unknown): number {
+  const left = typeof a === "string" ? a : "";
+  const right = typeof b === "string" ? b : "";
+  if (left === right) return 0;
+  return left < right ? -1 : 1;
+}
+
+// ----- operations -----
+
+async function createChatSession(input: ChatSessionCreateInput): Promise<ChatSessionRecord> {
+  const { scope, module } = input;
+  await ensureChatScopeStructure(scope);
+  const now = nowISO();
+  const record: ChatSessionRecord = {
+    id: randomUUID(),
+    scopeType: getScopeType(scope),
+    ...(scope.type === "project" ? { projectId: scope.projectId } : {}),
+    module,
+    title: input.title.trim(),
+    sdkSessionId: null,
+    createdAt: now,
+    updatedAt: now,
+  };
+  await rewriteSessions(scope, (items) => ({ items: [...items, record], result: undefined }));
+  if (scope.type === "project") await touchProject(scope.projectId);
+  chatEvents.emitHistoryUpdated({
+    scope,
+    sessionId: record.id,
+    messageId: "",
+    role: "system",
+    createdAt: now,
+    sessionTitle: record.title,
+    sessionUpdatedAt: now,
+    sessionModule: module,
+  });
+  return { ...record };
+}
+
+async function listChatSessions(scope: ChatScope): Promise<ChatSessionRecord[]> {
+  await ensureChatScopeStructure(scope);
+  const sessions = await readSessions(scope);
+  return sessions.sort((a, b) => compareText(b.updatedAt, a.updatedAt));
+}
+
+async function getChatSession(scope: ChatScope, sessionId: string): Promise<ChatSessionRecord | null> {
+  await ensureChatScopeStructure(scope);
+  return (await readSessions(scope)).find((session) => session.id === sessionId) ?? null;
+}
+
+async function setChatSessionSdkSessionId(input: { scope: ChatScope; sessionId: string; sdkSessionId?: string | null }): Promise<void> {
+  await ensureChatScopeStructure(input.scope);
+  await rewriteSessions(input.scope, (items) => {
+    const index = items.findIndex(hasId(input.sessionId));
+    if (index < 0) return { items: null, result: undefined };
+    const next = [...items];
+    next[index] = { ...(items[index] as Record<string, unknown>), sdkSessionId: input.sdkSessionId ?? null };
+    return { items: next, result: undefined };
+  });
+}
+
+async function updateChatSessionTitle(input: { scope: ChatScope; sessionId: string; title: string }): Promise<void> {
+  const { scope, sessionId } = input;
+  await ensureChatScopeStructure(scope);
+  const changed = await rewriteSessions(scope, (items) => {
+    const index = items.findIndex(hasId(sessionId));
+    if (index < 0) return { items: null, result: null };
+    const stored = items[index] as Record<string, unknown>;
+    const updated: Record<string, unknown> & { title: string; updatedAt: string } = { ...stored, title: input.title.trim(), updatedAt: nowISO() };
+    const next = [...items];
+    next[index] = updated;
+    return { items: next, result: updated };
+  });
+  if (!changed) return;
+  const module = changed.module;
+  chatEvents.emitHistoryUpdated({
+    scope,
+    sessionId,
+    messageId: "",
+    role: "system",
+    createdAt: changed.updatedAt,
+    sessionTitle: changed.title,
+    sessionUpdatedAt: changed.updatedAt,
+    ...(typeof module === "string" ? { sessionModule: module as ChatModule } : {}),
+  });
+}
+
+async function removeFileQuietly(file: string): Promise<void> {
+  try {
+    await fs.rm(file, { force: true });
+  } catch (error) {
+    logger.warn(`Failed to delete chat messages file: ${file}`, error);
+  }
+}
+
+async function deleteChatSession(input: { scope: ChatScope; sessionId: string }): Promise<void> {
+  const { scope, sessionId } = input;
+  await ensureChatScopeStructure(scope);
+  const messagesFile = getChatMessagesPathByScope(scope, sessionId);
+  await rewriteSessions(scope, async (items) => {
+    // Inside the sessions lock, so that an append cannot bring the messages file back afterwards.
+    if (messagesFile) await withFileLock(messagesFile, () => removeFileQuietly(messagesFile));
+    return { items: items.filter((item) => !hasId(sessionId)(item)), result: undefined };
+  });
+  if (scope.type === "project") await touchProject(scope.projectId);
+}
+
+async function listMessages(scope: ChatScope, sessionId: string): Promise<ChatMessageRecord[]> {
+  await ensureChatScopeStructure(scope);
+  const file = getChatMessagesPathByScope(scope, sessionId);
+  if (!file) return [];
+  const messages = (await readListForDisplay(file)).filter(isPlainObject) as unknown as ChatMessageRecord[];
+  messages.sort((a, b) => compareText(a.createdAt, b.createdAt));
+  return messages.slice(-MAX_LISTED_MESSAGES);
+}
+
+function buildMessage(input: AppendMessageInput): ChatMessageRecord {
+  const givenTime = typeof input.createdAt === "string" ? input.createdAt.trim() : "";
+  return {
+    id: randomUUID(),
+    sessionId: input.sessionId,
+    role: input.role,
+    content: input.content,
+    ...(input.toolCallJson !== undefined ? { toolCallJson: input.toolCallJson } : {}),
+    ...(input.metadataJson !== undefined ? { metadataJson: input.metadataJson } : {}),
+    createdAt: givenTime || nowISO(),
+  };
+}
+
+async function writeMessage(file: string, message: ChatMessageRecord): Promise<void> {
+  await withFileLock(file, async () => {
+    const { items, damaged } = await readListForRewrite(file);
+    if (damaged) await keepDamagedCopy(file);
+    await writeJson(file, [...items, message]);
+  });
+}
+
+/**
+ * Stores one message and moves its session's `updatedAt`. The existence check, the message write and
+ * the timestamp share the sessions file's lock, so a deleted session never gets its file back and a
+ * session created or renamed meanwhile is never dropped. Once the message is written, nothing fails.
+ */
+async function appendMessage(input: AppendMessageInput): Promise<ChatMessageRecord> {
+  const { scope, sessionId } = input;
+  await ensureChatScopeStructure(scope);
+  const messagesFile = getChatMessagesPathByScope(scope, sessionId);
+  if (!messagesFile) throw new Error(SESSION_NOT_FOUND);
+  const message = buildMessage(input);
+  const sessionUpdatedAt = await rewriteSessions(scope, async (items) => {
+    if (!items.some(hasId(sessionId))) throw new Error(SESSION_NOT_FOUND);
+    await writeMessage(messagesFile, message);
+    const updatedAt = nowISO();
+    const next = items.map((item) => (hasId(sessionId)(item) ? { ...(item as Record<string, unknown>), updatedAt } : item));
+    return { items: next, result: updatedAt };
+  }).catch((error: unknown) => {
+    if ((error as Error).message === SESSION_NOT_FOUND) throw error;
+    return afterWriteFailure(messagesFile, message, error);
+  });
+  if (scope.type === "project") await touchAfterAppend(scope.projectId);
+  chatEvents.emitHistoryUpdated({
+    scope,
+    sessionId,
+    messageId: message.id,
+    role: message.role,
+    createdAt: message.createdAt,
+    sessionUpdatedAt,
+  });
+  return { ...message };
+}
+
+/** A failure of the sessions write after the message was stored is logged, not answered. */
+async function afterWriteFailure(messagesFile: string, message: ChatMessageRecord, error: unknown): Promise<string> {
+  const stored = (await readListForDisplay(messagesFile).catch(() => [])).some(hasId(message.id));
+  if (!stored) throw error;
+  logger.warn("Failed to update chat session time after storing a message", error);
+  return nowISO();
+}
+
+async function touchAfterAppend(projectId: string): Promise<void> {
+  try {
+    await touchProject(projectId);
+  } catch (error) {
+    logger.warn(`Failed to touch project after storing a message: ${projectId}`, error);
+  }
+}
+
+async function logAgentAction(record: { projectId: string } & Record<string, unknown>): Promise<void> {
+  await ensureProjectStructure(record.projectId);
+  await appendJsonLine(getAgentLogPath(record.projectId), { ...record, createdAt: nowISO() });
+}
+
+export const chatOperations = {
+  createChatSession,
+  listChatSessions,
+  getChatSession,
+  setChatSessionSdkSessionId,
+  updateChatSessionTitle,
+  deleteChatSession,
+  listMessages,
+  appendMessage,
+  logAgentAction,
+};
