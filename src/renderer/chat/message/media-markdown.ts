@@ -1,0 +1,95 @@
+// Turns a chat message's markdown into what the renderer draws: mended paths, trimmed fences,
+// bare media URLs as tokens, and tokens as page-internal media addresses the element rules read.
+import { rewriteBareRemoteMediaUrlsInMarkdown, stripWrappedSource } from "../../../../common/media-tokens";
+
+export const EXTENDED_MEDIA_PREFIX = "ovra-media://";
+export const FILE_LINK_MARKER = "__ovra_file__";
+export const MEDIA_ALT_PREFIX = "__ovra_media_";
+
+export const MEDIA_TOKEN_KINDS = ["image", "video", "audio", "file", "attachment"] as const;
+export type MediaTokenKind = (typeof MEDIA_TOKEN_KINDS)[number];
+
+const REPAIR_PATTERN = /([^\s()[\]]+)@\[(image|video|audio)\]\(([^)\n]*)\)/gi;
+const TOKEN_PATTERN = /@\[(image|video|audio|file|attachment)(?:\|([^\]]*))?\]\(([^)\n]+)\)/gi;
+const FENCE_PATTERN = /(^|\n)(`{3,}|~{3,})([^\n]*)\n([\s\S]*?)\n\2(?=\n|$)/g;
+const SCHEME_PREFIX = /^(https?|file|data|blob|mailto|tel|ovra-local|ovra-media):/i;
+
+export function isAbsoluteLocalPath(path: string): boolean {
+  return path.startsWith("/") || /^[A-Za-z]:[\\/]/.test(path) || path.startsWith("\\\\");
+}
+
+export function encodeExtendedMediaToken(kind: MediaTokenKind, sourcePath: string): string {
+  return `${EXTENDED_MEDIA_PREFIX}${kind}/${encodeURIComponent(sourcePath)}`;
+}
+
+export function decodeExtendedMediaToken(url: string): { kind: MediaTokenKind; sourcePath: string } | undefined {
+  if (!url.startsWith(EXTENDED_MEDIA_PREFIX)) return undefined;
+  const rest = url.slice(EXTENDED_MEDIA_PREFIX.length);
+  const slash = rest.indexOf("/");
+  if (slash <= 0) return undefined;
+  const kind = rest.slice(0, slash).toLowerCase();
+  if (!(MEDIA_TOKEN_KINDS as readonly string[]).includes(kind)) return undefined;
+  try {
+    return { kind: kind as MediaTokenKind, sourcePath: decodeURIComponent(rest.slice(slash + 1)) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Mends a relative path whose tail was replaced by a media token of an absolute path. */
+export function repairCorruptedRelativeMediaPaths(markdown: string): string {
+  return markdown.replace(REPAIR_PATTERN, (match, rawPrefix: string, _kind: string, rawSuffix: string) => {
+    const prefix = stripWrappedSource(rawPrefix);
+    const suffix = stripWrappedSource(rawSuffix);
+    if (!prefix || !suffix.startsWith("/")) return match;
+    if (SCHEME_PREFIX.test(prefix) || isAbsoluteLocalPath(prefix)) return match;
+    return `${prefix}${suffix}`;
+  });
+}
+
+export function normalizeFencedCodeBlocks(markdown: string): string {
+  return markdown.replace(FENCE_PATTERN, (match, before: string, fence: string, info: string, body: string) => {
+    const trimmed = body.replace(/^\s*\n/, "").replace(/\n\s*$/, "");
+    if (!trimmed) return match;
+    return `${before}${fence}${info}\n${trimmed}\n${fence}`;
+  });
+}
+
+function replaceMediaTokens(markdown: string): string {
+  return markdown.replace(TOKEN_PATTERN, (_match, rawKind: string, size: string | undefined, rawPath: string) => {
+    const kind = rawKind.toLowerCase() as MediaTokenKind;
+    const path = stripWrappedSource(rawPath);
+    if (!path) return "";
+    const url = encodeExtendedMediaToken(kind, path);
+    if (kind === "file" || kind === "attachment") return `[${FILE_LINK_MARKER}](${url})`;
+    const alt = `${MEDIA_ALT_PREFIX}${kind}__${size !== undefined ? `|${size}` : ""}`;
+    return `![${alt}](${url})`;
+  });
+}
+
+export function preprocessExtendedMediaMarkdown(markdown: string): string {
+  const repaired = repairCorruptedRelativeMediaPaths(markdown);
+  const fenced = normalizeFencedCodeBlocks(repaired);
+  const tokenised = rewriteBareRemoteMediaUrlsInMarkdown(fenced, (kind, url) => `@[${kind}](${url})`);
+  return replaceMediaTokens(tokenised);
+}
+
+export interface AltSize {
+  cleanAlt: string;
+  width?: number;
+  height?: number;
+}
+
+export function parseSizeFromAlt(alt: string): AltSize {
+  const match = /\|(\d+)(?:x(\d+))? *$/.exec(alt);
+  if (!match) return { cleanAlt: alt };
+  const cleanAlt = alt.slice(0, match.index).trim() || "image";
+  const size: AltSize = { cleanAlt, width: Number(match[1]) };
+  if (match[2] !== undefined) size.height = Number(match[2]);
+  return size;
+}
+
+export function mediaSizeStyle(size: AltSize): { width: number; maxWidth: string; height: number | "auto" } | undefined {
+  if (!size.width) return undefined;
+  return { width: size.width, maxWidth: "100%", height: size.height ?? "auto" };
+}
