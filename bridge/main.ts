@@ -1,0 +1,64 @@
+// The bridge script: runs in every frame of the app browser before page code, and gives `api` only
+// to the top-level page of the application's own origin. The host checks every call again.
+import { BRIDGE_GLOBALS } from "../common/bridge-api";
+import type { ResultEnvelope } from "../common/types";
+import { createBridge } from "./create-api";
+
+export interface BridgeConfig {
+  appOrigin: string;
+  localContentBase: string;
+  bindingName: string;
+  pushName: string;
+  /** Internal push by which the host tells the page the paths of files it put into a file input. */
+  filePathsChannel: string;
+}
+
+interface KnownFile {
+  name: string;
+  size: number;
+  lastModified: number;
+  path: string;
+}
+
+declare const __OVRA_BRIDGE_CONFIG__: BridgeConfig;
+
+type Invoke = (channel: string, payload: unknown) => Promise<ResultEnvelope>;
+
+const fileKey = (name: string, size: number, lastModified: number) => `${name}\u0000${size}\u0000${lastModified}`;
+
+function isAppPage(config: BridgeConfig): boolean {
+  return window.top === window && location.origin === config.appOrigin;
+}
+
+function defineHidden(name: string, value: unknown): void {
+  Object.defineProperty(window, name, { value, enumerable: false, configurable: false, writable: false });
+}
+
+function install(config: BridgeConfig): void {
+  if (!isAppPage(config)) return;
+  const globals = window as unknown as Record<string, unknown>;
+  const invoke = globals[config.bindingName] as Invoke | undefined;
+  if (typeof invoke !== "function") return;
+  // Page code reaches the host only through `api`, never through the raw binding.
+  delete globals[config.bindingName];
+
+  const knownPaths = new Map<string, string>();
+  const bridge = createBridge(
+    { send: (channel, payload) => invoke(channel, payload) },
+    {
+      writeClipboardText: (text) => {
+        navigator.clipboard.writeText(text).catch((error) => console.error("[ovra] clipboard write failed", error));
+      },
+      pathForFile: (file) => knownPaths.get(fileKey(file.name, file.size, file.lastModified)) ?? "",
+    },
+  );
+  const deliver = (channel: string, payload?: unknown) => {
+    if (channel !== config.filePathsChannel) return bridge.deliver(channel, payload);
+    for (const entry of payload as KnownFile[]) knownPaths.set(fileKey(entry.name, entry.size, entry.lastModified), entry.path);
+  };
+  defineHidden(config.pushName, deliver);
+  defineHidden(BRIDGE_GLOBALS.api, bridge.api);
+  defineHidden(BRIDGE_GLOBALS.localContentBase, config.localContentBase);
+}
+
+install(__OVRA_BRIDGE_CONFIG__);
