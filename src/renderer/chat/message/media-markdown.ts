@@ -1,6 +1,6 @@
 // Turns a chat message's markdown into what the renderer draws: mended paths, trimmed fences,
 // bare media URLs as tokens, and tokens as page-internal media addresses the element rules read.
-import { rewriteBareRemoteMediaUrlsInMarkdown, stripWrappedSource } from "../../../../common/media-tokens";
+import { rewriteBareRemoteMediaUrlsInMarkdown } from "../../../../common/media-tokens";
 
 export const EXTENDED_MEDIA_PREFIX = "ovra-media://";
 export const FILE_LINK_MARKER = "__ovra_file__";
@@ -13,6 +13,13 @@ const REPAIR_PATTERN = /([^\s()[\]]+)@\[(image|video|audio)\]\(([^)\n]*)\)/gi;
 const TOKEN_PATTERN = /@\[(image|video|audio|file|attachment)(?:\|([^\]]*))?\]\(([^)\n]+)\)/gi;
 const FENCE_PATTERN = /(^|\n)(`{3,}|~{3,})([^\n]*)\n([\s\S]*?)\n\2(?=\n|$)/g;
 const SCHEME_PREFIX = /^(https?|file|data|blob|mailto|tel|ovra-local|ovra-media):/i;
+
+/** Trims, drops one pair of enclosing angle brackets or matching quotes, and trims again. */
+export function stripWrappedSource(source: string): string {
+  const text = source.trim();
+  const wrapped = /^<([\s\S]*)>$/.exec(text) ?? /^"([\s\S]*)"$/.exec(text) ?? /^'([\s\S]*)'$/.exec(text);
+  return wrapped ? wrapped[1].trim() : text;
+}
 
 export function isAbsoluteLocalPath(path: string): boolean {
   return path.startsWith("/") || /^[A-Za-z]:[\\/]/.test(path) || path.startsWith("\\\\");

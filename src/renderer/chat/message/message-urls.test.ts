@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { resolveDocLocalUrl, toLocalMediaUrl } from "../../foundation/markdown/local-urls";
-import { decodeExtendedMediaToken, encodeExtendedMediaToken, normalizeFencedCodeBlocks, parseSizeFromAlt } from "./media-markdown";
+import { decodeExtendedMediaToken, encodeExtendedMediaToken, normalizeFencedCodeBlocks, parseSizeFromAlt, preprocessExtendedMediaMarkdown } from "./media-markdown";
 import { resolveRenderableUrl, resolveRevealableImagePath } from "./renderable-url";
 import { getFileExtension, readTextPreviewFromUrl } from "./text-preview";
 
@@ -88,5 +88,20 @@ describe("text previews", () => {
     const fetcher = (async () => new Response("a".repeat(70_000))) as typeof fetch;
     const preview = await readTextPreviewFromUrl("x", new AbortController().signal, fetcher);
     expect(preview).toBe(`${"a".repeat(6000)}\n...(已截断)`);
+  });
+});
+
+describe("preprocessExtendedMediaMarkdown", () => {
+  it.each([
+    ["@[image|400x300](assets/generated/img.png)", "![__ovra_media_image__|400x300](ovra-media://image/assets%2Fgenerated%2Fimg.png)"],
+    ["@[File](< docs/a.md >)", "[__ovra_file__](ovra-media://file/docs%2Fa.md)"],
+    ["x @[image](   ) y", "x  y"],
+    ["@[image]() stays", "@[image]() stays"],
+    ["see https://cdn.x/a.mp4.", "see ![__ovra_media_video__](ovra-media://video/https%3A%2F%2Fcdn.x%2Fa.mp4)."],
+    ["out/@[image](/abs/pic.png)", "out//abs/pic.png"],
+    ["/root@[image](/abs/pic.png)", "/root![__ovra_media_image__](ovra-media://image/%2Fabs%2Fpic.png)"],
+    ["http:x@[image](/abs/pic.png)", "http:x![__ovra_media_image__](ovra-media://image/%2Fabs%2Fpic.png)"],
+  ])("%j", (input, output) => {
+    expect(preprocessExtendedMediaMarkdown(input)).toBe(output);
   });
 });

@@ -1,5 +1,6 @@
 // The optimistic copies of sent user messages and how they are matched against stored messages.
 import type { ChatMessageRecord } from "../../../../common/types";
+import { stripWrappedSource } from "../message/media-markdown";
 import { getFileExtension } from "../message/text-preview";
 
 export const PENDING_COPY_WINDOW_MS = 5000;
@@ -68,12 +69,6 @@ export function formatDraftMessage(text: string, files: Array<{ name: string; so
 
 const TOKEN_FOR_COMPARISON = /@\[(image|video|audio|file|attachment)(\|[^\]]*)?\]\(([^)\n]*)\)/gi;
 
-function unwrapTarget(target: string): string {
-  const trimmed = target.trim();
-  const unwrapped = /^<(.*)>$/.exec(trimmed) ?? /^"(.*)"$/.exec(trimmed) ?? /^'(.*)'$/.exec(trimmed);
-  return (unwrapped ? unwrapped[1] : trimmed).trim();
-}
-
 export function normalizeMessageContentForComparison(content: string): string {
   return content
     .trim()
@@ -82,7 +77,7 @@ export function normalizeMessageContentForComparison(content: string): string {
       const lower = rawKind.toLowerCase();
       const kind = lower === "attachment" ? "file" : lower;
       const size = rawSize ? rawSize.slice(1).trim() : "";
-      const target = unwrapTarget(rawTarget).replace(/\\/g, "/");
+      const target = stripWrappedSource(rawTarget).replace(/\\/g, "/");
       const name = target.split("/").pop() || target;
       return `@[${kind}|${size}](${name})`;
     });

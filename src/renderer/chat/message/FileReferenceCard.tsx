@@ -1,0 +1,83 @@
+import { FileOutlined, FolderOpenOutlined, PaperClipOutlined } from "@ant-design/icons";
+import { useEffect, useState } from "react";
+import { toLoadableUrl } from "../../foundation/markdown/loadable-url";
+import { errorMessage, host } from "../host";
+import { notifyError, t } from "../ui";
+import { resolveRenderableUrl } from "./renderable-url";
+import { TEXT_FILE_EXTENSIONS, getFileExtension, getPathFileName, readTextPreviewFromUrl } from "./text-preview";
+
+export interface FileReferenceCardProps {
+  sourcePath: string;
+  projectId?: string;
+  user: boolean;
+  forceCardOnly?: boolean;
+  attachment?: boolean;
+}
+
+function showInFileManager(sourcePath: string, projectId?: string): void {
+  host.file.showInFinder(sourcePath, projectId).catch((error: unknown) => {
+    notifyError(errorMessage(error, t("无法在 Finder 中打开文件")));
+  });
+}
+
+interface PreviewState {
+  text: string;
+  error: string;
+  loading: boolean;
+}
+
+const EMPTY_PREVIEW: PreviewState = { text: "", error: "", loading: false };
+
+function useTextPreview(source: string, wanted: boolean): PreviewState {
+  const [state, setState] = useState<PreviewState>(EMPTY_PREVIEW);
+  useEffect(() => {
+    if (!wanted || !source) {
+      setState(EMPTY_PREVIEW);
+      return;
+    }
+    const controller = new AbortController();
+    setState({ text: "", error: "", loading: true });
+    readTextPreviewFromUrl(toLoadableUrl(source), controller.signal)
+      .then((text) => setState({ text, error: "", loading: false }))
+      .catch((error: unknown) => {
+        if (controller.signal.aborted) return;
+        setState({ text: "", error: errorMessage(error, t("预览失败")), loading: false });
+      });
+    return () => controller.abort();
+  }, [source, wanted]);
+  return state;
+}
+
+export function FileReferenceCard({ sourcePath, projectId, user, forceCardOnly = false, attachment = false }: FileReferenceCardProps) {
+  const fileName = getPathFileName(sourcePath);
+  const extension = getFileExtension(fileName);
+  const wantsPreview = !forceCardOnly && !attachment && extension !== undefined && TEXT_FILE_EXTENSIONS.has(extension);
+  const source = resolveRenderableUrl(sourcePath, projectId);
+  const preview = useTextPreview(source, wantsPreview);
+  const reveal = () => showInFileManager(sourcePath, projectId);
+  const tone = user ? "chat-file-card--user" : "chat-file-card--assistant";
+
+  if (wantsPreview) {
+    const body = preview.loading ? t("正在加载文本预览...") : preview.error || preview.text || t("文件为空");
+    return (
+      <div className={`chat-file-preview ${tone}`}>
+        <div className="chat-file-preview__header">
+          <span className="chat-file-preview__name i18n-no-translate">{fileName}</span>
+          <button type="button" className="chat-file-preview__reveal" onClick={reveal}>
+            <FolderOpenOutlined /> {t("在 Finder 中查看")}
+          </button>
+        </div>
+        <pre className="chat-file-preview__text i18n-no-translate">{body}</pre>
+      </div>
+    );
+  }
+  return (
+    <button type="button" className={`chat-file-card ${tone}`} onClick={reveal}>
+      {attachment ? <PaperClipOutlined /> : <FileOutlined />}
+      <span className="chat-file-card__text">
+        <span className="chat-file-card__name i18n-no-translate">{fileName}</span>
+        <span className="chat-file-card__hint">{t("点击在 Finder 中查看")}</span>
+      </span>
+    </button>
+  );
+}

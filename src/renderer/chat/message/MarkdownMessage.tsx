@@ -1,0 +1,107 @@
+import { memo, useMemo, type ReactNode } from "react";
+import ReactMarkdown, { type Components } from "react-markdown";
+import rehypeHighlight from "rehype-highlight";
+import remarkGfm from "remark-gfm";
+import { detectMediaKindFromPath } from "../../../../common/media-tokens";
+import { flattenNodeText } from "../../foundation/markdown/code-text";
+import { MarkdownPreBlock } from "../../foundation/markdown/MarkdownPreBlock";
+import { FileReferenceCard } from "./FileReferenceCard";
+import { openMessageLink } from "./link-open";
+import { MessageImage } from "./MessageImage";
+import { MEDIA_ALT_PREFIX, decodeExtendedMediaToken, mediaSizeStyle, parseSizeFromAlt, preprocessExtendedMediaMarkdown } from "./media-markdown";
+import { resolveRenderableUrl, resolveRevealableImagePath } from "./renderable-url";
+import { toLoadableUrl } from "../../foundation/markdown/loadable-url";
+
+export interface MarkdownMessageProps {
+  content: string;
+  projectId?: string;
+  user: boolean;
+  className?: string;
+}
+
+const REMARK_PLUGINS = [remarkGfm];
+const REHYPE_PLUGINS = [rehypeHighlight];
+
+// The element rules below check every address; the renderer's own filter would hide our internal ones.
+const keepUrl = (url: string) => url;
+
+function fileCardFor(href: string | undefined, projectId: string | undefined, user: boolean): ReactNode | undefined {
+  const media = href ? decodeExtendedMediaToken(href) : undefined;
+  if (!media || (media.kind !== "file" && media.kind !== "attachment")) return undefined;
+  const attachment = media.kind === "attachment";
+  return <FileReferenceCard sourcePath={media.sourcePath} projectId={projectId} user={user} forceCardOnly={attachment} attachment={attachment} />;
+}
+
+function mediaKindOf(tokenKind: string | undefined, cleanAlt: string, rawSource: string): "image" | "video" | "audio" {
+  if (tokenKind === "image" || tokenKind === "video" || tokenKind === "audio") return tokenKind;
+  const alt = cleanAlt.trim().toLowerCase();
+  if (alt === "video" || alt === "audio") return alt;
+  return detectMediaKindFromPath(rawSource) ?? "image";
+}
+
+function buildComponents(projectId: string | undefined, user: boolean): Components {
+  return {
+    pre: ({ children }) => <MarkdownPreBlock variant="chat">{children}</MarkdownPreBlock>,
+    code: ({ className, children }) => {
+      const block = (className ?? "").includes("language-") || flattenNodeText(children).includes("\n");
+      return block ? <code className={className}>{children}</code> : <code className="chat-inline-code">{children}</code>;
+    },
+    a: ({ href, children }) => {
+      const card = fileCardFor(href, projectId, user);
+      if (card) return card;
+      const raw = href ?? "";
+      const resolved = raw.trim().startsWith("#") ? "" : resolveRenderableUrl(raw, projectId);
+      if (!resolved) return <span className="chat-link-text">{children}</span>;
+      return (
+        <a
+          href={resolved}
+          className="chat-link"
+          onClick={(event) => {
+            event.preventDefault();
+            openMessageLink(resolved, projectId);
+          }}
+        >
+          {children}
+        </a>
+      );
+    },
+    img: ({ src, alt }) => {
+      const source = typeof src === "string" ? src : "";
+      if (!source) return null;
+      const card = fileCardFor(source, projectId, user);
+      if (card) return card;
+      const size = parseSizeFromAlt(alt ?? "");
+      const media = decodeExtendedMediaToken(source);
+      const rawSource = media?.sourcePath ?? source;
+      const kind = mediaKindOf(media?.kind, size.cleanAlt, rawSource);
+      const resolved = resolveRenderableUrl(rawSource, projectId);
+      if (!resolved) return null;
+      const style = mediaSizeStyle(size);
+      if (kind === "video") return <video className="chat-media" controls preload="metadata" src={toLoadableUrl(resolved)} style={style} />;
+      if (kind === "audio") return <audio className="chat-media" controls preload="metadata" src={toLoadableUrl(resolved)} />;
+      const cleanAlt = !size.cleanAlt || size.cleanAlt.startsWith(MEDIA_ALT_PREFIX) ? "image" : size.cleanAlt;
+      return (
+        <MessageImage
+          src={toLoadableUrl(resolved)}
+          alt={cleanAlt}
+          filePath={resolveRevealableImagePath(rawSource)}
+          projectId={projectId}
+          style={style}
+        />
+      );
+    },
+  };
+}
+
+export const MarkdownMessage = memo(function MarkdownMessage({ content, projectId, user, className }: MarkdownMessageProps) {
+  const markdown = useMemo(() => preprocessExtendedMediaMarkdown(content), [content]);
+  const components = useMemo(() => buildComponents(projectId, user), [projectId, user]);
+  const classes = ["chat-markdown", user ? "chat-markdown--user" : "chat-markdown--assistant", className].filter(Boolean).join(" ");
+  return (
+    <div className={classes}>
+      <ReactMarkdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={REHYPE_PLUGINS} urlTransform={keepUrl} components={components}>
+        {markdown}
+      </ReactMarkdown>
+    </div>
+  );
+});

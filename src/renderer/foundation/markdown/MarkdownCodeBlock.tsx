@@ -1,0 +1,82 @@
+import { CheckOutlined, CopyOutlined, DownOutlined, RightOutlined } from "@ant-design/icons";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { host } from "../../chat/host";
+import { t } from "../../chat/ui";
+import { getCodeLanguageLabel, getCodeSourceText } from "./code-text";
+import { MarkdownScroll } from "./MarkdownScroll";
+
+export type MarkdownBlockVariant = "chat" | "editor";
+
+const COPIED_MS = 1500;
+
+async function copyText(text: string): Promise<boolean> {
+  let copied = false;
+  try {
+    copied = (await Promise.resolve(host.clipboard.writeText(text))) === true;
+  } catch (error) {
+    console.warn("[ovra] clipboard request failed", error);
+  }
+  if (copied || !navigator.clipboard) return copied;
+  await navigator.clipboard.writeText(text);
+  return true;
+}
+
+function useCopiedFlag(): [boolean, () => void] {
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const markCopied = () => {
+    if (timer.current !== undefined) return;
+    setCopied(true);
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      setCopied(false);
+    }, COPIED_MS);
+  };
+  return [copied, markCopied];
+}
+
+export function MarkdownCodeBlock({ children, variant }: { children: ReactNode; variant: MarkdownBlockVariant }) {
+  const source = getCodeSourceText(children);
+  const language = getCodeLanguageLabel(children);
+  const [expanded, setExpanded] = useState(true);
+  const [copied, markCopied] = useCopiedFlag();
+  useEffect(() => setExpanded(true), [source]);
+
+  const handleCopy = () => {
+    copyText(source)
+      .then((ok) => ok && markCopied())
+      .catch((error: unknown) => console.warn("[ovra] copy failed", error));
+  };
+
+  return (
+    <div className={`markdown-code-block markdown-code-block--${variant}`}>
+      <div className="markdown-code-block__header">
+        <button
+          type="button"
+          className="markdown-code-block__toggle"
+          title={t("代码块")}
+          aria-label={t("代码块")}
+          aria-expanded={expanded}
+          onClick={() => setExpanded((open) => !open)}
+        >
+          {expanded ? <DownOutlined /> : <RightOutlined />}
+        </button>
+        {expanded && (
+          <>
+            <span className="markdown-code-block__language">{language}</span>
+            <button type="button" className="markdown-code-block__copy" disabled={!source.trim()} onClick={handleCopy}>
+              {copied ? <CheckOutlined /> : <CopyOutlined />}
+              <span>{copied ? t("已复制") : t("复制")}</span>
+            </button>
+          </>
+        )}
+      </div>
+      {expanded && (
+        <MarkdownScroll className="markdown-code-block__body">
+          <pre>{children}</pre>
+        </MarkdownScroll>
+      )}
+    </div>
+  );
+}
