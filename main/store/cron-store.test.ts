@@ -73,12 +73,12 @@ describe("listCronJobs", () => {
 
 describe("setCronJobStatus", () => {
   it("changes only the status of the item at that position", async () => {
-    const items = [{ cron: "0 9 * * *", content: "a", status: "paused", note: { by: "agent" }, extra: [1, 2] }, 42, { content: "c" }];
-    await writeList(items);
+    const first = { cron: "0 9 * * *", content: "a", status: "paused", note: { by: "agent" }, extra: [1, 2] };
+    await writeList([first, 42, { content: "c" }]);
     const job = await repo.setCronJobStatus({ id: " cronjob-1 ", status: "active" });
     expect(job).toMatchObject({ id: "cronjob-1", status: "active", content: "a" });
     await repo.setCronJobStatus({ id: "cronjob-2", status: "paused" });
-    expect(await readList()).toEqual([{ ...items[0], status: "active" }, { status: "paused" }, { content: "c" }]);
+    expect(await readList()).toEqual([{ ...first, status: "active" }, { status: "paused" }, { content: "c" }]);
   });
 
   it.each(["cronjob-0", "job-1", "cronjob-", "cronjob-1a", ""])("refuses the id %j", async (id) => {
