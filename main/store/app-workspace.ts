@@ -9,7 +9,7 @@ import { resolveAppDir, writeMissingAppTemplateFiles } from "./app-template";
 import { pathExists, withFileLock, writeJson } from "./json-file";
 import { logger } from "./logger";
 import { getAppDir, getAppDistIndexPath, getAppMetadataPath, getAppPackageJsonPath } from "./paths";
-import type { AppBuildResult, AppType, AppWorkspaceStatus } from "./project-files-types";
+import type { AppBuildResult, AppType, AppWorkspaceStatus } from "../../common/types";
 import { ensureProjectStructure, touchProject } from "./projects";
 import { isPlainObject, keepDamagedCopy, readStoredJson } from "./stored-json";
 

@@ -4,7 +4,17 @@
 import { constants as fsConstants, promises as fs, type Dirent, type Stats } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { ChatAttachment, ChatScope } from "../../common/types";
+import type {
+  AssetImportInput,
+  AssetListOptions,
+  AssetMetaEntry,
+  AssetMetaMap,
+  AssetRecord,
+  AssetType,
+  ChatAttachment,
+  ChatScope,
+  ChatUploadFile,
+} from "../../common/types";
 import { ensureChatScopeStructure, getScopeBaseDir, getUploadFilesRootByScope } from "./chat-store";
 import {
   compareNames,
@@ -41,7 +51,6 @@ import {
   INTERNAL_ROOT,
   WORKSPACE_ROOT,
 } from "./paths";
-import type { AssetImportInput, AssetListOptions, AssetMetaEntry, AssetMetaMap, AssetRecord, AssetType, ChatUploadFile } from "./project-files-types";
 import { ensureProjectStructure, projectOperations, touchProject } from "./projects";
 import { assertInside, isWithinDirectory, realPathOf, resolveInside } from "./safe-path";
 import { isPlainObject, keepDamagedCopy, readListForDisplay, readStoredJson } from "./stored-json";

@@ -6,7 +6,7 @@ import path from "node:path";
 import { isEditableTextFile } from "./file-types";
 import { ensureDir, pathExists, writeFileAtomic } from "./json-file";
 import { getDocsDir, getMainAgentRootDir, getProjectDir, MAIN_AGENT_SCOPE_ID } from "./paths";
-import type { DocumentRecord, ExplorerEntry } from "./project-files-types";
+import type { DocumentRecord, ExplorerEntry } from "../../common/types";
 import { ensureDocsOwnerStructure, touchProject } from "./projects";
 import { assertInside, isWithinDirectory, realPathOf } from "./safe-path";
 

@@ -1,7 +1,10 @@
 // `repositoryService`: the store's one service object, composed of each store module's operations.
+import { appWorkspaceOperations } from "./app-workspace";
+import { assetOperations } from "./assets";
 import { chatOperations } from "./chat-store";
 import { creationBoardOperations } from "./board-store";
 import { cronOperations } from "./cron-store";
+import { documentOperations } from "./documents";
 import { projectOperations } from "./projects";
 
 export const repositoryService = {
@@ -9,6 +12,9 @@ export const repositoryService = {
   ...chatOperations,
   ...cronOperations,
   ...creationBoardOperations,
+  ...documentOperations,
+  ...assetOperations,
+  ...appWorkspaceOperations,
 };
 
 export type RepositoryService = typeof repositoryService;
