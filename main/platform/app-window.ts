@@ -1,0 +1,259 @@
+// One window of the app browser: a Chromium page shown as a chromeless app window. Visibility,
+// bounds and maximising go through the DevTools window calls; "hidden" is minimised, since
+// Chromium cannot hide a window.
+import type { CDPSession, Page } from "playwright-core";
+import { logger } from "../store/logger";
+
+export type WindowKind = "main" | "quick-launcher" | "dialog";
+
+export interface LoadFailure {
+  code: number;
+  description: string;
+  url: string;
+}
+
+type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+// Chromium's numeric codes of the network errors a page load most often ends with.
+const NET_ERROR_CODES: Record<string, number> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_INVALID_ARGUMENT: -4,
+  ERR_FILE_NOT_FOUND: -6,
+  ERR_TIMED_OUT: -7,
+  ERR_ACCESS_DENIED: -10,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_CONNECTION_ABORTED: -103,
+  ERR_CONNECTION_FAILED: -104,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_EMPTY_RESPONSE: -324,
+  ERR_INVALID_URL: -300,
+  ERR_UNKNOWN_URL_SCHEME: -302,
+  ERR_HTTP_RESPONSE_CODE_FAILURE: -379,
+};
+
+/** The load failure of a navigation error text such as "net::ERR_CONNECTION_REFUSED at http://…". */
+export function loadFailureOf(error: unknown, url: string): LoadFailure {
+  const text = error instanceof Error ? error.message : String(error);
+  const name = /net::(ERR_[A-Z_]+)/.exec(text)?.[1] ?? "ERR_FAILED";
+  return { code: NET_ERROR_CODES[name] ?? -2, description: name, url };
+}
+
+export interface AppWindowInit {
+  id: number;
+  kind: WindowKind;
+  page: Page;
+  cdp: CDPSession;
+  appOrigin: string;
+  pushName: string;
+}
+
+export class AppWindow {
+  readonly id: number;
+  readonly kind: WindowKind;
+  private readonly page: Page;
+  private readonly cdp: CDPSession;
+  private readonly appOrigin: string;
+  private readonly pushName: string;
+  private destroyed = false;
+  private loading = false;
+  private visible = true;
+  private resizable = true;
+  private loadWaiters: Array<() => void> = [];
+  private readonly closedListeners: Array<() => void> = [];
+  private readonly crashListeners: Array<() => void> = [];
+
+  constructor(init: AppWindowInit) {
+    this.id = init.id;
+    this.kind = init.kind;
+    this.page = init.page;
+    this.cdp = init.cdp;
+    this.appOrigin = init.appOrigin;
+    this.pushName = init.pushName;
+    this.page.on("close", () => this.markDestroyed());
+    this.page.on("crash", () => this.crashListeners.forEach((listener) => listener()));
+    this.page.on("load", () => this.markLoaded());
+    // A document request of the main frame starts a load; hash-route changes make none.
+    this.page.on("request", (request) => {
+      if (request.isNavigationRequest() && request.frame() === this.page.mainFrame()) this.loading = true;
+    });
+    this.page.on("requestfailed", (request) => {
+      if (request.isNavigationRequest() && request.frame() === this.page.mainFrame()) this.markLoaded();
+    });
+  }
+
+  /** The playwright page, for the layer itself and its test hook only. */
+  pageForLayer(): Page {
+    return this.page;
+  }
+
+  get url(): string {
+    return this.destroyed ? "" : this.page.url();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** The window shows one of the application's own pages (not a failure page or an outside page). */
+  isAppPage(): boolean {
+    try {
+      return !this.destroyed && new URL(this.page.url()).origin === this.appOrigin;
+    } catch {
+      return false;
+    }
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  /** Resolves when the page that is loading now has loaded (at once when none is). */
+  whenLoaded(): Promise<void> {
+    if (!this.loading || this.destroyed) return Promise.resolve();
+    return new Promise((resolve) => this.loadWaiters.push(resolve));
+  }
+
+  /** Navigates and waits for the load; a failed load throws its `LoadFailure`. */
+  async load(url: string): Promise<void> {
+    this.loading = true;
+    try {
+      await this.page.goto(url, { waitUntil: "load" });
+    } catch (error) {
+      this.markLoaded();
+      throw loadFailureOf(error, url);
+    }
+  }
+
+  /** Shows a self-contained page, given as HTML, in place of the current one. */
+  async showHtml(html: string): Promise<void> {
+    await this.load(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`);
+    await this.show();
+  }
+
+  /** Sends one push to the page; only the application's own pages receive pushes. */
+  push(channel: string, payload?: unknown): void {
+    if (!this.isAppPage()) return;
+    const args = payload === undefined ? JSON.stringify(channel) : `${JSON.stringify(channel)}, ${JSON.stringify(payload)}`;
+    // Runtime.evaluate without a user gesture: a push must never grant the page user activation.
+    this.cdp
+      .send("Runtime.evaluate", { expression: `globalThis[${JSON.stringify(this.pushName)}]?.(${args})`, userGesture: false, awaitPromise: false })
+      .catch((error: unknown) => {
+        if (!this.destroyed) logger.warn(`Failed to push ${channel} to window ${this.id}`, error);
+      });
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    await this.setState("normal");
+    this.visible = true;
+    await this.page.bringToFront();
+  }
+
+  async show(): Promise<void> {
+    await this.focus();
+  }
+
+  async hide(): Promise<void> {
+    if (this.destroyed) return;
+    this.visible = false;
+    await this.setState("minimized");
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  async minimize(): Promise<void> {
+    await this.hide();
+  }
+
+  async isMinimized(): Promise<boolean> {
+    return (await this.windowState()) === "minimized";
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return (await this.windowState()) === "maximized";
+  }
+
+  async maximize(): Promise<void> {
+    await this.setState("maximized");
+  }
+
+  async unmaximize(): Promise<void> {
+    await this.setState("normal");
+  }
+
+  async toggleMaximize(): Promise<void> {
+    if (await this.isMaximized()) await this.unmaximize();
+    else await this.maximize();
+  }
+
+  async getSize(): Promise<{ width: number; height: number }> {
+    const { bounds } = await this.cdp.send("Browser.getWindowForTarget");
+    return { width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  }
+
+  async setSize(width: number, height: number): Promise<void> {
+    if (this.destroyed) return;
+    const { windowId, bounds } = await this.cdp.send("Browser.getWindowForTarget");
+    if (bounds.windowState !== "normal") await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
+  }
+
+  /** Chromium app windows are always resizable by the user; the flag is kept for the pages' sake. */
+  isResizable(): boolean {
+    return this.resizable;
+  }
+
+  setResizable(resizable: boolean): void {
+    this.resizable = resizable;
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page.close().catch((error: unknown) => logger.warn(`Failed to close window ${this.id}`, error));
+  }
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  onCrashed(listener: () => void): void {
+    this.crashListeners.push(listener);
+  }
+
+  private async windowState(): Promise<WindowState> {
+    if (this.destroyed) return "normal";
+    const { bounds } = await this.cdp.send("Browser.getWindowForTarget");
+    return (bounds.windowState ?? "normal") as WindowState;
+  }
+
+  private async setState(state: WindowState): Promise<void> {
+    if (this.destroyed) return;
+    const { windowId, bounds } = await this.cdp.send("Browser.getWindowForTarget");
+    if (bounds.windowState === state) return;
+    if (state !== "normal" && bounds.windowState !== "normal") {
+      await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    }
+    await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } });
+  }
+
+  private markLoaded(): void {
+    this.loading = false;
+    const waiters = this.loadWaiters;
+    this.loadWaiters = [];
+    waiters.forEach((resolve) => resolve());
+  }
+
+  private markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.markLoaded();
+    this.closedListeners.forEach((listener) => listener());
+  }
+}

@@ -1,0 +1,87 @@
+// The desktop host layer: everything the rest of the host needs of a desktop platform, built over
+// the machine's Chromium. It is the only part of the host that knows it is Chromium.
+import { launchAppBrowser, type AppBrowser, type AppBrowserOptions } from "./app-browser";
+import { findChromium } from "./chromium";
+import { createPageDialogs, createZenityDialogs, type DialogAdapter } from "./dialogs";
+import { startLocalServer, type ContentHandler, type LocalServer } from "./local-server";
+import { createSystemOpener, type SystemOpener } from "./system-open";
+import { spawnSync } from "node:child_process";
+
+export { AppWindow, type LoadFailure, type WindowKind } from "./app-window";
+export type { AppBrowser, WindowOptions } from "./app-browser";
+export { ChromiumNotFoundError, CHROMIUM_INSTALL_HINT, findChromium } from "./chromium";
+export { createScriptedDialogs, type DialogAdapter, type MessageBoxOptions, type OpenDialogOptions, type OpenDialogResult } from "./dialogs";
+export type { ContentAnswer, ContentHandler, ContentRequest, LocalServer } from "./local-server";
+export { getApplicationMenu, setApplicationMenu, type MenuItem, type MenuRole, type MenuSection } from "./menu";
+export { acquireSingleInstance, type InstanceMessage, type SingleInstance } from "./single-instance";
+export { createSystemOpener, type CommandRunner, type SystemOpener } from "./system-open";
+export { repairSearchPathFromLoginShell } from "./login-shell-path";
+
+export interface PlatformOptions {
+  headless: boolean;
+  profileDir: string;
+  pagesRoot: string | null;
+  builtinPage: string;
+  contentHandler: ContentHandler;
+  onRequest: AppBrowserOptions["onRequest"];
+  onExternalNavigation: AppBrowserOptions["onExternalNavigation"];
+  /** Replaces the native dialogs (tests script their answers). */
+  dialogs?: DialogAdapter;
+  opener?: SystemOpener;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface Platform {
+  server: LocalServer;
+  browser: AppBrowser;
+  dialogs: DialogAdapter;
+  opener: SystemOpener;
+  close(): Promise<void>;
+}
+
+function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+function zenityAvailable(): boolean {
+  return spawnSync("sh", ["-c", "command -v zenity"], { stdio: "ignore" }).status === 0;
+}
+
+export async function startPlatform(options: PlatformOptions): Promise<Platform> {
+  const env = options.env ?? process.env;
+  const executablePath = findChromium(env);
+  if (!options.headless && !hasDisplay(env)) {
+    throw new Error("Ovra needs a display to show its windows, and none was found (DISPLAY is not set). Start it from a desktop session, or headless with OVRA_HEADLESS=1.");
+  }
+  const server = await startLocalServer({ pagesRoot: options.pagesRoot, builtinPage: options.builtinPage, contentHandler: options.contentHandler });
+  let dialogs = options.dialogs;
+  try {
+    const browser = await launchAppBrowser({
+      executablePath,
+      profileDir: options.profileDir,
+      headless: options.headless,
+      server,
+      onRequest: options.onRequest,
+      onExternalNavigation: options.onExternalNavigation,
+      contentHandler: options.contentHandler,
+      pickFiles: async (multiple) => {
+        const result = await (dialogs as DialogAdapter).showOpenDialog({ title: "", buttonLabel: "OK", filters: [], multiSelections: multiple });
+        return result.canceled ? [] : result.filePaths;
+      },
+    });
+    dialogs ??= !options.headless && zenityAvailable() ? createZenityDialogs() : createPageDialogs(browser.runDialogPage);
+    return {
+      server,
+      browser,
+      dialogs,
+      opener: options.opener ?? createSystemOpener(),
+      async close() {
+        await browser.close().catch(() => undefined);
+        await server.close();
+      },
+    };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}

@@ -1,0 +1,178 @@
+// The host's one HTTP listener, on 127.0.0.1 only. It answers two origins on its port: the
+// application's pages ("app.localhost") and the local content ("content.localhost"). Every request
+// must name one of them in its Host header (against DNS rebinding) and carry this launch's secret:
+// an HttpOnly cookie for the pages, a path segment for content (which pages load cross-origin).
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { logger } from "../store/logger";
+import { resolveInside } from "../store/safe-path";
+import { serveFile } from "./serve-file";
+
+export const APP_HOST = "app.localhost";
+export const CONTENT_HOST = "content.localhost";
+export const SESSION_COOKIE_NAME = "ovra_session";
+const MAX_BODY_BYTES = 512 * 1024 * 1024;
+
+export interface ContentRequest {
+  method: string;
+  /** The request in the system's own form, "ovra-local://local/…". */
+  url: URL;
+  headers: IncomingHttpHeaders;
+  readBody(): Promise<Buffer>;
+}
+
+export type ContentAnswer =
+  | { file: string; headers?: Record<string, string> }
+  | { status: number; body: string | Buffer; contentType?: string; headers?: Record<string, string> };
+
+export type ContentHandler = (request: ContentRequest) => Promise<ContentAnswer>;
+
+export interface LocalServerOptions {
+  /** Folder of the built pages; null serves `builtinPage` at the root instead. */
+  pagesRoot: string | null;
+  builtinPage: string;
+  contentHandler: ContentHandler;
+}
+
+export interface SessionCookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  httpOnly: true;
+  secure: false;
+  sameSite: "Strict";
+}
+
+export interface LocalServer {
+  port: number;
+  appOrigin: string;
+  /** Base address of local content, ending in "/": append "local/…" of an "ovra-local://local/…" address. */
+  contentBase: string;
+  sessionCookie: SessionCookie;
+  /** The address of an app route, e.g. "/" or "/quick-launcher". */
+  appUrl(route: string): string;
+  close(): Promise<void>;
+}
+
+const COMMON_HEADERS = { "Referrer-Policy": "no-referrer", "X-Content-Type-Options": "nosniff" };
+
+function sameSecret(given: string | undefined, secret: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? "").split(";")) {
+    const [key, ...rest] = part.trim().split("=");
+    if (key === name) return rest.join("=");
+  }
+  return undefined;
+}
+
+function answerText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8" }).end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new Error("Request body too large"));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code === "ENOENT" || code === "ENOTDIR" || code === "EISDIR";
+}
+
+export async function startLocalServer(options: LocalServerOptions): Promise<LocalServer> {
+  const secret = randomBytes(24).toString("base64url");
+  let port = 0;
+  const appHost = () => `${APP_HOST}:${port}`;
+  const contentHost = () => `${CONTENT_HOST}:${port}`;
+  const appOrigin = () => `http://${appHost()}`;
+
+  async function servePages(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (!sameSecret(cookieValue(req.headers.cookie, SESSION_COOKIE_NAME), secret)) return answerText(res, 403, "Forbidden");
+    const page = url.pathname === "/" ? "/index.html" : decodeURIComponent(url.pathname);
+    res.setHeader("Cache-Control", "no-cache");
+    if (!options.pagesRoot) {
+      if (page !== "/index.html") return answerText(res, 404, "Not Found");
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(options.builtinPage);
+      return;
+    }
+    const file = await resolveInside(options.pagesRoot, path.join(options.pagesRoot, page));
+    if (!file) return answerText(res, 404, "Not Found");
+    await serveFile(req, res, file);
+  }
+
+  async function serveContent(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    // Pages of the app origin may read content with fetch; nobody else gets CORS.
+    if (req.headers.origin === appOrigin()) {
+      res.setHeader("Access-Control-Allow-Origin", appOrigin());
+      res.setHeader("Vary", "Origin");
+    }
+    const [, given, ...rest] = url.pathname.split("/");
+    if (!sameSecret(given, secret)) return answerText(res, 403, "Forbidden");
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, { "Access-Control-Allow-Methods": "GET, HEAD, POST", "Access-Control-Allow-Headers": "Range, Content-Type" }).end();
+      return;
+    }
+    const localUrl = new URL(`ovra-local://${rest.join("/")}${url.search}`);
+    const answer = await options.contentHandler({ method: req.method ?? "GET", url: localUrl, headers: req.headers, readBody: () => readBody(req) });
+    if ("file" in answer) return serveFile(req, res, answer.file, answer.headers);
+    res.writeHead(answer.status, { "Content-Type": answer.contentType ?? "text/plain; charset=utf-8", ...answer.headers }).end(answer.body);
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
+    const host = req.headers.host;
+    const url = new URL(req.url ?? "/", "http://placeholder");
+    if (host === appHost()) return servePages(req, res, url);
+    if (host === contentHost()) return serveContent(req, res, url);
+    answerText(res, 403, "Forbidden");
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((error) => {
+      if (isMissing(error) && !res.headersSent) return answerText(res, 404, "Not Found");
+      logger.error(`Local server request failed: ${req.method} ${req.url?.split("?")[0].replace(secret, "…")}`, error);
+      // A failed answer makes the page's fetch reject, as a failed load would.
+      res.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+
+  return {
+    port,
+    appOrigin: appOrigin(),
+    contentBase: `http://${contentHost()}/${secret}/`,
+    sessionCookie: { name: SESSION_COOKIE_NAME, value: secret, domain: APP_HOST, path: "/", httpOnly: true, secure: false, sameSite: "Strict" },
+    appUrl: (routePath) => `${appOrigin()}/#${routePath}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
