@@ -81,7 +81,7 @@ describe("setCronJobStatus", () => {
     expect(await readList()).toEqual([{ ...first, status: "active" }, { status: "paused" }, { content: "c" }]);
   });
 
-  it.each(["cronjob-0", "job-1", "cronjob-", "cronjob-1a", ""])("refuses the id %j", async (id) => {
+  it.each(["cronjob-0", "cronjob-000", "job-1", "cronjob-", "cronjob-1a", ""])("refuses the id %j", async (id) => {
     await writeList([{ content: "a" }]);
     await expect(repo.setCronJobStatus({ id, status: "active" })).rejects.toThrow(`定时任务 ID 无效: ${id}`);
   });
@@ -89,6 +89,7 @@ describe("setCronJobStatus", () => {
   it("fails with 定时任务不存在 past the end, also on a damaged file, and writes nothing", async () => {
     await writeList([{ content: "a" }, { content: "b" }]);
     await expect(repo.setCronJobStatus({ id: "cronjob-3", status: "active" })).rejects.toThrow("定时任务不存在");
+    await expect(repo.setCronJobStatus({ id: "cronjob-99999999999999999999", status: "active" })).rejects.toThrow("定时任务不存在");
     await writeList("not json");
     await expect(repo.setCronJobStatus({ id: "cronjob-1", status: "active" })).rejects.toThrow("定时任务不存在");
     expect(await fs.readFile(getCronJobPath(), "utf8")).toBe("not json");

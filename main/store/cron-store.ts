@@ -162,10 +162,11 @@ async function listCronJobs(): Promise<CronJob[]> {
   return Promise.all(items.map((item, index) => toCronJobDto(item, index + 1)));
 }
 
+/** The position named by "cronjob-<n>", n at least 1; a huge n simply lies past the end of the list. */
 function parseCronJobPosition(id: string): number {
   const match = /^cronjob-(\d+)$/.exec(typeof id === "string" ? id.trim() : "");
-  const position = match ? Number.parseInt(match[1], 10) : 0;
-  if (!Number.isSafeInteger(position) || position < 1) throw new Error(`定时任务 ID 无效: ${id}`);
+  const position = match ? Number(match[1]) : 0;
+  if (position < 1) throw new Error(`定时任务 ID 无效: ${id}`);
   return position;
 }
 
