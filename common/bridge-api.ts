@@ -2,7 +2,34 @@
 // under `window.api`, the table from which the bridge builds it, and the names of the channels that
 // requests and pushes travel on. Result types not yet written down are `unknown`.
 import type {
+  AppBuildResult,
+  AppWorkspaceStatus,
+  AssetImportInput,
+  AssetRecord,
+  BroadcastChannel,
+  BroadcastChannelInput,
   ChatAttachment,
+  ChatUploadFile,
+  DiscordChatChannelStatus,
+  DocumentRecord,
+  ExplorerEntry,
+  FeishuChatChannelStatus,
+  GeneralConfig,
+  GeneralConfigInput,
+  McpServerConfig,
+  McpServerInput,
+  McpServerUpdateInput,
+  MediaProviderStatus,
+  ModelDescriptor,
+  ModelSettingsStatus,
+  ProviderDescriptor,
+  SaveClaudeConfigInput,
+  SaveDiscordChatChannelInput,
+  SaveFeishuChatChannelInput,
+  SaveModelProviderConfigInput,
+  SaveTelegramChatChannelInput,
+  ShortcutConfig,
+  TelegramChatChannelStatus,
   ChatMessageRecord,
   ChatScope,
   ChatSendRequest,
@@ -37,13 +64,6 @@ export interface UploadPickEntry {
   size: number;
 }
 
-export interface ChatUploadFile {
-  name: string;
-  sourcePath: string;
-  mimeType?: string;
-  size?: number;
-}
-
 export interface TaskUpdateInput {
   id?: string;
   name?: string;
@@ -63,16 +83,6 @@ export interface DocUpdateInput {
   title?: string;
   content?: string;
   metadataJson?: string | null;
-}
-
-export interface AssetImportInput {
-  projectId: string;
-  type: "image" | "video" | "audio";
-  name: string;
-  path: string;
-  duration?: number;
-  thumbnailPath?: string;
-  tags?: string[];
 }
 
 export interface AppPreviewOpenInput {
@@ -107,30 +117,30 @@ export interface OvraApi {
     delete(id: string): Answer<true>;
   };
   docs: {
-    list(projectId: string): Answer<unknown[]>;
-    explorer(projectId: string): Answer<unknown[]>;
-    create(payload: DocCreateInput): Answer<unknown>;
-    createFolder(payload: { projectId: string; path: string }): Answer<unknown>;
-    renameFile(payload: { projectId: string; path: string; name: string }): Answer<unknown>;
-    renameFolder(payload: { projectId: string; path: string; name: string }): Answer<unknown>;
+    list(projectId: string): Answer<DocumentRecord[]>;
+    explorer(projectId: string): Answer<ExplorerEntry[]>;
+    create(payload: DocCreateInput): Answer<DocumentRecord>;
+    createFolder(payload: { projectId: string; path: string }): Answer<ExplorerEntry>;
+    renameFile(payload: { projectId: string; path: string; name: string }): Answer<ExplorerEntry>;
+    renameFolder(payload: { projectId: string; path: string; name: string }): Answer<ExplorerEntry>;
     deleteFolder(payload: { projectId: string; path: string }): Answer<true>;
-    update(payload: DocUpdateInput): Answer<unknown>;
+    update(payload: DocUpdateInput): Answer<DocumentRecord>;
     delete(projectId: string, id: string): Answer<true>;
   };
   app: {
-    getStatus(projectId: string): Answer<unknown>;
-    init(projectId: string): Answer<unknown>;
-    build(projectId: string): Answer<unknown>;
+    getStatus(projectId: string): Answer<AppWorkspaceStatus>;
+    init(projectId: string): Answer<AppWorkspaceStatus>;
+    build(projectId: string): Answer<AppBuildResult>;
   };
   creation: {
     getBoard(projectId: string): Answer<CreationBoard>;
     replaceBoard(payload: { projectId: string; scenes: Array<Record<string, unknown>> }): Answer<CreationBoard>;
   };
   assets: {
-    list(projectId: string, options?: { search?: string; tags?: string[] }): Answer<unknown[]>;
-    import(payload: AssetImportInput): Answer<unknown>;
+    list(projectId: string, options?: { search?: string; tags?: string[] }): Answer<AssetRecord[]>;
+    import(payload: AssetImportInput): Answer<AssetRecord>;
     delete(id: string): Answer<true>;
-    search(projectId: string, keyword?: string, tags?: string[]): Answer<unknown[]>;
+    search(projectId: string, keyword?: string, tags?: string[]): Answer<AssetRecord[]>;
     generateByAgent(payload: { projectId: string; prompt: string }): Answer<{ prompt: string; suggestions: string[] }>;
   };
   chat: {
@@ -165,31 +175,31 @@ export interface OvraApi {
     writeText(text: string): true;
   };
   settings: {
-    get(scope?: ChatScope): Answer<unknown>;
+    get(scope?: ChatScope): Answer<ModelSettingsStatus>;
     setLastSelectedModel(scope: ChatScope, model: string): Answer<true>;
     setLastSelectedThinkingLevel(scope: ChatScope, level: ThinkingLevel): Answer<true>;
-    getShortcutConfig(): Answer<unknown>;
-    saveShortcutConfig(payload: Record<string, unknown>): Answer<true>;
+    getShortcutConfig(): Answer<ShortcutConfig>;
+    saveShortcutConfig(payload: ShortcutConfig): Answer<true>;
     setClaudeConfigStatus(configured: boolean): Answer<true>;
-    saveClaudeApiKey(payload: { provider?: string; enabled: boolean; secret?: string; enabledModels: string[] }): Answer<true>;
-    getAvailableProviders(): Answer<Array<{ id: string; name: string }>>;
-    getAvailableModels(provider: string): Answer<Array<{ id: string; name: string; reasoning: boolean; contextWindow: number; maxTokens: number }>>;
-    getModelProviderStatus(provider: "fal"): Answer<unknown>;
-    saveModelProviderConfig(payload: { provider?: "fal"; secret?: string; enabledModels?: string[] }): Answer<true>;
-    getTelegramChatChannelStatus(): Answer<unknown>;
-    getDiscordChatChannelStatus(): Answer<unknown>;
-    getFeishuChatChannelStatus(): Answer<unknown>;
-    saveTelegramChatChannelConfig(payload: { enabled?: boolean; botToken?: string; userIds?: string[] }): Answer<true>;
-    saveDiscordChatChannelConfig(payload: { enabled?: boolean; botToken?: string; serverIds?: string[]; channelIds?: string[] }): Answer<true>;
-    saveFeishuChatChannelConfig(payload: { enabled?: boolean; appId?: string; appSecret?: string }): Answer<true>;
-    getBroadcastChannels(): Answer<unknown[]>;
-    saveBroadcastChannelsConfig(payload: { channels: Array<{ id?: string; name: string; type?: "feishu" | "wechat"; webhook: string }> }): Answer<unknown[]>;
-    getMcpServers(): Answer<unknown[]>;
-    addMcpServer(payload: Record<string, unknown>): Answer<unknown>;
-    updateMcpServer(payload: Record<string, unknown>): Answer<unknown>;
-    setMcpServerEnabled(payload: { id: string; enabled: boolean }): Answer<unknown>;
-    getGeneralConfig(): Answer<unknown>;
-    saveGeneralConfig(payload: Record<string, unknown>): Answer<true>;
+    saveClaudeApiKey(payload: Omit<SaveClaudeConfigInput, "provider"> & { provider?: string }): Answer<true>;
+    getAvailableProviders(): Answer<ProviderDescriptor[]>;
+    getAvailableModels(provider: string): Answer<ModelDescriptor[]>;
+    getModelProviderStatus(provider: "fal"): Answer<MediaProviderStatus>;
+    saveModelProviderConfig(payload: Partial<SaveModelProviderConfigInput>): Answer<true>;
+    getTelegramChatChannelStatus(): Answer<TelegramChatChannelStatus>;
+    getDiscordChatChannelStatus(): Answer<DiscordChatChannelStatus>;
+    getFeishuChatChannelStatus(): Answer<FeishuChatChannelStatus>;
+    saveTelegramChatChannelConfig(payload: Partial<SaveTelegramChatChannelInput>): Answer<true>;
+    saveDiscordChatChannelConfig(payload: Partial<SaveDiscordChatChannelInput>): Answer<true>;
+    saveFeishuChatChannelConfig(payload: Partial<SaveFeishuChatChannelInput>): Answer<true>;
+    getBroadcastChannels(): Answer<BroadcastChannel[]>;
+    saveBroadcastChannelsConfig(payload: { channels: BroadcastChannelInput[] }): Answer<BroadcastChannel[]>;
+    getMcpServers(): Answer<McpServerConfig[]>;
+    addMcpServer(payload: McpServerInput): Answer<McpServerConfig>;
+    updateMcpServer(payload: McpServerUpdateInput): Answer<McpServerConfig>;
+    setMcpServerEnabled(payload: { id: string; enabled: boolean }): Answer<McpServerConfig>;
+    getGeneralConfig(): Answer<GeneralConfig>;
+    saveGeneralConfig(payload: GeneralConfigInput): Answer<true>;
   };
   skills: {
     getConfig(): Answer<unknown>;
