@@ -36,11 +36,13 @@ export type RequestHandler<R> = (payload: unknown) => Promise<ResultEnvelope<R>>
  */
 export function handle<S extends z.ZodType, R>(name: string, schema: S, operation: (payload: z.output<S>) => R | Promise<R>): RequestHandler<Awaited<R>>;
 export function handle<R>(name: string, schema: null, operation: (payload: unknown) => R | Promise<R>): RequestHandler<Awaited<R>>;
-export function handle(name: string, schema: z.ZodType | null, operation: (payload: unknown) => unknown): RequestHandler<unknown> {
+/** For tables of bindings, where the schema and the operation's payload are paired by the caller. */
+export function handle<R>(name: string, schema: z.ZodType | null, operation: (payload: never) => R | Promise<R>): RequestHandler<Awaited<R>>;
+export function handle(name: string, schema: z.ZodType | null, operation: (payload: never) => unknown): RequestHandler<unknown> {
   return async (payload) => {
     try {
       const value = schema ? await schema.parseAsync(payload) : payload;
-      return ok(await operation(value));
+      return ok(await operation(value as never));
     } catch (error) {
       return failureEnvelope(name, error);
     }
