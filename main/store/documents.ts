@@ -16,7 +16,7 @@ const DOCUMENT_MISSING = "文档不存在";
 const FOLDER_MISSING = "文件夹不存在";
 const FILE_MISSING = "文件不存在";
 
-const READ_CONCURRENCY = 32;
+const READ_CONCURRENCY = 64;
 
 // ----- small shared helpers ---------------------------------------------------------------------
 
@@ -314,10 +314,27 @@ function buildDocumentRecord(projectId: string, id: string, content: string, sta
   };
 }
 
-async function readDocument(docsDir: string, projectId: string, id: string): Promise<DocumentRecord | null> {
-  const absolutePath = path.join(docsDir, ...id.split("/"));
+/** Content and status through one open handle: fewer file-system calls than a read and a stat. */
+async function readTextWithStats(file: string): Promise<{ content: string; stats: Stats }> {
+  const handle = await fs.open(file, "r");
   try {
-    const [content, stats] = await Promise.all([fs.readFile(absolutePath, "utf8"), fs.stat(absolutePath)]);
+    const stats = await handle.stat();
+    const buffer = Buffer.allocUnsafe(stats.size);
+    let filled = 0;
+    while (filled < stats.size) {
+      const { bytesRead } = await handle.read(buffer, filled, stats.size - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return { content: buffer.toString("utf8", 0, filled), stats };
+  } finally {
+    await handle.close();
+  }
+}
+
+async function readDocument(docsDir: string, projectId: string, id: string): Promise<DocumentRecord | null> {
+  try {
+    const { content, stats } = await readTextWithStats(path.join(docsDir, ...id.split("/")));
     return buildDocumentRecord(projectId, id, content, stats);
   } catch (error) {
     if (isMissing(error)) return null;
