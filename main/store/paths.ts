@@ -1,8 +1,10 @@
 // Where everything lies: the per-user configuration folder, the workspace root and every path getter.
 // The roots are computed once, when this module loads, before anything uses the workspace.
-import { readFileSync } from "node:fs";
+import { constants as fsConstants, copyFileSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { logger } from "./logger";
+import { damagedCopyPath, isPlainObject } from "./stored-json";
 
 /** The built application is "packaged"; `npm run dev` (OVRA_DEV=1) is the development run. */
 export function isPackagedRun(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -17,19 +19,62 @@ export const GLOBAL_CONFIG_DIR = resolveGlobalConfigDir(isPackagedRun());
 export const GLOBAL_CONFIG_PATH = path.join(GLOBAL_CONFIG_DIR, "config.json");
 export const DEFAULT_WORKSPACE_ROOT = path.join(os.homedir(), "OvraWorkspace");
 
-/** The workspace root for this run, from the per-user configuration; any problem gives the default. */
+/** The workspace root for this run, from the per-user configuration; no usable root gives the default. */
 export function readWorkspaceRootFromConfig(configPath = GLOBAL_CONFIG_PATH, home = os.homedir()): string {
-  try {
-    const parsed = JSON.parse(readFileSync(configPath, "utf8")) as { workspaceRoot?: unknown };
-    const root = parsed?.workspaceRoot;
-    if (typeof root === "string" && root.trim() !== "") {
-      const expanded = root.startsWith("~") ? home + root.slice(1) : root;
-      return path.resolve(expanded);
-    }
-  } catch {
-    // No file or not JSON: the default root.
+  const root = readStoredWorkspaceRoot(configPath);
+  if (typeof root === "string" && root.trim() !== "") {
+    const expanded = root.startsWith("~") ? home + root.slice(1) : root;
+    return path.resolve(expanded);
   }
   return path.join(home, "OvraWorkspace");
+}
+
+function readStoredWorkspaceRoot(configPath: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(configPath, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") logger.warn("Could not read the per-user configuration; using the default workspace", { configPath, error: String(error) });
+    return undefined;
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (isPlainObject(parsed)) return parsed.workspaceRoot;
+  } catch {
+    // Not JSON: handled as a damaged file below.
+  }
+  return keepDamagedConfigAside(configPath, text);
+}
+
+/** The `workspaceRoot` text of a damaged configuration, when that member survived whole. */
+export function salvageWorkspaceRoot(text: string): string | undefined {
+  const match = /"workspaceRoot"\s*:\s*("(?:[^"\\\n]|\\.)*")/.exec(text);
+  if (!match) return undefined;
+  try {
+    const root: unknown = JSON.parse(match[1]);
+    return typeof root === "string" ? root : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// A damaged configuration must not quietly move the user to the default workspace: it is kept
+// aside and logged, and its workspace root is still used when that part of the text survived.
+function keepDamagedConfigAside(configPath: string, text: string): string | undefined {
+  if (text.trim() === "") {
+    logger.warn("The per-user configuration is empty; using the default workspace", { configPath });
+    return undefined;
+  }
+  const backup = damagedCopyPath(configPath);
+  try {
+    copyFileSync(configPath, backup, fsConstants.COPYFILE_EXCL);
+  } catch (error) {
+    logger.error("Failed to keep the damaged per-user configuration aside", { configPath, backup, error: String(error) });
+  }
+  const root = salvageWorkspaceRoot(text);
+  const outcome = root === undefined ? "using the default workspace" : "keeping its workspace root";
+  logger.warn(`The per-user configuration is damaged; kept a copy aside and ${outcome}`, { configPath, backup, workspaceRoot: root });
+  return root;
 }
 
 export const WORKSPACE_ROOT = readWorkspaceRootFromConfig();
