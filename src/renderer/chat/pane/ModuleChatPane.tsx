@@ -1,0 +1,499 @@
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import { useStore } from "zustand";
+import type { ChatMessageRecord, ChatModule, ChatScope, ChatSessionRecord, ContextSnapshot, ShortcutConfig } from "../../../../common/types";
+import { DEFAULT_SHORTCUT_CONFIG } from "../../../../common/shortcuts";
+import { ChatComposer } from "../composer/ChatComposer";
+import { errorMessage, host } from "../host";
+import { getChatMessagesQueryKey, getChatScopeKey, getChatSessionsQueryKey } from "../query/chat-query-keys";
+import { readSessionStream, selectSessionStream, useChatStreamStore } from "../stream/chat-stream-store";
+import { ChatTimeline } from "../timeline/ChatTimeline";
+import { buildTimelineBlocks } from "../timeline/timeline-blocks";
+import { MAIN_AGENT_INPUT_FOCUS_EVENT, formatKeyboardShortcut, matchesKeyboardShortcut, notifyError, t } from "../ui";
+import { ChatEmptyState } from "./ChatEmptyState";
+import {
+  buildUserRequestMetadataJson,
+  formatDraftMessage,
+  hasPersistedPendingUserMessage,
+  isAwaitingReply,
+  pendingMessageId,
+  type PendingChatFile,
+  type PendingUserMessage,
+  type QueuedSendPayload,
+} from "./pending-messages";
+import { createSessionOnce } from "./session-bootstrap";
+import { hasInflightSend, runSend, sendDetached, type SendContext } from "./session-send";
+import { useAutoScroll } from "./use-auto-scroll";
+import { useModelChoice } from "./use-model-choice";
+import { SUPPORTED_FILE_ACCEPT, usePendingFiles } from "./use-pending-files";
+import { useShortcutTip } from "./use-shortcut-tip";
+
+export const MAIN_AGENT_SCOPE_ID = "main-agent";
+const MESSAGES_STALE_MS = 5 * 60_000;
+const MESSAGES_GC_MS = 10 * 60_000;
+
+export interface ModuleChatPaneProps {
+  projectId?: string;
+  scope?: ChatScope;
+  module: ChatModule;
+  chatVariant?: "main" | "project";
+  acceptMainInputFocusEvents?: boolean;
+  contextSnapshot?: ContextSnapshot;
+  hideBorder?: boolean;
+  sessionId?: string;
+  onSessionCreated?: (sessionId: string) => void;
+  layoutMode?: "fill" | "auto";
+  emptyStateMode?: "default" | "hidden";
+  timelineMaxHeight?: number;
+  composerVariant?: "default" | "embedded";
+  sessionBootstrapMode?: "default" | "lazy-new";
+}
+
+function newRequestId(): string {
+  return typeof crypto !== "undefined" && typeof crypto.randomUUID === "function" ? crypto.randomUUID() : `req_${Date.now()}`;
+}
+
+function useScope(props: ModuleChatPaneProps): ChatScope {
+  const projectId = props.projectId ?? "";
+  const type = props.scope?.type;
+  const scopeProjectId = props.scope?.type === "project" ? props.scope.projectId : undefined;
+  return useMemo<ChatScope>(() => {
+    if (type === "main") return { type: "main" };
+    if (type === "project") return { type: "project", projectId: scopeProjectId ?? "" };
+    return { type: "project", projectId };
+  }, [type, scopeProjectId, projectId]);
+}
+
+function insertLineBreak(field: HTMLTextAreaElement, setInput: (text: string) => void): void {
+  const { selectionStart, selectionEnd, value } = field;
+  const next = `${value.slice(0, selectionStart)}\n${value.slice(selectionEnd)}`;
+  setInput(next);
+  requestAnimationFrame(() => {
+    field.focus();
+    field.setSelectionRange(selectionStart + 1, selectionStart + 1);
+  });
+}
+
+export function ModuleChatPane(props: ModuleChatPaneProps) {
+  const {
+    module,
+    chatVariant = "project",
+    acceptMainInputFocusEvents = true,
+    contextSnapshot,
+    hideBorder = false,
+    layoutMode = "fill",
+    emptyStateMode = "default",
+    timelineMaxHeight,
+    composerVariant = "default",
+    sessionBootstrapMode = "default",
+    onSessionCreated,
+  } = props;
+  const scope = useScope(props);
+  const scopeKey = getChatScopeKey(scope);
+  const queryClient = useQueryClient();
+  const lazy = sessionBootstrapMode === "lazy-new";
+
+  const [internalSessionId, setInternalSessionId] = useState<string | undefined>(undefined);
+  const sessionId = props.sessionId || internalSessionId;
+  const [input, setInput] = useState("");
+  const [composing, setComposing] = useState(false);
+  const [pendingMessages, setPendingMessages] = useState<PendingUserMessage[]>([]);
+  const [queue, setQueue] = useState<QueuedSendPayload[]>([]);
+  const [creatingSession, setCreatingSession] = useState(false);
+  const [pendingSends, setPendingSends] = useState<Record<string, number>>({});
+  const [interruptPending, setInterruptPending] = useState(false);
+
+  const currentSessionRef = useRef(sessionId);
+  currentSessionRef.current = sessionId;
+  const trackedRequestRef = useRef<string | undefined>(undefined);
+  const creatingRef = useRef(false);
+  const interruptPendingRef = useRef(false);
+  const queueRef = useRef(queue);
+  queueRef.current = queue;
+  const firstScopeKey = useRef(scopeKey);
+  const inputFieldHolder = useRef<HTMLDivElement | null>(null);
+  const fileInputRef = useRef<HTMLInputElement | null>(null);
+  const viewportRef = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
+  const anchorRef = useRef<HTMLDivElement | null>(null);
+
+  const files = usePendingFiles();
+  const models = useModelChoice(scope, scopeKey);
+  const tip = useShortcutTip();
+  const stream = useStore(useChatStreamStore, selectSessionStream(sessionId));
+
+  const sessionsKey = getChatSessionsQueryKey(scopeKey);
+  const sessionsQuery = useQuery({
+    queryKey: sessionsKey,
+    queryFn: () => host.chat.getSessions(scope),
+    enabled: Boolean(scopeKey),
+  });
+  const messagesQuery = useQuery({
+    queryKey: getChatMessagesQueryKey(scopeKey, sessionId ?? ""),
+    queryFn: () => host.chat.getMessages(scope, sessionId ?? ""),
+    enabled: Boolean(sessionId),
+    staleTime: MESSAGES_STALE_MS,
+    gcTime: MESSAGES_GC_MS,
+  });
+  const shortcutsQuery = useQuery({
+    queryKey: ["settings", "shortcuts"],
+    queryFn: () => host.settings.getShortcutConfig() as Promise<ShortcutConfig>,
+  });
+  const shortcuts = shortcutsQuery.data ?? DEFAULT_SHORTCUT_CONFIG;
+
+  const sendContext = useCallback(
+    (): SendContext => ({ scope, module, model: models.selectedModel, thinkingLevel: models.thinkingLevel, contextSnapshot, queryClient }),
+    [scope, module, models.selectedModel, models.thinkingLevel, contextSnapshot, queryClient],
+  );
+  const sendContextRef = useRef(sendContext);
+  sendContextRef.current = sendContext;
+
+  const setCurrentSession = useCallback(
+    (id: string) => {
+      setInternalSessionId(id);
+      currentSessionRef.current = props.sessionId || id;
+      if (id) onSessionCreated?.(id);
+    },
+    [onSessionCreated, props.sessionId],
+  );
+
+  // Queued messages outlive a change of session or scope: they still go to their own session.
+  const handOffQueue = useCallback(() => {
+    const waiting = queueRef.current;
+    if (waiting.length === 0) return;
+    queueRef.current = [];
+    setQueue([]);
+    const context = sendContextRef.current();
+    for (const payload of waiting) sendDetached(payload, context, (text) => notifyError(text || t("发送失败")));
+  }, []);
+
+  useEffect(() => {
+    if (scopeKey === firstScopeKey.current) return;
+    firstScopeKey.current = scopeKey;
+    handOffQueue();
+    setInternalSessionId(undefined);
+    setInput("");
+    setComposing(false);
+    models.reset();
+    setPendingMessages([]);
+    creatingRef.current = false;
+    setCreatingSession(false);
+    files.takeAll();
+    // A scope change is the only trigger; the helpers above are stable in effect.
+  }, [scopeKey]);
+
+  useEffect(() => {
+    handOffQueue();
+    setPendingMessages([]);
+  }, [sessionId, handOffQueue]);
+
+  useEffect(() => {
+    trackedRequestRef.current = stream.activeRequestId;
+  }, [stream.activeRequestId]);
+
+  // Session bootstrap: the newest session of the scope, or a new one when the scope has none.
+  const sessionList = sessionsQuery.data;
+  const sessionsFetched = sessionsQuery.isFetched;
+  useEffect(() => {
+    if (props.sessionId || lazy || !scopeKey) return;
+    if (sessionList && sessionList.length > 0) {
+      if (sessionList[0].id !== internalSessionId) setCurrentSession(sessionList[0].id);
+      return;
+    }
+    if (!sessionsFetched || !sessionList) return;
+    createSessionOnce(scope, module)
+      .then((created) => {
+        setCurrentSession(created.id);
+        void queryClient.invalidateQueries({ queryKey: sessionsKey });
+      })
+      .catch((error: unknown) => console.warn("[ovra] chat session bootstrap failed", error));
+  }, [props.sessionId, lazy, scopeKey, sessionList, sessionsFetched]);
+
+  const storedMessages = useMemo<ChatMessageRecord[]>(() => messagesQuery.data ?? [], [messagesQuery.data]);
+  useEffect(() => {
+    setPendingMessages((current) => {
+      const left = current.filter((pending) => !hasPersistedPendingUserMessage(pending, storedMessages));
+      return left.length === current.length ? current : left;
+    });
+  }, [storedMessages]);
+
+  const renderedMessages = useMemo(() => {
+    const pending = pendingMessages.filter((message) => message.sessionId === sessionId && !hasPersistedPendingUserMessage(message, storedMessages));
+    return pending.length === 0 ? storedMessages : [...storedMessages, ...pending];
+  }, [storedMessages, pendingMessages, sessionId]);
+  const timelineBlocks = useMemo(() => buildTimelineBlocks(renderedMessages, stream.streamingBlocks), [renderedMessages, stream.streamingBlocks]);
+
+  const sendPendingHere = Boolean(sessionId && pendingSends[sessionId]);
+  const awaitingReply = isAwaitingReply(renderedMessages);
+  const showStreamingPanel = sendPendingHere || stream.streamingInProgress || awaitingReply;
+  const showWorkingIndicator = showStreamingPanel && !stream.streamingThinkingActive;
+  const isEmpty = timelineBlocks.length === 0 && !showStreamingPanel;
+
+  const { forceNextScroll } = useAutoScroll(viewportRef, contentRef, anchorRef, {
+    sessionId,
+    messageCount: renderedMessages.length,
+    blockCount: stream.streamingBlocks.length,
+    awaitingReply,
+    busy: sendPendingHere || stream.streamingInProgress,
+    contentSignature: [renderedMessages, stream.streamingBlocks, sendPendingHere, stream.streamingInProgress, awaitingReply],
+  });
+
+  const markSendPending = (session: string, delta: number) => {
+    setPendingSends((current) => {
+      const count = (current[session] ?? 0) + delta;
+      const next = { ...current };
+      if (count > 0) next[session] = count;
+      else delete next[session];
+      return next;
+    });
+  };
+
+  const restoreComposer = (payload: QueuedSendPayload) => {
+    setInput((current) => (current.trim() ? `${payload.text}\n${current}` : payload.text));
+    files.add(payload.files.map((file) => ({ ...file })));
+  };
+
+  const startSend = (payload: QueuedSendPayload) => {
+    trackedRequestRef.current = payload.requestId;
+    forceNextScroll();
+    useChatStreamStore.getState().beginRequest(payload.sessionId, payload.requestId);
+    markSendPending(payload.sessionId, 1);
+    runSend(payload, sendContextRef.current())
+      .catch((error: unknown) => {
+        setPendingMessages((current) => current.filter((message) => message.id !== payload.pendingMessage.id));
+        notifyError(errorMessage(error, t("发送失败")));
+        if (currentSessionRef.current === payload.sessionId) restoreComposer(payload);
+      })
+      .finally(() => markSendPending(payload.sessionId, -1));
+  };
+
+  const isSessionBusy = (session: string) => {
+    const live = readSessionStream(session);
+    return hasInflightSend(session) || live.streamingInProgress || Boolean(live.activeRequestId);
+  };
+
+  const requestInterrupt = (session: string, requestId: string) => {
+    interruptPendingRef.current = true;
+    setInterruptPending(true);
+    host.chat
+      .interrupt({ scope, sessionId: session, requestId })
+      .catch((error: unknown) => notifyError(errorMessage(error, t("打断失败"))))
+      .finally(() => {
+        interruptPendingRef.current = false;
+        setInterruptPending(false);
+      });
+  };
+
+  const ensureSession = async (): Promise<string | undefined> => {
+    let current = currentSessionRef.current;
+    try {
+      if (!current) {
+        creatingRef.current = true;
+        setCreatingSession(true);
+        try {
+          const created = await host.chat.createSession({ scope, module, title: "" });
+          current = created.id;
+          setCurrentSession(created.id);
+          void queryClient.invalidateQueries({ queryKey: sessionsKey });
+        } finally {
+          creatingRef.current = false;
+          setCreatingSession(false);
+        }
+      }
+      const sessions = await queryClient.fetchQuery<ChatSessionRecord[]>({ queryKey: sessionsKey, queryFn: () => host.chat.getSessions(scope), staleTime: 0 });
+      if (sessions.some((session) => session.id === current)) return current;
+      const replacement = sessions[0] ?? (await host.chat.createSession({ scope, module, title: "" }));
+      setCurrentSession(replacement.id);
+      void queryClient.invalidateQueries({ queryKey: sessionsKey });
+      return replacement.id;
+    } catch (error) {
+      notifyError(errorMessage(error, t("发送失败")));
+      return undefined;
+    }
+  };
+
+  const handleSend = async () => {
+    const text = input.trim();
+    const chosenFiles = files.files.slice();
+    if (!text && chosenFiles.length === 0) return;
+    if (!models.modelSettled || creatingRef.current) return;
+    const session = await ensureSession();
+    if (!session) return;
+    const requestId = newRequestId();
+    setInput("");
+    files.takeAll();
+    const plainFiles = chosenFiles.map(({ previewUrl: _previewUrl, ...file }): Omit<PendingChatFile, "previewUrl"> => file);
+    const pendingMessage: PendingUserMessage = {
+      id: pendingMessageId(requestId),
+      sessionId: session,
+      role: "user",
+      content: formatDraftMessage(text, plainFiles),
+      metadataJson: buildUserRequestMetadataJson(requestId),
+      createdAt: new Date().toISOString(),
+    };
+    const payload: QueuedSendPayload = { sessionId: session, text, requestId, files: plainFiles, pendingMessage };
+    setPendingMessages((current) => [...current, pendingMessage]);
+    // The live state, not the state of the click: another send may have started meanwhile.
+    if (isSessionBusy(session) || interruptPendingRef.current) {
+      queueRef.current = [...queueRef.current, payload];
+      setQueue(queueRef.current);
+      const tracked = trackedRequestRef.current ?? readSessionStream(session).activeRequestId;
+      if (tracked && !interruptPendingRef.current) requestInterrupt(session, tracked);
+      return;
+    }
+    startSend(payload);
+  };
+
+  // One queued message leaves per idle moment, in arrival order.
+  useEffect(() => {
+    if (queue.length === 0 || interruptPending) return;
+    const next = queue[0];
+    if (isSessionBusy(next.sessionId) || Object.keys(pendingSends).includes(next.sessionId)) return;
+    queueRef.current = queue.slice(1);
+    setQueue(queueRef.current);
+    startSend(next);
+  });
+
+  const handleInterrupt = () => {
+    const session = currentSessionRef.current;
+    if (!session || interruptPendingRef.current) return;
+    const tracked = trackedRequestRef.current ?? readSessionStream(session).activeRequestId;
+    if (tracked) {
+      requestInterrupt(session, tracked);
+      return;
+    }
+    if (queueRef.current.length === 0) return;
+    const dropped = new Set(queueRef.current.map((payload) => payload.pendingMessage.id));
+    queueRef.current = [];
+    setQueue([]);
+    setPendingMessages((current) => current.filter((message) => !dropped.has(message.id)));
+  };
+
+  // Stream and history pushes that concern what this pane shows.
+  const docsProjectId = scope.type === "main" ? MAIN_AGENT_SCOPE_ID : scope.projectId;
+  useEffect(() => {
+    const offStream = host.chat.subscribeStream((event) => {
+      if (event.sessionId !== currentSessionRef.current) return;
+      if (trackedRequestRef.current && event.requestId !== trackedRequestRef.current) return;
+      if ((event.type !== "assistant_done" && event.type !== "tool_output") || !docsProjectId) return;
+      void queryClient.invalidateQueries({ queryKey: ["docs", docsProjectId] });
+      void queryClient.invalidateQueries({ queryKey: ["docs-explorer", docsProjectId] });
+    });
+    const offHistory = host.chat.subscribeHistoryUpdated((event) => {
+      if (getChatScopeKey(event.scope) !== scopeKey || event.sessionId !== currentSessionRef.current) return;
+      if (event.role === "assistant" && !trackedRequestRef.current) useChatStreamStore.getState().clearSessionStream(event.sessionId);
+    });
+    return () => {
+      offStream();
+      offHistory();
+    };
+  }, [docsProjectId, queryClient, scopeKey]);
+
+  // The focus request of the main agent's input.
+  useEffect(() => {
+    if (chatVariant !== "main" || !acceptMainInputFocusEvents) return;
+    const focus = () =>
+      requestAnimationFrame(() => {
+        const field = inputFieldHolder.current?.querySelector("textarea");
+        if (!field) return;
+        field.focus();
+        field.setSelectionRange(field.value.length, field.value.length);
+      });
+    window.addEventListener(MAIN_AGENT_INPUT_FOCUS_EVENT, focus);
+    return () => window.removeEventListener(MAIN_AGENT_INPUT_FOCUS_EVENT, focus);
+  }, [chatVariant, acceptMainInputFocusEvents]);
+
+  const handleKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.nativeEvent.isComposing || composing) return;
+    if (matchesKeyboardShortcut(event, shortcuts.sendMessage)) {
+      event.preventDefault();
+      event.stopPropagation();
+      void handleSend();
+      return;
+    }
+    if (matchesKeyboardShortcut(event, shortcuts.insertNewline)) {
+      event.preventDefault();
+      event.stopPropagation();
+      insertLineBreak(event.currentTarget, setInput);
+    }
+  };
+
+  const queueForSession = queue.some((payload) => payload.sessionId === sessionId);
+  const canInterrupt = Boolean(sessionId) && (sendPendingHere || stream.streamingInProgress || Boolean(stream.activeRequestId) || queueForSession) && !interruptPending;
+  const canSend = (lazy || Boolean(sessionId)) && (Boolean(input.trim()) || files.files.length > 0) && models.modelSettled && !creatingSession;
+  const shortcutHint = (
+    <span className="chat-shortcut-hint">
+      💡 <b>{formatKeyboardShortcut(shortcuts.sendMessage)}</b> {t("发送，")}
+      <b>{formatKeyboardShortcut(shortcuts.insertNewline)}</b> {t("换行。")}
+    </span>
+  );
+  const mediaProjectId = scope.type === "main" ? MAIN_AGENT_SCOPE_ID : scope.projectId;
+
+  const paneClass = ["chat-pane", `chat-pane--${layoutMode}`, hideBorder ? "chat-pane--borderless" : "", isEmpty && emptyStateMode === "hidden" ? "chat-pane--composer-only" : ""]
+    .filter(Boolean)
+    .join(" ");
+  return (
+    <div className={paneClass} data-session-id={sessionId ?? ""}>
+      {isEmpty ? (
+        emptyStateMode === "default" && <ChatEmptyState framed={!hideBorder} />
+      ) : (
+        <div className="chat-pane__viewport" ref={viewportRef} style={layoutMode === "auto" && timelineMaxHeight ? { maxHeight: timelineMaxHeight } : undefined}>
+          <div className="chat-pane__content" ref={contentRef}>
+            <ChatTimeline
+              projectId={mediaProjectId}
+              timelineBlocks={timelineBlocks}
+              showStreamingPanel={showStreamingPanel}
+              showWorkingIndicator={showWorkingIndicator}
+              streamingThinkingActive={stream.streamingThinkingActive}
+              streamError={stream.streamError}
+              messageBottomRef={anchorRef}
+              thinkingMessageTitle={t("思考过程")}
+              streamingThinkingTitle={t("正在思考中...")}
+              workingIndicatorLabel={t("努力工作中")}
+              delegationReceiptLabel={t("主 Agent 委派回执")}
+              delegationLabel={t("来自主 Agent 的委派")}
+            />
+          </div>
+        </div>
+      )}
+      <ChatComposer
+        variant={composerVariant}
+        pendingFiles={files.files}
+        onRemovePendingFile={files.remove}
+        showInputShortcutTip={tip.showTip}
+        chatInputShortcutHint={shortcutHint}
+        onDismissInputShortcutTip={tip.dismiss}
+        dismissShortcutTipLabel="不再提示"
+        inputContainerRef={inputFieldHolder}
+        input={input}
+        isComposing={composing}
+        onInputChange={setInput}
+        onCompositionStart={() => setComposing(true)}
+        onCompositionEnd={(text) => {
+          setComposing(false);
+          setInput(text);
+        }}
+        onInputKeyDown={handleKeyDown}
+        placeholder={canInterrupt ? "继续发送消息修正我的行为..." : "有什么吩咐..."}
+        fileInputRef={fileInputRef}
+        onSelectFiles={files.select}
+        fileAccept={SUPPORTED_FILE_ACCEPT}
+        addFileLabel="添加文件"
+        removeFileLabel={(name) => `移除文件 ${name}`}
+        selectedModel={models.selectedModel}
+        modelOptions={models.modelOptions}
+        onModelChange={models.changeModel}
+        selectedThinkingLevel={models.thinkingLevel}
+        onThinkingLevelChange={models.changeThinkingLevel}
+        thinkingLevelOptions={models.thinkingOptions}
+        thinkingLevelMenuHeader="思考等级"
+        canInterrupt={canInterrupt}
+        interruptLoading={interruptPending}
+        onInterrupt={handleInterrupt}
+        sendLoading={sendPendingHere || creatingSession}
+        onSend={() => void handleSend()}
+        canSend={canSend}
+      />
+    </div>
+  );
+}

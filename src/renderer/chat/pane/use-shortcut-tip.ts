@@ -1,0 +1,58 @@
+// The one-time tip about the send and new-line shortcuts, dismissed for good in the general config.
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { useEffect } from "react";
+import type { GeneralConfig } from "../../../../common/types";
+import { errorMessage, host } from "../host";
+import { notifyError } from "../ui";
+
+export const GENERAL_CONFIG_QUERY_KEY = ["settings", "general"];
+export const LEGACY_TIP_DISMISSED_KEY = "ovra.chat.input-shortcut-tip.dismissed";
+
+function legacyDismissed(): boolean {
+  try {
+    return window.localStorage.getItem(LEGACY_TIP_DISMISSED_KEY) === "1";
+  } catch {
+    return false;
+  }
+}
+
+// Saved from a fresh read, so a change made meanwhile elsewhere (another window, the settings page)
+// is not overwritten by this window's cached copy.
+async function saveTipDismissed(): Promise<GeneralConfig> {
+  const fresh = (await host.settings.getGeneralConfig()) as GeneralConfig;
+  const next: GeneralConfig = { ...fresh, chatInputShortcutTipDismissed: true, mainSubModeEnabled: true };
+  await host.settings.saveGeneralConfig({ ...next });
+  return next;
+}
+
+export function useShortcutTip() {
+  const queryClient = useQueryClient();
+  const config = useQuery({
+    queryKey: GENERAL_CONFIG_QUERY_KEY,
+    queryFn: () => host.settings.getGeneralConfig() as Promise<GeneralConfig>,
+  });
+  const loaded = config.data !== undefined;
+  const dismissed = config.data?.chatInputShortcutTipDismissed === true;
+  const legacy = legacyDismissed();
+
+  useEffect(() => {
+    if (!loaded || dismissed || !legacy) return;
+    saveTipDismissed()
+      .then((saved) => queryClient.setQueryData(GENERAL_CONFIG_QUERY_KEY, saved))
+      .catch((error: unknown) => console.debug("[ovra] shortcut tip flag not moved into the config", error));
+  }, [loaded, dismissed, legacy, queryClient]);
+
+  const dismiss = () => {
+    const previous = queryClient.getQueryData<GeneralConfig>(GENERAL_CONFIG_QUERY_KEY);
+    if (previous?.chatInputShortcutTipDismissed) return;
+    if (previous) queryClient.setQueryData(GENERAL_CONFIG_QUERY_KEY, { ...previous, chatInputShortcutTipDismissed: true });
+    saveTipDismissed()
+      .then((saved) => queryClient.setQueryData(GENERAL_CONFIG_QUERY_KEY, saved))
+      .catch((error: unknown) => {
+        if (previous) queryClient.setQueryData(GENERAL_CONFIG_QUERY_KEY, previous);
+        notifyError(errorMessage(error, "快捷键提示关闭状态保存失败"));
+      });
+  };
+
+  return { showTip: loaded && !dismissed && !legacy, dismiss };
+}
