@@ -191,6 +191,13 @@ function signalTree(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
+const runningCommands = new Set<ChildProcess>();
+
+// A build must not outlive the host: its process group ends when the host exits.
+process.once("exit", () => {
+  for (const child of runningCommands) signalTree(child, "SIGKILL");
+});
+
 function joinOutput(output: CommandOutput): string {
   return [output.stdout, output.stderr].filter((text) => text !== "").join("\n").trim();
 }
@@ -211,6 +218,7 @@ export function runCommand(command: string, args: string[], cwd: string, options
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      runningCommands.delete(child);
       if (error) reject(error);
       else resolve(output);
     };
@@ -220,6 +228,7 @@ export function runCommand(command: string, args: string[], cwd: string, options
       stdio: ["ignore", "pipe", "pipe"],
       detached: process.platform !== "win32",
     });
+    runningCommands.add(child);
     const timer = setTimeout(() => {
       timedOut = true;
       signalTree(child, "SIGKILL");

@@ -342,12 +342,14 @@ export async function isCopyableSource(sourcePath: string): Promise<boolean> {
   const real = await realPathOf(sourcePath);
   if (real === null) return false;
   const realOf = async (folder: string) => (await realPathOf(folder)) ?? path.resolve(folder);
-  if (isWithinDirectory(await realOf(GLOBAL_CONFIG_DIR), real)) return false;
-  if (isWithinDirectory(await realOf(WORKSPACE_ROOT), real)) {
-    if (!isWithinDirectory(await realOf(INTERNAL_ROOT), real)) return true;
-    return isWithinDirectory(await realOf(getMainAgentDocsDir()), real) || isWithinDirectory(await realOf(getMainAgentFilesDir()), real);
-  }
-  return !isPrivateHomeEntry(real, await realOf(os.homedir()));
+  const inside = async (folder: string) => isWithinDirectory(await realOf(folder), real);
+  if (await inside(GLOBAL_CONFIG_DIR)) return false;
+  const inWorkspace = await inside(WORKSPACE_ROOT);
+  if (inWorkspace && (await inside(INTERNAL_ROOT))) return (await inside(getMainAgentDocsDir())) || (await inside(getMainAgentFilesDir()));
+  const home = await realOf(os.homedir());
+  if (!isPrivateHomeEntry(real, home)) return true;
+  // A workspace kept inside a dot-folder still holds the user's own files.
+  return inWorkspace && isPrivateHomeEntry(await realOf(WORKSPACE_ROOT), home);
 }
 
 /** The source's status when it is a regular file the store may copy; the user's message otherwise. */

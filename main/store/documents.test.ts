@@ -68,6 +68,8 @@ describe("creating", () => {
     expect((await createDocument({ projectId, title: "script.js" })).id).toBe("script.js");
     expect((await createDocument({ projectId, title: "photo.png" })).id).toBe("photo.png.md");
     expect((await createDocument({ projectId, title: "???" })).id).toMatch(/^note-\d+\.md$/);
+    expect((await createDocument({ projectId, title: "Dockerfile" })).id).toBe("Dockerfile");
+    expect((await createDocument({ projectId, title: ".env" })).id).toBe(".env");
   });
 
   it("answers the record and writes the content", async () => {

@@ -194,7 +194,8 @@ export async function resolveUniqueFilePath(folder: string, name: string, keepPa
   const normalized = trimSlashes(toSlashes(name));
   const parent = path.resolve(folder, path.posix.dirname(normalized));
   await assertContained(folder, parent, DOCUMENT_PATH_INVALID);
-  const extension = getFileExtension(normalized) || ".md";
+  // Names that are text by themselves ("Dockerfile", ".env") stay bare; others default to markdown.
+  const extension = getFileExtension(normalized) || (isEditableTextDocument(normalized) ? "" : ".md");
   const base = getFileBaseName(normalized) || "note";
   for (let n = 1; ; n += 1) {
     const candidate = path.join(parent, n === 1 ? `${base}${extension}` : `${base}-${n}${extension}`);
