@@ -1,0 +1,28 @@
+// The widget kit's theme, set once for every screen.
+import type { ThemeConfig } from "antd";
+
+export const APP_THEME: ThemeConfig = {
+  token: {
+    colorPrimary: "#2f6ff7",
+    borderRadius: 4,
+    colorBgContainer: "#edf3ff",
+    colorText: "#101828",
+    colorBorder: "#d7e1f1",
+    controlHeight: 40,
+    fontSize: 15,
+    fontFamily: "Manrope, 'PingFang SC', 'Segoe UI', sans-serif",
+  },
+  components: {
+    Layout: { bodyBg: "transparent", headerBg: "transparent" },
+    Menu: {
+      itemBg: "transparent",
+      itemColor: "#475569",
+      itemSelectedBg: "#dce9ff",
+      itemSelectedColor: "#1d4ed8",
+    },
+    Tabs: { itemColor: "#64748b", itemActiveColor: "#1d4ed8", itemSelectedColor: "#1d4ed8", inkBarColor: "#2f6ff7" },
+    Button: { borderRadius: 4, controlHeight: 40, fontWeight: 600 },
+    Input: { borderRadius: 4, controlHeight: 40 },
+    Card: { borderRadiusLG: 4 },
+  },
+};

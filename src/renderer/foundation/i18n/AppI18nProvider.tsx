@@ -1,0 +1,44 @@
+import { useQuery } from "@tanstack/react-query";
+import dayjs from "dayjs";
+import "dayjs/locale/ja";
+import "dayjs/locale/ko";
+import "dayjs/locale/zh-cn";
+import { useEffect, useMemo, type ReactNode } from "react";
+import { DEFAULT_APP_LANGUAGE, type AppLanguage } from "../../../../common/app-language";
+import type { GeneralConfig } from "../../../../common/types";
+import { api } from "../api/ipc-client";
+import { queryKeys } from "../api/query-keys";
+import { setDefaultDateTimeLocale } from "../date/date-time";
+import { AppI18nContext, KIT_LOCALES } from "./i18n-context";
+import { isTranslatableLanguage, translateUiText } from "./translate";
+import { UiTextTranslator } from "./UiTextTranslator";
+
+export const APP_WINDOW_TITLE = "Ovra - AI 短剧创作";
+
+const DAYJS_LOCALES: Readonly<Record<AppLanguage, string>> = { "zh-CN": "zh-cn", "en-US": "en", "ko-KR": "ko", "ja-JP": "ja" };
+
+export function useGeneralConfigQuery() {
+  return useQuery({ queryKey: queryKeys.settingsGeneral(), queryFn: () => api.settings.getGeneralConfig() as Promise<GeneralConfig> });
+}
+
+/** Chooses the UI language from the general settings and hands the widget kit its locale. */
+export function AppI18nProvider({ children }: { children: ReactNode }) {
+  const { data } = useGeneralConfigQuery();
+  const stored = data?.language;
+  const language: AppLanguage = isTranslatableLanguage(stored) ? stored : DEFAULT_APP_LANGUAGE;
+
+  useEffect(() => {
+    setDefaultDateTimeLocale(language);
+    dayjs.locale(DAYJS_LOCALES[language]);
+    document.documentElement.lang = language;
+    document.title = translateUiText(language, APP_WINDOW_TITLE);
+  }, [language]);
+
+  const value = useMemo(() => ({ language, kitLocale: KIT_LOCALES[language] }), [language]);
+  return (
+    <AppI18nContext.Provider value={value}>
+      <UiTextTranslator language={language} />
+      {children}
+    </AppI18nContext.Provider>
+  );
+}

@@ -1,0 +1,24 @@
+// Page entry: query cache, chat history bridge, localisation, then the app shell.
+import { QueryClientProvider } from "@tanstack/react-query";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { queryClient } from "./app/query-client";
+import { AppShell } from "./app/AppShell";
+import { initializeChatQueryBridge } from "./chat/query/chat-query-bridge";
+import { AppI18nProvider } from "./foundation/i18n/AppI18nProvider";
+import "./app/global.css";
+
+initializeChatQueryBridge(queryClient);
+
+const rootElement = document.getElementById("root");
+if (!rootElement) throw new Error("Page root element is missing");
+
+createRoot(rootElement).render(
+  <StrictMode>
+    <QueryClientProvider client={queryClient}>
+      <AppI18nProvider>
+        <AppShell />
+      </AppI18nProvider>
+    </QueryClientProvider>
+  </StrictMode>,
+);

@@ -1,0 +1,23 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+// The page is loaded from the host's own server under a per-launch path, so every asset
+// address is relative ("./"). Screens are split into lazy chunks by their dynamic imports,
+// which keeps the code editor and the diagram renderer out of the first bundle.
+export default defineConfig({
+  root: path.join(here, "src/renderer"),
+  base: "./",
+  plugins: [react()],
+  build: {
+    outDir: path.join(here, "dist/renderer"),
+    emptyOutDir: true,
+    target: "es2022",
+    chunkSizeWarningLimit: 2048,
+    reportCompressedSize: false,
+  },
+  worker: { format: "es" },
+});
