@@ -35,6 +35,7 @@ import {
 } from "./file-types";
 import { withFileLock, writeJson } from "./json-file";
 import { logger } from "./logger";
+import { mapLimited } from "./map-limited";
 import {
   ASSETS_GENERATED_DIR_NAME,
   ASSETS_LEGACY_INDEX_FILE_NAME,
@@ -52,26 +53,14 @@ import {
   WORKSPACE_ROOT,
 } from "./paths";
 import { ensureProjectStructure, projectOperations, touchProject } from "./projects";
-import { assertInside, isWithinDirectory, realPathOf, resolveInside } from "./safe-path";
+import { assertInside, isMissingError, isWithinDirectory, lstatOrNull, realPathOf, resolveInside } from "./safe-path";
 import { isPlainObject, keepDamagedCopy, readListForDisplay, readStoredJson } from "./stored-json";
 
 const STAT_CONCURRENCY = 32;
 
-function isMissing(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  return code === "ENOENT" || code === "ENOTDIR";
-}
 
 const isTaken = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code === "EEXIST";
 
-async function lstatOrNull(target: string): Promise<Stats | null> {
-  try {
-    return await fs.lstat(target);
-  } catch (error) {
-    if (isMissing(error)) return null;
-    throw error;
-  }
-}
 
 // ----- paths, types and tags --------------------------------------------------------------------
 
@@ -221,7 +210,7 @@ export async function collectAssetFiles(library: string): Promise<string[]> {
     try {
       dirents = await fs.readdir(folder, { withFileTypes: true });
     } catch (error) {
-      if (isMissing(error)) continue;
+      if (isMissingError(error)) continue;
       throw error;
     }
     for (const dirent of dirents) {
@@ -242,7 +231,7 @@ async function buildAssetDto(projectId: string, library: string, assetPath: stri
   try {
     stats = await fs.stat(absolutePath);
   } catch (error) {
-    if (isMissing(error)) return null;
+    if (isMissingError(error)) return null;
     throw error;
   }
   const entry = meta[assetPath];
@@ -262,19 +251,6 @@ async function buildAssetDto(projectId: string, library: string, assetPath: stri
   };
 }
 
-async function mapLimited<T, R>(items: T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next;
-      next += 1;
-      results[index] = await task(items[index]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
 
 function searchableText(record: AssetRecord, entry: AssetMetaEntry | undefined): string {
   const values = [record.name, record.path, record.type, entry?.provider, entry?.model, entry?.prompt];

@@ -8,7 +8,8 @@ import { ensureDir, pathExists, writeFileAtomic } from "./json-file";
 import { getDocsDir, getMainAgentRootDir, getProjectDir, MAIN_AGENT_SCOPE_ID } from "./paths";
 import type { DocumentRecord, ExplorerEntry } from "../../common/types";
 import { ensureDocsOwnerStructure, touchProject } from "./projects";
-import { assertInside, isWithinDirectory, realPathOf } from "./safe-path";
+import { mapLimited } from "./map-limited";
+import { assertInside, isMissingError, isWithinDirectory, lstatOrNull, realPathOf } from "./safe-path";
 
 export const DOCUMENT_PATH_INVALID = "文档路径非法";
 export const DOCUMENT_DIRECTORY_PATH_INVALID = "文档目录路径非法";
@@ -70,23 +71,11 @@ export function compareNames(a: string, b: string): number {
   return NAME_COLLATOR.compare(a, b);
 }
 
-function isMissing(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  return code === "ENOENT" || code === "ENOTDIR";
-}
 
 function isTaken(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === "EEXIST";
 }
 
-async function lstatOrNull(target: string): Promise<Stats | null> {
-  try {
-    return await fs.lstat(target);
-  } catch (error) {
-    if (isMissing(error)) return null;
-    throw error;
-  }
-}
 
 // ----- ids and names ----------------------------------------------------------------------------
 
@@ -281,7 +270,7 @@ export async function listDocsFsEntries(docsDir: string): Promise<ExplorerEntry[
     try {
       dirents = await fs.readdir(folder, { withFileTypes: true });
     } catch (error) {
-      if (isMissing(error)) return [];
+      if (isMissingError(error)) return [];
       throw error;
     }
     for (const dirent of dirents) {
@@ -338,25 +327,11 @@ async function readDocument(docsDir: string, projectId: string, id: string): Pro
     const { content, stats } = await readTextWithStats(path.join(docsDir, ...id.split("/")));
     return buildDocumentRecord(projectId, id, content, stats);
   } catch (error) {
-    if (isMissing(error)) return null;
+    if (isMissingError(error)) return null;
     throw error;
   }
 }
 
-/** `task` over `items` with at most `limit` running at once; answers in the items' order. */
-async function mapLimited<T, R>(items: T[], limit: number, task: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const index = next;
-      next += 1;
-      results[index] = await task(items[index]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
 
 // ----- operations -------------------------------------------------------------------------------
 
@@ -488,7 +463,7 @@ export async function updateDocument(input: UpdateDocumentInput): Promise<Docume
   const docsDir = await prepareDocsDir(input.projectId);
   const file = await resolveDocumentPath(docsDir, input.id);
   const stats = await fs.stat(file.absolutePath).catch((error: unknown) => {
-    if (isMissing(error)) return null;
+    if (isMissingError(error)) return null;
     throw error;
   });
   if (!stats?.isFile()) throw new Error(DOCUMENT_MISSING);

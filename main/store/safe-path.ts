@@ -2,7 +2,7 @@
 // made inside a project could point anywhere, so every check resolves symlinks first. Paths that do
 // not exist yet are resolved through their nearest existing ancestor. Callers go on acting on their
 // own path once it passed (so removing a symlink removes the link, not what it points to).
-import { promises as fs } from "node:fs";
+import { promises as fs, type Stats } from "node:fs";
 import path from "node:path";
 
 /** Pure test on already-resolved paths: `child` is `parent` itself or lies below it. */
@@ -14,9 +14,20 @@ export function isWithinDirectory(parent: string, child: string): boolean {
   return first !== "..";
 }
 
-function isMissing(error: unknown): boolean {
+/** Nothing there: the path, or one of its folders, does not exist. */
+export function isMissingError(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   return code === "ENOENT" || code === "ENOTDIR";
+}
+
+/** The entry's own status (a link is not followed), or null when nothing is there. */
+export async function lstatOrNull(target: string): Promise<Stats | null> {
+  try {
+    return await fs.lstat(target);
+  } catch (error) {
+    if (isMissingError(error)) return null;
+    throw error;
+  }
 }
 
 /**
@@ -32,7 +43,7 @@ export async function realPathOf(target: string): Promise<string | null> {
       await fs.lstat(existing);
       break;
     } catch (error) {
-      if (!isMissing(error)) throw error;
+      if (!isMissingError(error)) throw error;
       const parent = path.dirname(existing);
       if (parent === existing) return null;
       rest.unshift(path.basename(existing));
@@ -42,7 +53,7 @@ export async function realPathOf(target: string): Promise<string | null> {
   try {
     return path.join(await fs.realpath(existing), ...rest);
   } catch (error) {
-    if (isMissing(error)) return null;
+    if (isMissingError(error)) return null;
     throw error;
   }
 }
