@@ -58,9 +58,7 @@ import { isPlainObject, keepDamagedCopy, readListForDisplay, readStoredJson } fr
 
 const STAT_CONCURRENCY = 32;
 
-
 const isTaken = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code === "EEXIST";
-
 
 // ----- paths, types and tags --------------------------------------------------------------------
 
@@ -250,7 +248,6 @@ async function buildAssetDto(projectId: string, library: string, assetPath: stri
     sizeBytes: stats.size,
   };
 }
-
 
 function searchableText(record: AssetRecord, entry: AssetMetaEntry | undefined): string {
   const values = [record.name, record.path, record.type, entry?.provider, entry?.model, entry?.prompt];

@@ -71,11 +71,9 @@ export function compareNames(a: string, b: string): number {
   return NAME_COLLATOR.compare(a, b);
 }
 
-
 function isTaken(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === "EEXIST";
 }
-
 
 // ----- ids and names ----------------------------------------------------------------------------
 
@@ -331,7 +329,6 @@ async function readDocument(docsDir: string, projectId: string, id: string): Pro
     throw error;
   }
 }
-
 
 // ----- operations -------------------------------------------------------------------------------
 
