@@ -1,4 +1,5 @@
 // Page foundations the chat interface draws on: display-time translation and transient notices.
+import { DEFAULT_APP_LANGUAGE, type AppLanguage } from "../../../common/app-language";
 import { message } from "antd";
 
 export function t(text: string): string {
@@ -38,4 +39,8 @@ export function formatKeyboardShortcut(shortcut: ShortcutLike): string {
   if (shortcut.shiftKey) parts.push("Shift");
   parts.push(shortcut.key.length === 1 ? shortcut.key.toUpperCase() : shortcut.key);
   return parts.join("+");
+}
+
+export function useUiLanguage(): AppLanguage {
+  return DEFAULT_APP_LANGUAGE;
 }

@@ -2,6 +2,7 @@ import { memo, useMemo, type ReactNode } from "react";
 import ReactMarkdown, { type Components } from "react-markdown";
 import rehypeHighlight from "rehype-highlight";
 import remarkGfm from "remark-gfm";
+import "../chat.css";
 import { detectMediaKindFromPath } from "../../../../common/media-tokens";
 import { flattenNodeText } from "../../foundation/markdown/code-text";
 import { MarkdownPreBlock } from "../../foundation/markdown/MarkdownPreBlock";

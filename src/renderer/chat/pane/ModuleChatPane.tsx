@@ -11,6 +11,7 @@ import { ChatTimeline } from "../timeline/ChatTimeline";
 import { buildTimelineBlocks } from "../timeline/timeline-blocks";
 import { MAIN_AGENT_INPUT_FOCUS_EVENT, formatKeyboardShortcut, matchesKeyboardShortcut, notifyError, t } from "../ui";
 import { ChatEmptyState } from "./ChatEmptyState";
+import "../chat.css";
 import {
   buildUserRequestMetadataJson,
   formatDraftMessage,

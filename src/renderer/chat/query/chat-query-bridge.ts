@@ -1,6 +1,7 @@
 // Keeps the cached session and message lists current when the host announces a history change.
 import type { QueryClient } from "@tanstack/react-query";
 import type { ChatSessionRecord, HistoryUpdatedEvent } from "../../../../common/types";
+import { host } from "../host";
 import { getChatMessagesQueryKey, getChatScopeKey, getChatSessionsQueryKey } from "./chat-query-keys";
 
 export function sortSessionsNewestFirst(sessions: ChatSessionRecord[]): ChatSessionRecord[] {
@@ -67,18 +68,12 @@ export function applyChatHistoryUpdateToCache(queryClient: QueryClient, event: H
   void queryClient.invalidateQueries({ queryKey: getChatMessagesQueryKey(scopeKey, event.sessionId), exact: true });
 }
 
-export interface HistorySource {
-  subscribeHistoryUpdated: (handler: (event: HistoryUpdatedEvent) => void) => () => void;
-}
-
 const BRIDGE_FLAG = "__ovraChatQueryBridgeInitialized__";
 
-export function initializeChatQueryBridge(queryClient: QueryClient, source?: HistorySource): void {
+export function initializeChatQueryBridge(queryClient: QueryClient): void {
   if (typeof window === "undefined") return;
   const flags = globalThis as unknown as Record<string, unknown>;
   if (flags[BRIDGE_FLAG]) return;
-  const chat = source ?? (window as unknown as { api?: { chat?: HistorySource } }).api?.chat;
-  if (!chat) return;
   flags[BRIDGE_FLAG] = true;
-  chat.subscribeHistoryUpdated((event) => applyChatHistoryUpdateToCache(queryClient, event));
+  host.chat.subscribeHistoryUpdated((event) => applyChatHistoryUpdateToCache(queryClient, event));
 }

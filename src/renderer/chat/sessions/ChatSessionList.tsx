@@ -1,0 +1,183 @@
+import { DeleteOutlined, MenuFoldOutlined, PlusOutlined } from "@ant-design/icons";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { Input, Tooltip, type InputRef } from "antd";
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
+import type { ChatModule, ChatScope, ChatSessionRecord } from "../../../../common/types";
+import { host } from "../host";
+import { sortSessionsNewestFirst } from "../query/chat-query-bridge";
+import { getChatScopeKey, getChatSessionsQueryKey } from "../query/chat-query-keys";
+import { notifyError } from "../ui";
+import { SessionTime } from "./SessionTime";
+import "../chat.css";
+
+export interface ChatSessionListProps {
+  scope: ChatScope;
+  module?: ChatModule;
+  currentSessionId?: string;
+  onSelectSession: (sessionId: string) => void;
+  onNewSession: () => void;
+  hideHeader?: boolean;
+  collapsible?: boolean;
+  onCollapse?: () => void;
+}
+
+export const SESSION_TITLE_MAX_LENGTH = 100;
+
+function RoundButton({ label, onClick, icon }: { label: string; onClick?: () => void; icon: ReactNode }) {
+  return (
+    <Tooltip title={label}>
+      <button type="button" className="chat-session-list__round" aria-label={label} onClick={onClick}>
+        {icon}
+      </button>
+    </Tooltip>
+  );
+}
+
+export function ChatSessionList({ scope, currentSessionId, onSelectSession, onNewSession, hideHeader = false, collapsible = false, onCollapse }: ChatSessionListProps) {
+  const queryClient = useQueryClient();
+  const scopeKey = getChatScopeKey(scope);
+  const sessionsKey = getChatSessionsQueryKey(scopeKey);
+  const sessionsQuery = useQuery({ queryKey: sessionsKey, queryFn: () => host.chat.getSessions(scope), enabled: Boolean(scopeKey) });
+  const sessions = sessionsQuery.data ?? [];
+  const [editingId, setEditingId] = useState<string | undefined>(undefined);
+  const [editText, setEditText] = useState("");
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const editingRef = useRef<string | undefined>(undefined);
+  editingRef.current = editingId;
+  const inputRef = useRef<InputRef>(null);
+
+  useEffect(() => {
+    if (editingId && !sessions.some((session) => session.id === editingId)) {
+      setEditingId(undefined);
+      setEditText("");
+    }
+  }, [sessions, editingId]);
+
+  useEffect(() => {
+    if (!editingId) return;
+    inputRef.current?.focus({ cursor: "all" });
+  }, [editingId]);
+
+  const startEditing = (session: ChatSessionRecord) => {
+    if (savingRef.current) return;
+    setEditingId(session.id);
+    setEditText(session.title);
+  };
+
+  const endEditing = () => {
+    setEditingId(undefined);
+    setEditText("");
+  };
+
+  const saveTitle = () => {
+    const id = editingRef.current;
+    if (!id || savingRef.current) return;
+    const cached = queryClient.getQueryData<ChatSessionRecord[]>(sessionsKey);
+    const session = (cached ?? sessions).find((entry) => entry.id === id);
+    if (!session) return endEditing();
+    const title = editText.trim();
+    if (!title || title === session.title.trim()) return endEditing();
+    savingRef.current = true;
+    setSaving(true);
+    if (cached) {
+      const patched = cached.map((entry) => (entry.id === id ? { ...entry, title, updatedAt: new Date().toISOString() } : entry));
+      queryClient.setQueryData(sessionsKey, sortSessionsNewestFirst(patched));
+    }
+    endEditing();
+    host.chat
+      .updateSessionTitle(scope, id, title)
+      .catch((error: unknown) => {
+        console.warn("[ovra] session rename failed", error);
+        if (cached) queryClient.setQueryData(sessionsKey, cached);
+        notifyError("修改对话名称失败");
+      })
+      .finally(() => {
+        savingRef.current = false;
+        setSaving(false);
+      });
+  };
+
+  const deleteSession = (event: MouseEvent, session: ChatSessionRecord) => {
+    event.stopPropagation();
+    const shownBefore = sessions;
+    host.chat
+      .deleteSession(scope, session.id)
+      .then(() => {
+        void queryClient.invalidateQueries({ queryKey: sessionsKey });
+        if (session.id !== currentSessionId) return;
+        const next = shownBefore.find((entry) => entry.id !== session.id);
+        if (next) onSelectSession(next.id);
+        else onNewSession();
+      })
+      .catch((error: unknown) => {
+        console.warn("[ovra] session delete failed", error);
+        notifyError("删除对话失败");
+      });
+  };
+
+  return (
+    <div className="chat-session-list">
+      {!hideHeader && (
+        <div className="chat-session-list__header">
+          <span className="chat-session-list__title">{scope.type === "main" ? "对话历史" : "对话"}</span>
+          <span className="chat-session-list__actions">
+            <RoundButton label="新建对话" onClick={onNewSession} icon={<PlusOutlined />} />
+            {collapsible && <RoundButton label="折叠对话列表" onClick={onCollapse} icon={<MenuFoldOutlined />} />}
+          </span>
+        </div>
+      )}
+      {sessions.length === 0 ? (
+        <div className="chat-session-list__empty">暂无对话</div>
+      ) : (
+        <div className="chat-session-list__rows">
+          {sessions.map((session) => {
+            const editing = session.id === editingId;
+            return (
+              <div
+                key={session.id}
+                className={`chat-session-row${session.id === currentSessionId ? " is-current" : ""}${editing ? " is-editing" : ""}`}
+                data-session-id={session.id}
+                onClick={() => !editing && onSelectSession(session.id)}
+              >
+                <div className="chat-session-row__main">
+                  {editing ? (
+                    <Input
+                      ref={inputRef}
+                      size="small"
+                      value={editText}
+                      maxLength={SESSION_TITLE_MAX_LENGTH}
+                      disabled={saving}
+                      onChange={(event) => setEditText(event.target.value)}
+                      onClick={(event) => event.stopPropagation()}
+                      onDoubleClick={(event) => event.stopPropagation()}
+                      onBlur={saveTitle}
+                      onKeyDown={(event) => {
+                        if (event.key === "Enter") event.currentTarget.blur();
+                        else if (event.key === "Escape" && !savingRef.current) endEditing();
+                      }}
+                    />
+                  ) : (
+                    <Tooltip title="双击修改对话名称">
+                      <div className={`chat-session-row__title${session.title ? " i18n-no-translate" : ""}`} onDoubleClick={() => startEditing(session)}>
+                        {session.title || "新对话"}
+                      </div>
+                    </Tooltip>
+                  )}
+                  <SessionTime iso={session.updatedAt} />
+                </div>
+                {!editing && (
+                  <Tooltip title="删除对话">
+                    <button type="button" className="chat-session-row__delete" aria-label="删除对话" onClick={(event) => deleteSession(event, session)}>
+                      <DeleteOutlined />
+                    </button>
+                  </Tooltip>
+                )}
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}

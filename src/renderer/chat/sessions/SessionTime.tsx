@@ -1,0 +1,7 @@
+import { useUiLanguage } from "../ui";
+import { formatRelativeTime } from "./relative-time";
+
+export function SessionTime({ iso }: { iso: string }) {
+  const language = useUiLanguage();
+  return <div className="chat-session-row__time">{formatRelativeTime(language, iso)}</div>;
+}
