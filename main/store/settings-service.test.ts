@@ -2,6 +2,7 @@ import { promises as fs } from "node:fs";
 import { getModels } from "@mariozechner/pi-ai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_SHORTCUT_CONFIG } from "../../common/shortcuts";
+import type { McpServerInput } from "../../common/types";
 import { INTERNAL_ROOT } from "./paths";
 import { SETTINGS_PATH, normalizeSettingsFile, readSettingsFile, writeSettingsFile } from "./settings-file";
 import { maskSecretHint, settingsService as service } from "./settings-service";
@@ -229,7 +230,7 @@ describe("broadcast channels", () => {
 });
 
 describe("MCP servers", () => {
-  const stdio = { name: "files", transport: "stdio", command: "npx", args: ["-y", "server"], env: { TOKEN: "env-secret-value" } } as const;
+  const stdio: McpServerInput = { name: "files", transport: "stdio", command: "npx", args: ["-y", "server"], env: { TOKEN: "env-secret-value" } };
 
   it("numbers servers from 1, then one past the largest stored id", async () => {
     expect((await service.addMcpServer(stdio)).id).toBe("1");
