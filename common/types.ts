@@ -1,6 +1,8 @@
 // Records that cross the bridge between the host and its pages: requests, answers and pushed events.
 // Each subsystem keeps its records in its own section of this file.
-export type { AppLanguage } from "./app-language";
+import type { AppLanguage } from "./app-language";
+
+export type { AppLanguage };
 
 // ---------------------------------------------------------------------------------------------
 // Request contract
@@ -396,7 +398,7 @@ export type LinkOpenMode = "builtin" | "system";
 /** The per-user configuration, as the settings service answers it. */
 export interface GeneralConfig {
   workspaceRoot: string;
-  language: import("./app-language").AppLanguage;
+  language: AppLanguage;
   linkOpenMode: LinkOpenMode;
   mainSubModeEnabled: true;
   quickGuideDismissed: boolean;
