@@ -164,6 +164,13 @@ export class AppWindow {
     await this.setState("minimized");
   }
 
+  /** Whether the page has the keyboard focus (the window is the active one). */
+  async isFocused(): Promise<boolean> {
+    if (this.destroyed) return false;
+    const { result } = await this.cdp.send("Runtime.evaluate", { expression: "document.hasFocus()", returnByValue: true });
+    return result.value === true;
+  }
+
   isVisible(): boolean {
     return !this.destroyed && this.visible;
   }

@@ -33,7 +33,10 @@ export interface PlatformOptions {
 
 export interface Platform {
   server: LocalServer;
-  browser: AppBrowser;
+  /** The current app browser; replaced when it had to be launched again. */
+  readonly browser: AppBrowser;
+  /** Starts the app browser again after it went away (the user closed Chromium). */
+  relaunchBrowser(): Promise<AppBrowser>;
   dialogs: DialogAdapter;
   opener: SystemOpener;
   close(): Promise<void>;
@@ -55,8 +58,8 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
   }
   const server = await startLocalServer({ pagesRoot: options.pagesRoot, builtinPage: options.builtinPage, contentHandler: options.contentHandler });
   let dialogs = options.dialogs;
-  try {
-    const browser = await launchAppBrowser({
+  const launch = () =>
+    launchAppBrowser({
       executablePath,
       profileDir: options.profileDir,
       headless: options.headless,
@@ -69,10 +72,18 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
         return result.canceled ? [] : result.filePaths;
       },
     });
-    dialogs ??= !options.headless && zenityAvailable() ? createZenityDialogs() : createPageDialogs(browser.runDialogPage);
+  try {
+    let browser = await launch();
+    dialogs ??= !options.headless && zenityAvailable() ? createZenityDialogs() : createPageDialogs((html, title) => browser.runDialogPage(html, title));
     return {
       server,
-      browser,
+      get browser() {
+        return browser;
+      },
+      async relaunchBrowser() {
+        browser = await launch();
+        return browser;
+      },
       dialogs,
       opener: options.opener ?? createSystemOpener(),
       async close() {

@@ -1,0 +1,122 @@
+// The confirmed quit: when background tasks run the user confirms first; then the task supervisor,
+// the running tasks and the background services stop, and only then does the platform quit.
+import type { DialogAdapter } from "../platform";
+import { logger } from "../store/logger";
+import { translateNativeText } from "./native-texts";
+
+const LISTED_TASK_NAMES = 5;
+
+export interface QuitTaskControl {
+  listActiveTasks(): Promise<Array<{ name: string }>>;
+  stopSupervisor(): void;
+  startSupervisor(): void;
+  shutdownRunningTasks(): Promise<void>;
+}
+
+export interface BackgroundService {
+  name: string;
+  stop(): void | Promise<void>;
+}
+
+export interface QuitOptions {
+  dialogs: DialogAdapter;
+  getLanguage(): Promise<string>;
+  /** Absent until the task service exists: then no task ever blocks a quit. */
+  tasks?: QuitTaskControl;
+  /** Stopped in this order: cron scheduler, chat channels, update service. */
+  backgroundServices: () => BackgroundService[];
+  quitPlatform(): Promise<void>;
+  /** Runs when a quit was cancelled or failed, e.g. to bring the main window back. */
+  onQuitCancelled?(): void | Promise<void>;
+}
+
+export function runningTasksMessage(language: string, count: number): string {
+  if (language === "en-US") return `${count} tasks are still running`;
+  if (language === "ko-KR") return `현재 ${count}개의 작업이 실행 중입니다`;
+  if (language === "ja-JP") return `現在 ${count} 件のタスクが実行中です`;
+  return `当前有 ${count} 个任务仍在运行`;
+}
+
+function moreTasksLine(language: string, more: number): string {
+  if (language === "en-US") return `• and ${more} more tasks`;
+  if (language === "ko-KR") return `• 그 외 ${more}개의 작업`;
+  if (language === "ja-JP") return `• ほかに ${more} 件のタスク`;
+  return `• 以及另外 ${more} 个任务`;
+}
+
+export function runningTasksDetail(language: string, names: string[]): string {
+  const lines = names.slice(0, LISTED_TASK_NAMES).map((name) => `• ${name}`);
+  if (names.length > LISTED_TASK_NAMES) lines.push(moreTasksLine(language, names.length - LISTED_TASK_NAMES));
+  lines.push("", translateNativeText(language, "退出后会立即停止这些任务及其子进程。"));
+  return lines.join("\n");
+}
+
+export function createQuitController(options: QuitOptions) {
+  let quitConfirmed = false;
+  let quitInProgress = false;
+
+  async function stopBackgroundServices(): Promise<void> {
+    for (const service of options.backgroundServices()) await service.stop();
+  }
+
+  async function confirmWithUser(language: string, names: string[]): Promise<boolean> {
+    const t = (text: string) => translateNativeText(language, text);
+    const answer = await options.dialogs.showMessageBox({
+      type: "warning",
+      buttons: [t("退出并停止任务"), t("取消")],
+      defaultId: 0,
+      cancelId: 1,
+      title: t("确认退出 Ovra"),
+      message: runningTasksMessage(language, names.length),
+      detail: runningTasksDetail(language, names),
+    });
+    return answer === 0;
+  }
+
+  async function reportFailure(error: unknown): Promise<void> {
+    options.tasks?.startSupervisor();
+    logger.error("Failed to shut down running tasks before quit", error);
+    const language = await options.getLanguage();
+    const t = (text: string) => translateNativeText(language, text);
+    await options.dialogs.showMessageBox({
+      type: "error",
+      buttons: [t("知道了")],
+      title: t("退出失败"),
+      message: t("停止运行中的任务失败，已取消退出。"),
+      detail: error instanceof Error ? error.message : String(error),
+    });
+  }
+
+  return {
+    isQuitConfirmed: () => quitConfirmed,
+
+    /** Starts the quit flow; a second request while one runs, or after confirmation, is ignored. */
+    async requestApplicationQuit(): Promise<boolean> {
+      if (quitConfirmed || quitInProgress) return false;
+      quitInProgress = true;
+      let quitting = false;
+      try {
+        const language = await options.getLanguage();
+        const active = (await options.tasks?.listActiveTasks()) ?? [];
+        if (active.length > 0 && !(await confirmWithUser(language, active.map((task) => task.name)))) return false;
+        try {
+          options.tasks?.stopSupervisor();
+          await options.tasks?.shutdownRunningTasks();
+          await stopBackgroundServices();
+        } catch (error) {
+          await reportFailure(error);
+          return false;
+        }
+        quitConfirmed = true;
+        quitting = true;
+        await options.quitPlatform();
+        return true;
+      } finally {
+        quitInProgress = false;
+        if (!quitting) await options.onQuitCancelled?.();
+      }
+    },
+  };
+}
+
+export type QuitController = ReturnType<typeof createQuitController>;

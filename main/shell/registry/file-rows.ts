@@ -1,0 +1,80 @@
+// Rows of the file group: the upload picker and opening or revealing a file with the system.
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import type { DialogAdapter, SystemOpener } from "../../platform";
+import { fileOpenSchema, filePickForUploadSchema, fileShowInFinderSchema } from "../../store/schemas";
+import { resolveFileTarget } from "../local-content";
+import { translateNativeText } from "../native-texts";
+import { row, type RequestRow } from "../request-registry";
+
+export const UPLOAD_DIALOG_EXTENSIONS = [
+  "pdf", "docx", "csv", "xlsx", "txt", "json", "yaml", "yml", "js", "jsx", "ts", "tsx", "md", "markdown",
+  "png", "jpg", "jpeg", "gif", "webp", "bmp", "svg", "heic", "heif",
+  "mp3", "wav", "m4a", "aac", "flac", "ogg", "opus",
+  "mp4", "mov", "m4v", "webm", "avi", "mkv", "flv", "wmv", "m3u8",
+];
+const MAX_PICKED_FILES = 20;
+
+// Opening these with the system would run them; they are shown in the file manager instead.
+const EXECUTABLE_EXTENSIONS = new Set([".desktop", ".sh", ".bash", ".zsh", ".command", ".bat", ".cmd", ".exe", ".msi", ".app", ".appimage", ".run", ".bin", ".jar", ".py", ".pl", ".rb"]);
+
+export interface UploadPickEntry {
+  name: string;
+  sourcePath: string;
+  size: number;
+}
+
+export interface FileRowOptions {
+  dialogs: DialogAdapter;
+  opener: SystemOpener;
+  getLanguage(): Promise<string>;
+}
+
+export async function pickForUpload(dialogs: DialogAdapter, language: string): Promise<UploadPickEntry[]> {
+  const t = (text: string) => translateNativeText(language, text);
+  const result = await dialogs.showOpenDialog({
+    title: t("选择要发送的文件"),
+    buttonLabel: t("添加"),
+    filters: [
+      { name: t("支持的文件"), extensions: UPLOAD_DIALOG_EXTENSIONS },
+      { name: t("所有文件"), extensions: ["*"] },
+    ],
+    multiSelections: true,
+  });
+  if (result.canceled || result.filePaths.length === 0) return [];
+  const paths = [...new Set(result.filePaths)].slice(0, MAX_PICKED_FILES);
+  const entries: UploadPickEntry[] = [];
+  for (const picked of paths) {
+    const sourcePath = path.resolve(picked);
+    const stat = await fs.stat(sourcePath).catch(() => null);
+    if (!stat?.isFile()) continue;
+    entries.push({ name: path.basename(sourcePath) || "file", sourcePath, size: stat.size });
+  }
+  return entries;
+}
+
+async function isExecutableFile(file: string): Promise<boolean> {
+  if (EXECUTABLE_EXTENSIONS.has(path.extname(file).toLowerCase())) return true;
+  const stat = await fs.stat(file);
+  return stat.isFile() && (stat.mode & 0o111) !== 0;
+}
+
+export function fileRows({ dialogs, opener, getLanguage }: FileRowOptions): RequestRow[] {
+  return [
+    row("file:pickForUpload", filePickForUploadSchema, async () => pickForUpload(dialogs, await getLanguage())),
+    row("file:showInFinder", fileShowInFinderSchema, async (p) => {
+      await opener.revealInFolder(await resolveFileTarget(p.filePath, p));
+      return true;
+    }),
+    row("file:open", fileOpenSchema, async (p) => {
+      const target = await resolveFileTarget(p.filePath, p);
+      if (await isExecutableFile(target)) {
+        await opener.revealInFolder(target);
+        return true;
+      }
+      const failure = await opener.openPath(target);
+      if (failure) throw new Error(`系统预览打开失败: ${failure}`);
+      return true;
+    }),
+  ];
+}

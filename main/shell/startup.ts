@@ -1,0 +1,195 @@
+// The host's spine: one instance per user, start-up in order, event forwarding to the windows, and
+// the confirmed quit. Steps whose services do not exist yet are simply not in the lists below.
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import {
+  acquireSingleInstance,
+  repairSearchPathFromLoginShell,
+  startPlatform,
+  type DialogAdapter,
+  type InstanceMessage,
+  type Platform,
+  type SystemOpener,
+} from "../platform";
+import { logger } from "../store/logger";
+import { GLOBAL_CONFIG_DIR } from "../store/paths";
+import { settingsService } from "../store/settings-service";
+import { initWorkspace } from "../store/workspace";
+import { createApplicationMenu } from "./application-menu";
+import { BUILTIN_PAGE } from "./builtin-page";
+import { subscribeForwarders } from "./event-forwarding";
+import { APP_DISPLAY_NAME } from "./load-failure-page";
+import { handleLocalContentRequest } from "./local-content";
+import { getAppLanguage } from "./native-texts";
+import { createQuickLauncherShortcut } from "./quick-launcher-shortcut";
+import { createQuitController, type QuitController } from "./quit";
+import { registerHandlers } from "./registry";
+import { windowRows } from "./registry/window-rows";
+import { createRequestRegistry, type RequestRegistry } from "./request-registry";
+import { createWindowService, type WindowService } from "./windows";
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+export const QUICK_LAUNCHER_FLAG = "--quick-launcher";
+export const INSTANCE_SOCKET_PATH = path.join(GLOBAL_CONFIG_DIR, "ovra.sock");
+
+export interface HostOptions {
+  argv?: string[];
+  headless?: boolean;
+  /** Scripted dialogs for tests; the platform's own otherwise. */
+  dialogs?: DialogAdapter;
+  opener?: SystemOpener;
+  /** Built pages; default `dist/renderer` when it holds a build, else the built-in page. */
+  pagesRoot?: string | null;
+  /** Runs once the host has quit (the entry point exits the process). */
+  onQuit?: () => void;
+}
+
+export interface HostTimings {
+  /** From the start of `launchOvra` to the host being ready for its main window. */
+  hostReadyMs: number;
+  /** From the start of `launchOvra` to the main window's page having loaded. */
+  mainWindowLoadedMs: number;
+}
+
+export interface Host {
+  platform: Platform;
+  registry: RequestRegistry;
+  windows: WindowService;
+  quit: QuitController;
+  timings: HostTimings;
+  handleInstanceMessage(message: InstanceMessage): Promise<void>;
+  /** Stops everything at once, without the quit flow (tests and the end of a confirmed quit). */
+  shutdown(): Promise<void>;
+}
+
+export function defaultPagesRoot(): string | null {
+  const built = path.join(REPO_ROOT, "dist", "renderer");
+  return existsSync(path.join(built, "index.html")) ? built : null;
+}
+
+const appLanguage = () => getAppLanguage(() => settingsService.getGeneralConfig());
+
+// Nothing to refresh until the chat channels exist.
+const refreshChatChannels = async () => undefined;
+
+/**
+ * Starts Ovra, or hands the command line to the Ovra that already runs for this user (then answers
+ * null: two hosts on one workspace would overwrite each other's files).
+ */
+export async function launchOvra(options: HostOptions = {}): Promise<Host | null> {
+  const started = performance.now();
+  const argv = options.argv ?? process.argv.slice(2);
+  const instance = await acquireSingleInstance(INSTANCE_SOCKET_PATH, { argv });
+  if (!instance.primary) return null;
+  try {
+    return await startHost(options, argv, started, instance);
+  } catch (error) {
+    await instance.close();
+    throw error;
+  }
+}
+
+async function startHost(
+  options: HostOptions,
+  argv: string[],
+  started: number,
+  instance: Extract<Awaited<ReturnType<typeof acquireSingleInstance>>, { primary: true }>,
+): Promise<Host> {
+  await repairSearchPathFromLoginShell();
+  process.title = APP_DISPLAY_NAME;
+  await initWorkspace();
+
+  const registry = createRequestRegistry();
+  const platform = await startPlatform({
+    headless: options.headless ?? process.env.OVRA_HEADLESS === "1",
+    profileDir: path.join(GLOBAL_CONFIG_DIR, "chromium-profile"),
+    pagesRoot: options.pagesRoot === undefined ? defaultPagesRoot() : options.pagesRoot,
+    builtinPage: BUILTIN_PAGE,
+    contentHandler: handleLocalContentRequest,
+    dialogs: options.dialogs,
+    opener: options.opener,
+    onRequest: (window, channel, payload) => registry.dispatch(window, channel, payload),
+    onExternalNavigation: (url) => {
+      platform.opener.openExternal(url).catch((error) => logger.error(`Failed to open ${url}`, error));
+    },
+  });
+
+  const shortcut = createQuickLauncherShortcut(() => settingsService.getShortcutConfig());
+  let unsubscribeForwarders = () => {};
+  let shutDown = false;
+
+  const windows = createWindowService({
+    browser: () => platform.browser,
+    server: platform.server,
+    getLanguage: appLanguage,
+    onMainWindowClosed: () => {
+      if (!quit.isQuitConfirmed()) void quit.requestApplicationQuit();
+    },
+  });
+
+  async function shutdown(): Promise<void> {
+    if (shutDown) return;
+    shutDown = true;
+    unsubscribeForwarders();
+    shortcut.unregisterAll();
+    await instance.close();
+    await platform.close();
+  }
+
+  const quit = createQuitController({
+    dialogs: platform.dialogs,
+    getLanguage: appLanguage,
+    backgroundServices: () => [],
+    quitPlatform: async () => {
+      await shutdown();
+      options.onQuit?.();
+    },
+    onQuitCancelled: async () => {
+      if (shutDown || windows.liveMainWindow()) return;
+      if (platform.browser.windows().length === 0 && !browserAlive) {
+        await platform.relaunchBrowser();
+        watchBrowser();
+      }
+      await windows.createMainWindow();
+    },
+  });
+
+  // The user may close Chromium itself; that asks for a quit like closing the last window.
+  let browserAlive = true;
+  function watchBrowser(): void {
+    browserAlive = true;
+    platform.browser.onDisconnected(() => {
+      browserAlive = false;
+      if (!shutDown && !quit.isQuitConfirmed()) void quit.requestApplicationQuit();
+    });
+  }
+  watchBrowser();
+
+  // Ready: menu, forwarders, request table, window requests, main window, shortcut, activation.
+  createApplicationMenu(await appLanguage());
+  unsubscribeForwarders = subscribeForwarders(() => windows.allWindows());
+  registerHandlers(registry, {
+    dialogs: platform.dialogs,
+    opener: platform.opener,
+    getLanguage: appLanguage,
+    refreshChatChannels,
+    onShortcutConfigSaved: () => shortcut.register().catch((error) => logger.error("Failed to refresh quick launcher shortcut after settings save", error)),
+  });
+  registry.add(windowRows(windows));
+  const hostReadyMs = performance.now() - started;
+
+  await windows.createMainWindow();
+  const mainWindowLoadedMs = performance.now() - started;
+  await shortcut.register();
+
+  const handleInstanceMessage = async (message: InstanceMessage) => {
+    if (message.argv.includes(QUICK_LAUNCHER_FLAG)) await windows.showQuickLauncher();
+    else await windows.activate();
+  };
+  instance.onMessage(handleInstanceMessage);
+  if (argv.includes(QUICK_LAUNCHER_FLAG)) await windows.showQuickLauncher();
+
+  return { platform, registry, windows, quit, timings: { hostReadyMs, mainWindowLoadedMs }, handleInstanceMessage, shutdown };
+}

@@ -1,0 +1,157 @@
+// The main window (route "/") and the quick launcher (route "/quick-launcher"): creation, loading
+// with its one-time failure page, the launcher's show/hide rules, pushes to the main window and
+// opening a main-agent session in it.
+import { PUSH_CHANNELS } from "../../common/bridge-api";
+import type { AppBrowser, AppWindow, LoadFailure, LocalServer } from "../platform";
+import { logger } from "../store/logger";
+import { APP_DISPLAY_NAME, buildLoadFailurePage } from "./load-failure-page";
+
+export const MAIN_WINDOW_WIDTH = 1440;
+export const MAIN_WINDOW_HEIGHT = 920;
+export const QUICK_LAUNCHER_WIDTH = 520;
+export const QUICK_LAUNCHER_MIN_HEIGHT = 132;
+export const QUICK_LAUNCHER_ROUTE = "/quick-launcher";
+export const MAIN_ROUTE = "/";
+const ACTIVATION_SUPPRESS_MS = 1000;
+
+export interface WindowServiceOptions {
+  browser: () => AppBrowser;
+  server: LocalServer;
+  getLanguage(): Promise<string>;
+  /** Closing the main window before the quit is confirmed starts the quit flow. */
+  onMainWindowClosed(window: AppWindow): void;
+  now?: () => number;
+}
+
+function isLoadFailure(error: unknown): error is LoadFailure {
+  return typeof error === "object" && error !== null && "code" in error && "description" in error;
+}
+
+export function createWindowService(options: WindowServiceOptions) {
+  const now = options.now ?? Date.now;
+  const state = {
+    mainWindow: null as AppWindow | null,
+    quickLauncherWindow: null as AppWindow | null,
+    suppressMainWindowActivationUntil: 0,
+    quickLauncherShouldHideAppOnClose: false,
+  };
+  const windowsWithFallback = new WeakSet<AppWindow>();
+
+  const live = (window: AppWindow | null) => (window && !window.isDestroyed() ? window : null);
+
+  async function showLoadFailure(window: AppWindow, failure: LoadFailure): Promise<void> {
+    if (windowsWithFallback.has(window)) return;
+    windowsWithFallback.add(window);
+    logger.error("Main window failed to load", failure);
+    const details = [`errorCode: ${failure.code}`, `errorDescription: ${failure.description}`, `url: ${failure.url || "unknown"}`];
+    try {
+      await window.showHtml(buildLoadFailurePage(await options.getLanguage(), "界面加载失败", details));
+    } catch (error) {
+      logger.error("Failed to show window load fallback", error);
+    }
+  }
+
+  async function loadRoute(window: AppWindow, route: string): Promise<void> {
+    try {
+      await window.load(options.server.appUrl(route));
+    } catch (error) {
+      if (!isLoadFailure(error)) throw error;
+      logger.error("Failed to load renderer entry file", error);
+      await showLoadFailure(window, error);
+    }
+  }
+
+  async function createMainWindow(): Promise<AppWindow> {
+    const window = await options.browser().openWindow({ kind: "main", title: APP_DISPLAY_NAME, width: MAIN_WINDOW_WIDTH, height: MAIN_WINDOW_HEIGHT });
+    state.mainWindow = window;
+    window.onCrashed(() => logger.error("Renderer process exited unexpectedly", { window: window.id }));
+    window.onClosed(() => {
+      if (state.mainWindow === window) state.mainWindow = null;
+      options.onMainWindowClosed(window);
+    });
+    await loadRoute(window, MAIN_ROUTE);
+    return window;
+  }
+
+  async function createQuickLauncher(): Promise<AppWindow> {
+    const window = await options.browser().openWindow({
+      kind: "quick-launcher",
+      title: `${APP_DISPLAY_NAME} Quick Launcher`,
+      width: QUICK_LAUNCHER_WIDTH,
+      height: QUICK_LAUNCHER_MIN_HEIGHT,
+    });
+    state.quickLauncherWindow = window;
+    window.onClosed(() => {
+      if (state.quickLauncherWindow === window) state.quickLauncherWindow = null;
+    });
+    window.setResizable(false);
+    try {
+      await window.load(options.server.appUrl(QUICK_LAUNCHER_ROUTE));
+    } catch (error) {
+      logger.error("Failed to load quick launcher route", error);
+      await window.close();
+    }
+    return window;
+  }
+
+  async function liveOrNewMainWindow(): Promise<AppWindow> {
+    return live(state.mainWindow) ?? (await createMainWindow());
+  }
+
+  return {
+    state,
+    createMainWindow,
+    liveMainWindow: () => live(state.mainWindow),
+    liveQuickLauncher: () => live(state.quickLauncherWindow),
+
+    async showQuickLauncher(): Promise<void> {
+      state.suppressMainWindowActivationUntil = now() + ACTIVATION_SUPPRESS_MS;
+      const main = live(state.mainWindow);
+      state.quickLauncherShouldHideAppOnClose = !(main && (await main.isFocused()));
+      const launcher = live(state.quickLauncherWindow) ?? (await createQuickLauncher());
+      if (state.quickLauncherShouldHideAppOnClose && main) await main.hide();
+      await launcher.show();
+    },
+
+    /** Hides the launcher (its close and hide requests); the app itself is hidden on macOS only. */
+    async hideQuickLauncher(window: AppWindow): Promise<void> {
+      if (window.isDestroyed()) return;
+      state.suppressMainWindowActivationUntil = now() + ACTIVATION_SUPPRESS_MS;
+      if (window.isVisible()) await window.hide();
+    },
+
+    async dismissQuickLauncher(window: AppWindow): Promise<void> {
+      if (window.isDestroyed()) return;
+      state.suppressMainWindowActivationUntil = now() + ACTIVATION_SUPPRESS_MS;
+      if (window.isVisible()) await window.hide();
+    },
+
+    sendToMainWindow(channel: string, payload?: unknown): void {
+      live(state.mainWindow)?.push(channel, payload);
+    },
+
+    async openMainAgentSession(sessionId: string): Promise<void> {
+      const window = await liveOrNewMainWindow();
+      await window.focus();
+      if (window.isLoading()) await window.whenLoaded();
+      window.push(PUSH_CHANNELS.openMainAgentSession, sessionId);
+    },
+
+    /** A start of the app while it runs: bring up the main window (unless the launcher just hid). */
+    async activate(): Promise<void> {
+      if (now() < state.suppressMainWindowActivationUntil) return;
+      const main = live(state.mainWindow);
+      if (!main) {
+        await createMainWindow();
+        return;
+      }
+      await main.focus();
+    },
+
+    allWindows(): AppWindow[] {
+      return options.browser().windows();
+    },
+  };
+}
+
+export type WindowService = ReturnType<typeof createWindowService>;
