@@ -311,6 +311,22 @@ export type ChatStreamEvent = ChatStreamEventBase &
 
 export type ChatStreamEventType = ChatStreamEvent["type"];
 
+/** The object in a stored message's `metadataJson`, told apart by `kind`. */
+export type ChatMessageMetadata =
+  | { kind: "user_request"; requestId: string }
+  | { kind: "thinking" }
+  | {
+      kind: "delegation";
+      delegationId: string;
+      sourceProjectId: string;
+      sourceProjectName: string;
+      targetProjectId: string;
+      targetProjectName: string;
+      targetSessionId: string;
+    }
+  | { kind: "delegation_receipt"; delegationId: string; targetProjectId: string; targetProjectName: string; targetSessionId: string }
+  | { kind: "sub_agent_report"; delegationId: string; sourceProjectId: string; sourceProjectName: string; status: "completed" | "failed" };
+
 // ---------------------------------------------------------------------------------------------
 // Settings
 // ---------------------------------------------------------------------------------------------

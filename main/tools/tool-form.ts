@@ -22,6 +22,9 @@ export interface AgentToolSpec<TArgs = Record<string, unknown>> {
   handler: (args: TArgs) => Promise<AgentToolResultText>;
 }
 
+/** Any tool, whatever its arguments; lists of tools are typed with it. */
+export type AnyAgentToolSpec = AgentToolSpec<never>;
+
 /** Details of a runtime result: absent for a success, {isError: true} for a failure. */
 export type ToolResultDetails = { isError: true } | undefined;
 
@@ -49,7 +52,7 @@ export function isMarkedError(result: unknown): boolean {
   return typeof details === "object" && details !== null && (details as { isError?: unknown }).isError === true;
 }
 
-export function toToolDefinition<TArgs>(spec: AgentToolSpec<TArgs>): ToolDefinition<TSchema, ToolResultDetails> {
+export function toToolDefinition<TArgs>(spec: AgentToolSpec<TArgs>): ToolDefinition {
   return {
     name: spec.name,
     label: spec.label,

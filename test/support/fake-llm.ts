@@ -10,6 +10,8 @@
 //   await llm.close();
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { configureAgentRuntime, resetAgentRuntimeConfig } from "../../main/agent/runtime-config";
+import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../../main/store/settings-file";
 
 /** One piece of a scripted assistant message, streamed in order. */
 export type FakeStep =
@@ -308,4 +310,40 @@ export function messageText(message: { content: unknown }): string {
 /** Text of every user message of a request, oldest first. */
 export function userTexts(request: FakeLlmRequest): string[] {
   return request.messages.filter((message) => message.role === "user").map(messageText).filter((text) => text !== "");
+}
+
+// ----- wiring the fake into the host -----
+
+export interface FakeProviderOptions {
+  /** Catalogue provider id whose address is pointed at the fake (default "anthropic"). */
+  provider?: string;
+  /** Models enabled in the settings; they must exist in the runtime's catalogue. */
+  enabledModels?: string[];
+  apiKey?: string;
+}
+
+export const FAKE_PROVIDER = "anthropic";
+export const FAKE_MODEL_ID = "claude-sonnet-4-5";
+export const FAKE_API_KEY = "sk-fake-key";
+
+/**
+ * Stores a provider with a key and enabled models in the current (temporary) workspace's settings
+ * and points the agent runtime's provider address at the fake, with retries off so errors show at
+ * once. Answers the enabled model key and a `restore` that undoes the address change.
+ */
+export async function useFakeLlmProvider(llm: FakeLlm, options: FakeProviderOptions = {}): Promise<{ modelKey: string; restore: () => void }> {
+  const provider = options.provider ?? FAKE_PROVIDER;
+  const enabledModels = options.enabledModels ?? [FAKE_MODEL_ID];
+  const apiKey = options.apiKey ?? FAKE_API_KEY;
+  await withSettingsWriteLock(async () => {
+    const settings = await readSettingsFile();
+    const entry = { provider, enabled: true, apiKey, enabledModels };
+    settings.providers = [...settings.providers.filter((item) => item.provider !== provider), entry];
+    await writeSettingsFile(settings);
+  });
+  configureAgentRuntime({
+    providerBaseUrls: { [provider]: llm.baseUrl },
+    retry: { enabled: false, maxRetries: 0, providerMaxRetries: 0 },
+  });
+  return { modelKey: `${provider}:${enabledModels[0]}`, restore: resetAgentRuntimeConfig };
 }

@@ -1,0 +1,403 @@
+// The live agent-runtime sessions, at most one per chat session: built with the chosen model, the
+// provider keys, the coding and application tools, the conversation log and the system prompt, reused
+// while the model and MCP servers stay the same, and dropped (after stopping any running run) when
+// they change, after a failed turn, or when the agent asked for a fresh start.
+import { createAgentSession, DefaultResourceLoader, SessionManager } from "@mariozechner/pi-coding-agent";
+import type { ChatModule, ChatScope, ContextSnapshot, DelegationContext, McpServerConfig, ThinkingLevel } from "../../common/types";
+import { logger } from "../store/logger";
+import { isPackagedRun, WORKSPACE_ROOT } from "../store/paths";
+import { repositoryService } from "../store/repository";
+import { readSettingsFile } from "../store/settings-file";
+import { settingsHostService, type ModelSettingsRuntime } from "../store/settings-secrets";
+import { buildSessionToolSet, CODING_TOOL_NAMES, type RuntimeToolSource } from "../tools/tool-set";
+import { getContextDirectoryForScope, loadSessionContextFiles } from "./context-files";
+import { buildContextSnapshotSection } from "./context-snapshot";
+import { resolveModelChoice, type ModelChoice } from "./model-choice";
+import { createCredentialStore, createModelRegistry, createRuntimeSettings, findCatalogueModel } from "./runtime-config";
+import {
+  DEFAULT_CHAT_THINKING_LEVEL,
+  MAIN_AGENT_ID,
+  MAIN_AGENT_NAME,
+  getPersistentSessionDir,
+  getScopeAgentRuntimeDir,
+  getScopeKey,
+  getSessionStoreKey,
+} from "./session-keys";
+import { activeAgentRequestStore, agentSessionStore, freshSessionOnNextPrompt, serializeByKey } from "./session-state";
+import {
+  appendRoleSection,
+  buildRoleInstructionSection,
+  buildRuntimeEnvironmentSection,
+  buildSessionSystemPrompt,
+  buildSoftwareInfoSection,
+  loadAppDeveloperMetadata,
+} from "./system-prompt";
+import type { AgentSessionEntry, DelegationReportState, DelegationToolRuntime, ModelSource } from "./types";
+
+export const isDevelopmentMode = !isPackagedRun() || process.env.NODE_ENV === "development";
+
+export interface SessionRequest {
+  scope: ChatScope;
+  cwd: string;
+  chatSessionId: string;
+  modelOverride?: string;
+  thinkingLevel?: ThinkingLevel;
+  module?: ChatModule;
+  contextSnapshot?: ContextSnapshot | unknown;
+  delegationContext?: DelegationContext;
+  delegationReportState: DelegationReportState;
+}
+
+export interface ResolvedSession {
+  entry: AgentSessionEntry;
+  storeKey: string;
+  modelSource: ModelSource;
+}
+
+/** A skill the scope's agents may use; only its file path reaches the runtime. */
+export interface ActiveSkill {
+  dirName: string;
+  title: string;
+  skillFilePath: string;
+}
+
+type ActiveSkillsSource = (scope: ChatScope) => Promise<ActiveSkill[]>;
+let activeSkillsSource: ActiveSkillsSource = async () => [];
+
+/** The skills service registers how a scope's active skills are listed. */
+export function setActiveSkillsSource(source: ActiveSkillsSource): void {
+  activeSkillsSource = source;
+}
+
+export function collectExplicitSkillPaths(skills: ActiveSkill[]): string[] {
+  const paths = skills.map((skill) => skill.skillFilePath.trim()).filter((filePath) => filePath !== "");
+  return [...new Set(paths)];
+}
+
+/** Enabled servers only, sorted by id, so editing a disabled server or reordering rebuilds nothing. */
+export function buildMcpServerSignature(servers: McpServerConfig[]): string {
+  const enabled = servers
+    .filter((server) => server.enabled)
+    .map(({ createdAt: _createdAt, updatedAt: _updatedAt, ...rest }) => rest)
+    .sort((a, b) => Number(a.id) - Number(b.id));
+  return JSON.stringify(enabled);
+}
+
+function unknownModelError(choice: ModelChoice): Error {
+  return new Error(`模型不可用：${choice.modelKey}。该模型不在模型目录中，请在设置中重新选择模型。`);
+}
+
+function missingKeyError(provider: string): Error {
+  return new Error(`模型服务商 ${provider} 尚未配置 API Key，请先在设置中录入凭证。`);
+}
+
+async function collectProviderKeys(status: ModelSettingsRuntime, provider: string): Promise<Record<string, string>> {
+  const keys: Record<string, string> = {};
+  for (const [id, entry] of Object.entries(status.providers)) {
+    if (entry.apiKey !== "") keys[id] = entry.apiKey;
+  }
+  if (!keys[provider]) {
+    const secret = await settingsHostService.getClaudeSecret(provider);
+    if (secret) keys[provider] = secret;
+  }
+  return keys;
+}
+
+// ----- disposal -----
+
+/** Stops a running run and waits for it before disposing: the runtime's dispose alone leaves it going. */
+async function disposeEntryNow(storeKey: string): Promise<void> {
+  const entry = agentSessionStore.get(storeKey);
+  if (!entry) return;
+  agentSessionStore.delete(storeKey);
+  for (const waiting of entry.waitingSends) waiting.superseded = true;
+  try {
+    if (entry.session.isStreaming) await entry.session.abort();
+  } catch (error) {
+    logger.warn("Failed to abort agent session before disposal", { storeKey, error });
+  }
+  for (const waiting of entry.waitingSends) waiting.release();
+  entry.waitingSends.clear();
+  entry.unsubscribe();
+  try {
+    entry.session.dispose();
+  } catch (error) {
+    logger.warn("Failed to dispose agent session", { storeKey, error });
+  }
+  entry.disposeMcpRuntime().catch((error: unknown) => logger.warn("Failed to dispose MCP runtime", { storeKey, error }));
+}
+
+export function disposeSessionEntry(storeKey: string): Promise<void> {
+  return serializeByKey(storeKey, () => disposeEntryNow(storeKey));
+}
+
+export async function clearSessionInternal(
+  scope: ChatScope,
+  chatSessionId: string,
+  options: { startFreshOnNextPrompt?: boolean } = {},
+): Promise<void> {
+  const storeKey = getSessionStoreKey(scope, chatSessionId);
+  if (options.startFreshOnNextPrompt !== false) freshSessionOnNextPrompt.add(storeKey);
+  activeAgentRequestStore.delete(storeKey);
+  await disposeSessionEntry(storeKey);
+  repositoryService
+    .setChatSessionSdkSessionId({ scope, sessionId: chatSessionId, sdkSessionId: null })
+    .catch((error: unknown) => logger.warn("Failed to clear stored agent session id", { storeKey, error }));
+}
+
+export const clearSession = (scope: ChatScope, chatSessionId: string) => clearSessionInternal(scope, chatSessionId);
+
+export async function clearAllSessions(): Promise<void> {
+  await Promise.all(
+    [...agentSessionStore.keys()].map(async (storeKey) => {
+      await disposeSessionEntry(storeKey);
+      freshSessionOnNextPrompt.delete(storeKey);
+    }),
+  );
+}
+
+export function hasSession(scope: ChatScope, chatSessionId: string): boolean {
+  return agentSessionStore.has(getSessionStoreKey(scope, chatSessionId));
+}
+
+// ----- building -----
+
+interface BuildPlan {
+  request: SessionRequest;
+  storeKey: string;
+  status: ModelSettingsRuntime;
+  choice: ModelChoice;
+  thinkingLevel: ThinkingLevel;
+  sessionDir: string;
+  fresh: boolean;
+  mcpServers: McpServerConfig[];
+  mcpSignature: string;
+  delegationToolRuntime: DelegationToolRuntime;
+}
+
+function reuseEntry(entry: AgentSessionEntry, plan: BuildPlan): AgentSessionEntry {
+  Object.assign(entry.delegationToolRuntime, plan.delegationToolRuntime);
+  if (entry.thinkingLevel !== plan.thinkingLevel) {
+    entry.session.setThinkingLevel(plan.thinkingLevel);
+    entry.thinkingLevel = plan.thinkingLevel;
+  }
+  const scope = plan.request.scope;
+  logger.info("Agent active skills", { scope, activeSkillNames: entry.activeSkillNames, reusedSession: true });
+  logger.info("Agent enabled tools", { scope, toolNames: entry.toolNames, toolCount: entry.toolNames.length, reusedSession: true });
+  return entry;
+}
+
+async function buildSystemPrompt(plan: BuildPlan, projectName: string): Promise<{ template: string; finalPrompt: string }> {
+  const { scope, cwd, module, contextSnapshot, delegationContext } = plan.request;
+  const isMain = scope.type === "main";
+  const [contextFiles, developer, template] = await Promise.all([
+    loadSessionContextFiles(getContextDirectoryForScope(scope, cwd), isMain ? WORKSPACE_ROOT : undefined),
+    loadAppDeveloperMetadata(),
+    settingsHostService.getAgentSystemPrompt(scope.type),
+  ]);
+  const contextSnapshotSection = buildContextSnapshotSection({
+    projectId: isMain ? MAIN_AGENT_ID : scope.projectId,
+    projectName,
+    module: module ?? "unknown",
+    projectCwd: cwd,
+    contextSnapshot,
+    ...(isMain ? { moduleKeys: ["docs"] as const, includeAgentSummary: false, includeSummaryHeading: false } : {}),
+  });
+  const prompt = buildSessionSystemPrompt(template, {
+    runtimeEnvironmentSection: buildRuntimeEnvironmentSection(WORKSPACE_ROOT, cwd),
+    contextSnapshotSection,
+    softwareInfoSection: buildSoftwareInfoSection(developer),
+    contextFiles,
+  });
+  return { template, finalPrompt: appendRoleSection(prompt, buildRoleInstructionSection(scope, delegationContext)) };
+}
+
+async function resolveProjectName(scope: ChatScope): Promise<string> {
+  if (scope.type === "main") return MAIN_AGENT_NAME;
+  const project = await repositoryService.getProjectById(scope.projectId);
+  return project?.name ?? "未命名 Agent";
+}
+
+function openConversationLog(plan: BuildPlan): SessionManager {
+  const { cwd } = plan.request;
+  if (plan.fresh) return SessionManager.create(cwd, plan.sessionDir);
+  const manager = SessionManager.continueRecent(cwd, plan.sessionDir);
+  const previous = manager.buildSessionContext().model;
+  if (previous && `${previous.provider}:${previous.modelId}` !== plan.choice.modelKey) {
+    logger.info("Restoring persisted session context with a different model", {
+      previousModelId: `${previous.provider}:${previous.modelId}`,
+      nextModelId: plan.choice.modelKey,
+    });
+  }
+  return manager;
+}
+
+async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
+  const { scope, cwd, chatSessionId } = plan.request;
+  const keys = await collectProviderKeys(plan.status, plan.choice.provider);
+  const authStorage = createCredentialStore(keys);
+  const modelRegistry = createModelRegistry(authStorage);
+  const model = findCatalogueModel(modelRegistry, plan.choice.provider, plan.choice.modelId);
+  if (!model) throw unknownModelError(plan.choice);
+  // The runtime would otherwise send a placeholder (or an environment) key to the provider.
+  if (!keys[plan.choice.provider]) throw missingKeyError(plan.choice.provider);
+
+  // MCP servers' tools join the session here once their runtime is opened.
+  const mcpRuntime: RuntimeToolSource = { tools: [], warnings: [], dispose: async () => undefined };
+  logger.info("MCP runtime prepared for agent session", {
+    scope,
+    chatSessionId,
+    totalMcpServerCount: plan.mcpServers.length,
+    enabledMcpServerCount: plan.mcpServers.filter((server) => server.enabled).length,
+    runtimeToolCount: mcpRuntime.tools.length,
+    warningCount: mcpRuntime.warnings.length,
+  });
+
+  const toolSet = buildSessionToolSet(
+    {
+      scope,
+      scopeType: scope.type,
+      projectId: scope.type === "main" ? MAIN_AGENT_ID : scope.projectId,
+      chatSessionId,
+      cwd,
+      delegationToolRuntime: plan.delegationToolRuntime,
+    },
+    mcpRuntime,
+  );
+  const toolNames = [...CODING_TOOL_NAMES, ...toolSet.tools.map((tool) => tool.name)];
+  logger.info("Agent enabled tools", {
+    codingToolNames: CODING_TOOL_NAMES,
+    builtinToolNames: toolSet.namesByGroup.builtin,
+    appOperationToolNames: toolSet.namesByGroup.appOperation,
+    sessionControlToolNames: toolSet.namesByGroup.sessionControl,
+    delegationToolNames: toolSet.namesByGroup.delegation,
+    mcpToolNames: toolSet.namesByGroup.mcp,
+    toolCount: toolNames.length,
+    toolNames,
+    reusedSession: false,
+  });
+
+  const sessionManager = openConversationLog(plan);
+  const [projectName, activeSkills] = await Promise.all([resolveProjectName(scope), activeSkillsSource(scope)]);
+  const { template, finalPrompt } = await buildSystemPrompt(plan, projectName);
+
+  const agentDir = getScopeAgentRuntimeDir(scope);
+  const settingsManager = createRuntimeSettings();
+  const explicitSkillPaths = collectExplicitSkillPaths(activeSkills);
+  let promptLogged = false;
+  const resourceLoader = new DefaultResourceLoader({
+    cwd,
+    agentDir,
+    settingsManager,
+    noExtensions: true,
+    noSkills: true,
+    noPromptTemplates: true,
+    noThemes: true,
+    noContextFiles: true,
+    additionalSkillPaths: explicitSkillPaths,
+    systemPrompt: template,
+    appendSystemPrompt: [],
+    systemPromptOverride: () => {
+      if (isDevelopmentMode && !promptLogged) {
+        promptLogged = true;
+        logger.info("Final system prompt metadata (development)", { scopeKey: getScopeKey(scope), chatSessionId });
+        logger.info(`Final system prompt Markdown (development)\n\n${finalPrompt}`);
+      }
+      return finalPrompt;
+    },
+  });
+  await resourceLoader.reload();
+  const loadedSkills = resourceLoader.getSkills().skills;
+  logger.info("Agent active skills", {
+    agentRuntimeDir: agentDir,
+    activeSkillCount: activeSkills.length,
+    activeSkillTitles: activeSkills.map((skill) => skill.title),
+    explicitSkillPaths,
+    loadedSkillCount: loadedSkills.length,
+    loadedSkillNames: loadedSkills.map((skill) => skill.name),
+    activeSkills,
+    reusedSession: false,
+  });
+
+  try {
+    const { session } = await createAgentSession({
+      cwd,
+      agentDir,
+      model,
+      thinkingLevel: plan.thinkingLevel,
+      authStorage,
+      modelRegistry,
+      tools: toolNames,
+      customTools: toolSet.tools,
+      resourceLoader,
+      sessionManager,
+      settingsManager,
+    });
+    return {
+      session,
+      unsubscribe: () => undefined,
+      modelId: plan.choice.modelKey,
+      thinkingLevel: plan.thinkingLevel,
+      mcpSignature: plan.mcpSignature,
+      disposeMcpRuntime: mcpRuntime.dispose,
+      toolNames,
+      activeSkillNames: activeSkills.map((skill) => skill.title),
+      delegationToolRuntime: plan.delegationToolRuntime,
+      waitingSends: new Set(),
+    };
+  } catch (error) {
+    await mcpRuntime.dispose();
+    throw error;
+  }
+}
+
+async function createOrResumeNow(request: SessionRequest, storeKey: string): Promise<ResolvedSession> {
+  const status = await settingsHostService.getModelSettings(request.scope);
+  const choice = resolveModelChoice(request.modelOverride, status);
+  const mcpServers = (await readSettingsFile()).mcpServers;
+  const plan: BuildPlan = {
+    request,
+    storeKey,
+    status,
+    choice,
+    thinkingLevel: request.thinkingLevel ?? DEFAULT_CHAT_THINKING_LEVEL,
+    sessionDir: getPersistentSessionDir(request.cwd, request.chatSessionId),
+    fresh: freshSessionOnNextPrompt.has(storeKey),
+    mcpServers,
+    mcpSignature: buildMcpServerSignature(mcpServers),
+    delegationToolRuntime: {
+      chatSessionId: request.chatSessionId,
+      delegationContext: request.delegationContext,
+      delegationReportState: request.delegationReportState,
+    },
+  };
+  if (plan.fresh) await disposeEntryNow(storeKey);
+
+  const existing = agentSessionStore.get(storeKey);
+  if (existing) {
+    const modelChanged = existing.modelId !== choice.modelKey;
+    const mcpChanged = existing.mcpSignature !== plan.mcpSignature;
+    if (!modelChanged && !mcpChanged) return { entry: reuseEntry(existing, plan), storeKey, modelSource: choice.source };
+    logger.info("Rebuilding agent session due to runtime configuration change", {
+      scope: request.scope,
+      chatSessionId: request.chatSessionId,
+      previousModelId: existing.modelId,
+      nextModelId: choice.modelKey,
+      modelChanged,
+      mcpChanged,
+      enabledMcpServerCount: mcpServers.filter((server) => server.enabled).length,
+    });
+    await disposeEntryNow(storeKey);
+  }
+
+  const entry = await buildEntry(plan);
+  agentSessionStore.set(storeKey, entry);
+  freshSessionOnNextPrompt.delete(storeKey);
+  return { entry, storeKey, modelSource: choice.source };
+}
+
+/** Finds the chat session's live session or builds it; builds of one chat session run one at a time. */
+export function createOrResumeSession(request: SessionRequest): Promise<ResolvedSession> {
+  const storeKey = getSessionStoreKey(request.scope, request.chatSessionId);
+  return serializeByKey(storeKey, () => createOrResumeNow(request, storeKey));
+}

@@ -1,0 +1,74 @@
+// Attachments of a turn as prompt content: images go to the model as image parts, every other file
+// is named by its path and a media token so the agent can open it with its tools.
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import type { ImageContent } from "@mariozechner/pi-ai";
+import { buildExtendedMarkdown, detectAttachmentMarkdownKind, detectAttachmentMediaKind } from "../../common/media-tokens";
+import type { ChatAttachment, ChatScope } from "../../common/types";
+import { logger } from "../store/logger";
+import { WORKSPACE_ROOT } from "../store/paths";
+import { isInsideReal } from "../store/safe-path";
+import { resolveAttachmentAbsolutePath } from "./media-paths";
+
+export const IMAGE_MIME_BY_EXTENSION: Record<string, string> = {
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".bmp": "image/bmp",
+  ".svg": "image/svg+xml",
+  ".avif": "image/avif",
+  ".heic": "image/heic",
+  ".heif": "image/heif",
+};
+
+export interface AttachmentContent {
+  promptText: string;
+  images: ImageContent[];
+}
+
+function imageMimeType(attachment: ChatAttachment, absolutePath: string): string {
+  const own = (attachment.mimeType ?? "").trim().toLowerCase();
+  if (own.startsWith("image/")) return own;
+  return IMAGE_MIME_BY_EXTENSION[path.extname(absolutePath).toLowerCase()] ?? "image/png";
+}
+
+export function isPdfAttachment(attachment: ChatAttachment): boolean {
+  if ((attachment.mimeType ?? "").trim().toLowerCase() === "application/pdf") return true;
+  return path.extname(attachment.path || attachment.name).toLowerCase() === ".pdf";
+}
+
+function fileLines(label: "PDF" | "file", attachment: ChatAttachment, absolutePath: string): string[] {
+  const token = buildExtendedMarkdown(detectAttachmentMarkdownKind(attachment), absolutePath);
+  return [`[Attached ${label}: ${attachment.name}]`, `File path: ${absolutePath}`, token];
+}
+
+/** Only files inside the workspace are read and sent to the model provider. */
+async function readImage(attachment: ChatAttachment, absolutePath: string): Promise<ImageContent> {
+  if (!(await isInsideReal(WORKSPACE_ROOT, absolutePath))) throw new Error(`Attachment outside the workspace: ${absolutePath}`);
+  const data = (await readFile(absolutePath)).toString("base64");
+  return { type: "image", data, mimeType: imageMimeType(attachment, absolutePath) };
+}
+
+export async function buildAttachmentContent(scope: ChatScope, attachments: ChatAttachment[] | undefined): Promise<AttachmentContent> {
+  const lines: string[] = [];
+  const images: ImageContent[] = [];
+  for (const attachment of attachments ?? []) {
+    const absolutePath = resolveAttachmentAbsolutePath(scope, attachment.path);
+    if (detectAttachmentMediaKind(attachment) === "image") {
+      try {
+        const image = await readImage(attachment, absolutePath);
+        images.push(image);
+        lines.push(`[Attached image: ${attachment.name}]`, `File path: ${absolutePath}`);
+        continue;
+      } catch (error) {
+        logger.warn("Failed to load image attachment", { filePath: absolutePath, error });
+        lines.push(...fileLines("file", attachment, absolutePath));
+        continue;
+      }
+    }
+    lines.push(...fileLines(isPdfAttachment(attachment) ? "PDF" : "file", attachment, absolutePath));
+  }
+  return { promptText: lines.join("\n"), images };
+}

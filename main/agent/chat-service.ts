@@ -1,0 +1,75 @@
+// `chatService.send`: the single entry of a chat turn. Stores the user's message, runs the turn,
+// forwards its events to the caller while folding them into a timeline, stores the timeline as
+// messages once the run is over and starts the model-made title in the background.
+import { buildExtendedMarkdown, detectAttachmentMarkdownKind } from "../../common/media-tokens";
+import type { ChatAttachment, ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent } from "../../common/types";
+import { nowISO } from "../store/json-file";
+import { logger } from "../store/logger";
+import { repositoryService } from "../store/repository";
+import { agentService } from "./agent-service";
+import { buildUserRequestMetadataJson } from "./chat-metadata";
+import { resolveAttachmentAbsolutePath } from "./media-paths";
+import { generateSessionTitle, maybeSetOptimisticSessionTitle } from "./session-titles";
+import { createTimeline, foldStreamEvent, timelineToRows } from "./timeline";
+import { FAILURE_PREFIX, type StreamCallback } from "./turn-run";
+
+export const ATTACHMENTS_ONLY_MESSAGE = "（仅上传了附件）";
+
+export function formatUserMessage(scope: ChatScope, message: string, attachments: ChatAttachment[] | undefined): string {
+  const text = message.trim() || ATTACHMENTS_ONLY_MESSAGE;
+  if (!attachments?.length) return text;
+  const tokens = attachments.map((attachment) =>
+    buildExtendedMarkdown(detectAttachmentMarkdownKind(attachment), resolveAttachmentAbsolutePath(scope, attachment.path)),
+  );
+  return [text, "", ...tokens].join("\n");
+}
+
+async function storeUserMessage(request: ChatSendRequest): Promise<void> {
+  await repositoryService.appendMessage({
+    scope: request.scope,
+    sessionId: request.sessionId,
+    role: "user",
+    content: formatUserMessage(request.scope, request.message, request.attachments),
+    ...(request.requestId ? { metadataJson: buildUserRequestMetadataJson(request.requestId) } : {}),
+  });
+}
+
+async function runAgentTurn(request: ChatSendRequest, onEvent: (event: ChatStreamEvent) => void): Promise<ChatSendResult> {
+  try {
+    return await agentService.send(request, onEvent);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    logger.error("Agent send failed", { scope: request.scope, sessionId: request.sessionId, module: request.module, error });
+    return { assistantMessage: `${FAILURE_PREFIX}${message}`, toolActions: [] };
+  }
+}
+
+export async function send(request: ChatSendRequest, onEvent?: StreamCallback): Promise<ChatSendResult> {
+  const persistUser = !request.skipUserMessagePersistence;
+  if (persistUser) await storeUserMessage(request);
+  await maybeSetOptimisticSessionTitle(request);
+
+  const timeline = createTimeline();
+  const result = await runAgentTurn(request, (event) => {
+    // The caller sees every event before it is folded, synchronously inside the runtime's listener.
+    onEvent?.(event);
+    foldStreamEvent(timeline, event, event.createdAt || nowISO());
+  });
+
+  const rows = timelineToRows(timeline);
+  if (!rows.some((row) => row.role === "assistant")) rows.push({ role: "assistant", content: result.assistantMessage, createdAt: nowISO() });
+  for (const row of rows) {
+    await repositoryService.appendMessage({ scope: request.scope, sessionId: request.sessionId, ...row });
+  }
+  logger.info("Auto title queued", {
+    sessionId: request.sessionId,
+    scope: request.scope,
+    module: request.module,
+    persistedMessageCount: rows.length + (persistUser ? 1 : 0),
+    userMessageLength: request.message.trim().length,
+  });
+  void generateSessionTitle(request);
+  return result;
+}
+
+export const chatService = { send };

@@ -1,0 +1,395 @@
+// One turn on a live agent session: deliver the message, turn every runtime event into a
+// `ChatStreamEvent`, wait for the run to end, and choose the final text. `interrupt` stops it.
+import type { AgentSessionEvent } from "@mariozechner/pi-coding-agent";
+import { normalizeMediaMarkdownInText } from "../../common/media-tokens";
+import type { ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent } from "../../common/types";
+import { nowISO } from "../store/json-file";
+import { logger } from "../store/logger";
+import { repositoryService } from "../store/repository";
+import { settingsHostService } from "../store/settings-secrets";
+import { isMarkedError } from "../tools/tool-form";
+import { clearSessionInternal, createOrResumeSession, disposeSessionEntry } from "./agent-sessions";
+import { buildAttachmentContent, type AttachmentContent } from "./attachments";
+import { getAgentLogLabel, getScopeCwd, getScopeKey, getSessionStoreKey } from "./session-keys";
+import { activeAgentRequestStore, agentSessionStore, freshSessionOnNextPrompt } from "./session-state";
+import type { ActiveAgentRequestState, AgentSessionEntry, WaitingSend } from "./types";
+
+export const NO_MODEL_MESSAGE = "模型尚未配置。请先在设置中录入凭证并启用模型。";
+export const STOPPED_MESSAGE = "已停止当前回答。";
+export const FAILURE_PREFIX = "处理失败：";
+export const TOOL_FAILURE_PREFIX = "工具执行失败：";
+export const SUCCESS_WITHOUT_TEXT_FINAL_MESSAGE = "已处理完成。";
+export const EMPTY_AGENT_FINAL_MESSAGE = "已处理请求，但未收到 Agent 文本回复。";
+export const DEFAULT_STREAMING_BEHAVIOR = "steer";
+
+const MAX_TOOL_INPUT_CHARS = 500;
+const MAX_TOOL_ACTION_CHARS = 200;
+
+export type StreamCallback = (event: ChatStreamEvent) => void;
+type EventBody = ChatStreamEvent extends infer E ? (E extends ChatStreamEvent ? Omit<E, "requestId" | "sessionId" | "scope" | "module" | "createdAt"> : never) : never;
+
+export function isAbortLikeError(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const name = error.name.toLowerCase();
+  const message = error.message.toLowerCase();
+  return name.includes("abort") || name.includes("cancel") || ["abort", "cancel", "interrupted"].some((word) => message.includes(word));
+}
+
+/** Tool arguments as a short JSON text; nothing for empty arguments. */
+export function safeStringifyInput(input: unknown): string {
+  if (input === undefined) return "";
+  try {
+    const json = JSON.stringify(input);
+    if (!json || json === "{}" || json === "[]") return "";
+    return json.length > MAX_TOOL_INPUT_CHARS ? `${json.slice(0, MAX_TOOL_INPUT_CHARS)}...` : json;
+  } catch {
+    return "";
+  }
+}
+
+// ----- turn tracking -----
+
+function ownState(storeKey: string, requestId: string): ActiveAgentRequestState | undefined {
+  const state = activeAgentRequestStore.get(storeKey);
+  return state && state.requestId === requestId ? state : undefined;
+}
+
+export function registerActiveRequestTurnStarted(storeKey: string, requestId: string): boolean {
+  const state = ownState(storeKey, requestId);
+  if (!state) return false;
+  state.observedTurnLifecycle = true;
+  state.agentEnded = false;
+  state.pendingTurnCount += 1;
+  return true;
+}
+
+export function markActiveRequestTurnCompleted(storeKey: string, requestId: string): boolean {
+  const state = ownState(storeKey, requestId);
+  if (!state) return false;
+  state.pendingTurnCount = Math.max(0, state.pendingTurnCount - 1);
+  if (state.agentEnded && state.pendingTurnCount === 0) state.resolvePromptDone?.();
+  return true;
+}
+
+export function markActiveRequestAgentEnded(storeKey: string, requestId: string): boolean {
+  const state = ownState(storeKey, requestId);
+  if (!state) return false;
+  state.agentEnded = true;
+  if (!state.observedTurnLifecycle || state.pendingTurnCount === 0) state.resolvePromptDone?.();
+  return true;
+}
+
+// ----- one turn's bookkeeping -----
+
+interface TurnProgress {
+  runText: string;
+  modelError: string;
+  toolError: string;
+  toolActions: Set<string>;
+  toolProgressCount: number;
+  toolOutputCount: number;
+  /** How the last assistant message ended, read from the runtime rather than assumed. */
+  lastStopReason?: string;
+  lastErrorMessage?: string;
+}
+
+interface MessageCounts {
+  streamedText: number;
+  streamedThinking: number;
+}
+
+type AnyContent = { type: string; text?: string; thinking?: string };
+
+const joinParts = (content: AnyContent[], type: "text" | "thinking") =>
+  content
+    .filter((part) => part.type === type)
+    .map((part) => (type === "text" ? part.text : part.thinking) ?? "")
+    .join("")
+    .trim();
+
+function toolOutputText(result: unknown): string {
+  const content = (result as { content?: unknown } | null)?.content;
+  if (!Array.isArray(content)) return "";
+  return content
+    .map((part: AnyContent) => (part?.type === "text" ? (part.text ?? "") : ""))
+    .join("\n")
+    .trim();
+}
+
+const cutToolAction = (text: string) => (text.length > MAX_TOOL_ACTION_CHARS ? `${text.slice(0, MAX_TOOL_ACTION_CHARS)}...` : text);
+
+interface ListenerContext {
+  storeKey: string;
+  requestId: string;
+  progress: TurnProgress;
+  emit: (body: EventBody) => void;
+  releaseWait: () => void;
+}
+
+function createTurnListener(context: ListenerContext): (event: AgentSessionEvent) => void {
+  const { progress, emit, storeKey, requestId } = context;
+  const toolStartTimes = new Map<string, number>();
+  let counts: MessageCounts = { streamedText: 0, streamedThinking: 0 };
+
+  const startTool = (id: string, name: string, args: unknown) => {
+    toolStartTimes.set(id, Date.now());
+    emit({ type: "tool_start", toolUseId: id, toolName: name, toolInput: safeStringifyInput(args) });
+  };
+
+  const onMessageUpdate = (update: Extract<AgentSessionEvent, { type: "message_update" }>["assistantMessageEvent"]) => {
+    switch (update.type) {
+      case "text_delta":
+        progress.runText += update.delta;
+        counts.streamedText += update.delta.length;
+        emit({ type: "assistant_delta", delta: update.delta });
+        return;
+      case "thinking_start":
+        emit({ type: "thinking_start" });
+        return;
+      case "thinking_delta":
+        counts.streamedThinking += update.delta.length;
+        emit({ type: "thinking_delta", delta: update.delta });
+        return;
+      case "thinking_end": {
+        const thinking = update.content.trim();
+        if (thinking !== "") counts.streamedThinking = Math.max(counts.streamedThinking, thinking.length);
+        emit({ type: "thinking_end", ...(thinking !== "" ? { thinking } : {}) });
+        return;
+      }
+      case "toolcall_end":
+        startTool(update.toolCall.id, update.toolCall.name, update.toolCall.arguments);
+        return;
+      default:
+        return;
+    }
+  };
+
+  const onAssistantMessageEnd = (message: { content?: unknown; stopReason?: string; errorMessage?: string }) => {
+    const content = Array.isArray(message.content) ? (message.content as AnyContent[]) : [];
+    const thinking = joinParts(content, "thinking");
+    if (thinking !== "" && thinking.length > counts.streamedThinking) emit({ type: "thinking_end", thinking });
+    const text = joinParts(content, "text");
+    if (text !== "" && text.length > counts.streamedText) {
+      const rest = text.slice(counts.streamedText);
+      progress.runText += rest;
+      emit({ type: "assistant_delta", delta: rest });
+    }
+    const error = message.errorMessage?.trim() ?? "";
+    if (progress.runText.trim() === "" && error !== "") progress.modelError = error;
+    progress.lastStopReason = message.stopReason;
+    progress.lastErrorMessage = error;
+    counts = { streamedText: 0, streamedThinking: 0 };
+  };
+
+  return (event) => {
+    switch (event.type) {
+      case "message_update":
+        onMessageUpdate(event.assistantMessageEvent);
+        return;
+      case "tool_execution_start":
+        progress.toolProgressCount += 1;
+        if (!toolStartTimes.has(event.toolCallId)) startTool(event.toolCallId, event.toolName, event.args);
+        return;
+      case "tool_execution_update": {
+        const started = toolStartTimes.get(event.toolCallId);
+        const elapsedSeconds = started === undefined ? 0 : (Date.now() - started) / 1000;
+        emit({ type: "tool_progress", toolUseId: event.toolCallId, toolName: event.toolName, elapsedSeconds });
+        return;
+      }
+      case "tool_execution_end": {
+        progress.toolOutputCount += 1;
+        const output = toolOutputText(event.result);
+        // Application tools report failure by a marker, not by throwing; both count.
+        if (event.isError || isMarkedError(event.result)) progress.toolError = output || `${TOOL_FAILURE_PREFIX}${event.toolName}`;
+        if (output !== "") progress.toolActions.add(cutToolAction(output));
+        emit({ type: "tool_output", toolUseId: event.toolCallId, toolName: event.toolName, ...(output !== "" ? { output } : {}) });
+        return;
+      }
+      case "turn_start":
+        registerActiveRequestTurnStarted(storeKey, requestId);
+        return;
+      case "turn_end":
+        markActiveRequestTurnCompleted(storeKey, requestId);
+        return;
+      case "message_end":
+        if (event.message.role === "assistant") onAssistantMessageEnd(event.message);
+        return;
+      case "agent_end":
+        if (!markActiveRequestAgentEnded(storeKey, requestId)) context.releaseWait();
+        return;
+      default:
+        return;
+    }
+  };
+}
+
+function chooseFinalMessage(progress: TurnProgress, stopped: boolean): string {
+  const text = progress.runText.trim();
+  if (text !== "") return text;
+  if (stopped) return STOPPED_MESSAGE;
+  if (progress.modelError !== "") return `${FAILURE_PREFIX}${progress.modelError}`;
+  if (progress.toolError !== "") return `${FAILURE_PREFIX}${progress.toolError}`;
+  if (progress.toolOutputCount > 0 || progress.toolActions.size > 0) return SUCCESS_WITHOUT_TEXT_FINAL_MESSAGE;
+  return EMPTY_AGENT_FINAL_MESSAGE;
+}
+
+/** Hands the message to the runtime; while a run is going it is steered into it. */
+async function deliver(entry: AgentSessionEntry, promptText: string, images: AttachmentContent["images"]) {
+  if (images.length === 0) {
+    await entry.session.prompt(promptText, { streamingBehavior: DEFAULT_STREAMING_BEHAVIOR, expandPromptTemplates: false });
+    return;
+  }
+  await entry.session.sendUserMessage([{ type: "text", text: promptText }, ...images], { deliverAs: DEFAULT_STREAMING_BEHAVIOR });
+}
+
+/** Takes the session's events over from an earlier send, which then ends with what it gathered. */
+function takeOverSession(entry: AgentSessionEntry, waiting: WaitingSend, listener: (event: AgentSessionEvent) => void): void {
+  try {
+    entry.unsubscribe();
+  } catch (error) {
+    logger.debug("Previous turn listener failed to unsubscribe", error);
+  }
+  for (const earlier of entry.waitingSends) {
+    earlier.superseded = true;
+    earlier.release();
+  }
+  entry.waitingSends.clear();
+  entry.waitingSends.add(waiting);
+  entry.unsubscribe = entry.session.subscribe(listener);
+}
+
+function finishStopped(progress: TurnProgress, emit: ListenerContext["emit"]): ChatSendResult {
+  const assistantMessage = normalizeMediaMarkdownInText(chooseFinalMessage(progress, true));
+  emit({ type: "assistant_done", fullText: assistantMessage });
+  return { assistantMessage, toolActions: [...progress.toolActions] };
+}
+
+interface TurnInput {
+  request: ChatSendRequest;
+  requestId: string;
+  cwd: string;
+  attachments: AttachmentContent;
+  state: ActiveAgentRequestState;
+  onEvent?: StreamCallback;
+}
+
+async function runTurn({ request, requestId, cwd, attachments, state, onEvent }: TurnInput): Promise<ChatSendResult> {
+  const { scope, module, sessionId } = request;
+  const storeKey = getSessionStoreKey(scope, sessionId);
+  const emit = (body: EventBody) =>
+    onEvent?.({ requestId, sessionId, scope, module, createdAt: nowISO(), ...body } as ChatStreamEvent);
+  const progress: TurnProgress = { runText: "", modelError: "", toolError: "", toolActions: new Set(), toolProgressCount: 0, toolOutputCount: 0 };
+
+  try {
+    const resolved = await createOrResumeSession({
+      scope,
+      cwd,
+      chatSessionId: sessionId,
+      modelOverride: request.model,
+      thinkingLevel: request.thinkingLevel,
+      module,
+      contextSnapshot: request.contextSnapshot,
+      delegationContext: request.delegationContext,
+      delegationReportState: { reported: false },
+    });
+    const { entry } = resolved;
+    const logBase = { requestId, scopeKey: getScopeKey(scope), agent: getAgentLogLabel(scope), chatSessionId: sessionId, module };
+    logger.info("Agent turn resolved runtime", { ...logBase, modelId: entry.modelId, modelSource: resolved.modelSource, thinkingLevel: entry.thinkingLevel });
+    if (state.interrupted) return finishStopped(progress, emit);
+
+    let release!: () => void;
+    const done = new Promise<void>((resolve) => (release = resolve));
+    const waiting: WaitingSend = { superseded: false, release };
+    if (activeAgentRequestStore.get(storeKey) === state) state.resolvePromptDone = release;
+    takeOverSession(entry, waiting, createTurnListener({ storeKey, requestId, progress, emit, releaseWait: release }));
+
+    const message = request.message.trim();
+    const promptText = attachments.promptText !== "" ? `${message}\n\n${attachments.promptText}` : message;
+    logger.info("Agent prompt starting", { ...logBase, hasImages: attachments.images.length > 0, hasDelegationContext: Boolean(request.delegationContext) });
+    await deliver(entry, promptText, attachments.images);
+    await done;
+    entry.waitingSends.delete(waiting);
+
+    console.log("[ovra-agent] stream ended:", {
+      toolProgressCount: progress.toolProgressCount,
+      toolOutputCount: progress.toolOutputCount,
+      runTextLength: progress.runText.length,
+    });
+    const stopped = state.interrupted || waiting.superseded;
+    if (stopped) return finishStopped(progress, emit);
+    // The runtime resolves even when the provider failed; a half-streamed answer is a failed turn.
+    if (progress.lastStopReason === "error" && progress.runText.trim() !== "") {
+      throw new Error(progress.lastErrorMessage || "模型服务返回错误");
+    }
+
+    const fresh = freshSessionOnNextPrompt.has(storeKey);
+    const sdkSessionId = entry.session.sessionId;
+    if (sdkSessionId && !fresh) {
+      await repositoryService.setChatSessionSdkSessionId({ scope, sessionId, sdkSessionId });
+      logger.info("Agent session stored for resume", { storeKey, sdkSessionId });
+    }
+    const assistantMessage = normalizeMediaMarkdownInText(chooseFinalMessage(progress, false));
+    emit({ type: "assistant_done", fullText: assistantMessage });
+    if (fresh) await clearSessionInternal(scope, sessionId, { startFreshOnNextPrompt: true });
+    // A provider error leaves the session built with possibly stale keys; the next turn rebuilds it
+    // and continues the same conversation log.
+    else if (progress.lastStopReason === "error") await disposeSessionEntry(storeKey);
+    logger.info("Agent prompt completed", {
+      ...logBase,
+      interrupted: false,
+      toolOutputCount: progress.toolOutputCount,
+      assistantTextLength: progress.runText.length,
+    });
+    return { assistantMessage, toolActions: [...progress.toolActions] };
+  } catch (error) {
+    if (state.interrupted || isAbortLikeError(error)) return finishStopped(progress, emit);
+    const message = error instanceof Error ? error.message : String(error);
+    await clearSessionInternal(scope, sessionId, { startFreshOnNextPrompt: true });
+    emit({ type: "error", error: message });
+    logger.warn("Agent prompt failed", { requestId, storeKey, error: message });
+    throw new Error(message);
+  }
+}
+
+/** Runs one turn of a chat session; the result's text is never empty. */
+export async function send(request: ChatSendRequest, onEvent?: StreamCallback): Promise<ChatSendResult> {
+  const status = await settingsHostService.getModelSettings({ type: "main" });
+  if (status.allEnabledModels.length === 0) return { assistantMessage: NO_MODEL_MESSAGE, toolActions: [] };
+  console.log("[ovra-agent] send() called:", { module: request.module, sessionId: request.sessionId, message: request.message.slice(0, 50) });
+  const requestId = request.requestId || `req_${Date.now()}`;
+  const cwd = getScopeCwd(request.scope);
+  logger.info("Context snapshot", { contextSnapshot: request.contextSnapshot, request });
+  const attachments = await buildAttachmentContent(request.scope, request.attachments);
+
+  const storeKey = getSessionStoreKey(request.scope, request.sessionId);
+  const state: ActiveAgentRequestState = {
+    requestId,
+    interrupted: false,
+    pendingTurnCount: 0,
+    observedTurnLifecycle: false,
+    agentEnded: false,
+  };
+  activeAgentRequestStore.set(storeKey, state);
+  try {
+    return await runTurn({ request, requestId, cwd, attachments, state, onEvent });
+  } finally {
+    if (activeAgentRequestStore.get(storeKey) === state) activeAgentRequestStore.delete(storeKey);
+  }
+}
+
+/** Marks the running request interrupted and stops its run; false when there is none to stop. */
+export async function interrupt(input: { scope: ChatScope; sessionId: string; requestId?: string }): Promise<boolean> {
+  const storeKey = getSessionStoreKey(input.scope, input.sessionId);
+  const state = activeAgentRequestStore.get(storeKey);
+  if (!state) return false;
+  if (input.requestId && input.requestId !== state.requestId) return false;
+  state.interrupted = true;
+  const entry = agentSessionStore.get(storeKey);
+  if (!entry) return true;
+  try {
+    await entry.session.abort();
+  } catch (error) {
+    if (!isAbortLikeError(error)) throw error;
+  }
+  return true;
+}

@@ -1,0 +1,50 @@
+// Records of the agent core that live in the host only (the bridge-crossing ones are in common/types).
+import type { AgentSession } from "@mariozechner/pi-coding-agent";
+import type { DelegationContext, ThinkingLevel } from "../../common/types";
+
+/** The current turn's delegation report, shared with the delegation tool and report delivery. */
+export interface DelegationReportState {
+  reported: boolean;
+}
+
+/** Read by a session's delegation tool; overwritten in place on every turn that reuses the session. */
+export interface DelegationToolRuntime {
+  chatSessionId: string;
+  delegationContext: DelegationContext | undefined;
+  delegationReportState: DelegationReportState;
+}
+
+export type ModelSource = "payload.model" | "settings.lastSelectedModel" | "settings.firstEnabledModel";
+
+/** A send waiting on a live session; released when the session is dropped or taken over. */
+export interface WaitingSend {
+  /** Set when the send no longer owns the session's events. */
+  superseded: boolean;
+  release: () => void;
+}
+
+export interface AgentSessionEntry {
+  session: AgentSession;
+  /** Removes the listener of the send that subscribed last; a no-op until the first send. */
+  unsubscribe: () => void;
+  /** The composite model key (provider ":" model id) the session was built with. */
+  modelId: string;
+  thinkingLevel: ThinkingLevel;
+  mcpSignature: string;
+  disposeMcpRuntime: () => Promise<void>;
+  toolNames: string[];
+  activeSkillNames: string[];
+  delegationToolRuntime: DelegationToolRuntime;
+  /** Sends currently waiting for this session's run to end. */
+  waitingSends: Set<WaitingSend>;
+}
+
+/** The one request running on a chat session. */
+export interface ActiveAgentRequestState {
+  requestId: string;
+  interrupted: boolean;
+  pendingTurnCount: number;
+  observedTurnLifecycle: boolean;
+  agentEnded: boolean;
+  resolvePromptDone?: () => void;
+}
