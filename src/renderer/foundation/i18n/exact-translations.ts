@@ -1,11 +1,32 @@
-// The exact tables by language. The second table is consulted first; "zh-CN" is the source
-// language and has nothing to translate.
+// The exact tables by language, assembled from the key groups. The second table is consulted
+// first; "zh-CN" is the source language and has nothing to translate.
 import type { AppLanguage } from "../../../../common/app-language";
-import { EN_US_EXACT, EN_US_EXTRA_EXACT } from "./tables/en-us";
-import { JA_JP_EXACT, JA_JP_EXTRA_EXACT } from "./tables/ja-jp";
-import { KO_KR_EXACT, KO_KR_EXTRA_EXACT } from "./tables/ko-kr";
+import { ENGLISH_SECOND_OVERRIDES, FIRST_ENGLISH_SECOND_OTHERS } from "./tables/first-english-second-others";
+import { FIRST_TABLE_SHARED } from "./tables/first-table-shared";
+import { SECOND_TABLE_ENGLISH_ONLY, SECOND_TABLE_SHARED } from "./tables/second-table-shared";
+import type { Trio } from "./tables/trio";
 
 export type TranslationTable = Readonly<Record<string, string>>;
+
+const EN = 0;
+const KO = 1;
+const JA = 2;
+
+function column(entries: Readonly<Record<string, Trio>>, index: number): Record<string, string> {
+  return Object.fromEntries(Object.entries(entries).map(([key, values]) => [key, values[index]]));
+}
+
+export const EN_US_EXACT: TranslationTable = { ...column(FIRST_TABLE_SHARED, EN), ...column(FIRST_ENGLISH_SECOND_OTHERS, EN) };
+export const KO_KR_EXACT: TranslationTable = column(FIRST_TABLE_SHARED, KO);
+export const JA_JP_EXACT: TranslationTable = column(FIRST_TABLE_SHARED, JA);
+
+export const EN_US_EXTRA_EXACT: TranslationTable = {
+  ...column(SECOND_TABLE_SHARED, EN),
+  ...SECOND_TABLE_ENGLISH_ONLY,
+  ...ENGLISH_SECOND_OVERRIDES,
+};
+export const KO_KR_EXTRA_EXACT: TranslationTable = { ...column(FIRST_ENGLISH_SECOND_OTHERS, KO), ...column(SECOND_TABLE_SHARED, KO) };
+export const JA_JP_EXTRA_EXACT: TranslationTable = { ...column(FIRST_ENGLISH_SECOND_OTHERS, JA), ...column(SECOND_TABLE_SHARED, JA) };
 
 export const EXACT_TRANSLATIONS: Readonly<Record<AppLanguage, TranslationTable>> = {
   "zh-CN": {},
