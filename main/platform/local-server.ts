@@ -126,6 +126,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     // Pages of the app origin may read content with fetch; nobody else gets CORS.
     if (req.headers.origin === appOrigin()) {
       res.setHeader("Access-Control-Allow-Origin", appOrigin());
+      res.setHeader("Access-Control-Expose-Headers", "Content-Range, Accept-Ranges, Content-Length");
       res.setHeader("Vary", "Origin");
     }
     const [, given, ...rest] = url.pathname.split("/");

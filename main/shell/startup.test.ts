@@ -1,0 +1,164 @@
+// End-to-end: the real host in headless Chromium, with this file's temporary HOME and workspace.
+import { spawn } from "node:child_process";
+import { existsSync, promises as fs } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startApp, type AppHarness } from "../../test/support/app-harness";
+import { testWorkspaceRoot } from "../../test/support/temp-dir";
+import { getSettingsPath } from "../store/paths";
+
+let app: AppHarness;
+let outside: http.Server;
+let outsideOrigin: string;
+
+const FORGE = `window.__ovraInvoke ? window.__ovraInvoke("project:create", { name: "forged" }).then(() => "answered", (e) => "refused: " + e.message) : Promise.resolve("no binding")`;
+
+beforeAll(async () => {
+  outside = http.createServer((req, res) => {
+    res.setHeader("content-type", "text/html");
+    res.end(`<!doctype html><title>outside</title><p>${req.url}</p>`);
+  });
+  await new Promise<void>((resolve) => outside.listen(0, "127.0.0.1", () => resolve()));
+  outsideOrigin = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
+  app = await startApp({ pagesRoot: null });
+});
+
+afterAll(async () => {
+  await app?.close();
+  await new Promise((resolve) => outside.close(resolve));
+});
+
+const projects = async () => (await fs.readdir(testWorkspaceRoot())).filter((name) => !name.startsWith("."));
+
+describe("the main window", () => {
+  it("loads the app page with the bridge", async () => {
+    expect(new URL(app.page.url()).hostname).toBe("app.localhost");
+    expect(await app.page.title()).toBe("Ovra");
+    expect(await app.page.evaluate(() => Object.keys((window as unknown as { api: object }).api).length)).toBe(16);
+  });
+});
+
+describe("requests", () => {
+  it("creates a project and answers its envelope", async () => {
+    const answer = await app.callApi<{ ok: boolean; data: { id: string; name: string } }>("project", "create", { name: "雨夜短剧", extra: "dropped" });
+    expect(answer.ok).toBe(true);
+    expect(answer.data.name).toBe("雨夜短剧");
+    const meta = JSON.parse(await fs.readFile(path.join(testWorkspaceRoot(), answer.data.id, "project.json"), "utf8"));
+    expect(meta.name).toBe("雨夜短剧");
+    expect(meta).not.toHaveProperty("extra");
+  });
+
+  it("answers a bad payload with the validator's text", async () => {
+    const answer = await app.callApi<{ ok: boolean; error: { code: string; message: string } }>("project", "create", { name: "   " });
+    expect(answer.ok).toBe(false);
+    expect(answer.error.code).toBe("VALIDATION_ERROR");
+    expect(answer.error.message).toContain("name");
+  });
+
+  it("answers the window requests' own validation texts", async () => {
+    const answer = await app.callApi<{ ok: boolean; error: { message: string } }>("window", "openMainAgentSession", "   ");
+    expect(answer).toEqual({ ok: false, error: { code: "VALIDATION_ERROR", message: "sessionId is required" } });
+  });
+});
+
+describe("pushes", () => {
+  it("delivers a history update to a subscribed page", async () => {
+    await app.page.evaluate(() => {
+      const w = window as unknown as { api: { chat: { subscribeHistoryUpdated(h: (e: unknown) => void): () => void } }; received: unknown[] };
+      w.received = [];
+      w.api.chat.subscribeHistoryUpdated((event) => w.received.push(event));
+    });
+    const created = await app.callApi<{ data: { id: string } }>("chat", "createSession", { scope: { type: "main" }, module: "main", title: "新会话" });
+    await expect
+      .poll(() => app.page.evaluate(() => (window as unknown as { received: Array<{ sessionId: string }> }).received.map((e) => e.sessionId)))
+      .toContain(created.data.id);
+  });
+});
+
+describe("who may call the host", () => {
+  it("gives a cross-origin frame no api and refuses its forged call", async () => {
+    const before = await projects();
+    await app.page.evaluate(async (src) => {
+      const frame = document.createElement("iframe");
+      frame.src = src;
+      document.body.append(frame);
+      await new Promise((resolve) => frame.addEventListener("load", resolve));
+    }, `${outsideOrigin}/frame`);
+    const frame = app.page.frames().find((f) => f.url().startsWith(outsideOrigin));
+    expect(frame).toBeDefined();
+    expect(await frame!.evaluate(() => typeof (window as unknown as { api?: unknown }).api)).toBe("undefined");
+    expect(await frame!.evaluate(FORGE)).toBe("refused: Request refused");
+    expect(await projects()).toEqual(before);
+  });
+
+  it("gives a page at an outside address no api and refuses its forged call", async () => {
+    const page = await app.context().newPage();
+    await page.goto(`${outsideOrigin}/page`);
+    expect(await page.evaluate(() => typeof (window as unknown as { api?: unknown }).api)).toBe("undefined");
+    expect(await page.evaluate(FORGE)).toBe("refused: Request refused");
+    await page.close();
+  });
+
+  it("keeps the main window in place and hands an outside navigation to the system", async () => {
+    const appUrl = app.page.url();
+    await app.page.evaluate((url) => {
+      location.href = url;
+    }, `https://example.com/story`);
+    await expect.poll(() => app.systemCommands.map((c) => c.args.join(" "))).toContain("https://example.com/story");
+    expect(app.page.url()).toBe(appUrl);
+    expect(await app.page.evaluate(() => typeof (window as unknown as { api?: unknown }).api)).toBe("object");
+  });
+});
+
+describe("local content", () => {
+  const fetchLocal = (target: string, headers: Record<string, string> = {}) =>
+    app.page.evaluate(
+      async ([p, h]) => {
+        const base = (window as unknown as { ovraLocalContentBase: string }).ovraLocalContentBase;
+        const response = await fetch(`${base}local/${encodeURIComponent(p as string)}`, { headers: h as Record<string, string> });
+        return { status: response.status, body: await response.text(), range: response.headers.get("content-range") };
+      },
+      [target, headers] as const,
+    );
+
+  it("serves a workspace file whole and by byte range", async () => {
+    const file = path.join(testWorkspaceRoot(), "clip.txt");
+    await fs.writeFile(file, "0123456789");
+    expect(await fetchLocal(file)).toMatchObject({ status: 200, body: "0123456789" });
+    expect(await fetchLocal(file, { Range: "bytes=2-5" })).toMatchObject({ status: 206, body: "2345", range: "bytes 2-5/10" });
+  });
+
+  it("refuses a path outside the workspace and the settings file", async () => {
+    const settings = getSettingsPath();
+    await fs.mkdir(path.dirname(settings), { recursive: true });
+    if (!existsSync(settings)) await fs.writeFile(settings, "{}\n");
+    expect((await fetchLocal("/etc/hostname")).status).toBe(400);
+    expect((await fetchLocal(settings)).status).toBe(400);
+  });
+
+  it("refuses a request without this launch's secret", async () => {
+    const base = await app.page.evaluate(() => (window as unknown as { ovraLocalContentBase: string }).ovraLocalContentBase);
+    const forged = base.replace(/\/[^/]+\/$/, "/wrong-secret/");
+    const status = await app.page.evaluate(async (url) => (await fetch(url)).status, `${forged}local/x`);
+    expect(status).toBe(403);
+  });
+});
+
+describe("single instance", () => {
+  it("hands a second start to the running host, which shows the quick launcher", async () => {
+    const child = spawn(process.execPath, ["--import", "tsx", "main/index.ts", "--quick-launcher"], {
+      cwd: path.resolve(import.meta.dirname, "../.."),
+      env: { ...process.env, OVRA_HEADLESS: "1" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout.on("data", (chunk) => (output += chunk));
+    const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+    expect(code).toBe(0);
+    expect(output).toContain("already running");
+    await expect.poll(() => app.host.windows.liveQuickLauncher()?.kind, { timeout: 10_000 }).toBe("quick-launcher");
+    await expect.poll(() => app.pageOf(app.host.windows.liveQuickLauncher()!).url()).toContain("#/quick-launcher");
+  });
+});

@@ -1,0 +1,67 @@
+// Starts the real host in this test process: headless Chromium, the test file's temporary HOME and
+// workspace, scripted dialogs and a recording system opener. Tests get the playwright Page of the
+// main window through the layer's test hook (no debugging port) and call `close()` when done.
+//
+//   const app = await startApp();
+//   const answer = await app.callApi("project", "create", { name: "短剧" });
+//   await app.close();
+import type { BrowserContext, Page } from "playwright-core";
+import { createScriptedDialogs, createSystemOpener, type AppWindow, type OpenDialogResult } from "../../main/platform";
+import { pageOfWindow } from "../../main/platform/test-access";
+import { launchOvra, type Host } from "../../main/shell/startup";
+
+export interface AppHarness {
+  host: Host;
+  /** The playwright page of the main window. */
+  page: Page;
+  mainWindow: AppWindow;
+  /** Answers the next dialogs: push button indexes or open-dialog results before they are shown. */
+  dialogs: ReturnType<typeof createScriptedDialogs>;
+  /** Every command the host asked the system to run (xdg-open, gdbus), instead of running it. */
+  systemCommands: Array<{ command: string; args: string[] }>;
+  pageOf(window: AppWindow): Page;
+  context(): BrowserContext;
+  /** Calls `window.api[group][operation](...args)` in the main window and answers its result. */
+  callApi<T = unknown>(group: string, operation: string, ...args: unknown[]): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface StartAppOptions {
+  argv?: string[];
+  /** Built pages to serve; null serves the built-in page; default: dist/renderer when built. */
+  pagesRoot?: string | null;
+  messageBoxes?: number[];
+  openDialogs?: OpenDialogResult[];
+}
+
+export async function startApp(options: StartAppOptions = {}): Promise<AppHarness> {
+  const dialogs = createScriptedDialogs({ messageBoxes: options.messageBoxes, openDialogs: options.openDialogs });
+  const systemCommands: AppHarness["systemCommands"] = [];
+  const opener = createSystemOpener(async (command, args) => {
+    systemCommands.push({ command, args });
+    return { ok: true, errorText: "" };
+  });
+  const host = await launchOvra({ argv: options.argv ?? [], headless: true, dialogs: dialogs.adapter, opener, pagesRoot: options.pagesRoot });
+  if (!host) throw new Error("Another Ovra host already runs for this HOME");
+  const mainWindow = host.windows.liveMainWindow();
+  if (!mainWindow) throw new Error("The host opened no main window");
+  const page = pageOfWindow(mainWindow);
+  return {
+    host,
+    page,
+    mainWindow,
+    dialogs,
+    systemCommands,
+    pageOf: pageOfWindow,
+    context: () => page.context(),
+    callApi: <T>(group: string, operation: string, ...args: unknown[]) =>
+      page.evaluate(
+        ([g, o, a]) => {
+          const api = (window as unknown as { api: Record<string, Record<string, (...x: unknown[]) => unknown>> }).api;
+          return api[g as string][o as string](...(a as unknown[]));
+        },
+        [group, operation, args] as const,
+      ) as Promise<T>,
+    close: () => host.shutdown(),
+  };
+}
