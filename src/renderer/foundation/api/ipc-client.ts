@@ -12,7 +12,7 @@ import type { ChatScope, ResultEnvelope, ResultError } from "../../../../common/
 export class IpcResultError extends Error {
   override readonly name = "IpcResultError";
   readonly code: string;
-  readonly details?: unknown;
+  declare readonly details?: unknown;
 
   constructor(error: ResultError) {
     super(error.message);
