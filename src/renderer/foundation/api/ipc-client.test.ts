@@ -43,7 +43,7 @@ describe("request client", () => {
     await expect(api.project.delete("p1")).resolves.toBeUndefined();
   });
 
-  it.each([
+  it.each<[{ code: string; message: string; details?: unknown }]>([
     [{ code: "VALIDATION_ERROR", message: "名称过长", details: { path: ["name"] } }],
     [{ code: "UNKNOWN_ERROR", message: "项目不存在: p9" }],
   ])("rejects a failure with an IpcResultError carrying %j", async (error) => {
