@@ -254,7 +254,8 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
         resolve(page);
       });
     });
-    const child = spawn(options.executablePath, [`--user-data-dir=${options.profileDir}`, `--app=${seed}`], { stdio: "ignore", detached: false });
+    const sandbox = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
+    const child = spawn(options.executablePath, [`--user-data-dir=${options.profileDir}`, ...sandbox, `--app=${seed}`], { stdio: "ignore" });
     child.on("error", (error) => logger.error("Failed to ask Chromium for a new window", error));
     return opened;
   }

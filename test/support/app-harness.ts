@@ -30,6 +30,8 @@ export interface StartAppOptions {
   argv?: string[];
   /** Built pages to serve; null serves the built-in page; default: dist/renderer when built. */
   pagesRoot?: string | null;
+  /** Windows on a display (DISPLAY must be set, e.g. an Xvfb); default headless. */
+  headless?: boolean;
   messageBoxes?: number[];
   openDialogs?: OpenDialogResult[];
 }
@@ -41,7 +43,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHarnes
     systemCommands.push({ command, args });
     return { ok: true, errorText: "" };
   });
-  const host = await launchOvra({ argv: options.argv ?? [], headless: true, dialogs: dialogs.adapter, opener, pagesRoot: options.pagesRoot });
+  const host = await launchOvra({ argv: options.argv ?? [], headless: options.headless ?? true, dialogs: dialogs.adapter, opener, pagesRoot: options.pagesRoot });
   if (!host) throw new Error("Another Ovra host already runs for this HOME");
   const mainWindow = host.windows.liveMainWindow();
   if (!mainWindow) throw new Error("The host opened no main window");
