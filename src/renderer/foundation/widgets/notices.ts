@@ -1,0 +1,24 @@
+// Transient notices from the widget kit's application context, and the text a failure shows.
+import { App } from "antd";
+import { useMemo } from "react";
+
+export interface Notices {
+  error: (text: string) => void;
+  success: (text: string) => void;
+}
+
+export function useNotices(): Notices {
+  const { message } = App.useApp();
+  return useMemo(
+    () => ({
+      error: (text: string) => void message.error(text),
+      success: (text: string) => void message.success(text),
+    }),
+    [message],
+  );
+}
+
+/** The failure's own message, or the screen's fixed text when it carries none. */
+export function failureMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message.trim() ? error.message : fallback;
+}
