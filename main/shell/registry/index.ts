@@ -1,6 +1,7 @@
 // `registerHandlers`: the whole request table. A service that arrives later adds its rows here.
 import type { DialogAdapter, SystemOpener } from "../../platform";
 import type { RequestRegistry } from "../request-registry";
+import { chatTurnRows } from "./chat-turn-rows";
 import { fileRows } from "./file-rows";
 import { settingsRows } from "./settings-rows";
 import { storeRows } from "./store-rows";
@@ -14,5 +15,5 @@ export interface RegistryOptions {
 }
 
 export function registerHandlers(registry: RequestRegistry, options: RegistryOptions): void {
-  registry.add([...storeRows(options), ...settingsRows(options), ...fileRows(options)]);
+  registry.add([...storeRows(options), ...chatTurnRows(), ...settingsRows(options), ...fileRows(options)]);
 }

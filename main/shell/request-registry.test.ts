@@ -1,0 +1,123 @@
+import { describe, expect, it, vi } from "vitest";
+import { z } from "zod";
+import { bridgeRequestChannels } from "../../common/bridge-api";
+import { createScriptedDialogs, createSystemOpener, type AppWindow } from "../platform";
+import { registerHandlers } from "./registry";
+import { windowRows } from "./registry/window-rows";
+import { createRequestRegistry, row } from "./request-registry";
+import type { WindowService } from "./windows";
+
+const window = { id: 1, isDestroyed: () => false } as unknown as AppWindow;
+
+function fullRegistry() {
+  const registry = createRequestRegistry();
+  registerHandlers(registry, {
+    dialogs: createScriptedDialogs().adapter,
+    opener: createSystemOpener(async () => ({ ok: true, errorText: "" })),
+    getLanguage: async () => "zh-CN",
+    refreshChatChannels: async () => undefined,
+  });
+  registry.add(windowRows({ liveQuickLauncher: () => null } as unknown as WindowService));
+  return registry;
+}
+
+describe("request table", () => {
+  it("binds every bridge operation whose service exists, and nothing else", () => {
+    const registered = fullRegistry().channels();
+    const bridge = bridgeRequestChannels();
+    expect(registered.filter((channel) => !bridge.includes(channel))).toEqual([]);
+    // Services of later work: background tasks, onboarding, updates, skills, link opening, app preview.
+    expect(bridge.filter((channel) => !registered.includes(channel)).sort()).toEqual(
+      [
+        "task:list", "task:view", "task:delete", "task:start", "task:stop", "task:update",
+        "onboarding:getEnvironmentStatus", "update:getStatus", "update:check", "update:quitAndInstall",
+        "skills:getConfig", "skills:addRepository", "skills:listInstalled", "skills:listRepositorySkills",
+        "skills:refreshRepositoryMetadata", "skills:install", "skills:updateVisibility", "skills:uninstall",
+        "window:openUrl", "window:openAppPreview",
+      ].sort(),
+    );
+  });
+
+  it("never answers the secret getters", () => {
+    const registered = fullRegistry().channels();
+    for (const name of ["getClaudeSecret", "getModelProviderSecret", "getTelegramChatChannelSecret", "getDiscordChatChannelSecret", "getFeishuChatChannelCredentials"]) {
+      expect(registered).not.toContain(`settings:${name}`);
+    }
+  });
+
+  it("drops undeclared members, answers failures in the envelope and refuses unknown channels", async () => {
+    const registry = createRequestRegistry();
+    const seen = vi.fn();
+    registry.add([
+      row("demo:echo", z.object({ name: z.string() }), (payload) => {
+        seen(payload);
+        return payload;
+      }),
+      row("demo:fail", z.object({}), () => {
+        throw new Error("坏了");
+      }),
+    ]);
+    expect(await registry.dispatch(window, "demo:echo", { name: "a", extra: 1 })).toEqual({ ok: true, data: { name: "a" } });
+    expect(seen).toHaveBeenCalledWith({ name: "a" });
+    expect(await registry.dispatch(window, "demo:echo", { name: 3 })).toMatchObject({ ok: false, error: { code: "VALIDATION_ERROR" } });
+    expect(await registry.dispatch(window, "demo:fail", {})).toEqual({ ok: false, error: { code: "UNKNOWN_ERROR", message: "坏了" } });
+    expect(await registry.dispatch(window, "demo:none", {})).toMatchObject({ ok: false, error: { code: "UNKNOWN_ERROR" } });
+    expect(() => registry.add([row("demo:echo", z.object({}), () => 1)])).toThrow(/twice/);
+  });
+
+  it.each([
+    ["docs:list with an empty project id reaches the service", "docs:list", { projectId: "" }, "UNKNOWN_ERROR"],
+    ["setLastSelectedModel with an empty model", "settings:setLastSelectedModel", { scope: { type: "main" }, model: "" }, "VALIDATION_ERROR"],
+    ["settings get with a payload lacking its scope", "settings:get", {}, "VALIDATION_ERROR"],
+    ["file open with a blank path", "file:open", { filePath: "   " }, "UNKNOWN_ERROR"],
+  ])("%s", async (_name, channel, payload, code) => {
+    const answer = await fullRegistry().dispatch(window, channel, payload);
+    if (answer.ok) expect(code).toBe("ok");
+    else expect(answer.error.code).toBe(code);
+  });
+
+  it("answers the blank-path message for file open", async () => {
+    expect(await fullRegistry().dispatch(window, "file:open", { filePath: "  " })).toEqual({ ok: false, error: { code: "UNKNOWN_ERROR", message: "文件路径不能为空" } });
+  });
+
+  it("answers settings get without a payload for the main scope", async () => {
+    const answer = await fullRegistry().dispatch(window, "settings:get", undefined);
+    expect(answer.ok).toBe(true);
+  });
+});
+
+describe("window requests", () => {
+  function sizedWindow(height: number) {
+    const setSize = vi.fn(async () => undefined);
+    const target = { id: 7, isDestroyed: () => false, getSize: async () => ({ width: 520, height }), setSize, isResizable: () => false, setResizable: vi.fn() };
+    return { target: target as unknown as AppWindow, setSize, setResizable: target.setResizable };
+  }
+
+  it.each([
+    [100.4, 132],
+    [300.6, 301],
+  ])("resizes the quick launcher for height %s to %s", async (height, expected) => {
+    const registry = fullRegistry();
+    const { target, setSize } = sizedWindow(200);
+    expect(await registry.dispatch(target, "window:resizeQuickLauncher", { height })).toEqual({ ok: true, data: true });
+    expect(setSize).toHaveBeenCalledWith(520, expected);
+  });
+
+  it.each([
+    ["window:resizeQuickLauncher", { height: "tall" }, "height must be a number"],
+    ["window:resizeQuickLauncher", { height: Number.POSITIVE_INFINITY }, "height must be a number"],
+    ["window:setQuickLauncherResizable", { resizable: "yes" }, "resizable must be a boolean"],
+    ["window:openMainAgentSession", { sessionId: "   " }, "sessionId is required"],
+  ])("%s refuses %j", async (channel, payload, message) => {
+    const { target } = sizedWindow(132);
+    expect(await fullRegistry().dispatch(target, channel, payload)).toEqual({ ok: false, error: { code: "VALIDATION_ERROR", message } });
+  });
+
+  it("sets the resizable flag only when it differs", async () => {
+    const { target, setResizable } = sizedWindow(132);
+    await fullRegistry().dispatch(target, "window:setQuickLauncherResizable", { resizable: false });
+    expect(setResizable).not.toHaveBeenCalled();
+    await fullRegistry().dispatch(target, "window:setQuickLauncherResizable", { resizable: true });
+    expect(setResizable).toHaveBeenCalledWith(true);
+  });
+});
