@@ -1,0 +1,104 @@
+import { promises as fs } from "node:fs";
+import http from "node:http";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeTempDir } from "../../test/support/temp-dir";
+import { ChromiumNotFoundError, findChromium } from "./chromium";
+import { startLocalServer, type LocalServer } from "./local-server";
+import { mergeSearchPath } from "./login-shell-path";
+import { parseRange } from "./serve-file";
+import { acquireSingleInstance } from "./single-instance";
+
+describe("finding Chromium", () => {
+  it("takes OVRA_CHROMIUM, then the names on PATH, else says how to install it", () => {
+    expect(findChromium({ OVRA_CHROMIUM: "/opt/c" }, (file) => file === "/opt/c")).toBe("/opt/c");
+    expect(findChromium({ PATH: "/a:/b" }, (file) => file === "/b/google-chrome")).toBe("/b/google-chrome");
+    expect(() => findChromium({ PATH: "/a" }, () => false)).toThrow(ChromiumNotFoundError);
+    expect(() => findChromium({ PATH: "/a" }, () => false)).toThrow(/apt-get install chromium/);
+  });
+});
+
+describe("byte ranges", () => {
+  it.each([
+    ["bytes=2-5", { start: 2, end: 5 }],
+    ["bytes=5-", { start: 5, end: 9 }],
+    ["bytes=-3", { start: 7, end: 9 }],
+    ["bytes=2-99", { start: 2, end: 9 }],
+    ["bytes=10-", "unsatisfiable"],
+    ["bytes=1-2,4-5", null],
+    [undefined, null],
+  ])("%s of 10 bytes", (header, expected) => {
+    expect(parseRange(header, 10)).toEqual(expected);
+  });
+});
+
+describe("login shell search path", () => {
+  it("appends only the entries that are missing", () => {
+    expect(mergeSearchPath("/usr/bin:/bin", "/home/u/.local/bin:/usr/bin")).toBe("/usr/bin:/bin:/home/u/.local/bin");
+  });
+});
+
+describe("loopback server", () => {
+  let server: LocalServer;
+  let pages: { dir: string; cleanup: () => Promise<void> };
+
+  const get = (pathName: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
+      http.get({ host: "127.0.0.1", port: server.port, path: pathName, headers }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, headers: res.headers });
+      }).on("error", reject);
+    });
+
+  beforeAll(async () => {
+    pages = await makeTempDir();
+    await fs.writeFile(path.join(pages.dir, "index.html"), "<title>t</title>");
+    server = await startLocalServer({ pagesRoot: pages.dir, builtinPage: "", contentHandler: async () => ({ status: 200, body: "content" }) });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await pages.cleanup();
+  });
+
+  it("answers only its own host names, with the launch's secret", async () => {
+    const cookie = `${server.sessionCookie.name}=${server.sessionCookie.value}`;
+    const appHost = new URL(server.appOrigin).host;
+    expect((await get("/", { host: appHost, cookie })).status).toBe(200);
+    expect((await get("/", { host: appHost })).status).toBe(403);
+    expect((await get("/", { host: `evil.example:${server.port}`, cookie })).status).toBe(403);
+    expect((await get("/", { host: `127.0.0.1:${server.port}`, cookie })).status).toBe(403);
+    expect((await get("/../../etc/passwd", { host: appHost, cookie })).status).toBe(404);
+  });
+
+  it("gives CORS to the app origin only and never a wildcard", async () => {
+    const content = new URL(server.contentBase);
+    const fromApp = await get(`${content.pathname}local/x`, { host: content.host, origin: server.appOrigin });
+    expect(fromApp.headers["access-control-allow-origin"]).toBe(server.appOrigin);
+    expect(fromApp.headers["referrer-policy"]).toBe("no-referrer");
+    const fromElsewhere = await get(`${content.pathname}local/x`, { host: content.host, origin: "http://evil.example" });
+    expect(fromElsewhere.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+});
+
+describe("single instance", () => {
+  it("hands a second start to the first, with a private socket, and recovers a stale one", async () => {
+    const { dir, cleanup } = await makeTempDir();
+    const socketPath = path.join(dir, "cfg", "ovra.sock");
+    const first = await acquireSingleInstance(socketPath, { argv: [] });
+    if (!first.primary) throw new Error("expected the first start to be primary");
+    const received: string[][] = [];
+    first.onMessage((message) => void received.push(message.argv));
+    expect((await fs.stat(socketPath)).mode & 0o777).toBe(0o600);
+
+    expect((await acquireSingleInstance(socketPath, { argv: ["--quick-launcher"] })).primary).toBe(false);
+    await expect.poll(() => received).toEqual([["--quick-launcher"]]);
+    await first.close();
+
+    await fs.writeFile(socketPath, "");
+    const again = await acquireSingleInstance(socketPath, { argv: [] });
+    expect(again.primary).toBe(true);
+    if (again.primary) await again.close();
+    await cleanup();
+  });
+});

@@ -1,0 +1,83 @@
+import { describe, expect, it, vi } from "vitest";
+import { createScriptedDialogs, type MessageBoxOptions } from "../platform";
+import { createQuitController, runningTasksDetail } from "./quit";
+
+function setup(tasks: string[], answers: number[] = [], shutdown: () => Promise<void> = async () => undefined) {
+  const scripted = createScriptedDialogs({ messageBoxes: answers });
+  const order: string[] = [];
+  const quitPlatform = vi.fn(async () => void order.push("quit"));
+  const onQuitCancelled = vi.fn();
+  const controller = createQuitController({
+    dialogs: scripted.adapter,
+    getLanguage: async () => "zh-CN",
+    tasks: {
+      listActiveTasks: async () => tasks.map((name) => ({ name })),
+      stopSupervisor: () => void order.push("stop supervisor"),
+      startSupervisor: () => void order.push("start supervisor"),
+      shutdownRunningTasks: async () => {
+        order.push("shutdown tasks");
+        await shutdown();
+      },
+    },
+    backgroundServices: () => ["cron", "channels", "update"].map((name) => ({ name, stop: () => void order.push(`stop ${name}`) })),
+    quitPlatform,
+    onQuitCancelled,
+  });
+  return { controller, scripted, order, quitPlatform, onQuitCancelled };
+}
+
+describe("quit", () => {
+  it("quits without a dialog when no task runs, after stopping everything in order", async () => {
+    const { controller, scripted, order } = setup([]);
+    expect(await controller.requestApplicationQuit()).toBe(true);
+    expect(scripted.shown).toEqual([]);
+    expect(order).toEqual(["stop supervisor", "shutdown tasks", "stop cron", "stop channels", "stop update", "quit"]);
+    expect(controller.isQuitConfirmed()).toBe(true);
+    expect(await controller.requestApplicationQuit()).toBe(false);
+  });
+
+  it("lists five of seven tasks and the line for two more", async () => {
+    const { controller, scripted } = setup(["a", "b", "c", "d", "e", "f", "g"], [0]);
+    await controller.requestApplicationQuit();
+    const shown = scripted.shown[0] as MessageBoxOptions;
+    expect(shown.message).toBe("当前有 7 个任务仍在运行");
+    expect(shown.buttons).toEqual(["退出并停止任务", "取消"]);
+    expect(shown.detail).toBe("• a\n• b\n• c\n• d\n• e\n• 以及另外 2 个任务\n\n退出后会立即停止这些任务及其子进程。");
+  });
+
+  it("keeps running when the user cancels, and ignores a second request while the dialog is open", async () => {
+    let answer: (value: number) => void = () => undefined;
+    const { controller, quitPlatform, onQuitCancelled } = setup(["a"]);
+    const dialogs = { showMessageBox: () => new Promise<number>((resolve) => (answer = resolve)), showOpenDialog: vi.fn() };
+    const pending = createQuitController({
+      dialogs,
+      getLanguage: async () => "en-US",
+      tasks: { listActiveTasks: async () => [{ name: "a" }], stopSupervisor: vi.fn(), startSupervisor: vi.fn(), shutdownRunningTasks: vi.fn() },
+      backgroundServices: () => [],
+      quitPlatform,
+      onQuitCancelled,
+    });
+    const first = pending.requestApplicationQuit();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await pending.requestApplicationQuit()).toBe(false);
+    answer(1);
+    expect(await first).toBe(false);
+    expect(quitPlatform).not.toHaveBeenCalled();
+    expect(onQuitCancelled).toHaveBeenCalledTimes(1);
+    expect(controller.isQuitConfirmed()).toBe(false);
+  });
+
+  it("cancels the quit with an error dialog when stopping the tasks fails, and restarts the supervisor", async () => {
+    const { controller, scripted, order, quitPlatform } = setup(["a"], [0], async () => {
+      throw new Error("kill failed");
+    });
+    expect(await controller.requestApplicationQuit()).toBe(false);
+    expect(order).toEqual(["stop supervisor", "shutdown tasks", "start supervisor"]);
+    expect(scripted.shown[1]).toMatchObject({ title: "退出失败", message: "停止运行中的任务失败，已取消退出。", detail: "kill failed", buttons: ["知道了"] });
+    expect(quitPlatform).not.toHaveBeenCalled();
+  });
+
+  it("writes the detail in the app language", () => {
+    expect(runningTasksDetail("ja-JP", ["a", "b", "c", "d", "e", "f"])).toBe("• a\n• b\n• c\n• d\n• e\n• ほかに 1 件のタスク\n\n終了すると、これらのタスクと子プロセスはただちに停止します。");
+  });
+});
