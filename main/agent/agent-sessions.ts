@@ -128,7 +128,7 @@ async function disposeEntryNow(storeKey: string): Promise<void> {
 }
 
 export function disposeSessionEntry(storeKey: string): Promise<void> {
-  return serializeByKey(storeKey, () => disposeEntryNow(storeKey));
+  return withSessionLock(storeKey, () => disposeEntryNow(storeKey));
 }
 
 export async function clearSessionInternal(
@@ -344,6 +344,7 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
       activeSkillNames: activeSkills.map((skill) => skill.title),
       delegationToolRuntime: plan.delegationToolRuntime,
       waitingSends: new Set(),
+      streamedCounts: { text: 0, thinking: 0 },
     };
   } catch (error) {
     await mcpRuntime.dispose();
@@ -351,7 +352,8 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
   }
 }
 
-async function createOrResumeNow(request: SessionRequest, storeKey: string): Promise<ResolvedSession> {
+/** Finds or builds the session; the caller must hold the chat session's lock (`withSessionLock`). */
+export async function resolveSessionLocked(request: SessionRequest, storeKey: string): Promise<ResolvedSession> {
   const status = await settingsHostService.getModelSettings(request.scope);
   const choice = resolveModelChoice(request.modelOverride, status);
   const mcpServers = (await readSettingsFile()).mcpServers;
@@ -399,5 +401,10 @@ async function createOrResumeNow(request: SessionRequest, storeKey: string): Pro
 /** Finds the chat session's live session or builds it; builds of one chat session run one at a time. */
 export function createOrResumeSession(request: SessionRequest): Promise<ResolvedSession> {
   const storeKey = getSessionStoreKey(request.scope, request.chatSessionId);
-  return serializeByKey(storeKey, () => createOrResumeNow(request, storeKey));
+  return withSessionLock(storeKey, () => resolveSessionLocked(request, storeKey));
+}
+
+/** Runs a task while no other build, disposal or delivery of this chat session runs. */
+export function withSessionLock<T>(storeKey: string, task: () => Promise<T>): Promise<T> {
+  return serializeByKey(storeKey, task);
 }

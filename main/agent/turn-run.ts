@@ -8,11 +8,11 @@ import { logger } from "../store/logger";
 import { repositoryService } from "../store/repository";
 import { settingsHostService } from "../store/settings-secrets";
 import { isMarkedError } from "../tools/tool-form";
-import { clearSessionInternal, createOrResumeSession, disposeSessionEntry } from "./agent-sessions";
+import { clearSessionInternal, disposeSessionEntry, resolveSessionLocked, withSessionLock } from "./agent-sessions";
 import { buildAttachmentContent, type AttachmentContent } from "./attachments";
 import { getAgentLogLabel, getScopeCwd, getScopeKey, getSessionStoreKey } from "./session-keys";
 import { activeAgentRequestStore, agentSessionStore, freshSessionOnNextPrompt } from "./session-state";
-import type { ActiveAgentRequestState, AgentSessionEntry, WaitingSend } from "./types";
+import type { ActiveAgentRequestState, AgentSessionEntry, StreamedCounts, WaitingSend } from "./types";
 
 export const NO_MODEL_MESSAGE = "模型尚未配置。请先在设置中录入凭证并启用模型。";
 export const STOPPED_MESSAGE = "已停止当前回答。";
@@ -93,11 +93,6 @@ interface TurnProgress {
   lastErrorMessage?: string;
 }
 
-interface MessageCounts {
-  streamedText: number;
-  streamedThinking: number;
-}
-
 type AnyContent = { type: string; text?: string; thinking?: string };
 
 const joinParts = (content: AnyContent[], type: "text" | "thinking") =>
@@ -124,12 +119,13 @@ interface ListenerContext {
   progress: TurnProgress;
   emit: (body: EventBody) => void;
   releaseWait: () => void;
+  /** Shared by the session's listeners, so a send that takes over mid-message does not repeat text. */
+  counts: StreamedCounts;
 }
 
 function createTurnListener(context: ListenerContext): (event: AgentSessionEvent) => void {
-  const { progress, emit, storeKey, requestId } = context;
+  const { progress, emit, storeKey, requestId, counts } = context;
   const toolStartTimes = new Map<string, number>();
-  let counts: MessageCounts = { streamedText: 0, streamedThinking: 0 };
 
   const startTool = (id: string, name: string, args: unknown) => {
     toolStartTimes.set(id, Date.now());
@@ -140,19 +136,19 @@ function createTurnListener(context: ListenerContext): (event: AgentSessionEvent
     switch (update.type) {
       case "text_delta":
         progress.runText += update.delta;
-        counts.streamedText += update.delta.length;
+        counts.text += update.delta.length;
         emit({ type: "assistant_delta", delta: update.delta });
         return;
       case "thinking_start":
         emit({ type: "thinking_start" });
         return;
       case "thinking_delta":
-        counts.streamedThinking += update.delta.length;
+        counts.thinking += update.delta.length;
         emit({ type: "thinking_delta", delta: update.delta });
         return;
       case "thinking_end": {
         const thinking = update.content.trim();
-        if (thinking !== "") counts.streamedThinking = Math.max(counts.streamedThinking, thinking.length);
+        if (thinking !== "") counts.thinking = Math.max(counts.thinking, thinking.length);
         emit({ type: "thinking_end", ...(thinking !== "" ? { thinking } : {}) });
         return;
       }
@@ -167,10 +163,10 @@ function createTurnListener(context: ListenerContext): (event: AgentSessionEvent
   const onAssistantMessageEnd = (message: { content?: unknown; stopReason?: string; errorMessage?: string }) => {
     const content = Array.isArray(message.content) ? (message.content as AnyContent[]) : [];
     const thinking = joinParts(content, "thinking");
-    if (thinking !== "" && thinking.length > counts.streamedThinking) emit({ type: "thinking_end", thinking });
+    if (thinking !== "" && thinking.length > counts.thinking) emit({ type: "thinking_end", thinking });
     const text = joinParts(content, "text");
-    if (text !== "" && text.length > counts.streamedText) {
-      const rest = text.slice(counts.streamedText);
+    if (text !== "" && text.length > counts.text) {
+      const rest = text.slice(counts.text);
       progress.runText += rest;
       emit({ type: "assistant_delta", delta: rest });
     }
@@ -178,7 +174,8 @@ function createTurnListener(context: ListenerContext): (event: AgentSessionEvent
     if (progress.runText.trim() === "" && error !== "") progress.modelError = error;
     progress.lastStopReason = message.stopReason;
     progress.lastErrorMessage = error;
-    counts = { streamedText: 0, streamedThinking: 0 };
+    counts.text = 0;
+    counts.thinking = 0;
   };
 
   return (event) => {
@@ -233,13 +230,20 @@ function chooseFinalMessage(progress: TurnProgress, stopped: boolean): string {
   return EMPTY_AGENT_FINAL_MESSAGE;
 }
 
-/** Hands the message to the runtime; while a run is going it is steered into it. */
-async function deliver(entry: AgentSessionEntry, promptText: string, images: AttachmentContent["images"]) {
-  if (images.length === 0) {
-    await entry.session.prompt(promptText, { streamingBehavior: DEFAULT_STREAMING_BEHAVIOR, expandPromptTemplates: false });
-    return;
-  }
-  await entry.session.sendUserMessage([{ type: "text", text: promptText }, ...images], { deliverAs: DEFAULT_STREAMING_BEHAVIOR });
+/**
+ * Hands the message to the runtime; while a run is going it is steered into it. `accepted` settles
+ * once the runtime has taken the message, `finished` when the run it started (or joined) ends.
+ */
+function deliver(entry: AgentSessionEntry, promptText: string, images: AttachmentContent["images"]) {
+  let accept!: () => void;
+  const accepted = new Promise<void>((resolve) => (accept = resolve));
+  const finished = entry.session.prompt(promptText, {
+    streamingBehavior: DEFAULT_STREAMING_BEHAVIOR,
+    expandPromptTemplates: false,
+    ...(images.length > 0 ? { images } : {}),
+    preflightResult: () => accept(),
+  });
+  return { accepted, finished };
 }
 
 /** Takes the session's events over from an earlier send, which then ends with what it gathered. */
@@ -281,7 +285,7 @@ async function runTurn({ request, requestId, cwd, attachments, state, onEvent }:
   const progress: TurnProgress = { runText: "", modelError: "", toolError: "", toolActions: new Set(), toolProgressCount: 0, toolOutputCount: 0 };
 
   try {
-    const resolved = await createOrResumeSession({
+    const sessionRequest = {
       scope,
       cwd,
       chatSessionId: sessionId,
@@ -291,22 +295,31 @@ async function runTurn({ request, requestId, cwd, attachments, state, onEvent }:
       contextSnapshot: request.contextSnapshot,
       delegationContext: request.delegationContext,
       delegationReportState: { reported: false },
-    });
-    const { entry } = resolved;
-    const logBase = { requestId, scopeKey: getScopeKey(scope), agent: getAgentLogLabel(scope), chatSessionId: sessionId, module };
-    logger.info("Agent turn resolved runtime", { ...logBase, modelId: entry.modelId, modelSource: resolved.modelSource, thinkingLevel: entry.thinkingLevel });
-    if (state.interrupted) return finishStopped(progress, emit);
-
+    };
+    const message = request.message.trim();
+    const promptText = attachments.promptText !== "" ? `${message}\n\n${attachments.promptText}` : message;
     let release!: () => void;
     const done = new Promise<void>((resolve) => (release = resolve));
     const waiting: WaitingSend = { superseded: false, release };
-    if (activeAgentRequestStore.get(storeKey) === state) state.resolvePromptDone = release;
-    takeOverSession(entry, waiting, createTurnListener({ storeKey, requestId, progress, emit, releaseWait: release }));
+    const logBase = { requestId, scopeKey: getScopeKey(scope), agent: getAgentLogLabel(scope), chatSessionId: sessionId, module };
 
-    const message = request.message.trim();
-    const promptText = attachments.promptText !== "" ? `${message}\n\n${attachments.promptText}` : message;
-    logger.info("Agent prompt starting", { ...logBase, hasImages: attachments.images.length > 0, hasDelegationContext: Boolean(request.delegationContext) });
-    await deliver(entry, promptText, attachments.images);
+    // Session, listener and the start of delivery happen under the chat session's lock, so that
+    // concurrent sends take the session over in the order they arrived.
+    const started = await withSessionLock(storeKey, async () => {
+      const resolved = await resolveSessionLocked(sessionRequest, storeKey);
+      const { entry } = resolved;
+      logger.info("Agent turn resolved runtime", { ...logBase, modelId: entry.modelId, modelSource: resolved.modelSource, thinkingLevel: entry.thinkingLevel });
+      if (state.interrupted) return undefined;
+      if (activeAgentRequestStore.get(storeKey) === state) state.resolvePromptDone = release;
+      takeOverSession(entry, waiting, createTurnListener({ storeKey, requestId, progress, emit, releaseWait: release, counts: entry.streamedCounts }));
+      logger.info("Agent prompt starting", { ...logBase, hasImages: attachments.images.length > 0, hasDelegationContext: Boolean(request.delegationContext) });
+      const delivery = deliver(entry, promptText, attachments.images);
+      await Promise.race([delivery.accepted, delivery.finished]);
+      return { entry, finished: delivery.finished };
+    });
+    if (!started) return finishStopped(progress, emit);
+    const { entry } = started;
+    await started.finished;
     await done;
     entry.waitingSends.delete(waiting);
 

@@ -37,6 +37,13 @@ export interface AgentSessionEntry {
   delegationToolRuntime: DelegationToolRuntime;
   /** Sends currently waiting for this session's run to end. */
   waitingSends: Set<WaitingSend>;
+  /** What of the current assistant message has been streamed, whichever send listened to it. */
+  streamedCounts: StreamedCounts;
+}
+
+export interface StreamedCounts {
+  text: number;
+  thinking: number;
 }
 
 /** The one request running on a chat session. */

@@ -41,7 +41,7 @@ export interface FakeReply {
   delayMs?: number;
   /**
    * How the stream ends: "complete" (default) sends message_stop; "hang" keeps the connection open
-   * until the client goes away; "drop" closes the connection without message_stop.
+   * until the client goes away; "drop" ends the response early, without message_delta and message_stop.
    */
   end?: "complete" | "hang" | "drop";
   /** Overrides the stop reason ("tool_use" with tool calls, else "end_turn"). */
@@ -199,10 +199,6 @@ async function writeStream(res: http.ServerResponse, reply: FakeReply, model: st
     res.write(`event: ${item.event}\ndata: ${JSON.stringify(item.data)}\n\n`);
   }
   if (end === "hang") return;
-  if (end === "drop") {
-    res.destroy();
-    return;
-  }
   res.end();
 }
 

@@ -1,0 +1,280 @@
+// Chat turns end to end: the chat service over the real agent runtime, against the fake provider.
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { ChatScope, ChatStreamEvent, HistoryUpdatedEvent } from "../../common/types";
+import { messageText, startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm } from "../../test/support/fake-llm";
+import { chatEvents } from "../store/events";
+import { INTERNAL_ROOT, WORKSPACE_ROOT } from "../store/paths";
+import { repositoryService } from "../store/repository";
+import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../store/settings-file";
+import { agentService } from "./agent-service";
+import { chatService } from "./chat-service";
+
+const MAIN: ChatScope = { type: "main" };
+const MAIN_CWD = path.join(INTERNAL_ROOT, "main-agent");
+
+let llm: FakeLlm;
+let restore: () => void;
+
+beforeAll(async () => {
+  llm = await startFakeLlm();
+  ({ restore } = await useFakeLlmProvider(llm));
+});
+afterEach(async () => {
+  await agentService.clearAllSessions();
+  llm.reset();
+});
+afterAll(async () => {
+  restore();
+  await llm.close();
+});
+
+async function newSession(scope: ChatScope = MAIN, title = ""): Promise<string> {
+  return (await repositoryService.createChatSession({ scope, module: "main", title })).id;
+}
+
+function turn(sessionId: string, message: string, extra: Partial<Parameters<typeof chatService.send>[0]> = {}) {
+  const events: ChatStreamEvent[] = [];
+  const requestId = extra.requestId ?? `req-${Math.random().toString(36).slice(2)}`;
+  const result = chatService.send({ scope: MAIN, module: "main", sessionId, requestId, message, ...extra }, (event) => events.push(event));
+  return { events, result, requestId };
+}
+
+const rowsOf = async (sessionId: string, scope: ChatScope = MAIN) =>
+  (await repositoryService.listMessages(scope, sessionId)).map((row) => ({ role: row.role, content: row.content }));
+
+describe("a streamed turn", () => {
+  it("streams thinking, text, a tool call and a final text, and stores the timeline", async () => {
+    const sessionId = await newSession();
+    const updates: HistoryUpdatedEvent[] = [];
+    const off = chatEvents.onHistoryUpdated((event) => event.sessionId === sessionId && updates.push(event));
+    llm.enqueue(
+      { thinking: ["先想", "一想"], text: ["你好", "，导演"], toolCalls: [{ name: "bash", input: { command: "echo 工具输出" } }] },
+      { text: "剧本已备好" },
+    );
+    const { events, result, requestId } = turn(sessionId, "帮我准备剧本大纲\n第二行");
+    expect(await result).toEqual({ assistantMessage: "你好，导演剧本已备好", toolActions: ["工具输出"] });
+
+    const types = events.map((event) => event.type);
+    expect(types.filter((type) => type !== "tool_progress")).toEqual([
+      "thinking_start",
+      "thinking_delta",
+      "thinking_delta",
+      "thinking_end",
+      "assistant_delta",
+      "assistant_delta",
+      "tool_start",
+      "tool_output",
+      "assistant_delta",
+      "assistant_done",
+    ]);
+    expect(events.every((event) => event.requestId === requestId && event.sessionId === sessionId && event.module === "main")).toBe(true);
+    const toolStart = events.find((event) => event.type === "tool_start");
+    expect(toolStart).toMatchObject({ toolName: "bash", toolInput: '{"command":"echo 工具输出"}' });
+
+    expect(await rowsOf(sessionId)).toEqual([
+      { role: "user", content: "帮我准备剧本大纲\n第二行" },
+      { role: "system", content: "先想一想" },
+      { role: "assistant", content: "你好，导演" },
+      { role: "tool", content: "工具输出（bash）\n工具输出" },
+      { role: "assistant", content: "剧本已备好" },
+    ]);
+    const stored = await repositoryService.listMessages(MAIN, sessionId);
+    expect(JSON.parse(stored[0].metadataJson ?? "")).toEqual({ kind: "user_request", requestId });
+    expect(JSON.parse(stored[1].metadataJson ?? "")).toEqual({ kind: "thinking" });
+    expect(JSON.parse(stored[3].toolCallJson ?? "").toolCall).toMatchObject({ toolName: "bash", input: '{"command":"echo 工具输出"}' });
+
+    // One history update per append, the provisional title before the turn, the generated one after.
+    const messageUpdates = updates.filter((event) => event.messageId !== "");
+    expect(messageUpdates.map((event) => event.messageId)).toEqual(stored.map((row) => row.id));
+    const titles = () => updates.filter((event) => event.messageId === "").map((event) => event.sessionTitle);
+    expect(titles()[0]).toBe("帮我准备剧本大纲");
+    await expect.poll(titles).toEqual(["帮我准备剧本大纲", "测试会话标题"]);
+    expect(messageText(llm.titleRequests[0].messages[0])).toBe("用户首轮消息：帮我准备剧本大纲\n第二行\n\n助手首轮回复：你好，导演");
+    expect((await repositoryService.getChatSession(MAIN, sessionId))?.sdkSessionId).toEqual(expect.any(String));
+    off();
+  });
+
+  it("reports tool progress with the seconds since the tool started", async () => {
+    const sessionId = await newSession();
+    llm.enqueue({ toolCalls: [{ name: "bash", input: { command: "echo 一; sleep 0.2; echo 二" } }] }, { text: "好" });
+    const { events, result } = turn(sessionId, "跑个命令");
+    await result;
+    const progress = events.filter((event) => event.type === "tool_progress");
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.at(-1)).toMatchObject({ toolName: "bash", elapsedSeconds: expect.any(Number) });
+  });
+
+  it("keeps a title the user set before the first turn", async () => {
+    const sessionId = await newSession(MAIN, "我的标题");
+    await turn(sessionId, "起个标题吧").result;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await repositoryService.getChatSession(MAIN, sessionId))?.title).toBe("我的标题");
+    expect(llm.titleRequests.filter((request) => messageText(request.messages[0]).includes("起个标题吧"))).toHaveLength(0);
+  });
+});
+
+describe("fallback texts", () => {
+  it.each([
+    ["only tools ran", [{ toolCalls: [{ name: "bash", input: { command: "true" } }] }, {}], "已处理完成。", ["tool", "assistant"]],
+    ["nothing came back", [{}], "已处理请求，但未收到 Agent 文本回复。", ["assistant"]],
+    ["the provider refused the key", [{ error: { status: 401 } }], expect.stringMatching(/^处理失败：.*401/), ["assistant"]],
+    [
+      "a tool failed by its error marker",
+      [{ toolCalls: [{ name: "NewSession", input: { file_title: " ", summary: "x" } }] }, {}],
+      "处理失败：NewSession failed: file_title 不能为空，需先生成归档文件标题。",
+      ["tool", "assistant"],
+    ],
+  ])("%s", async (_label, replies, text, roles) => {
+    const sessionId = await newSession();
+    llm.enqueue(...replies);
+    const { result, events } = turn(sessionId, "做点事");
+    const answer = await result;
+    expect(answer.assistantMessage).toEqual(text);
+    expect(events.at(-1)).toMatchObject({ type: "assistant_done", fullText: answer.assistantMessage });
+    const rows = await rowsOf(sessionId);
+    expect(rows.map((row) => row.role)).toEqual(["user", ...roles]);
+    expect(rows.at(-1)?.content).toBe(answer.assistantMessage);
+  });
+
+  it("answers without any event when no model is enabled", async () => {
+    const saved = await readSettingsFile();
+    await withSettingsWriteLock(async () => writeSettingsFile({ ...saved, providers: [] }));
+    try {
+      const sessionId = await newSession();
+      const { result, events } = turn(sessionId, "你好");
+      expect((await result).assistantMessage).toBe("模型尚未配置。请先在设置中录入凭证并启用模型。");
+      expect(events).toEqual([]);
+      expect(llm.requests).toHaveLength(0);
+    } finally {
+      await withSettingsWriteLock(async () => writeSettingsFile(saved));
+    }
+  });
+
+  it.each([
+    ["a model the catalogue does not know", "anthropic:no-such-model", /^处理失败：模型不可用：anthropic:no-such-model/],
+    ["a provider without a key", "openai:gpt-4o", /^处理失败：模型服务商 openai 尚未配置 API Key/],
+  ])("fails the turn for %s before calling any provider", async (_label, model, text) => {
+    const sessionId = await newSession();
+    const { result, events } = turn(sessionId, "你好", { model });
+    expect((await result).assistantMessage).toMatch(text);
+    expect(events.map((event) => event.type)).toEqual(["error"]);
+    expect(llm.requests).toHaveLength(0);
+    expect((await rowsOf(sessionId)).at(-1)?.content).toMatch(text);
+  });
+
+  it("fails a turn whose stream broke after some text, keeping that text", async () => {
+    const sessionId = await newSession();
+    llm.enqueue({ text: "写到一半", end: "drop" });
+    const { result, events } = turn(sessionId, "写");
+    expect((await result).assistantMessage).toMatch(/^处理失败：/);
+    expect(events.at(-1)?.type).toBe("error");
+    expect((await rowsOf(sessionId)).map((row) => row.content)).toEqual(["写", "写到一半"]);
+    expect(agentService.hasSession(MAIN, sessionId)).toBe(false);
+  });
+});
+
+describe("interrupting and steering", () => {
+  it("refuses another request's id, stops the right one and keeps the history", async () => {
+    const sessionId = await newSession();
+    llm.enqueue({ end: "hang" });
+    const first = turn(sessionId, "第一句");
+    await llm.waitForRequests(1);
+    expect(await agentService.interrupt({ scope: MAIN, sessionId, requestId: "someone-else" })).toBe(false);
+    expect(await agentService.interrupt({ scope: MAIN, sessionId, requestId: first.requestId })).toBe(true);
+    expect((await first.result).assistantMessage).toBe("已停止当前回答。");
+    expect(first.events.at(-1)).toMatchObject({ type: "assistant_done", fullText: "已停止当前回答。" });
+    expect(agentService.hasSession(MAIN, sessionId)).toBe(true);
+
+    llm.enqueue({ text: "第二个回答" });
+    expect((await turn(sessionId, "第二句").result).assistantMessage).toBe("第二个回答");
+    expect(userTexts(llm.requests[1])).toEqual(["第一句", "第二句"]);
+  });
+
+  it("steers a second send into the running run; it takes over the remaining events", async () => {
+    const sessionId = await newSession();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    llm.enqueue({ steps: [{ text: "第一段" }, { wait: gate }, { text: "结束" }] }, { text: "收到补充" });
+    const first = turn(sessionId, "写一个故事");
+    await llm.waitForRequests(1);
+    await expect.poll(() => first.events.some((event) => event.type === "assistant_delta")).toBe(true);
+    const second = turn(sessionId, "主角改成猫");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+
+    expect((await second.result).assistantMessage).toBe("结束收到补充");
+    expect((await first.result).assistantMessage).toBe("第一段");
+    expect(llm.requests).toHaveLength(2);
+    expect(userTexts(llm.requests[1])).toEqual(["写一个故事", "主角改成猫"]);
+    expect(second.events.filter((event) => event.type === "assistant_delta").map((event) => event.type === "assistant_delta" && event.delta)).toEqual([
+      "结束",
+      "收到补充",
+    ]);
+  });
+
+  it("builds one session for two sends that arrive together", async () => {
+    const sessionId = await newSession();
+    llm.enqueue({ text: "一", delayMs: 20 }, { text: "二" });
+    const [a, b] = [turn(sessionId, "甲"), turn(sessionId, "乙")];
+    await Promise.all([a.result, b.result]);
+    expect(llm.requests.at(-1) && userTexts(llm.requests.at(-1)!)).toEqual(["甲", "乙"]);
+  });
+});
+
+describe("the fresh-session tool", () => {
+  it("writes the summary, numbers a second one, and starts the next turn empty", async () => {
+    const sessionId = await newSession();
+    const call = { name: "NewSession", input: { file_title: "剧本/讨论", summary: "讨论了第一集", key_points: ["节奏"] } };
+    llm.enqueue({ toolCalls: [call] }, { text: "已归档" });
+    await turn(sessionId, "开个新会话").result;
+    expect(agentService.hasSession(MAIN, sessionId)).toBe(false);
+
+    llm.enqueue({ toolCalls: [call] }, { text: "又归档了" });
+    await turn(sessionId, "再开一次").result;
+    expect(userTexts(llm.requests[2])).toEqual(["再开一次"]);
+    expect(llm.requests[2].messages).toHaveLength(1);
+
+    const dir = path.join(MAIN_CWD, "sessions");
+    const day = new Date().toISOString().slice(0, 10);
+    expect((await readdir(dir)).sort()).toEqual([`${day}-剧本-讨论-2.md`, `${day}-剧本-讨论.md`]);
+    const first = (await readFile(path.join(dir, `${day}-剧本-讨论.md`), "utf8")).split("\n");
+    expect(first[0]).toBe("# Session Summary");
+    expect(first).toContain("- 历史消息数：1");
+    expect(first).toContain("## 关键要点");
+    expect((await repositoryService.getChatSession(MAIN, sessionId))?.sdkSessionId).toBeNull();
+  });
+});
+
+describe("the system prompt of a session", () => {
+  it("renders context files and the first turn's snapshot only", async () => {
+    await mkdir(path.join(MAIN_CWD, "docs"), { recursive: true });
+    await writeFile(path.join(MAIN_CWD, "docs", "IDENTITY.md"), "我叫小欧，是导演助理。");
+    await writeFile(path.join(WORKSPACE_ROOT, "USER.md"), "用户是一位短剧导演。");
+    const sessionId = await newSession();
+    await turn(sessionId, "一", { contextSnapshot: { docs: { activeDocTitle: "大纲甲" } } }).result;
+    await turn(sessionId, "二", { contextSnapshot: { docs: { activeDocTitle: "大纲乙" } } }).result;
+
+    const [firstPrompt, secondPrompt] = llm.requests.map((request) => request.system);
+    expect(firstPrompt).toBe(secondPrompt);
+    expect(firstPrompt).toContain("- 当前文档标题：大纲甲");
+    expect(firstPrompt).not.toContain("大纲乙");
+    expect(firstPrompt).toContain("我叫小欧，是导演助理。");
+    expect(firstPrompt).toContain("用户是一位短剧导演。");
+    expect(firstPrompt).toContain("## 主从模式说明");
+    expect(firstPrompt).toContain(`- 当前 Agent 工作区根目录（<AgentWorkspaceRoot>）：${MAIN_CWD}`);
+    expect(firstPrompt).not.toMatch(/\{\{[A-Z_]+\}\}/);
+    expect(llm.requests[0].tools.map((tool) => tool.name)).toEqual(["read", "bash", "edit", "write", "NewSession"]);
+  });
+
+  it("rebuilds the session for another model and keeps it for another thinking level", async () => {
+    const sessionId = await newSession();
+    await turn(sessionId, "一").result;
+    await turn(sessionId, "二", { thinkingLevel: "high" }).result;
+    expect(llm.requests[1].body.thinking).not.toEqual(llm.requests[0].body.thinking);
+    await turn(sessionId, "三", { model: "anthropic:claude-haiku-4-5" }).result;
+    expect(llm.requests[2].model).toBe("claude-haiku-4-5");
+    expect(userTexts(llm.requests[2])).toEqual(["一", "二", "三"]);
+  });
+});
