@@ -10,6 +10,7 @@ import { FileReferenceCard } from "./FileReferenceCard";
 import { openMessageLink } from "./link-open";
 import { MessageImage } from "./MessageImage";
 import { MEDIA_ALT_PREFIX, decodeExtendedMediaToken, mediaSizeStyle, parseSizeFromAlt, preprocessExtendedMediaMarkdown } from "./media-markdown";
+import { splitMarkdownBlocks } from "./markdown-blocks";
 import { resolveRenderableUrl, resolveRevealableImagePath } from "./renderable-url";
 import { toLoadableUrl } from "../../foundation/markdown/loadable-url";
 
@@ -94,15 +95,23 @@ function buildComponents(projectId: string | undefined, user: boolean): Componen
   };
 }
 
+const MarkdownBlock = memo(function MarkdownBlock({ markdown, components }: { markdown: string; components: Components }) {
+  return (
+    <ReactMarkdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={REHYPE_PLUGINS} urlTransform={keepUrl} components={components}>
+      {markdown}
+    </ReactMarkdown>
+  );
+});
+
 export const MarkdownMessage = memo(function MarkdownMessage({ content, projectId, user, className }: MarkdownMessageProps) {
-  const markdown = useMemo(() => preprocessExtendedMediaMarkdown(content), [content]);
+  const blocks = useMemo(() => splitMarkdownBlocks(preprocessExtendedMediaMarkdown(content)), [content]);
   const components = useMemo(() => buildComponents(projectId, user), [projectId, user]);
   const classes = ["chat-markdown", user ? "chat-markdown--user" : "chat-markdown--assistant", className].filter(Boolean).join(" ");
   return (
     <div className={classes}>
-      <ReactMarkdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={REHYPE_PLUGINS} urlTransform={keepUrl} components={components}>
-        {markdown}
-      </ReactMarkdown>
+      {blocks.map((markdown, index) => (
+        <MarkdownBlock key={index} markdown={markdown} components={components} />
+      ))}
     </div>
   );
 });

@@ -9,7 +9,8 @@ export const MEDIA_ALT_PREFIX = "__ovra_media_";
 export const MEDIA_TOKEN_KINDS = ["image", "video", "audio", "file", "attachment"] as const;
 export type MediaTokenKind = (typeof MEDIA_TOKEN_KINDS)[number];
 
-const REPAIR_PATTERN = /([^\s()[\]]+)@\[(image|video|audio)\]\(([^)\n]*)\)/gi;
+const REPAIR_TOKEN = /@\[(image|video|audio)\]\(([^)\n]*)\)/gi;
+const PREFIX_STOP = /[\s()[\]]/;
 const TOKEN_PATTERN = /@\[(image|video|audio|file|attachment)(?:\|([^\]]*))?\]\(([^)\n]+)\)/gi;
 const FENCE_PATTERN = /(^|\n)(`{3,}|~{3,})([^\n]*)\n([\s\S]*?)\n\2(?=\n|$)/g;
 const SCHEME_PREFIX = /^(https?|file|data|blob|mailto|tel|ovra-local|ovra-media):/i;
@@ -45,13 +46,22 @@ export function decodeExtendedMediaToken(url: string): { kind: MediaTokenKind; s
 
 /** Mends a relative path whose tail was replaced by a media token of an absolute path. */
 export function repairCorruptedRelativeMediaPaths(markdown: string): string {
-  return markdown.replace(REPAIR_PATTERN, (match, rawPrefix: string, _kind: string, rawSuffix: string) => {
-    const prefix = stripWrappedSource(rawPrefix);
-    const suffix = stripWrappedSource(rawSuffix);
-    if (!prefix || !suffix.startsWith("/")) return match;
-    if (SCHEME_PREFIX.test(prefix) || isAbsoluteLocalPath(prefix)) return match;
-    return `${prefix}${suffix}`;
-  });
+  let result = "";
+  let copiedUpTo = 0;
+  // The prefix is found by walking back from each token, which keeps long texts linear.
+  for (const match of markdown.matchAll(REPAIR_TOKEN)) {
+    const tokenStart = match.index ?? 0;
+    let prefixStart = tokenStart;
+    while (prefixStart > copiedUpTo && !PREFIX_STOP.test(markdown[prefixStart - 1])) prefixStart -= 1;
+    if (prefixStart === tokenStart) continue;
+    const prefix = stripWrappedSource(markdown.slice(prefixStart, tokenStart));
+    const suffix = stripWrappedSource(match[2]);
+    if (!prefix || !suffix.startsWith("/")) continue;
+    if (SCHEME_PREFIX.test(prefix) || isAbsoluteLocalPath(prefix)) continue;
+    result += markdown.slice(copiedUpTo, prefixStart) + prefix + suffix;
+    copiedUpTo = tokenStart + match[0].length;
+  }
+  return copiedUpTo === 0 ? markdown : result + markdown.slice(copiedUpTo);
 }
 
 export function normalizeFencedCodeBlocks(markdown: string): string {

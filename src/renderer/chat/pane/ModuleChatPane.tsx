@@ -8,6 +8,7 @@ import { errorMessage, host } from "../host";
 import { getChatMessagesQueryKey, getChatScopeKey, getChatSessionsQueryKey } from "../query/chat-query-keys";
 import { readSessionStream, selectSessionStream, useChatStreamStore } from "../stream/chat-stream-store";
 import { ChatTimeline } from "../timeline/ChatTimeline";
+import { TimelineScrollRootContext } from "../timeline/LazyMount";
 import { buildTimelineBlocks } from "../timeline/timeline-blocks";
 import { MAIN_AGENT_INPUT_FOCUS_EVENT, formatKeyboardShortcut, matchesKeyboardShortcut, notifyError, t } from "../ui";
 import { ChatEmptyState } from "./ChatEmptyState";
@@ -115,6 +116,11 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   const inputFieldHolder = useRef<HTMLDivElement | null>(null);
   const fileInputRef = useRef<HTMLInputElement | null>(null);
   const viewportRef = useRef<HTMLDivElement | null>(null);
+  const [scrollRoot, setScrollRoot] = useState<HTMLDivElement | null>(null);
+  const attachViewport = useCallback((element: HTMLDivElement | null) => {
+    viewportRef.current = element;
+    setScrollRoot(element);
+  }, []);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const anchorRef = useRef<HTMLDivElement | null>(null);
 
@@ -235,6 +241,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     messageCount: renderedMessages.length,
     blockCount: stream.streamingBlocks.length,
     awaitingReply,
+    viewport: scrollRoot,
     busy: sendPendingHere || stream.streamingInProgress,
     contentSignature: [renderedMessages, stream.streamingBlocks, sendPendingHere, stream.streamingInProgress, awaitingReply],
   });
@@ -438,8 +445,12 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
       {isEmpty ? (
         emptyStateMode === "default" && <ChatEmptyState framed={!hideBorder} />
       ) : (
-        <div className="chat-pane__viewport" ref={viewportRef} style={layoutMode === "auto" && timelineMaxHeight ? { maxHeight: timelineMaxHeight } : undefined}>
+        <div
+          className="chat-pane__viewport"
+          ref={attachViewport}
+          style={layoutMode === "auto" && timelineMaxHeight ? { maxHeight: timelineMaxHeight } : undefined}>
           <div className="chat-pane__content" ref={contentRef}>
+            <TimelineScrollRootContext.Provider value={scrollRoot}>
             <ChatTimeline
               projectId={mediaProjectId}
               timelineBlocks={timelineBlocks}
@@ -454,6 +465,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
               delegationReceiptLabel={t("主 Agent 委派回执")}
               delegationLabel={t("来自主 Agent 的委派")}
             />
+            </TimelineScrollRootContext.Provider>
           </div>
         </div>
       )}

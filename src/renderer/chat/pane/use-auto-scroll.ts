@@ -15,6 +15,8 @@ export interface AutoScrollInputs {
   /** Changes whenever what the timeline draws changes. */
   contentSignature: unknown[];
   busy: boolean;
+  /** The mounted scroll container; listeners are attached again when it changes. */
+  viewport: HTMLElement | null;
 }
 
 export function useAutoScroll(viewportRef: RefObject<HTMLDivElement | null>, contentRef: RefObject<HTMLDivElement | null>, anchorRef: RefObject<HTMLDivElement | null>, inputs: AutoScrollInputs) {
@@ -37,7 +39,7 @@ export function useAutoScroll(viewportRef: RefObject<HTMLDivElement | null>, con
     onScroll();
     viewport.addEventListener("scroll", onScroll, { passive: true });
     return () => viewport.removeEventListener("scroll", onScroll);
-  }, [viewportRef, inputs.sessionId, inputs.messageCount, inputs.blockCount, inputs.awaitingReply]);
+  }, [viewportRef, inputs.viewport, inputs.sessionId, inputs.messageCount, inputs.blockCount, inputs.awaitingReply]);
 
   useEffect(() => {
     const content = contentRef.current;
@@ -56,7 +58,7 @@ export function useAutoScroll(viewportRef: RefObject<HTMLDivElement | null>, con
       observer.disconnect();
       if (frame.current !== undefined) cancelAnimationFrame(frame.current);
     };
-  }, [contentRef, viewportRef]);
+  }, [contentRef, viewportRef, inputs.viewport]);
 
   useLayoutEffect(() => {
     const anchor = anchorRef.current;

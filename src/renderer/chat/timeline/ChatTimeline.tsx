@@ -1,6 +1,7 @@
 import type { Ref } from "react";
 import { MarkdownMessage } from "../message/MarkdownMessage";
 import type { TimelineBlock } from "../types";
+import { LazyMount, estimateMessageHeight } from "./LazyMount";
 import { getDisplayMessageContent, parseMessageMetadataJson } from "./message-metadata";
 import { SubAgentReportCard } from "./SubAgentReportCard";
 import { ThinkingIndicator } from "./ThinkingIndicator";
@@ -76,13 +77,23 @@ function TimelineEntry({ block, props }: { block: TimelineBlock; props: ChatTime
   }
 }
 
+// The newest blocks are drawn at once; older stored messages are drawn as they scroll near.
+const EAGER_TAIL_BLOCKS = 8;
+
 export function ChatTimeline(props: ChatTimelineProps) {
   if (props.timelineBlocks.length === 0 && !props.showStreamingPanel) return null;
+  const lazyBefore = props.timelineBlocks.length - EAGER_TAIL_BLOCKS;
   return (
     <div className="chat-timeline">
-      {props.timelineBlocks.map((block) => (
-        <TimelineEntry key={block.key} block={block} props={props} />
-      ))}
+      {props.timelineBlocks.map((block, index) =>
+        block.type === "message" && index < lazyBefore ? (
+          <LazyMount key={block.key} estimateHeight={estimateMessageHeight(block.message.content)}>
+            <TimelineEntry block={block} props={props} />
+          </LazyMount>
+        ) : (
+          <TimelineEntry key={block.key} block={block} props={props} />
+        ),
+      )}
       {props.streamError && <div className="chat-stream-error i18n-no-translate">{props.streamError}</div>}
       <div ref={props.messageBottomRef} className={props.showWorkingIndicator ? "chat-bottom-anchor" : "chat-bottom-anchor chat-bottom-anchor--empty"} aria-hidden="true">
         {props.showWorkingIndicator && <ThinkingIndicator label={props.workingIndicatorLabel} />}
