@@ -20,19 +20,20 @@ const workDir = path.join(repo, "node_modules", ".cache", "ovra-chat-bench");
 const ENTRY = `
 import { createRoot } from "react-dom/client";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { App } from "antd";
 import { ModuleChatPane } from "${repo}/src/renderer/chat/pane/ModuleChatPane";
-import { initializeChatStreamBridge } from "${repo}/src/renderer/chat/stream/chat-stream-bridge";
 import { initializeChatQueryBridge } from "${repo}/src/renderer/chat/query/chat-query-bridge";
 
 const client = new QueryClient({ defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false } } });
-initializeChatStreamBridge();
 initializeChatQueryBridge(client);
 window.__mount = () => {
   const root = document.getElementById("root");
   root.style.height = "900px";
   createRoot(root).render(
     <QueryClientProvider client={client}>
-      <ModuleChatPane scope={{ type: "main" }} module="main" chatVariant="main" sessionId="bench-session" />
+      <App component={false}>
+        <ModuleChatPane scope={{ type: "main" }} module="main" chatVariant="main" sessionId="bench-session" />
+      </App>
     </QueryClientProvider>,
   );
 };

@@ -1,46 +1,20 @@
-// Page foundations the chat interface draws on: display-time translation and transient notices.
-import { DEFAULT_APP_LANGUAGE, type AppLanguage } from "../../../common/app-language";
-import { message } from "antd";
+// Page foundations the chat interface draws on: display-time translation, notices, window events
+// and keyboard shortcuts.
+import { useCallback } from "react";
+import type { AppLanguage } from "../../../common/app-language";
+import { useAppI18n } from "../foundation/i18n/i18n-context";
+import { translateUiText } from "../foundation/i18n/translate";
 
-export function t(text: string): string {
-  return text;
-}
-
-export function notifyError(text: string): void {
-  void message.error(text);
-}
-
-export const MAIN_AGENT_INPUT_FOCUS_EVENT = "ovra:focus-main-agent-input";
-
-export interface ShortcutLike {
-  code: string;
-  key: string;
-  metaKey: boolean;
-  ctrlKey: boolean;
-  altKey: boolean;
-  shiftKey: boolean;
-}
-
-export function matchesKeyboardShortcut(event: { code: string; metaKey: boolean; ctrlKey: boolean; altKey: boolean; shiftKey: boolean }, shortcut: ShortcutLike): boolean {
-  return (
-    event.code === shortcut.code &&
-    event.metaKey === shortcut.metaKey &&
-    event.ctrlKey === shortcut.ctrlKey &&
-    event.altKey === shortcut.altKey &&
-    event.shiftKey === shortcut.shiftKey
-  );
-}
-
-export function formatKeyboardShortcut(shortcut: ShortcutLike): string {
-  const parts: string[] = [];
-  if (shortcut.metaKey) parts.push("Meta");
-  if (shortcut.ctrlKey) parts.push("Ctrl");
-  if (shortcut.altKey) parts.push("Alt");
-  if (shortcut.shiftKey) parts.push("Shift");
-  parts.push(shortcut.key.length === 1 ? shortcut.key.toUpperCase() : shortcut.key);
-  return parts.join("+");
-}
+export { failureMessage, useNotices, type Notices } from "../foundation/widgets/notices";
+export { MAIN_AGENT_INPUT_FOCUS_EVENT, NEW_CURRENT_AGENT_SESSION_EVENT } from "../foundation/window/window-events";
+export { formatKeyboardShortcut, matchesKeyboardShortcut } from "../foundation/window/keyboard-shortcuts";
 
 export function useUiLanguage(): AppLanguage {
-  return DEFAULT_APP_LANGUAGE;
+  return useAppI18n().language;
+}
+
+/** Translates texts that sit where the document translator does not reach (user-content areas). */
+export function useUiText(): (text: string) => string {
+  const language = useUiLanguage();
+  return useCallback((text: string) => translateUiText(language, text), [language]);
 }

@@ -1,7 +1,7 @@
 import { FileOutlined, PaperClipOutlined, SendOutlined } from "@ant-design/icons";
 import { Button, Input, Tooltip } from "antd";
 import type { ChangeEvent, CompositionEvent, KeyboardEvent, ReactNode, Ref, RefObject } from "react";
-import { MessageImage } from "../message/MessageImage";
+import { RevealableImage } from "../../foundation/widgets/RevealableImage";
 import type { PendingChatFile } from "../pane/pending-messages";
 import { CompactSelect, type CompactSelectOption } from "./CompactSelect";
 
@@ -46,7 +46,7 @@ function FileTile({ file, onRemove, removeLabel }: { file: PendingChatFile; onRe
   return (
     <div className="chat-composer__tile" title={file.name} data-file-name={file.name}>
       {file.previewUrl ? (
-        <MessageImage src={file.previewUrl} alt={file.name} filePath={file.sourcePath} />
+        <RevealableImage className="chat-composer__tile-image" src={file.previewUrl} alt={file.name} filePath={file.sourcePath} />
       ) : (
         <div className="chat-composer__tile-file">
           <FileOutlined />

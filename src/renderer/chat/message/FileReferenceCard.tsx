@@ -1,8 +1,8 @@
 import { FileOutlined, FolderOpenOutlined, PaperClipOutlined } from "@ant-design/icons";
 import { useEffect, useState } from "react";
 import { toLoadableUrl } from "../../foundation/markdown/loadable-url";
-import { errorMessage, host } from "../host";
-import { notifyError, t } from "../ui";
+import { host } from "../host";
+import { failureMessage, useNotices, useUiText } from "../ui";
 import { resolveRenderableUrl } from "./renderable-url";
 import { TEXT_FILE_EXTENSIONS, getFileExtension, getPathFileName, readTextPreviewFromUrl } from "./text-preview";
 
@@ -14,12 +14,6 @@ export interface FileReferenceCardProps {
   attachment?: boolean;
 }
 
-function showInFileManager(sourcePath: string, projectId?: string): void {
-  host.file.showInFinder(sourcePath, projectId).catch((error: unknown) => {
-    notifyError(errorMessage(error, t("无法在 Finder 中打开文件")));
-  });
-}
-
 interface PreviewState {
   text: string;
   error: string;
@@ -28,7 +22,7 @@ interface PreviewState {
 
 const EMPTY_PREVIEW: PreviewState = { text: "", error: "", loading: false };
 
-function useTextPreview(source: string, wanted: boolean): PreviewState {
+function useTextPreview(source: string, wanted: boolean, failureText: string): PreviewState {
   const [state, setState] = useState<PreviewState>(EMPTY_PREVIEW);
   useEffect(() => {
     if (!wanted || !source) {
@@ -41,10 +35,10 @@ function useTextPreview(source: string, wanted: boolean): PreviewState {
       .then((text) => setState({ text, error: "", loading: false }))
       .catch((error: unknown) => {
         if (controller.signal.aborted) return;
-        setState({ text: "", error: errorMessage(error, t("预览失败")), loading: false });
+        setState({ text: "", error: failureMessage(error, failureText), loading: false });
       });
     return () => controller.abort();
-  }, [source, wanted]);
+  }, [source, wanted, failureText]);
   return state;
 }
 
@@ -53,8 +47,12 @@ export function FileReferenceCard({ sourcePath, projectId, user, forceCardOnly =
   const extension = getFileExtension(fileName);
   const wantsPreview = !forceCardOnly && !attachment && extension !== undefined && TEXT_FILE_EXTENSIONS.has(extension);
   const source = resolveRenderableUrl(sourcePath, projectId);
-  const preview = useTextPreview(source, wantsPreview);
-  const reveal = () => showInFileManager(sourcePath, projectId);
+  const t = useUiText();
+  const notices = useNotices();
+  const preview = useTextPreview(source, wantsPreview, t("预览失败"));
+  const reveal = () => {
+    host.file.showInFinder(sourcePath, projectId).catch((error: unknown) => notices.error(failureMessage(error, "无法在 Finder 中打开文件")));
+  };
   const tone = user ? "chat-file-card--user" : "chat-file-card--assistant";
 
   if (wantsPreview) {

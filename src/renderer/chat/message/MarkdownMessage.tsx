@@ -8,11 +8,12 @@ import { flattenNodeText } from "../../foundation/markdown/code-text";
 import { MarkdownPreBlock } from "../../foundation/markdown/MarkdownPreBlock";
 import { FileReferenceCard } from "./FileReferenceCard";
 import { openMessageLink } from "./link-open";
-import { MessageImage } from "./MessageImage";
 import { MEDIA_ALT_PREFIX, decodeExtendedMediaToken, mediaSizeStyle, parseSizeFromAlt, preprocessExtendedMediaMarkdown } from "./media-markdown";
 import { splitMarkdownBlocks } from "./markdown-blocks";
 import { resolveRenderableUrl, resolveRevealableImagePath } from "./renderable-url";
 import { toLoadableUrl } from "../../foundation/markdown/loadable-url";
+import { RevealableImage } from "../../foundation/widgets/RevealableImage";
+import { useNotices } from "../ui";
 
 export interface MarkdownMessageProps {
   content: string;
@@ -41,7 +42,7 @@ function mediaKindOf(tokenKind: string | undefined, cleanAlt: string, rawSource:
   return detectMediaKindFromPath(rawSource) ?? "image";
 }
 
-function buildComponents(projectId: string | undefined, user: boolean): Components {
+function buildComponents(projectId: string | undefined, user: boolean, onLinkError: (text: string) => void): Components {
   return {
     pre: ({ children }) => <MarkdownPreBlock variant="chat">{children}</MarkdownPreBlock>,
     code: ({ className, children }) => {
@@ -60,7 +61,7 @@ function buildComponents(projectId: string | undefined, user: boolean): Componen
           className="chat-link"
           onClick={(event) => {
             event.preventDefault();
-            openMessageLink(resolved, projectId);
+            openMessageLink(resolved, projectId, onLinkError);
           }}
         >
           {children}
@@ -83,8 +84,9 @@ function buildComponents(projectId: string | undefined, user: boolean): Componen
       if (kind === "audio") return <audio className="chat-media" controls preload="metadata" src={toLoadableUrl(resolved)} />;
       const cleanAlt = !size.cleanAlt || size.cleanAlt.startsWith(MEDIA_ALT_PREFIX) ? "image" : size.cleanAlt;
       return (
-        <MessageImage
-          src={toLoadableUrl(resolved)}
+        <RevealableImage
+          className="chat-image"
+          src={resolved}
           alt={cleanAlt}
           filePath={resolveRevealableImagePath(rawSource)}
           projectId={projectId}
@@ -105,7 +107,8 @@ const MarkdownBlock = memo(function MarkdownBlock({ markdown, components }: { ma
 
 export const MarkdownMessage = memo(function MarkdownMessage({ content, projectId, user, className }: MarkdownMessageProps) {
   const blocks = useMemo(() => splitMarkdownBlocks(preprocessExtendedMediaMarkdown(content)), [content]);
-  const components = useMemo(() => buildComponents(projectId, user), [projectId, user]);
+  const notices = useNotices();
+  const components = useMemo(() => buildComponents(projectId, user, notices.error), [projectId, user, notices.error]);
   const classes = ["chat-markdown", user ? "chat-markdown--user" : "chat-markdown--assistant", className].filter(Boolean).join(" ");
   return (
     <div className={classes}>

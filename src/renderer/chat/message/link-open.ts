@@ -1,7 +1,7 @@
 // Where a clicked link in a message goes: web and mail addresses to the link opener, files and
 // local paths to the contained file-open request, anything else nowhere.
-import { host, errorMessage } from "../host";
-import { notifyError } from "../ui";
+import { host } from "../host";
+import { failureMessage } from "../ui";
 import { decodeExtendedMediaToken } from "./media-markdown";
 
 export interface FileOpenTarget {
@@ -45,12 +45,12 @@ export function classifyMessageLink(resolvedUrl: string, projectId?: string): Li
   return target ? { kind: "file", target } : { kind: "none" };
 }
 
-export function openMessageLink(resolvedUrl: string, projectId?: string): void {
+export function openMessageLink(resolvedUrl: string, projectId: string | undefined, onError: (text: string) => void): void {
   const action = classifyMessageLink(resolvedUrl, projectId);
   if (action.kind === "none") return;
   const request =
     action.kind === "url"
       ? host.window.openUrl(action.url)
       : host.file.open(action.target.filePath, action.target.projectId, action.target.documentPath);
-  request.catch((error: unknown) => notifyError(errorMessage(error, "无法打开链接")));
+  request.catch((error: unknown) => onError(failureMessage(error, "无法打开链接")));
 }

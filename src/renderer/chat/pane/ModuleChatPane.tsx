@@ -4,13 +4,13 @@ import { useStore } from "zustand";
 import type { ChatMessageRecord, ChatModule, ChatScope, ChatSessionRecord, ContextSnapshot, ShortcutConfig } from "../../../../common/types";
 import { DEFAULT_SHORTCUT_CONFIG } from "../../../../common/shortcuts";
 import { ChatComposer } from "../composer/ChatComposer";
-import { errorMessage, host } from "../host";
+import { host } from "../host";
 import { getChatMessagesQueryKey, getChatScopeKey, getChatSessionsQueryKey } from "../query/chat-query-keys";
 import { readSessionStream, selectSessionStream, useChatStreamStore } from "../stream/chat-stream-store";
 import { ChatTimeline } from "../timeline/ChatTimeline";
 import { TimelineScrollRootContext } from "../timeline/LazyMount";
 import { buildTimelineBlocks } from "../timeline/timeline-blocks";
-import { MAIN_AGENT_INPUT_FOCUS_EVENT, formatKeyboardShortcut, matchesKeyboardShortcut, notifyError, t } from "../ui";
+import { MAIN_AGENT_INPUT_FOCUS_EVENT, failureMessage, formatKeyboardShortcut, matchesKeyboardShortcut, useNotices, useUiText } from "../ui";
 import { ChatEmptyState } from "./ChatEmptyState";
 import "../chat.css";
 import {
@@ -93,6 +93,8 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   const scope = useScope(props);
   const scopeKey = getChatScopeKey(scope);
   const queryClient = useQueryClient();
+  const notices = useNotices();
+  const t = useUiText();
   const lazy = sessionBootstrapMode === "lazy-new";
 
   const [internalSessionId, setInternalSessionId] = useState<string | undefined>(undefined);
@@ -171,8 +173,8 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     queueRef.current = [];
     setQueue([]);
     const context = sendContextRef.current();
-    for (const payload of waiting) sendDetached(payload, context, (text) => notifyError(text || t("发送失败")));
-  }, []);
+    for (const payload of waiting) sendDetached(payload, context, notices.error);
+  }, [notices.error]);
 
   useEffect(() => {
     if (scopeKey === firstScopeKey.current) return;
@@ -269,7 +271,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     runSend(payload, sendContextRef.current())
       .catch((error: unknown) => {
         setPendingMessages((current) => current.filter((message) => message.id !== payload.pendingMessage.id));
-        notifyError(errorMessage(error, t("发送失败")));
+        notices.error(failureMessage(error, "发送失败"));
         if (currentSessionRef.current === payload.sessionId) restoreComposer(payload);
       })
       .finally(() => markSendPending(payload.sessionId, -1));
@@ -285,7 +287,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     setInterruptPending(true);
     host.chat
       .interrupt({ scope, sessionId: session, requestId })
-      .catch((error: unknown) => notifyError(errorMessage(error, t("打断失败"))))
+      .catch((error: unknown) => notices.error(failureMessage(error, "打断失败")))
       .finally(() => {
         interruptPendingRef.current = false;
         setInterruptPending(false);
@@ -315,7 +317,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
       void queryClient.invalidateQueries({ queryKey: sessionsKey });
       return replacement.id;
     } catch (error) {
-      notifyError(errorMessage(error, t("发送失败")));
+      notices.error(failureMessage(error, "发送失败"));
       return undefined;
     }
   };

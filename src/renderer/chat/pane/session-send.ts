@@ -2,7 +2,8 @@
 // Sends of one session run one after another, also those that outlive the pane that queued them.
 import type { QueryClient } from "@tanstack/react-query";
 import type { ChatAttachment, ChatModule, ChatScope, ContextSnapshot, ThinkingLevel } from "../../../../common/types";
-import { errorMessage, host } from "../host";
+import { host } from "../host";
+import { failureMessage } from "../ui";
 import { getChatMessagesQueryKey, getChatScopeKey } from "../query/chat-query-keys";
 import { readSessionStream, useChatStreamStore } from "../stream/chat-stream-store";
 import type { QueuedSendPayload } from "./pending-messages";
@@ -121,7 +122,7 @@ export function sendDetached(payload: QueuedSendPayload, context: SendContext, o
     try {
       await runSend(payload, context);
     } catch (error) {
-      onError(errorMessage(error, "发送失败"));
+      onError(failureMessage(error, "发送失败"));
     }
   });
   detachedChains.set(payload.sessionId, next);

@@ -5,7 +5,7 @@ import type { ChatScope, ModelSettingsStatus, ThinkingLevel } from "../../../../
 import { THINKING_LEVELS } from "../../../../common/types";
 import type { CompactSelectOption } from "../composer/CompactSelect";
 import { host } from "../host";
-import { t } from "../ui";
+import { useUiText } from "../ui";
 import { stripProviderPrefixFromModelName } from "./pending-messages";
 
 export function getModelSettingsQueryKey(scopeKey: string): string[] {
@@ -33,6 +33,7 @@ export function useModelChoice(scope: ChatScope, scopeKey: string) {
   const [selectedModel, setSelectedModel] = useState<string | undefined>(undefined);
   const [thinkingLevel, setThinkingLevel] = useState<ThinkingLevel>("low");
   const thinkingHydrated = useRef(false);
+  const t = useUiText();
 
   const modelOptions = useMemo<CompactSelectOption[]>(
     () =>

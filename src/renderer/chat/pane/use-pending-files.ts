@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, type ChangeEvent } from "react";
 import { host } from "../host";
 import { getFileExtension } from "../message/text-preview";
-import { notifyError, t } from "../ui";
+import { useNotices } from "../ui";
 import { detectMediaKind, type PendingChatFile } from "./pending-messages";
 
 export const MAX_PENDING_FILES = 20;
@@ -34,6 +34,7 @@ function toPendingFile(file: File, sourcePath: string): PendingChatFile {
 export function usePendingFiles() {
   const [files, setFiles] = useState<PendingChatFile[]>([]);
   const latest = useRef(files);
+  const notices = useNotices();
   latest.current = files;
   useEffect(() => () => latest.current.forEach(release), []);
 
@@ -54,7 +55,7 @@ export function usePendingFiles() {
     for (const file of Array.from(event.target.files ?? [])) {
       const sourcePath = filePath(file);
       if (!sourcePath) {
-        notifyError(t("当前环境无法读取文件路径"));
+        notices.error("当前环境无法读取文件路径");
         continue;
       }
       chosen.push(toPendingFile(file, sourcePath));

@@ -2,8 +2,8 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
 import type { GeneralConfig } from "../../../../common/types";
-import { errorMessage, host } from "../host";
-import { notifyError } from "../ui";
+import { host } from "../host";
+import { failureMessage, useNotices } from "../ui";
 
 export const GENERAL_CONFIG_QUERY_KEY = ["settings", "general"];
 export const LEGACY_TIP_DISMISSED_KEY = "ovra.chat.input-shortcut-tip.dismissed";
@@ -27,6 +27,7 @@ async function saveTipDismissed(): Promise<GeneralConfig> {
 
 export function useShortcutTip() {
   const queryClient = useQueryClient();
+  const notices = useNotices();
   const config = useQuery({
     queryKey: GENERAL_CONFIG_QUERY_KEY,
     queryFn: () => host.settings.getGeneralConfig() as Promise<GeneralConfig>,
@@ -50,7 +51,7 @@ export function useShortcutTip() {
       .then((saved) => queryClient.setQueryData(GENERAL_CONFIG_QUERY_KEY, saved))
       .catch((error: unknown) => {
         if (previous) queryClient.setQueryData(GENERAL_CONFIG_QUERY_KEY, previous);
-        notifyError(errorMessage(error, "快捷键提示关闭状态保存失败"));
+        notices.error(failureMessage(error, "快捷键提示关闭状态保存失败"));
       });
   };
 

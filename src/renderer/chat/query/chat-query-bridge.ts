@@ -2,6 +2,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import type { ChatSessionRecord, HistoryUpdatedEvent } from "../../../../common/types";
 import { host } from "../host";
+import { initializeChatStreamBridge } from "../stream/chat-stream-bridge";
 import { getChatMessagesQueryKey, getChatScopeKey, getChatSessionsQueryKey } from "./chat-query-keys";
 
 export function sortSessionsNewestFirst(sessions: ChatSessionRecord[]): ChatSessionRecord[] {
@@ -70,8 +71,10 @@ export function applyChatHistoryUpdateToCache(queryClient: QueryClient, event: H
 
 const BRIDGE_FLAG = "__ovraChatQueryBridgeInitialized__";
 
+/** Also joins the stream pushes to the stream store: both bridges start once, when the page loads. */
 export function initializeChatQueryBridge(queryClient: QueryClient): void {
   if (typeof window === "undefined") return;
+  initializeChatStreamBridge();
   const flags = globalThis as unknown as Record<string, unknown>;
   if (flags[BRIDGE_FLAG]) return;
   flags[BRIDGE_FLAG] = true;

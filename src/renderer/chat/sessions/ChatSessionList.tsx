@@ -6,7 +6,7 @@ import type { ChatModule, ChatScope, ChatSessionRecord } from "../../../../commo
 import { host } from "../host";
 import { sortSessionsNewestFirst } from "../query/chat-query-bridge";
 import { getChatScopeKey, getChatSessionsQueryKey } from "../query/chat-query-keys";
-import { notifyError } from "../ui";
+import { useNotices } from "../ui";
 import { SessionTime } from "./SessionTime";
 import "../chat.css";
 
@@ -35,6 +35,7 @@ function RoundButton({ label, onClick, icon }: { label: string; onClick?: () => 
 
 export function ChatSessionList({ scope, currentSessionId, onSelectSession, onNewSession, hideHeader = false, collapsible = false, onCollapse }: ChatSessionListProps) {
   const queryClient = useQueryClient();
+  const notices = useNotices();
   const scopeKey = getChatScopeKey(scope);
   const sessionsKey = getChatSessionsQueryKey(scopeKey);
   const sessionsQuery = useQuery({ queryKey: sessionsKey, queryFn: () => host.chat.getSessions(scope), enabled: Boolean(scopeKey) });
@@ -90,7 +91,7 @@ export function ChatSessionList({ scope, currentSessionId, onSelectSession, onNe
       .catch((error: unknown) => {
         console.warn("[ovra] session rename failed", error);
         if (cached) queryClient.setQueryData(sessionsKey, cached);
-        notifyError("修改对话名称失败");
+        notices.error("修改对话名称失败");
       })
       .finally(() => {
         savingRef.current = false;
@@ -112,7 +113,7 @@ export function ChatSessionList({ scope, currentSessionId, onSelectSession, onNe
       })
       .catch((error: unknown) => {
         console.warn("[ovra] session delete failed", error);
-        notifyError("删除对话失败");
+        notices.error("删除对话失败");
       });
   };
 

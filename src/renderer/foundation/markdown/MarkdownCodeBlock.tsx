@@ -1,7 +1,7 @@
 import { CheckOutlined, CopyOutlined, DownOutlined, RightOutlined } from "@ant-design/icons";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { host } from "../../chat/host";
-import { t } from "../../chat/ui";
+import { useUiText } from "../../chat/ui";
 import { getCodeLanguageLabel, getCodeSourceText } from "./code-text";
 import { MarkdownScroll } from "./MarkdownScroll";
 
@@ -41,6 +41,7 @@ export function MarkdownCodeBlock({ children, variant }: { children: ReactNode; 
   const language = getCodeLanguageLabel(children);
   const [expanded, setExpanded] = useState(true);
   const [copied, markCopied] = useCopiedFlag();
+  const t = useUiText();
   useEffect(() => setExpanded(true), [source]);
 
   const handleCopy = () => {

@@ -7,12 +7,13 @@ import { host } from "../../../chat/host";
 import { ModuleChatPane } from "../../../chat/pane/ModuleChatPane";
 import { getChatMessagesQueryKey, getChatSessionsQueryKey } from "../../../chat/query/chat-query-keys";
 import { ChatSessionList } from "../../../chat/sessions/ChatSessionList";
-import { MAIN_AGENT_INPUT_FOCUS_EVENT } from "../../../chat/ui";
+import { SplitPane } from "../../../foundation/widgets/SplitPane";
+import { toggleWindowMaximizeFromChrome } from "../../../foundation/window/window-chrome";
+import { MAIN_AGENT_INPUT_FOCUS_EVENT, NEW_CURRENT_AGENT_SESSION_EVENT } from "../../../foundation/window/window-events";
 import { MainAgentDocsPlaceholder } from "./MainAgentDocsPlaceholder";
 import "./main-agent-page.css";
 
 export const MAIN_AGENT_SCOPE_ID = "main-agent";
-export const NEW_CURRENT_AGENT_SESSION_EVENT = "main-agent:new-session";
 const MAIN_SCOPE: ChatScope = { type: "main" };
 const SESSIONS_KEY = getChatSessionsQueryKey("main");
 
@@ -23,10 +24,6 @@ const MODES: Array<{ value: Mode; label: string }> = [
 ];
 
 const EMPTY_CONTEXTS: ContextSnapshot = { docs: {}, creation: {}, assets: {}, app: {} };
-
-function toggleMaximize(): void {
-  host.window.toggleMaximize().catch((error: unknown) => console.warn("[ovra] toggle maximize failed", error));
-}
 
 export function MainAgentPage() {
   const queryClient = useQueryClient();
@@ -100,13 +97,7 @@ export function MainAgentPage() {
 
   return (
     <div className="main-agent-page" data-testid="main-agent-page" data-mode={mode}>
-      <div
-        className="main-agent-page__modes"
-        onDoubleClick={(event) => {
-          if ((event.target as HTMLElement).closest("button")) return;
-          toggleMaximize();
-        }}
-      >
+      <div className="main-agent-page__modes" onDoubleClick={toggleWindowMaximizeFromChrome}>
         <div className="main-agent-page__pill" role="tablist">
           {MODES.map((entry) => (
             <button
@@ -146,15 +137,17 @@ export function MainAgentPage() {
           <div className="main-agent-page__chat">{pane(mode === "chat")}</div>
         </section>
         <section className={`main-agent-page__view main-agent-page__view--docs${mode === "docs" ? " is-active" : ""}`} aria-hidden={mode !== "docs"}>
-          <div className="main-agent-page__docs">
-            <MainAgentDocsPlaceholder
-              onContextChange={(docs) => setContexts((current) => ({ ...current, docs }))}
-              currentSessionId={currentSessionId}
-              onSelectSession={handleSelectSession}
-              onNewSession={handleNewSession}
-            />
-          </div>
-          <div className="main-agent-page__chat">{pane(mode === "docs")}</div>
+          <SplitPane
+            left={
+              <MainAgentDocsPlaceholder
+                onContextChange={(docs) => setContexts((current) => ({ ...current, docs }))}
+                currentSessionId={currentSessionId}
+                onSelectSession={handleSelectSession}
+                onNewSession={handleNewSession}
+              />
+            }
+            right={<div className="main-agent-page__chat">{pane(mode === "docs")}</div>}
+          />
         </section>
       </div>
     </div>
