@@ -16,6 +16,7 @@ const MAIN_CWD = path.join(INTERNAL_ROOT, "main-agent");
 
 let llm: FakeLlm;
 let restore: () => void;
+let currentSession = "";
 
 beforeAll(async () => {
   llm = await startFakeLlm();
@@ -214,6 +215,19 @@ describe("interrupting and steering", () => {
     ]);
   });
 
+  it.each([
+    ["all sessions are dropped", () => agentService.clearAllSessions()],
+    ["the model changes", () => turn(currentSession, "换模型", { model: "anthropic:claude-haiku-4-5" }).result],
+  ])("stops a running run before its session is dropped when %s", async (_label, drop) => {
+    currentSession = await newSession();
+    llm.enqueue({ text: "进行中", end: "hang" });
+    const running = turn(currentSession, "长任务");
+    await expect.poll(() => running.events.some((event) => event.type === "assistant_delta")).toBe(true);
+    await drop();
+    expect((await running.result).assistantMessage).toBe("进行中");
+    await expect.poll(() => llm.openStreams()).toBe(0);
+  });
+
   it("builds one session for two sends that arrive together", async () => {
     const sessionId = await newSession();
     llm.enqueue({ text: "一", delayMs: 20 }, { text: "二" });
@@ -266,6 +280,21 @@ describe("the system prompt of a session", () => {
     expect(firstPrompt).toContain(`- 当前 Agent 工作区根目录（<AgentWorkspaceRoot>）：${MAIN_CWD}`);
     expect(firstPrompt).not.toMatch(/\{\{[A-Z_]+\}\}/);
     expect(llm.requests[0].tools.map((tool) => tool.name)).toEqual(["read", "bash", "edit", "write", "NewSession"]);
+  });
+
+  it("gives a project agent its own template, all module blocks and no role section", async () => {
+    const project = await repositoryService.createProject({ name: "悬疑短剧" });
+    const scope: ChatScope = { type: "project", projectId: project.id };
+    const sessionId = (await repositoryService.createChatSession({ scope, module: "creation", title: "" })).id;
+    const answer = await chatService.send({ scope, module: "creation", sessionId, message: "开始", contextSnapshot: { creation: { sceneCount: 3 } } });
+    expect(answer.assistantMessage).toBe("好的。");
+    const prompt = llm.requests[0].system;
+    expect(prompt).toContain("# Summary Information");
+    expect(prompt).toContain("- Agent 名称：悬疑短剧\n- Agent ID：" + project.id + "\n- 当前模块：creation");
+    expect(prompt).toContain("- 场景数量：3");
+    expect(prompt).toContain("## 应用模块（app）");
+    expect(prompt).not.toContain("## 主从模式说明");
+    expect(prompt).not.toContain("委派任务说明");
   });
 
   it("rebuilds the session for another model and keeps it for another thinking level", async () => {

@@ -81,7 +81,7 @@ export function markActiveRequestAgentEnded(storeKey: string, requestId: string)
 
 // ----- one turn's bookkeeping -----
 
-interface TurnProgress {
+export interface TurnProgress {
   runText: string;
   modelError: string;
   toolError: string;
@@ -113,7 +113,7 @@ function toolOutputText(result: unknown): string {
 
 const cutToolAction = (text: string) => (text.length > MAX_TOOL_ACTION_CHARS ? `${text.slice(0, MAX_TOOL_ACTION_CHARS)}...` : text);
 
-interface ListenerContext {
+export interface ListenerContext {
   storeKey: string;
   requestId: string;
   progress: TurnProgress;
@@ -123,7 +123,7 @@ interface ListenerContext {
   counts: StreamedCounts;
 }
 
-function createTurnListener(context: ListenerContext): (event: AgentSessionEvent) => void {
+export function createTurnListener(context: ListenerContext): (event: AgentSessionEvent) => void {
   const { progress, emit, storeKey, requestId, counts } = context;
   const toolStartTimes = new Map<string, number>();
 

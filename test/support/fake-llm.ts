@@ -83,6 +83,8 @@ export interface FakeLlm {
   waitForTitleRequests: (count: number) => Promise<FakeLlmRequest[]>;
   /** Replies still queued. */
   pending: () => number;
+  /** Streams whose connection is still open (a hanging reply stays open until the client aborts). */
+  openStreams: () => number;
   /** Forgets requests and queued replies, keeps the server. */
   reset: () => void;
   close: () => Promise<void>;
@@ -225,6 +227,7 @@ export async function startFakeLlm(): Promise<FakeLlm> {
   let fallback: FakeResponder = () => DEFAULT_FAKE_REPLY;
   let titleReply: FakeReply = { text: "测试会话标题" };
   const waiters: Array<() => void> = [];
+  let open = 0;
   const notify = () => waiters.splice(0).forEach((wake) => wake());
 
   const waitFor = (list: FakeLlmRequest[], count: number) =>
@@ -254,6 +257,11 @@ export async function startFakeLlm(): Promise<FakeLlm> {
         writeError(res, reply.error);
         return;
       }
+      open += 1;
+      res.on("close", () => {
+        open -= 1;
+        notify();
+      });
       await writeStream(res, reply, recorded.model);
     })().catch((error: unknown) => {
       if (!res.headersSent) res.writeHead(500);
@@ -277,6 +285,7 @@ export async function startFakeLlm(): Promise<FakeLlm> {
     waitForRequests: (count) => waitFor(requests, count),
     waitForTitleRequests: (count) => waitFor(titleRequests, count),
     pending: () => queue.length,
+    openStreams: () => open,
     reset: () => {
       requests.length = 0;
       titleRequests.length = 0;
