@@ -15,12 +15,15 @@ import {
 } from "../platform";
 import { logger } from "../store/logger";
 import { GLOBAL_CONFIG_DIR } from "../store/paths";
-import { settingsService } from "../store/settings-service";
+import { normalizeShortcutConfig } from "../../common/shortcuts";
+import { readGeneralConfig } from "../store/general-config";
+import { readSettingsFile } from "../store/settings-file";
 import { initWorkspace } from "../store/workspace";
 import { createApplicationMenu } from "./application-menu";
 import { BUILTIN_PAGE } from "./builtin-page";
 import { subscribeForwarders } from "./event-forwarding";
 import { APP_DISPLAY_NAME } from "./load-failure-page";
+import { warmLazyServices } from "./lazy-services";
 import { handleLocalContentRequest } from "./local-content";
 import { getAppLanguage } from "./native-texts";
 import { createQuickLauncherShortcut } from "./quick-launcher-shortcut";
@@ -69,7 +72,7 @@ export function defaultPagesRoot(): string | null {
   return existsSync(path.join(built, "index.html")) ? built : null;
 }
 
-const appLanguage = () => getAppLanguage(() => settingsService.getGeneralConfig());
+const appLanguage = () => getAppLanguage(() => readGeneralConfig());
 
 // Nothing to refresh until the chat channels exist.
 const refreshChatChannels = async () => undefined;
@@ -116,7 +119,7 @@ async function startHost(
     },
   });
 
-  const shortcut = createQuickLauncherShortcut(() => settingsService.getShortcutConfig());
+  const shortcut = createQuickLauncherShortcut(async () => normalizeShortcutConfig((await readSettingsFile()).shortcuts));
   let unsubscribeForwarders = () => {};
   let shutDown = false;
 
@@ -182,6 +185,7 @@ async function startHost(
 
   await windows.createMainWindow();
   const mainWindowLoadedMs = performance.now() - started;
+  warmLazyServices();
   await shortcut.register();
 
   const handleInstanceMessage = async (message: InstanceMessage) => {

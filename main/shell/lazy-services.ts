@@ -1,0 +1,27 @@
+// Services whose modules are heavy to load (the agent runtime, the model catalogue) are imported
+// on first use, so that the main window never waits for them; start-up warms them once it is up.
+import { logger } from "../store/logger";
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+export type SettingsService = typeof import("../store/settings-service").settingsService;
+
+export const loadSettingsService = once(async () => (await import("../store/settings-service")).settingsService);
+
+export const loadChatTurnServices = once(async () => {
+  const [{ chatService }, { agentService }] = await Promise.all([import("../agent/chat-service"), import("../agent/agent-service")]);
+  return { chatService, agentService };
+});
+
+export function warmLazyServices(): void {
+  Promise.all([loadSettingsService(), loadChatTurnServices()]).catch((error) => logger.error("Failed to load the host's services", error));
+}
