@@ -1,11 +1,140 @@
-import { Outlet } from "react-router";
+// The frame of every main-window screen: icon sidebar, header, and the routed screen.
+import { useQuery } from "@tanstack/react-query";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { Outlet, useLocation, useNavigate } from "react-router";
+import { DEFAULT_SHORTCUT_CONFIG } from "../../../../../common/shortcuts";
+import type { ProjectRecord, ShortcutConfig } from "../../../../../common/types";
+import { api } from "../../../foundation/api/ipc-client";
+import { queryKeys } from "../../../foundation/api/query-keys";
+import { useGeneralConfigQuery } from "../../../foundation/i18n/AppI18nProvider";
+import {
+  dispatchRendererWindowEvent,
+  MAIN_AGENT_INPUT_FOCUS_EVENT,
+  NEW_CURRENT_AGENT_SESSION_EVENT,
+  NEW_PROJECT_SESSION_EVENT,
+} from "../../../foundation/window/window-events";
+import type { LayoutOutletContext } from "./layout-outlet";
+import { keepsHeaderActions, mainAgentHandOffPath, navigateEventPath, pageKinds, projectIdFromPath } from "./layout-routes";
+import { LayoutHeader } from "./LayoutHeader";
+import { Sidebar } from "./Sidebar";
+import { useLayoutHostPushes, useLayoutShortcuts } from "./use-layout-shortcuts";
+import { useStartupRoute } from "./use-startup-route";
+import "./main-layout.css";
+
+function useLayoutQueries(projectId: string, onProjectPage: boolean) {
+  const project = useQuery({
+    queryKey: queryKeys.project(projectId),
+    queryFn: () => api.project.getById(projectId),
+    enabled: onProjectPage && projectId !== "",
+  });
+  const projects = useQuery({ queryKey: queryKeys.projects(), queryFn: () => api.project.list(), enabled: onProjectPage });
+  const shortcuts = useQuery({ queryKey: queryKeys.settingsShortcuts(), queryFn: () => api.settings.getShortcutConfig() as Promise<ShortcutConfig> });
+  const general = useGeneralConfigQuery();
+  return { project, projects, shortcuts, general };
+}
+
+/** Main-agent actions asked for before the page was there; done once it is. */
+function usePendingMainAgentActions(onMainAgentPage: boolean, pathname: string) {
+  const focusPending = useRef(false);
+  const creationPending = useRef(false);
+
+  useEffect(() => {
+    if (!onMainAgentPage || (!focusPending.current && !creationPending.current)) return undefined;
+    const create = creationPending.current;
+    const focus = focusPending.current;
+    focusPending.current = false;
+    creationPending.current = false;
+    const frame = requestAnimationFrame(() => {
+      if (create) dispatchRendererWindowEvent(NEW_CURRENT_AGENT_SESSION_EVENT);
+      if (focus) dispatchRendererWindowEvent(MAIN_AGENT_INPUT_FOCUS_EVENT);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [onMainAgentPage, pathname]);
+
+  return useMemo(
+    () => ({
+      pend(actions: { focus?: boolean; create?: boolean }) {
+        if (actions.focus) focusPending.current = true;
+        if (actions.create) creationPending.current = true;
+      },
+    }),
+    [],
+  );
+}
 
 export function MainLayout() {
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const kinds = pageKinds(pathname);
+  const projectId = projectIdFromPath(pathname);
+  const { project, projects, shortcuts, general } = useLayoutQueries(projectId, kinds.project);
+  const [headerActions, setHeaderActionsState] = useState<ReactNode | null>(null);
+  const pending = usePendingMainAgentActions(kinds.mainAgent, pathname);
+
+  useStartupRoute(general.data);
+
+  useEffect(() => {
+    if (!keepsHeaderActions(pathname)) setHeaderActionsState(null);
+  }, [pathname]);
+
+  const projectList = useMemo<ProjectRecord[]>(() => projects.data ?? [], [projects.data]);
+  const currentProject = project.data ?? projectList.find((item) => item.id === projectId) ?? undefined;
+  const shortcutConfig = shortcuts.data ?? DEFAULT_SHORTCUT_CONFIG;
+
+  const focusMainAgentInput = useCallback(() => {
+    if (kinds.mainAgent) {
+      dispatchRendererWindowEvent(MAIN_AGENT_INPUT_FOCUS_EVENT);
+      return;
+    }
+    pending.pend({ focus: true });
+    navigate("/main-agent");
+  }, [kinds.mainAgent, navigate, pending]);
+
+  const newChatSession = useCallback(() => {
+    if (kinds.project) {
+      dispatchRendererWindowEvent(NEW_PROJECT_SESSION_EVENT);
+      return;
+    }
+    if (kinds.mainAgent) {
+      dispatchRendererWindowEvent(NEW_CURRENT_AGENT_SESSION_EVENT);
+      requestAnimationFrame(() => dispatchRendererWindowEvent(MAIN_AGENT_INPUT_FOCUS_EVENT));
+      return;
+    }
+    pending.pend({ focus: true, create: true });
+    navigate("/main-agent");
+  }, [kinds.project, kinds.mainAgent, navigate, pending]);
+
+  useLayoutShortcuts(shortcutConfig, {
+    focusMainAgentInput,
+    openSettingsPage: () => navigate("/settings"),
+    newChatSession,
+  });
+
+  useLayoutHostPushes({
+    navigateToProject: (event) => navigate(navigateEventPath(event), { replace: true }),
+    openMainAgentSession: (sessionId) => navigate(mainAgentHandOffPath(sessionId, Date.now())),
+    focusMainAgentInput,
+  });
+
+  const outletContext = useMemo<LayoutOutletContext>(() => ({ setHeaderActions: (node) => setHeaderActionsState(node) }), []);
+  const showHeaderActions = !kinds.project && !kinds.cronjobs && !kinds.tasks;
+
   return (
     <div className="main-layout">
-      <main className="main-layout-content">
-        <Outlet />
-      </main>
+      <Sidebar />
+      <div className="main-layout-body">
+        {kinds.mainAgent ? null : (
+          <LayoutHeader
+            currentProject={currentProject ?? undefined}
+            projects={projectList}
+            projectsLoading={projects.isLoading}
+            headerActions={showHeaderActions ? headerActions : null}
+          />
+        )}
+        <main className="main-layout-content">
+          <Outlet context={outletContext} />
+        </main>
+      </div>
     </div>
   );
 }

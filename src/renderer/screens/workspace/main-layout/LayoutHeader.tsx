@@ -1,0 +1,69 @@
+import { InfoCircleOutlined } from "@ant-design/icons";
+import { Tooltip } from "antd";
+import type { ReactNode } from "react";
+import { useLocation, useNavigate } from "react-router";
+import type { ProjectRecord } from "../../../../../common/types";
+import { toggleWindowMaximizeFromChrome } from "../../../foundation/window/window-chrome";
+import { headerTitle, modulePillSearch, pageKinds, PROJECT_MODULE_ITEMS, resolveProjectModule } from "./layout-routes";
+import { ProjectSwitcher } from "./ProjectSwitcher";
+
+interface LayoutHeaderProps {
+  currentProject: ProjectRecord | undefined;
+  projects: ProjectRecord[];
+  projectsLoading: boolean;
+  headerActions: ReactNode | null;
+}
+
+function ModulePills() {
+  const { pathname, search } = useLocation();
+  const navigate = useNavigate();
+  const active = resolveProjectModule(new URLSearchParams(search).get("module"));
+  return (
+    <nav className="module-pills no-drag">
+      {PROJECT_MODULE_ITEMS.map((item) => (
+        <button
+          key={item.key}
+          type="button"
+          className={`module-pill${item.key === active ? " module-pill-active" : ""}`}
+          aria-current={item.key === active ? "page" : undefined}
+          data-module={item.key}
+          onClick={() => navigate({ pathname, search: modulePillSearch(search, item.key) }, { replace: true })}
+        >
+          {item.label}
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+function InfoHint({ text }: { text: string }) {
+  return (
+    <Tooltip title={text} placement="bottomRight">
+      <InfoCircleOutlined className="header-info no-drag" aria-label={text} />
+    </Tooltip>
+  );
+}
+
+export function LayoutHeader({ currentProject, projects, projectsLoading, headerActions }: LayoutHeaderProps) {
+  const { pathname } = useLocation();
+  const kinds = pageKinds(pathname);
+
+  const left = kinds.project ? (
+    <ProjectSwitcher currentProject={currentProject} projects={projects} projectsLoading={projectsLoading} />
+  ) : kinds.guide ? null : (
+    <h1 className="layout-header-title">{headerTitle(pathname)}</h1>
+  );
+
+  let right: ReactNode = null;
+  if (kinds.project) right = <ModulePills />;
+  else if (kinds.cronjobs) right = <InfoHint text="点击卡片可切换状态" />;
+  else if (kinds.tasks) right = <InfoHint text="点击任务可查看 stdout.log" />;
+  else right = headerActions;
+
+  return (
+    <header className="layout-header window-drag" onDoubleClick={toggleWindowMaximizeFromChrome}>
+      <div className="layout-header-left">{left}</div>
+      <div className="layout-header-right">{right}</div>
+    </header>
+  );
+}

@@ -1,0 +1,50 @@
+// The first-screen choice: once per page load, the first visit to "/" with the general
+// configuration present leads to the guide (first start) or to the main-agent page.
+import { useQueryClient } from "@tanstack/react-query";
+import { useEffect, useRef } from "react";
+import { useLocation, useNavigate } from "react-router";
+import type { GeneralConfig } from "../../../../../common/types";
+import { api } from "../../../foundation/api/ipc-client";
+import { persistGeneralConfig, readLegacyGuideSeen, startupDecision } from "./general-config";
+
+function localStorageOrNone(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+export function useStartupRoute(generalConfig: GeneralConfig | undefined): void {
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const choiceMade = useRef(false);
+  const pathnameRef = useRef(pathname);
+  pathnameRef.current = pathname;
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (choiceMade.current || pathname !== "/" || !generalConfig) return;
+    choiceMade.current = true;
+    const { route, writeDismissed } = startupDecision(generalConfig, readLegacyGuideSeen(localStorageOrNone()));
+    const go = () => {
+      // A move elsewhere (or leaving the layout) before the write settles cancels the choice.
+      if (mounted.current && pathnameRef.current === "/") navigate(route, { replace: true });
+    };
+    if (!writeDismissed) {
+      go();
+      return;
+    }
+    persistGeneralConfig(queryClient, api, { quickGuideDismissed: true })
+      .catch((error: unknown) => console.warn("[ovra] could not record the guide as shown", error))
+      .finally(go);
+  }, [pathname, generalConfig, navigate, queryClient]);
+}
