@@ -1,0 +1,98 @@
+import { describe, expect, it, vi } from "vitest";
+import { PUSH_CHANNELS } from "../../common/bridge-api";
+import type { AppBrowser, AppWindow, LocalServer } from "../platform";
+import { createWindowService } from "./windows";
+
+function fakeWindow(kind: string, load: (url: string) => Promise<void>) {
+  let loading = false;
+  let finishLoad: () => void = () => undefined;
+  const window = {
+    id: Math.random(),
+    kind,
+    pushes: [] as unknown[][],
+    shown: [] as string[],
+    isDestroyed: () => false,
+    isLoading: () => loading,
+    whenLoaded: () => new Promise<void>((resolve) => (finishLoad = resolve)),
+    startLoading() {
+      loading = true;
+    },
+    finishLoading() {
+      loading = false;
+      finishLoad();
+    },
+    load,
+    showHtml: vi.fn(async (html: string) => void window.shown.push(html)),
+    push: (...args: unknown[]) => void window.pushes.push(args),
+    focus: vi.fn(async () => undefined),
+    show: vi.fn(async () => undefined),
+    hide: vi.fn(async () => undefined),
+    isFocused: async () => true,
+    isVisible: () => true,
+    setResizable: vi.fn(),
+    onClosed: vi.fn(),
+    onCrashed: vi.fn(),
+    close: vi.fn(async () => undefined),
+  };
+  return window;
+}
+
+function setup(load: (url: string) => Promise<void> = async () => undefined) {
+  const opened: Array<ReturnType<typeof fakeWindow>> = [];
+  const browser = {
+    openWindow: async ({ kind }: { kind: string }) => {
+      const window = fakeWindow(kind, load);
+      opened.push(window);
+      return window as unknown as AppWindow;
+    },
+    windows: () => opened as unknown as AppWindow[],
+  } as unknown as AppBrowser;
+  const server = { appUrl: (route: string) => `http://app.localhost:1/#${route}` } as LocalServer;
+  let clock = 1000;
+  const service = createWindowService({ browser: () => browser, server, getLanguage: async () => "en-US", onMainWindowClosed: vi.fn(), now: () => clock });
+  return { service, opened, advance: (ms: number) => (clock += ms) };
+}
+
+describe("windows", () => {
+  it("shows the load-failure page once, with the failure's details", async () => {
+    const { service, opened } = setup(async (url) => {
+      throw { code: -102, description: "ERR_CONNECTION_REFUSED", url };
+    });
+    await service.createMainWindow();
+    const [main] = opened;
+    expect(main.shown).toHaveLength(1);
+    expect(main.shown[0]).toContain("Interface Failed to Load");
+    expect(main.shown[0]).toContain("errorCode: -102");
+    expect(main.shown[0]).toContain("url: http://app.localhost:1/#/");
+  });
+
+  it("opens a session after the main window has finished loading", async () => {
+    const { service, opened } = setup();
+    await service.createMainWindow();
+    const [main] = opened;
+    main.startLoading();
+    const opening = service.openMainAgentSession("s-1");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(main.pushes).toEqual([]);
+    main.finishLoading();
+    await opening;
+    expect(main.pushes).toEqual([[PUSH_CHANNELS.openMainAgentSession, "s-1"]]);
+  });
+
+  it("keeps the main window when the launcher opens over it, and ignores activation just after", async () => {
+    const { service, opened, advance } = setup();
+    await service.createMainWindow();
+    await service.showQuickLauncher();
+    const [main, launcher] = opened;
+    expect(launcher.kind).toBe("quick-launcher");
+    expect(main.hide).not.toHaveBeenCalled();
+    await service.hideQuickLauncher(launcher as unknown as AppWindow);
+    expect(launcher.hide).toHaveBeenCalled();
+    main.focus.mockClear();
+    await service.activate();
+    expect(main.focus).not.toHaveBeenCalled();
+    advance(1500);
+    await service.activate();
+    expect(main.focus).toHaveBeenCalled();
+  });
+});
