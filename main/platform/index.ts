@@ -68,7 +68,7 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
       onExternalNavigation: options.onExternalNavigation,
       contentHandler: options.contentHandler,
       pickFiles: async (multiple) => {
-        const result = await (dialogs as DialogAdapter).showOpenDialog({ title: "", buttonLabel: "OK", filters: [], multiSelections: multiple });
+        const result = await (dialogs as DialogAdapter).showOpenDialog({ title: "Ovra", buttonLabel: "OK", filters: [], multiSelections: multiple });
         return result.canceled ? [] : result.filePaths;
       },
     });

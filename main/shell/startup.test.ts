@@ -7,6 +7,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startApp, type AppHarness } from "../../test/support/app-harness";
 import { testWorkspaceRoot } from "../../test/support/temp-dir";
+import { chatEvents } from "../store/events";
 import { getSettingsPath } from "../store/paths";
 
 let app: AppHarness;
@@ -77,6 +78,23 @@ describe("pushes", () => {
   });
 });
 
+describe("stream pushes", () => {
+  it("reach every subscribed handler until it unsubscribes", async () => {
+    await app.page.evaluate(() => {
+      const w = window as unknown as { api: { chat: { subscribeStream(h: (e: unknown) => void): () => void } }; streamed: unknown[]; stopStream: () => void };
+      w.streamed = [];
+      w.stopStream = w.api.chat.subscribeStream((event) => w.streamed.push(event));
+    });
+    const event = { requestId: "r", sessionId: "s", scope: { type: "main" }, module: "main", createdAt: new Date().toISOString(), type: "assistant_delta", delta: "你好" } as const;
+    chatEvents.emitStream(event);
+    await expect.poll(() => app.page.evaluate(() => (window as unknown as { streamed: unknown[] }).streamed)).toEqual([event]);
+    await app.page.evaluate(() => (window as unknown as { stopStream: () => void }).stopStream());
+    chatEvents.emitStream({ ...event, delta: "再见" });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await app.page.evaluate(() => (window as unknown as { streamed: unknown[] }).streamed)).toHaveLength(1);
+  });
+});
+
 describe("who may call the host", () => {
   it("gives a cross-origin frame no api and refuses its forged call", async () => {
     const before = await projects();
@@ -109,6 +127,35 @@ describe("who may call the host", () => {
     await expect.poll(() => app.systemCommands.map((c) => c.args.join(" "))).toContain("https://example.com/story");
     expect(app.page.url()).toBe(appUrl);
     expect(await app.page.evaluate(() => typeof (window as unknown as { api?: unknown }).api)).toBe("object");
+  });
+});
+
+describe("operations answered in the page", () => {
+  it("writes the clipboard without a request", async () => {
+    expect(await app.callApi("clipboard", "writeText", "剧本片段")).toBe(true);
+    await expect.poll(() => app.page.evaluate(() => navigator.clipboard.readText())).toBe("剧本片段");
+  });
+
+  it("knows the path of a file the host's picker put into a file input", async () => {
+    const file = path.join(testWorkspaceRoot(), "picked.txt");
+    await fs.writeFile(file, "picked");
+    app.dialogs.openDialogs.push({ canceled: false, filePaths: [file] });
+    await app.page.evaluate(() => {
+      const input = document.createElement("input");
+      input.type = "file";
+      input.id = "picker";
+      document.body.append(input);
+    });
+    await app.page.click("#picker");
+    await expect
+      .poll(() =>
+        app.page.evaluate(() => {
+          const input = document.getElementById("picker") as HTMLInputElement;
+          const api = (window as unknown as { api: { file: { getPathForFile(f: File): string } } }).api;
+          return input.files?.[0] ? api.file.getPathForFile(input.files[0]) : null;
+        }),
+      )
+      .toBe(file);
   });
 });
 

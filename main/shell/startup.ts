@@ -6,6 +6,7 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import {
   acquireSingleInstance,
+  findChromium,
   repairSearchPathFromLoginShell,
   startPlatform,
   type DialogAdapter,
@@ -100,6 +101,8 @@ async function startHost(
   started: number,
   instance: Extract<Awaited<ReturnType<typeof acquireSingleInstance>>, { primary: true }>,
 ): Promise<Host> {
+  // Without a browser nothing else is worth doing: say how to install one before touching files.
+  findChromium();
   await repairSearchPathFromLoginShell();
   process.title = APP_DISPLAY_NAME;
   await initWorkspace();
