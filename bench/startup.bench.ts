@@ -3,6 +3,8 @@ import { spawn } from "node:child_process";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
+import { existsSync } from "node:fs";
+import { INSTANCE_SOCKET_PATH } from "../main/shell/startup";
 import { startApp } from "../test/support/app-harness";
 import type { BenchRow } from "./run";
 
@@ -14,10 +16,11 @@ const STARTS = 5;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** One start of the entry point until its main window has loaded; answers wall time and the host's own figure. */
-function timeOneStart(): Promise<{ wallMs: number; hostMs: number }> {
+function timeOneStart(command: string, args: string[]): Promise<{ wallMs: number; hostMs: number }> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(process.execPath, ["--import", "tsx", "main/index.ts"], { cwd: ROOT, env: { ...process.env, OVRA_HEADLESS: "1" }, stdio: ["ignore", "pipe", "pipe"] });
+    // Its own process group, so that stopping npm also stops the host it started.
+    const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, OVRA_HEADLESS: "1" }, stdio: ["ignore", "pipe", "pipe"], detached: true });
     let output = "";
     let result: { wallMs: number; hostMs: number } | null = null;
     child.stdout.on("data", (chunk: Buffer) => {
@@ -25,10 +28,16 @@ function timeOneStart(): Promise<{ wallMs: number; hostMs: number }> {
       const loaded = /main window loaded in (\d+) ms/.exec(output);
       if (loaded && !result) {
         result = { wallMs: performance.now() - started, hostMs: Number(loaded[1]) };
-        child.kill("SIGTERM");
+        process.kill(-(child.pid as number), "SIGTERM");
       }
     });
-    child.on("exit", () => (result ? resolve(result) : reject(new Error(`The host did not start:\n${output}`))));
+    child.on("exit", () => {
+      if (!result) return reject(new Error(`The host did not start:\n${output}`));
+      const done = result;
+      // npm may exit before the host it started has finished quitting; wait for the host's socket to go.
+      const waitForQuit = () => (existsSync(INSTANCE_SOCKET_PATH) ? setTimeout(waitForQuit, 50) : resolve(done));
+      waitForQuit();
+    });
   });
 }
 
@@ -55,9 +64,14 @@ async function bridgeRoundTripMs(): Promise<number> {
 
 export async function run(): Promise<BenchRow[]> {
   const starts: Array<{ wallMs: number; hostMs: number }> = [];
-  for (let i = 0; i < STARTS; i += 1) starts.push(await timeOneStart());
+  for (let i = 0; i < STARTS; i += 1) starts.push(await timeOneStart(process.execPath, ["--import", "tsx", "main/index.ts"]));
+  // The first `npm start` may rebuild the page; later ones only check that nothing changed.
+  await timeOneStart("npm", ["start", "--silent"]);
+  const npmStarts: number[] = [];
+  for (let i = 0; i < 3; i += 1) npmStarts.push((await timeOneStart("npm", ["start", "--silent"])).wallMs);
   return [
-    { figure: "start to main window loaded, headless (median of 5)", value: median(starts.map((s) => s.wallMs)), unit: "ms", aim: "< 1500 ms" },
+    { figure: "npm start to main window loaded, headless (median of 3)", value: median(npmStarts), unit: "ms" },
+    { figure: "host entry to main window loaded, headless (median of 5)", value: median(starts.map((s) => s.wallMs)), unit: "ms", aim: "< 1500 ms" },
     { figure: "  of which the host's own start-up", value: median(starts.map((s) => s.hostMs)), unit: "ms" },
     { figure: "bridge round trip (median of 9 × 200 calls)", value: await bridgeRoundTripMs(), unit: "ms", aim: "< 3 ms" },
   ];

@@ -43,7 +43,8 @@ function handOver(socketPath: string, message: InstanceMessage): Promise<boolean
       resolve(true);
     });
     socket.once("error", (error) => {
-      if (errorCode(error) === "ECONNREFUSED" || errorCode(error) === "ENOENT") resolve(false);
+      // Refused or reset: no host listens, or the one that did is just quitting.
+      if (["ECONNREFUSED", "ENOENT", "ECONNRESET", "EPIPE"].includes(errorCode(error) ?? "")) resolve(false);
       else reject(error);
     });
   });

@@ -103,7 +103,8 @@ async function startHost(
 ): Promise<Host> {
   // Without a browser nothing else is worth doing: say how to install one before touching files.
   findChromium();
-  await repairSearchPathFromLoginShell();
+  // Only child processes need the login shell's PATH, and none starts before the main window.
+  const searchPathRepaired = repairSearchPathFromLoginShell();
   process.title = APP_DISPLAY_NAME;
   await initWorkspace();
 
@@ -189,6 +190,7 @@ async function startHost(
   await windows.createMainWindow();
   const mainWindowLoadedMs = performance.now() - started;
   warmLazyServices();
+  await searchPathRepaired;
   await shortcut.register();
 
   const handleInstanceMessage = async (message: InstanceMessage) => {
