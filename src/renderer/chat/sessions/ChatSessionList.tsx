@@ -105,6 +105,9 @@ export function ChatSessionList({ scope, currentSessionId, onSelectSession, onNe
     host.chat
       .deleteSession(scope, session.id)
       .then(() => {
+        // Gone from the cache at once, so whoever reacts below no longer sees it.
+        const cached = queryClient.getQueryData<ChatSessionRecord[]>(sessionsKey);
+        if (cached) queryClient.setQueryData(sessionsKey, cached.filter((entry) => entry.id !== session.id));
         void queryClient.invalidateQueries({ queryKey: sessionsKey });
         if (session.id !== currentSessionId) return;
         const next = shownBefore.find((entry) => entry.id !== session.id);

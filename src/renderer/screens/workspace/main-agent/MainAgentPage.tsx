@@ -2,7 +2,7 @@ import { MenuUnfoldOutlined } from "@ant-design/icons";
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
-import type { ChatMessageRecord, ChatScope, ContextSnapshot } from "../../../../../common/types";
+import type { ChatMessageRecord, ChatScope, ChatSessionRecord, ContextSnapshot } from "../../../../../common/types";
 import { host } from "../../../chat/host";
 import { ModuleChatPane } from "../../../chat/pane/ModuleChatPane";
 import { getChatMessagesQueryKey, getChatSessionsQueryKey } from "../../../chat/query/chat-query-keys";
@@ -52,7 +52,10 @@ export function MainAgentPage() {
     const current = currentRef.current;
     if (current) {
       const messages = queryClient.getQueryData<ChatMessageRecord[]>(getChatMessagesQueryKey("main", current));
-      if (messages && messages.length === 0) return;
+      const sessions = queryClient.getQueryData<ChatSessionRecord[]>(SESSIONS_KEY);
+      // An empty session is reused, unless it has just been deleted.
+      const stillListed = !sessions || sessions.some((session) => session.id === current);
+      if (messages && messages.length === 0 && stillListed) return;
     }
     host.chat
       .createSession({ scope: MAIN_SCOPE, module: "main", title: "" })

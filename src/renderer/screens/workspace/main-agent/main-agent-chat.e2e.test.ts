@@ -1,9 +1,13 @@
 // End to end: the main-agent page in the real host's headless Chromium, with the real agent runtime
 // answering through the fake LLM provider of the test helpers.
+import { promises as fs } from "node:fs";
+import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startApp, type AppHarness } from "../../../../../test/support/app-harness";
-import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../../../../test/support/fake-llm";
+import { startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm } from "../../../../../test/support/fake-llm";
+import { testWorkspaceRoot } from "../../../../../test/support/temp-dir";
+import { repositoryService } from "../../../../../main/store/repository";
 
 let app: AppHarness;
 let llm: FakeLlm;
@@ -61,24 +65,14 @@ async function storedMessages(sessionId: string): Promise<Array<{ role: string; 
   return answer.data;
 }
 
-/** Installs a page probe that records scripts run by hostile content and host requests it makes. */
+/** A page-side record of anything hostile content manages to run. */
 async function armHostileProbe(): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __pwned: string[]; __hostCalls: string[]; api: Record<string, Record<string, unknown>> };
-    w.__pwned = [];
-    w.__hostCalls = [];
-    for (const group of ["file", "window"]) {
-      for (const operation of ["open", "openUrl", "showInFinder"]) {
-        const original = w.api[group]?.[operation];
-        if (typeof original !== "function") continue;
-        w.api[group][operation] = (...args: unknown[]) => {
-          w.__hostCalls.push(`${group}.${operation}:${JSON.stringify(args)}`);
-          return (original as (...a: unknown[]) => unknown)(...args);
-        };
-      }
-    }
+    (window as unknown as { __pwned: unknown[] }).__pwned = [];
   });
 }
+
+const pwned = () => page.evaluate(() => (window as unknown as { __pwned: unknown[] }).__pwned.length);
 
 async function expectCount(locator: Locator, count: number): Promise<void> {
   await expect.poll(() => locator.count()).toBe(count);
@@ -88,12 +82,10 @@ async function expectText(locator: Locator, text: string): Promise<void> {
   await expect.poll(async () => (await locator.count()) > 0 && ((await locator.first().textContent()) ?? "").includes(text)).toBe(true);
 }
 
-const pwned = () => page.evaluate(() => (window as unknown as { __pwned: string[] }).__pwned);
-const hostCalls = () => page.evaluate(() => (window as unknown as { __hostCalls: string[] }).__hostCalls);
 
 // Everything a hostile reply may try: raw HTML and SVG with handlers, an alt text that breaks out
 // of its attribute, diagram click directives and HTML labels, and script links.
-const HOSTILE_REPLY = [
+const HOSTILE_PARTS = [
   "# 看这里",
   '<img src=x onerror="window.__pwned.push(\'raw-img\')">',
   '<svg onload="window.__pwned.push(\'raw-svg\')"><circle r="5"/></svg>',
@@ -105,7 +97,7 @@ const HOSTILE_REPLY = [
   '  A["<img src=x onerror=window.__pwned.push(1)>"] --> B',
   '  click A "javascript:window.__pwned.push(2)"',
   "```",
-].join("\n\n");
+];
 
 beforeAll(async () => {
   llm = await startFakeLlm();
@@ -180,5 +172,198 @@ describe("streaming", () => {
     await expectText(thinking.locator(".chat-thinking-card__text"), "先想一想");
     await thinking.locator("button").click();
     await expectCount(thinking.locator(".chat-thinking-card__text"), 0);
+  });
+});
+
+const currentSession = async () => (await pane().getAttribute("data-session-id")) ?? "";
+
+async function waitForStored(predicate: (messages: Array<{ role: string; content: string }>) => boolean): Promise<void> {
+  const sessionId = await currentSession();
+  await expect.poll(async () => predicate(await storedMessages(sessionId)), { timeout: 15_000 }).toBe(true);
+}
+
+describe("queue and interrupt", () => {
+  it("shows a second message at once, interrupts the running request and sends it after the turn", async () => {
+    const hold = deferred();
+    llm.enqueue({ steps: [{ text: "第一段回答" }, { wait: hold.promise }] }, { text: "第二条的回复" });
+    await send("第一条");
+    await pane().locator('[data-streaming="assistant"]').waitFor();
+    const before = llm.requests.length;
+    await send("第二条");
+    await expectText(pane().locator('.chat-row[data-role="user"]').last(), "第二条");
+    await expect.poll(() => llm.requests.length, { timeout: 15_000 }).toBe(before + 1);
+    expect(userTexts(llm.requests[before]).join("\n")).toContain("第二条");
+    await waitForStored((messages) => messages.some((m) => m.role === "assistant" && m.content.includes("第二条的回复")));
+    hold.release();
+    const users = (await storedMessages(await currentSession())).filter((m) => m.role === "user").map((m) => m.content);
+    expect(users).toEqual(["第一条", "第二条"]);
+  });
+
+  it("a turn started by another caller shows live; stop with only queued messages drops them", async () => {
+    const hold = deferred();
+    llm.enqueue({ steps: [{ text: "别处发起的回答" }, { wait: hold.promise }, { text: "结束" }] });
+    const sessionId = await currentSession();
+    const elsewhere = page.evaluate(
+      (id) => (window as unknown as { api: { chat: { sendMessage(p: unknown): Promise<unknown> } } }).api.chat.sendMessage({ scope: { type: "main" }, module: "main", sessionId: id, requestId: "other-caller", message: "另一个窗口的消息" }),
+      sessionId,
+    );
+    await expectText(pane().locator('[data-streaming="assistant"]'), "别处发起的回答");
+    const requestsBefore = llm.requests.length;
+    await send("排队的消息");
+    await expectText(pane().locator('.chat-row[data-role="user"]').last(), "排队的消息");
+    await pane().locator(".chat-composer__stop").click();
+    await expect.poll(() => pane().getByText("排队的消息").count()).toBe(0);
+    hold.release();
+    await elsewhere;
+    await waitForStored((messages) => messages.some((m) => m.role === "assistant" && m.content.includes("结束")));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(llm.requests.length).toBe(requestsBefore);
+    expect((await storedMessages(sessionId)).some((m) => m.content.includes("排队的消息"))).toBe(false);
+  });
+});
+
+describe("attachments", () => {
+  it("takes two files from the host's chooser as tiles, copies them into the uploads and loads the image", async () => {
+    const dir = path.join(testWorkspaceRoot(), "..", "picked");
+    await fs.mkdir(dir, { recursive: true });
+    const image = path.join(dir, "still.png");
+    const notes = path.join(dir, "notes.txt");
+    await fs.writeFile(image, Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64"));
+    await fs.writeFile(notes, "剧本笔记\n");
+    app.dialogs.openDialogs.push({ canceled: false, filePaths: [image, notes] });
+    await pane().locator(".chat-composer__file-button").click();
+    await expectCount(pane().locator(".chat-composer__tile"), 2);
+    await expectText(pane().locator('.chat-composer__tile[data-file-name="notes.txt"]'), "TXT");
+    llm.enqueue({ text: "收到两个文件。" });
+    await send("看看这两个文件");
+    await waitForStored((messages) => messages.some((m) => m.role === "assistant" && m.content.includes("收到两个文件")));
+    const user = (await storedMessages(await currentSession())).find((m) => m.role === "user");
+    expect(user?.content).toMatch(/still\.png/);
+    expect(user?.content).toMatch(/notes\.txt/);
+    const uploads = await findFiles(testWorkspaceRoot(), (name) => name.includes("still") || name.includes("notes"));
+    expect(uploads.some((file) => file.endsWith(".png"))).toBe(true);
+    expect(uploads.some((file) => file.endsWith(".txt"))).toBe(true);
+    const shown = pane().locator('.chat-row[data-role="user"] img').first();
+    await shown.waitFor();
+    await expect.poll(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
+  });
+});
+
+async function findFiles(root: string, test: (name: string) => boolean): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await fs.readdir(root, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && test(entry.name)) found.push(path.join(entry.parentPath, entry.name));
+  }
+  return found;
+}
+
+describe("markdown", () => {
+  it("draws a media token at its size, a script link as text, diagrams sanitised or with their error, and copies code", async () => {
+    const picture = path.join(testWorkspaceRoot(), "shot.png");
+    await fs.writeFile(picture, Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64"));
+    const reply = [
+      `@[image|120x80](${picture})`,
+      "[危险](javascript:alert(1))",
+      "```mermaid\ngraph TD\n  A --> B\n```",
+      "```mermaid\nnot a diagram\n```",
+      "```ts\nconst answer = 42;\n```",
+    ].join("\n\n");
+    llm.enqueue({ text: reply });
+    await send("画给我看");
+    await waitForStored((messages) => messages.some((m) => m.role === "assistant" && m.content.includes("javascript")));
+    const row = assistantRows().last();
+    const image = row.locator(".chat-image img");
+    await image.waitFor();
+    await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
+    expect(await image.getAttribute("src")).toMatch(/^http:\/\/[^/]+\/.*local\//);
+    expect(await row.locator(".chat-image").evaluate((el) => (el as HTMLElement).style.width)).toBe("120px");
+    await expectCount(row.locator('a:has-text("危险")'), 0);
+    await expectText(row.locator(".chat-link-text"), "危险");
+    await row.locator(".markdown-mermaid-block__svg svg").waitFor();
+    expect(await row.locator(".markdown-mermaid-block__svg").evaluate((el) => el.querySelectorAll("script, foreignObject, [onclick], [onload]").length)).toBe(0);
+    await expectText(row.locator(".markdown-mermaid-block__error"), "Invalid mermaid");
+    await expectText(row.locator(".markdown-mermaid-block__source"), "not a diagram");
+    const code = row.locator(".markdown-code-block").filter({ hasText: "answer" });
+    await expectText(code.locator(".markdown-code-block__language"), "TS");
+    await code.locator(".markdown-code-block__copy").click();
+    await expectText(code.locator(".markdown-code-block__copy"), "已复制");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("const answer = 42;");
+  });
+});
+
+describe("hostile replies", () => {
+  it("run no script and reach no host operation, mid-stream and from history", async () => {
+    await armHostileProbe();
+    const commandsBefore = app.systemCommands.length;
+    const hold = deferred();
+    const half = Math.ceil(HOSTILE_PARTS.length / 2);
+    llm.enqueue({ steps: [{ text: HOSTILE_PARTS.slice(0, half).join("\n\n") + "\n\n" }, { wait: hold.promise }, { text: HOSTILE_PARTS.slice(half).join("\n\n") }] });
+    await send("给我看点危险的");
+    await expectText(pane().locator('[data-streaming="assistant"]'), "看这里");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await pwned()).toBe(0);
+    hold.release();
+    await waitForStored((messages) => messages.some((m) => m.role === "assistant" && m.content.includes("click A")));
+    await expect.poll(() => pane().locator("[data-streaming]").count()).toBe(0);
+    const row = assistantRows().last();
+    await row.locator(".chat-link-text").click();
+    await row.locator(".markdown-mermaid-block__svg svg").waitFor();
+    await row.locator(".markdown-mermaid-block__svg svg").click({ force: true });
+    expect(await row.evaluate((el) => el.querySelectorAll("script, iframe, object, embed, foreignObject, [onerror], [onload], [onclick]").length)).toBe(0);
+    const sessionId = await currentSession();
+    await page.reload();
+    await armHostileProbe();
+    await openMainAgent();
+    await chatView().locator(`.chat-session-row[data-session-id="${sessionId}"]`).click();
+    await expectText(assistantRows().last(), "看这里");
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await pwned()).toBe(0);
+    expect(app.systemCommands.length).toBe(commandsBefore);
+    expect(new URL(page.url()).hash).toContain("/main-agent");
+  });
+});
+
+describe("session list", () => {
+  const row = (id: string) => chatView().locator(`.chat-session-row[data-session-id="${id}"]`);
+
+  it("renames through the title, and rolls a failed rename back with its notice", async () => {
+    llm.enqueue({ text: "好的" });
+    await send("起个名字");
+    await waitForStored((messages) => messages.some((m) => m.role === "assistant"));
+    const sessionId = await currentSession();
+    await row(sessionId).locator(".chat-session-row__title").dblclick();
+    await row(sessionId).locator("input").fill("雨夜的剧本");
+    await row(sessionId).locator("input").press("Enter");
+    await expect.poll(async () => (await app.callApi<{ data: Array<{ id: string; title: string }> }>("chat", "getSessions", { type: "main" })).data.find((s) => s.id === sessionId)?.title).toBe("雨夜的剧本");
+    await expectText(row(sessionId).locator(".chat-session-row__title"), "雨夜的剧本");
+
+    const original = repositoryService.updateChatSessionTitle;
+    repositoryService.updateChatSessionTitle = async () => {
+      throw new Error("磁盘已满");
+    };
+    try {
+      await row(sessionId).locator(".chat-session-row__title").dblclick();
+      await row(sessionId).locator("input").fill("不会保存的名字");
+      await row(sessionId).locator("input").press("Enter");
+      await expectText(page.locator(".ant-message"), "修改对话名称失败");
+      await expectText(row(sessionId).locator(".chat-session-row__title"), "雨夜的剧本");
+    } finally {
+      repositoryService.updateChatSessionTitle = original;
+    }
+  });
+
+  it("deleting the only session creates a new one", async () => {
+    const sessions = (await app.callApi<{ data: Array<{ id: string }> }>("chat", "getSessions", { type: "main" })).data;
+    const current = await currentSession();
+    for (const session of sessions.filter((s) => s.id !== current)) await app.callApi("chat", "deleteSession", { scope: { type: "main" }, sessionId: session.id });
+    await page.reload();
+    await openMainAgent();
+    const only = await currentSession();
+    await expectCount(chatView().locator(".chat-session-row"), 1);
+    await row(only).hover();
+    await row(only).locator(".chat-session-row__delete").click();
+    await waitForSessionOtherThan(only);
+    const after = (await app.callApi<{ data: Array<{ id: string }> }>("chat", "getSessions", { type: "main" })).data;
+    expect(after.map((s) => s.id)).toEqual([await currentSession()]);
   });
 });
