@@ -1,0 +1,47 @@
+// End-to-end: one chat turn from the page through the bridge, the registry and the real agent
+// runtime (against the fake LLM provider), with its stream events pushed back to the page.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { startApp, type AppHarness } from "../../test/support/app-harness";
+import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../test/support/fake-llm";
+
+let app: AppHarness;
+let llm: FakeLlm;
+let restore: () => void = () => undefined;
+let modelKey: string;
+
+beforeAll(async () => {
+  llm = await startFakeLlm();
+  ({ modelKey, restore } = await useFakeLlmProvider(llm));
+  app = await startApp({ pagesRoot: null });
+});
+
+afterAll(async () => {
+  await app?.close();
+  restore();
+  await llm?.close();
+});
+
+it("streams a turn's events to the page and answers its result", async () => {
+  llm.enqueue({ text: ["分镜", "已完成"] });
+  const session = await app.callApi<{ data: { id: string } }>("chat", "createSession", { scope: { type: "main" }, module: "main", title: "" });
+  await app.page.evaluate(() => {
+    const w = window as unknown as { api: { chat: { subscribeStream(h: (e: { type: string }) => void): () => void } }; types: string[] };
+    w.types = [];
+    w.api.chat.subscribeStream((event) => w.types.push(event.type));
+  });
+  const answer = await app.callApi<{ ok: boolean; data: { assistantMessage: string } }>("chat", "sendMessage", {
+    scope: { type: "main" },
+    module: "main",
+    sessionId: session.data.id,
+    requestId: "req-1",
+    message: "写一段分镜",
+    model: modelKey,
+  });
+  expect(answer.ok).toBe(true);
+  expect(answer.data.assistantMessage).toBe("分镜已完成");
+  const types = () => app.page.evaluate(() => (window as unknown as { types: string[] }).types);
+  await expect.poll(async () => (await types()).at(-1)).toBe("assistant_done");
+  expect(await types()).toContain("assistant_delta");
+  const interrupted = await app.callApi<{ ok: boolean; data: boolean }>("chat", "interrupt", { scope: { type: "main" }, sessionId: session.data.id });
+  expect(interrupted).toEqual({ ok: true, data: false });
+});
