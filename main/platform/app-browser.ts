@@ -30,7 +30,21 @@ const IGNORED_DEFAULT_ARGS = [
   "about:blank",
 ];
 
+// Replaces playwright's own feature list (the last switch wins): it also turns off third-party
+// storage partitioning, which a product keeps. Redirects under request interception need the
+// CORS restart off.
+const DISABLED_FEATURES = [
+  "MediaRouter",
+  "OptimizationHints",
+  "NetworkTimeServiceQuerying",
+  "AimEnabled",
+  "PreconnectToSearch",
+  "LensOverlay",
+  "AvoidCorsURLLoaderRestartOnRedirect",
+];
+
 const PRODUCT_ARGS = [
+  `--disable-features=${DISABLED_FEATURES.join(",")}`,
   "--no-first-run",
   "--disable-background-networking",
   "--disable-component-update",
