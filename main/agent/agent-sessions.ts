@@ -7,8 +7,8 @@ import type { ChatModule, ChatScope, ContextSnapshot, DelegationContext, McpServ
 import { logger } from "../store/logger";
 import { isPackagedRun, WORKSPACE_ROOT } from "../store/paths";
 import { repositoryService } from "../store/repository";
-import { readSettingsFile } from "../store/settings-file";
-import { settingsHostService, type ModelSettingsRuntime } from "../store/settings-secrets";
+import { readSettingsFile, type SettingsFile } from "../store/settings-file";
+import { buildModelSettings, settingsHostService, type ModelSettingsRuntime } from "../store/settings-secrets";
 import { buildSessionToolSet, CODING_TOOL_NAMES, type RuntimeToolSource } from "../tools/tool-set";
 import { getContextDirectoryForScope, loadSessionContextFiles } from "./context-files";
 import { buildContextSnapshotSection } from "./context-snapshot";
@@ -46,6 +46,8 @@ export interface SessionRequest {
   contextSnapshot?: ContextSnapshot | unknown;
   delegationContext?: DelegationContext;
   delegationReportState: DelegationReportState;
+  /** The settings as the turn read them, so one turn reads the file once. */
+  settings?: SettingsFile;
 }
 
 export interface ResolvedSession {
@@ -354,9 +356,10 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
 
 /** Finds or builds the session; the caller must hold the chat session's lock (`withSessionLock`). */
 export async function resolveSessionLocked(request: SessionRequest, storeKey: string): Promise<ResolvedSession> {
-  const status = await settingsHostService.getModelSettings(request.scope);
+  const settings = request.settings ?? (await readSettingsFile());
+  const status = buildModelSettings(settings, request.scope);
   const choice = resolveModelChoice(request.modelOverride, status);
-  const mcpServers = (await readSettingsFile()).mcpServers;
+  const mcpServers = settings.mcpServers;
   const plan: BuildPlan = {
     request,
     storeKey,

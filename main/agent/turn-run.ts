@@ -3,10 +3,10 @@
 import type { AgentSessionEvent } from "@mariozechner/pi-coding-agent";
 import { normalizeMediaMarkdownInText } from "../../common/media-tokens";
 import type { ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent } from "../../common/types";
-import { nowISO } from "../store/json-file";
 import { logger } from "../store/logger";
 import { repositoryService } from "../store/repository";
-import { settingsHostService } from "../store/settings-secrets";
+import { readSettingsFile, type SettingsFile } from "../store/settings-file";
+import { buildModelSettings } from "../store/settings-secrets";
 import { isMarkedError } from "../tools/tool-form";
 import { clearSessionInternal, disposeSessionEntry, resolveSessionLocked, withSessionLock } from "./agent-sessions";
 import { buildAttachmentContent, type AttachmentContent } from "./attachments";
@@ -26,6 +26,19 @@ const MAX_TOOL_INPUT_CHARS = 500;
 const MAX_TOOL_ACTION_CHARS = 200;
 
 export type StreamCallback = (event: ChatStreamEvent) => void;
+
+let lastEventMs = -1;
+let lastEventIso = "";
+
+/** The emission time; thousands of deltas can share one millisecond, so its text is reused. */
+function eventTime(): string {
+  const now = Date.now();
+  if (now !== lastEventMs) {
+    lastEventMs = now;
+    lastEventIso = new Date(now).toISOString();
+  }
+  return lastEventIso;
+}
 type EventBody = ChatStreamEvent extends infer E ? (E extends ChatStreamEvent ? Omit<E, "requestId" | "sessionId" | "scope" | "module" | "createdAt"> : never) : never;
 
 export function isAbortLikeError(error: unknown): boolean {
@@ -274,14 +287,24 @@ interface TurnInput {
   cwd: string;
   attachments: AttachmentContent;
   state: ActiveAgentRequestState;
+  settings: SettingsFile;
   onEvent?: StreamCallback;
 }
 
-async function runTurn({ request, requestId, cwd, attachments, state, onEvent }: TurnInput): Promise<ChatSendResult> {
+async function runTurn({ request, requestId, cwd, attachments, state, settings, onEvent }: TurnInput): Promise<ChatSendResult> {
   const { scope, module, sessionId } = request;
   const storeKey = getSessionStoreKey(scope, sessionId);
-  const emit = (body: EventBody) =>
-    onEvent?.({ requestId, sessionId, scope, module, createdAt: nowISO(), ...body } as ChatStreamEvent);
+  const emit = (body: EventBody) => {
+    if (!onEvent) return;
+    // Filled in place rather than spread: a turn can emit thousands of these.
+    const event = body as ChatStreamEvent;
+    event.requestId = requestId;
+    event.sessionId = sessionId;
+    event.scope = scope;
+    event.module = module;
+    event.createdAt = eventTime();
+    onEvent(event);
+  };
   const progress: TurnProgress = { runText: "", modelError: "", toolError: "", toolActions: new Set(), toolProgressCount: 0, toolOutputCount: 0 };
 
   try {
@@ -295,6 +318,7 @@ async function runTurn({ request, requestId, cwd, attachments, state, onEvent }:
       contextSnapshot: request.contextSnapshot,
       delegationContext: request.delegationContext,
       delegationReportState: { reported: false },
+      settings,
     };
     const message = request.message.trim();
     const promptText = attachments.promptText !== "" ? `${message}\n\n${attachments.promptText}` : message;
@@ -337,8 +361,9 @@ async function runTurn({ request, requestId, cwd, attachments, state, onEvent }:
 
     const fresh = freshSessionOnNextPrompt.has(storeKey);
     const sdkSessionId = entry.session.sessionId;
-    if (sdkSessionId && !fresh) {
+    if (sdkSessionId && !fresh && entry.storedSdkSessionId !== sdkSessionId) {
       await repositoryService.setChatSessionSdkSessionId({ scope, sessionId, sdkSessionId });
+      entry.storedSdkSessionId = sdkSessionId;
       logger.info("Agent session stored for resume", { storeKey, sdkSessionId });
     }
     const assistantMessage = normalizeMediaMarkdownInText(chooseFinalMessage(progress, false));
@@ -366,8 +391,8 @@ async function runTurn({ request, requestId, cwd, attachments, state, onEvent }:
 
 /** Runs one turn of a chat session; the result's text is never empty. */
 export async function send(request: ChatSendRequest, onEvent?: StreamCallback): Promise<ChatSendResult> {
-  const status = await settingsHostService.getModelSettings({ type: "main" });
-  if (status.allEnabledModels.length === 0) return { assistantMessage: NO_MODEL_MESSAGE, toolActions: [] };
+  const settings = await readSettingsFile();
+  if (buildModelSettings(settings, { type: "main" }).allEnabledModels.length === 0) return { assistantMessage: NO_MODEL_MESSAGE, toolActions: [] };
   console.log("[ovra-agent] send() called:", { module: request.module, sessionId: request.sessionId, message: request.message.slice(0, 50) });
   const requestId = request.requestId || `req_${Date.now()}`;
   const cwd = getScopeCwd(request.scope);
@@ -384,7 +409,7 @@ export async function send(request: ChatSendRequest, onEvent?: StreamCallback): 
   };
   activeAgentRequestStore.set(storeKey, state);
   try {
-    return await runTurn({ request, requestId, cwd, attachments, state, onEvent });
+    return await runTurn({ request, requestId, cwd, attachments, state, settings, onEvent });
   } finally {
     if (activeAgentRequestStore.get(storeKey) === state) activeAgentRequestStore.delete(storeKey);
   }

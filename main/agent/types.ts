@@ -37,6 +37,8 @@ export interface AgentSessionEntry {
   delegationToolRuntime: DelegationToolRuntime;
   /** Sends currently waiting for this session's run to end. */
   waitingSends: Set<WaitingSend>;
+  /** The runtime session id last stored on the chat session, so an unchanged id is not rewritten. */
+  storedSdkSessionId?: string;
   /** What of the current assistant message has been streamed, whichever send listened to it. */
   streamedCounts: StreamedCounts;
 }

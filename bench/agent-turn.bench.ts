@@ -1,0 +1,96 @@
+// A turn that streams 5,000 text deltas: through the host (chat service, turn runner, event bus,
+// stored messages) against the same stream consumed straight from the agent runtime. Both drive the
+// same live runtime session, so the difference is the host's own work.
+import type { AgentSession } from "@mariozechner/pi-coding-agent";
+import type { ChatStreamEvent } from "../common/types";
+import { startFakeLlm, useFakeLlmProvider, type FakeReply } from "../test/support/fake-llm";
+import type { BenchRow } from "./run";
+import { medianMs } from "./timing";
+
+export const name = "Agent turn streaming";
+
+const DELTAS = 5_000;
+const RUNS = 7;
+const reply = (): FakeReply => ({ text: Array.from({ length: DELTAS }, (_, i) => (i % 10 === 9 ? "。" : "字")) });
+
+/** Drives a live runtime session directly, counting its text deltas, with nothing of the host around. */
+function straightTurn(session: AgentSession): () => Promise<number> {
+  return async () => {
+    let deltas = 0;
+    const unsubscribe = session.subscribe((event) => {
+      if (event.type === "message_update" && event.assistantMessageEvent.type === "text_delta") deltas += 1;
+    });
+    await session.prompt("写五千字");
+    unsubscribe();
+    return deltas;
+  };
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const llm = await startFakeLlm();
+  llm.setFallback(reply);
+  const { restore } = await useFakeLlmProvider(llm);
+  const { chatService } = await import("../main/agent/chat-service");
+  const { agentService } = await import("../main/agent/agent-service");
+  const { chatEvents } = await import("../main/store/events");
+  const { repositoryService } = await import("../main/store/repository");
+  const { agentSessionStore } = await import("../main/agent/session-state");
+  const { getSessionStoreKey } = await import("../main/agent/session-keys");
+
+  const newChatSession = async () =>
+    (await repositoryService.createChatSession({ scope: { type: "main" }, module: "main", title: "基准" })).id;
+  let hostDeltas = 0;
+  const forward = (event: ChatStreamEvent) => {
+    chatEvents.emitStream(event);
+    if (event.type === "assistant_delta") hostDeltas += 1;
+  };
+  const request = (sessionId: string) => ({ scope: { type: "main" as const }, module: "main" as const, sessionId, message: "写五千字" });
+  const hostTurn = async (sessionId: string) => {
+    hostDeltas = 0;
+    await chatService.send(request(sessionId), forward);
+  };
+  const agentCoreTurn = async (sessionId: string) => {
+    hostDeltas = 0;
+    await agentService.send(request(sessionId), forward);
+  };
+
+  try {
+    // The same runtime session serves both: the host's turns and turns driven on it directly, so the
+    // difference is the host's own work. Interleaved, so both see the same machine state and history.
+    const sessionId = await newChatSession();
+    await hostTurn(sessionId);
+    const entry = agentSessionStore.get(getSessionStoreKey({ type: "main" }, sessionId));
+    if (!entry) throw new Error("the host built no session");
+    const straight = straightTurn(entry.session);
+    let runtimeDeltas = 0;
+    const hostTimes: number[] = [];
+    const coreTimes: number[] = [];
+    const runtimeTimes: number[] = [];
+    let emitted = 0;
+    for (let round = 0; round < 3; round += 1) {
+      hostTimes.push(await medianMs(RUNS, () => hostTurn(sessionId)));
+      emitted = hostDeltas;
+      coreTimes.push(await medianMs(RUNS, () => agentCoreTurn(sessionId)));
+      // The host's listener stays subscribed after its turn; it must not ride along here.
+      entry.unsubscribe();
+      runtimeTimes.push(await medianMs(RUNS, async () => (runtimeDeltas = await straight())));
+    }
+    const host = Math.min(...hostTimes);
+    const core = Math.min(...coreTimes);
+    const runtime = Math.min(...runtimeTimes);
+    const firstTurn = await medianMs(RUNS, async () => hostTurn(await newChatSession()));
+    return [
+      { figure: `turn of ${DELTAS} text deltas through the host`, value: host, unit: "ms" },
+      { figure: "same turn consumed straight from the runtime", value: runtime, unit: "ms" },
+      { figure: "time the host adds to the turn", value: ((host - runtime) / runtime) * 100, unit: "%", aim: "<= 10" },
+      { figure: "  of which the agent core (turn runner, event bus)", value: ((core - runtime) / runtime) * 100, unit: "%" },
+      { figure: "deltas the host emitted", value: emitted, unit: "deltas", aim: `= ${DELTAS}` },
+      { figure: "deltas the runtime streamed", value: runtimeDeltas, unit: "deltas", aim: `= ${DELTAS}` },
+      { figure: "first turn of a new chat session (builds its agent session)", value: firstTurn, unit: "ms" },
+    ];
+  } finally {
+    await agentService.clearAllSessions();
+    restore();
+    await llm.close();
+  }
+}
