@@ -149,9 +149,14 @@ export class AppWindow {
 
   async focus(): Promise<void> {
     if (this.destroyed) return;
-    await this.setState("normal");
-    this.visible = true;
-    await this.page.bringToFront();
+    try {
+      await this.setState("normal");
+      this.visible = true;
+      await this.page.bringToFront();
+    } catch (error) {
+      // A window closed meanwhile has nothing left to focus.
+      if (!this.destroyed) throw error;
+    }
   }
 
   async show(): Promise<void> {

@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startApp, type AppHarness } from "../../test/support/app-harness";
+import { createPageDialogs } from "../platform/dialogs";
 import { testWorkspaceRoot } from "../../test/support/temp-dir";
 import { chatEvents } from "../store/events";
 import { getSettingsPath } from "../store/paths";
@@ -156,6 +157,23 @@ describe("operations answered in the page", () => {
         }),
       )
       .toBe(file);
+  });
+});
+
+describe("dialogs shown as pages", () => {
+  it("answers the clicked button, and the typed paths of an open dialog", async () => {
+    const dialogs = createPageDialogs((html, title) => app.host.platform.browser.runDialogPage(html, title));
+    const dialogPage = () => app.context().pages().find((page) => page.url() === "about:blank" && page !== app.page);
+    const answer = dialogs.showMessageBox({ type: "warning", title: "确认退出 Ovra", message: "当前有 1 个任务仍在运行", buttons: ["退出并停止任务", "取消"] });
+    await expect.poll(async () => (await dialogPage()?.title()) ?? "").toBe("确认退出 Ovra");
+    await dialogPage()!.click("text=取消");
+    expect(await answer).toBe(1);
+
+    const picked = dialogs.showOpenDialog({ title: "选择要发送的文件", buttonLabel: "添加", filters: [], multiSelections: true });
+    await expect.poll(async () => (await dialogPage()?.title()) ?? "").toBe("选择要发送的文件");
+    await dialogPage()!.fill("#paths", "/tmp/a.png\n/tmp/b.png\n");
+    await dialogPage()!.click("text=添加");
+    expect(await picked).toEqual({ canceled: false, filePaths: ["/tmp/a.png", "/tmp/b.png"] });
   });
 });
 
