@@ -9,6 +9,8 @@ import { INTERNAL_ROOT, WORKSPACE_ROOT } from "../store/paths";
 import { repositoryService } from "../store/repository";
 import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../store/settings-file";
 import { agentService } from "./agent-service";
+import { withSessionLock } from "./agent-sessions";
+import { getSessionStoreKey } from "./session-keys";
 import { chatService } from "./chat-service";
 
 const MAIN: ChatScope = { type: "main" };
@@ -191,6 +193,18 @@ describe("interrupting and steering", () => {
     llm.enqueue({ text: "第二个回答" });
     expect((await turn(sessionId, "第二句").result).assistantMessage).toBe("第二个回答");
     expect(userTexts(llm.requests[1])).toEqual(["第一句", "第二句"]);
+  });
+
+  it("stops a turn interrupted while its session is still being prepared, without delivering it", async () => {
+    const sessionId = await newSession();
+    let release!: () => void;
+    const held = withSessionLock(getSessionStoreKey(MAIN, sessionId), () => new Promise<void>((resolve) => (release = resolve)));
+    const pending = turn(sessionId, "不要发出");
+    await expect.poll(() => agentService.interrupt({ scope: MAIN, sessionId, requestId: pending.requestId })).toBe(true);
+    release();
+    await held;
+    expect((await pending.result).assistantMessage).toBe("已停止当前回答。");
+    expect(llm.requests).toHaveLength(0);
   });
 
   it("steers a second send into the running run; it takes over the remaining events", async () => {
