@@ -195,6 +195,19 @@ describe("local content", () => {
     expect(await fetchLocal(file, { Range: "bytes=2-5" })).toMatchObject({ status: 206, body: "2345", range: "bytes 2-5/10" });
   });
 
+  it("serves an ovra-local image that the page did not map, through interception", async () => {
+    const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
+    const file = path.join(testWorkspaceRoot(), "dot.png");
+    await fs.writeFile(file, png);
+    const width = await app.page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      return image.naturalWidth;
+    }, `ovra-local://local/${encodeURIComponent(file)}`);
+    expect(width).toBe(1);
+  });
+
   it("refuses a path outside the workspace and the settings file", async () => {
     const settings = getSettingsPath();
     await fs.mkdir(path.dirname(settings), { recursive: true });
