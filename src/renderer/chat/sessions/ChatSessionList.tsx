@@ -7,6 +7,7 @@ import { host } from "../host";
 import { sortSessionsNewestFirst } from "../query/chat-query-bridge";
 import { getChatScopeKey, getChatSessionsQueryKey } from "../query/chat-query-keys";
 import { useNotices } from "../ui";
+import { ScrollArea } from "../../foundation/widgets/ScrollArea";
 import { SessionTime } from "./SessionTime";
 import "../chat.css";
 
@@ -134,7 +135,7 @@ export function ChatSessionList({ scope, currentSessionId, onSelectSession, onNe
       {sessions.length === 0 ? (
         <div className="chat-session-list__empty">暂无对话</div>
       ) : (
-        <div className="chat-session-list__rows">
+        <ScrollArea className="chat-session-list__rows">
           {sessions.map((session) => {
             const editing = session.id === editingId;
             return (
@@ -180,7 +181,7 @@ export function ChatSessionList({ scope, currentSessionId, onSelectSession, onNe
               </div>
             );
           })}
-        </div>
+        </ScrollArea>
       )}
     </div>
   );

@@ -3,7 +3,8 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { host } from "../../chat/host";
 import { useUiText } from "../../chat/ui";
 import { getCodeLanguageLabel, getCodeSourceText } from "./code-text";
-import { MarkdownScroll } from "./MarkdownScroll";
+import { ScrollArea } from "../widgets/ScrollArea";
+import "./markdown-blocks.css";
 
 export type MarkdownBlockVariant = "chat" | "editor";
 
@@ -74,9 +75,9 @@ export function MarkdownCodeBlock({ children, variant }: { children: ReactNode; 
         )}
       </div>
       {expanded && (
-        <MarkdownScroll className="markdown-code-block__body">
+        <ScrollArea className="markdown-code-block__body" autoHide>
           <pre>{children}</pre>
-        </MarkdownScroll>
+        </ScrollArea>
       )}
     </div>
   );

@@ -1,6 +1,7 @@
 import { useMemo } from "react";
 import type { MarkdownBlockVariant } from "./MarkdownCodeBlock";
-import { MarkdownScroll } from "./MarkdownScroll";
+import { ScrollArea } from "../widgets/ScrollArea";
+import "./markdown-blocks.css";
 import { renderMermaidToSafeSvg } from "./mermaid-svg";
 
 export function MarkdownMermaidBlock({ code, variant }: { code: string; variant: MarkdownBlockVariant }) {
@@ -15,10 +16,10 @@ export function MarkdownMermaidBlock({ code, variant }: { code: string; variant:
   }
   return (
     <div className={`markdown-mermaid-block markdown-mermaid-block--${variant}`}>
-      <MarkdownScroll>
+      <ScrollArea autoHide>
         {/* Sanitised above: no scripts, event handlers, outside links or imports survive. */}
         <div className="markdown-mermaid-block__svg" dangerouslySetInnerHTML={{ __html: result.svg }} />
-      </MarkdownScroll>
+      </ScrollArea>
     </div>
   );
 }

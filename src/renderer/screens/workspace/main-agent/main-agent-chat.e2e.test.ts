@@ -222,6 +222,42 @@ describe("queue and interrupt", () => {
   });
 });
 
+describe("messages are never lost", () => {
+  it("a message queued before switching session still goes to its own session", async () => {
+    const hold = deferred();
+    llm.enqueue({ steps: [{ text: "慢慢回答" }, { wait: hold.promise }] }, { text: "排队消息的回复" });
+    await send("先问一句");
+    await pane().locator('[data-streaming="assistant"]').waitFor();
+    const first = await currentSession();
+    await send("再补一句");
+    await expectText(pane().locator('.chat-row[data-role="user"]').last(), "再补一句");
+    await chatView().getByRole("button", { name: "新建对话" }).click();
+    await waitForSessionOtherThan(first);
+    hold.release();
+    await expect
+      .poll(async () => (await storedMessages(first)).filter((m) => m.role === "user").map((m) => m.content), { timeout: 15_000 })
+      .toEqual(["先问一句", "再补一句"]);
+  });
+
+  it("a failed send puts the text and the files back into the composer", async () => {
+    const dir = path.join(testWorkspaceRoot(), "..", "vanishing");
+    await fs.mkdir(dir, { recursive: true });
+    const file = path.join(dir, "draft.txt");
+    await fs.writeFile(file, "草稿");
+    app.dialogs.openDialogs.push({ canceled: false, filePaths: [file] });
+    await pane().locator(".chat-composer__file-button").click();
+    await expectCount(pane().locator(".chat-composer__tile"), 1);
+    await fs.rm(file);
+    await send("带附件的消息");
+    await expect.poll(() => input().inputValue(), { timeout: 10_000 }).toBe("带附件的消息");
+    await expectCount(pane().locator(".chat-composer__tile"), 1);
+    await expectCount(pane().locator('.chat-row[data-role="user"]'), 0);
+    await pane().locator(".chat-composer__tile-remove").click();
+    await input().fill("");
+    await expectCount(pane().locator(".chat-composer__tile"), 0);
+  });
+});
+
 describe("attachments", () => {
   it("takes two files from the host's chooser as tiles, copies them into the uploads and loads the image", async () => {
     const dir = path.join(testWorkspaceRoot(), "..", "picked");
