@@ -152,7 +152,9 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     const window = windowsByPage.get(source.page);
     const fromAppTopFrame = source.frame === source.page.mainFrame() && isAppOrigin(source.frame.url(), appOrigin);
     if (!window || window.isDestroyed() || !fromAppTopFrame || typeof channel !== "string") {
-      logger.warn(`Refused a request from outside the app's pages: ${String(channel)} from ${source.frame.url()}`);
+      // The content address carries this launch's secret; keep it out of the log.
+      const caller = source.frame.url().split(server.contentBase).join("<local content>/");
+      logger.warn(`Refused a request from outside the app's pages: ${String(channel)} from ${caller}`);
       throw new Error("Request refused");
     }
     return options.onRequest(window, channel, payload);
