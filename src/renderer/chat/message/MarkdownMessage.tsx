@@ -63,6 +63,7 @@ function buildComponents(projectId: string | undefined, user: boolean, onLinkErr
             event.preventDefault();
             openMessageLink(resolved, projectId, onLinkError);
           }}
+          onAuxClick={(event) => event.preventDefault()}
         >
           {children}
         </a>

@@ -195,6 +195,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     handOffQueue();
     setPendingMessages([]);
   }, [sessionId, handOffQueue]);
+  useEffect(() => () => handOffQueue(), [handOffQueue]);
 
   useEffect(() => {
     trackedRequestRef.current = stream.activeRequestId;

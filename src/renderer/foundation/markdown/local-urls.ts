@@ -1,5 +1,9 @@
 // Sources of images, media and links inside rendered markdown: remote and special addresses pass
 // unchanged, everything else becomes a local content address that the host resolves.
+import { detectMediaKindFromPath, type MediaKind } from "../../../../common/media-tokens";
+
+export { rewriteBareRemoteMediaUrlsInMarkdown } from "../../../../common/media-tokens";
+
 const LOCAL_MEDIA_PREFIX = "ovra-local://local/";
 const UNSAFE_SCHEME = /^\s*(javascript|vbscript):/i;
 const DOC_PASSTHROUGH_SCHEMES = ["http:", "https:", "file:", "data:", "blob:", "mailto:", "tel:", "ovra-local:"];
@@ -26,6 +30,11 @@ export function toLocalMediaUrl(filePath: string, options: LocalMediaUrlOptions 
   if (documentPath) params.set("documentPath", documentPath);
   const query = params.toString();
   return `${LOCAL_MEDIA_PREFIX}${encodeURIComponent(filePath)}${query ? `?${query}` : ""}`;
+}
+
+/** The media kind of a document-tree entry or a source: by data type or extension. */
+export function detectDocMediaKind(source: string): MediaKind | null {
+  return detectMediaKindFromPath(source);
 }
 
 export function resolveDocLocalUrl(rawUrl: string, options: LocalMediaUrlOptions = {}): string {
