@@ -4,13 +4,23 @@
 import type { AgentSession } from "@mariozechner/pi-coding-agent";
 import type { ChatStreamEvent } from "../common/types";
 import { startFakeLlm, useFakeLlmProvider, type FakeReply } from "../test/support/fake-llm";
+import { performance } from "node:perf_hooks";
 import type { BenchRow } from "./run";
 import { medianMs } from "./timing";
 
 export const name = "Agent turn streaming";
 
 const DELTAS = 5_000;
-const RUNS = 7;
+const RUNS = 9;
+const ROUNDS = 3;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function timeMs(task: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await task();
+  return performance.now() - start;
+}
 const reply = (): FakeReply => ({ text: Array.from({ length: DELTAS }, (_, i) => (i % 10 === 9 ? "。" : "字")) });
 
 /** Drives a live runtime session directly, counting its text deltas, with nothing of the host around. */
@@ -55,29 +65,33 @@ export async function run(): Promise<BenchRow[]> {
   };
 
   try {
-    // The same runtime session serves both: the host's turns and turns driven on it directly, so the
-    // difference is the host's own work. Interleaved, so both see the same machine state and history.
-    const sessionId = await newChatSession();
-    await hostTurn(sessionId);
-    const entry = agentSessionStore.get(getSessionStoreKey({ type: "main" }, sessionId));
-    if (!entry) throw new Error("the host built no session");
-    const straight = straightTurn(entry.session);
-    let runtimeDeltas = 0;
+    // The same runtime session serves both the host's turns and turns driven on it directly, so the
+    // difference is the host's own work; the three kinds alternate turn by turn, so each sees the same
+    // history on average. A new chat session per round keeps that history bounded.
     const hostTimes: number[] = [];
     const coreTimes: number[] = [];
     const runtimeTimes: number[] = [];
     let emitted = 0;
-    for (let round = 0; round < 3; round += 1) {
-      hostTimes.push(await medianMs(RUNS, () => hostTurn(sessionId)));
-      emitted = hostDeltas;
-      coreTimes.push(await medianMs(RUNS, () => agentCoreTurn(sessionId)));
-      // The host's listener stays subscribed after its turn; it must not ride along here.
-      entry.unsubscribe();
-      runtimeTimes.push(await medianMs(RUNS, async () => (runtimeDeltas = await straight())));
+    let runtimeDeltas = 0;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const sessionId = await newChatSession();
+      await hostTurn(sessionId);
+      const entry = agentSessionStore.get(getSessionStoreKey({ type: "main" }, sessionId));
+      if (!entry) throw new Error("the host built no session");
+      const straight = straightTurn(entry.session);
+      for (let i = 0; i < RUNS; i += 1) {
+        hostTimes.push(await timeMs(() => hostTurn(sessionId)));
+        emitted = hostDeltas;
+        coreTimes.push(await timeMs(() => agentCoreTurn(sessionId)));
+        // The host's listener stays subscribed after its turn; it must not ride along here.
+        entry.unsubscribe();
+        runtimeTimes.push(await timeMs(async () => (runtimeDeltas = await straight())));
+      }
+      await agentService.clearAllSessions();
     }
-    const host = Math.min(...hostTimes);
-    const core = Math.min(...coreTimes);
-    const runtime = Math.min(...runtimeTimes);
+    const host = median(hostTimes);
+    const core = median(coreTimes);
+    const runtime = median(runtimeTimes);
     const firstTurn = await medianMs(RUNS, async () => hostTurn(await newChatSession()));
     return [
       { figure: `turn of ${DELTAS} text deltas through the host`, value: host, unit: "ms" },
