@@ -15,11 +15,13 @@ function localStorageOrNone(): Storage | undefined {
   }
 }
 
+// Once per page load, not per layout instance: the layout mounts again after a redirect.
+let startupChoiceMade = false;
+
 export function useStartupRoute(generalConfig: GeneralConfig | undefined): void {
   const { pathname } = useLocation();
   const navigate = useNavigate();
   const queryClient = useQueryClient();
-  const choiceMade = useRef(false);
   const pathnameRef = useRef(pathname);
   pathnameRef.current = pathname;
   const mounted = useRef(true);
@@ -32,8 +34,8 @@ export function useStartupRoute(generalConfig: GeneralConfig | undefined): void 
   }, []);
 
   useEffect(() => {
-    if (choiceMade.current || pathname !== "/" || !generalConfig) return;
-    choiceMade.current = true;
+    if (startupChoiceMade || pathname !== "/" || !generalConfig) return;
+    startupChoiceMade = true;
     const { route, writeDismissed } = startupDecision(generalConfig, readLegacyGuideSeen(localStorageOrNone()));
     const go = () => {
       // A move elsewhere (or leaving the layout) before the write settles cancels the choice.
