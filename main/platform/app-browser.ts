@@ -164,23 +164,22 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
   context.on("page", (page) => {
     const url = page.url();
     const claim = expectedPages.get(url);
-    if (claim) {
-      expectedPages.delete(url);
-      claim(page);
-      return;
-    }
-    void handleUnexpectedPage(page);
+    if (!claim) return;
+    expectedPages.delete(url);
+    claim(page);
   });
 
-  // A popup that an app page opened: outside addresses go to the host's link opener.
-  async function handleUnexpectedPage(page: Page): Promise<void> {
-    if (page === unclaimedFirstPage) return;
-    const opener = await page.opener().catch(() => null);
-    await page.waitForLoadState("domcontentloaded", { timeout: 5000 }).catch(() => undefined);
-    const url = page.url();
-    if (isAppOrigin(url, appOrigin) || url === "about:blank") return;
-    await page.close().catch(() => undefined);
-    if (/^https?:/i.test(url)) options.onExternalNavigation(url, (opener && windowsByPage.get(opener)) || null);
+  // New windows of an app page: Chromium names the address before it opens one, so an outside
+  // address goes to the host's link opener, and the popup itself is closed once it appears.
+  async function delegateOutsidePopups(window: AppWindow, page: Page, cdp: CDPSession): Promise<void> {
+    cdp.on("Page.windowOpen", (event: { url: string }) => {
+      if (/^https?:/i.test(event.url) && !isAppOrigin(event.url, appOrigin)) options.onExternalNavigation(event.url, window);
+    });
+    await cdp.send("Page.enable");
+    page.on("popup", (popup) => {
+      const url = popup.url();
+      if (url !== "about:blank" && !isAppOrigin(url, appOrigin)) void popup.close().catch(() => undefined);
+    });
   }
 
   async function interceptRequests(window: AppWindow, cdp: CDPSession): Promise<void> {
@@ -246,6 +245,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     windowsByPage.set(page, window);
     window.onClosed(() => windowsByPage.delete(page));
     await interceptRequests(window, cdp);
+    await delegateOutsidePopups(window, page, cdp);
     interceptFileChooser(window, page);
     return window;
   }

@@ -129,6 +129,13 @@ describe("who may call the host", () => {
     expect(app.page.url()).toBe(appUrl);
     expect(await app.page.evaluate(() => typeof (window as unknown as { api?: unknown }).api)).toBe("object");
   });
+
+  it("hands a popup to an outside address to the system and closes it", async () => {
+    const pagesBefore = app.context().pages().length;
+    await app.page.evaluate(() => void window.open("https://example.com/popup", "_blank", "noopener"));
+    await expect.poll(() => app.systemCommands.map((c) => c.args.join(" "))).toContain("https://example.com/popup");
+    await expect.poll(() => app.context().pages().length).toBe(pagesBefore);
+  });
 });
 
 describe("operations answered in the page", () => {
