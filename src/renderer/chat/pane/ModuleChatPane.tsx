@@ -156,6 +156,8 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   );
   const sendContextRef = useRef(sendContext);
   sendContextRef.current = sendContext;
+  // The scope and choices a queued message was written under, for when it leaves with no pane.
+  const queuedContexts = useRef(new Map<string, SendContext>());
 
   const setCurrentSession = useCallback(
     (id: string) => {
@@ -172,8 +174,11 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     if (waiting.length === 0) return;
     queueRef.current = [];
     setQueue([]);
-    const context = sendContextRef.current();
-    for (const payload of waiting) sendDetached(payload, context, notices.error);
+    for (const payload of waiting) {
+      const context = queuedContexts.current.get(payload.requestId) ?? sendContextRef.current();
+      queuedContexts.current.delete(payload.requestId);
+      sendDetached(payload, context, notices.error);
+    }
   }, [notices.error]);
 
   useEffect(() => {
@@ -347,6 +352,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     // The live state, not the state of the click: another send may have started meanwhile.
     if (isSessionBusy(session) || interruptPendingRef.current) {
       queueRef.current = [...queueRef.current, payload];
+      queuedContexts.current.set(payload.requestId, sendContextRef.current());
       setQueue(queueRef.current);
       const tracked = trackedRequestRef.current ?? readSessionStream(session).activeRequestId;
       if (tracked && !interruptPendingRef.current) requestInterrupt(session, tracked);
@@ -361,6 +367,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     const next = queue[0];
     if (isSessionBusy(next.sessionId) || Object.keys(pendingSends).includes(next.sessionId)) return;
     queueRef.current = queue.slice(1);
+    queuedContexts.current.delete(next.requestId);
     setQueue(queueRef.current);
     startSend(next);
   });
@@ -375,6 +382,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     }
     if (queueRef.current.length === 0) return;
     const dropped = new Set(queueRef.current.map((payload) => payload.pendingMessage.id));
+    queuedContexts.current.clear();
     queueRef.current = [];
     setQueue([]);
     setPendingMessages((current) => current.filter((message) => !dropped.has(message.id)));
