@@ -51,8 +51,6 @@ export interface HostOptions {
 }
 
 export interface HostTimings {
-  /** From the start of `launchOvra` to the host being ready for its main window. */
-  hostReadyMs: number;
   /** From the start of `launchOvra` to the main window's page having loaded. */
   mainWindowLoadedMs: number;
 }
@@ -108,6 +106,15 @@ async function startHost(
   process.title = APP_DISPLAY_NAME;
   await initWorkspace();
 
+  // A second start during start-up is answered once the main window is up.
+  let markReady: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  let handleInstanceMessage: (message: InstanceMessage) => Promise<void> = async () => undefined;
+  instance.onMessage(async (message) => {
+    await ready;
+    await handleInstanceMessage(message);
+  });
+
   const registry = createRequestRegistry();
   const platform = await startPlatform({
     headless: options.headless ?? process.env.OVRA_HEADLESS === "1",
@@ -123,82 +130,87 @@ async function startHost(
     },
   });
 
-  const shortcut = createQuickLauncherShortcut(async () => normalizeShortcutConfig((await readSettingsFile()).shortcuts));
-  let unsubscribeForwarders = () => {};
-  let shutDown = false;
+  try {
+    const shortcut = createQuickLauncherShortcut(async () => normalizeShortcutConfig((await readSettingsFile()).shortcuts));
+    let unsubscribeForwarders = () => {};
+    let shutDown = false;
 
-  const windows = createWindowService({
-    browser: () => platform.browser,
-    server: platform.server,
-    getLanguage: appLanguage,
-    onMainWindowClosed: () => {
-      if (!quit.isQuitConfirmed()) void quit.requestApplicationQuit();
-    },
-  });
-
-  async function shutdown(): Promise<void> {
-    if (shutDown) return;
-    shutDown = true;
-    unsubscribeForwarders();
-    shortcut.unregisterAll();
-    await instance.close();
-    await platform.close();
-  }
-
-  const quit = createQuitController({
-    dialogs: platform.dialogs,
-    getLanguage: appLanguage,
-    backgroundServices: () => [],
-    quitPlatform: async () => {
-      await shutdown();
-      options.onQuit?.();
-    },
-    onQuitCancelled: async () => {
-      if (shutDown || windows.liveMainWindow()) return;
-      if (platform.browser.windows().length === 0 && !browserAlive) {
-        await platform.relaunchBrowser();
-        watchBrowser();
-      }
-      await windows.createMainWindow();
-    },
-  });
-
-  // The user may close Chromium itself; that asks for a quit like closing the last window.
-  let browserAlive = true;
-  function watchBrowser(): void {
-    browserAlive = true;
-    platform.browser.onDisconnected(() => {
-      browserAlive = false;
-      if (!shutDown && !quit.isQuitConfirmed()) void quit.requestApplicationQuit();
+    const windows = createWindowService({
+      browser: () => platform.browser,
+      server: platform.server,
+      getLanguage: appLanguage,
+      onMainWindowClosed: () => {
+        if (!quit.isQuitConfirmed()) void quit.requestApplicationQuit();
+      },
     });
+
+    async function shutdown(): Promise<void> {
+      if (shutDown) return;
+      shutDown = true;
+      unsubscribeForwarders();
+      shortcut.unregisterAll();
+      await instance.close();
+      await platform.close();
+    }
+
+    const quit = createQuitController({
+      dialogs: platform.dialogs,
+      getLanguage: appLanguage,
+      backgroundServices: () => [],
+      quitPlatform: async () => {
+        await shutdown();
+        options.onQuit?.();
+      },
+      onQuitCancelled: async () => {
+        if (shutDown || windows.liveMainWindow()) return;
+        if (!browserAlive) {
+          await platform.relaunchBrowser();
+          watchBrowser();
+        }
+        await windows.createMainWindow();
+      },
+    });
+
+    // The user may close Chromium itself; that asks for a quit like closing the last window.
+    let browserAlive = true;
+    function watchBrowser(): void {
+      browserAlive = true;
+      platform.browser.onDisconnected(() => {
+        browserAlive = false;
+        if (!shutDown && !quit.isQuitConfirmed()) void quit.requestApplicationQuit();
+      });
+    }
+    watchBrowser();
+
+    // Ready: menu, forwarders, request table, window requests, main window, shortcut, activation.
+    createApplicationMenu(await appLanguage());
+    unsubscribeForwarders = subscribeForwarders(() => windows.allWindows());
+    registerHandlers(registry, {
+      dialogs: platform.dialogs,
+      opener: platform.opener,
+      getLanguage: appLanguage,
+      refreshChatChannels,
+      onShortcutConfigSaved: () => shortcut.register().catch((error) => logger.error("Failed to refresh quick launcher shortcut after settings save", error)),
+    });
+    registry.add(windowRows(windows));
+
+    await windows.createMainWindow();
+    const mainWindowLoadedMs = performance.now() - started;
+    warmLazyServices();
+    await searchPathRepaired;
+    await shortcut.register();
+
+    handleInstanceMessage = async (message: InstanceMessage) => {
+      if (message.argv.includes(QUICK_LAUNCHER_FLAG)) await windows.showQuickLauncher();
+      else await windows.activate();
+    };
+    markReady();
+    if (argv.includes(QUICK_LAUNCHER_FLAG)) await windows.showQuickLauncher();
+
+    return { platform, registry, windows, quit, timings: { mainWindowLoadedMs }, handleInstanceMessage, shutdown };
+  } catch (error) {
+    // The continuation failed part-way: leave no browser or listener behind.
+    await platform.close().catch(() => undefined);
+    throw error;
   }
-  watchBrowser();
-
-  // Ready: menu, forwarders, request table, window requests, main window, shortcut, activation.
-  createApplicationMenu(await appLanguage());
-  unsubscribeForwarders = subscribeForwarders(() => windows.allWindows());
-  registerHandlers(registry, {
-    dialogs: platform.dialogs,
-    opener: platform.opener,
-    getLanguage: appLanguage,
-    refreshChatChannels,
-    onShortcutConfigSaved: () => shortcut.register().catch((error) => logger.error("Failed to refresh quick launcher shortcut after settings save", error)),
-  });
-  registry.add(windowRows(windows));
-  const hostReadyMs = performance.now() - started;
-
-  await windows.createMainWindow();
-  const mainWindowLoadedMs = performance.now() - started;
-  warmLazyServices();
-  await searchPathRepaired;
-  await shortcut.register();
-
-  const handleInstanceMessage = async (message: InstanceMessage) => {
-    if (message.argv.includes(QUICK_LAUNCHER_FLAG)) await windows.showQuickLauncher();
-    else await windows.activate();
-  };
-  instance.onMessage(handleInstanceMessage);
-  if (argv.includes(QUICK_LAUNCHER_FLAG)) await windows.showQuickLauncher();
-
-  return { platform, registry, windows, quit, timings: { hostReadyMs, mainWindowLoadedMs }, handleInstanceMessage, shutdown };
 }
