@@ -4,7 +4,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { existsSync } from "node:fs";
-import { INSTANCE_SOCKET_PATH } from "../main/shell/startup";
+import { INSTANCE_SOCKET_PATH } from "../main/shell/instance-socket";
 import { startApp } from "../test/support/app-harness";
 import type { BenchRow } from "./run";
 
@@ -41,9 +41,20 @@ function timeOneStart(command: string, args: string[]): Promise<{ wallMs: number
   });
 }
 
-async function bridgeRoundTripMs(): Promise<number> {
+function timeHandOver(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(process.execPath, ["--import", "tsx", "main/index.ts", "--quick-launcher"], { cwd: ROOT, stdio: "ignore" });
+    child.on("exit", (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`The second start exited with ${code}`))));
+  });
+}
+
+/** With one host running: the bridge round trip, and a second start handing over to it. */
+async function withRunningHost(): Promise<{ roundTripMs: number; handOverMs: number }> {
   const app = await startApp();
   try {
+    const handOvers: number[] = [];
+    for (let i = 0; i < 5; i += 1) handOvers.push(await timeHandOver());
     const batches: number[] = [];
     for (let batch = 0; batch < 9; batch += 1) {
       batches.push(
@@ -56,7 +67,7 @@ async function bridgeRoundTripMs(): Promise<number> {
         }),
       );
     }
-    return median(batches);
+    return { roundTripMs: median(batches), handOverMs: median(handOvers) };
   } finally {
     await app.close();
   }
@@ -69,10 +80,12 @@ export async function run(): Promise<BenchRow[]> {
   await timeOneStart("npm", ["start", "--silent"]);
   const npmStarts: number[] = [];
   for (let i = 0; i < 3; i += 1) npmStarts.push((await timeOneStart("npm", ["start", "--silent"])).wallMs);
+  const running = await withRunningHost();
   return [
     { figure: "npm start to main window loaded, headless (median of 3)", value: median(npmStarts), unit: "ms" },
     { figure: "host entry to main window loaded, headless (median of 5)", value: median(starts.map((s) => s.wallMs)), unit: "ms", aim: "< 1500 ms" },
     { figure: "  of which the host's own start-up", value: median(starts.map((s) => s.hostMs)), unit: "ms" },
-    { figure: "bridge round trip (median of 9 × 200 calls)", value: await bridgeRoundTripMs(), unit: "ms", aim: "< 3 ms" },
+    { figure: "bridge round trip (median of 9 × 200 calls)", value: running.roundTripMs, unit: "ms", aim: "< 3 ms" },
+    { figure: "second start handing over to the running host (median of 5)", value: running.handOverMs, unit: "ms" },
   ];
 }

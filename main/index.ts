@@ -1,14 +1,20 @@
-// Host entry point: starts Ovra, or hands the command line to the Ovra already running.
-import { ChromiumNotFoundError } from "./platform";
+// Host entry point: hands the command line to the Ovra already running, or starts Ovra. The
+// hand-over comes first and loads almost nothing, so a desktop shortcut answers quickly.
+import { ChromiumNotFoundError } from "./platform/chromium";
+import { acquireSingleInstance } from "./platform/single-instance";
+import { INSTANCE_SOCKET_PATH } from "./shell/instance-socket";
 import { logger } from "./store/logger";
-import { launchOvra } from "./shell/startup";
 
 try {
-  const host = await launchOvra({ onQuit: () => process.exit(0) });
-  if (!host) {
+  const argv = process.argv.slice(2);
+  const instance = await acquireSingleInstance(INSTANCE_SOCKET_PATH, { argv });
+  if (!instance.primary) {
     console.log("Ovra is already running; the request was handed to it.");
     process.exit(0);
   }
+  const { launchOvra } = await import("./shell/startup");
+  const host = await launchOvra({ argv, instance, onQuit: () => process.exit(0) });
+  if (!host) process.exit(0);
   logger.info(`Ovra is running (main window loaded in ${Math.round(host.timings.mainWindowLoadedMs)} ms)`);
   const quitOnSignal = () => void host.quit.requestApplicationQuit();
   process.on("SIGINT", quitOnSignal);

@@ -2,7 +2,7 @@
 import { existsSync } from "node:fs";
 import { afterAll, expect, it } from "vitest";
 import { startApp, type AppHarness } from "../../test/support/app-harness";
-import { INSTANCE_SOCKET_PATH } from "./startup";
+import { INSTANCE_SOCKET_PATH } from "./instance-socket";
 
 let app: AppHarness;
 

@@ -12,6 +12,7 @@ import {
   type DialogAdapter,
   type InstanceMessage,
   type Platform,
+  type PrimaryInstance,
   type SystemOpener,
 } from "../platform";
 import { logger } from "../store/logger";
@@ -25,6 +26,7 @@ import { BUILTIN_PAGE } from "./builtin-page";
 import { subscribeForwarders } from "./event-forwarding";
 import { APP_DISPLAY_NAME } from "./load-failure-page";
 import { warmLazyServices } from "./lazy-services";
+import { INSTANCE_SOCKET_PATH, QUICK_LAUNCHER_FLAG } from "./instance-socket";
 import { handleLocalContentRequest } from "./local-content";
 import { getAppLanguage } from "./native-texts";
 import { createQuickLauncherShortcut } from "./quick-launcher-shortcut";
@@ -35,8 +37,6 @@ import { createRequestRegistry, type RequestRegistry } from "./request-registry"
 import { createWindowService, type WindowService } from "./windows";
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-export const QUICK_LAUNCHER_FLAG = "--quick-launcher";
-export const INSTANCE_SOCKET_PATH = path.join(GLOBAL_CONFIG_DIR, "ovra.sock");
 
 export interface HostOptions {
   argv?: string[];
@@ -48,6 +48,8 @@ export interface HostOptions {
   pagesRoot?: string | null;
   /** Runs once the host has quit (the entry point exits the process). */
   onQuit?: () => void;
+  /** The instance socket, when the caller already took it. */
+  instance?: PrimaryInstance;
 }
 
 export interface HostTimings {
@@ -83,7 +85,7 @@ const refreshChatChannels = async () => undefined;
 export async function launchOvra(options: HostOptions = {}): Promise<Host | null> {
   const started = performance.now();
   const argv = options.argv ?? process.argv.slice(2);
-  const instance = await acquireSingleInstance(INSTANCE_SOCKET_PATH, { argv });
+  const instance = options.instance ?? (await acquireSingleInstance(INSTANCE_SOCKET_PATH, { argv }));
   if (!instance.primary) return null;
   try {
     return await startHost(options, argv, started, instance);
@@ -97,7 +99,7 @@ async function startHost(
   options: HostOptions,
   argv: string[],
   started: number,
-  instance: Extract<Awaited<ReturnType<typeof acquireSingleInstance>>, { primary: true }>,
+  instance: PrimaryInstance,
 ): Promise<Host> {
   // Without a browser nothing else is worth doing: say how to install one before touching files.
   findChromium();
