@@ -1,7 +1,7 @@
 // End-to-end: one chat turn from the page through the bridge, the registry and the real agent
 // runtime (against the fake LLM provider), with its stream events pushed back to the page.
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startApp, type AppHarness } from "../../test/support/app-harness";
+import { eventually, startApp, type AppHarness } from "../../test/support/app-harness";
 import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../test/support/fake-llm";
 
 let app: AppHarness;
@@ -40,7 +40,7 @@ it("streams a turn's events to the page and answers its result", async () => {
   expect(answer.ok).toBe(true);
   expect(answer.data.assistantMessage).toBe("分镜已完成");
   const types = () => app.page.evaluate(() => (window as unknown as { types: string[] }).types);
-  await expect.poll(async () => (await types()).at(-1)).toBe("assistant_done");
+  await eventually(async () => (await types()).at(-1)).toBe("assistant_done");
   expect(await types()).toContain("assistant_delta");
   const interrupted = await app.callApi<{ ok: boolean; data: boolean }>("chat", "interrupt", { scope: { type: "main" }, sessionId: session.data.id });
   expect(interrupted).toEqual({ ok: true, data: false });

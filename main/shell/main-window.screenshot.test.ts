@@ -5,7 +5,7 @@ import { existsSync, promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startApp, type AppHarness } from "../../test/support/app-harness";
+import { eventually, startApp, type AppHarness } from "../../test/support/app-harness";
 
 const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb"], { stdio: "ignore" }).status === 0;
 
@@ -50,7 +50,7 @@ describe.skipIf(!hasXvfb)("main window on a display", () => {
     await app.host.handleInstanceMessage({ argv: ["--quick-launcher"] });
     const launcher = app.host.windows.liveQuickLauncher();
     expect(launcher).not.toBeNull();
-    await expect.poll(() => app.pageOf(launcher!).url()).toContain("#/quick-launcher");
+    await eventually(() => app.pageOf(launcher!).url()).toContain("#/quick-launcher");
     expect((await launcher!.getSize()).width).toBe(520);
   });
 });

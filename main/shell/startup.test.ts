@@ -5,7 +5,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startApp, type AppHarness } from "../../test/support/app-harness";
+import { eventually, startApp, type AppHarness } from "../../test/support/app-harness";
 import { createPageDialogs } from "../platform/dialogs";
 import { testWorkspaceRoot } from "../../test/support/temp-dir";
 import { chatEvents } from "../store/events";
@@ -73,8 +73,7 @@ describe("pushes", () => {
       w.api.chat.subscribeHistoryUpdated((event) => w.received.push(event));
     });
     const created = await app.callApi<{ data: { id: string } }>("chat", "createSession", { scope: { type: "main" }, module: "main", title: "新会话" });
-    await expect
-      .poll(() => app.page.evaluate(() => (window as unknown as { received: Array<{ sessionId: string }> }).received.map((e) => e.sessionId)))
+    await eventually(() => app.page.evaluate(() => (window as unknown as { received: Array<{ sessionId: string }> }).received.map((e) => e.sessionId)))
       .toContain(created.data.id);
   });
 });
@@ -88,7 +87,7 @@ describe("stream pushes", () => {
     });
     const event = { requestId: "r", sessionId: "s", scope: { type: "main" }, module: "main", createdAt: new Date().toISOString(), type: "assistant_delta", delta: "你好" } as const;
     chatEvents.emitStream(event);
-    await expect.poll(() => app.page.evaluate(() => (window as unknown as { streamed: unknown[] }).streamed)).toEqual([event]);
+    await eventually(() => app.page.evaluate(() => (window as unknown as { streamed: unknown[] }).streamed)).toEqual([event]);
     await app.page.evaluate(() => (window as unknown as { stopStream: () => void }).stopStream());
     chatEvents.emitStream({ ...event, delta: "再见" });
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -125,7 +124,7 @@ describe("who may call the host", () => {
     await app.page.evaluate((url) => {
       location.href = url;
     }, `https://example.com/story`);
-    await expect.poll(() => app.systemCommands.map((c) => c.args.join(" "))).toContain("https://example.com/story");
+    await eventually(() => app.systemCommands.map((c) => c.args.join(" "))).toContain("https://example.com/story");
     expect(app.page.url()).toBe(appUrl);
     expect(await app.page.evaluate(() => typeof (window as unknown as { api?: unknown }).api)).toBe("object");
   });
@@ -133,15 +132,15 @@ describe("who may call the host", () => {
   it("hands a popup to an outside address to the system and closes it", async () => {
     const pagesBefore = app.context().pages().length;
     await app.page.evaluate(() => void window.open("https://example.com/popup", "_blank", "noopener"));
-    await expect.poll(() => app.systemCommands.map((c) => c.args.join(" "))).toContain("https://example.com/popup");
-    await expect.poll(() => app.context().pages().length).toBe(pagesBefore);
+    await eventually(() => app.systemCommands.map((c) => c.args.join(" "))).toContain("https://example.com/popup");
+    await eventually(() => app.context().pages().length).toBe(pagesBefore);
   });
 });
 
 describe("operations answered in the page", () => {
   it("writes the clipboard without a request", async () => {
     expect(await app.callApi("clipboard", "writeText", "剧本片段")).toBe(true);
-    await expect.poll(() => app.page.evaluate(() => navigator.clipboard.readText())).toBe("剧本片段");
+    await eventually(() => app.page.evaluate(() => navigator.clipboard.readText())).toBe("剧本片段");
   });
 
   it("knows the path of a file the host's picker put into a file input", async () => {
@@ -155,8 +154,7 @@ describe("operations answered in the page", () => {
       document.body.append(input);
     });
     await app.page.click("#picker");
-    await expect
-      .poll(() =>
+    await eventually(() =>
         app.page.evaluate(() => {
           const input = document.getElementById("picker") as HTMLInputElement;
           const api = (window as unknown as { api: { file: { getPathForFile(f: File): string } } }).api;
@@ -172,12 +170,12 @@ describe("dialogs shown as pages", () => {
     const dialogs = createPageDialogs((html, title) => app.host.platform.browser.runDialogPage(html, title));
     const dialogPage = () => app.context().pages().find((page) => page.url() === "about:blank" && page !== app.page);
     const answer = dialogs.showMessageBox({ type: "warning", title: "确认退出 Ovra", message: "当前有 1 个任务仍在运行", buttons: ["退出并停止任务", "取消"] });
-    await expect.poll(async () => (await dialogPage()?.title()) ?? "").toBe("确认退出 Ovra");
+    await eventually(async () => (await dialogPage()?.title()) ?? "").toBe("确认退出 Ovra");
     await dialogPage()!.click("text=取消");
     expect(await answer).toBe(1);
 
     const picked = dialogs.showOpenDialog({ title: "选择要发送的文件", buttonLabel: "添加", filters: [], multiSelections: true });
-    await expect.poll(async () => (await dialogPage()?.title()) ?? "").toBe("选择要发送的文件");
+    await eventually(async () => (await dialogPage()?.title()) ?? "").toBe("选择要发送的文件");
     await dialogPage()!.fill("#paths", "/tmp/a.png\n/tmp/b.png\n");
     await dialogPage()!.click("text=添加");
     expect(await picked).toEqual({ canceled: false, filePaths: ["/tmp/a.png", "/tmp/b.png"] });
@@ -243,7 +241,7 @@ describe("single instance", () => {
     const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
     expect(code).toBe(0);
     expect(output).toContain("already running");
-    await expect.poll(() => app.host.windows.liveQuickLauncher()?.kind, { timeout: 10_000 }).toBe("quick-launcher");
-    await expect.poll(() => app.pageOf(app.host.windows.liveQuickLauncher()!).url()).toContain("#/quick-launcher");
+    await eventually(() => app.host.windows.liveQuickLauncher()?.kind).toBe("quick-launcher");
+    await eventually(() => app.pageOf(app.host.windows.liveQuickLauncher()!).url()).toContain("#/quick-launcher");
   });
 });

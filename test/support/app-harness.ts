@@ -6,6 +6,7 @@
 //   const answer = await app.callApi("project", "create", { name: "短剧" });
 //   await app.close();
 import type { BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
 import { createScriptedDialogs, createSystemOpener, type AppWindow, type OpenDialogResult } from "../../main/platform";
 import { pageOfWindow } from "../../main/platform/test-access";
 import { launchOvra, type Host } from "../../main/shell/startup";
@@ -66,4 +67,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHarnes
       ) as Promise<T>,
     close: () => host.shutdown(),
   };
+}
+
+/** `expect.poll` with room for a busy machine: the whole suite shares the CPU with many browsers. */
+export function eventually<T>(check: () => T | Promise<T>) {
+  return expect.poll(check, { timeout: 10_000, interval: 50 });
 }
