@@ -273,7 +273,10 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     const sandbox = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
     const child = spawn(options.executablePath, [`--user-data-dir=${options.profileDir}`, ...sandbox, `--app=${seed}`], { stdio: "ignore" });
     child.on("error", (error) => logger.error("Failed to ask Chromium for a new window", error));
-    return opened;
+    const page = await opened;
+    // Navigating before the seed address has loaded would cut its load short and fail ours.
+    await page.waitForLoadState("load").catch(() => undefined);
+    return page;
   }
 
   return {

@@ -1,7 +1,7 @@
 // The main window on a real (virtual) display: Chromium shows it as a chromeless app window and the
 // page renders. Runs under its own Xvfb; skipped where Xvfb is not installed.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, promises as fs } from "node:fs";
+import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -9,9 +9,18 @@ import { eventually, startApp, type AppHarness } from "../../test/support/app-ha
 
 const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb"], { stdio: "ignore" }).status === 0;
 
-function freeDisplay(): number {
-  for (let display = 99; display < 199; display += 1) if (!existsSync(`/tmp/.X11-unix/X${display}`) && !existsSync(`/tmp/.X${display}-lock`)) return display;
-  throw new Error("No free X display number");
+/** Starts Xvfb on a display number it picks itself (so parallel runs never collide). */
+function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
+  return new Promise((resolve, reject) => {
+    const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
+    let written = "";
+    xvfb.stdio[3]?.on("data", (chunk: Buffer) => {
+      written += chunk.toString();
+      if (written.includes("\n")) resolve({ xvfb, display: `:${written.trim()}` });
+    });
+    xvfb.on("error", reject);
+    xvfb.on("exit", (code) => reject(new Error(`Xvfb exited with ${code}`)));
+  });
 }
 
 describe.skipIf(!hasXvfb)("main window on a display", () => {
@@ -20,10 +29,9 @@ describe.skipIf(!hasXvfb)("main window on a display", () => {
   const previousDisplay = process.env.DISPLAY;
 
   beforeAll(async () => {
-    const display = freeDisplay();
-    xvfb = spawn("Xvfb", [`:${display}`, "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: "ignore" });
-    for (let i = 0; i < 50 && !existsSync(`/tmp/.X11-unix/X${display}`); i += 1) await new Promise((resolve) => setTimeout(resolve, 100));
-    process.env.DISPLAY = `:${display}`;
+    const started = await startXvfb();
+    xvfb = started.xvfb;
+    process.env.DISPLAY = started.display;
     app = await startApp({ headless: false });
   });
 

@@ -146,13 +146,17 @@ async function startHost(
       },
     });
 
-    async function shutdown(): Promise<void> {
-      if (shutDown) return;
-      shutDown = true;
-      unsubscribeForwarders();
-      shortcut.unregisterAll();
-      await instance.close();
-      await platform.close();
+    // Every caller waits for the same, one shutdown (a second call must not return before the browser is gone).
+    let shuttingDown: Promise<void> | null = null;
+    function shutdown(): Promise<void> {
+      shuttingDown ??= (async () => {
+        shutDown = true;
+        unsubscribeForwarders();
+        shortcut.unregisterAll();
+        await instance.close();
+        await platform.close();
+      })();
+      return shuttingDown;
     }
 
     const quit = createQuitController({
