@@ -11,7 +11,10 @@ function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentTyp
 }
 
 const ProjectWorkspacePage = lazyScreen(() => import("../screens/workspace/project-workspace/ProjectWorkspacePage"), "ProjectWorkspacePage");
-const MainAgentPage = lazyScreen(() => import("../screens/workspace/main-agent/MainAgentPage"), "MainAgentPage");
+// Most starts end on the main-agent page, and the layout's shortcuts send events to it one frame
+// after navigating there: fetch its chunk at once, beside the first paint, instead of on demand.
+const mainAgentChunk = import("../screens/workspace/main-agent/MainAgentPage");
+const MainAgentPage = lazyScreen(() => mainAgentChunk, "MainAgentPage");
 const QuickLauncherPage = lazyScreen(() => import("../screens/workspace/quick-launcher/QuickLauncherPage"), "QuickLauncherPage");
 const TasksPage = lazyScreen(() => import("../screens/manage/tasks/TasksPage"), "TasksPage");
 const CronjobPage = lazyScreen(() => import("../screens/manage/cronjob/CronjobPage"), "CronjobPage");

@@ -5,21 +5,21 @@ export const QUERY_STALE_TIME_MS = 30_000;
 
 // Queries that opt into refetching on focus should follow the window's own focus, not only the
 // document's visibility (a desktop window can lose focus while staying visible).
-function listenToWindowFocus(): void {
+export function listenToWindowFocus(target: EventTarget): void {
   focusManager.setEventListener((setFocused) => {
     const onFocus = () => setFocused(true);
     const onBlur = () => setFocused(false);
-    window.addEventListener("focus", onFocus);
-    window.addEventListener("blur", onBlur);
+    target.addEventListener("focus", onFocus);
+    target.addEventListener("blur", onBlur);
     return () => {
-      window.removeEventListener("focus", onFocus);
-      window.removeEventListener("blur", onBlur);
+      target.removeEventListener("focus", onFocus);
+      target.removeEventListener("blur", onBlur);
     };
   });
 }
 
 export function createQueryClient(): QueryClient {
-  if (typeof window !== "undefined") listenToWindowFocus();
+  if (typeof window !== "undefined") listenToWindowFocus(window);
   return new QueryClient({
     defaultOptions: {
       queries: { staleTime: QUERY_STALE_TIME_MS, refetchOnWindowFocus: false, retry: 1 },

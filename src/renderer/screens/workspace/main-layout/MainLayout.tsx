@@ -110,9 +110,14 @@ export function MainLayout() {
     newChatSession,
   });
 
+  // Two hand-offs within one millisecond still get two addresses.
+  const lastHandOffStamp = useRef(0);
   useLayoutHostPushes({
     navigateToProject: (event) => navigate(navigateEventPath(event), { replace: true }),
-    openMainAgentSession: (sessionId) => navigate(mainAgentHandOffPath(sessionId, Date.now())),
+    openMainAgentSession: (sessionId) => {
+      lastHandOffStamp.current = Math.max(Date.now(), lastHandOffStamp.current + 1);
+      navigate(mainAgentHandOffPath(sessionId, lastHandOffStamp.current));
+    },
     focusMainAgentInput,
   });
 

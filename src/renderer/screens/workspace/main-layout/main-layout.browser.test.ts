@@ -132,6 +132,32 @@ describe("sidebar and header", () => {
     await expect.poll(() => page.locator(".layout-header").count()).toBe(0);
   });
 
+  it("toggles maximise on a double click of plain chrome, not of a control inside it", async () => {
+    await page.locator('.sidebar-entry[data-path="/skills"]').click();
+    await waitForRoute("/skills");
+    const maximized = () => app.mainWindow.isMaximized();
+    const before = await maximized();
+    await page.locator(".sidebar-entry[data-path='/mcp']").dblclick();
+    await page.waitForTimeout(300);
+    expect(await maximized()).toBe(before);
+    await page.locator(".layout-header-title").dblclick();
+    await expect.poll(maximized).toBe(!before);
+    // The empty stretch of the sidebar between its two groups, wherever the new window size put it.
+    const sidebar = await page.locator(".main-sidebar").boundingBox();
+    const upper = await page.locator(".sidebar-group").first().boundingBox();
+    await page.mouse.dblclick(sidebar!.x + sidebar!.width / 2, upper!.y + upper!.height + 12);
+    await expect.poll(maximized).toBe(before);
+  });
+
+  it("shows the quick launcher without sidebar or header", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/quick-launcher";
+    });
+    await page.locator('[data-testid="quick-launcher-page"]').waitFor();
+    expect(await page.locator(".main-sidebar").count()).toBe(0);
+    expect(await page.locator(".layout-header").count()).toBe(0);
+  });
+
   it("sends an unknown path to the list, replacing its history entry", async () => {
     await page.evaluate(() => {
       location.hash = "#/nowhere/at/all";
