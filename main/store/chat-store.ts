@@ -28,6 +28,7 @@ import {
   getUserFilesDir,
 } from "./paths";
 import { ensureProjectStructure, requireSafeProjectId, touchProject } from "./projects";
+import { appendToJsonList } from "./json-list-append";
 import { isPlainObject, keepDamagedCopy, readListForDisplay, readListForRewrite } from "./stored-json";
 import { ensureMainAgentStructure } from "./workspace";
 
@@ -258,11 +259,7 @@ function buildMessage(input: AppendMessageInput): ChatMessageRecord {
 }
 
 async function writeMessage(file: string, message: ChatMessageRecord): Promise<void> {
-  await withFileLock(file, async () => {
-    const { items, damaged } = await readListForRewrite(file);
-    if (damaged) await keepDamagedCopy(file);
-    await writeJson(file, [...items, message]);
-  });
+  await withFileLock(file, () => appendToJsonList(file, message));
 }
 
 /**

@@ -1,0 +1,42 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { makeTempDir } from "../../test/support/temp-dir";
+import { toJsonText } from "./json-file";
+import { appendToJsonList, spliceListText } from "./json-list-append";
+
+describe("appending to a JSON list file", () => {
+  let dir: string;
+  let cleanup: () => Promise<void>;
+  beforeEach(async () => ({ dir, cleanup } = await makeTempDir()));
+  afterEach(() => cleanup());
+
+  it.each([
+    ["an empty list", []],
+    ["a list of one", [{ a: 1 }]],
+    ["nested records", [{ a: { b: [1, 2] }, text: "多行\n文本" }, { c: null }]],
+  ])("splices exactly what a whole rewrite would write, onto %s", (_label, items) => {
+    const item = { id: "新", nested: { list: ["x", { y: "z" }] } };
+    expect(spliceListText(toJsonText(items), item)).toBe(toJsonText([...items, item]));
+  });
+
+  it("reads the file afresh when another writer changed it since the last append", async () => {
+    const file = path.join(dir, "messages.json");
+    await appendToJsonList(file, { n: 1 });
+    await appendToJsonList(file, { n: 2 });
+    await fs.writeFile(file, toJsonText([{ n: 1 }, { edited: true }, { n: 2 }]));
+    await appendToJsonList(file, { n: 3 });
+    expect(JSON.parse(await fs.readFile(file, "utf8"))).toEqual([{ n: 1 }, { edited: true }, { n: 2 }, { n: 3 }]);
+    await fs.rm(file);
+    await appendToJsonList(file, { n: 4 });
+    expect(JSON.parse(await fs.readFile(file, "utf8"))).toEqual([{ n: 4 }]);
+  });
+
+  it("keeps a damaged file aside and starts a fresh list", async () => {
+    const file = path.join(dir, "messages.json");
+    await fs.writeFile(file, "{{{");
+    await appendToJsonList(file, { n: 1 });
+    expect(JSON.parse(await fs.readFile(file, "utf8"))).toEqual([{ n: 1 }]);
+    expect((await fs.readdir(dir)).some((name) => name.startsWith("messages.json.broken-"))).toBe(true);
+  });
+});
