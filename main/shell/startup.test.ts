@@ -168,16 +168,23 @@ describe("operations answered in the page", () => {
 describe("dialogs shown as pages", () => {
   it("answers the clicked button, and the typed paths of an open dialog", async () => {
     const dialogs = createPageDialogs((html, title) => app.host.platform.browser.runDialogPage(html, title));
-    const dialogPage = () => app.context().pages().find((page) => page.url() === "about:blank" && page !== app.page);
+    // A dialog's page is told apart by its title: the previous one may still be closing.
+    const dialogPage = async (title: string) => {
+      for (const page of app.context().pages()) {
+        if (page !== app.page && page.url() === "about:blank" && (await page.title().catch(() => "")) === title) return page;
+      }
+      return undefined;
+    };
     const answer = dialogs.showMessageBox({ type: "warning", title: "确认退出 Ovra", message: "当前有 1 个任务仍在运行", buttons: ["退出并停止任务", "取消"] });
-    await eventually(async () => (await dialogPage()?.title()) ?? "").toBe("确认退出 Ovra");
-    await dialogPage()!.click("text=取消");
+    await eventually(async () => Boolean(await dialogPage("确认退出 Ovra"))).toBe(true);
+    await (await dialogPage("确认退出 Ovra"))!.click("text=取消");
     expect(await answer).toBe(1);
 
     const picked = dialogs.showOpenDialog({ title: "选择要发送的文件", buttonLabel: "添加", filters: [], multiSelections: true });
-    await eventually(async () => (await dialogPage()?.title()) ?? "").toBe("选择要发送的文件");
-    await dialogPage()!.fill("#paths", "/tmp/a.png\n/tmp/b.png\n");
-    await dialogPage()!.click("text=添加");
+    await eventually(async () => Boolean(await dialogPage("选择要发送的文件"))).toBe(true);
+    const pickerPage = (await dialogPage("选择要发送的文件"))!;
+    await pickerPage.fill("#paths", "/tmp/a.png\n/tmp/b.png\n");
+    await pickerPage.click("text=添加");
     expect(await picked).toEqual({ canceled: false, filePaths: ["/tmp/a.png", "/tmp/b.png"] });
   });
 });
