@@ -2,7 +2,7 @@
 // pace while a long reply streams through the smoother, a pathological reply, and heap growth over
 // many streamed replies. The page is the real chat pane; the bridge is a scripted stand-in, so the
 // figures measure the page alone.
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -15,7 +15,8 @@ import type { BenchRow } from "./run";
 export const name = "chat page";
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const workDir = path.join(repo, "node_modules", ".cache", "ovra-chat-bench");
+// Inside the repository, so that the page's imports resolve; one folder per run.
+const cacheDir = path.join(repo, "node_modules", ".cache");
 
 const ENTRY = `
 import { createRoot } from "react-dom/client";
@@ -75,9 +76,7 @@ globalThis.__name = (fn) => fn;
 
 const PIXEL_PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
 
-async function buildPage(): Promise<string> {
-  await rm(workDir, { recursive: true, force: true });
-  await mkdir(workDir, { recursive: true });
+async function buildPage(workDir: string): Promise<string> {
   await writeFile(path.join(workDir, "index.html"), HTML);
   await writeFile(path.join(workDir, "entry.tsx"), ENTRY);
   const outDir = path.join(workDir, "dist");
@@ -140,6 +139,9 @@ function storedSession(count: number): Array<Record<string, string>> {
 
 async function openPage(browser: Browser, url: string, messages: unknown[]): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+  page.on("crash", () => console.error("  page crashed"));
+
+  page.on("pageerror", (error) => console.error("  page error", error.message));
   await page.addInitScript(BRIDGE_STUB);
   await page.goto(url);
   await page.evaluate((list) => {
@@ -148,24 +150,35 @@ async function openPage(browser: Browser, url: string, messages: unknown[]): Pro
   return page;
 }
 
-/** Mounts the pane and answers the time until the newest stored message (`lastId`) is drawn. */
-async function firstPaintMs(page: Page, lastId: string | undefined): Promise<number> {
+/**
+ * Mounts the pane and answers the time until the newest stored message (`lastId`) is drawn; with
+ * `complete`, until its drawing has stopped growing (a long message is drawn a slice per frame).
+ */
+async function firstPaintMs(page: Page, lastId: string | undefined, complete = false): Promise<number> {
   return page.evaluate(
-    (id) =>
+    ({ id, complete }) =>
       new Promise<number>((resolve) => {
         const start = performance.now();
         (window as unknown as { __mount: () => void }).__mount();
+        let lastSize = -1;
+        let lastGrowth = start;
         const check = () => {
           const drawn = id ? document.querySelector(`[data-message-id="${id}"] .chat-markdown`) : document.querySelector(".chat-composer");
-          if (drawn) {
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+          const size = drawn ? drawn.childElementCount : 0;
+          if (size !== lastSize) {
+            lastSize = size;
+            lastGrowth = performance.now();
+          }
+          const settled = !complete || performance.now() - lastGrowth > 200;
+          if (drawn && settled) {
+            requestAnimationFrame(() => setTimeout(() => resolve((complete ? lastGrowth : performance.now()) - start), 0));
             return;
           }
           requestAnimationFrame(check);
         };
         check();
       }),
-    lastId,
+    { id: lastId, complete },
   );
 }
 
@@ -243,7 +256,9 @@ async function heapUsedBytes(page: Page): Promise<number> {
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const outDir = await buildPage();
+  await mkdir(cacheDir, { recursive: true });
+  const workDir = await mkdtemp(path.join(cacheDir, "ovra-chat-bench-"));
+  const outDir = await buildPage(workDir);
   const server = await serve(outDir);
   const browser = await chromium.launch({ executablePath: process.env.OVRA_CHROMIUM ?? "/usr/bin/chromium", headless: true });
   const rows: BenchRow[] = [];
@@ -265,9 +280,9 @@ export async function run(): Promise<BenchRow[]> {
     ]);
     let boldPaint = 0;
     const boldTask = await longestTaskMs(boldPage, async () => {
-      boldPaint = await firstPaintMs(boldPage, "bold");
+      boldPaint = await firstPaintMs(boldPage, "bold", true);
     });
-    rows.push({ figure: "render of '**a**' x 16,000 (80,000 characters)", value: boldPaint, unit: "ms" });
+    rows.push({ figure: "complete render of '**a**' x 16,000 (80,000 characters)", value: boldPaint, unit: "ms" });
     rows.push({ figure: "longest main-thread task during that render", value: boldTask, unit: "ms" });
     await boldPage.close();
 
@@ -286,3 +301,4 @@ export async function run(): Promise<BenchRow[]> {
   }
   return rows;
 }
+

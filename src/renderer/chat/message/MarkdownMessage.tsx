@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactNode } from "react";
+import { memo, useEffect, useMemo, useState, type ReactNode } from "react";
 import ReactMarkdown, { type Components } from "react-markdown";
 import rehypeHighlight from "rehype-highlight";
 import remarkGfm from "remark-gfm";
@@ -45,6 +45,8 @@ function mediaKindOf(tokenKind: string | undefined, cleanAlt: string, rawSource:
 function buildComponents(projectId: string | undefined, user: boolean, onLinkError: (text: string) => void): Components {
   return {
     pre: ({ children }) => <MarkdownPreBlock variant="chat">{children}</MarkdownPreBlock>,
+    // Paragraphs may hold file cards and images, which are blocks of their own.
+    p: ({ children }) => <div className="chat-paragraph">{children}</div>,
     code: ({ className, children }) => {
       const block = (className ?? "").includes("language-") || flattenNodeText(children).includes("\n");
       return block ? <code className={className}>{children}</code> : <code className="chat-inline-code">{children}</code>;
@@ -106,8 +108,34 @@ const MarkdownBlock = memo(function MarkdownBlock({ markdown, components }: { ma
   );
 });
 
+// A very long message is drawn a slice per frame, so that it never holds the page for long.
+const CHARS_PER_FRAME = 8000;
+
+function blocksWithinBudget(blocks: string[], from: number): number {
+  let chars = 0;
+  let count = from;
+  while (count < blocks.length && (count === from || chars + blocks[count].length <= CHARS_PER_FRAME)) {
+    chars += blocks[count].length;
+    count += 1;
+  }
+  return count;
+}
+
+function useProgressiveCount(blocks: string[]): number {
+  const [shown, setShown] = useState(() => blocksWithinBudget(blocks, 0));
+  const target = blocks.length;
+  useEffect(() => {
+    if (shown >= target) return;
+    const frame = requestAnimationFrame(() => setShown(blocksWithinBudget(blocks, shown)));
+    return () => cancelAnimationFrame(frame);
+  }, [blocks, shown, target]);
+  return Math.min(shown, target);
+}
+
 export const MarkdownMessage = memo(function MarkdownMessage({ content, projectId, user, className }: MarkdownMessageProps) {
-  const blocks = useMemo(() => splitMarkdownBlocks(preprocessExtendedMediaMarkdown(content)), [content]);
+  const allBlocks = useMemo(() => splitMarkdownBlocks(preprocessExtendedMediaMarkdown(content)), [content]);
+  const shownCount = useProgressiveCount(allBlocks);
+  const blocks = shownCount === allBlocks.length ? allBlocks : allBlocks.slice(0, shownCount);
   const notices = useNotices();
   const components = useMemo(() => buildComponents(projectId, user, notices.error), [projectId, user, notices.error]);
   const classes = ["chat-markdown", user ? "chat-markdown--user" : "chat-markdown--assistant", className].filter(Boolean).join(" ");
