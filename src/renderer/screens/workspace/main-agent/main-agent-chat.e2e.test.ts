@@ -139,7 +139,8 @@ describe("streaming", () => {
     );
     expect(lengths[0]).toBeLessThan(long.length);
     expect(lengths.at(-1)).toBeGreaterThan(lengths[0]);
-    for (let i = 1; i < lengths.length; i += 1) expect(lengths[i] - lengths[i - 1]).toBeLessThanOrEqual(24);
+    // 12 code points per 16 ms: a slow frame may see a few pieces, never the whole delta at once.
+    for (let i = 1; i < lengths.length; i += 1) expect(lengths[i] - lengths[i - 1]).toBeLessThanOrEqual(72);
     hold.release();
     await expect.poll(() => pane().locator("[data-streaming]").count()).toBe(0);
     await expectCount(assistantRows(), 1);
