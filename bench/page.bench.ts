@@ -45,7 +45,25 @@ function sizeRows(): BenchRow[] {
   ];
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+// Kept as text so that the bundler's helpers never end up in the page.
+const PAINT_TIMING_SCRIPT = `new Promise((resolve) => {
+  const navigation = performance.getEntriesByType("navigation")[0];
+  const finish = (paint) => resolve({ paint, domContentLoaded: navigation ? navigation.domContentLoadedEventEnd : NaN });
+  const observer = new PerformanceObserver((list) => {
+    const entry = list.getEntriesByName("first-contentful-paint")[0];
+    if (!entry) return;
+    observer.disconnect();
+    finish(entry.startTime);
+  });
+  observer.observe({ type: "paint", buffered: true });
+  setTimeout(() => finish(NaN), 5000);
+})`;
+
+function median(values: number[]): number {
+  const measured = values.filter((value) => Number.isFinite(value)).sort((a, b) => a - b);
+  if (measured.length === 0) throw new Error("The page reported no first paint");
+  return measured[Math.floor(measured.length / 2)];
+}
 
 async function firstPaintRows(): Promise<BenchRow[]> {
   const app = await startApp();
@@ -60,11 +78,8 @@ async function firstPaintRows(): Promise<BenchRow[]> {
     for (let i = 0; i <= RELOADS; i += 1) {
       await page.reload();
       await page.locator(".main-sidebar").waitFor();
-      const timing = await page.evaluate(() => {
-        const paint = performance.getEntriesByName("first-contentful-paint")[0];
-        const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
-        return { paint: paint?.startTime ?? Number.NaN, domContentLoaded: navigation?.domContentLoadedEventEnd ?? Number.NaN };
-      });
+      // Paint entries are reported a little after the paint itself: wait for this load's one.
+      const timing = (await page.evaluate(PAINT_TIMING_SCRIPT)) as { paint: number; domContentLoaded: number };
       // The page draws nothing before the layout, so its first contentful paint is the layout's.
       if (i > 0) {
         paints.push(timing.paint);

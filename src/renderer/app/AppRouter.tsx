@@ -1,6 +1,6 @@
 // The route table: every screen but the quick launcher is drawn inside the main layout.
 import { Spin } from "antd";
-import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from "react";
 import { Navigate, Route, Routes } from "react-router";
 import { MainLayout } from "../screens/workspace/main-layout/MainLayout";
 import { ProjectListPage } from "../screens/workspace/project-list/ProjectListPage";
@@ -12,9 +12,10 @@ function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentTyp
 
 const ProjectWorkspacePage = lazyScreen(() => import("../screens/workspace/project-workspace/ProjectWorkspacePage"), "ProjectWorkspacePage");
 // Most starts end on the main-agent page, and the layout's shortcuts send events to it one frame
-// after navigating there: fetch its chunk at once, beside the first paint, instead of on demand.
-const mainAgentChunk = import("../screens/workspace/main-agent/MainAgentPage");
-const MainAgentPage = lazyScreen(() => mainAgentChunk, "MainAgentPage");
+// after navigating there: fetch its chunk right after the first paint, not only on demand.
+let mainAgentChunk: Promise<typeof import("../screens/workspace/main-agent/MainAgentPage")> | undefined;
+const loadMainAgentPage = () => (mainAgentChunk ??= import("../screens/workspace/main-agent/MainAgentPage"));
+const MainAgentPage = lazyScreen(loadMainAgentPage, "MainAgentPage");
 const QuickLauncherPage = lazyScreen(() => import("../screens/workspace/quick-launcher/QuickLauncherPage"), "QuickLauncherPage");
 const TasksPage = lazyScreen(() => import("../screens/manage/tasks/TasksPage"), "TasksPage");
 const CronjobPage = lazyScreen(() => import("../screens/manage/cronjob/CronjobPage"), "CronjobPage");
@@ -36,6 +37,11 @@ function loaded(screen: ReactNode) {
 }
 
 export function AppRouter() {
+  useEffect(() => {
+    const timer = setTimeout(() => void loadMainAgentPage(), 0);
+    return () => clearTimeout(timer);
+  }, []);
+
   return (
     <Routes>
       <Route element={<MainLayout />}>
