@@ -47,7 +47,8 @@ export function mediaKindOfExtension(extension: string): MediaKind | null {
   return MEDIA_KINDS.find((kind) => MEDIA_EXTENSIONS[kind].includes(lower)) ?? null;
 }
 
-function unwrapSource(source: string): string {
+/** Trims, drops one pair of enclosing angle brackets or matching quotes, and trims again. */
+export function stripWrappedSource(source: string): string {
   const text = source.trim();
   if (text.length >= 2) {
     const first = text[0];
@@ -76,7 +77,7 @@ function extensionOf(text: string): string | null {
 
 /** The media kind of a path, URL or data URL, by its extension or data type. */
 export function detectMediaKindFromPath(source: string): MediaKind | null {
-  const text = unwrapSource(source);
+  const text = stripWrappedSource(source);
   if (text === "" || /^(?:javascript|vbscript):/i.test(text)) return null;
   const data = /^data:(image|video|audio)\//i.exec(text);
   if (data) return data[1].toLowerCase() as MediaKind;

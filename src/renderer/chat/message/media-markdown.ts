@@ -1,26 +1,18 @@
 // Turns a chat message's markdown into what the renderer draws: mended paths, trimmed fences,
 // bare media URLs as tokens, and tokens as page-internal media addresses the element rules read.
-import { rewriteBareRemoteMediaUrlsInMarkdown } from "../../../../common/media-tokens";
+import { MEDIA_TOKEN_KINDS, rewriteBareRemoteMediaUrlsInMarkdown, stripWrappedSource, type MediaTokenKind } from "../../../../common/media-tokens";
+
+export { MEDIA_TOKEN_KINDS, stripWrappedSource, type MediaTokenKind };
 
 export const EXTENDED_MEDIA_PREFIX = "ovra-media://";
 export const FILE_LINK_MARKER = "__ovra_file__";
 export const MEDIA_ALT_PREFIX = "__ovra_media_";
-
-export const MEDIA_TOKEN_KINDS = ["image", "video", "audio", "file", "attachment"] as const;
-export type MediaTokenKind = (typeof MEDIA_TOKEN_KINDS)[number];
 
 const REPAIR_TOKEN = /@\[(image|video|audio)\]\(([^)\n]*)\)/gi;
 const PREFIX_STOP = /[\s()[\]]/;
 const TOKEN_PATTERN = /@\[(image|video|audio|file|attachment)(?:\|([^\]]*))?\]\(([^)\n]+)\)/gi;
 const FENCE_PATTERN = /(^|\n)(`{3,}|~{3,})([^\n]*)\n([\s\S]*?)\n\2(?=\n|$)/g;
 const SCHEME_PREFIX = /^(https?|file|data|blob|mailto|tel|ovra-local|ovra-media):/i;
-
-/** Trims, drops one pair of enclosing angle brackets or matching quotes, and trims again. */
-export function stripWrappedSource(source: string): string {
-  const text = source.trim();
-  const wrapped = /^<([\s\S]*)>$/.exec(text) ?? /^"([\s\S]*)"$/.exec(text) ?? /^'([\s\S]*)'$/.exec(text);
-  return wrapped ? wrapped[1].trim() : text;
-}
 
 export function isAbsoluteLocalPath(path: string): boolean {
   return path.startsWith("/") || /^[A-Za-z]:[\\/]/.test(path) || path.startsWith("\\\\");
