@@ -7,21 +7,9 @@ import { buildExtendedMarkdown, detectAttachmentMarkdownKind, detectAttachmentMe
 import type { ChatAttachment, ChatScope } from "../../common/types";
 import { logger } from "../store/logger";
 import { WORKSPACE_ROOT } from "../store/paths";
+import { contentTypeOfExtension } from "../../common/mime-types";
 import { isInsideReal } from "../store/safe-path";
 import { resolveAttachmentAbsolutePath } from "./media-paths";
-
-export const IMAGE_MIME_BY_EXTENSION: Record<string, string> = {
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".bmp": "image/bmp",
-  ".svg": "image/svg+xml",
-  ".avif": "image/avif",
-  ".heic": "image/heic",
-  ".heif": "image/heif",
-};
 
 export interface AttachmentContent {
   promptText: string;
@@ -31,7 +19,8 @@ export interface AttachmentContent {
 function imageMimeType(attachment: ChatAttachment, absolutePath: string): string {
   const own = (attachment.mimeType ?? "").trim().toLowerCase();
   if (own.startsWith("image/")) return own;
-  return IMAGE_MIME_BY_EXTENSION[path.extname(absolutePath).toLowerCase()] ?? "image/png";
+  const type = contentTypeOfExtension(path.extname(absolutePath));
+  return type?.startsWith("image/") ? type : "image/png";
 }
 
 export function isPdfAttachment(attachment: ChatAttachment): boolean {
