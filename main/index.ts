@@ -4,6 +4,7 @@ import { ChromiumNotFoundError } from "./platform/chromium";
 import { acquireSingleInstance } from "./platform/single-instance";
 import { INSTANCE_SOCKET_PATH } from "./shell/instance-socket";
 import { logger } from "./store/logger";
+import { WORKSPACE_ROOT } from "./store/paths";
 
 try {
   const argv = process.argv.slice(2);
@@ -15,7 +16,7 @@ try {
   const { launchOvra } = await import("./shell/startup");
   const host = await launchOvra({ argv, instance, onQuit: () => process.exit(0) });
   if (!host) process.exit(0);
-  logger.info(`Ovra is running (main window loaded in ${Math.round(host.timings.mainWindowLoadedMs)} ms)`);
+  logger.info(`Ovra is running with the workspace ${WORKSPACE_ROOT} (main window loaded in ${Math.round(host.timings.mainWindowLoadedMs)} ms)`);
   const quitOnSignal = () => void host.quit.requestApplicationQuit();
   process.on("SIGINT", quitOnSignal);
   process.on("SIGTERM", quitOnSignal);
