@@ -2,7 +2,6 @@
 // page renders. Runs under its own Xvfb; skipped where Xvfb is not installed.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { promises as fs } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventually, startApp, type AppHarness } from "../../test/support/app-harness";
@@ -46,8 +45,9 @@ describe.skipIf(!hasXvfb)("main window on a display", () => {
     const size = await app.mainWindow.getSize();
     expect(size).toEqual({ width: 1440, height: 920 });
     const shot = await app.page.screenshot();
-    const file = path.join(os.tmpdir(), `ovra-main-window-${process.pid}.png`);
-    await fs.writeFile(file, shot);
+    // Kept for a look only when asked for: OVRA_SCREENSHOT_DIR=/some/folder.
+    const keepIn = process.env.OVRA_SCREENSHOT_DIR;
+    if (keepIn) await fs.writeFile(path.join(keepIn, "ovra-main-window.png"), shot);
     // A rendered page is not one flat colour: count distinct bytes of the image data.
     expect(shot.length).toBeGreaterThan(5_000);
     expect(new Set(shot.subarray(100, 20_000)).size).toBeGreaterThan(32);
