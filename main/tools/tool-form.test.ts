@@ -10,7 +10,7 @@ const run = (tool: ReturnType<typeof adapt>) =>
   tool.execute("call-1", {}, new AbortController().signal, undefined, undefined as never);
 
 describe("toToolDefinition", () => {
-  it("copies the spec's identity for the runtime", () => {
+  it("copies the tool's identity for the runtime", () => {
     const tool = adapt(async () => ({ text: "" }));
     expect(tool).toMatchObject({ name: "Echo", label: "Echo", description: "回声" });
     expect(tool.parameters).toMatchObject({ type: "object" });

@@ -52,21 +52,21 @@ export function isMarkedError(result: unknown): boolean {
   return typeof details === "object" && details !== null && (details as { isError?: unknown }).isError === true;
 }
 
-export function toToolDefinition<TArgs>(spec: AgentToolSpec<TArgs>): ToolDefinition {
+export function toToolDefinition<TArgs>(toolSpec: AgentToolSpec<TArgs>): ToolDefinition {
   return {
-    name: spec.name,
-    label: spec.label,
-    description: spec.description,
-    parameters: spec.parameters,
+    name: toolSpec.name,
+    label: toolSpec.label,
+    description: toolSpec.description,
+    parameters: toolSpec.parameters,
     // The abort signal is deliberately not handed on: a running handler finishes its work.
     async execute(_toolCallId, params) {
       try {
-        const result = await spec.handler(params as TArgs);
+        const result = await toolSpec.handler(params as TArgs);
         return result.isError ? errorResult(result.text) : textResult(result.text);
       } catch (error) {
         // Handlers must not throw; should one do so anyway the model still gets the usual failure text.
-        logger.error(`Agent tool threw instead of answering an error result: ${spec.name}`, error);
-        return errorResult(toolFailureText(spec.name, error));
+        logger.error(`Agent tool threw instead of answering an error result: ${toolSpec.name}`, error);
+        return errorResult(toolFailureText(toolSpec.name, error));
       }
     },
   };

@@ -45,7 +45,7 @@ export interface SessionToolSet {
 export function buildSessionToolSet(context: ToolSetContext, runtimeTools: RuntimeToolSource): SessionToolSet {
   const byGroup = Object.fromEntries(TOOL_GROUPS.map((group) => [group, [] as ToolDefinition[]])) as Record<ToolGroup, ToolDefinition[]>;
   for (const [group, create] of APPLICATION_TOOL_SOURCES) {
-    byGroup[group].push(...create(context).map((spec) => toToolDefinition(spec)));
+    byGroup[group].push(...create(context).map((toolSpec) => toToolDefinition(toolSpec)));
   }
   byGroup.mcp.push(...runtimeTools.tools);
   const tools = TOOL_GROUPS.flatMap((group) => byGroup[group]);
