@@ -56,7 +56,9 @@ export async function writeFileAtomic(file: string, text: string | Uint8Array, o
   await ensureDir(path.dirname(file));
   const temp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${randomUUID()}.tmp`);
   try {
-    await fs.writeFile(temp, text, { mode: options.mode ?? 0o644 });
+    // Encoding up front is several times faster than handing fs.promises a long string.
+    const bytes = typeof text === "string" ? Buffer.from(text, "utf8") : text;
+    await fs.writeFile(temp, bytes, { mode: options.mode ?? 0o644 });
     if (options.mode !== undefined) await fs.chmod(temp, options.mode);
     await fs.rename(temp, file);
   } catch (error) {
