@@ -132,7 +132,7 @@ describe("RevealableImage", () => {
     expect(await reveal.getAttribute("aria-label")).toBe("在文件管理器中显示");
     await page.locator("#image").hover();
     await reveal.click();
-    expect(await page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls)).toEqual([["/work/shot.png", "p1", "docs/a.md"]]);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls)).toEqual([["/work/shot.png", "p1", "docs/a.md"]]);
   });
 
   it("offers no reveal button for a blank file path", async () => {

@@ -219,13 +219,14 @@ describe("interface language", () => {
     await openProjectList();
     await page.locator(`.project-card[data-project-id="${named.id}"]`).waitFor();
     await expect.poll(headerTitle).toBe("Agents");
+    await expect.poll(() => page.locator(".project-card-create-text").textContent()).toBe("New Agent");
+    await expect.poll(() => page.locator(`.project-card[data-project-id="${named.id}"] .project-card-description`).textContent()).toBe("No description");
+    await expect.poll(() => page.locator(`.project-card[data-project-id="${named.id}"] .project-card-updated`).textContent()).toMatch(/^Updated \d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}$/);
+    await expect.poll(() => page.title()).toBe("Ovra - AI Short Drama Creation");
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("en-US");
+    await expect.poll(() => page.locator('.sidebar-entry[data-path="/settings"]').getAttribute("aria-label")).toBe("Settings");
+    // User-written names stay as written, also once the interface around them is translated.
     expect(await page.locator(`.project-card[data-project-id="${named.id}"] .project-card-name`).textContent()).toBe("设置");
-    expect(await page.locator(".project-card-create-text").textContent()).toBe("New Agent");
-    expect(await page.locator(`.project-card[data-project-id="${named.id}"] .project-card-description`).textContent()).toBe("No description");
-    expect(await page.locator(`.project-card[data-project-id="${named.id}"] .project-card-updated`).textContent()).toMatch(/^Updated \d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}$/);
-    expect(await page.title()).toBe("Ovra - AI Short Drama Creation");
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe("en-US");
-    expect(await page.locator('.sidebar-entry[data-path="/settings"]').getAttribute("aria-label")).toBe("Settings");
     await page.locator('.sidebar-entry[data-path="/settings"]').click();
     await waitForRoute("/settings");
     await expect.poll(headerTitle).toBe("Settings");
@@ -235,7 +236,7 @@ describe("interface language", () => {
     await saveLanguage("ja-JP");
     await page.reload();
     await page.waitForFunction(() => document.querySelector(".layout-header-title")?.textContent === "設定");
-    expect(await page.title()).toBe("Ovra - AI短編ドラマ制作");
+    await expect.poll(() => page.title()).toBe("Ovra - AI短編ドラマ制作");
     await openProjectList();
     await page.locator(`.project-card[data-project-id="${named.id}"]`).waitFor();
     await expect.poll(headerTitle).toBe("エージェント");
@@ -247,8 +248,8 @@ describe("interface language", () => {
     await page.reload();
     await openProjectList();
     await expect.poll(headerTitle).toBe("智能体");
-    expect(await page.title()).toBe("Ovra - AI 短剧创作");
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
+    await expect.poll(() => page.title()).toBe("Ovra - AI 短剧创作");
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
   });
 });
 

@@ -140,7 +140,7 @@ describe("project switcher and module pills", () => {
     await expect.poll(() => page.locator('.module-pill[aria-current="page"]').getAttribute("data-module")).toBe("docs");
     await page.locator('.module-pill[data-module="creation"]').click();
     await page.waitForFunction((id) => location.hash === `#/project/${id}?doc=notes.md&module=creation`, current.id);
-    expect(await page.locator('.module-pill[aria-current="page"]').getAttribute("data-module")).toBe("creation");
+    await expect.poll(() => page.locator('.module-pill[aria-current="page"]').getAttribute("data-module")).toBe("creation");
   });
 
   it("renames on double click, sends nothing for Escape, and saves on Enter", async () => {
