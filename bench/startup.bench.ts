@@ -11,6 +11,8 @@ import type { BenchRow } from "./run";
 export const name = "Desktop host start-up and bridge";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+// What `npm start` runs; `npm run bench` builds it first (scripts/setup.mjs).
+const HOST_BUNDLE = path.join(ROOT, "dist", "host", "index.js");
 const STARTS = 5;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -44,7 +46,7 @@ function timeOneStart(command: string, args: string[]): Promise<{ wallMs: number
 function timeHandOver(): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(process.execPath, ["--import", "tsx", "main/index.ts", "--quick-launcher"], { cwd: ROOT, stdio: "ignore" });
+    const child = spawn(process.execPath, [HOST_BUNDLE, "--quick-launcher"], { cwd: ROOT, stdio: "ignore" });
     child.on("exit", (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`The second start exited with ${code}`))));
   });
 }
@@ -75,15 +77,15 @@ async function withRunningHost(): Promise<{ roundTripMs: number; handOverMs: num
 
 export async function run(): Promise<BenchRow[]> {
   const starts: Array<{ wallMs: number; hostMs: number }> = [];
-  for (let i = 0; i < STARTS; i += 1) starts.push(await timeOneStart(process.execPath, ["--import", "tsx", "main/index.ts"]));
+  for (let i = 0; i < STARTS; i += 1) starts.push(await timeOneStart(process.execPath, [HOST_BUNDLE]));
   // The first `npm start` may rebuild the page; later ones only check that nothing changed.
   await timeOneStart("npm", ["start", "--silent"]);
   const npmStarts: number[] = [];
   for (let i = 0; i < 3; i += 1) npmStarts.push((await timeOneStart("npm", ["start", "--silent"])).wallMs);
   const running = await withRunningHost();
   return [
-    { figure: "npm start to main window loaded, headless (median of 3)", value: median(npmStarts), unit: "ms" },
-    { figure: "host entry to main window loaded, headless (median of 5)", value: median(starts.map((s) => s.wallMs)), unit: "ms", aim: "< 1500 ms" },
+    { figure: "npm start to main window loaded, headless (median of 3)", value: median(npmStarts), unit: "ms", aim: "< 1500 ms" },
+    { figure: "host bundle to main window loaded, headless (median of 5)", value: median(starts.map((s) => s.wallMs)), unit: "ms" },
     { figure: "  of which the host's own start-up", value: median(starts.map((s) => s.hostMs)), unit: "ms" },
     { figure: "bridge round trip (median of 9 × 200 calls)", value: running.roundTripMs, unit: "ms", aim: "< 3 ms" },
     { figure: "second start handing over to the running host (median of 5)", value: running.handOverMs, unit: "ms" },

@@ -2,7 +2,7 @@
 // Brings a checkout up to what `npm start`, `npm test` and `npm run bench` need:
 // installed packages, system packages for browser tests (when we may install them), and a fresh page build.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -84,6 +84,36 @@ function ensurePageBuild() {
   run(process.execPath, [path.join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"]);
 }
 
+// The host runs from one prebuilt bundle: loading it is a few hundred milliseconds faster than
+// compiling the TypeScript sources at every start. Its files sit two folders below the root, as the
+// sources do, so paths resolved from the code's own location stay the same.
+async function ensureHostBuild() {
+  const outdir = path.join(root, "dist", "host");
+  const output = path.join(outdir, "index.js");
+  const sources = Math.max(
+    newest(path.join(root, "main")),
+    newest(path.join(root, "common")),
+    mtime(path.join(root, "package-lock.json")),
+    mtime(path.join(root, "scripts", "setup.mjs")),
+  );
+  if (mtime(output) >= sources) return;
+  console.log("[setup] building the host…");
+  const { build } = await import("esbuild");
+  rmSync(outdir, { recursive: true, force: true });
+  await build({
+    entryPoints: [path.join(root, "main", "index.ts")],
+    outdir,
+    bundle: true,
+    splitting: true,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+  });
+}
+
 ensurePackages();
 if (mode === "test" || mode === "bench") ensureSystemPackages();
 ensurePageBuild();
+if (mode === "start" || mode === "bench") await ensureHostBuild();
