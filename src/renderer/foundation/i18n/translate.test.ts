@@ -53,6 +53,9 @@ describe("exact tables", () => {
     ["an extra inner space", "主  Agent"],
     ["a half-width colon", "执行时间:"],
     ["a Latin word in another case", "主 agent"],
+    ["the name of an inherited object member", "constructor"],
+    ["the name of another inherited member", "toString"],
+    ["the prototype's own name", "__proto__"],
   ])("does not find a key written with %s", (_case, text) => {
     expect(translateCoreText("en-US", text)).toBe(text);
   });

@@ -16,10 +16,15 @@ export function isTranslatableLanguage(value: unknown): value is AppLanguage {
   return typeof value === "string" && (APP_LANGUAGES as readonly string[]).includes(value);
 }
 
+// Own entries only: a text such as "constructor" must not find the object's inherited members.
+function tableEntry(table: Readonly<Record<string, string>>, text: string): string | undefined {
+  return Object.hasOwn(table, text) ? table[text] : undefined;
+}
+
 /** Translates one trimmed text; unknown texts (user content, names, numbers) come back unchanged. */
 export function translateCoreText(language: AppLanguage, text: string): string {
   if (language === DEFAULT_APP_LANGUAGE) return text;
-  const exact = EXTRA_EXACT_TRANSLATIONS[language][text] || EXACT_TRANSLATIONS[language][text];
+  const exact = tableEntry(EXTRA_EXACT_TRANSLATIONS[language], text) || tableEntry(EXACT_TRANSLATIONS[language], text);
   if (exact) return exact;
   for (const rule of PATTERN_TRANSLATIONS[language]) {
     const match = rule.shape.exec(text);
