@@ -54,6 +54,8 @@ describe("normalizeMediaMarkdownInText", () => {
     ["assets/generated/demo.png", "assets/generated/demo.png"],
     ["文件/tmp/a.png", "文件/tmp/a.png"],
     ["/tmp/a.png.bak", "@[image](/tmp/a.png).bak"],
+    ["https://x.test/a.png.html 与 https://x.test/b.jpg/edit", "https://x.test/a.png.html 与 https://x.test/b.jpg/edit"],
+    ["file:///tmp/a.png", "file:///tmp/a.png"],
     ["/tmp/a.avif", "@[image](/tmp/a.avif)"],
     ["@[image](/tmp/a.png) 已生成", "@[image](/tmp/a.png) 已生成"],
     ["@[video|640](https://x.test/v.mp4)", "@[video|640](https://x.test/v.mp4)"],

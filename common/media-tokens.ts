@@ -124,7 +124,8 @@ const ALL_EXTENSIONS = MEDIA_KINDS.flatMap((kind) => MEDIA_EXTENSIONS[kind])
   .map((extension) => extension.slice(1))
   // Longer first, so ".avif" is not read as ".avi" followed by "f".
   .sort((a, b) => b.length - a.length);
-const LOCAL_PATH = new RegExp(`(?:[A-Za-z]:[\\\\/]|\\\\\\\\|/)[^\\s<>"'\`]+?\\.(?:${ALL_EXTENSIONS.join("|")})`, "gi");
+// A drive letter stands alone: the "s:/" inside "https://" or a word ending in a letter is no drive.
+const LOCAL_PATH = new RegExp(`(?:(?<![A-Za-z0-9])[A-Za-z]:[\\\\/]|\\\\\\\\|/)[^\\s<>"'\`]+?\\.(?:${ALL_EXTENSIONS.join("|")})`, "gi");
 
 type Range = [start: number, end: number];
 
