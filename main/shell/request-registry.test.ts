@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { bridgeRequestChannels } from "../../common/bridge-api";
+import { DEFAULT_SHORTCUT_CONFIG } from "../../common/shortcuts";
 import { createScriptedDialogs, createSystemOpener, type AppWindow } from "../platform";
+import { repositoryService } from "../store/repository";
+import { settingsService } from "../store/settings-service";
 import { registerHandlers } from "./registry";
 import { windowRows } from "./registry/window-rows";
 import { createRequestRegistry, row } from "./request-registry";
@@ -9,13 +12,14 @@ import type { WindowService } from "./windows";
 
 const window = { id: 1, isDestroyed: () => false } as unknown as AppWindow;
 
-function fullRegistry() {
+function fullRegistry(hooks: { refreshChatChannels?: () => Promise<void>; onShortcutConfigSaved?: () => Promise<void> } = {}) {
   const registry = createRequestRegistry();
   registerHandlers(registry, {
     dialogs: createScriptedDialogs().adapter,
     opener: createSystemOpener(async () => ({ ok: true, errorText: "" })),
     getLanguage: async () => "zh-CN",
-    refreshChatChannels: async () => undefined,
+    refreshChatChannels: hooks.refreshChatChannels ?? (async () => undefined),
+    onShortcutConfigSaved: hooks.onShortcutConfigSaved,
   });
   registry.add(windowRows({ liveQuickLauncher: () => null } as unknown as WindowService));
   return registry;
@@ -83,6 +87,61 @@ describe("request table", () => {
   it("answers settings get without a payload for the main scope", async () => {
     const answer = await fullRegistry().dispatch(window, "settings:get", undefined);
     expect(answer.ok).toBe(true);
+  });
+});
+
+describe("extra steps of the table", () => {
+  it("refreshes the chat channels after a project change and fails the request when the refresh fails, keeping the save", async () => {
+    const refreshChatChannels = vi.fn(async () => undefined);
+    const created = await fullRegistry({ refreshChatChannels }).dispatch(window, "project:create", { name: "短剧" });
+    expect(created).toMatchObject({ ok: true, data: { name: "短剧" } });
+    expect(refreshChatChannels).toHaveBeenCalledTimes(1);
+    const failing = fullRegistry({ refreshChatChannels: async () => Promise.reject(new Error("channels down")) });
+    expect(await failing.dispatch(window, "project:create", { name: "第二部" })).toEqual({ ok: false, error: { code: "UNKNOWN_ERROR", message: "channels down" } });
+    expect((await repositoryService.listProjects()).map((project) => project.name)).toContain("第二部");
+  });
+
+  it.each([
+    ["settings:saveTelegramChatChannelConfig", { enabled: false }],
+    ["settings:saveDiscordChatChannelConfig", { enabled: false }],
+    ["settings:saveFeishuChatChannelConfig", { enabled: false }],
+  ])("%s refreshes the chat channels before answering", async (channel, payload) => {
+    const refreshChatChannels = vi.fn(async () => undefined);
+    expect(await fullRegistry({ refreshChatChannels }).dispatch(window, channel, payload)).toEqual({ ok: true, data: true });
+    expect(refreshChatChannels).toHaveBeenCalledTimes(1);
+  });
+
+  it("awaits the shortcut callback after saving the shortcuts", async () => {
+    const onShortcutConfigSaved = vi.fn(async () => undefined);
+    const answer = await fullRegistry({ onShortcutConfigSaved }).dispatch(window, "settings:saveShortcutConfig", DEFAULT_SHORTCUT_CONFIG);
+    expect(answer).toEqual({ ok: true, data: true });
+    expect(onShortcutConfigSaved).toHaveBeenCalledTimes(1);
+  });
+
+  it("forces the main sub-mode on when saving the general configuration", async () => {
+    const save = vi.spyOn(settingsService, "saveGeneralConfig").mockResolvedValue(undefined);
+    try {
+      await fullRegistry().dispatch(window, "settings:saveGeneralConfig", { workspaceRoot: "/w", mainSubModeEnabled: false });
+      expect(save).toHaveBeenCalledWith(expect.objectContaining({ workspaceRoot: "/w", mainSubModeEnabled: true }));
+    } finally {
+      save.mockRestore();
+    }
+  });
+
+  it("answers setClaudeConfigStatus and generateByAgent without a service, and searches by keyword", async () => {
+    const registry = fullRegistry();
+    expect(await registry.dispatch(window, "settings:setClaudeConfigStatus", { configured: false })).toEqual({ ok: true, data: true });
+    expect(await registry.dispatch(window, "assets:generateByAgent", { projectId: "p", prompt: "雨夜街头" })).toEqual({
+      ok: true,
+      data: { prompt: "雨夜街头", suggestions: ["建议镜头素材：雨夜街头", "建议补充氛围音效", "建议过场 B-roll"] },
+    });
+    const list = vi.spyOn(repositoryService, "listAssets").mockResolvedValue([]);
+    try {
+      await registry.dispatch(window, "assets:search", { projectId: "p", keyword: "雨", tags: ["夜"] });
+      expect(list).toHaveBeenCalledWith("p", { search: "雨", tags: ["夜"] });
+    } finally {
+      list.mockRestore();
+    }
   });
 });
 
