@@ -1,3 +1,5 @@
+import { promises as fs } from "node:fs";
+import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { bridgeRequestChannels } from "../../common/bridge-api";
@@ -6,9 +8,11 @@ import { createScriptedDialogs, createSystemOpener, type AppWindow } from "../pl
 import { repositoryService } from "../store/repository";
 import { settingsService } from "../store/settings-service";
 import { registerHandlers } from "./registry";
+import { pickForUpload, UPLOAD_DIALOG_EXTENSIONS } from "./registry/file-rows";
 import { windowRows } from "./registry/window-rows";
 import { createRequestRegistry, row } from "./request-registry";
 import type { WindowService } from "./windows";
+import { makeTempDir } from "../../test/support/temp-dir";
 
 const window = { id: 1, isDestroyed: () => false } as unknown as AppWindow;
 
@@ -142,6 +146,35 @@ describe("extra steps of the table", () => {
     } finally {
       list.mockRestore();
     }
+  });
+});
+
+describe("upload pick", () => {
+  it("keeps the first 20 distinct paths and skips directories and vanished files among them", async () => {
+    const { dir: folder, cleanup } = await makeTempDir();
+    const files = await Promise.all(
+      Array.from({ length: 25 }, async (_, index) => {
+        const file = path.join(folder, `镜头-${index}.png`);
+        await fs.writeFile(file, "x".repeat(index));
+        return file;
+      }),
+    );
+    const picked = [files[0], files[0], folder, path.join(folder, "gone.png"), ...files.slice(1)];
+    const dialogs = createScriptedDialogs({ openDialogs: [{ canceled: false, filePaths: picked }] });
+    const entries = await pickForUpload(dialogs.adapter, "en-US");
+    expect(entries.map((entry) => entry.sourcePath)).toEqual(files.slice(0, 18));
+    expect(entries[3]).toEqual({ name: "镜头-3.png", sourcePath: files[3], size: 3 });
+    expect(dialogs.shown[0]).toMatchObject({
+      title: "Choose Files to Send",
+      buttonLabel: "Add",
+      filters: [{ name: "Supported Files", extensions: UPLOAD_DIALOG_EXTENSIONS }, { name: "All Files" }],
+    });
+    expect(UPLOAD_DIALOG_EXTENSIONS).toHaveLength(39);
+    await cleanup();
+  });
+
+  it("answers an empty list when cancelled", async () => {
+    expect(await pickForUpload(createScriptedDialogs().adapter, "zh-CN")).toEqual([]);
   });
 });
 
