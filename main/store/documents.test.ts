@@ -1,4 +1,4 @@
-import { mkdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../test/support/temp-dir";
@@ -135,6 +135,13 @@ describe("editing, renaming and deleting", () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     await updateDocument({ projectId, id: "sub/new.md", content: "v2" });
     expect(await readUpdatedAt()).not.toBe(before);
+  });
+
+  it("keeps a saved file's mode", async () => {
+    await put("run.sh", "echo 1");
+    await chmod(path.join(docsDir, "run.sh"), 0o755);
+    await updateDocument({ projectId, id: "run.sh", content: "echo 2" });
+    expect((await stat(path.join(docsDir, "run.sh"))).mode & 0o777).toBe(0o755);
   });
 
   it("renames files keeping their extension, and a same-name rename touches nothing", async () => {

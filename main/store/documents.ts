@@ -468,8 +468,9 @@ export async function updateDocument(input: UpdateDocumentInput): Promise<Docume
   const current = await fs.readFile(absolutePath, "utf8").catch(() => "");
   const content = input.content ?? current;
   if (input.content !== undefined && input.content !== current) {
-    // Write to the link's target (already checked to lie in the tree) so that a link stays a link.
-    await writeFileAtomic((await realPathOf(absolutePath)) ?? absolutePath, content);
+    // Write to the link's target (already checked to lie in the tree) so that a link stays a link,
+    // and keep the file's mode: the atomic write replaces the file, and a script must stay runnable.
+    await writeFileAtomic((await realPathOf(absolutePath)) ?? absolutePath, content, { mode: stats.mode & 0o777 });
   }
   const finalStats = await fs.stat(absolutePath);
   await touchProject(input.projectId);
