@@ -55,7 +55,12 @@ describe("reading the settings file", () => {
     expect(await internalFiles()).toEqual([]);
   });
 
-  it.each([["only opening braces", "{{{"], ["nothing", ""], ["a bare list", "[1, 2]"]])("keeps a file of %s aside and writes the defaults", async (_label, text) => {
+  it.each<[string, string | Buffer]>([
+    ["only opening braces", "{{{"],
+    ["nothing", ""],
+    ["a bare list", "[1, 2]"],
+    ["bytes that are not UTF-8", Buffer.from([0xff, 0x7b, 0xfe, 0x80])],
+  ])("keeps a file of %s aside and writes the defaults", async (_label, text) => {
     await fs.mkdir(INTERNAL_ROOT, { recursive: true });
     await fs.writeFile(SETTINGS_PATH, text);
     const settings = await readSettingsFile();
@@ -64,7 +69,7 @@ describe("reading the settings file", () => {
     const backup = files.find((name) => /^settings\.json\.broken-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z$/.test(name));
     expect(files).toHaveLength(2);
     expect(backup).toBeDefined();
-    expect(await fs.readFile(path.join(INTERNAL_ROOT, backup!), "utf8")).toBe(text);
+    expect(await fs.readFile(path.join(INTERNAL_ROOT, backup!))).toEqual(Buffer.from(text));
     expect(await modeOf(path.join(INTERNAL_ROOT, backup!))).toBe(0o600);
     expect(JSON.parse(await storedText())).toEqual(JSON.parse(JSON.stringify(normalizeSettingsFile())));
     expect(await modeOf(SETTINGS_PATH)).toBe(0o600);

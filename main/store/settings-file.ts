@@ -497,13 +497,17 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === "ENOENT";
 }
 
-async function readTextIfPresent(file: string): Promise<string | undefined> {
+async function readBytesIfPresent(file: string): Promise<Buffer | undefined> {
   try {
-    return await fs.readFile(file, "utf8");
+    return await fs.readFile(file);
   } catch (error) {
     if (isMissing(error)) return undefined;
     throw error;
   }
+}
+
+async function readTextIfPresent(file: string): Promise<string | undefined> {
+  return (await readBytesIfPresent(file))?.toString("utf8");
 }
 
 export async function ensureSettingsDir(): Promise<void> {
@@ -524,9 +528,9 @@ export async function writeSettingsFile(settings: SettingsFile): Promise<void> {
 }
 
 /** Keeps the damaged bytes beside the file before the defaults replace it. */
-export async function backupCorruptedSettingsFile(text: string, now = new Date()): Promise<string> {
+export async function backupCorruptedSettingsFile(content: string | Uint8Array, now = new Date()): Promise<string> {
   const target = damagedCopyPath(SETTINGS_PATH, now);
-  await fs.writeFile(target, text, { encoding: "utf8", mode: SETTINGS_FILE_MODE });
+  await fs.writeFile(target, content, { mode: SETTINGS_FILE_MODE });
   await fs.chmod(target, SETTINGS_FILE_MODE);
   return target;
 }
@@ -567,11 +571,12 @@ export async function migrateLegacyWorkspaceSettings(current?: SettingsFile): Pr
 /** The normalised settings; may write the file while repairing or migrating it. */
 export async function readSettingsFile(): Promise<SettingsFile> {
   await ensureSettingsDir();
-  const text = await readTextIfPresent(SETTINGS_PATH);
-  if (text === undefined) return (await migrateLegacyWorkspaceSettings()) ?? normalizeSettingsFile();
-  const parsed = parseSettingsContent(text);
+  // Read as bytes so that a damaged file that is not even UTF-8 is kept aside exactly as it was.
+  const bytes = await readBytesIfPresent(SETTINGS_PATH);
+  if (bytes === undefined) return (await migrateLegacyWorkspaceSettings()) ?? normalizeSettingsFile();
+  const parsed = parseSettingsContent(bytes.toString("utf8"));
   if (parsed) return migrateLegacyWorkspaceSettings(normalizeSettingsFile(parsed));
-  const backup = await backupCorruptedSettingsFile(text);
+  const backup = await backupCorruptedSettingsFile(bytes);
   logger.warn("The settings file was damaged; kept it aside and wrote the defaults", { backup });
   const defaults = normalizeSettingsFile();
   await writeSettingsFile(defaults);
