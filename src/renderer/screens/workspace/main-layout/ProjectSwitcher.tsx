@@ -75,6 +75,8 @@ export function ProjectSwitcher({ currentProject, projects, projectsLoading }: P
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    // Enter and Escape during input-method composition pick or drop a candidate, not the name.
+    if (event.nativeEvent.isComposing) return;
     if (event.key === "Enter") {
       event.currentTarget.blur();
       return;

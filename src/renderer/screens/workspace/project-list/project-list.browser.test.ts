@@ -143,7 +143,7 @@ describe("project switcher and module pills", () => {
     await expect.poll(() => page.locator('.module-pill[aria-current="page"]').getAttribute("data-module")).toBe("creation");
   });
 
-  it("renames on double click, sends nothing for Escape, and saves on Enter", async () => {
+  it("renames on double click, sends nothing for Escape, and saves on Enter outside composition", async () => {
     const [current] = projects;
     await page.evaluate((id) => {
       location.hash = `#/agent/${id}`;
@@ -163,6 +163,12 @@ describe("project switcher and module pills", () => {
     await field.fill("长".repeat(120));
     expect((await field.inputValue()).length).toBe(100);
     await field.fill("  第二季  ");
+    // An Enter that confirms an input-method candidate leaves the field open.
+    const stillFocused = await field.evaluate((input) => {
+      input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", isComposing: true, bubbles: true }));
+      return document.activeElement === input;
+    });
+    expect(stillFocused).toBe(true);
     await page.keyboard.press("Enter");
     await expect.poll(() => page.locator(".project-switcher").textContent()).toBe("第二季");
     expect((await call<ProjectRecord>("project", "getById", current.id)).name).toBe("第二季");
