@@ -121,6 +121,11 @@ describe("listing", () => {
     expect(JSON.parse(cat.metaJson!)).toMatchObject({ prompt: "a sleepy cat" });
   });
 
+  it("answers no meta for a file named like a member every object has", async () => {
+    await put("constructor", "x");
+    expect((await listAssets(projectId)).map((a) => [a.path, a.metaJson])).toEqual([["constructor", null]]);
+  });
+
   it.each([
     [["AI", "ai-generated"], ["generated"]],
     [[" User File ", "user"], ["user"]],

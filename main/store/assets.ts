@@ -177,8 +177,13 @@ export function updateAssetMetaMap(metaPath: string, change: (map: AssetMetaMap)
   });
 }
 
+/** The entry under `assetPath`; a path such as "constructor" must not pick up a member every object has. */
+function metaEntryOf(map: AssetMetaMap, assetPath: string): AssetMetaEntry | undefined {
+  return Object.hasOwn(map, assetPath) ? map[assetPath] : undefined;
+}
+
 function recordUserFile(map: AssetMetaMap, assetPath: string, parameters: Record<string, unknown>, now: string): void {
-  const previous = map[assetPath] ?? {};
+  const previous = metaEntryOf(map, assetPath) ?? {};
   map[assetPath] = {
     ...previous,
     source: "user",
@@ -232,7 +237,7 @@ async function buildAssetDto(projectId: string, library: string, assetPath: stri
     if (isMissingError(error)) return null;
     throw error;
   }
-  const entry = meta[assetPath];
+  const entry = metaEntryOf(meta, assetPath);
   return {
     id: assetPath,
     projectId,
@@ -269,7 +274,7 @@ export async function listAssets(projectId: string, options: AssetListOptions = 
       const own = normalizeAssetTagsFilter(JSON.parse(record.tagsJson) as string[]);
       if (!tags.every((tag) => own.includes(tag))) return false;
     }
-    return keyword === "" || searchableText(record, meta[record.path]).includes(keyword);
+    return keyword === "" || searchableText(record, metaEntryOf(meta, record.path)).includes(keyword);
   });
   return kept.sort((a, b) => (a.createdAt === b.createdAt ? 0 : a.createdAt < b.createdAt ? 1 : -1));
 }
@@ -445,7 +450,7 @@ async function deleteFromProject(projectId: string, id: string): Promise<boolean
   if (stats.isFile()) await fs.rm(absolutePath);
   const assetPath = toPosixPath(path.relative(library, absolutePath));
   await updateAssetMetaMap(getAssetsMetaPath(projectId), (map) => {
-    if (!(assetPath in map)) return null;
+    if (!Object.hasOwn(map, assetPath)) return null;
     delete map[assetPath];
     return map;
   });
