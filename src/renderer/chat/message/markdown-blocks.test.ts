@@ -7,6 +7,13 @@ describe("splitMarkdownBlocks", () => {
     expect(splitMarkdownBlocks(text)).toEqual(["# 标题\n", "段落一\n", "```js\na\n\nb\n```\n", "- 项\n\n  续行\n", "| a |\n|---|\n| 1 |"]);
   });
 
+  it.each([
+    ["a reference link", "见[文档][1]。\n\n其他段落\n\n[1]: https://example.com"],
+    ["a footnote", "结论[^n]\n\n其他段落\n\n[^n]: 来源说明"],
+  ])("keeps a message with %s whole, so the definition still resolves", (_case, text) => {
+    expect(splitMarkdownBlocks(text)).toEqual([text]);
+  });
+
   it("cuts one huge paragraph into slices that join back to the same text, never inside a delimiter run", () => {
     const text = "**a**".repeat(16_000);
     const slices = splitMarkdownBlocks(text);

@@ -3,6 +3,8 @@
 const FENCE_OPEN = /^ {0,3}(`{3,}|~{3,})/;
 export const MAX_BLOCK_CHARS = 2000;
 const SLICE_SEARCH_CHARS = 400;
+// Reference links and footnotes resolve only within one parsed document.
+const DEFINITION_LINE = /^ {0,3}\[[^\]\n]+\]:/m;
 
 function isBlank(line: string): boolean {
   return line.trim().length === 0;
@@ -68,5 +70,6 @@ function sliceLongBlock(block: string): string[] {
 }
 
 export function splitMarkdownBlocks(markdown: string): string[] {
+  if (DEFINITION_LINE.test(markdown)) return [markdown];
   return splitAtBlankLines(markdown).flatMap(sliceLongBlock);
 }
