@@ -158,6 +158,8 @@ export function ChatSessionList({ scope, currentSessionId, onSelectSession, onNe
                       onDoubleClick={(event) => event.stopPropagation()}
                       onBlur={saveTitle}
                       onKeyDown={(event) => {
+                        // The Enter that confirms an input-method candidate is not the user's Enter.
+                        if (event.nativeEvent.isComposing) return;
                         if (event.key === "Enter") event.currentTarget.blur();
                         else if (event.key === "Escape" && !savingRef.current) endEditing();
                       }}
