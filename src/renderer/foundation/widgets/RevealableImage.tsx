@@ -32,9 +32,13 @@ export interface RevealableImageProps {
 export function RevealableImage({ src, alt, filePath, projectId, documentPath, className, imageClassName, style, loading = "lazy" }: RevealableImageProps) {
   const { language } = useAppI18n();
   const notices = useNotices();
-  const [failedSrc, setFailedSrc] = useState<string | undefined>(undefined);
-  // A new source clears the failure and tries again.
-  const failed = failedSrc === src;
+  const [failed, setFailed] = useState(false);
+  const [shownSrc, setShownSrc] = useState(src);
+  // A new source clears the failure and tries again, also one that failed before.
+  if (shownSrc !== src) {
+    setShownSrc(src);
+    setFailed(false);
+  }
   const revealPath = filePath?.trim() ?? "";
 
   const reveal = (event: MouseEvent) => {
@@ -53,7 +57,7 @@ export function RevealableImage({ src, alt, filePath, projectId, documentPath, c
           <span>{unavailable}</span>
         </div>
       ) : (
-        <img className={imageClassName} src={toLoadableUrl(src)} alt={alt} loading={loading} onError={() => setFailedSrc(src)} />
+        <img className={imageClassName} src={toLoadableUrl(src)} alt={alt} loading={loading} onError={() => setFailed(true)} />
       )}
       {revealPath && !failed ? (
         <button type="button" className="revealable-image-reveal no-drag" title={label} aria-label={label} onClick={reveal}>

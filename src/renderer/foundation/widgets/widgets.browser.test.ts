@@ -52,6 +52,7 @@ let browser: Browser;
 let page: Page;
 let server: http.Server;
 let cleanup: () => Promise<void>;
+let lateRequests = 0;
 
 async function buildHarness(dir: string): Promise<string> {
   await writeFile(path.join(dir, "index.html"), HTML);
@@ -65,6 +66,12 @@ function serve(outDir: string): Promise<string> {
   server = http.createServer((request, response) => {
     const pathname = new URL(request.url ?? "/", "http://x").pathname;
     if (pathname === "/ok.png") return void response.writeHead(200, { "content-type": "image/png" }).end(PIXEL_PNG);
+    // Missing at the first request, there from the second on (a file written meanwhile).
+    if (pathname === "/late.png") {
+      lateRequests += 1;
+      if (lateRequests === 1) return void response.writeHead(404, { "cache-control": "no-store" }).end();
+      return void response.writeHead(200, { "content-type": "image/png", "cache-control": "no-store" }).end(PIXEL_PNG);
+    }
     const file = path.join(outDir, pathname === "/" ? "index.html" : pathname);
     if (!file.startsWith(outDir)) return void response.writeHead(404).end();
     const type = file.endsWith(".js") ? "text/javascript" : file.endsWith(".css") ? "text/css" : "text/html";
@@ -133,6 +140,20 @@ describe("RevealableImage", () => {
     await page.locator("#image").hover();
     await reveal.click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { __calls: unknown[] }).__calls)).toEqual([["/work/shot.png", "p1", "docs/a.md"]]);
+  });
+
+  it("tries a source again that failed before another one was shown", async () => {
+    const setImage = (src: string) => page.evaluate((value) => (window as unknown as { __setImage: (image: object) => void }).__setImage({ src: value, filePath: "" }), src);
+    await setImage("/late.png");
+    await page.locator(".revealable-image-placeholder").waitFor();
+    await setImage("/ok.png");
+    await page.locator("#image img").waitFor();
+    await setImage("/late.png");
+    await page.waitForFunction(() => {
+      const image = document.querySelector<HTMLImageElement>("#image img");
+      return image?.getAttribute("src") === "/late.png" && image.complete && image.naturalWidth > 0;
+    }, undefined, { timeout: 5000 });
+    expect(await page.locator(".revealable-image-placeholder").count()).toBe(0);
   });
 
   it("offers no reveal button for a blank file path", async () => {
