@@ -12,10 +12,12 @@ export function getModelSettingsQueryKey(scopeKey: string): string[] {
   return ["settings", "claude", scopeKey];
 }
 
+export const CHAT_THINKING_LEVEL_VALUES = THINKING_LEVELS;
+
 const THINKING_LABELS: Record<ThinkingLevel, string> = { low: "低", medium: "中", high: "高" };
 
 function isThinkingLevel(value: unknown): value is ThinkingLevel {
-  return typeof value === "string" && (THINKING_LEVELS as readonly string[]).includes(value);
+  return typeof value === "string" && (CHAT_THINKING_LEVEL_VALUES as readonly string[]).includes(value);
 }
 
 function logIgnored(what: string) {
@@ -82,7 +84,7 @@ export function useModelChoice(scope: ChatScope, scopeKey: string) {
     thinkingHydrated.current = false;
   };
 
-  const thinkingOptions: CompactSelectOption[] = THINKING_LEVELS.map((level) => ({ value: level, label: t(THINKING_LABELS[level]) }));
+  const thinkingOptions: CompactSelectOption[] = CHAT_THINKING_LEVEL_VALUES.map((level) => ({ value: level, label: t(THINKING_LABELS[level]) }));
   const modelsKnown = status.data !== undefined;
   const modelSettled = !modelsKnown || modelOptions.length === 0 || selectedModel !== undefined;
 
