@@ -27,8 +27,10 @@ export function AppI18nProvider({ children }: { children: ReactNode }) {
   const stored = data?.language;
   const language: AppLanguage = isTranslatableLanguage(stored) ? stored : DEFAULT_APP_LANGUAGE;
 
+  // Set before the children render, so that dates they format already follow a new language.
+  setDefaultDateTimeLocale(language);
+
   useEffect(() => {
-    setDefaultDateTimeLocale(language);
     dayjs.locale(DAYJS_LOCALES[language]);
     document.documentElement.lang = language;
     document.title = translateUiText(language, APP_WINDOW_TITLE);
