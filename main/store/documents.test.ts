@@ -196,6 +196,17 @@ describe("editing, renaming and deleting", () => {
     await cleanup();
   });
 
+  it("passes over names taken by links, dangling or leading out, without writing through them", async () => {
+    const { dir, cleanup } = await makeTempDir();
+    await writeFile(path.join(dir, "victim.md"), "keep");
+    await symlink(path.join(dir, "victim.md"), path.join(docsDir, "out.md"));
+    await symlink(path.join(dir, "gone.md"), path.join(docsDir, "gone.md"));
+    expect((await createDocument({ projectId, title: "out", content: "new" })).id).toBe("out-2.md");
+    expect((await createDocument({ projectId, title: "gone" })).id).toBe("gone-2.md");
+    expect(await readFile(path.join(dir, "victim.md"), "utf8")).toBe("keep");
+    await cleanup();
+  });
+
   it("lets a real top-level docs folder win over prefix stripping", async () => {
     await put("plan.md", "top");
     await put("docs/plan.md", "inner");

@@ -186,8 +186,10 @@ export async function resolveUniqueFilePath(folder: string, name: string, keepPa
   const base = getFileBaseName(normalized) || "note";
   for (let n = 1; ; n += 1) {
     const candidate = path.join(parent, n === 1 ? `${base}${extension}` : `${base}-${n}${extension}`);
+    // A taken name is passed over before its check: a dangling link there is skipped, not an error.
+    if (candidate !== keepPath && (await pathExists(candidate))) continue;
     await assertContained(folder, candidate, DOCUMENT_PATH_INVALID);
-    if (candidate === keepPath || !(await pathExists(candidate))) return candidate;
+    return candidate;
   }
 }
 
