@@ -196,9 +196,10 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     // A scope change is the only trigger; the helpers above are stable in effect.
   }, [scopeKey]);
 
+  // Copies of the new session stay: a send that had to move to another session made them just now.
   useEffect(() => {
     handOffQueue();
-    setPendingMessages([]);
+    setPendingMessages((current) => (current.some((message) => message.sessionId !== sessionId) ? current.filter((message) => message.sessionId === sessionId) : current));
   }, [sessionId, handOffQueue]);
   useEffect(() => () => handOffQueue(), [handOffQueue]);
 
