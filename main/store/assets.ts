@@ -1,7 +1,7 @@
 // A project's asset library ("assets"), its meta file, and the files users attach to chat
 // messages. The folder is the only index: every listing walks it. The meta file is shared with the
 // generation tools, so its read-modify-write goes through `updateAssetMetaMap` (serialised, atomic).
-import { constants as fsConstants, promises as fs, type Dirent, type Stats } from "node:fs";
+import { constants as fsConstants, promises as fs, type Stats } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type {
@@ -55,6 +55,7 @@ import {
 import { ensureProjectStructure, projectOperations, touchProject } from "./projects";
 import { assertInside, isMissingError, isWithinDirectory, lstatOrNull, realPathOf, resolveInside } from "./safe-path";
 import { isPlainObject, keepDamagedCopy, readListForDisplay, readStoredJson } from "./stored-json";
+import { walkTree } from "./tree-walk";
 
 const STAT_CONCURRENCY = 32;
 
@@ -205,26 +206,11 @@ async function recordUserFiles(projectId: string, entries: Array<{ assetPath: st
 
 /** Paths of the library's regular files (system files left out), sorted by name. */
 export async function collectAssetFiles(library: string): Promise<string[]> {
-  const files: string[] = [];
-  const stack = [library];
-  while (stack.length > 0) {
-    const folder = stack.pop() as string;
-    let dirents: Dirent[];
-    try {
-      dirents = await fs.readdir(folder, { withFileTypes: true });
-    } catch (error) {
-      if (isMissingError(error)) continue;
-      throw error;
-    }
-    for (const dirent of dirents) {
-      const absolutePath = path.join(folder, dirent.name);
-      const relativePath = toPosixPath(path.relative(library, absolutePath));
-      if (relativePath === "" || relativePath.startsWith("../")) continue;
-      if (dirent.isDirectory()) stack.push(absolutePath);
-      else if (dirent.isFile() && !isAssetSystemFile(relativePath)) files.push(relativePath);
-    }
-  }
-  return files.sort(compareNames);
+  const entries = await walkTree(library);
+  return entries
+    .filter((entry) => entry.kind === "file" && !isAssetSystemFile(entry.relativePath))
+    .map((entry) => entry.relativePath)
+    .sort(compareNames);
 }
 
 async function buildAssetDto(projectId: string, library: string, assetPath: string, meta: AssetMetaMap): Promise<AssetRecord | null> {

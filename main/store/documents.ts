@@ -1,7 +1,7 @@
 // The documents tree of a project (or of the main agent). The folder itself is the only record:
 // agents edit it directly, so every operation reads it afresh. Every path from outside is checked
 // for containment on its real path, so a symlink inside the tree cannot carry a write elsewhere.
-import { promises as fs, type Dirent, type Stats } from "node:fs";
+import { promises as fs, type Stats } from "node:fs";
 import path from "node:path";
 import { isEditableTextFile } from "./file-types";
 import { ensureDir, pathExists, writeFileAtomic } from "./json-file";
@@ -9,6 +9,7 @@ import { getDocsDir, getMainAgentRootDir, getProjectDir, MAIN_AGENT_SCOPE_ID } f
 import type { DocumentRecord, ExplorerEntry } from "../../common/types";
 import { ensureDocsOwnerStructure, touchProject } from "./projects";
 import { mapLimited } from "./map-limited";
+import { walkTree } from "./tree-walk";
 import { assertInside, isMissingError, isWithinDirectory, lstatOrNull, realPathOf } from "./safe-path";
 
 export const DOCUMENT_PATH_INVALID = "文档路径非法";
@@ -262,29 +263,9 @@ function directoryEntry(relativePath: string): ExplorerEntry {
 
 /** Every folder and regular file of the tree (symlinks and devices skipped), sorted by path. */
 export async function listDocsFsEntries(docsDir: string): Promise<ExplorerEntry[]> {
-  const entries: ExplorerEntry[] = [];
-  const stack = [docsDir];
-  while (stack.length > 0) {
-    const folder = stack.pop() as string;
-    let dirents: Dirent[];
-    try {
-      dirents = await fs.readdir(folder, { withFileTypes: true });
-    } catch (error) {
-      if (isMissingError(error)) return [];
-      throw error;
-    }
-    for (const dirent of dirents) {
-      const absolutePath = path.join(folder, dirent.name);
-      const relativePath = toPosixPath(path.relative(docsDir, absolutePath));
-      if (isClimbing(relativePath)) continue;
-      if (dirent.isDirectory()) {
-        stack.push(absolutePath);
-        entries.push(directoryEntry(relativePath));
-      } else if (dirent.isFile()) {
-        entries.push(fileEntry(relativePath));
-      }
-    }
-  }
+  const entries = (await walkTree(docsDir)).map((entry) =>
+    entry.kind === "directory" ? directoryEntry(entry.relativePath) : fileEntry(entry.relativePath),
+  );
   return entries.sort((a, b) => compareNames(a.path, b.path));
 }
 
