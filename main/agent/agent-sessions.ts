@@ -9,9 +9,10 @@ import { isPackagedRun, WORKSPACE_ROOT } from "../store/paths";
 import { repositoryService } from "../store/repository";
 import { readSettingsFile, type SettingsFile } from "../store/settings-file";
 import { buildModelSettings, settingsHostService, type ModelSettingsRuntime } from "../store/settings-secrets";
-import { buildSessionToolSet, CODING_TOOL_NAMES, type RuntimeToolSource } from "../tools/tool-set";
+import { buildSessionToolSet, CODING_TOOL_NAMES } from "../tools/tool-set";
 import { getContextDirectoryForScope, loadSessionContextFiles } from "./context-files";
 import { buildContextSnapshotSection } from "./context-snapshot";
+import { buildMcpServerSignature, createMcpRuntime, type McpRuntime } from "./mcp";
 import { resolveModelChoice, type ModelChoice } from "./model-choice";
 import { createCredentialStore, createModelRegistry, createRuntimeSettings, findCatalogueModel } from "./runtime-config";
 import {
@@ -74,15 +75,6 @@ export function setActiveSkillsSource(source: ActiveSkillsSource): void {
 export function collectExplicitSkillPaths(skills: ActiveSkill[]): string[] {
   const paths = skills.map((skill) => skill.skillFilePath.trim()).filter((filePath) => filePath !== "");
   return [...new Set(paths)];
-}
-
-/** Enabled servers only, sorted by id, so editing a disabled server or reordering rebuilds nothing. */
-export function buildMcpServerSignature(servers: McpServerConfig[]): string {
-  const enabled = servers
-    .filter((server) => server.enabled)
-    .map(({ createdAt: _createdAt, updatedAt: _updatedAt, ...rest }) => rest)
-    .sort((a, b) => Number(a.id) - Number(b.id));
-  return JSON.stringify(enabled);
 }
 
 function unknownModelError(choice: ModelChoice): Error {
@@ -235,7 +227,7 @@ function openConversationLog(plan: BuildPlan): SessionManager {
 }
 
 async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
-  const { scope, cwd, chatSessionId } = plan.request;
+  const { scope, chatSessionId } = plan.request;
   const keys = await collectProviderKeys(plan.status, plan.choice.provider);
   const authStorage = createCredentialStore(keys);
   const modelRegistry = createModelRegistry(authStorage);
@@ -244,8 +236,7 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
   // The runtime would otherwise send a placeholder (or an environment) key to the provider.
   if (!keys[plan.choice.provider]) throw missingKeyError(plan.choice.provider);
 
-  // MCP servers' tools join the session here once their runtime is opened.
-  const mcpRuntime: RuntimeToolSource = { tools: [], warnings: [], dispose: async () => undefined };
+  const mcpRuntime = await createMcpRuntime(plan.mcpServers);
   logger.info("MCP runtime prepared for agent session", {
     scope,
     chatSessionId,
@@ -254,7 +245,24 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
     runtimeToolCount: mcpRuntime.tools.length,
     warningCount: mcpRuntime.warnings.length,
   });
+  if (mcpRuntime.warnings.length > 0) logger.warn("MCP runtime loaded with warnings", mcpRuntime.warnings);
+  try {
+    return await buildEntryWithMcp(plan, { model, authStorage, modelRegistry }, mcpRuntime);
+  } catch (error) {
+    // Whatever failed after the servers were started, their processes and streams must not stay behind.
+    await mcpRuntime.dispose();
+    throw error;
+  }
+}
 
+interface RuntimeParts {
+  model: NonNullable<ReturnType<typeof findCatalogueModel>>;
+  authStorage: ReturnType<typeof createCredentialStore>;
+  modelRegistry: ReturnType<typeof createModelRegistry>;
+}
+
+async function buildEntryWithMcp(plan: BuildPlan, { model, authStorage, modelRegistry }: RuntimeParts, mcpRuntime: McpRuntime): Promise<AgentSessionEntry> {
+  const { scope, cwd, chatSessionId } = plan.request;
   const toolSet = buildSessionToolSet(
     {
       scope,
@@ -321,7 +329,7 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
     reusedSession: false,
   });
 
-  try {
+  {
     const { session } = await createAgentSession({
       cwd,
       agentDir,
@@ -348,9 +356,6 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
       waitingSends: new Set(),
       streamedCounts: { text: 0, thinking: 0 },
     };
-  } catch (error) {
-    await mcpRuntime.dispose();
-    throw error;
   }
 }
 
