@@ -141,12 +141,19 @@ function wrapTools(entry: ConnectedServer, listed: unknown[], takenNames: Set<st
     warnings.push(`${entry.server.name} 的工具 ${toolName} 已跳过：${reason}`);
     logger.warn("MCP tool skipped", { ...serverLog(entry.server), toolName, reason });
   };
+  const seen = new Set<string>();
   for (const value of listed) {
     const tool = readListedTool(value);
     if (!tool) {
       skip("(无名称)", "工具缺少名称");
       continue;
     }
+    // One name listed twice would call the same tool either way.
+    if (seen.has(tool.name)) {
+      skip(tool.name, "工具名称重复");
+      continue;
+    }
+    seen.add(tool.name);
     const schema = prepareInputSchema(tool.inputSchema);
     if (!schema.ok) {
       skip(tool.name, schema.reason);

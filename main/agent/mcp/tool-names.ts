@@ -28,10 +28,7 @@ function withSuffix(base: string, suffix: string): string {
   return `${base.slice(0, MCP_TOOL_NAME_MAX_LENGTH - suffix.length - 1)}_${suffix}`;
 }
 
-/**
- * The session-wide unique name of a tool, or nothing when a tool of the very same original name was
- * already named (a server that lists one name twice).
- */
+/** The session-wide unique name of a tool; nothing only when even the hashed form is taken. */
 export function assignToolName(serverId: string, toolName: string, taken: Set<string>): string | undefined {
   const base = baseToolName(serverId, toolName);
   const candidates = base.length <= MCP_TOOL_NAME_MAX_LENGTH ? [base] : [];
