@@ -14,7 +14,7 @@ import type {
 } from "../../common/types";
 import { chatEvents } from "./events";
 import { appendJsonLine, nowISO, withFileLock, writeJson } from "./json-file";
-import { logger } from "./logger";
+import { logger } from "../base/logger";
 import {
   MAIN_AGENT_SCOPE_ID,
   getAgentLogPath,
