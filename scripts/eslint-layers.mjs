@@ -1,6 +1,6 @@
 // The lint rule behind the layer table in eslint.config.js: every relative import (static,
 // re-export or dynamic) is resolved to a repository path, and a file may import only its own
-// layer, the layers its row names, and — for a layer with entries — another layer's public entry.
+// layer, the layers its row names, and (in tests) the shared test support and its row's `tests`.
 import path from "node:path";
 
 const ROOT = path.dirname(path.dirname(new URL(import.meta.url).pathname));
@@ -21,10 +21,6 @@ function layerOf(layers, file) {
   return best;
 }
 
-function withoutExtension(file) {
-  return file.replace(/\.(tsx?|mjs|js)$/, "").replace(/\/index$/, "");
-}
-
 export const layersRule = {
   meta: {
     type: "problem",
@@ -32,7 +28,6 @@ export const layersRule = {
     schema: [{ type: "object", properties: { layers: { type: "array" }, testSupport: { type: "string" } } }],
     messages: {
       upward: "{{from}} may not import {{to}} (allowed: {{allowed}}); see docs/architecture.md.",
-      entry: "{{from}} reaches {{to}} only through {{entries}}; see docs/architecture.md.",
       testSupport: "Only tests import {{to}}.",
     },
   },
@@ -54,17 +49,7 @@ export const layersRule = {
       if (!theirs || theirs === own) return;
       const allowed = isTest ? [...own.imports, ...(own.tests ?? [])] : own.imports;
       const reachable = allowed.some((folder) => within(theirs.folder, folder));
-      if (!reachable) {
-        context.report({ node, messageId: "upward", data: { from: own.folder, to: theirs.folder, allowed: own.imports.join(", ") || "nothing of ours" } });
-        return;
-      }
-      // A layer with entries is reached from outside only through them (its folders are its own business).
-      if (theirs.entries && !within(own.folder, theirs.folder)) {
-        const entries = theirs.entries.map(withoutExtension);
-        if (!entries.includes(withoutExtension(target))) {
-          context.report({ node, messageId: "entry", data: { from: own.folder, to: target, entries: theirs.entries.join(", ") } });
-        }
-      }
+      if (!reachable) context.report({ node, messageId: "upward", data: { from: own.folder, to: theirs.folder, allowed: allowed.join(", ") || "nothing of ours" } });
     }
 
     return {
