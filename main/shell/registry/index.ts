@@ -5,6 +5,8 @@ import { chatTurnRows } from "./chat-turn-rows";
 import { fileRows } from "./file-rows";
 import { settingsRows } from "./settings-rows";
 import { storeRows } from "./store-rows";
+import { updateService } from "../update";
+import { updateRows } from "../update/update-rows";
 
 export interface RegistryOptions {
   dialogs: DialogAdapter;
@@ -15,5 +17,5 @@ export interface RegistryOptions {
 }
 
 export function registerHandlers(registry: RequestRegistry, options: RegistryOptions): void {
-  registry.add([...storeRows(options), ...chatTurnRows(), ...settingsRows(options), ...fileRows(options)]);
+  registry.add([...storeRows(options), ...chatTurnRows(), ...settingsRows(options), ...fileRows(options), ...updateRows(updateService)]);
 }

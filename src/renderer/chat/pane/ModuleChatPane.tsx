@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { useStore } from "zustand";
 import type { ChatMessageRecord, ChatModule, ChatScope, ChatSessionRecord, ContextSnapshot, ShortcutConfig } from "../../../../common/types";
+import { getScopeProjectId } from "../../../../common/chat-scope";
 import { DEFAULT_SHORTCUT_CONFIG } from "../../../../common/shortcuts";
 import { ChatComposer } from "../composer/ChatComposer";
 import { api } from "../../foundation/api/ipc-client";
@@ -33,7 +34,6 @@ import { useModelChoice } from "./use-model-choice";
 import { SUPPORTED_FILE_ACCEPT, usePendingFiles } from "./use-pending-files";
 import { useShortcutTip } from "./use-shortcut-tip";
 
-export const MAIN_AGENT_SCOPE_ID = "main-agent";
 const MESSAGES_STALE_MS = 5 * 60_000;
 const MESSAGES_GC_MS = 10 * 60_000;
 
@@ -393,7 +393,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   };
 
   // Stream and history pushes that concern what this pane shows.
-  const docsProjectId = scope.type === "main" ? MAIN_AGENT_SCOPE_ID : scope.projectId;
+  const docsProjectId = getScopeProjectId(scope);
   useEffect(() => {
     const offStream = api.chat.subscribeStream((event) => {
       if (event.sessionId !== currentSessionRef.current) return;
@@ -450,7 +450,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
       <b>{formatKeyboardShortcut(shortcuts.insertNewline)}</b> {t("换行。")}
     </span>
   );
-  const mediaProjectId = scope.type === "main" ? MAIN_AGENT_SCOPE_ID : scope.projectId;
+  const mediaProjectId = getScopeProjectId(scope);
 
   const paneClass = ["chat-pane", `chat-pane--${layoutMode}`, hideBorder ? "chat-pane--borderless" : "", isEmpty && emptyStateMode === "hidden" ? "chat-pane--composer-only" : ""]
     .filter(Boolean)

@@ -11,7 +11,6 @@ import { MAIN_AGENT_INPUT_FOCUS_EVENT, NEW_CURRENT_AGENT_SESSION_EVENT } from ".
 import { MainAgentDocsPlaceholder } from "./MainAgentDocsPlaceholder";
 import "./main-agent-page.css";
 
-export const MAIN_AGENT_SCOPE_ID = "main-agent";
 const MAIN_SCOPE: ChatScope = { type: "main" };
 const SESSIONS_KEY = getChatSessionsQueryKey("main");
 
