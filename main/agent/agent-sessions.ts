@@ -4,15 +4,14 @@
 // they change, after a failed turn, or when the agent asked for a fresh start.
 import { createAgentSession, DefaultResourceLoader, SessionManager } from "@mariozechner/pi-coding-agent";
 import type { ChatModule, ChatScope, ContextSnapshot, DelegationContext, McpServerConfig, ThinkingLevel } from "../../common/types";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 import { isPackagedRun, WORKSPACE_ROOT } from "../store/paths";
 import { repositoryService } from "../store/repository";
 import { readSettingsFile, type SettingsFile } from "../store/settings-file";
 import { buildModelSettings, settingsHostService, type ModelSettingsRuntime } from "../store/settings-secrets";
-import { buildSessionToolSet, CODING_TOOL_NAMES } from "../tools/tool-set";
 import { getContextDirectoryForScope, loadSessionContextFiles } from "./context-files";
 import { buildContextSnapshotSection } from "./context-snapshot";
-import { buildMcpServerSignature, createMcpRuntime, type McpRuntime } from "./mcp";
+import { buildMcpServerSignature, createMcpRuntime } from "./mcp";
 import { resolveModelChoice, type ModelChoice } from "./model-choice";
 import { createCredentialStore, createModelRegistry, createRuntimeSettings, findCatalogueModel } from "./runtime-config";
 import {
@@ -24,6 +23,16 @@ import {
   getScopeKey,
   getSessionStoreKey,
 } from "./session-keys";
+import { createSessionControlTools } from "./session-control";
+import {
+  buildSessionToolSet,
+  CODING_TOOL_NAMES,
+  openRuntimeTools,
+  registerRuntimeToolSource,
+  registerToolSource,
+  type RuntimeToolSource,
+  type ToolSetContext,
+} from "./tool-sources";
 import { activeAgentRequestStore, agentSessionStore, freshSessionOnNextPrompt, serializeByKey } from "./session-state";
 import {
   appendRoleSection,
@@ -63,6 +72,10 @@ export interface ActiveSkill {
   title: string;
   skillFilePath: string;
 }
+
+// Session control and the MCP servers' tools are the agent core's own.
+registerToolSource("sessionControl", (context) => createSessionControlTools(context));
+registerRuntimeToolSource(({ servers }) => createMcpRuntime(servers));
 
 type ActiveSkillsSource = (scope: ChatScope) => Promise<ActiveSkill[]>;
 let activeSkillsSource: ActiveSkillsSource = async () => [];
@@ -236,7 +249,15 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
   // The runtime would otherwise send a placeholder (or an environment) key to the provider.
   if (!keys[plan.choice.provider]) throw missingKeyError(plan.choice.provider);
 
-  const mcpRuntime = await createMcpRuntime(plan.mcpServers);
+  const toolContext: ToolSetContext = {
+    scope,
+    scopeType: scope.type,
+    projectId: scope.type === "main" ? MAIN_AGENT_ID : scope.projectId,
+    chatSessionId,
+    cwd: plan.request.cwd,
+    delegationToolRuntime: plan.delegationToolRuntime,
+  };
+  const mcpRuntime = await openRuntimeTools({ servers: plan.mcpServers, context: toolContext });
   logger.info("MCP runtime prepared for agent session", {
     scope,
     chatSessionId,
@@ -247,7 +268,7 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
   });
   if (mcpRuntime.warnings.length > 0) logger.warn("MCP runtime loaded with warnings", mcpRuntime.warnings);
   try {
-    return await buildEntryWithMcp(plan, { model, authStorage, modelRegistry }, mcpRuntime);
+    return await buildEntryWithTools(plan, { model, authStorage, modelRegistry }, toolContext, mcpRuntime);
   } catch (error) {
     // Whatever failed after the servers were started, their processes and streams must not stay behind.
     await mcpRuntime.dispose();
@@ -261,19 +282,14 @@ interface RuntimeParts {
   modelRegistry: ReturnType<typeof createModelRegistry>;
 }
 
-async function buildEntryWithMcp(plan: BuildPlan, { model, authStorage, modelRegistry }: RuntimeParts, mcpRuntime: McpRuntime): Promise<AgentSessionEntry> {
+async function buildEntryWithTools(
+  plan: BuildPlan,
+  { model, authStorage, modelRegistry }: RuntimeParts,
+  toolContext: ToolSetContext,
+  mcpRuntime: RuntimeToolSource,
+): Promise<AgentSessionEntry> {
   const { scope, cwd, chatSessionId } = plan.request;
-  const toolSet = buildSessionToolSet(
-    {
-      scope,
-      scopeType: scope.type,
-      projectId: scope.type === "main" ? MAIN_AGENT_ID : scope.projectId,
-      chatSessionId,
-      cwd,
-      delegationToolRuntime: plan.delegationToolRuntime,
-    },
-    mcpRuntime,
-  );
+  const toolSet = buildSessionToolSet(toolContext, mcpRuntime);
   const toolNames = [...CODING_TOOL_NAMES, ...toolSet.tools.map((tool) => tool.name)];
   logger.info("Agent enabled tools", {
     codingToolNames: CODING_TOOL_NAMES,

@@ -1,7 +1,7 @@
 // The MCP client runtime of live agent sessions. Everything here is light; the MCP client itself is
 // loaded the first time a session has an enabled server.
 import type { McpServerConfig } from "../../../common/types";
-import { logger } from "../../store/logger";
+import { logger } from "../../base/logger";
 import type { McpRuntime, McpTimeouts } from "./types";
 
 export { buildMcpServerSignature } from "./signature";

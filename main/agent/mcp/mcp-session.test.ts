@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { ChatScope, ChatStreamEvent, McpServerConfig } from "../../../common/types";
 import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../../test/support/fake-llm";
 import { mcpFixtureStdioArgs, startMcpHttpFixture, type McpHttpFixture } from "../../../test/support/mcp-fixture-server";
-import { logger } from "../../store/logger";
+import { logger } from "../../base/logger";
 import { repositoryService } from "../../store/repository";
 import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../../store/settings-file";
 import { agentService } from "../agent-service";

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { McpServerConfig, McpTransport } from "../../../common/types";
 import { LONG_FIXTURE_TOOL_NAME, mcpFixtureStdioArgs, startMcpHttpFixture, type McpHttpFixture } from "../../../test/support/mcp-fixture-server";
 import { makeTempDir } from "../../../test/support/temp-dir";
-import { logger } from "../../store/logger";
+import { logger } from "../../base/logger";
 import { configureMcpRuntime, createMcpRuntime, disposeAllMcpRuntimes, resetMcpRuntimeConfig, type McpRuntime } from "./index";
 
 let fixture: McpHttpFixture;

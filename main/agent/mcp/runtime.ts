@@ -5,7 +5,7 @@ import type { AgentToolResult, ToolDefinition } from "@mariozechner/pi-coding-ag
 import { Client, StreamableHTTPClientTransport, type Transport } from "@modelcontextprotocol/client";
 import { z } from "zod";
 import type { McpServerConfig } from "../../../common/types";
-import { logger } from "../../store/logger";
+import { logger } from "../../base/logger";
 import { mapCallToolContent, mapCompatibilityResult } from "./content";
 import { prepareInputSchema } from "./input-schema";
 import { assignToolName } from "./tool-names";

@@ -4,7 +4,7 @@
 import { SSEClientTransport, StreamableHTTPClientTransport, type FetchLike, type Transport } from "@modelcontextprotocol/client";
 import { getDefaultEnvironment } from "@modelcontextprotocol/client/stdio";
 import type { McpServerConfig } from "../../../common/types";
-import { logger } from "../../store/logger";
+import { logger } from "../../base/logger";
 import { getStdioCommand } from "./command-line";
 import { ProcessGroupStdioTransport } from "./stdio-transport";
 
