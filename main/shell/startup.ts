@@ -199,6 +199,11 @@ async function startHost(
       onShortcutConfigSaved: () => shortcut.register().catch((error) => logger.error("Failed to refresh quick launcher shortcut after settings save", error)),
     });
     registry.add(windowRows(windows));
+    try {
+      await (await import("../agent/skills")).skillService.syncBuiltinSkillsOnStartup();
+    } catch (error) {
+      logger.error("Failed to sync builtin skills on startup", error);
+    }
 
     await windows.createMainWindow();
     const mainWindowLoadedMs = performance.now() - started;
