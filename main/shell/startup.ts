@@ -34,6 +34,7 @@ import { createQuitController, type QuitController } from "./quit";
 import { registerHandlers } from "./registry";
 import { windowRows } from "./registry/window-rows";
 import { createRequestRegistry, type RequestRegistry } from "./request-registry";
+import { installPendingUpdate, setQuitForInstall, updateService } from "./update";
 import { createWindowService, type WindowService } from "./windows";
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -151,6 +152,7 @@ async function startHost(
     function shutdown(): Promise<void> {
       shuttingDown ??= (async () => {
         shutDown = true;
+        updateService.stop();
         unsubscribeForwarders();
         shortcut.unregisterAll();
         await instance.close();
@@ -162,9 +164,11 @@ async function startHost(
     const quit = createQuitController({
       dialogs: platform.dialogs,
       getLanguage: appLanguage,
-      backgroundServices: () => [],
+      backgroundServices: () => [{ name: "update", stop: () => updateService.stop() }],
       quitPlatform: async () => {
         await shutdown();
+        // An update the user asked to install replaces the app only once nothing of it runs.
+        await installPendingUpdate().catch((error) => logger.error("Failed to install the downloaded update", error));
         options.onQuit?.();
       },
       onQuitCancelled: async () => {
@@ -198,6 +202,8 @@ async function startHost(
       refreshChatChannels,
       onShortcutConfigSaved: () => shortcut.register().catch((error) => logger.error("Failed to refresh quick launcher shortcut after settings save", error)),
     });
+    setQuitForInstall(() => quit.requestApplicationQuit());
+    updateService.start();
     registry.add(windowRows(windows));
     try {
       await (await import("../agent/skills")).skillService.syncBuiltinSkillsOnStartup();

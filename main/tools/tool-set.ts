@@ -4,6 +4,7 @@ import type { ToolDefinition } from "@mariozechner/pi-coding-agent";
 import type { ChatScope, ChatScopeType } from "../../common/types";
 import { createSessionControlTools } from "../agent/session-control";
 import type { DelegationToolRuntime } from "../agent/types";
+import { createBuiltinTools } from "./builtin-tools";
 import { toToolDefinition, type AnyAgentToolSpec } from "./tool-form";
 
 /** The runtime's coding tools; its grep and find tools are left out (they fetch binaries at run time). */
@@ -26,6 +27,7 @@ export interface ToolSetContext {
 type ApplicationToolSource = readonly [group: Exclude<ToolGroup, "mcp">, create: (context: ToolSetContext) => AnyAgentToolSpec[]];
 
 const APPLICATION_TOOL_SOURCES: readonly ApplicationToolSource[] = [
+  ["builtin", (context) => createBuiltinTools(context.cwd, context.scopeType)],
   ["sessionControl", (context) => createSessionControlTools(context)],
 ];
 

@@ -6,6 +6,8 @@ import { fileRows } from "./file-rows";
 import { settingsRows } from "./settings-rows";
 import { skillsRows } from "./skills-rows";
 import { storeRows } from "./store-rows";
+import { updateService } from "../update";
+import { updateRows } from "../update/update-rows";
 
 export interface RegistryOptions {
   dialogs: DialogAdapter;
@@ -16,5 +18,5 @@ export interface RegistryOptions {
 }
 
 export function registerHandlers(registry: RequestRegistry, options: RegistryOptions): void {
-  registry.add([...storeRows(options), ...chatTurnRows(), ...settingsRows(options), ...fileRows(options), ...skillsRows()]);
+  registry.add([...storeRows(options), ...chatTurnRows(), ...settingsRows(options), ...fileRows(options), ...skillsRows(), ...updateRows(updateService)]);
 }

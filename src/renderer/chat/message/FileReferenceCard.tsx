@@ -1,8 +1,9 @@
 import { FileOutlined, FolderOpenOutlined, PaperClipOutlined } from "@ant-design/icons";
 import { useEffect, useState } from "react";
 import { toLoadableUrl } from "../../foundation/markdown/loadable-url";
-import { host } from "../host";
-import { failureMessage, useNotices, useUiText } from "../ui";
+import { api } from "../../foundation/api/ipc-client";
+import { failureMessage, useNotices } from "../../foundation/widgets/notices";
+import { useUiText } from "../../foundation/i18n/use-ui-text";
 import { resolveRenderableUrl } from "./renderable-url";
 import { TEXT_FILE_EXTENSIONS, getFileExtension, getPathFileName, readTextPreviewFromUrl } from "./text-preview";
 
@@ -51,7 +52,7 @@ export function FileReferenceCard({ sourcePath, projectId, user, forceCardOnly =
   const notices = useNotices();
   const preview = useTextPreview(source, wantsPreview, t("预览失败"));
   const reveal = () => {
-    host.file.showInFinder(sourcePath, projectId).catch((error: unknown) => notices.error(failureMessage(error, "无法在 Finder 中打开文件")));
+    api.file.showInFinder(sourcePath, projectId).catch((error: unknown) => notices.error(failureMessage(error, "无法在 Finder 中打开文件")));
   };
   const tone = user ? "chat-file-card--user" : "chat-file-card--assistant";
 

@@ -13,7 +13,7 @@ import { splitMarkdownBlocks } from "./markdown-blocks";
 import { resolveRenderableUrl, resolveRevealableImagePath } from "./renderable-url";
 import { toLoadableUrl } from "../../foundation/markdown/loadable-url";
 import { RevealableImage } from "../../foundation/widgets/RevealableImage";
-import { useNotices } from "../ui";
+import { useNotices } from "../../foundation/widgets/notices";
 
 export interface MarkdownMessageProps {
   content: string;

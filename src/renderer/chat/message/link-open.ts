@@ -1,7 +1,7 @@
 // Where a clicked link in a message goes: web and mail addresses to the link opener, files and
 // local paths to the contained file-open request, anything else nowhere.
-import { host } from "../host";
-import { failureMessage } from "../ui";
+import { api } from "../../foundation/api/ipc-client";
+import { failureMessage } from "../../foundation/widgets/notices";
 import { decodeExtendedMediaToken } from "./media-markdown";
 
 export interface FileOpenTarget {
@@ -50,7 +50,7 @@ export function openMessageLink(resolvedUrl: string, projectId: string | undefin
   if (action.kind === "none") return;
   const request =
     action.kind === "url"
-      ? host.window.openUrl(action.url)
-      : host.file.open(action.target.filePath, action.target.projectId, action.target.documentPath);
+      ? api.window.openUrl(action.url)
+      : api.file.open(action.target.filePath, action.target.projectId, action.target.documentPath);
   request.catch((error: unknown) => onError(failureMessage(error, "无法打开链接")));
 }

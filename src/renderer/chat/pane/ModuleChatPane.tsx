@@ -2,15 +2,19 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { useStore } from "zustand";
 import type { ChatMessageRecord, ChatModule, ChatScope, ChatSessionRecord, ContextSnapshot, ShortcutConfig } from "../../../../common/types";
+import { getScopeProjectId } from "../../../../common/chat-scope";
 import { DEFAULT_SHORTCUT_CONFIG } from "../../../../common/shortcuts";
 import { ChatComposer } from "../composer/ChatComposer";
-import { host } from "../host";
+import { api } from "../../foundation/api/ipc-client";
 import { getChatMessagesQueryKey, getChatScopeKey, getChatSessionsQueryKey } from "../query/chat-query-keys";
 import { readSessionStream, selectSessionStream, useChatStreamStore } from "../stream/chat-stream-store";
 import { ChatTimeline } from "../timeline/ChatTimeline";
 import { TimelineScrollRootContext } from "../timeline/LazyMount";
 import { buildTimelineBlocks } from "../timeline/timeline-blocks";
-import { MAIN_AGENT_INPUT_FOCUS_EVENT, failureMessage, formatKeyboardShortcut, matchesKeyboardShortcut, useNotices, useUiText } from "../ui";
+import { MAIN_AGENT_INPUT_FOCUS_EVENT } from "../../foundation/window/window-events";
+import { failureMessage, useNotices } from "../../foundation/widgets/notices";
+import { formatKeyboardShortcut, matchesKeyboardShortcut } from "../../foundation/window/keyboard-shortcuts";
+import { useUiText } from "../../foundation/i18n/use-ui-text";
 import { ChatEmptyState } from "./ChatEmptyState";
 import "../chat.css";
 import {
@@ -30,7 +34,6 @@ import { useModelChoice } from "./use-model-choice";
 import { SUPPORTED_FILE_ACCEPT, usePendingFiles } from "./use-pending-files";
 import { useShortcutTip } from "./use-shortcut-tip";
 
-export const MAIN_AGENT_SCOPE_ID = "main-agent";
 const MESSAGES_STALE_MS = 5 * 60_000;
 const MESSAGES_GC_MS = 10 * 60_000;
 
@@ -134,19 +137,19 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   const sessionsKey = getChatSessionsQueryKey(scopeKey);
   const sessionsQuery = useQuery({
     queryKey: sessionsKey,
-    queryFn: () => host.chat.getSessions(scope),
+    queryFn: () => api.chat.getSessions(scope),
     enabled: Boolean(scopeKey),
   });
   const messagesQuery = useQuery({
     queryKey: getChatMessagesQueryKey(scopeKey, sessionId ?? ""),
-    queryFn: () => host.chat.getMessages(scope, sessionId ?? ""),
+    queryFn: () => api.chat.getMessages(scope, sessionId ?? ""),
     enabled: Boolean(sessionId),
     staleTime: MESSAGES_STALE_MS,
     gcTime: MESSAGES_GC_MS,
   });
   const shortcutsQuery = useQuery({
     queryKey: ["settings", "shortcuts"],
-    queryFn: () => host.settings.getShortcutConfig() as Promise<ShortcutConfig>,
+    queryFn: () => api.settings.getShortcutConfig() as Promise<ShortcutConfig>,
   });
   const shortcuts = shortcutsQuery.data ?? DEFAULT_SHORTCUT_CONFIG;
 
@@ -292,7 +295,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   const requestInterrupt = (session: string, requestId: string) => {
     interruptPendingRef.current = true;
     setInterruptPending(true);
-    host.chat
+    api.chat
       .interrupt({ scope, sessionId: session, requestId })
       .catch((error: unknown) => notices.error(failureMessage(error, "打断失败")))
       .finally(() => {
@@ -308,7 +311,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
         creatingRef.current = true;
         setCreatingSession(true);
         try {
-          const created = await host.chat.createSession({ scope, module, title: "" });
+          const created = await api.chat.createSession({ scope, module, title: "" });
           current = created.id;
           setCurrentSession(created.id);
           void queryClient.invalidateQueries({ queryKey: sessionsKey });
@@ -317,9 +320,9 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
           setCreatingSession(false);
         }
       }
-      const sessions = await queryClient.fetchQuery<ChatSessionRecord[]>({ queryKey: sessionsKey, queryFn: () => host.chat.getSessions(scope), staleTime: 0 });
+      const sessions = await queryClient.fetchQuery<ChatSessionRecord[]>({ queryKey: sessionsKey, queryFn: () => api.chat.getSessions(scope), staleTime: 0 });
       if (sessions.some((session) => session.id === current)) return current;
-      const replacement = sessions[0] ?? (await host.chat.createSession({ scope, module, title: "" }));
+      const replacement = sessions[0] ?? (await api.chat.createSession({ scope, module, title: "" }));
       setCurrentSession(replacement.id);
       void queryClient.invalidateQueries({ queryKey: sessionsKey });
       return replacement.id;
@@ -390,16 +393,16 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   };
 
   // Stream and history pushes that concern what this pane shows.
-  const docsProjectId = scope.type === "main" ? MAIN_AGENT_SCOPE_ID : scope.projectId;
+  const docsProjectId = getScopeProjectId(scope);
   useEffect(() => {
-    const offStream = host.chat.subscribeStream((event) => {
+    const offStream = api.chat.subscribeStream((event) => {
       if (event.sessionId !== currentSessionRef.current) return;
       if (trackedRequestRef.current && event.requestId !== trackedRequestRef.current) return;
       if ((event.type !== "assistant_done" && event.type !== "tool_output") || !docsProjectId) return;
       void queryClient.invalidateQueries({ queryKey: ["docs", docsProjectId] });
       void queryClient.invalidateQueries({ queryKey: ["docs-explorer", docsProjectId] });
     });
-    const offHistory = host.chat.subscribeHistoryUpdated((event) => {
+    const offHistory = api.chat.subscribeHistoryUpdated((event) => {
       if (getChatScopeKey(event.scope) !== scopeKey || event.sessionId !== currentSessionRef.current) return;
       if (event.role === "assistant" && !trackedRequestRef.current) useChatStreamStore.getState().clearSessionStream(event.sessionId);
     });
@@ -447,7 +450,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
       <b>{formatKeyboardShortcut(shortcuts.insertNewline)}</b> {t("换行。")}
     </span>
   );
-  const mediaProjectId = scope.type === "main" ? MAIN_AGENT_SCOPE_ID : scope.projectId;
+  const mediaProjectId = getScopeProjectId(scope);
 
   const paneClass = ["chat-pane", `chat-pane--${layoutMode}`, hideBorder ? "chat-pane--borderless" : "", isEmpty && emptyStateMode === "hidden" ? "chat-pane--composer-only" : ""]
     .filter(Boolean)

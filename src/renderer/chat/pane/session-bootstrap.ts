@@ -1,6 +1,6 @@
 // Creating the first session of a scope once, even when several panes ask at the same moment.
 import type { ChatModule, ChatScope, ChatSessionRecord } from "../../../../common/types";
-import { host } from "../host";
+import { api } from "../../foundation/api/ipc-client";
 import { getChatScopeKey } from "../query/chat-query-keys";
 
 const creating = new Map<string, Promise<ChatSessionRecord>>();
@@ -9,7 +9,7 @@ export function createSessionOnce(scope: ChatScope, module: ChatModule): Promise
   const key = `${getChatScopeKey(scope)}\u0000${module}`;
   const running = creating.get(key);
   if (running) return running;
-  const created = host.chat.createSession({ scope, module, title: "" });
+  const created = api.chat.createSession({ scope, module, title: "" });
   creating.set(key, created);
   const forget = () => {
     if (creating.get(key) === created) creating.delete(key);

@@ -2,8 +2,8 @@
 // Sends of one session run one after another, also those that outlive the pane that queued them.
 import type { QueryClient } from "@tanstack/react-query";
 import type { ChatAttachment, ChatModule, ChatScope, ContextSnapshot, ThinkingLevel } from "../../../../common/types";
-import { host } from "../host";
-import { failureMessage } from "../ui";
+import { api } from "../../foundation/api/ipc-client";
+import { failureMessage } from "../../foundation/widgets/notices";
 import { getChatMessagesQueryKey, getChatScopeKey } from "../query/chat-query-keys";
 import { readSessionStream, useChatStreamStore } from "../stream/chat-stream-store";
 import type { QueuedSendPayload } from "./pending-messages";
@@ -45,7 +45,7 @@ function track(sessionId: string, work: Promise<unknown>): void {
 
 async function uploadAttachments(payload: QueuedSendPayload, scope: ChatScope): Promise<ChatAttachment[] | undefined> {
   if (payload.files.length === 0) return undefined;
-  return host.chat.uploadFiles({
+  return api.chat.uploadFiles({
     scope,
     files: payload.files.map((file) => ({ name: file.name, sourcePath: file.sourcePath, mimeType: file.mimeType, size: file.size })),
   });
@@ -68,7 +68,7 @@ export function runSend(payload: QueuedSendPayload, context: SendContext): Promi
   const work = (async () => {
     try {
       const attachments = await uploadAttachments(payload, scope);
-      await host.chat.sendMessage({
+      await api.chat.sendMessage({
         scope,
         module: context.module,
         sessionId: payload.sessionId,

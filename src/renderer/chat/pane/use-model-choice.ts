@@ -4,8 +4,8 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import type { ChatScope, ModelSettingsStatus, ThinkingLevel } from "../../../../common/types";
 import { THINKING_LEVELS } from "../../../../common/types";
 import type { CompactSelectOption } from "../composer/CompactSelect";
-import { host } from "../host";
-import { useUiText } from "../ui";
+import { api } from "../../foundation/api/ipc-client";
+import { useUiText } from "../../foundation/i18n/use-ui-text";
 import { stripProviderPrefixFromModelName } from "./pending-messages";
 
 export function getModelSettingsQueryKey(scopeKey: string): string[] {
@@ -29,7 +29,7 @@ export function useModelChoice(scope: ChatScope, scopeKey: string) {
   const statusKey = getModelSettingsQueryKey(scopeKey);
   const status = useQuery({
     queryKey: statusKey,
-    queryFn: () => host.settings.get(scope) as Promise<ModelSettingsStatus>,
+    queryFn: () => api.settings.get(scope) as Promise<ModelSettingsStatus>,
     enabled: Boolean(scopeKey),
   });
   const [selectedModel, setSelectedModel] = useState<string | undefined>(undefined);
@@ -68,14 +68,14 @@ export function useModelChoice(scope: ChatScope, scopeKey: string) {
   const changeModel = (value: string) => {
     setSelectedModel(value);
     patchStatus({ lastSelectedModel: value });
-    host.settings.setLastSelectedModel(scope, value).catch(logIgnored("model"));
+    api.settings.setLastSelectedModel(scope, value).catch(logIgnored("model"));
   };
 
   const changeThinkingLevel = (value: string) => {
     if (!isThinkingLevel(value)) return;
     setThinkingLevel(value);
     patchStatus({ lastSelectedThinkingLevel: value });
-    host.settings.setLastSelectedThinkingLevel(scope, value).catch(logIgnored("thinking level"));
+    api.settings.setLastSelectedThinkingLevel(scope, value).catch(logIgnored("thinking level"));
   };
 
   const reset = () => {

@@ -1,8 +1,8 @@
 // Files chosen for the next message, with page-local previews that are released when they leave.
 import { useEffect, useRef, useState, type ChangeEvent } from "react";
-import { host } from "../host";
+import { api } from "../../foundation/api/ipc-client";
 import { getFileExtension } from "../message/text-preview";
-import { useNotices } from "../ui";
+import { useNotices } from "../../foundation/widgets/notices";
 import { detectMediaKind, type PendingChatFile } from "./pending-messages";
 
 export const MAX_PENDING_FILES = 20;
@@ -17,7 +17,7 @@ function release(file: PendingChatFile): void {
 }
 
 function filePath(file: File): string {
-  const fromHost = host.file.getPathForFile(file);
+  const fromHost = api.file.getPathForFile(file);
   if (fromHost) return fromHost;
   const own = (file as File & { path?: unknown }).path;
   return typeof own === "string" ? own : "";

@@ -2,8 +2,8 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
 import type { GeneralConfig } from "../../../../common/types";
-import { host } from "../host";
-import { failureMessage, useNotices } from "../ui";
+import { api } from "../../foundation/api/ipc-client";
+import { failureMessage, useNotices } from "../../foundation/widgets/notices";
 
 export const GENERAL_CONFIG_QUERY_KEY = ["settings", "general"];
 export const LEGACY_TIP_DISMISSED_KEY = "ovra.chat.input-shortcut-tip.dismissed";
@@ -19,9 +19,9 @@ function legacyDismissed(): boolean {
 // Saved from a fresh read, so a change made meanwhile elsewhere (another window, the settings page)
 // is not overwritten by this window's cached copy.
 async function saveTipDismissed(): Promise<GeneralConfig> {
-  const fresh = (await host.settings.getGeneralConfig()) as GeneralConfig;
+  const fresh = (await api.settings.getGeneralConfig()) as GeneralConfig;
   const next: GeneralConfig = { ...fresh, chatInputShortcutTipDismissed: true, mainSubModeEnabled: true };
-  await host.settings.saveGeneralConfig({ ...next });
+  await api.settings.saveGeneralConfig({ ...next });
   return next;
 }
 
@@ -30,7 +30,7 @@ export function useShortcutTip() {
   const notices = useNotices();
   const config = useQuery({
     queryKey: GENERAL_CONFIG_QUERY_KEY,
-    queryFn: () => host.settings.getGeneralConfig() as Promise<GeneralConfig>,
+    queryFn: () => api.settings.getGeneralConfig() as Promise<GeneralConfig>,
   });
   const loaded = config.data !== undefined;
   const dismissed = config.data?.chatInputShortcutTipDismissed === true;

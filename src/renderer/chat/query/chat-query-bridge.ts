@@ -1,7 +1,7 @@
 // Keeps the cached session and message lists current when the host announces a history change.
 import type { QueryClient } from "@tanstack/react-query";
 import type { ChatSessionRecord, HistoryUpdatedEvent } from "../../../../common/types";
-import { host } from "../host";
+import { api } from "../../foundation/api/ipc-client";
 import { initializeChatStreamBridge } from "../stream/chat-stream-bridge";
 import { getChatMessagesQueryKey, getChatScopeKey, getChatSessionsQueryKey } from "./chat-query-keys";
 
@@ -78,5 +78,5 @@ export function initializeChatQueryBridge(queryClient: QueryClient): void {
   const flags = globalThis as unknown as Record<string, unknown>;
   if (flags[BRIDGE_FLAG]) return;
   flags[BRIDGE_FLAG] = true;
-  host.chat.subscribeHistoryUpdated((event) => applyChatHistoryUpdateToCache(queryClient, event));
+  api.chat.subscribeHistoryUpdated((event) => applyChatHistoryUpdateToCache(queryClient, event));
 }

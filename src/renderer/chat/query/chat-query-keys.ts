@@ -1,11 +1,7 @@
 // Cache keys of chat data in the page's query cache.
-import type { ChatScope } from "../../../../common/types";
+export { getChatScopeKey } from "../../../../common/chat-scope";
 
 export type QueryKey = string[];
-
-export function getChatScopeKey(scope: ChatScope): string {
-  return scope.type === "main" ? "main" : scope.projectId;
-}
 
 export function getChatSessionsQueryKey(scopeKey: string): QueryKey {
   return ["chat-sessions", scopeKey];

@@ -3,10 +3,10 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Input, Tooltip, type InputRef } from "antd";
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import type { ChatModule, ChatScope, ChatSessionRecord } from "../../../../common/types";
-import { host } from "../host";
+import { api } from "../../foundation/api/ipc-client";
 import { sortSessionsNewestFirst } from "../query/chat-query-bridge";
 import { getChatScopeKey, getChatSessionsQueryKey } from "../query/chat-query-keys";
-import { useNotices } from "../ui";
+import { useNotices } from "../../foundation/widgets/notices";
 import { ScrollArea } from "../../foundation/widgets/ScrollArea";
 import { SessionTime } from "./SessionTime";
 import "../chat.css";
@@ -39,7 +39,7 @@ export function ChatSessionList({ scope, currentSessionId, onSelectSession, onNe
   const notices = useNotices();
   const scopeKey = getChatScopeKey(scope);
   const sessionsKey = getChatSessionsQueryKey(scopeKey);
-  const sessionsQuery = useQuery({ queryKey: sessionsKey, queryFn: () => host.chat.getSessions(scope), enabled: Boolean(scopeKey) });
+  const sessionsQuery = useQuery({ queryKey: sessionsKey, queryFn: () => api.chat.getSessions(scope), enabled: Boolean(scopeKey) });
   const sessions = sessionsQuery.data ?? [];
   const [editingId, setEditingId] = useState<string | undefined>(undefined);
   const [editText, setEditText] = useState("");
@@ -87,7 +87,7 @@ export function ChatSessionList({ scope, currentSessionId, onSelectSession, onNe
       queryClient.setQueryData(sessionsKey, sortSessionsNewestFirst(patched));
     }
     endEditing();
-    host.chat
+    api.chat
       .updateSessionTitle(scope, id, title)
       .catch((error: unknown) => {
         console.warn("[ovra] session rename failed", error);
@@ -103,7 +103,7 @@ export function ChatSessionList({ scope, currentSessionId, onSelectSession, onNe
   const deleteSession = (event: MouseEvent, session: ChatSessionRecord) => {
     event.stopPropagation();
     const shownBefore = sessions;
-    host.chat
+    api.chat
       .deleteSession(scope, session.id)
       .then(() => {
         // Gone from the cache at once, so whoever reacts below no longer sees it.

@@ -1,4 +1,4 @@
-import { useUiLanguage } from "../ui";
+import { useUiLanguage } from "../../foundation/i18n/use-ui-text";
 import { formatRelativeTime } from "./relative-time";
 
 export function SessionTime({ iso }: { iso: string }) {

@@ -1,6 +1,6 @@
 // Joins the host's chat pushes to the smoother and the stream store, once per page.
 import type { ChatStreamEvent, HistoryUpdatedEvent } from "../../../../common/types";
-import { host } from "../host";
+import { api } from "../../foundation/api/ipc-client";
 import { chatStreamSmoother, type ChatStreamSmoother } from "./chat-stream-smoother";
 import { useChatStreamStore } from "./chat-stream-store";
 
@@ -30,5 +30,5 @@ export function initializeChatStreamBridge(): void {
   if (flags[BRIDGE_FLAG]) return;
   flags[BRIDGE_FLAG] = true;
   const store = useChatStreamStore.getState();
-  connectChatStreamBridge(host.chat, chatStreamSmoother, store);
+  connectChatStreamBridge(api.chat, chatStreamSmoother, store);
 }

@@ -1,7 +1,7 @@
 import { CheckOutlined, CopyOutlined, DownOutlined, RightOutlined } from "@ant-design/icons";
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { host } from "../../chat/host";
-import { useUiText } from "../../chat/ui";
+import { api } from "../api/ipc-client";
+import { useUiText } from "../i18n/use-ui-text";
 import { getCodeLanguageLabel, getCodeSourceText } from "./code-text";
 import { ScrollArea } from "../widgets/ScrollArea";
 import "./markdown-blocks.css";
@@ -13,7 +13,7 @@ const COPIED_MS = 1500;
 async function copyText(text: string): Promise<boolean> {
   let copied = false;
   try {
-    copied = (await Promise.resolve(host.clipboard.writeText(text))) === true;
+    copied = (await Promise.resolve(api.clipboard.writeText(text))) === true;
   } catch (error) {
     console.warn("[ovra] clipboard request failed", error);
   }

@@ -1,5 +1,5 @@
 import type { DocsModuleContext } from "../../../../../common/types";
-import { ChatSessionList } from "../../../chat/sessions/ChatSessionList";
+import { ChatSessionList } from "../../../chat";
 
 export interface MainAgentDocsPlaceholderProps {
   onContextChange: (docs: DocsModuleContext) => void;

@@ -3,17 +3,14 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
 import type { ChatMessageRecord, ChatScope, ChatSessionRecord, ContextSnapshot } from "../../../../../common/types";
-import { host } from "../../../chat/host";
-import { ModuleChatPane } from "../../../chat/pane/ModuleChatPane";
-import { getChatMessagesQueryKey, getChatSessionsQueryKey } from "../../../chat/query/chat-query-keys";
-import { ChatSessionList } from "../../../chat/sessions/ChatSessionList";
+import { api } from "../../../foundation/api/ipc-client";
+import { ChatSessionList, getChatMessagesQueryKey, getChatSessionsQueryKey, ModuleChatPane } from "../../../chat";
 import { SplitPane } from "../../../foundation/widgets/SplitPane";
 import { toggleWindowMaximizeFromChrome } from "../../../foundation/window/window-chrome";
 import { MAIN_AGENT_INPUT_FOCUS_EVENT, NEW_CURRENT_AGENT_SESSION_EVENT } from "../../../foundation/window/window-events";
 import { MainAgentDocsPlaceholder } from "./MainAgentDocsPlaceholder";
 import "./main-agent-page.css";
 
-export const MAIN_AGENT_SCOPE_ID = "main-agent";
 const MAIN_SCOPE: ChatScope = { type: "main" };
 const SESSIONS_KEY = getChatSessionsQueryKey("main");
 
@@ -57,7 +54,7 @@ export function MainAgentPage() {
       const stillListed = !sessions || sessions.some((session) => session.id === current);
       if (messages && messages.length === 0 && stillListed) return;
     }
-    host.chat
+    api.chat
       .createSession({ scope: MAIN_SCOPE, module: "main", title: "" })
       .then((created) => {
         setCurrentSessionId(created.id);
