@@ -15,7 +15,7 @@ import {
   type PrimaryInstance,
   type SystemOpener,
 } from "../platform";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 import { GLOBAL_CONFIG_DIR } from "../store/paths";
 import { normalizeShortcutConfig } from "../../common/shortcuts";
 import { readGeneralConfig } from "../store/general-config";

@@ -13,13 +13,15 @@ import {
   NEW_CURRENT_AGENT_SESSION_EVENT,
   NEW_PROJECT_SESSION_EVENT,
 } from "../../../foundation/window/window-events";
+// Before the screen table, which brings in the project list: the layout's styles come first.
+import "./main-layout.css";
+import { screenHeaderAt } from "../../../app/screens";
 import type { LayoutOutletContext } from "./layout-outlet";
 import { keepsHeaderActions, mainAgentHandOffPath, navigateEventPath, pageKinds, projectIdFromPath } from "./layout-routes";
 import { LayoutHeader } from "./LayoutHeader";
 import { Sidebar } from "./Sidebar";
 import { useLayoutHostPushes, useLayoutShortcuts } from "./use-layout-shortcuts";
 import { useStartupRoute } from "./use-startup-route";
-import "./main-layout.css";
 
 function useLayoutQueries(projectId: string, onProjectPage: boolean) {
   const project = useQuery({
@@ -122,13 +124,14 @@ export function MainLayout() {
   });
 
   const outletContext = useMemo<LayoutOutletContext>(() => ({ setHeaderActions: (node) => setHeaderActionsState(node) }), []);
-  const showHeaderActions = !kinds.project && !kinds.cronjobs && !kinds.tasks;
+  const header = screenHeaderAt(pathname);
+  const showHeaderActions = header.kind === "bar" && !header.hint;
 
   return (
     <div className="main-layout">
       <Sidebar />
       <div className="main-layout-body">
-        {kinds.mainAgent ? null : (
+        {header.kind === "none" ? null : (
           <LayoutHeader
             currentProject={currentProject ?? undefined}
             projects={projectList}
