@@ -1,6 +1,6 @@
 // `skillService`: repositories, installation, visibility, the shipped skills' start-up sync, and
 // the skills an agent session of a given kind gets.
-import { logger } from "../../store/logger";
+import { logger } from "../../base/logger";
 import type { ActiveSkill } from "../agent-sessions";
 import {
   findInstalledSkill,

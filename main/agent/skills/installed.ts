@@ -3,10 +3,11 @@
 // kept installed and current at every start.
 import { copyFile, lstat, mkdir, readdir, rename, rm } from "node:fs/promises";
 import path from "node:path";
-import { ensureDir, nowISO, writeJson } from "../../store/json-file";
-import { logger } from "../../store/logger";
+import { ensureDir, isMissingError } from "../../base/fs-checks";
+import { nowISO, writeJson } from "../../store/json-file";
+import { logger } from "../../base/logger";
 import { INTERNAL_ROOT, WORKSPACE_ROOT } from "../../store/paths";
-import { isMissingError, realPathOf } from "../../store/safe-path";
+import { realPathOf } from "../../base/safe-path";
 import { isPlainObject } from "../../store/stored-json";
 import { extractSkillMetadataFromMarkdown } from "./front-matter";
 import { readJsonIfPresent, readTextIfPresent } from "./json-strict";

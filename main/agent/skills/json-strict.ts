@@ -4,7 +4,7 @@
 // These small files are read synchronously: every listing reads two per installed skill, and for
 // a few hundred tiny files blocking reads take a few milliseconds where the thread pool takes tens.
 import { readFileSync } from "node:fs";
-import { isMissingError } from "../../store/safe-path";
+import { isMissingError } from "../../base/fs-checks";
 
 /** The file's text, or undefined when it does not exist. */
 export function readTextIfPresent(file: string): string | undefined {

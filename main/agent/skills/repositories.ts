@@ -2,10 +2,10 @@
 // the skills found in a fetched repository and the per-workspace metadata cache of their texts.
 import { lstat, readFile, readdir, stat } from "node:fs/promises";
 import path from "node:path";
-import { ensureDir, nowISO, writeJson } from "../../store/json-file";
-import { logger } from "../../store/logger";
+import { ensureDir, isMissingError } from "../../base/fs-checks";
+import { nowISO, writeJson } from "../../store/json-file";
+import { logger } from "../../base/logger";
 import { GLOBAL_CONFIG_DIR, INTERNAL_ROOT } from "../../store/paths";
-import { isMissingError } from "../../store/safe-path";
 import { isPlainObject } from "../../store/stored-json";
 import { extractSkillMetadataFromMarkdown, hashSkillMarkdown } from "./front-matter";
 import { readJsonIfPresent } from "./json-strict";
