@@ -70,6 +70,7 @@ export interface ResolvedSession {
 export interface ActiveSkill {
   dirName: string;
   title: string;
+  description: string;
   skillFilePath: string;
 }
 
@@ -78,7 +79,9 @@ registerToolSource("sessionControl", (context) => createSessionControlTools(cont
 registerRuntimeToolSource(({ servers }) => createMcpRuntime(servers));
 
 type ActiveSkillsSource = (scope: ChatScope) => Promise<ActiveSkill[]>;
-let activeSkillsSource: ActiveSkillsSource = async () => [];
+// The installed skills visible to the scope's kind of agent; the service loads with the first session.
+let activeSkillsSource: ActiveSkillsSource = async (scope) =>
+  (await import("./skills")).skillService.listActiveSkillsForScope({ scope: scope.type, projectId: scope.type === "project" ? scope.projectId : undefined });
 
 /** The skills service registers how a scope's active skills are listed. */
 export function setActiveSkillsSource(source: ActiveSkillsSource): void {

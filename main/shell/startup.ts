@@ -205,6 +205,11 @@ async function startHost(
     setQuitForInstall(() => quit.requestApplicationQuit());
     updateService.start();
     registry.add(windowRows(windows));
+    try {
+      await (await import("../agent/skills")).skillService.syncBuiltinSkillsOnStartup();
+    } catch (error) {
+      logger.error("Failed to sync builtin skills on startup", error);
+    }
 
     await windows.createMainWindow();
     const mainWindowLoadedMs = performance.now() - started;
