@@ -4,12 +4,11 @@
 // they change, after a failed turn, or when the agent asked for a fresh start.
 import { createAgentSession, DefaultResourceLoader, SessionManager } from "@mariozechner/pi-coding-agent";
 import type { ChatModule, ChatScope, ContextSnapshot, DelegationContext, McpServerConfig, ThinkingLevel } from "../../common/types";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 import { isPackagedRun, WORKSPACE_ROOT } from "../store/paths";
 import { repositoryService } from "../store/repository";
 import { readSettingsFile, type SettingsFile } from "../store/settings-file";
 import { buildModelSettings, settingsHostService, type ModelSettingsRuntime } from "../store/settings-secrets";
-import { buildSessionToolSet, CODING_TOOL_NAMES, type RuntimeToolSource } from "../tools/tool-set";
 import { getContextDirectoryForScope, loadSessionContextFiles } from "./context-files";
 import { buildContextSnapshotSection } from "./context-snapshot";
 import { resolveModelChoice, type ModelChoice } from "./model-choice";
@@ -23,6 +22,8 @@ import {
   getScopeKey,
   getSessionStoreKey,
 } from "./session-keys";
+import { createSessionControlTools } from "./session-control";
+import { buildSessionToolSet, CODING_TOOL_NAMES, openRuntimeTools, registerToolSource, type ToolSetContext } from "./tool-sources";
 import { activeAgentRequestStore, agentSessionStore, freshSessionOnNextPrompt, serializeByKey } from "./session-state";
 import {
   appendRoleSection,
@@ -60,11 +61,17 @@ export interface ResolvedSession {
 export interface ActiveSkill {
   dirName: string;
   title: string;
+  description: string;
   skillFilePath: string;
 }
 
+// Session control is the agent core's own tool group.
+registerToolSource("sessionControl", (context) => createSessionControlTools(context));
+
 type ActiveSkillsSource = (scope: ChatScope) => Promise<ActiveSkill[]>;
-let activeSkillsSource: ActiveSkillsSource = async () => [];
+// The installed skills visible to the scope's kind of agent; the service loads with the first session.
+let activeSkillsSource: ActiveSkillsSource = async (scope) =>
+  (await import("./skills")).skillService.listActiveSkillsForScope({ scope: scope.type, projectId: scope.type === "project" ? scope.projectId : undefined });
 
 /** The skills service registers how a scope's active skills are listed. */
 export function setActiveSkillsSource(source: ActiveSkillsSource): void {
@@ -244,8 +251,15 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
   // The runtime would otherwise send a placeholder (or an environment) key to the provider.
   if (!keys[plan.choice.provider]) throw missingKeyError(plan.choice.provider);
 
-  // MCP servers' tools join the session here once their runtime is opened.
-  const mcpRuntime: RuntimeToolSource = { tools: [], warnings: [], dispose: async () => undefined };
+  const toolContext: ToolSetContext = {
+    scope,
+    scopeType: scope.type,
+    projectId: scope.type === "main" ? MAIN_AGENT_ID : scope.projectId,
+    chatSessionId,
+    cwd,
+    delegationToolRuntime: plan.delegationToolRuntime,
+  };
+  const mcpRuntime = await openRuntimeTools({ servers: plan.mcpServers, context: toolContext });
   logger.info("MCP runtime prepared for agent session", {
     scope,
     chatSessionId,
@@ -255,17 +269,7 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
     warningCount: mcpRuntime.warnings.length,
   });
 
-  const toolSet = buildSessionToolSet(
-    {
-      scope,
-      scopeType: scope.type,
-      projectId: scope.type === "main" ? MAIN_AGENT_ID : scope.projectId,
-      chatSessionId,
-      cwd,
-      delegationToolRuntime: plan.delegationToolRuntime,
-    },
-    mcpRuntime,
-  );
+  const toolSet = buildSessionToolSet(toolContext, mcpRuntime);
   const toolNames = [...CODING_TOOL_NAMES, ...toolSet.tools.map((tool) => tool.name)];
   logger.info("Agent enabled tools", {
     codingToolNames: CODING_TOOL_NAMES,

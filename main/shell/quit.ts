@@ -1,7 +1,7 @@
 // The confirmed quit: when background tasks run the user confirms first; then the task supervisor,
 // the running tasks and the background services stop, and only then does the platform quit.
 import type { DialogAdapter } from "../platform";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 import { translateNativeText } from "./native-texts";
 
 const LISTED_TASK_NAMES = 5;

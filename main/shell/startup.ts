@@ -15,7 +15,7 @@ import {
   type PrimaryInstance,
   type SystemOpener,
 } from "../platform";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 import { GLOBAL_CONFIG_DIR } from "../store/paths";
 import { normalizeShortcutConfig } from "../../common/shortcuts";
 import { readGeneralConfig } from "../store/general-config";
@@ -205,6 +205,11 @@ async function startHost(
     setQuitForInstall(() => quit.requestApplicationQuit());
     updateService.start();
     registry.add(windowRows(windows));
+    try {
+      await (await import("../agent/skills")).skillService.syncBuiltinSkillsOnStartup();
+    } catch (error) {
+      logger.error("Failed to sync builtin skills on startup", error);
+    }
 
     await windows.createMainWindow();
     const mainWindowLoadedMs = performance.now() - started;

@@ -4,6 +4,7 @@ import type { RequestRegistry } from "../request-registry";
 import { chatTurnRows } from "./chat-turn-rows";
 import { fileRows } from "./file-rows";
 import { settingsRows } from "./settings-rows";
+import { skillsRows } from "./skills-rows";
 import { storeRows } from "./store-rows";
 import { updateService } from "../update";
 import { updateRows } from "../update/update-rows";
@@ -17,5 +18,5 @@ export interface RegistryOptions {
 }
 
 export function registerHandlers(registry: RequestRegistry, options: RegistryOptions): void {
-  registry.add([...storeRows(options), ...chatTurnRows(), ...settingsRows(options), ...fileRows(options), ...updateRows(updateService)]);
+  registry.add([...storeRows(options), ...chatTurnRows(), ...settingsRows(options), ...fileRows(options), ...skillsRows(), ...updateRows(updateService)]);
 }
