@@ -7,8 +7,8 @@ import type { ChatModule, ChatScope, ContextSnapshot, DelegationContext, McpServ
 import { logger } from "../store/logger";
 import { isPackagedRun, WORKSPACE_ROOT } from "../store/paths";
 import { repositoryService } from "../store/repository";
-import { readSettingsFile, type SettingsFile } from "../store/settings-file";
-import { buildModelSettings, settingsHostService, type ModelSettingsRuntime } from "../store/settings-secrets";
+import { readSettingsFile, type SettingsFile } from "../store/settings/file";
+import { buildModelSettings, settingsHostService, type ModelSettingsRuntime } from "../store/settings";
 import { buildSessionToolSet, CODING_TOOL_NAMES, type RuntimeToolSource } from "../tools/tool-set";
 import { getContextDirectoryForScope, loadSessionContextFiles } from "./context-files";
 import { buildContextSnapshotSection } from "./context-snapshot";
