@@ -61,6 +61,7 @@ export interface ResolvedSession {
 export interface ActiveSkill {
   dirName: string;
   title: string;
+  description: string;
   skillFilePath: string;
 }
 
@@ -68,7 +69,9 @@ export interface ActiveSkill {
 registerToolSource("sessionControl", (context) => createSessionControlTools(context));
 
 type ActiveSkillsSource = (scope: ChatScope) => Promise<ActiveSkill[]>;
-let activeSkillsSource: ActiveSkillsSource = async () => [];
+// The installed skills visible to the scope's kind of agent; the service loads with the first session.
+let activeSkillsSource: ActiveSkillsSource = async (scope) =>
+  (await import("./skills")).skillService.listActiveSkillsForScope({ scope: scope.type, projectId: scope.type === "project" ? scope.projectId : undefined });
 
 /** The skills service registers how a scope's active skills are listed. */
 export function setActiveSkillsSource(source: ActiveSkillsSource): void {

@@ -13,6 +13,7 @@ import { fileRows } from "./registry/file-rows";
 import { settingsRows } from "./registry/settings-rows";
 import { storeRows } from "./registry/store-rows";
 import { windowRows } from "./registry/window-rows";
+import { skillsModule } from "./skills/module";
 import { updateModule } from "./update/module";
 
 export const HOST_MODULES: readonly HostModule[] = [
@@ -31,6 +32,7 @@ export const HOST_MODULES: readonly HostModule[] = [
   },
   { name: "settings", rows: settingsRows },
   { name: "files", rows: fileRows },
+  skillsModule,
   updateModule,
   {
     name: "windows",
