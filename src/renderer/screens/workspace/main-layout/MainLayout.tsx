@@ -3,9 +3,8 @@ import { useQuery } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Outlet, useLocation, useNavigate } from "react-router";
 import { DEFAULT_SHORTCUT_CONFIG } from "../../../../../common/shortcuts";
-import type { ProjectRecord, ShortcutConfig } from "../../../../../common/types";
-import { api } from "../../../foundation/api/ipc-client";
-import { queryKeys } from "../../../foundation/api/query-keys";
+import type { ProjectRecord } from "../../../../../common/types";
+import { queries } from "../../../foundation/api/queries";
 import { useGeneralConfigQuery } from "../../../foundation/i18n/AppI18nProvider";
 import {
   dispatchRendererWindowEvent,
@@ -24,13 +23,9 @@ import { useLayoutHostPushes, useLayoutShortcuts } from "./use-layout-shortcuts"
 import { useStartupRoute } from "./use-startup-route";
 
 function useLayoutQueries(projectId: string, onProjectPage: boolean) {
-  const project = useQuery({
-    queryKey: queryKeys.project(projectId),
-    queryFn: () => api.project.getById(projectId),
-    enabled: onProjectPage && projectId !== "",
-  });
-  const projects = useQuery({ queryKey: queryKeys.projects(), queryFn: () => api.project.list(), enabled: onProjectPage });
-  const shortcuts = useQuery({ queryKey: queryKeys.settingsShortcuts(), queryFn: () => api.settings.getShortcutConfig() as Promise<ShortcutConfig> });
+  const project = useQuery({ ...queries.project(projectId), enabled: onProjectPage && projectId !== "" });
+  const projects = useQuery({ ...queries.projects(), enabled: onProjectPage });
+  const shortcuts = useQuery(queries.shortcutConfig());
   const general = useGeneralConfigQuery();
   return { project, projects, shortcuts, general };
 }
