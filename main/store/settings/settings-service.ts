@@ -23,7 +23,7 @@ import type {
   ThinkingLevel,
 } from "../../../common/types";
 import { readGeneralConfig, saveGeneralConfig } from "../general-config";
-import { logger } from "../logger";
+import { logger } from "../../base/logger";
 import { getAvailableModels, getAvailableProviders } from "../model-catalogue";
 import { broadcastChannelsSection } from "./broadcast-channels";
 import { chatChannelPageOperations } from "./chat-channel-operations";

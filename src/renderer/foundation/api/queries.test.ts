@@ -1,6 +1,6 @@
 import { QueryClient } from "@tanstack/react-query";
 import { describe, expect, it } from "vitest";
-import { projectChangeKeys, queryKeys } from "./query-keys";
+import { projectChangeKeys, queryKeys } from "./queries";
 
 describe("query keys", () => {
   it.each([

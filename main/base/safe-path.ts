@@ -2,8 +2,9 @@
 // made inside a project could point anywhere, so every check resolves symlinks first. Paths that do
 // not exist yet are resolved through their nearest existing ancestor. Callers go on acting on their
 // own path once it passed (so removing a symlink removes the link, not what it points to).
-import { promises as fs, type Stats } from "node:fs";
+import { promises as fs } from "node:fs";
 import path from "node:path";
+import { isMissingError } from "./fs-checks";
 
 /** Pure test on already-resolved paths: `child` is `parent` itself or lies below it. */
 export function isWithinDirectory(parent: string, child: string): boolean {
@@ -12,22 +13,6 @@ export function isWithinDirectory(parent: string, child: string): boolean {
   if (path.isAbsolute(relative)) return false;
   const first = relative.split(path.sep)[0];
   return first !== "..";
-}
-
-/** Nothing there: the path, or one of its folders, does not exist. */
-export function isMissingError(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  return code === "ENOENT" || code === "ENOTDIR";
-}
-
-/** The entry's own status (a link is not followed), or null when nothing is there. */
-export async function lstatOrNull(target: string): Promise<Stats | null> {
-  try {
-    return await fs.lstat(target);
-  } catch (error) {
-    if (isMissingError(error)) return null;
-    throw error;
-  }
 }
 
 /**

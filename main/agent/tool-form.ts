@@ -2,7 +2,7 @@
 // Tools written in this form stay free of the runtime; a failure travels to the model as text.
 import type { TSchema } from "@mariozechner/pi-ai";
 import type { AgentToolResult, ToolDefinition } from "@mariozechner/pi-coding-agent";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 
 export interface AgentToolResultText {
   /** The whole answer for the model: a JSON text, a short sentence or the failure text. */
