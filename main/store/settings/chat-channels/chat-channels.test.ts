@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import { INTERNAL_ROOT } from "../../paths";
 import { settingsHostService } from "../settings-host-service";
 import { settingsService } from "../settings-service";
-import type { AnyChatChannelSection } from "../section";
 import { CHAT_CHANNEL_SECTIONS } from ".";
 
 afterEach(async () => {
@@ -13,7 +12,7 @@ afterEach(async () => {
 const named = (platform: string) => platform.charAt(0).toUpperCase() + platform.slice(1);
 
 describe("chat-channel sections", () => {
-  it.each((CHAT_CHANNEL_SECTIONS as readonly AnyChatChannelSection[]).map((section) => [section.platform, section] as const))(
+  it.each(CHAT_CHANNEL_SECTIONS.map((section) => [section.platform, section] as const))(
     "%s gets its status, save and runtime operations from its section alone",
     async (platform, section) => {
       const pages = settingsService as unknown as Record<string, () => Promise<unknown>>;
