@@ -3,12 +3,13 @@
 // while the model and MCP servers stay the same, and dropped (after stopping any running run) when
 // they change, after a failed turn, or when the agent asked for a fresh start.
 import { createAgentSession, DefaultResourceLoader, SessionManager } from "@mariozechner/pi-coding-agent";
+import { getScopeProjectId } from "../../common/chat-scope";
 import type { ChatModule, ChatScope, ContextSnapshot, DelegationContext, McpServerConfig, ThinkingLevel } from "../../common/types";
 import { logger } from "../base/logger";
 import { isPackagedRun, WORKSPACE_ROOT } from "../store/paths";
 import { repositoryService } from "../store/repository";
-import { readSettingsFile, type SettingsFile } from "../store/settings-file";
-import { buildModelSettings, settingsHostService, type ModelSettingsRuntime } from "../store/settings-secrets";
+import { readSettingsFile, type SettingsFile } from "../store/settings/file";
+import { buildModelSettings, settingsHostService, type ModelSettingsRuntime } from "../store/settings";
 import { getContextDirectoryForScope, loadSessionContextFiles } from "./context-files";
 import { buildContextSnapshotSection } from "./context-snapshot";
 import { createDelegationTools } from "./delegation/tool";
@@ -17,7 +18,6 @@ import { resolveModelChoice, type ModelChoice } from "./model-choice";
 import { createCredentialStore, createModelRegistry, createRuntimeSettings, findCatalogueModel } from "./runtime-config";
 import {
   DEFAULT_CHAT_THINKING_LEVEL,
-  MAIN_AGENT_ID,
   MAIN_AGENT_NAME,
   getPersistentSessionDir,
   getScopeAgentRuntimeDir,
@@ -208,7 +208,7 @@ async function buildSystemPrompt(plan: BuildPlan, projectName: string): Promise<
     settingsHostService.getAgentSystemPrompt(scope.type),
   ]);
   const contextSnapshotSection = buildContextSnapshotSection({
-    projectId: isMain ? MAIN_AGENT_ID : scope.projectId,
+    projectId: getScopeProjectId(scope),
     projectName,
     module: module ?? "unknown",
     projectCwd: cwd,
@@ -257,7 +257,7 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
   const toolContext: ToolSetContext = {
     scope,
     scopeType: scope.type,
-    projectId: scope.type === "main" ? MAIN_AGENT_ID : scope.projectId,
+    projectId: getScopeProjectId(scope),
     chatSessionId,
     cwd: plan.request.cwd,
     delegationToolRuntime: plan.delegationToolRuntime,
