@@ -7,10 +7,11 @@ import type { ChatModule, ChatScope, ContextSnapshot, DelegationContext, McpServ
 import { logger } from "../base/logger";
 import { isPackagedRun, WORKSPACE_ROOT } from "../store/paths";
 import { repositoryService } from "../store/repository";
-import { readSettingsFile, type SettingsFile } from "../store/settings-file";
-import { buildModelSettings, settingsHostService, type ModelSettingsRuntime } from "../store/settings-secrets";
+import { readSettingsFile, type SettingsFile } from "../store/settings/file";
+import { buildModelSettings, settingsHostService, type ModelSettingsRuntime } from "../store/settings";
 import { getContextDirectoryForScope, loadSessionContextFiles } from "./context-files";
 import { buildContextSnapshotSection } from "./context-snapshot";
+import { buildMcpServerSignature, createMcpRuntime } from "./mcp";
 import { resolveModelChoice, type ModelChoice } from "./model-choice";
 import { createCredentialStore, createModelRegistry, createRuntimeSettings, findCatalogueModel } from "./runtime-config";
 import {
@@ -23,7 +24,15 @@ import {
   getSessionStoreKey,
 } from "./session-keys";
 import { createSessionControlTools } from "./session-control";
-import { buildSessionToolSet, CODING_TOOL_NAMES, openRuntimeTools, registerToolSource, type ToolSetContext } from "./tool-sources";
+import {
+  buildSessionToolSet,
+  CODING_TOOL_NAMES,
+  openRuntimeTools,
+  registerRuntimeToolSource,
+  registerToolSource,
+  type RuntimeToolSource,
+  type ToolSetContext,
+} from "./tool-sources";
 import { activeAgentRequestStore, agentSessionStore, freshSessionOnNextPrompt, serializeByKey } from "./session-state";
 import {
   appendRoleSection,
@@ -65,8 +74,9 @@ export interface ActiveSkill {
   skillFilePath: string;
 }
 
-// Session control is the agent core's own tool group.
+// Session control and the MCP servers' tools are the agent core's own.
 registerToolSource("sessionControl", (context) => createSessionControlTools(context));
+registerRuntimeToolSource(({ servers }) => createMcpRuntime(servers));
 
 type ActiveSkillsSource = (scope: ChatScope) => Promise<ActiveSkill[]>;
 // The installed skills visible to the scope's kind of agent; the service loads with the first session.
@@ -81,15 +91,6 @@ export function setActiveSkillsSource(source: ActiveSkillsSource): void {
 export function collectExplicitSkillPaths(skills: ActiveSkill[]): string[] {
   const paths = skills.map((skill) => skill.skillFilePath.trim()).filter((filePath) => filePath !== "");
   return [...new Set(paths)];
-}
-
-/** Enabled servers only, sorted by id, so editing a disabled server or reordering rebuilds nothing. */
-export function buildMcpServerSignature(servers: McpServerConfig[]): string {
-  const enabled = servers
-    .filter((server) => server.enabled)
-    .map(({ createdAt: _createdAt, updatedAt: _updatedAt, ...rest }) => rest)
-    .sort((a, b) => Number(a.id) - Number(b.id));
-  return JSON.stringify(enabled);
 }
 
 function unknownModelError(choice: ModelChoice): Error {
@@ -242,7 +243,7 @@ function openConversationLog(plan: BuildPlan): SessionManager {
 }
 
 async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
-  const { scope, cwd, chatSessionId } = plan.request;
+  const { scope, chatSessionId } = plan.request;
   const keys = await collectProviderKeys(plan.status, plan.choice.provider);
   const authStorage = createCredentialStore(keys);
   const modelRegistry = createModelRegistry(authStorage);
@@ -256,7 +257,7 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
     scopeType: scope.type,
     projectId: scope.type === "main" ? MAIN_AGENT_ID : scope.projectId,
     chatSessionId,
-    cwd,
+    cwd: plan.request.cwd,
     delegationToolRuntime: plan.delegationToolRuntime,
   };
   const mcpRuntime = await openRuntimeTools({ servers: plan.mcpServers, context: toolContext });
@@ -268,7 +269,29 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
     runtimeToolCount: mcpRuntime.tools.length,
     warningCount: mcpRuntime.warnings.length,
   });
+  if (mcpRuntime.warnings.length > 0) logger.warn("MCP runtime loaded with warnings", mcpRuntime.warnings);
+  try {
+    return await buildEntryWithTools(plan, { model, authStorage, modelRegistry }, toolContext, mcpRuntime);
+  } catch (error) {
+    // Whatever failed after the servers were started, their processes and streams must not stay behind.
+    await mcpRuntime.dispose();
+    throw error;
+  }
+}
 
+interface RuntimeParts {
+  model: NonNullable<ReturnType<typeof findCatalogueModel>>;
+  authStorage: ReturnType<typeof createCredentialStore>;
+  modelRegistry: ReturnType<typeof createModelRegistry>;
+}
+
+async function buildEntryWithTools(
+  plan: BuildPlan,
+  { model, authStorage, modelRegistry }: RuntimeParts,
+  toolContext: ToolSetContext,
+  mcpRuntime: RuntimeToolSource,
+): Promise<AgentSessionEntry> {
+  const { scope, cwd, chatSessionId } = plan.request;
   const toolSet = buildSessionToolSet(toolContext, mcpRuntime);
   const toolNames = [...CODING_TOOL_NAMES, ...toolSet.tools.map((tool) => tool.name)];
   logger.info("Agent enabled tools", {
@@ -325,7 +348,7 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
     reusedSession: false,
   });
 
-  try {
+  {
     const { session } = await createAgentSession({
       cwd,
       agentDir,
@@ -352,9 +375,6 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
       waitingSends: new Set(),
       streamedCounts: { text: 0, thinking: 0 },
     };
-  } catch (error) {
-    await mcpRuntime.dispose();
-    throw error;
   }
 }
 
