@@ -13,7 +13,6 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-export type SettingsService = typeof import("../store/settings-service").settingsService;
 
 export const loadSettingsService = once(async () => (await import("../store/settings-service")).settingsService);
 
