@@ -35,6 +35,8 @@ export interface ModelSettingsRuntime {
 
 export interface MediaProviderRuntime {
   configured: boolean;
+  /** The provider's switch in the settings; a switched-off provider is not used even with a key. */
+  enabled: boolean;
   enabledModels: string[];
   /** Absent when no key is stored. */
   secret?: string;
@@ -117,7 +119,7 @@ function feishuRuntime(settings: SettingsFile): FeishuChatChannelRuntime {
 function mediaProviderRuntime(settings: SettingsFile, provider: string): MediaProviderRuntime {
   const entry = firstEntry(settings.mediaProviders, provider);
   const key = entry?.apiKey ?? "";
-  return { configured: key !== "", enabledModels: [...(entry?.enabledModels ?? [])], secret: orAbsent(key) };
+  return { configured: key !== "", enabled: entry?.enabled ?? false, enabledModels: [...(entry?.enabledModels ?? [])], secret: orAbsent(key) };
 }
 
 /** Read under the write lock, so that they see every save queued before them. */

@@ -161,7 +161,9 @@ async function saveModelProviderConfig(input: SaveModelProviderConfigInput): Pro
     const stored = settings.mediaProviders.find((entry) => entry.provider === input.provider);
     const apiKey = givenSecret(input.secret) ?? stored?.apiKey ?? "";
     const enabledModels = input.enabledModels !== undefined ? uniqueStrings(input.enabledModels) : [...(stored?.enabledModels ?? DEFAULT_FAL_ENABLED_MODELS)];
-    const enabled = stored ? stored.enabled : apiKey !== "";
+    // An entry without a key is the settings' placeholder, not a choice: the first key switches the
+    // provider on. Once it has a key its switch is kept, and generation honours it.
+    const enabled = stored && stored.apiKey !== "" ? stored.enabled : apiKey !== "";
     settings.mediaProviders = putProviderEntry(settings.mediaProviders, { provider: input.provider, enabled, apiKey, enabledModels });
   });
 }

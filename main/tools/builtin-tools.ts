@@ -2,8 +2,9 @@
 // only), then the generation and broadcast tools. The handlers close over the agent's folder.
 import type { ChatScopeType } from "../../common/types";
 import { createBoardTools } from "./board/board-tools";
+import { createGenerationTools } from "./media/generation-tools";
 import type { AnyAgentToolSpec } from "./tool-form";
 
 export function createBuiltinTools(projectCwd: string, scopeType: ChatScopeType): AnyAgentToolSpec[] {
-  return [...(scopeType === "project" ? createBoardTools(projectCwd) : [])];
+  return [...(scopeType === "project" ? createBoardTools(projectCwd) : []), ...createGenerationTools(projectCwd)];
 }
