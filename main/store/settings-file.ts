@@ -1,7 +1,6 @@
 // The workspace's settings file: its record, the normalisation every read applies, salvage and
 // repair of damaged files, migration of the older root-level file, the atomic write and the
 // in-process write lock. The file holds API keys and bot secrets, so every copy of it is 0600.
-import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { FAL_SUPPORTED_MODELS } from "../../common/media-models";
@@ -19,8 +18,10 @@ import {
   type ShortcutConfig,
   type ThinkingLevel,
 } from "../../common/types";
-import { ensureDir, nowISO, toJsonText, withFileLock } from "./json-file";
-import { logger } from "./logger";
+import { writeFileAtomic } from "../base/atomic-write";
+import { ensureDir } from "../base/fs-checks";
+import { logger } from "../base/logger";
+import { nowISO, toJsonText, withFileLock } from "./json-file";
 import { INTERNAL_ROOT, WORKSPACE_ROOT, getSettingsPath } from "./paths";
 import { damagedCopyPath, isPlainObject } from "./stored-json";
 
@@ -517,14 +518,7 @@ export async function ensureSettingsDir(): Promise<void> {
 /** Whole record, two-space JSON, through a 0600 temporary sibling and a rename. */
 export async function writeSettingsFile(settings: SettingsFile): Promise<void> {
   await ensureSettingsDir();
-  const temp = `${SETTINGS_PATH}.tmp-${process.pid}-${Date.now()}-${randomBytes(6).toString("hex")}`;
-  try {
-    await fs.writeFile(temp, toJsonText(settings), { encoding: "utf8", mode: SETTINGS_FILE_MODE, flag: "wx" });
-    await fs.rename(temp, SETTINGS_PATH);
-  } catch (error) {
-    await fs.rm(temp, { force: true }).catch((cleanupError: unknown) => logger.warn("Failed to remove a temporary settings file", cleanupError));
-    throw error;
-  }
+  await writeFileAtomic(SETTINGS_PATH, toJsonText(settings), { mode: SETTINGS_FILE_MODE });
 }
 
 /** Keeps the damaged bytes beside the file before the defaults replace it. */

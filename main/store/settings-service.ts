@@ -33,7 +33,7 @@ import type {
 } from "../../common/types";
 import { readGeneralConfig, saveGeneralConfig } from "./general-config";
 import { nowISO } from "./json-file";
-import { logger } from "./logger";
+import { logger } from "../base/logger";
 import { getAvailableModels, getAvailableProviders } from "./model-catalogue";
 import {
   DEFAULT_FAL_ENABLED_MODELS,

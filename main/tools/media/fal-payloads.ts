@@ -10,7 +10,7 @@ import {
   isKlingVideoModel,
   isVeoVideoModel,
 } from "../../../common/media-models";
-import { isWithinDirectory, realPathOf } from "../../store/safe-path";
+import { isWithinDirectory, realPathOf } from "../../base/safe-path";
 
 export interface ImageRequest {
   model_id: string;

@@ -11,7 +11,7 @@ import { setTimeout as delay } from "node:timers/promises";
 import { FAL_SUPPORTED_MODELS, sanitizeModelId } from "../../../common/media-models";
 import type { MediaModelDescriptor } from "../../../common/types";
 import { writeJson } from "../../store/json-file";
-import { logger } from "../../store/logger";
+import { logger } from "../../base/logger";
 import {
   buildImagePayload,
   buildVideoPayload,

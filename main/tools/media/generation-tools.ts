@@ -5,13 +5,14 @@ import path from "node:path";
 import { Type } from "@mariozechner/pi-ai";
 import { formatFalModelsForError, getFalModelById, isFalModelSupported, sanitizeModelId } from "../../../common/media-models";
 import { buildMediaMarkdown } from "../../../common/media-tokens";
-import type { AssetMetaEntry, MediaModelCapability } from "../../../common/types";
+import type { MediaModelCapability } from "../../../common/types";
+import type { AssetMetaEntry } from "../../store/types";
 import { updateAssetMetaMap } from "../../store/assets";
 import { ASSETS_GENERATED_DIR_NAME, ASSETS_META_FILE_NAME, WORKSPACE_ROOT } from "../../store/paths";
-import { isWithinDirectory } from "../../store/safe-path";
+import { isWithinDirectory } from "../../base/safe-path";
 import { settingsHostService } from "../../store/settings-secrets";
-import { ensureDir } from "../../store/json-file";
-import { toJsonText, type AgentToolSpec, type ToolCallContext } from "../tool-form";
+import { ensureDir } from "../../base/fs-checks";
+import { toJsonText, type AgentToolSpec, type ToolCallContext } from "../../agent/tool-form";
 import type { ImageRequest, VideoRequest } from "./fal-payloads";
 import { createFalProvider, formatFalErrorMessage, type FalProvider, type GenerationResult } from "./fal-provider";
 
