@@ -7,8 +7,8 @@ import type { ChatModule, ChatScope, ContextSnapshot, DelegationContext, McpServ
 import { logger } from "../base/logger";
 import { isPackagedRun, WORKSPACE_ROOT } from "../store/paths";
 import { repositoryService } from "../store/repository";
-import { readSettingsFile, type SettingsFile } from "../store/settings-file";
-import { buildModelSettings, settingsHostService, type ModelSettingsRuntime } from "../store/settings-secrets";
+import { readSettingsFile, type SettingsFile } from "../store/settings/file";
+import { buildModelSettings, settingsHostService, type ModelSettingsRuntime } from "../store/settings";
 import { getContextDirectoryForScope, loadSessionContextFiles } from "./context-files";
 import { buildContextSnapshotSection } from "./context-snapshot";
 import { buildMcpServerSignature, createMcpRuntime } from "./mcp";

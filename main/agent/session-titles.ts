@@ -4,7 +4,7 @@ import { complete } from "@mariozechner/pi-ai";
 import type { ChatSendRequest, EnabledModelOption, ModelKey } from "../../common/types";
 import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";
-import { settingsHostService, type ModelSettingsRuntime } from "../store/settings-secrets";
+import { settingsHostService, type ModelSettingsRuntime } from "../store/settings";
 import { completionRetryOptions, createCredentialStore, createModelRegistry, findCatalogueModel } from "./runtime-config";
 
 export const AUTO_TITLE_SYSTEM_PROMPT =

@@ -11,7 +11,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { configureAgentRuntime, resetAgentRuntimeConfig } from "../../main/agent/runtime-config";
-import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../../main/store/settings-file";
+import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../../main/store/settings/file";
 import { registerApplicationTools } from "../../main/tools";
 
 /** One piece of a scripted assistant message, streamed in order. */

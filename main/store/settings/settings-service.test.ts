@@ -1,10 +1,10 @@
 import { promises as fs } from "node:fs";
 import { getModels } from "@mariozechner/pi-ai";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_SHORTCUT_CONFIG } from "../../common/shortcuts";
-import type { McpServerInput } from "../../common/types";
-import { INTERNAL_ROOT } from "./paths";
-import { SETTINGS_PATH, normalizeSettingsFile, readSettingsFile, writeSettingsFile } from "./settings-file";
+import { DEFAULT_SHORTCUT_CONFIG } from "../../../common/shortcuts";
+import type { McpServerInput } from "../../../common/types";
+import { INTERNAL_ROOT } from "../paths";
+import { SETTINGS_PATH, normalizeSettingsFile, readSettingsFile, writeSettingsFile } from "./file";
 import { maskSecretHint, settingsService as service } from "./settings-service";
 
 const project = { type: "project", projectId: "p-2026-01-01-1" } as const;

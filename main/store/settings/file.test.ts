@@ -1,23 +1,12 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { DEFAULT_SHORTCUT_CONFIG } from "../../common/shortcuts";
-import { INTERNAL_ROOT, WORKSPACE_ROOT } from "./paths";
-import {
-  DEFAULT_FAL_ENABLED_MODELS,
-  LEGACY_WORKSPACE_SETTINGS_PATH,
-  SETTINGS_PATH,
-  extractFirstJsonObject,
-  getScopedSelectedModel,
-  getScopedThinkingLevel,
-  normalizeSettingsFile,
-  normalizeUtcTimestamp,
-  parsePositiveIntegerId,
-  readSettingsFile,
-  toNonNegativeInt,
-  withSettingsWriteLock,
-  writeSettingsFile,
-} from "./settings-file";
+import { DEFAULT_SHORTCUT_CONFIG } from "../../../common/shortcuts";
+import { INTERNAL_ROOT, WORKSPACE_ROOT } from "../paths";
+import { LEGACY_WORKSPACE_SETTINGS_PATH, SETTINGS_PATH, extractFirstJsonObject, normalizeSettingsFile, readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "./file";
+import { DEFAULT_FAL_ENABLED_MODELS } from "./media-provider";
+import { getScopedSelectedModel, getScopedThinkingLevel } from "./model-selection";
+import { normalizeUtcTimestamp, parsePositiveIntegerId, toNonNegativeInt } from "./values";
 
 const FALLBACK = "fallback";
 

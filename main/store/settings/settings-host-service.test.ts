@@ -1,9 +1,10 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { INTERNAL_ROOT } from "./paths";
-import { SETTINGS_PATH, normalizeSettingsFile, readSettingsFile, writeSettingsFile } from "./settings-file";
-import { BUNDLED_PROMPTS_DIR, settingsHostService as host } from "./settings-secrets";
+import { INTERNAL_ROOT } from "../paths";
+import { SETTINGS_PATH, normalizeSettingsFile, readSettingsFile, writeSettingsFile } from "./file";
+import { BUNDLED_PROMPTS_DIR } from "../prompt-templates";
+import { settingsHostService as host } from "./settings-host-service";
 import { settingsService } from "./settings-service";
 
 afterEach(async () => {
