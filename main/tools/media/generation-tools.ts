@@ -10,7 +10,7 @@ import type { AssetMetaEntry } from "../../store/types";
 import { updateAssetMetaMap } from "../../store/assets";
 import { ASSETS_GENERATED_DIR_NAME, ASSETS_META_FILE_NAME, WORKSPACE_ROOT } from "../../store/paths";
 import { isWithinDirectory } from "../../base/safe-path";
-import { settingsHostService } from "../../store/settings-secrets";
+import { settingsHostService } from "../../store/settings";
 import { ensureDir } from "../../base/fs-checks";
 import { toJsonText, type AgentToolSpec, type ToolCallContext } from "../../agent/tool-form";
 import type { ImageRequest, VideoRequest } from "./fal-payloads";
