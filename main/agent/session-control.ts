@@ -5,7 +5,7 @@ import path from "node:path";
 import { Type } from "@mariozechner/pi-ai";
 import type { ChatMessageRecord, ChatScope } from "../../common/types";
 import { repositoryService } from "../store/repository";
-import { toolFailureText, type AgentToolSpec } from "../tools/tool-form";
+import { toolFailureText, type AgentToolSpec } from "./tool-form";
 import { MAIN_AGENT_NAME, getScopeKey, getSessionStoreKey } from "./session-keys";
 import { freshSessionOnNextPrompt } from "./session-state";
 

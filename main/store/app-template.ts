@@ -3,9 +3,10 @@
 // the agents' changes to the sources survive.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { ensureDir, toJsonText } from "./json-file";
+import { ensureDir } from "../base/fs-checks";
+import { toJsonText } from "./json-file";
 import { getAppDir, getProjectDir } from "./paths";
-import { assertInside } from "./safe-path";
+import { assertInside } from "../base/safe-path";
 
 export interface AppTemplateFile {
   relativePath: string;

@@ -7,7 +7,7 @@ import { getScopeType, getSettingsScopeKey } from "../../common/chat-scope";
 import type { ChatMessageRecord, ChatModule, ChatScope, ChatSessionCreateInput, ChatSessionRecord } from "../../common/types";
 import { chatEvents } from "./events";
 import { appendJsonLine, nowISO, withFileLock, writeJson } from "./json-file";
-import { logger } from "./logger";
+import { logger } from "../base/logger";
 import {
   getAgentLogPath,
   getChatMessagesPath,

@@ -5,7 +5,7 @@
 import { DEFAULT_APP_LANGUAGE, isAppLanguage } from "../../common/app-language";
 import type { GeneralConfig, GeneralConfigInput, LinkOpenMode } from "../../common/types";
 import { writeJson } from "./json-file";
-import { logger } from "./logger";
+import { logger } from "../base/logger";
 import { GLOBAL_CONFIG_PATH, WORKSPACE_ROOT } from "./paths";
 import { isPlainObject, keepDamagedCopy, readStoredJson } from "./stored-json";
 

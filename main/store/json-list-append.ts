@@ -4,8 +4,9 @@
 // text. Any other writer (an agent editing the file, a delete) changes the stat, and the next append
 // reads the file afresh. The file format and the atomic write are the same either way.
 import { promises as fs } from "node:fs";
-import { toJsonText, writeFileAtomic } from "./json-file";
+import { toJsonText } from "./json-file";
 import { keepDamagedCopy, readListForRewrite } from "./stored-json";
+import { writeFileAtomic } from "../base/atomic-write";
 
 interface KnownText {
   text: string;

@@ -4,7 +4,7 @@ import { constants as fsConstants, copyFileSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { MAIN_AGENT_SCOPE_ID } from "../../common/chat-scope";
-import { logger } from "./logger";
+import { logger } from "../base/logger";
 import { damagedCopyPath, isPlainObject } from "./stored-json";
 
 /** The built application is "packaged"; `npm run dev` (OVRA_DEV=1) is the development run. */

@@ -4,7 +4,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ProjectCreateInput, ProjectRecord, ProjectSource, ProjectUpdateInput } from "../../common/types";
 import { writeMissingAppTemplateFiles } from "./app-template";
-import { ensureDir, nowISO, pathExists, withFileLock, writeJson } from "./json-file";
+import { nowISO, withFileLock, writeJson } from "./json-file";
 import {
   MAIN_AGENT_SCOPE_ID,
   WORKSPACE_ROOT,
@@ -27,6 +27,7 @@ import {
 } from "./paths";
 import { isPlainObject, keepDamagedCopy, readStoredJson } from "./stored-json";
 import { ensureMainAgentStructure, ensureWorkspaceRoot, writeFileIfMissing } from "./workspace";
+import { ensureDir, pathExists } from "../base/fs-checks";
 
 export const PROJECT_ID_PATTERN = /^p-\d{4}-\d{2}-\d{2}-\d+$/;
 export const EMPTY_CREATION_BOARD_FILE = {};

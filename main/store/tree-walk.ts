@@ -1,7 +1,7 @@
 // One walk over a folder tree, shared by the documents tree and the asset library listings.
 import { promises as fs, type Dirent } from "node:fs";
 import path from "node:path";
-import { isMissingError } from "./safe-path";
+import { isMissingError } from "../base/fs-checks";
 
 export interface TreeEntry {
   /** Path below the root, with "/" separators. */

@@ -1,7 +1,6 @@
 // The workspace root and the main agent's area inside the internal folder.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { ensureDir, pathExists } from "./json-file";
 import {
   LEGACY_MAIN_AGENT_CONTEXT_FILE_NAMES,
   WORKSPACE_ROOT,
@@ -10,6 +9,7 @@ import {
   getMainAgentDocsDir,
   getMainAgentFilesDir,
 } from "./paths";
+import { ensureDir, pathExists } from "../base/fs-checks";
 
 export async function ensureWorkspaceRoot(): Promise<void> {
   await ensureDir(WORKSPACE_ROOT);

@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { logger } from "../../store/logger";
+import { logger } from "../../base/logger";
 
 export const UPDATE_FEED_ENV = "OVRA_UPDATE_FEED";
 

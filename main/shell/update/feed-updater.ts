@@ -7,7 +7,7 @@ import { createHash } from "node:crypto";
 import { EventEmitter } from "node:events";
 import { createReadStream, promises as fs } from "node:fs";
 import path from "node:path";
-import { logger } from "../../store/logger";
+import { logger } from "../../base/logger";
 import type { UpdateCheckAnswer, Updater, UpdaterEvents } from "./types";
 import { compareVersions, normalizeVersion } from "./versions";
 

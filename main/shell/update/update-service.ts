@@ -2,7 +2,7 @@
 // updater download it at once, and installs it on request. Every status change goes out on
 // `updateEvents`, which start-up forwards to every window.
 import { EventEmitter } from "node:events";
-import { logger } from "../../store/logger";
+import { logger } from "../../base/logger";
 import type { UpdateStatus, Updater } from "./types";
 import { compareVersions, normalizeVersion } from "./versions";
 

@@ -8,7 +8,7 @@ import { Type } from "@mariozechner/pi-ai";
 import jsonPatch, { type Operation } from "fast-json-patch";
 import jmespath from "jmespath";
 import { withFileLock, writeJson } from "../../store/json-file";
-import { toJsonText, toolFailureText, type AgentToolSpec } from "../tool-form";
+import { toJsonText, toolFailureText, type AgentToolSpec } from "../../agent/tool-form";
 
 export const CREATION_DIR_NAME = "creation";
 export const DSL_BOARD_FILE_NAME = "board.json";
