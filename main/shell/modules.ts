@@ -14,6 +14,7 @@ import { settingsRows } from "./registry/settings-rows";
 import { storeRows } from "./registry/store-rows";
 import { windowRows } from "./registry/window-rows";
 import { skillsModule } from "./skills/module";
+import { tasksModule } from "./tasks/module";
 import { updateModule } from "./update/module";
 
 export const HOST_MODULES: readonly HostModule[] = [
@@ -33,6 +34,7 @@ export const HOST_MODULES: readonly HostModule[] = [
   { name: "settings", rows: settingsRows },
   { name: "files", rows: fileRows },
   skillsModule,
+  tasksModule,
   updateModule,
   {
     name: "windows",

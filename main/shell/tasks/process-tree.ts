@@ -5,7 +5,7 @@
 import { execFile } from "node:child_process";
 import { promises as fs, readdirSync, readFileSync } from "node:fs";
 import { promisify } from "node:util";
-import { logger } from "../../store/logger";
+import { logger } from "../../base/logger";
 
 const execFileAsync = promisify(execFile);
 

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { TaskRecord, TaskStatus, TaskUpdateInput, TaskView } from "../../../common/contract/task";
-import { logger } from "../../store/logger";
+import { logger } from "../../base/logger";
 import { WORKSPACE_ROOT } from "../../store/paths";
 import { isPidRunning, isSameProcess, readProcessIdentity, terminateProcessTree } from "./process-tree";
 import {

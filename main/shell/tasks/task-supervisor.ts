@@ -1,6 +1,6 @@
 // `taskSupervisorService`: every 3 s after its previous pass ends, keeps a process alive for each
 // task recorded as running (relaunching one whose process is gone).
-import { logger } from "../../store/logger";
+import { logger } from "../../base/logger";
 import type { TaskService } from "./task-service";
 
 export const POLL_INTERVAL_MS = 3000;
