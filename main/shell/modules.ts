@@ -15,6 +15,7 @@ import { storeRows } from "./registry/store-rows";
 import { windowRows } from "./registry/window-rows";
 import { skillsModule } from "./skills/module";
 import { cronModule } from "./cron/module";
+import { onboardingModule } from "./onboarding/module";
 import { tasksModule } from "./tasks/module";
 import { updateModule } from "./update/module";
 
@@ -34,6 +35,7 @@ export const HOST_MODULES: readonly HostModule[] = [
   },
   { name: "settings", rows: settingsRows },
   { name: "files", rows: fileRows },
+  onboardingModule,
   skillsModule,
   cronModule,
   tasksModule,

@@ -35,10 +35,9 @@ describe("request table", () => {
     const registered = fullRegistry().channels();
     const bridge = bridgeRequestChannels();
     expect(registered.filter((channel) => !bridge.includes(channel))).toEqual([]);
-    // Services of later work: onboarding, link opening, app preview.
+    // Services of later work: link opening, app preview.
     expect(bridge.filter((channel) => !registered.includes(channel)).sort()).toEqual(
       [
-        "onboarding:getEnvironmentStatus",
         "window:openUrl", "window:openAppPreview",
       ].sort(),
     );
