@@ -3,6 +3,7 @@
 // while the model and MCP servers stay the same, and dropped (after stopping any running run) when
 // they change, after a failed turn, or when the agent asked for a fresh start.
 import { createAgentSession, DefaultResourceLoader, SessionManager } from "@mariozechner/pi-coding-agent";
+import { getScopeProjectId } from "../../common/chat-scope";
 import type { ChatModule, ChatScope, ContextSnapshot, DelegationContext, McpServerConfig, ThinkingLevel } from "../../common/types";
 import { logger } from "../base/logger";
 import { isPackagedRun, WORKSPACE_ROOT } from "../store/paths";
@@ -16,7 +17,6 @@ import { resolveModelChoice, type ModelChoice } from "./model-choice";
 import { createCredentialStore, createModelRegistry, createRuntimeSettings, findCatalogueModel } from "./runtime-config";
 import {
   DEFAULT_CHAT_THINKING_LEVEL,
-  MAIN_AGENT_ID,
   MAIN_AGENT_NAME,
   getPersistentSessionDir,
   getScopeAgentRuntimeDir,
@@ -206,7 +206,7 @@ async function buildSystemPrompt(plan: BuildPlan, projectName: string): Promise<
     settingsHostService.getAgentSystemPrompt(scope.type),
   ]);
   const contextSnapshotSection = buildContextSnapshotSection({
-    projectId: isMain ? MAIN_AGENT_ID : scope.projectId,
+    projectId: getScopeProjectId(scope),
     projectName,
     module: module ?? "unknown",
     projectCwd: cwd,
@@ -255,7 +255,7 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
   const toolContext: ToolSetContext = {
     scope,
     scopeType: scope.type,
-    projectId: scope.type === "main" ? MAIN_AGENT_ID : scope.projectId,
+    projectId: getScopeProjectId(scope),
     chatSessionId,
     cwd: plan.request.cwd,
     delegationToolRuntime: plan.delegationToolRuntime,

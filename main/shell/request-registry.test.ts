@@ -6,7 +6,7 @@ import { bridgeRequestChannels } from "../../common/bridge-api";
 import { DEFAULT_SHORTCUT_CONFIG } from "../../common/shortcuts";
 import { createScriptedDialogs, createSystemOpener, type AppWindow } from "../platform";
 import { repositoryService } from "../store/repository";
-import { settingsService } from "../store/settings-service";
+import { settingsService } from "../store/settings/settings-service";
 import { collectRows, type HostContext } from "./host-module";
 import { HOST_MODULES } from "./modules";
 import { pickForUpload, UPLOAD_DIALOG_EXTENSIONS } from "./registry/file-rows";

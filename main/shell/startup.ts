@@ -21,7 +21,7 @@ import { logger } from "../base/logger";
 import { GLOBAL_CONFIG_DIR } from "../store/paths";
 import { normalizeShortcutConfig } from "../../common/shortcuts";
 import { readGeneralConfig } from "../store/general-config";
-import { readSettingsFile } from "../store/settings-file";
+import { readSettingsFile } from "../store/settings/file";
 import { initWorkspace } from "../store/workspace";
 import { BUILTIN_PAGE } from "./builtin-page";
 import { createModuleRunner, type HostContext } from "./host-module";

@@ -75,5 +75,6 @@ export async function saveGeneralConfig(input: GeneralConfigInput, configPath = 
     linkOpenMode: isLinkOpenMode(input.linkOpenMode) ? input.linkOpenMode : current.linkOpenMode,
     quickGuideDismissed: storedFlag(input.quickGuideDismissed, current.quickGuideDismissed),
     chatInputShortcutTipDismissed: storedFlag(input.chatInputShortcutTipDismissed, current.chatInputShortcutTipDismissed),
-  });
+    // An emptied configuration would move the user to the default workspace: flushed before answering.
+  }, { durable: true });
 }

@@ -7,7 +7,7 @@ import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../../test/su
 import { mcpFixtureStdioArgs, startMcpHttpFixture, type McpHttpFixture } from "../../../test/support/mcp-fixture-server";
 import { logger } from "../../base/logger";
 import { repositoryService } from "../../store/repository";
-import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../../store/settings-file";
+import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../../store/settings/file";
 import { agentService } from "../agent-service";
 import { chatService } from "../chat-service";
 

@@ -125,7 +125,7 @@ export async function ensureSettingsDir(): Promise<void> {
 /** Whole record, two-space JSON, through a 0600 temporary sibling and a rename. */
 export async function writeSettingsFile(settings: SettingsFile): Promise<void> {
   await ensureSettingsDir();
-  await writeFileAtomic(SETTINGS_PATH, toJsonText(settings), { mode: SETTINGS_FILE_MODE });
+  await writeFileAtomic(SETTINGS_PATH, toJsonText(settings), { mode: SETTINGS_FILE_MODE, durable: true });
 }
 
 /** Keeps the damaged bytes beside the file before the defaults replace it. */
