@@ -15,6 +15,9 @@ import { settingsRows } from "./registry/settings-rows";
 import { storeRows } from "./registry/store-rows";
 import { windowRows } from "./registry/window-rows";
 import { skillsModule } from "./skills/module";
+import { cronModule } from "./cron/module";
+import { onboardingModule } from "./onboarding/module";
+import { tasksModule } from "./tasks/module";
 import { updateModule } from "./update/module";
 
 export const HOST_MODULES: readonly HostModule[] = [
@@ -35,7 +38,10 @@ export const HOST_MODULES: readonly HostModule[] = [
   { name: "files", rows: fileRows },
   // The MCP servers that live agent sessions started end with the host, the processes they started included.
   { name: "mcpServers", stop: () => disposeAllMcpRuntimes() },
+  onboardingModule,
   skillsModule,
+  cronModule,
+  tasksModule,
   updateModule,
   {
     name: "windows",
