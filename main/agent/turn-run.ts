@@ -348,6 +348,8 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
     await done;
     entry.waitingSends.delete(waiting);
 
+    // Plain console lines, not the logger: their "[ovra-agent]" prefix is what people grep a
+    // terminal for to follow a turn's start and end.
     console.log("[ovra-agent] stream ended:", {
       toolProgressCount: progress.toolProgressCount,
       toolOutputCount: progress.toolOutputCount,
@@ -394,6 +396,7 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
 export async function send(request: ChatSendRequest, onEvent?: StreamCallback): Promise<ChatSendResult> {
   const settings = await readSettingsFile();
   if (buildModelSettings(settings, { type: "main" }).allEnabledModels.length === 0) return { assistantMessage: NO_MODEL_MESSAGE, toolActions: [] };
+  // A plain console line like "stream ended" below, by the same prefix.
   console.log("[ovra-agent] send() called:", { module: request.module, sessionId: request.sessionId, message: request.message.slice(0, 50) });
   const requestId = request.requestId || `req_${Date.now()}`;
   const cwd = getScopeCwd(request.scope);

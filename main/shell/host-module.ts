@@ -90,4 +90,3 @@ export function createModuleRunner(modules: readonly HostModule[]) {
   };
 }
 
-export type ModuleRunner = ReturnType<typeof createModuleRunner>;

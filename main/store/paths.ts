@@ -130,5 +130,5 @@ export const getAgentLogPath = (projectId: string) => path.join(getLogsDir(proje
 export const getCronJobPath = () => path.join(WORKSPACE_ROOT, "cronjob.json");
 export const getCronJobLogPath = () => path.join(WORKSPACE_ROOT, "cronjob-log.jsonl");
 
-/** Folder of the workspace's settings file. */
+/** The workspace's settings file, ".ovra/settings.json" (0600: it holds API keys and bot secrets). */
 export const getSettingsPath = () => path.join(INTERNAL_ROOT, "settings.json");
