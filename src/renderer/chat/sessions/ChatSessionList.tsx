@@ -23,7 +23,7 @@ export interface ChatSessionListProps {
   onCollapse?: () => void;
 }
 
-export const SESSION_TITLE_MAX_LENGTH = 100;
+const SESSION_TITLE_MAX_LENGTH = 100;
 
 function RoundButton({ label, onClick, icon }: { label: string; onClick?: () => void; icon: ReactNode }) {
   return (
