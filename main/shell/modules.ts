@@ -14,6 +14,9 @@ import { settingsRows } from "./registry/settings-rows";
 import { storeRows } from "./registry/store-rows";
 import { windowRows } from "./registry/window-rows";
 import { skillsModule } from "./skills/module";
+import { cronModule } from "./cron/module";
+import { onboardingModule } from "./onboarding/module";
+import { tasksModule } from "./tasks/module";
 import { updateModule } from "./update/module";
 
 export const HOST_MODULES: readonly HostModule[] = [
@@ -32,7 +35,10 @@ export const HOST_MODULES: readonly HostModule[] = [
   },
   { name: "settings", rows: settingsRows },
   { name: "files", rows: fileRows },
+  onboardingModule,
   skillsModule,
+  cronModule,
+  tasksModule,
   updateModule,
   {
     name: "windows",

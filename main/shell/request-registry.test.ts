@@ -35,11 +35,9 @@ describe("request table", () => {
     const registered = fullRegistry().channels();
     const bridge = bridgeRequestChannels();
     expect(registered.filter((channel) => !bridge.includes(channel))).toEqual([]);
-    // Services of later work: background tasks, onboarding, link opening, app preview.
+    // Services of later work: link opening, app preview.
     expect(bridge.filter((channel) => !registered.includes(channel)).sort()).toEqual(
       [
-        "task:list", "task:view", "task:delete", "task:start", "task:stop", "task:update",
-        "onboarding:getEnvironmentStatus",
         "window:openUrl", "window:openAppPreview",
       ].sort(),
     );

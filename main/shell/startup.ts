@@ -34,6 +34,7 @@ import { createQuickLauncherShortcut } from "./quick-launcher-shortcut";
 import { createQuitController, type QuitController } from "./quit";
 import { createRequestRegistry, type RequestRegistry } from "./request-registry";
 import { installPendingUpdate } from "./update";
+import { taskQuitControl } from "./tasks/module";
 import { createWindowService, type WindowService } from "./windows";
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -162,6 +163,7 @@ async function startHost(
     const quit = createQuitController({
       dialogs: platform.dialogs,
       getLanguage: appLanguage,
+      tasks: taskQuitControl,
       backgroundServices: () => modules.backgroundServices(),
       quitPlatform: async () => {
         await shutdown();
