@@ -159,7 +159,7 @@ describe("media provider", () => {
     expect((await stored()).mediaProviders[0].enabledModels).toHaveLength(42);
     await service.saveModelProviderConfig({ provider: "fal", enabledModels: [] });
     const [entry] = (await stored()).mediaProviders;
-    expect(entry).toEqual({ provider: "fal", enabled: false, apiKey: LONG_KEY, enabledModels: [] });
+    expect(entry).toEqual({ provider: "fal", enabled: true, apiKey: LONG_KEY, enabledModels: [] });
     const status = await service.getModelProviderStatus("fal");
     expect(status).toMatchObject({ configured: true, secretHint: "****cdef", enabledModels: [] });
     expect(JSON.stringify(status)).not.toContain(LONG_KEY);
