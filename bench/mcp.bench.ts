@@ -6,7 +6,7 @@ import type { ToolDefinition } from "@mariozechner/pi-coding-agent";
 import { Client, StreamableHTTPClientTransport, type Transport } from "@modelcontextprotocol/client";
 import { StdioClientTransport } from "@modelcontextprotocol/client/stdio";
 import type { McpServerConfig } from "../common/types";
-import { mcpFixtureStdioArgs, startMcpHttpFixture } from "../test/support/mcp-fixture-server";
+import { mcpFixtureStdioArgs, mcpServerConfig, startMcpHttpFixture } from "../test/support/mcp-fixture-server";
 import type { BenchRow } from "./run";
 
 export const name = "MCP tools";
@@ -20,23 +20,7 @@ const BUILDS = 5;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-function server(id: string, overrides: Partial<McpServerConfig>): McpServerConfig {
-  return {
-    id,
-    name: `基准服务 ${id}`,
-    transport: "stdio",
-    enabled: true,
-    command: "",
-    args: [],
-    cwd: "",
-    env: {},
-    url: "",
-    headers: {},
-    createdAt: "2026-01-01T00:00:00.000Z",
-    updatedAt: "2026-01-01T00:00:00.000Z",
-    ...overrides,
-  };
-}
+const server = (id: string, overrides: Partial<McpServerConfig>) => mcpServerConfig({ id, name: `基准服务 ${id}`, ...overrides });
 
 /** Milliseconds per call over `CALLS` sequential calls. */
 async function perCallMs(call: (index: number) => Promise<unknown>): Promise<number> {
@@ -113,10 +97,24 @@ export async function run(): Promise<BenchRow[]> {
   const httpConfig = (id: string) => server(id, { transport: "streamable-http", url: fixture.streamableUrl, headers: { Authorization: "Bearer bench" } });
   try {
     return [
-      ...(await compare("stdio", stdioConfig("1"), () => new StdioClientTransport({ command: process.execPath, args: mcpFixtureStdioArgs(), env: stdioEnv, stderr: "ignore" }))),
-      ...(await compare("streamable HTTP", httpConfig("1"), () => new StreamableHTTPClientTransport(new URL(fixture.streamableUrl), { requestInit: { headers: { Authorization: "Bearer bench" } } }))),
-      ...(await buildTimes("stdio", Array.from({ length: SERVERS }, (_, index) => stdioConfig(String(index + 1))))),
-      ...(await buildTimes("streamable HTTP", Array.from({ length: SERVERS }, (_, index) => httpConfig(String(index + 1))))),
+      ...(await compare(
+        "stdio",
+        stdioConfig("1"),
+        () => new StdioClientTransport({ command: process.execPath, args: mcpFixtureStdioArgs(), env: stdioEnv, stderr: "ignore" }),
+      )),
+      ...(await compare(
+        "streamable HTTP",
+        httpConfig("1"),
+        () => new StreamableHTTPClientTransport(new URL(fixture.streamableUrl), { requestInit: { headers: { Authorization: "Bearer bench" } } }),
+      )),
+      ...(await buildTimes(
+        "stdio",
+        Array.from({ length: SERVERS }, (_, index) => stdioConfig(String(index + 1))),
+      )),
+      ...(await buildTimes(
+        "streamable HTTP",
+        Array.from({ length: SERVERS }, (_, index) => httpConfig(String(index + 1))),
+      )),
     ];
   } finally {
     await fixture.close();
