@@ -7,7 +7,7 @@ import { messageText, startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm 
 import { chatEvents } from "../store/events";
 import { INTERNAL_ROOT, WORKSPACE_ROOT } from "../store/paths";
 import { repositoryService } from "../store/repository";
-import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../store/settings-file";
+import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../store/settings/file";
 import { agentService } from "./agent-service";
 import { withSessionLock } from "./agent-sessions";
 import { getSessionStoreKey } from "./session-keys";
@@ -293,7 +293,7 @@ describe("the system prompt of a session", () => {
     expect(firstPrompt).toContain("## 主从模式说明");
     expect(firstPrompt).toContain(`- 当前 Agent 工作区根目录（<AgentWorkspaceRoot>）：${MAIN_CWD}`);
     expect(firstPrompt).not.toMatch(/\{\{[A-Z_]+\}\}/);
-    expect(llm.requests[0].tools.map((tool) => tool.name)).toEqual(["read", "bash", "edit", "write", "NewSession"]);
+    expect(llm.requests[0].tools.map((tool) => tool.name)).toEqual(["read", "bash", "edit", "write", "GenerateImage", "GenerateVideo", "ListBroadcastChannels", "broadcast", "NewSession"]);
   });
 
   it("gives a project agent its own template, all module blocks and no role section", async () => {

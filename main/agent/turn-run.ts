@@ -3,11 +3,11 @@
 import type { AgentSessionEvent } from "@mariozechner/pi-coding-agent";
 import { normalizeMediaMarkdownInText } from "../../common/media-tokens";
 import type { ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent } from "../../common/types";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";
-import { readSettingsFile, type SettingsFile } from "../store/settings-file";
-import { buildModelSettings } from "../store/settings-secrets";
-import { isMarkedError } from "../tools/tool-form";
+import { readSettingsFile, type SettingsFile } from "../store/settings/file";
+import { buildModelSettings } from "../store/settings";
+import { isMarkedError } from "./tool-form";
 import { clearSessionInternal, disposeSessionEntry, resolveSessionLocked, withSessionLock } from "./agent-sessions";
 import { buildAttachmentContent, type AttachmentContent } from "./attachments";
 import { getAgentLogLabel, getScopeCwd, getScopeKey, getSessionStoreKey } from "./session-keys";
@@ -348,6 +348,8 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
     await done;
     entry.waitingSends.delete(waiting);
 
+    // Plain console lines, not the logger: their "[ovra-agent]" prefix is what people grep a
+    // terminal for to follow a turn's start and end.
     console.log("[ovra-agent] stream ended:", {
       toolProgressCount: progress.toolProgressCount,
       toolOutputCount: progress.toolOutputCount,
@@ -394,6 +396,7 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
 export async function send(request: ChatSendRequest, onEvent?: StreamCallback): Promise<ChatSendResult> {
   const settings = await readSettingsFile();
   if (buildModelSettings(settings, { type: "main" }).allEnabledModels.length === 0) return { assistantMessage: NO_MODEL_MESSAGE, toolActions: [] };
+  // A plain console line like "stream ended" below, by the same prefix.
   console.log("[ovra-agent] send() called:", { module: request.module, sessionId: request.sessionId, message: request.message.slice(0, 50) });
   const requestId = request.requestId || `req_${Date.now()}`;
   const cwd = getScopeCwd(request.scope);

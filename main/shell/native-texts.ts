@@ -1,7 +1,7 @@
 // Texts the host shows outside the pages (menu, quit dialogs, load-failure page, upload dialog):
 // written in Chinese and translated through one table keyed by the Chinese text.
 import { DEFAULT_APP_LANGUAGE, isAppLanguage, type AppLanguage } from "../../common/app-language";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 
 type NativeTable = Record<string, string>;
 
@@ -71,8 +71,10 @@ const NATIVE_TEXTS: Partial<Record<AppLanguage, NativeTable>> = {
   },
 };
 
+/** The table's own entry only: a text like "constructor" must not find an object's inherited member. */
 export function translateNativeText(language: string, text: string): string {
-  return NATIVE_TEXTS[language as AppLanguage]?.[text] ?? text;
+  const table = Object.hasOwn(NATIVE_TEXTS, language) ? NATIVE_TEXTS[language as AppLanguage] : undefined;
+  return table && Object.hasOwn(table, text) ? table[text] : text;
 }
 
 /** The app language of the general configuration, read afresh; "zh-CN" when it cannot be read. */

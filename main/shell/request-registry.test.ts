@@ -6,10 +6,10 @@ import { bridgeRequestChannels } from "../../common/bridge-api";
 import { DEFAULT_SHORTCUT_CONFIG } from "../../common/shortcuts";
 import { createScriptedDialogs, createSystemOpener, type AppWindow } from "../platform";
 import { repositoryService } from "../store/repository";
-import { settingsService } from "../store/settings-service";
-import { registerHandlers } from "./registry";
+import { settingsService } from "../store/settings/settings-service";
+import { collectRows, type HostContext } from "./host-module";
+import { HOST_MODULES } from "./modules";
 import { pickForUpload, UPLOAD_DIALOG_EXTENSIONS } from "./registry/file-rows";
-import { windowRows } from "./registry/window-rows";
 import { createRequestRegistry, row } from "./request-registry";
 import type { WindowService } from "./windows";
 import { makeTempDir } from "../../test/support/temp-dir";
@@ -18,14 +18,15 @@ const window = { id: 1, isDestroyed: () => false } as unknown as AppWindow;
 
 function fullRegistry(hooks: { refreshChatChannels?: () => Promise<void>; onShortcutConfigSaved?: () => Promise<void> } = {}) {
   const registry = createRequestRegistry();
-  registerHandlers(registry, {
+  const context = {
     dialogs: createScriptedDialogs().adapter,
     opener: createSystemOpener(async () => ({ ok: true, errorText: "" })),
     getLanguage: async () => "zh-CN",
     refreshChatChannels: hooks.refreshChatChannels ?? (async () => undefined),
     onShortcutConfigSaved: hooks.onShortcutConfigSaved,
-  });
-  registry.add(windowRows({ liveQuickLauncher: () => null } as unknown as WindowService));
+    windows: { liveQuickLauncher: () => null } as unknown as WindowService,
+  } as unknown as HostContext;
+  registry.add(collectRows(HOST_MODULES, context));
   return registry;
 }
 
@@ -34,13 +35,9 @@ describe("request table", () => {
     const registered = fullRegistry().channels();
     const bridge = bridgeRequestChannels();
     expect(registered.filter((channel) => !bridge.includes(channel))).toEqual([]);
-    // Services of later work: background tasks, onboarding, updates, skills, link opening, app preview.
+    // Services of later work: link opening, app preview.
     expect(bridge.filter((channel) => !registered.includes(channel)).sort()).toEqual(
       [
-        "task:list", "task:view", "task:delete", "task:start", "task:stop", "task:update",
-        "onboarding:getEnvironmentStatus", "update:getStatus", "update:check", "update:quitAndInstall",
-        "skills:getConfig", "skills:addRepository", "skills:listInstalled", "skills:listRepositorySkills",
-        "skills:refreshRepositoryMetadata", "skills:install", "skills:updateVisibility", "skills:uninstall",
         "window:openUrl", "window:openAppPreview",
       ].sort(),
     );

@@ -36,7 +36,7 @@ function fromFileUrl(url: string): FileOpenTarget | undefined {
 
 export type LinkAction = { kind: "url"; url: string } | { kind: "file"; target: FileOpenTarget } | { kind: "none" };
 
-export function classifyMessageLink(resolvedUrl: string, projectId?: string): LinkAction {
+function classifyMessageLink(resolvedUrl: string, projectId?: string): LinkAction {
   const media = decodeExtendedMediaToken(resolvedUrl);
   if (media) return { kind: "file", target: { filePath: media.sourcePath, ...(projectId ? { projectId } : {}) } };
   const lower = resolvedUrl.toLowerCase();

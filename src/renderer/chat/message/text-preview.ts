@@ -1,7 +1,7 @@
 // Reads the head of a text file for the file card's preview, never more than 64 KiB.
-export const TEXT_PREVIEW_MAX_BYTES = 64 * 1024;
-export const TEXT_PREVIEW_MAX_LINES = 80;
-export const TEXT_PREVIEW_MAX_CHARS = 6000;
+const TEXT_PREVIEW_MAX_BYTES = 64 * 1024;
+const TEXT_PREVIEW_MAX_LINES = 80;
+const TEXT_PREVIEW_MAX_CHARS = 6000;
 const TRUNCATED_MARK = "...(已截断)";
 
 export const TEXT_FILE_EXTENSIONS = new Set([
@@ -22,7 +22,7 @@ export function getFileExtension(fileName: string): string | undefined {
   return fileName.slice(dot).toLowerCase();
 }
 
-export function truncateTextPreview(text: string): { text: string; truncated: boolean } {
+function truncateTextPreview(text: string): { text: string; truncated: boolean } {
   const lines = text.replace(/\r\n/g, "\n").split("\n");
   let truncated = lines.length > TEXT_PREVIEW_MAX_LINES;
   let kept = lines.slice(0, TEXT_PREVIEW_MAX_LINES).join("\n");

@@ -2,9 +2,10 @@
 // Sends of one session run one after another, also those that outlive the pane that queued them.
 import type { QueryClient } from "@tanstack/react-query";
 import type { ChatAttachment, ChatModule, ChatScope, ContextSnapshot, ThinkingLevel } from "../../../../common/types";
+import { getChatScopeKey } from "../../../../common/chat-scope";
 import { api } from "../../foundation/api/ipc-client";
+import { queryKeys } from "../../foundation/api/queries";
 import { failureMessage } from "../../foundation/widgets/notices";
-import { getChatMessagesQueryKey, getChatScopeKey } from "../query/chat-query-keys";
 import { readSessionStream, useChatStreamStore } from "../stream/chat-stream-store";
 import type { QueuedSendPayload } from "./pending-messages";
 
@@ -21,7 +22,7 @@ const inflight = new Map<string, Promise<unknown>>();
 const running = new Map<string, number>();
 
 /** Resolves once no send of this window runs in the session (its outcome does not matter). */
-export function whenSessionSendsSettle(sessionId: string): Promise<unknown> {
+function whenSessionSendsSettle(sessionId: string): Promise<unknown> {
   return inflight.get(sessionId) ?? Promise.resolve();
 }
 
@@ -63,7 +64,7 @@ function settleStream(sessionId: string, requestId: string): void {
  */
 export function runSend(payload: QueuedSendPayload, context: SendContext): Promise<void> {
   const { scope } = context;
-  const messagesKey = getChatMessagesQueryKey(getChatScopeKey(scope), payload.sessionId);
+  const messagesKey = queryKeys.chatMessages(getChatScopeKey(scope), payload.sessionId);
   countRunning(payload.sessionId, 1);
   const work = (async () => {
     try {

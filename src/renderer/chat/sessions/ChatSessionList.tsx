@@ -3,9 +3,10 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Input, Tooltip, type InputRef } from "antd";
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import type { ChatModule, ChatScope, ChatSessionRecord } from "../../../../common/types";
+import { getChatScopeKey } from "../../../../common/chat-scope";
 import { api } from "../../foundation/api/ipc-client";
+import { queries } from "../../foundation/api/queries";
 import { sortSessionsNewestFirst } from "../query/chat-query-bridge";
-import { getChatScopeKey, getChatSessionsQueryKey } from "../query/chat-query-keys";
 import { useNotices } from "../../foundation/widgets/notices";
 import { ScrollArea } from "../../foundation/widgets/ScrollArea";
 import { SessionTime } from "./SessionTime";
@@ -22,7 +23,7 @@ export interface ChatSessionListProps {
   onCollapse?: () => void;
 }
 
-export const SESSION_TITLE_MAX_LENGTH = 100;
+const SESSION_TITLE_MAX_LENGTH = 100;
 
 function RoundButton({ label, onClick, icon }: { label: string; onClick?: () => void; icon: ReactNode }) {
   return (
@@ -38,8 +39,9 @@ export function ChatSessionList({ scope, currentSessionId, onSelectSession, onNe
   const queryClient = useQueryClient();
   const notices = useNotices();
   const scopeKey = getChatScopeKey(scope);
-  const sessionsKey = getChatSessionsQueryKey(scopeKey);
-  const sessionsQuery = useQuery({ queryKey: sessionsKey, queryFn: () => api.chat.getSessions(scope), enabled: Boolean(scopeKey) });
+  const sessionsOptions = queries.chatSessions(scope);
+  const sessionsKey = sessionsOptions.queryKey;
+  const sessionsQuery = useQuery({ ...sessionsOptions, enabled: Boolean(scopeKey) });
   const sessions = sessionsQuery.data ?? [];
   const [editingId, setEditingId] = useState<string | undefined>(undefined);
   const [editText, setEditText] = useState("");

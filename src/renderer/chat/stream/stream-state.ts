@@ -4,9 +4,9 @@ import type { ChatStreamEvent, HistoryUpdatedEvent } from "../../../../common/ty
 import { toFriendlyToolName } from "../tools/friendly-tool-name";
 import type { SessionStreamState, StreamingBlock, StreamingTextBlock, ToolCallInfo, ToolCallStatus } from "../types";
 
-export const STREAM_ERROR_FALLBACK = "流式输出失败";
+const STREAM_ERROR_FALLBACK = "流式输出失败";
 const TOOL_NAME_FALLBACK = "工具";
-export const TOOL_STATUS_PRIORITY: Record<ToolCallStatus, number> = { starting: 0, running: 1, done: 2 };
+const TOOL_STATUS_PRIORITY: Record<ToolCallStatus, number> = { starting: 0, running: 1, done: 2 };
 
 export const DEFAULT_SESSION_STREAM_STATE: SessionStreamState = Object.freeze({
   streamingBlocks: Object.freeze([]) as unknown as StreamingBlock[],
@@ -49,7 +49,7 @@ function findLastIndex(blocks: StreamingBlock[], test: (block: StreamingBlock) =
   return -1;
 }
 
-export function appendStreamingTextDelta(
+function appendStreamingTextDelta(
   list: BlockList,
   kind: "assistant" | "thinking",
   delta: string | undefined,
@@ -73,7 +73,7 @@ function appendOnNewParagraph(content: string, text: string): string {
   return content + (content.endsWith("\n") ? "\n" : "\n\n") + text;
 }
 
-export function ensureStreamingTextDone(
+function ensureStreamingTextDone(
   list: BlockList,
   kind: "assistant" | "thinking",
   finalText: string | undefined,
@@ -123,7 +123,7 @@ function mergeToolCall(current: ToolCallInfo, incoming: ToolCallInfo): ToolCallI
   return merged;
 }
 
-export function normalizeToolCall(call: ToolCallInfo): ToolCallInfo {
+function normalizeToolCall(call: ToolCallInfo): ToolCallInfo {
   const normalized: ToolCallInfo = {
     toolUseId: call.toolUseId,
     toolName: toFriendlyToolName(call.toolName || TOOL_NAME_FALLBACK),
@@ -136,7 +136,7 @@ export function normalizeToolCall(call: ToolCallInfo): ToolCallInfo {
   return normalized;
 }
 
-export function upsertStreamingTool(list: BlockList, call: ToolCallInfo, createdAt: string): BlockList {
+function upsertStreamingTool(list: BlockList, call: ToolCallInfo, createdAt: string): BlockList {
   const incoming = normalizeToolCall(call);
   let found = false;
   let changed = false;

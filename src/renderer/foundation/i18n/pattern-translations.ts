@@ -223,9 +223,9 @@ function rulesFrom(renderings: Partial<Record<ShapeName, Render>>): PatternRule[
     .map((name) => ({ shape: SHAPES[name], render: renderings[name] as Render }));
 }
 
-export const EN_US_PATTERNS: readonly PatternRule[] = rulesFrom(EN_US_RENDER);
-export const KO_KR_PATTERNS: readonly PatternRule[] = rulesFrom(KO_KR_RENDER);
-export const JA_JP_PATTERNS: readonly PatternRule[] = rulesFrom(JA_JP_RENDER);
+const EN_US_PATTERNS: readonly PatternRule[] = rulesFrom(EN_US_RENDER);
+const KO_KR_PATTERNS: readonly PatternRule[] = rulesFrom(KO_KR_RENDER);
+const JA_JP_PATTERNS: readonly PatternRule[] = rulesFrom(JA_JP_RENDER);
 
 export const PATTERN_TRANSLATIONS: Readonly<Record<AppLanguage, readonly PatternRule[]>> = {
   "zh-CN": [],

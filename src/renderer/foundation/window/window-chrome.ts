@@ -2,7 +2,7 @@
 // on the controls inside it.
 import { api } from "../api/ipc-client";
 
-export const WINDOW_CHROME_IGNORE_SELECTOR = [
+const WINDOW_CHROME_IGNORE_SELECTOR = [
   ".no-drag",
   "button",
   "a",
@@ -24,7 +24,7 @@ function targetElement(target: EventTarget | null): Element | null {
   return node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement;
 }
 
-export function isChromeControlTarget(target: EventTarget | null): boolean {
+function isChromeControlTarget(target: EventTarget | null): boolean {
   return targetElement(target)?.closest(WINDOW_CHROME_IGNORE_SELECTOR) != null;
 }
 

@@ -12,16 +12,9 @@ const route = () => page.evaluate(() => location.hash.slice(1));
 const waitForRoute = (expected: string) => page.waitForFunction((hash) => location.hash === `#${hash}`, expected);
 const headerTitle = () => page.locator(".layout-header-title").textContent();
 
-/** A host request from the page, unwrapped from its envelope. */
-async function call<T>(group: string, operation: string, ...args: unknown[]): Promise<T> {
-  const answer = await app.callApi<{ ok: boolean; data?: T; error?: { message: string } }>(group, operation, ...args);
-  if (!answer.ok) throw new Error(answer.error?.message);
-  return answer.data as T;
-}
-
 async function saveLanguage(language: string): Promise<void> {
-  const config = await call<GeneralConfig>("settings", "getGeneralConfig");
-  await call("settings", "saveGeneralConfig", { ...config, language });
+  const config = await app.call<GeneralConfig>("settings", "getGeneralConfig");
+  await app.call("settings", "saveGeneralConfig", { ...config, language });
 }
 
 /** Records every address the router moves to and every page-internal window event, afresh. */
@@ -75,7 +68,7 @@ afterAll(async () => {
 describe("first screen", () => {
   it("opens the guide once on first start, replacing the list's history entry", async () => {
     await waitForRoute("/guide");
-    const config = await call<GeneralConfig>("settings", "getGeneralConfig");
+    const config = await app.call<GeneralConfig>("settings", "getGeneralConfig");
     expect(config.quickGuideDismissed).toBe(true);
     // The router numbers its history entries: a replaced entry keeps index 0.
     expect(await page.evaluate(() => (history.state as { idx?: number } | null)?.idx)).toBe(0);
@@ -95,15 +88,15 @@ describe("first screen", () => {
   });
 
   it("takes the earlier versions' guide mark over into the configuration", async () => {
-    const config = await call<GeneralConfig>("settings", "getGeneralConfig");
-    await call("settings", "saveGeneralConfig", { ...config, quickGuideDismissed: false });
+    const config = await app.call<GeneralConfig>("settings", "getGeneralConfig");
+    await app.call("settings", "saveGeneralConfig", { ...config, quickGuideDismissed: false });
     await page.evaluate(() => {
       localStorage.setItem("ovra.guide.seen.v1", "1");
       location.hash = "#/";
     });
     await page.reload();
     await waitForRoute("/main-agent");
-    await expect.poll(async () => (await call<GeneralConfig>("settings", "getGeneralConfig")).quickGuideDismissed).toBe(true);
+    await expect.poll(async () => (await app.call<GeneralConfig>("settings", "getGeneralConfig")).quickGuideDismissed).toBe(true);
   });
 });
 
@@ -213,7 +206,7 @@ describe("interface language", () => {
   let named: ProjectRecord;
 
   it("turns the interface into English while a user's name stays as written", async () => {
-    named = await call<ProjectRecord>("project", "create", { name: "设置", source: "manual" });
+    named = await app.call<ProjectRecord>("project", "create", { name: "设置", source: "manual" });
     await saveLanguage("en-US");
     await page.reload();
     await openProjectList();
