@@ -4,11 +4,10 @@ import { useQuery } from "@tanstack/react-query";
 import { Button, Progress, Typography } from "antd";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { api } from "../../../foundation/api/ipc-client";
+import { queries } from "../../../foundation/api/queries";
 import { useUiText } from "../../../foundation/i18n/use-ui-text";
 import { failureMessage, useNotices } from "../../../foundation/widgets/notices";
 import { checkToast, getAboutUpdatePresentation, type ShownUpdateStatus } from "./about-update";
-
-export const UPDATE_STATUS_QUERY_KEY = ["update", "status"];
 
 export interface ShownUpdate {
   status: ShownUpdateStatus | undefined;
@@ -18,9 +17,9 @@ export interface ShownUpdate {
 
 /** Subscribed while the settings page is mounted. */
 export function useShownUpdateStatus(): ShownUpdate {
-  const query = useQuery({ queryKey: UPDATE_STATUS_QUERY_KEY, queryFn: () => api.update.getStatus() as Promise<ShownUpdateStatus> });
+  const query = useQuery(queries.updateStatus());
   const [received, setReceived] = useState<ShownUpdateStatus | undefined>(undefined);
-  useEffect(() => api.update.subscribeStatus((status) => setReceived(status as ShownUpdateStatus)), []);
+  useEffect(() => api.update.subscribeStatus((status) => setReceived(status)), []);
   return { status: received ?? query.data, receive: setReceived };
 }
 
@@ -38,7 +37,7 @@ export function AboutTab({ update, active }: { update: ShownUpdate; active: bool
       checkPending.current = true;
       setChecking(true);
       try {
-        const answer = (await api.update.check({ force })) as ShownUpdateStatus;
+        const answer = await api.update.check({ force });
         receive(answer);
         if (silent) return;
         const toast = checkToast(answer?.stage);

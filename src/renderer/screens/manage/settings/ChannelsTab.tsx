@@ -27,7 +27,6 @@ function fieldState(message: string | undefined) {
   return { validateStatus: message ? ("error" as const) : undefined, help: message };
 }
 
-
 function EnabledSwitch({ enabled, onChange, testId }: { enabled: boolean; onChange(enabled: boolean): void; testId: string }) {
   return (
     <Form.Item>
@@ -80,7 +79,11 @@ function TelegramForm() {
           </Form.Item>
           <SettingsGuide
             title="Telegram 接入方式指引"
-            lines={["1. 在 Telegram 中通过 BotFather 创建 Bot，并获取 Bot Token。", "2. 给 Bot 发送消息，获取自己的 user_id（纯数字）。", "3. 配置允许与 Bot 对话的 user_id 列表。"]}
+            lines={[
+              "1. 在 Telegram 中通过 BotFather 创建 Bot，并获取 Bot Token。",
+              "2. 给 Bot 发送消息，获取自己的 user_id（纯数字）。",
+              "3. 配置允许与 Bot 对话的 user_id 列表。",
+            ]}
           />
         </>
       ) : null}
@@ -124,14 +127,24 @@ function DiscordForm() {
             extra="输入多个服务器 ID，每个 ID 按回车生成标签。"
             {...fieldState(idListMessage(draft.enabled, normalizeTagValues(draft.serverIds), "启用 Discord 前请先填写允许服务器 ID", "服务器 ID 必须为纯数字"))}
           >
-            <TagInput value={draft.serverIds} placeholder="输入服务器 ID 后按回车" onChange={(tags) => setField("serverIds", tags)} testId="discord-server-ids" />
+            <TagInput
+              value={draft.serverIds}
+              placeholder="输入服务器 ID 后按回车"
+              onChange={(tags) => setField("serverIds", tags)}
+              testId="discord-server-ids"
+            />
           </Form.Item>
           <Form.Item
             label="允许频道 ID"
             extra="输入多个频道 ID，每个 ID 按回车生成标签。"
             {...fieldState(idListMessage(draft.enabled, normalizeTagValues(draft.channelIds), "启用 Discord 前请先填写允许频道 ID", "频道 ID 必须为纯数字"))}
           >
-            <TagInput value={draft.channelIds} placeholder="输入频道 ID 后按回车" onChange={(tags) => setField("channelIds", tags)} testId="discord-channel-ids" />
+            <TagInput
+              value={draft.channelIds}
+              placeholder="输入频道 ID 后按回车"
+              onChange={(tags) => setField("channelIds", tags)}
+              testId="discord-channel-ids"
+            />
           </Form.Item>
           <SettingsGuide
             title="Discord 接入方式指引"

@@ -4,7 +4,7 @@ import { useQuery } from "@tanstack/react-query";
 import { Form, Input, Switch, Tabs, Typography } from "antd";
 import { useMemo, useState } from "react";
 import type { ModelDescriptor, ModelSettingsStatus, ProviderDescriptor } from "../../../../../common/types";
-import { api } from "../../../foundation/api/ipc-client";
+import { queries } from "../../../foundation/api/queries";
 import { ModelSwitchGrid, type ModelSwitchItem } from "./ModelSwitchGrid";
 import { SecretInput, SecretStatus, shortCredentialMessage } from "./SecretInput";
 import { claudeSecretId, providerDraft, resolveActiveProvider, sortProviders, type LanguageModelFields, type ProviderDraft } from "./sections/models";
@@ -33,21 +33,15 @@ export function modelItem(model: ModelDescriptor): ModelSwitchItem {
   return { id: model.id, title: model.name, description };
 }
 
-export const providersQuery = { queryKey: ["settings", "available-providers"], queryFn: () => api.settings.getAvailableProviders() };
-
 export function LanguageModelTab() {
   const { store, flush } = useSettingsPage();
   const [draft, setField] = useSectionDraft<LanguageModelFields>("claude");
   const saved = useSavedAnswer<ModelSettingsStatus>("claude");
   const chosen = useSettingsState((state) => state.claudeProvider);
-  const providers = useQuery(providersQuery);
+  const providers = useQuery(queries.availableProviders());
   const sorted = useMemo(() => sortProviders<ProviderDescriptor>(providers.data ?? [], saved), [providers.data, saved]);
   const provider = resolveActiveProvider(chosen, sorted);
-  const models = useQuery({
-    queryKey: ["settings", "available-models", provider],
-    queryFn: () => api.settings.getAvailableModels(provider),
-    enabled: provider !== "",
-  });
+  const models = useQuery({ ...queries.availableModels(provider), enabled: provider !== "" });
   const [search, setSearch] = useState("");
   const [secret] = useSecretField(claudeSecretId(provider));
   const entry = providerDraft(draft, saved, provider);
@@ -61,8 +55,7 @@ export function LanguageModelTab() {
     store.setState({ claudeProvider: next });
   };
 
-  const keyMessage =
-    entry.enabled && secret.trim() === "" && !status?.configured ? "启用 Provider 时必须设置 API Key" : shortCredentialMessage(secret);
+  const keyMessage = entry.enabled && secret.trim() === "" && !status?.configured ? "启用 Provider 时必须设置 API Key" : shortCredentialMessage(secret);
   const items = (models.data ?? []).map(modelItem);
 
   return (

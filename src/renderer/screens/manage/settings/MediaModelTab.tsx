@@ -43,9 +43,22 @@ export function MediaModelTab() {
         <Form.Item validateStatus={modelsMessage ? "error" : undefined} help={modelsMessage}>
           <div className="model-field-head">
             <span className="model-field-label">启用模型</span>
-            <Input allowClear className="model-search" prefix={<SearchOutlined />} placeholder="搜索模型" value={search} onChange={(event) => setSearch(event.target.value)} />
+            <Input
+              allowClear
+              className="model-search"
+              prefix={<SearchOutlined />}
+              placeholder="搜索模型"
+              value={search}
+              onChange={(event) => setSearch(event.target.value)}
+            />
           </div>
-          <ModelSwitchGrid items={items} empty="暂无可用模型" search={search} value={draft.enabledModels} onChange={(enabledModels) => setField("enabledModels", enabledModels)} />
+          <ModelSwitchGrid
+            items={items}
+            empty="暂无可用模型"
+            search={search}
+            value={draft.enabledModels}
+            onChange={(enabledModels) => setField("enabledModels", enabledModels)}
+          />
         </Form.Item>
       </Form>
     </div>

@@ -83,7 +83,13 @@ export function SettingsPage() {
             label: tab.label,
             children:
               tab.key === "broadcast" ? (
-                <BroadcastTab frame={(extra, children) => <TabFrame title={tab.label} extra={extra}>{children}</TabFrame>} />
+                <BroadcastTab
+                  frame={(extra, children) => (
+                    <TabFrame title={tab.label} extra={extra}>
+                      {children}
+                    </TabFrame>
+                  )}
+                />
               ) : (
                 <TabFrame title={tab.label}>{content[tab.key]}</TabFrame>
               ),

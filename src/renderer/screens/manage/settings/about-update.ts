@@ -1,13 +1,8 @@
 // What the about tab shows of the updater's status: the stage label and the view values.
+import type { UpdateStatus } from "../../../../../common/contract/update";
 
 /** The members of the host's update status that the tab reads. */
-export interface ShownUpdateStatus {
-  stage?: string;
-  currentVersion?: string;
-  latestVersion?: string;
-  progressPercent?: number;
-  message?: string;
-}
+export type ShownUpdateStatus = Partial<Pick<UpdateStatus, "stage" | "currentVersion" | "latestVersion" | "progressPercent" | "message">>;
 
 export const STAGE_LABELS: Readonly<Record<string, string>> = {
   checking: "正在检查更新",
@@ -41,7 +36,8 @@ export interface AboutUpdatePresentation {
 }
 
 export function getAboutUpdatePresentation(status: ShownUpdateStatus | undefined): AboutUpdatePresentation {
-  const stage = typeof status?.stage === "string" && status.stage !== "" ? status.stage : "idle";
+  // A status from another version of the host may carry a stage this page does not know: shown as idle.
+  const stage: string = typeof status?.stage === "string" && (status.stage as string) !== "" ? status.stage : "idle";
   const latest = status?.latestVersion ?? "";
   return {
     stage,

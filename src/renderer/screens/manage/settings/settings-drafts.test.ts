@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_SHORTCUT_CONFIG } from "../../../../../common/shortcuts";
 import type { ModelSettingsStatus, TelegramChatChannelStatus } from "../../../../../common/types";
-import { clampPercent, getAboutUpdatePresentation, getStageLabel } from "./about-update";
+import { clampPercent, getAboutUpdatePresentation, getStageLabel, type ShownUpdateStatus } from "./about-update";
 import { modelItem } from "./LanguageModelTab";
 import { visibleModelItems } from "./ModelSwitchGrid";
 import { SECTION_BY_KEY } from "./sections";
@@ -99,7 +99,10 @@ describe("drafts", () => {
 describe("providers and models", () => {
   it("lists ready providers first and opens on the first when the chosen one is not listed", () => {
     const providers = [{ id: "openai" }, { id: "groq" }, { id: "xai" }];
-    const status: ModelSettingsStatus = { providers: { xai: { configured: true, enabled: true, enabledModels: [] }, groq: { configured: false, enabled: true, enabledModels: [] } }, allEnabledModels: [] };
+    const status: ModelSettingsStatus = {
+      providers: { xai: { configured: true, enabled: true, enabledModels: [] }, groq: { configured: false, enabled: true, enabledModels: [] } },
+      allEnabledModels: [],
+    };
     const sorted = sortProviders(providers, status);
     expect(sorted.map((provider) => provider.id)).toEqual(["xai", "openai", "groq"]);
     expect(resolveActiveProvider("anthropic", sorted)).toBe("xai");
@@ -108,7 +111,9 @@ describe("providers and models", () => {
   });
 
   it("describes a model by its context and output sizes in thousands", () => {
-    expect(modelItem({ id: "m-1", name: "M", reasoning: true, contextWindow: 200_000, maxTokens: 8192 }).description).toBe("m-1 · ctx 195k · max 8k · reasoning");
+    expect(modelItem({ id: "m-1", name: "M", reasoning: true, contextWindow: 200_000, maxTokens: 8192 }).description).toBe(
+      "m-1 · ctx 195k · max 8k · reasoning",
+    );
   });
 
   it("finds models by title or id regardless of case, enabled ones first", () => {
@@ -147,14 +152,23 @@ describe("tabs and broadcast ids", () => {
 
 describe("about tab", () => {
   it.each([
-    [{ stage: "downloading", progressPercent: 42.7 }, { label: "正在下载更新", progressPercent: 42, isUpdateInFlight: true, showProgress: true }],
-    [{ stage: "downloaded", progressPercent: 10 }, { progressPercent: 100, canInstallUpdate: true, showProgress: true }],
+    [
+      { stage: "downloading", progressPercent: 42.7 },
+      { label: "正在下载更新", progressPercent: 42, isUpdateInFlight: true, showProgress: true },
+    ],
+    [
+      { stage: "downloaded", progressPercent: 10 },
+      { progressPercent: 100, canInstallUpdate: true, showProgress: true },
+    ],
     [{ stage: "upToDate", currentVersion: "1.0.0", latestVersion: "1.1.0" }, { showLatestVersion: false }],
     [{ stage: "available", currentVersion: "1.0.0", latestVersion: "1.0.0" }, { showLatestVersion: false }],
-    [{ stage: "available", currentVersion: "1.0.0", latestVersion: "1.1.0" }, { showLatestVersion: true, label: "发现新版本" }],
+    [
+      { stage: "available", currentVersion: "1.0.0", latestVersion: "1.1.0" },
+      { showLatestVersion: true, label: "发现新版本" },
+    ],
     [undefined, { stage: "idle", label: "未检查更新", showProgress: false }],
   ])("presents %j", (status, expected) => {
-    expect(getAboutUpdatePresentation(status)).toMatchObject(expected);
+    expect(getAboutUpdatePresentation(status as ShownUpdateStatus | undefined)).toMatchObject(expected);
   });
 
   it("holds the progress within 0 and 100 and names unknown stages as unchecked", () => {

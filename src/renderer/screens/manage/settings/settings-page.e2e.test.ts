@@ -131,7 +131,14 @@ describe("general and shortcuts", () => {
     await expect(input("newChatSession").inputValue()).resolves.toBe("Meta + ,");
     expect(await page.evaluate(() => location.hash)).toBe("#/settings?tab=shortcuts");
 
-    await eventually(async () => (await settingsFile()).shortcuts.sendMessage).toEqual({ code: "Enter", key: "Enter", metaKey: false, ctrlKey: false, altKey: false, shiftKey: true });
+    await eventually(async () => (await settingsFile()).shortcuts.sendMessage).toEqual({
+      code: "Enter",
+      key: "Enter",
+      metaKey: false,
+      ctrlKey: false,
+      altKey: false,
+      shiftKey: true,
+    });
     await eventually(async () => (await settingsFile()).shortcuts.newChatSession.code).toBe("Comma");
     await eventually(pillState).toBe("saved");
 
@@ -154,7 +161,11 @@ describe("chat channels", () => {
     await page.locator('[data-testid="telegram-enabled"]').click();
     await page.locator('[data-testid="telegram-token"]').fill(token);
     await page.locator('[data-testid="telegram-user-ids"]').fill("123, 456  789");
-    await eventually(async () => (await settingsFile()).chatChannels.telegram).toMatchObject({ enabled: true, botToken: token, userIds: ["123", "456", "789"] });
+    await eventually(async () => (await settingsFile()).chatChannels.telegram).toMatchObject({
+      enabled: true,
+      botToken: token,
+      userIds: ["123", "456", "789"],
+    });
     await eventually(() => page.locator('[data-testid="telegram-user-ids"]').inputValue()).toBe("123\n456\n789");
     await eventually(pillState).toBe("saved");
     // The typed token is gone from the field once saved; only its masked hint is shown.
@@ -251,7 +262,12 @@ describe("broadcast channels", () => {
     const added = page.locator('[data-channel-id="6"]');
     await expect(added.locator(".broadcast-name").inputValue()).resolves.toBe("广播渠道 6");
     await added.locator(".broadcast-name").fill("  发行群  ");
-    await eventually(async () => (await settingsFile()).chatChannels.broadcastChannels.map((channel: { name: string }) => channel.name)).toEqual(["群 1", "群 2", "群 5", "发行群"]);
+    await eventually(async () => (await settingsFile()).chatChannels.broadcastChannels.map((channel: { name: string }) => channel.name)).toEqual([
+      "群 1",
+      "群 2",
+      "群 5",
+      "发行群",
+    ]);
     await eventually(() => added.locator(".broadcast-name").inputValue()).toBe("发行群");
     await eventually(pillState).toBe("saved");
 

@@ -2,6 +2,7 @@
 // a row sent back with its masked webhook unchanged keeps the stored address.
 import type { BroadcastChannel, BroadcastChannelType } from "../../../../../../common/types";
 import { api } from "../../../../foundation/api/ipc-client";
+import { queryKeys } from "../../../../foundation/api/queries";
 import type { SectionDef } from "./types";
 
 export interface BroadcastChannelDraft {
@@ -14,8 +15,6 @@ export interface BroadcastChannelDraft {
 export interface BroadcastFields extends Record<string, unknown> {
   channels: BroadcastChannelDraft[];
 }
-
-export const BROADCAST_QUERY_KEY = ["settings", "broadcast-channels"];
 
 export function normalizeBroadcastChannelsForSave(channels: readonly BroadcastChannelDraft[]): BroadcastChannelDraft[] {
   return channels.map((channel) => ({ id: channel.id, name: channel.name.trim(), type: channel.type, webhook: channel.webhook.trim() }));
@@ -37,19 +36,30 @@ export function nextBroadcastChannelId(channels: readonly BroadcastChannelDraft[
   return ids.length === 0 ? 1 : Math.max(...ids) + 1;
 }
 
-const copyChannels = (channels: readonly BroadcastChannel[]): BroadcastChannelDraft[] => channels.map(({ id, name, type, webhook }) => ({ id, name, type, webhook }));
+const copyChannels = (channels: readonly BroadcastChannel[]): BroadcastChannelDraft[] =>
+  channels.map(({ id, name, type, webhook }) => ({ id, name, type, webhook }));
 
 export const broadcastSection: SectionDef<BroadcastFields, BroadcastChannel[]> = {
   key: "broadcast",
-  queryKey: BROADCAST_QUERY_KEY,
+  queryKey: queryKeys.broadcastChannels(),
   fetch: () => api.settings.getBroadcastChannels(),
   initial: { channels: [] },
   fill: (answer) => ({ channels: copyChannels(answer) }),
   answerOfSave: true,
-  dirty: ({ draft, saved }) => saved !== undefined && !isSameBroadcastChannelDraft(normalizeBroadcastChannelsForSave(draft.channels), normalizeBroadcastChannelsForSave(saved)),
-  signature: ({ draft }) => normalizeBroadcastChannelsForSave(draft.channels).map((channel) => [channel.id, channel.name, channel.type, channel.webhook].join(":")).join(","),
+  dirty: ({ draft, saved }) =>
+    saved !== undefined && !isSameBroadcastChannelDraft(normalizeBroadcastChannelsForSave(draft.channels), normalizeBroadcastChannelsForSave(saved)),
+  signature: ({ draft }) =>
+    normalizeBroadcastChannelsForSave(draft.channels)
+      .map((channel) => [channel.id, channel.name, channel.type, channel.webhook].join(":"))
+      .join(","),
   requests: ({ draft }) => {
     const channels = normalizeBroadcastChannelsForSave(draft.channels);
-    return [{ send: () => api.settings.saveBroadcastChannelsConfig({ channels }), sentFields: { channels: draft.channels.map((channel) => ({ ...channel })) }, sentSecrets: {} }];
+    return [
+      {
+        send: () => api.settings.saveBroadcastChannelsConfig({ channels }),
+        sentFields: { channels: draft.channels.map((channel) => ({ ...channel })) },
+        sentSecrets: {},
+      },
+    ];
   },
 };

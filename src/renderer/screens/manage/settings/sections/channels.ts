@@ -2,10 +2,9 @@
 // so reordering or repeating an id is no change.
 import type { DiscordChatChannelStatus, FeishuChatChannelStatus, TelegramChatChannelStatus } from "../../../../../../common/types";
 import { api } from "../../../../foundation/api/ipc-client";
+import { queryKeys } from "../../../../foundation/api/queries";
 import { isSameIdSet, normalizeIdList, normalizeTagValues, parseTelegramUserIds } from "../settings-lists";
 import { secretMark, sentSecret, typedSecret, withSecret, type SectionDef } from "./types";
-
-export const chatChannelQueryKey = (provider: "telegram" | "discord" | "feishu") => ["settings", "chat-channel", provider];
 
 export interface TelegramFields extends Record<string, unknown> {
   enabled: boolean;
@@ -31,19 +30,23 @@ const idsAsLines = (ids: readonly string[]) => ids.join("\n");
 
 export const telegramSection: SectionDef<TelegramFields, TelegramChatChannelStatus> = {
   key: "telegram",
-  queryKey: chatChannelQueryKey("telegram"),
+  queryKey: queryKeys.settingsChatChannel("telegram"),
   fetch: () => api.settings.getTelegramChatChannelStatus(),
   initial: { enabled: false, userIdsText: "" },
   fill: (answer) => ({ enabled: answer.enabled, userIdsText: idsAsLines(answer.userIds) }),
   dirty: ({ draft, saved, secrets }) =>
     saved !== undefined &&
     (draft.enabled !== saved.enabled || typedSecret(secrets, "telegram") !== undefined || !isSameIdSet(parseTelegramUserIds(draft.userIdsText), saved.userIds)),
-  signature: ({ draft, secrets }) => [draft.enabled ? 1 : 0, secretMark(secrets, "telegram"), normalizeIdList(parseTelegramUserIds(draft.userIdsText)).join(",")].join(":"),
+  signature: ({ draft, secrets }) =>
+    [draft.enabled ? 1 : 0, secretMark(secrets, "telegram"), normalizeIdList(parseTelegramUserIds(draft.userIdsText)).join(",")].join(":"),
   requests: ({ draft, secrets }) => {
     const botToken = typedSecret(secrets, "telegram");
     return [
       {
-        send: () => api.settings.saveTelegramChatChannelConfig(withSecret({ enabled: draft.enabled, userIds: parseTelegramUserIds(draft.userIdsText) }, "botToken", botToken)),
+        send: () =>
+          api.settings.saveTelegramChatChannelConfig(
+            withSecret({ enabled: draft.enabled, userIds: parseTelegramUserIds(draft.userIdsText) }, "botToken", botToken),
+          ),
         sentFields: { ...draft },
         sentSecrets: sentSecret("telegram", botToken),
       },
@@ -53,7 +56,7 @@ export const telegramSection: SectionDef<TelegramFields, TelegramChatChannelStat
 
 export const discordSection: SectionDef<DiscordFields, DiscordChatChannelStatus> = {
   key: "discord",
-  queryKey: chatChannelQueryKey("discord"),
+  queryKey: queryKeys.settingsChatChannel("discord"),
   fetch: () => api.settings.getDiscordChatChannelStatus(),
   initial: { enabled: false, serverIds: [], channelIds: [] },
   fill: (answer) => ({ enabled: answer.enabled, serverIds: [...answer.serverIds], channelIds: [...answer.channelIds] }),
@@ -64,7 +67,12 @@ export const discordSection: SectionDef<DiscordFields, DiscordChatChannelStatus>
       !isSameIdSet(normalizeTagValues(draft.serverIds), saved.serverIds) ||
       !isSameIdSet(normalizeTagValues(draft.channelIds), saved.channelIds)),
   signature: ({ draft, secrets }) =>
-    [draft.enabled ? 1 : 0, secretMark(secrets, "discord"), normalizeIdList(normalizeTagValues(draft.serverIds)).join(","), normalizeIdList(normalizeTagValues(draft.channelIds)).join(",")].join(":"),
+    [
+      draft.enabled ? 1 : 0,
+      secretMark(secrets, "discord"),
+      normalizeIdList(normalizeTagValues(draft.serverIds)).join(","),
+      normalizeIdList(normalizeTagValues(draft.channelIds)).join(","),
+    ].join(":"),
   requests: ({ draft, secrets }) => {
     const botToken = typedSecret(secrets, "discord");
     const payload = { enabled: draft.enabled, serverIds: normalizeTagValues(draft.serverIds), channelIds: normalizeTagValues(draft.channelIds) };
@@ -80,7 +88,7 @@ export const discordSection: SectionDef<DiscordFields, DiscordChatChannelStatus>
 
 export const feishuSection: SectionDef<FeishuFields, FeishuStatus> = {
   key: "feishu",
-  queryKey: chatChannelQueryKey("feishu"),
+  queryKey: queryKeys.settingsChatChannel("feishu"),
   fetch: () => api.settings.getFeishuChatChannelStatus() as Promise<FeishuStatus>,
   initial: { enabled: false, appId: "", userIdsText: "" },
   fill: (answer) => ({ enabled: answer.enabled, appId: answer.appId, userIdsText: idsAsLines(answer.userIds ?? []) }),
@@ -90,7 +98,8 @@ export const feishuSection: SectionDef<FeishuFields, FeishuStatus> = {
       draft.appId.trim() !== saved.appId ||
       typedSecret(secrets, "feishu") !== undefined ||
       !isSameIdSet(parseTelegramUserIds(draft.userIdsText), saved.userIds ?? [])),
-  signature: ({ draft, secrets }) => [draft.enabled ? 1 : 0, draft.appId.trim(), secretMark(secrets, "feishu"), normalizeIdList(parseTelegramUserIds(draft.userIdsText)).join(",")].join(":"),
+  signature: ({ draft, secrets }) =>
+    [draft.enabled ? 1 : 0, draft.appId.trim(), secretMark(secrets, "feishu"), normalizeIdList(parseTelegramUserIds(draft.userIdsText)).join(",")].join(":"),
   requests: ({ draft, secrets }) => {
     const appSecret = typedSecret(secrets, "feishu");
     const appId = draft.appId.trim();

@@ -3,7 +3,7 @@ import { DEFAULT_APP_LANGUAGE, type AppLanguage } from "../../../../../../common
 import { DEFAULT_SHORTCUT_CONFIG, shortcutConfigToSignature } from "../../../../../../common/shortcuts";
 import type { GeneralConfig, LinkOpenMode, ShortcutConfig } from "../../../../../../common/types";
 import { api } from "../../../../foundation/api/ipc-client";
-import { queryKeys } from "../../../../foundation/api/query-keys";
+import { queryKeys } from "../../../../foundation/api/queries";
 import type { SectionDef } from "./types";
 
 export interface GeneralFields extends Record<string, unknown> {
@@ -20,8 +20,7 @@ export const generalSection: SectionDef<GeneralFields, GeneralConfig> = {
   fill: (answer) => ({ workspaceRoot: answer.workspaceRoot, language: answer.language, linkOpenMode: answer.linkOpenMode }),
   // Texts compare as typed: a trailing blank in the folder is a change and is saved with it.
   dirty: ({ draft, saved }) =>
-    saved !== undefined &&
-    (draft.workspaceRoot !== saved.workspaceRoot || draft.language !== saved.language || draft.linkOpenMode !== saved.linkOpenMode),
+    saved !== undefined && (draft.workspaceRoot !== saved.workspaceRoot || draft.language !== saved.language || draft.linkOpenMode !== saved.linkOpenMode),
   signature: ({ draft }) => [draft.workspaceRoot, draft.language, draft.linkOpenMode].join("\u0001"),
   requests: ({ draft, saved }) => [
     {

@@ -5,6 +5,7 @@
 // provider whose entry differs from what is saved.
 import type { MediaProviderStatus, ModelSettingsStatus, ProviderStatus } from "../../../../../../common/types";
 import { api } from "../../../../foundation/api/ipc-client";
+import { queryKeys } from "../../../../foundation/api/queries";
 import { isSameIdSet, normalizeIdList } from "../settings-lists";
 import { secretMark, sentSecret, typedSecret, withSecret, type SectionDef, type Secrets } from "./types";
 
@@ -15,8 +16,6 @@ export interface ProviderDraft {
 
 export type LanguageModelFields = Record<string, ProviderDraft>;
 
-export const CLAUDE_QUERY_KEY = ["settings", "claude"];
-export const MEDIA_QUERY_KEY = ["settings", "model-provider", "fal"];
 export const MEDIA_PROVIDER = "fal";
 
 export const claudeSecretId = (provider: string) => `claude:${provider}`;
@@ -43,12 +42,17 @@ function providersInDraft(draft: LanguageModelFields, secrets: Secrets): string[
 function isProviderDirty(draft: LanguageModelFields, saved: ModelSettingsStatus | undefined, secrets: Secrets, provider: string): boolean {
   const current = providerDraft(draft, saved, provider);
   const stored = savedProviderDraft(saved, provider);
-  return current.enabled !== stored.enabled || !isSameIdSet(current.enabledModels, stored.enabledModels) || typedSecret(secrets, claudeSecretId(provider)) !== undefined;
+  return (
+    current.enabled !== stored.enabled ||
+    !isSameIdSet(current.enabledModels, stored.enabledModels) ||
+    typedSecret(secrets, claudeSecretId(provider)) !== undefined
+  );
 }
 
 export const claudeSection: SectionDef<LanguageModelFields, ModelSettingsStatus> = {
   key: "claude",
-  queryKey: CLAUDE_QUERY_KEY,
+  // The chat panes read the same entry, so their model choice follows a save here.
+  queryKey: queryKeys.modelSettings("main"),
   fetch: () => api.settings.get({ type: "main" }),
   initial: {},
   fill: (answer) => Object.fromEntries(Object.keys(answer.providers).map((provider) => [provider, savedProviderDraft(answer, provider)])),
@@ -68,7 +72,8 @@ export const claudeSection: SectionDef<LanguageModelFields, ModelSettingsStatus>
         const entry = providerDraft(draft, saved, provider);
         const secret = typedSecret(secrets, claudeSecretId(provider));
         return {
-          send: () => api.settings.saveClaudeApiKey(withSecret({ provider, enabled: entry.enabled, enabledModels: [...entry.enabledModels] }, "secret", secret)),
+          send: () =>
+            api.settings.saveClaudeApiKey(withSecret({ provider, enabled: entry.enabled, enabledModels: [...entry.enabledModels] }, "secret", secret)),
           sentFields: { [provider]: { enabled: entry.enabled, enabledModels: [...entry.enabledModels] } },
           sentSecrets: sentSecret(claudeSecretId(provider), secret),
         };
@@ -96,11 +101,12 @@ export interface MediaFields extends Record<string, unknown> {
 
 export const mediaSection: SectionDef<MediaFields, MediaProviderStatus> = {
   key: "media",
-  queryKey: MEDIA_QUERY_KEY,
+  queryKey: queryKeys.mediaProviderStatus(MEDIA_PROVIDER),
   fetch: () => api.settings.getModelProviderStatus(MEDIA_PROVIDER),
   initial: { enabledModels: [] },
   fill: (answer) => ({ enabledModels: [...answer.enabledModels] }),
-  dirty: ({ draft, saved, secrets }) => saved !== undefined && (typedSecret(secrets, "media") !== undefined || !isSameIdSet(draft.enabledModels, saved.enabledModels)),
+  dirty: ({ draft, saved, secrets }) =>
+    saved !== undefined && (typedSecret(secrets, "media") !== undefined || !isSameIdSet(draft.enabledModels, saved.enabledModels)),
   signature: ({ draft, secrets }) => [secretMark(secrets, "media"), normalizeIdList(draft.enabledModels).join(",")].join(":"),
   requests: ({ draft, secrets }) => {
     const secret = typedSecret(secrets, "media");

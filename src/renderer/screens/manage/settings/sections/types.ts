@@ -1,6 +1,6 @@
 // The form every auto-saved section of the settings page takes: how its draft is filled from the
 // host's answer, when it differs from what is saved, and which save requests carry it.
-import type { QueryKey } from "../../../../foundation/api/query-keys";
+import type { QueryKey } from "../../../../foundation/api/queries";
 
 export const SECTION_KEYS = ["general", "shortcuts", "claude", "media", "telegram", "discord", "feishu", "broadcast"] as const;
 export type SectionKey = (typeof SECTION_KEYS)[number];
