@@ -40,7 +40,11 @@ function eventTime(): string {
   return lastEventIso;
 }
 
-type EventBody = ChatStreamEvent extends infer E ? (E extends ChatStreamEvent ? Omit<E, "requestId" | "sessionId" | "scope" | "module" | "createdAt"> : never) : never;
+type EventBody = ChatStreamEvent extends infer E
+  ? E extends ChatStreamEvent
+    ? Omit<E, "requestId" | "sessionId" | "scope" | "module" | "createdAt">
+    : never
+  : never;
 
 export function isAbortLikeError(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
