@@ -303,6 +303,7 @@ describe("the system prompt of a session", () => {
       "ListBroadcastChannels",
       "broadcast",
       "NewSession",
+      "callSubAgent",
     ]);
   });
 
