@@ -28,8 +28,11 @@ export interface CronChannelMirror {
   };
 }
 
+/** What a pass reads of a listed job. */
+export type CronJobEntry = Pick<CronJob, "id" | "cron" | "content" | "status" | "targetAgentId">;
+
 export interface CronRepository {
-  listCronJobs(): Promise<CronJob[]>;
+  listCronJobs(): Promise<CronJobEntry[]>;
   getProjectById(id: string): Promise<{ id: string; name: string } | null>;
   listChatSessions(scope: ChatScope): Promise<Array<{ id: string; module?: string | null }>>;
   createChatSession(input: { scope: ChatScope; module: string; title: string }): Promise<{ id: string; module?: string | null }>;
@@ -80,7 +83,10 @@ const startOfMinute = (date: Date) => new Date(Math.floor(date.getTime() / MINUT
 export function createCronScheduler(options: CronSchedulerOptions) {
   const repo = options.repository;
   const now = options.now ?? (() => new Date());
-  const timers = options.timers ?? { setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms), clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout) };
+  const timers = options.timers ?? {
+    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+    clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
+  };
   const queue = createKeyedQueue();
   const lastTriggeredMinuteByJobId = new Map<string, string>();
   const inFlight = new Set<Promise<void>>();
@@ -89,7 +95,7 @@ export function createCronScheduler(options: CronSchedulerOptions) {
   let passInProgress = false;
   let timer: unknown = null;
 
-  async function resolveTarget(job: CronJob): Promise<CronTarget> {
+  async function resolveTarget(job: CronJobEntry): Promise<CronTarget> {
     const targetId = job.targetAgentId?.trim() ?? "";
     if (targetId === "" || targetId === MAIN_AGENT_ID) return MAIN_TARGET;
     const project = await repo.getProjectById(targetId);
@@ -100,11 +106,15 @@ export function createCronScheduler(options: CronSchedulerOptions) {
     return { scope: { type: "project", projectId: project.id }, defaultModule: DEFAULT_PROJECT_MODULE, projectId: project.id, projectName: project.name };
   }
 
-  async function dispatchCronJob(job: CronJob, message: string, target: CronTarget): Promise<DispatchResult> {
+  async function dispatchCronJob(job: CronJobEntry, message: string, target: CronTarget): Promise<DispatchResult> {
     const sessions = await repo.listChatSessions(target.scope);
     const session =
       sessions[0] ??
-      (await repo.createChatSession({ scope: target.scope, module: target.defaultModule, title: target.scope.type === "main" ? "主智能体会话" : "Agent 会话" }));
+      (await repo.createChatSession({
+        scope: target.scope,
+        module: target.defaultModule,
+        title: target.scope.type === "main" ? "主智能体会话" : "Agent 会话",
+      }));
     const module = session.module || target.defaultModule;
     const mirror = options.mirror?.() ?? null;
     const mirrorInput = { projectId: target.projectId, module, sessionId: session.id };
@@ -136,12 +146,21 @@ export function createCronScheduler(options: CronSchedulerOptions) {
     }
   }
 
-  async function runJob(job: CronJob): Promise<void> {
+  async function runJob(job: CronJobEntry): Promise<void> {
     const content = job.content.trim();
     const base = { jobId: job.id, cron: job.cron, content };
     if (content === "") {
       logger.warn("Skipped cron job due to empty content", { jobId: job.id });
-      await writeRunLog({ ...base, executedAt: now().toISOString(), status: "skipped", reason: "empty_content", error: null, projectId: null, projectName: null, sessionId: null });
+      await writeRunLog({
+        ...base,
+        executedAt: now().toISOString(),
+        status: "skipped",
+        reason: "empty_content",
+        error: null,
+        projectId: null,
+        projectName: null,
+        sessionId: null,
+      });
       return;
     }
     // One agent's runs wait for each other; the target is resolved first so the queue knows whose.
@@ -163,10 +182,19 @@ export function createCronScheduler(options: CronSchedulerOptions) {
     });
   }
 
-  async function failed(job: CronJob, base: { jobId: string; cron: string; content: string }, executedAt: string, error: unknown): Promise<void> {
+  async function failed(job: CronJobEntry, base: { jobId: string; cron: string; content: string }, executedAt: string, error: unknown): Promise<void> {
     const message = error instanceof Error ? error.message : String(error);
     logger.error("Failed to dispatch cron job", { jobId: job.id, cron: job.cron, message });
-    await writeRunLog({ ...base, executedAt, status: "failed", reason: "dispatch_failed", error: message, projectId: null, projectName: null, sessionId: null });
+    await writeRunLog({
+      ...base,
+      executedAt,
+      status: "failed",
+      reason: "dispatch_failed",
+      error: message,
+      projectId: null,
+      projectName: null,
+      sessionId: null,
+    });
   }
 
   /** The minutes this pass looks at: every one since the last pass (that one included), oldest first. */
@@ -179,7 +207,7 @@ export function createCronScheduler(options: CronSchedulerOptions) {
     return minutes;
   }
 
-  function startRun(job: CronJob): void {
+  function startRun(job: CronJobEntry): void {
     const run = runJob(job).finally(() => inFlight.delete(run));
     inFlight.add(run);
   }
