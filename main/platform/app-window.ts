@@ -50,6 +50,8 @@ export interface AppWindowInit {
   cdp: CDPSession;
   appOrigin: string;
   pushName: string;
+  /** The DevTools binding this window's requests arrive on. */
+  bindingName: string;
 }
 
 export class AppWindow {
@@ -59,6 +61,7 @@ export class AppWindow {
   private readonly cdp: CDPSession;
   private readonly appOrigin: string;
   private readonly pushName: string;
+  private readonly bindingName: string;
   private destroyed = false;
   private loading = false;
   private visible = true;
@@ -74,6 +77,7 @@ export class AppWindow {
     this.cdp = init.cdp;
     this.appOrigin = init.appOrigin;
     this.pushName = init.pushName;
+    this.bindingName = init.bindingName;
     this.page.on("close", () => this.markDestroyed());
     this.page.on("crash", () => this.crashListeners.forEach((listener) => listener()));
     this.page.on("load", () => this.markLoaded());
@@ -89,6 +93,11 @@ export class AppWindow {
   /** The playwright page, for the layer itself and its test hook only. */
   pageForLayer(): Page {
     return this.page;
+  }
+
+  /** The DevTools session and binding name, for the layer's test hook only. */
+  sessionForLayer(): { cdp: CDPSession; bindingName: string } {
+    return { cdp: this.cdp, bindingName: this.bindingName };
   }
 
   get url(): string {
