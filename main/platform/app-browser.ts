@@ -271,6 +271,21 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     handOver(url, window);
   }
 
+  // A link to "about:blank" (or any about: address) is no network request, so interception never
+  // sees it; such a page would leave the window blank with no way back. The window returns to the
+  // app page it showed.
+  function keepOnAppPages(window: AppWindow, page: Page): void {
+    let lastAppUrl: string | null = null;
+    page.on("framenavigated", (frame) => {
+      if (frame !== page.mainFrame()) return;
+      const url = frame.url();
+      if (isAppOrigin(url, appOrigin)) lastAppUrl = url;
+      else if (url.startsWith("about:") && lastAppUrl) {
+        window.load(lastAppUrl).catch((error) => logger.warn(`Window ${window.id} could not return to its page`, error));
+      }
+    });
+  }
+
   // File inputs of app pages open the host's picker; the bridge learns the paths first, so that
   // `getPathForFile` can answer them synchronously when the page reads the input.
   function interceptFileChooser(window: AppWindow, page: Page): void {
@@ -345,6 +360,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     await serveRequests(window, cdp);
     await interceptRequests(window, cdp);
     await delegateOutsidePopups(window, cdp);
+    keepOnAppPages(window, page);
     interceptFileChooser(window, page);
     return window;
   }
