@@ -323,7 +323,9 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
       if (!fromAppTopFrame || window.isDestroyed() || !message) {
         // The content origin's addresses carry this launch's secret; only the caller's origin is logged.
         const origin = caller?.origin ? caller.origin.replace(/^https?:\/\/content\.localhost(:\d+)?$/, "<local content>") : "unknown";
-        logger.warn(fromAppTopFrame ? "Refused a malformed request from an app page" : `Refused a request from a frame that is not an app page (origin ${origin})`);
+        logger.warn(
+          fromAppTopFrame ? "Refused a malformed request from an app page" : `Refused a request from a frame that is not an app page (origin ${origin})`,
+        );
         return;
       }
       void answerRequest(window, cdp, event.executionContextId, message);

@@ -17,7 +17,6 @@ let app: AppHarness;
 let outside: http.Server;
 let outsideOrigin: string;
 
-
 beforeAll(async () => {
   outside = http.createServer((req, res) => {
     res.setHeader("content-type", "text/html");
@@ -184,7 +183,13 @@ describe("who may call the host", () => {
     });
     await app.page.click("#blank-target");
     await eventually(() => app.systemCommands.map((c) => c.args.join(" "))).toContain("https://example.com/blank-target");
-    await eventually(() => app.context().pages().filter((p) => !app.host.platform.browser.windows().some((w) => app.pageOf(w) === p)).length).toBe(0);
+    await eventually(
+      () =>
+        app
+          .context()
+          .pages()
+          .filter((p) => !app.host.platform.browser.windows().some((w) => app.pageOf(w) === p)).length,
+    ).toBe(0);
     expect(app.host.platform.browser.windows()).toHaveLength(windowsBefore);
   });
 
