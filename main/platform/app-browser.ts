@@ -36,8 +36,9 @@ const IGNORED_DEFAULT_ARGS = [
 
 // Replaces playwright's own feature list (the last switch wins): it also turns off third-party
 // storage partitioning, which a product keeps. Redirects under request interception need the
-// CORS restart off.
+// CORS restart off. Translate would offer to translate every app window at start.
 const DISABLED_FEATURES = [
+  "Translate",
   "MediaRouter",
   "OptimizationHints",
   "NetworkTimeServiceQuerying",
@@ -90,8 +91,14 @@ export interface AppBrowser {
   close(): Promise<void>;
 }
 
-/** The chromeless first window: a data address that carries nothing but the title. */
-const appWindowSeed = (title: string) => `data:text/html,<title>${encodeURIComponent(title)}</title>`;
+/**
+ * The chromeless first address of a window: a data address with the title, and a fragment by which
+ * the layer recognises the window it asked for (the fragment is no part of the window's class name).
+ */
+const appWindowSeed = (title: string, claim?: string) => `data:text/html,<title>${encodeURIComponent(title)}</title>${claim ? `#${claim}` : ""}`;
+
+/** The windows' class on the desktop (WM_CLASS), matched by the desktop entry's StartupWMClass. */
+export const WINDOW_CLASS = "Ovra";
 
 interface PausedRequest {
   requestId: string;
@@ -179,7 +186,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     viewport: null,
     chromiumSandbox: process.getuid?.() !== 0,
     ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
-    args: [...PRODUCT_ARGS, "--window-size=1440,920", `--app=${appWindowSeed("Ovra")}`],
+    args: [...PRODUCT_ARGS, `--class=${WINDOW_CLASS}`, "--window-size=1440,920", `--app=${appWindowSeed("Ovra")}`],
   });
 
   const windowsByPage = new Map<Page, AppWindow>();
@@ -379,7 +386,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
       ownHeadlessPages += 1;
       return context.newPage();
     }
-    const seed = appWindowSeed(`${title} ${randomUUID()}`);
+    const seed = appWindowSeed(title, randomUUID());
     const opened = new Promise<Page>((resolve, reject) => {
       const timer = setTimeout(() => {
         expectedPages.delete(seed);
@@ -391,7 +398,9 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
       });
     });
     const sandbox = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
-    const child = spawn(options.executablePath, [`--user-data-dir=${options.profileDir}`, ...sandbox, `--app=${seed}`], { stdio: "ignore" });
+    const child = spawn(options.executablePath, [`--user-data-dir=${options.profileDir}`, ...sandbox, `--class=${WINDOW_CLASS}`, `--app=${seed}`], {
+      stdio: "ignore",
+    });
     child.on("error", (error) => logger.error("Failed to ask Chromium for a new window", error));
     const page = await opened;
     // Navigating before the seed address has loaded would cut its load short and fail ours.

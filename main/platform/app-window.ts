@@ -64,7 +64,6 @@ export class AppWindow {
   private readonly bindingName: string;
   private destroyed = false;
   private loading = false;
-  private visible = true;
   private resizable = true;
   private loadWaiters: Array<() => void> = [];
   private readonly closedListeners: Array<() => void> = [];
@@ -156,11 +155,11 @@ export class AppWindow {
       });
   }
 
+  /** Brings the window to the front; only a minimised window is restored (a maximised one stays so). */
   async focus(): Promise<void> {
     if (this.destroyed) return;
     try {
-      await this.setState("normal");
-      this.visible = true;
+      if ((await this.windowState()) === "minimized") await this.setState("normal");
       await this.page.bringToFront();
     } catch (error) {
       // A window closed meanwhile has nothing left to focus.
@@ -174,7 +173,6 @@ export class AppWindow {
 
   async hide(): Promise<void> {
     if (this.destroyed) return;
-    this.visible = false;
     await this.setState("minimized");
   }
 
@@ -185,8 +183,10 @@ export class AppWindow {
     return result.value === true;
   }
 
-  isVisible(): boolean {
-    return !this.destroyed && this.visible;
+  /** Read from the window itself: the user may have restored it from the task bar meanwhile. */
+  async isVisible(): Promise<boolean> {
+    if (this.destroyed) return false;
+    return (await this.windowState().catch(() => "minimized")) !== "minimized";
   }
 
   async minimize(): Promise<void> {
@@ -224,6 +224,21 @@ export class AppWindow {
     const { windowId, bounds } = await this.cdp.send("Browser.getWindowForTarget");
     if (bounds.windowState !== "normal") await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
     await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
+  }
+
+  /** Moves the window to the middle of the screen it is on. */
+  async centerOnScreen(): Promise<void> {
+    if (this.destroyed) return;
+    const { result } = await this.cdp.send("Runtime.evaluate", {
+      expression: "JSON.stringify({ left: screen.availLeft ?? 0, top: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })",
+      returnByValue: true,
+    });
+    const screenArea = JSON.parse(String(result.value)) as { left: number; top: number; width: number; height: number };
+    const { windowId, bounds } = await this.cdp.send("Browser.getWindowForTarget");
+    if (bounds.windowState !== "normal") return;
+    const left = Math.round(screenArea.left + (screenArea.width - (bounds.width ?? 0)) / 2);
+    const top = Math.round(screenArea.top + (screenArea.height - (bounds.height ?? 0)) / 2);
+    await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { left: Math.max(screenArea.left, left), top: Math.max(screenArea.top, top) } });
   }
 
   /** Chromium app windows are always resizable by the user; the flag is kept for the pages' sake. */
