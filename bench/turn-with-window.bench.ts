@@ -51,7 +51,10 @@ export async function run(): Promise<BenchRow[]> {
   try {
     const session = await app.call<{ id: string }>("chat", "createSession", { scope: { type: "main" }, module: "main", title: "基准" });
     await app.page.evaluate(() => {
-      const w = window as unknown as { api: { chat: { subscribeStream(h: (e: { type: string; delta?: string }) => void): () => void } }; received: { chars: number; events: number } };
+      const w = window as unknown as {
+        api: { chat: { subscribeStream(h: (e: { type: string; delta?: string }) => void): () => void } };
+        received: { chars: number; events: number };
+      };
       w.received = { chars: 0, events: 0 };
       w.api.chat.subscribeStream((event) => {
         w.received.events += 1;

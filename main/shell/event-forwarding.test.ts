@@ -4,7 +4,15 @@ import type { AppWindow } from "../platform";
 import { createPushBatcher } from "./event-forwarding";
 
 const STREAM = PUSH_CHANNELS.chatStream;
-const event = (type: string, extra: Record<string, unknown> = {}) => ({ type, requestId: "r1", sessionId: "s1", scope: { type: "main" }, module: "main", createdAt: "t", ...extra });
+const event = (type: string, extra: Record<string, unknown> = {}) => ({
+  type,
+  requestId: "r1",
+  sessionId: "s1",
+  scope: { type: "main" },
+  module: "main",
+  createdAt: "t",
+  ...extra,
+});
 
 function recordingWindow() {
   const batches: Array<ReadonlyArray<readonly [string, unknown]>> = [];
@@ -27,7 +35,13 @@ describe("push batching", () => {
     expect(batches).toHaveLength(0);
     batcher.flush();
     expect(batches).toHaveLength(1);
-    expect(batches[0].map(([channel, payload]) => [channel === STREAM ? "stream" : "history", (payload as { type?: string; delta?: string }).type ?? "", (payload as { delta?: string }).delta ?? ""])).toEqual([
+    expect(
+      batches[0].map(([channel, payload]) => [
+        channel === STREAM ? "stream" : "history",
+        (payload as { type?: string; delta?: string }).type ?? "",
+        (payload as { delta?: string }).delta ?? "",
+      ]),
+    ).toEqual([
       ["stream", "assistant_delta", "一二"],
       ["stream", "tool_start", ""],
       ["stream", "assistant_delta", "三"],
