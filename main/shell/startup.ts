@@ -22,6 +22,7 @@ import { readGeneralConfig } from "../store/general-config";
 import { readSettingsFile } from "../store/settings-file";
 import { initWorkspace } from "../store/workspace";
 import { createApplicationMenu } from "./application-menu";
+import { getChatChannelConnectionStatus, refreshChatChannels, startChatChannels, stopChatChannels } from "./chat-channels";
 import { BUILTIN_PAGE } from "./builtin-page";
 import { subscribeForwarders } from "./event-forwarding";
 import { APP_DISPLAY_NAME } from "./load-failure-page";
@@ -74,9 +75,6 @@ export function defaultPagesRoot(): string | null {
 }
 
 const appLanguage = () => getAppLanguage(() => readGeneralConfig());
-
-// Nothing to refresh until the chat channels exist.
-const refreshChatChannels = async () => undefined;
 
 /**
  * Starts Ovra, or hands the command line to the Ovra that already runs for this user (then answers
@@ -151,6 +149,7 @@ async function startHost(
     function shutdown(): Promise<void> {
       shuttingDown ??= (async () => {
         shutDown = true;
+        await stopChatChannels().catch((error: unknown) => logger.error("Failed to stop chat channels", error));
         unsubscribeForwarders();
         shortcut.unregisterAll();
         await instance.close();
@@ -162,7 +161,7 @@ async function startHost(
     const quit = createQuitController({
       dialogs: platform.dialogs,
       getLanguage: appLanguage,
-      backgroundServices: () => [],
+      backgroundServices: () => [{ name: "channels", stop: stopChatChannels }],
       quitPlatform: async () => {
         await shutdown();
         options.onQuit?.();
@@ -196,6 +195,7 @@ async function startHost(
       opener: platform.opener,
       getLanguage: appLanguage,
       refreshChatChannels,
+      chatChannelStatus: getChatChannelConnectionStatus,
       onShortcutConfigSaved: () => shortcut.register().catch((error) => logger.error("Failed to refresh quick launcher shortcut after settings save", error)),
     });
     registry.add(windowRows(windows));
@@ -212,6 +212,8 @@ async function startHost(
     };
     markReady();
     if (argv.includes(QUICK_LAUNCHER_FLAG)) await windows.showQuickLauncher();
+    // Last, without waiting: a bot that cannot connect never holds up the windows.
+    startChatChannels();
 
     return { platform, registry, windows, quit, timings: { mainWindowLoadedMs }, handleInstanceMessage, shutdown };
   } catch (error) {

@@ -29,6 +29,8 @@ export function createTelegramPoller(runtime: ChannelRuntime & { offset: number 
   let stopped = false;
   let polling = false;
   let bootstrapped = false;
+  // The first fetch of a start answers at once, so the channel's state is known without waiting out a long poll.
+  let answered = false;
   let timer: NodeJS.Timeout | undefined;
   let inFlight: AbortController | undefined;
 
@@ -72,8 +74,10 @@ export function createTelegramPoller(runtime: ChannelRuntime & { offset: number 
     try {
       if (!bootstrapped) await bootstrapOffset();
       if (stopped) return;
-      const updates = await fetchWithDeadline(runtime.offset, TELEGRAM_POLL_TIMEOUT_SECONDS, TELEGRAM_POLL_LIMIT);
+      nextOffset = runtime.offset;
+      const updates = await fetchWithDeadline(runtime.offset, answered ? TELEGRAM_POLL_TIMEOUT_SECONDS : 0, TELEGRAM_POLL_LIMIT);
       if (stopped) return;
+      answered = true;
       hooks.onPollSucceeded();
       for (const update of updates) {
         nextOffset = Math.max(nextOffset, update.update_id + 1);

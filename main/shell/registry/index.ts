@@ -1,4 +1,5 @@
 // `registerHandlers`: the whole request table. A service that arrives later adds its rows here.
+import type { ChatChannelConnectionStatus } from "../../../common/types";
 import type { DialogAdapter, SystemOpener } from "../../platform";
 import type { RequestRegistry } from "../request-registry";
 import { chatTurnRows } from "./chat-turn-rows";
@@ -11,6 +12,7 @@ export interface RegistryOptions {
   opener: SystemOpener;
   getLanguage(): Promise<string>;
   refreshChatChannels(): Promise<void>;
+  chatChannelStatus?(provider: "telegram"): Promise<ChatChannelConnectionStatus>;
   onShortcutConfigSaved?(): Promise<void>;
 }
 
