@@ -9,6 +9,7 @@ import { eventually } from "../../../test/support/app-harness";
 import { startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm } from "../../../test/support/fake-llm";
 import { startFakeTelegram, type FakeTelegram, type FakeTelegramCall } from "../../../test/support/fake-telegram";
 import { agentService } from "../../agent/agent-service";
+import { chatEvents } from "../../store/events";
 import { INTERNAL_ROOT } from "../../store/paths";
 import { repositoryService } from "../../store/repository";
 import { readSettingsFile } from "../../store/settings-file";
@@ -98,6 +99,8 @@ describe("the Telegram channel", () => {
   it("answers a listed user with the reaction, typing and a reply in a session of its own", async () => {
     const token = newToken();
     await startBot(token);
+    const streamedSessions = new Set<string>();
+    const off = chatEvents.onStream((event) => void streamedSessions.add(event.sessionId));
     llm.enqueue({ text: ["你好，", "导演"] });
     const updateId = tg.pushMessage(token, { chat: OWNER, text: "你好" });
     await eventually(() => textsTo(token, OWNER)).toEqual(["你好，导演"]);
@@ -110,10 +113,12 @@ describe("the Telegram channel", () => {
     expect(tg.callsOf("sendChatAction", token)[0].params).toEqual({ chat_id: String(OWNER), action: "typing" });
     await eventually(async () => (await readSettingsFile()).chatChannels.telegram.lastUpdateId).toBe(updateId + 1);
 
-    const sessions = (await repositoryService.listChatSessions(MAIN)).filter((session) => session.title === `Telegram ${OWNER}` || session.title === "测试会话标题");
-    const session = sessions[0];
-    expect(getSessionReplyContext(MAIN, session.id)).toEqual({ provider: "telegram", chatId: String(OWNER) });
-    expect((await repositoryService.listMessages(MAIN, session.id)).map((message) => message.role)).toEqual(["user", "assistant"]);
+    off();
+    const [sessionId] = streamedSessions;
+    expect(streamedSessions.size).toBe(1);
+    expect(getSessionReplyContext(MAIN, sessionId)).toEqual({ provider: "telegram", chatId: String(OWNER) });
+    expect((await repositoryService.getChatSession(MAIN, sessionId))?.module).toBe("docs");
+    expect((await repositoryService.listMessages(MAIN, sessionId)).map((message) => message.role)).toEqual(["user", "assistant"]);
 
     llm.enqueue({ text: "第二个会话" });
     tg.pushMessage(token, { chat: OWNER, text: "再来" });
