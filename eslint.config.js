@@ -1,6 +1,29 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import { layersRule } from "./scripts/eslint-layers.mjs";
+
+// The layers and the arrows between them (docs/architecture.md explains each). A file may import its
+// own layer, the layers in `imports` (a folder there includes its sub-layers) and files outside every
+// layer (packages, resources); its tests may also import test/support and the folders in `tests`.
+// Rows are matched by the deepest folder that holds the file.
+const LAYERS = [
+  // ----- host -----
+  { folder: "main/base", imports: ["common"] },
+  { folder: "main/platform", imports: ["main/base", "common", "bridge"] },
+  { folder: "main/store", imports: ["main/base", "common"] },
+  { folder: "main/agent", imports: ["main/store", "main/base", "common"] },
+  { folder: "main/tools", imports: ["main/agent", "main/store", "main/platform", "main/base", "common"] },
+  { folder: "main/channels", imports: ["main/agent", "main/store", "main/base", "common"] },
+  { folder: "main/shell", imports: ["main", "common"] },
+  // main/index.ts, the entry point, hands over to the shell.
+  { folder: "main", imports: ["main", "common"] },
+  // ----- shared by host and pages -----
+  { folder: "common", imports: [] },
+  { folder: "bridge", imports: ["common"] },
+  // ----- pages: never the host (their tests drive it); the zones inside are RENDERER_ZONES below -----
+  { folder: "src", imports: ["common", "bridge"], tests: ["main"] },
+];
 
 // The page's layers: foundation ← chat ← screens, with the app shell (entry, router, screen table)
 // above them. Screens reach the chat only through its public entry, chat/index.ts; a page draws
@@ -37,9 +60,11 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    plugins: { ovra: { rules: { layers: layersRule } } },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "no-console": "off",
+      "ovra/layers": ["error", { layers: LAYERS }],
     },
   },
   ...RENDERER_ZONES,

@@ -1,7 +1,7 @@
 // Settings figures: every settings operation re-reads and normalises the whole file, and every
 // save rewrites it under the lock, so these show what a well-filled settings file costs.
-import { normalizeSettingsFile, writeSettingsFile } from "../main/store/settings-file";
-import { settingsService } from "../main/store/settings-service";
+import { normalizeSettingsFile, writeSettingsFile } from "../main/store/settings/file";
+import { settingsService } from "../main/store/settings/settings-service";
 import type { BenchRow } from "./run";
 import { medianMs } from "./timing";
 

@@ -2,6 +2,8 @@
 import { randomUUID } from "node:crypto";
 import type { ChatScope } from "../common/types";
 import { getChatMessagesPathByScope } from "../main/store/chat-store";
+import { promises as fs } from "node:fs";
+import { writeFileAtomic } from "../main/base/atomic-write";
 import { writeJson } from "../main/store/json-file";
 import { repositoryService } from "../main/store/repository";
 import type { BenchRow } from "./run";
@@ -36,6 +38,17 @@ export async function run(): Promise<BenchRow[]> {
   const large = await sessionWithMessages(10_000);
   const appendSmallMs = await medianMs(15, append(small));
   const appendLargeMs = await medianMs(15, append(large));
+  // The floor of an append: splice the known bytes, write a temporary file, rename it over.
+  const largeFile = getChatMessagesPathByScope(scope, large) as string;
+  const largeBytes = await fs.readFile(largeFile);
+  const floorFile = `${largeFile}.floor.json`;
+  const floorMs = await medianMs(15, async () => {
+    const bytes = Buffer.concat([largeBytes.subarray(0, largeBytes.length - 3), Buffer.from(`,\n  ${JSON.stringify({ content: CONTENT })}\n]\n`)]);
+    await fs.writeFile(`${floorFile}.tmp`, bytes);
+    await fs.rename(`${floorFile}.tmp`, floorFile);
+  });
+  const durableMs = await medianMs(15, () => writeFileAtomic(floorFile, largeBytes, { durable: true }));
+  const plainMs = await medianMs(15, () => writeFileAtomic(floorFile, largeBytes));
   const readSmallMs = await medianMs(15, () => repositoryService.listMessages(scope, small));
   const readLargeMs = await medianMs(15, () => repositoryService.listMessages(scope, large));
 
@@ -43,6 +56,9 @@ export async function run(): Promise<BenchRow[]> {
     { figure: "list 200 projects", value: listMs, unit: "ms", aim: "< 20 ms" },
     { figure: "append one message to a session of 1,000", value: appendSmallMs, unit: "ms", aim: "< 20 ms" },
     { figure: "append one message to a session of 10,000", value: appendLargeMs, unit: "ms", aim: "linear in file size" },
+    { figure: "append to 10,000 / bare splice + write + rename", value: appendLargeMs / floorMs, unit: "×", aim: "≤ 1.5×" },
+    { figure: "atomic write of a 10,000-message file, flushed", value: durableMs, unit: "ms" },
+    { figure: "atomic write of a 10,000-message file, not flushed", value: plainMs, unit: "ms" },
     { figure: "read the last 100 of 1,000 messages", value: readSmallMs, unit: "ms", aim: "< 20 ms" },
     { figure: "read the last 100 of 10,000 messages", value: readLargeMs, unit: "ms", aim: "linear in file size" },
   ];

@@ -3,7 +3,7 @@
 import { ChromiumNotFoundError } from "./platform/chromium";
 import { acquireSingleInstance } from "./platform/single-instance";
 import { INSTANCE_SOCKET_PATH } from "./shell/instance-socket";
-import { logger } from "./store/logger";
+import { logger } from "./base/logger";
 import { WORKSPACE_ROOT } from "./store/paths";
 
 try {

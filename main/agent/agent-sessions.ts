@@ -3,26 +3,36 @@
 // while the model and MCP servers stay the same, and dropped (after stopping any running run) when
 // they change, after a failed turn, or when the agent asked for a fresh start.
 import { createAgentSession, DefaultResourceLoader, SessionManager } from "@mariozechner/pi-coding-agent";
+import { getScopeProjectId } from "../../common/chat-scope";
 import type { ChatModule, ChatScope, ContextSnapshot, DelegationContext, McpServerConfig, ThinkingLevel } from "../../common/types";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 import { isPackagedRun, WORKSPACE_ROOT } from "../store/paths";
 import { repositoryService } from "../store/repository";
-import { readSettingsFile, type SettingsFile } from "../store/settings-file";
-import { buildModelSettings, settingsHostService, type ModelSettingsRuntime } from "../store/settings-secrets";
-import { buildSessionToolSet, CODING_TOOL_NAMES, type RuntimeToolSource } from "../tools/tool-set";
+import { readSettingsFile, type SettingsFile } from "../store/settings/file";
+import { buildModelSettings, settingsHostService, type ModelSettingsRuntime } from "../store/settings";
 import { getContextDirectoryForScope, loadSessionContextFiles } from "./context-files";
 import { buildContextSnapshotSection } from "./context-snapshot";
+import { buildMcpServerSignature, createMcpRuntime } from "./mcp";
 import { resolveModelChoice, type ModelChoice } from "./model-choice";
 import { createCredentialStore, createModelRegistry, createRuntimeSettings, findCatalogueModel } from "./runtime-config";
 import {
   DEFAULT_CHAT_THINKING_LEVEL,
-  MAIN_AGENT_ID,
   MAIN_AGENT_NAME,
   getPersistentSessionDir,
   getScopeAgentRuntimeDir,
   getScopeKey,
   getSessionStoreKey,
 } from "./session-keys";
+import { createSessionControlTools } from "./session-control";
+import {
+  buildSessionToolSet,
+  CODING_TOOL_NAMES,
+  openRuntimeTools,
+  registerRuntimeToolSource,
+  registerToolSource,
+  type RuntimeToolSource,
+  type ToolSetContext,
+} from "./tool-sources";
 import { activeAgentRequestStore, agentSessionStore, freshSessionOnNextPrompt, serializeByKey } from "./session-state";
 import {
   appendRoleSection,
@@ -60,11 +70,18 @@ export interface ResolvedSession {
 export interface ActiveSkill {
   dirName: string;
   title: string;
+  description: string;
   skillFilePath: string;
 }
 
+// Session control and the MCP servers' tools are the agent core's own.
+registerToolSource("sessionControl", (context) => createSessionControlTools(context));
+registerRuntimeToolSource(({ servers }) => createMcpRuntime(servers));
+
 type ActiveSkillsSource = (scope: ChatScope) => Promise<ActiveSkill[]>;
-let activeSkillsSource: ActiveSkillsSource = async () => [];
+// The installed skills visible to the scope's kind of agent; the service loads with the first session.
+let activeSkillsSource: ActiveSkillsSource = async (scope) =>
+  (await import("./skills")).skillService.listActiveSkillsForScope({ scope: scope.type, projectId: scope.type === "project" ? scope.projectId : undefined });
 
 /** The skills service registers how a scope's active skills are listed. */
 export function setActiveSkillsSource(source: ActiveSkillsSource): void {
@@ -74,15 +91,6 @@ export function setActiveSkillsSource(source: ActiveSkillsSource): void {
 export function collectExplicitSkillPaths(skills: ActiveSkill[]): string[] {
   const paths = skills.map((skill) => skill.skillFilePath.trim()).filter((filePath) => filePath !== "");
   return [...new Set(paths)];
-}
-
-/** Enabled servers only, sorted by id, so editing a disabled server or reordering rebuilds nothing. */
-export function buildMcpServerSignature(servers: McpServerConfig[]): string {
-  const enabled = servers
-    .filter((server) => server.enabled)
-    .map(({ createdAt: _createdAt, updatedAt: _updatedAt, ...rest }) => rest)
-    .sort((a, b) => Number(a.id) - Number(b.id));
-  return JSON.stringify(enabled);
 }
 
 function unknownModelError(choice: ModelChoice): Error {
@@ -198,7 +206,7 @@ async function buildSystemPrompt(plan: BuildPlan, projectName: string): Promise<
     settingsHostService.getAgentSystemPrompt(scope.type),
   ]);
   const contextSnapshotSection = buildContextSnapshotSection({
-    projectId: isMain ? MAIN_AGENT_ID : scope.projectId,
+    projectId: getScopeProjectId(scope),
     projectName,
     module: module ?? "unknown",
     projectCwd: cwd,
@@ -235,7 +243,7 @@ function openConversationLog(plan: BuildPlan): SessionManager {
 }
 
 async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
-  const { scope, cwd, chatSessionId } = plan.request;
+  const { scope, chatSessionId } = plan.request;
   const keys = await collectProviderKeys(plan.status, plan.choice.provider);
   const authStorage = createCredentialStore(keys);
   const modelRegistry = createModelRegistry(authStorage);
@@ -244,8 +252,15 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
   // The runtime would otherwise send a placeholder (or an environment) key to the provider.
   if (!keys[plan.choice.provider]) throw missingKeyError(plan.choice.provider);
 
-  // MCP servers' tools join the session here once their runtime is opened.
-  const mcpRuntime: RuntimeToolSource = { tools: [], warnings: [], dispose: async () => undefined };
+  const toolContext: ToolSetContext = {
+    scope,
+    scopeType: scope.type,
+    projectId: getScopeProjectId(scope),
+    chatSessionId,
+    cwd: plan.request.cwd,
+    delegationToolRuntime: plan.delegationToolRuntime,
+  };
+  const mcpRuntime = await openRuntimeTools({ servers: plan.mcpServers, context: toolContext });
   logger.info("MCP runtime prepared for agent session", {
     scope,
     chatSessionId,
@@ -254,18 +269,30 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
     runtimeToolCount: mcpRuntime.tools.length,
     warningCount: mcpRuntime.warnings.length,
   });
+  if (mcpRuntime.warnings.length > 0) logger.warn("MCP runtime loaded with warnings", mcpRuntime.warnings);
+  try {
+    return await buildEntryWithTools(plan, { model, authStorage, modelRegistry }, toolContext, mcpRuntime);
+  } catch (error) {
+    // Whatever failed after the servers were started, their processes and streams must not stay behind.
+    await mcpRuntime.dispose();
+    throw error;
+  }
+}
 
-  const toolSet = buildSessionToolSet(
-    {
-      scope,
-      scopeType: scope.type,
-      projectId: scope.type === "main" ? MAIN_AGENT_ID : scope.projectId,
-      chatSessionId,
-      cwd,
-      delegationToolRuntime: plan.delegationToolRuntime,
-    },
-    mcpRuntime,
-  );
+interface RuntimeParts {
+  model: NonNullable<ReturnType<typeof findCatalogueModel>>;
+  authStorage: ReturnType<typeof createCredentialStore>;
+  modelRegistry: ReturnType<typeof createModelRegistry>;
+}
+
+async function buildEntryWithTools(
+  plan: BuildPlan,
+  { model, authStorage, modelRegistry }: RuntimeParts,
+  toolContext: ToolSetContext,
+  mcpRuntime: RuntimeToolSource,
+): Promise<AgentSessionEntry> {
+  const { scope, cwd, chatSessionId } = plan.request;
+  const toolSet = buildSessionToolSet(toolContext, mcpRuntime);
   const toolNames = [...CODING_TOOL_NAMES, ...toolSet.tools.map((tool) => tool.name)];
   logger.info("Agent enabled tools", {
     codingToolNames: CODING_TOOL_NAMES,
@@ -321,7 +348,7 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
     reusedSession: false,
   });
 
-  try {
+  {
     const { session } = await createAgentSession({
       cwd,
       agentDir,
@@ -348,9 +375,6 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
       waitingSends: new Set(),
       streamedCounts: { text: 0, thinking: 0 },
     };
-  } catch (error) {
-    await mcpRuntime.dispose();
-    throw error;
   }
 }
 

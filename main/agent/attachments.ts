@@ -5,10 +5,10 @@ import path from "node:path";
 import type { ImageContent } from "@mariozechner/pi-ai";
 import { buildExtendedMarkdown, detectAttachmentMarkdownKind, detectAttachmentMediaKind } from "../../common/media-tokens";
 import type { ChatAttachment, ChatScope } from "../../common/types";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 import { WORKSPACE_ROOT } from "../store/paths";
 import { contentTypeOfExtension } from "../../common/mime-types";
-import { isInsideReal } from "../store/safe-path";
+import { isInsideReal } from "../base/safe-path";
 import { resolveAttachmentAbsolutePath } from "./media-paths";
 
 export interface AttachmentContent {

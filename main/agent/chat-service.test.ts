@@ -7,7 +7,7 @@ import { messageText, startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm 
 import { chatEvents } from "../store/events";
 import { INTERNAL_ROOT, WORKSPACE_ROOT } from "../store/paths";
 import { repositoryService } from "../store/repository";
-import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../store/settings-file";
+import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../store/settings/file";
 import { agentService } from "./agent-service";
 import { withSessionLock } from "./agent-sessions";
 import { getSessionStoreKey } from "./session-keys";

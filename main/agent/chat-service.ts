@@ -4,7 +4,7 @@
 import { buildExtendedMarkdown, detectAttachmentMarkdownKind } from "../../common/media-tokens";
 import type { ChatAttachment, ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent } from "../../common/types";
 import { nowISO } from "../store/json-file";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";
 import { agentService } from "./agent-service";
 import { buildUserRequestMetadataJson } from "./chat-metadata";

@@ -5,8 +5,8 @@ import path from "node:path";
 import { Type } from "@mariozechner/pi-ai";
 import type { ChatMessageRecord, ChatScope } from "../../common/types";
 import { repositoryService } from "../store/repository";
-import { toolFailureText, type AgentToolSpec } from "../tools/tool-form";
-import { MAIN_AGENT_ID, MAIN_AGENT_NAME, getSessionStoreKey } from "./session-keys";
+import { toolFailureText, type AgentToolSpec } from "./tool-form";
+import { MAIN_AGENT_NAME, getScopeKey, getSessionStoreKey } from "./session-keys";
 import { freshSessionOnNextPrompt } from "./session-state";
 
 export const NEW_SESSION_TOOL_NAME = "NewSession";
@@ -80,7 +80,7 @@ function buildSummaryContent(input: SessionSummaryInput, summary: string, messag
     "",
     `- 时间：${time.toISOString()}`,
     `- 会话归属：${input.scope.type === "main" ? MAIN_AGENT_NAME : "子智能体"}`,
-    `- 标识：${input.scope.type === "main" ? MAIN_AGENT_ID : input.scope.projectId}`,
+    `- 标识：${getScopeKey(input.scope)}`,
     `- Chat Session：${input.chatSessionId}`,
     `- 历史消息数：${messageCount}`,
     "",

@@ -1,11 +1,11 @@
 // Keys and folders of agent sessions: one live session per chat session of a scope.
 import path from "node:path";
-import type { ChatScope } from "../../common/types";
+import { MAIN_AGENT_ID, getScopeKey, type ChatScope } from "../../common/chat-scope";
 import { isSafeSessionId } from "../store/chat-store";
 import { INTERNAL_ROOT, WORKSPACE_ROOT } from "../store/paths";
 import { requireSafeProjectId } from "../store/projects";
 
-export const MAIN_AGENT_ID = "main-agent";
+export { MAIN_AGENT_ID, getScopeKey };
 export const MAIN_AGENT_NAME = "主 Agent";
 export const DEFAULT_CHAT_THINKING_LEVEL = "low";
 /** Used only when no enabled model exists at all. */
@@ -14,10 +14,6 @@ export const FALLBACK_PROVIDER = "anthropic";
 export const RUNTIME_FOLDER_NAME = ".pi";
 
 const SESSION_NOT_FOUND = "会话不存在";
-
-export function getScopeKey(scope: ChatScope): string {
-  return scope.type === "main" ? MAIN_AGENT_ID : scope.projectId;
-}
 
 export function getSessionStoreKey(scope: ChatScope, chatSessionId: string): string {
   return `${getScopeKey(scope)}:${chatSessionId}`;

@@ -2,9 +2,9 @@
 // first turn, in the background.
 import { complete } from "@mariozechner/pi-ai";
 import type { ChatSendRequest, EnabledModelOption, ModelKey } from "../../common/types";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";
-import { settingsHostService, type ModelSettingsRuntime } from "../store/settings-secrets";
+import { settingsHostService, type ModelSettingsRuntime } from "../store/settings";
 import { completionRetryOptions, createCredentialStore, createModelRegistry, findCatalogueModel } from "./runtime-config";
 
 export const AUTO_TITLE_SYSTEM_PROMPT =

@@ -3,11 +3,11 @@
 import type { AgentSessionEvent } from "@mariozechner/pi-coding-agent";
 import { normalizeMediaMarkdownInText } from "../../common/media-tokens";
 import type { ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent } from "../../common/types";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";
-import { readSettingsFile, type SettingsFile } from "../store/settings-file";
-import { buildModelSettings } from "../store/settings-secrets";
-import { isMarkedError } from "../tools/tool-form";
+import { readSettingsFile, type SettingsFile } from "../store/settings/file";
+import { buildModelSettings } from "../store/settings";
+import { isMarkedError } from "./tool-form";
 import { clearSessionInternal, disposeSessionEntry, resolveSessionLocked, withSessionLock } from "./agent-sessions";
 import { buildAttachmentContent, type AttachmentContent } from "./attachments";
 import { getAgentLogLabel, getScopeCwd, getScopeKey, getSessionStoreKey } from "./session-keys";

@@ -2,8 +2,8 @@
 // restarts only the channels whose own configuration changed; refreshes run one after another; a
 // channel that fails to start is logged and shown in its status, never thrown at a save.
 import type { ChatChannelConnectionStatus, ChatStreamEvent } from "../../common/types";
-import { logger } from "../store/logger";
-import { settingsHostService } from "../store/settings-secrets";
+import { logger } from "../base/logger";
+import { settingsHostService } from "../store/settings/settings-host-service";
 import type { ChannelConnection } from "./connection";
 import { errorMessageOf } from "./inbound";
 import { buildTelegramToolCallsFromStreamEvents } from "./reply-format";

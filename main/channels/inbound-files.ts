@@ -8,7 +8,7 @@ import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import type { ChatAttachment, ChatScope } from "../../common/types";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";
 import { CHANNEL_INBOUND_DOWNLOAD_TIMEOUT_MS, CHANNEL_INBOUND_FILE_MAX_BYTES, CHANNEL_MAX_INBOUND_ATTACHMENTS } from "./constants";
 import type { InboundChannelFile } from "./types";

@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
 import type { ChatAttachment, ChatScope, ChatSendResult, ChatStreamEvent } from "../../common/types";
 import { chatEvents } from "../store/events";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 import { servableRealPath } from "../store/servable-path";
 import {
   ATTACHMENT_PATH_LIST_HEADER,

@@ -1,7 +1,7 @@
 // Which chat session a channel chat uses, and which channel chat a chat session answers to. Memory
 // only: after a restart channel chats get new sessions; only the channel service's stop empties it.
 import type { ChatModule, ChatScope } from "../../common/types";
-import { getScopeKey } from "../agent/session-keys";
+import { getScopeKey } from "../../common/chat-scope";
 import { repositoryService } from "../store/repository";
 import type { ChannelProviderId, ChannelReplyContext } from "./types";
 

@@ -7,7 +7,7 @@ import { randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
 import { chromium, type CDPSession, type Page } from "playwright-core";
 import type { ResultEnvelope } from "../../common/types";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 import { AppWindow, type WindowKind } from "./app-window";
 import { bridgeScriptFor } from "./bridge-script";
 import type { DialogPageRunner } from "./dialogs";

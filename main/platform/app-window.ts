@@ -2,7 +2,7 @@
 // bounds and maximising go through the DevTools window calls; "hidden" is minimised, since
 // Chromium cannot hide a window.
 import type { CDPSession, Page } from "playwright-core";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 
 export type WindowKind = "main" | "quick-launcher" | "dialog";
 

@@ -6,8 +6,8 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { logger } from "../store/logger";
-import { resolveInside } from "../store/safe-path";
+import { logger } from "../base/logger";
+import { resolveInside } from "../base/safe-path";
 import { serveFile } from "./serve-file";
 
 export const APP_HOST = "app.localhost";

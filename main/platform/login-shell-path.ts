@@ -2,7 +2,7 @@
 // real one (node version managers, ~/.local/bin). Read it once at start-up.
 import { execFile } from "node:child_process";
 import path from "node:path";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 
 const MARKER = "__OVRA_PATH__";
 

@@ -1,7 +1,7 @@
 // The chat channels as the shell runs them: refreshed last at start-up without waiting, after the
 // saves that may change them (bounded, and never failing a save that succeeded), stopped at quit.
 import type { ChatChannelConnectionStatus } from "../../common/types";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 
 /** How long a request waits for the channels to apply a save before it answers anyway. */
 export const CHANNEL_SAVE_REFRESH_WAIT_MS = 10_000;

@@ -1,16 +1,16 @@
-// Forwards the host's events to the pages: chat stream events and history updates go to every
-// live app window. Later buses (app operations, update status) add their line here.
-import { PUSH_CHANNELS } from "../../common/bridge-api";
+// Forwards the host's events to the pages: each module names the events it pushes to every live
+// app window (chat stream events, history updates, update status, app operations).
+import { BROADCAST_PUSH_CHANNELS } from "../../common/bridge-api";
 import type { AppWindow } from "../platform";
-import { chatEvents } from "../store/events";
+import type { EventForward } from "./host-module";
 
-export function subscribeForwarders(windows: () => AppWindow[]): () => void {
-  const broadcast = (channel: string) => (payload: unknown) => {
-    for (const window of windows()) if (!window.isDestroyed()) window.push(channel, payload);
-  };
-  const unsubscribers = [
-    chatEvents.onStream(broadcast(PUSH_CHANNELS.chatStream)),
-    chatEvents.onHistoryUpdated(broadcast(PUSH_CHANNELS.historyUpdated)),
-  ];
+export function subscribeForwards(forwards: readonly EventForward[], windows: () => AppWindow[]): () => void {
+  const unsubscribers = forwards.map(({ channel, subscribe }) => {
+    // The other pushes go to the main window only, through the window service.
+    if (!BROADCAST_PUSH_CHANNELS.includes(channel)) throw new Error(`${channel} is not pushed to every window`);
+    return subscribe((payload) => {
+      for (const window of windows()) if (!window.isDestroyed()) window.push(channel, payload);
+    });
+  });
   return () => unsubscribers.forEach((unsubscribe) => unsubscribe());
 }

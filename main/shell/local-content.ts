@@ -5,9 +5,9 @@
 import { existsSync, promises as fs } from "node:fs";
 import path from "node:path";
 import type { ContentAnswer, ContentRequest } from "../platform";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 import { INTERNAL_ROOT, MAIN_AGENT_SCOPE_ID, WORKSPACE_ROOT } from "../store/paths";
-import { isWithinDirectory } from "../store/safe-path";
+import { isWithinDirectory } from "../base/safe-path";
 import { servableRealPath } from "../store/servable-path";
 import { repositoryService } from "../store/repository";
 

@@ -1,7 +1,7 @@
 // Texts the host shows outside the pages (menu, quit dialogs, load-failure page, upload dialog):
 // written in Chinese and translated through one table keyed by the Chinese text.
 import { DEFAULT_APP_LANGUAGE, isAppLanguage, type AppLanguage } from "../../common/app-language";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 
 type NativeTable = Record<string, string>;
 

@@ -4,7 +4,7 @@
 // the pages and the log.
 import { DEFAULT_SHORTCUT_CONFIG, FALLBACK_QUICK_LAUNCHER_ACCELERATOR, keyboardShortcutToAccelerator } from "../../common/shortcuts";
 import type { ShortcutConfig } from "../../common/types";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 
 export function createQuickLauncherShortcut(readShortcutConfig: () => Promise<ShortcutConfig>, platform: string = process.platform) {
   let registeredQuickLauncherAccelerator: string | null = null;

@@ -1,7 +1,7 @@
 // The confirmed quit: when background tasks run the user confirms first; then the task supervisor,
-// the running tasks and the background services stop, and only then does the platform quit.
+// the running tasks and the host modules stop, and only then does the platform quit.
 import type { DialogAdapter } from "../platform";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 import { translateNativeText } from "./native-texts";
 
 const LISTED_TASK_NAMES = 5;
@@ -23,7 +23,7 @@ export interface QuitOptions {
   getLanguage(): Promise<string>;
   /** Absent until the task service exists: then no task ever blocks a quit. */
   tasks?: QuitTaskControl;
-  /** Stopped in this order: cron scheduler, chat channels, update service. */
+  /** The host modules that run, last started first (modules.ts). */
   backgroundServices: () => BackgroundService[];
   quitPlatform(): Promise<void>;
   /** Runs when a quit was cancelled or failed, e.g. to bring the main window back. */

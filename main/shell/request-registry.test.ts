@@ -6,10 +6,10 @@ import { bridgeRequestChannels } from "../../common/bridge-api";
 import { DEFAULT_SHORTCUT_CONFIG } from "../../common/shortcuts";
 import { createScriptedDialogs, createSystemOpener, type AppWindow } from "../platform";
 import { repositoryService } from "../store/repository";
-import { settingsService } from "../store/settings-service";
-import { registerHandlers, type RegistryOptions } from "./registry";
+import { settingsService } from "../store/settings/settings-service";
+import { collectRows, type HostContext } from "./host-module";
+import { HOST_MODULES } from "./modules";
 import { pickForUpload, UPLOAD_DIALOG_EXTENSIONS } from "./registry/file-rows";
-import { windowRows } from "./registry/window-rows";
 import { createRequestRegistry, row } from "./request-registry";
 import type { WindowService } from "./windows";
 import { makeTempDir } from "../../test/support/temp-dir";
@@ -17,18 +17,19 @@ import { makeTempDir } from "../../test/support/temp-dir";
 const window = { id: 1, isDestroyed: () => false } as unknown as AppWindow;
 
 function fullRegistry(
-  hooks: { refreshChatChannels?: () => Promise<void>; onShortcutConfigSaved?: () => Promise<void>; chatChannelStatus?: RegistryOptions["chatChannelStatus"] } = {},
+  hooks: { refreshChatChannels?: () => Promise<void>; onShortcutConfigSaved?: () => Promise<void>; chatChannelStatus?: HostContext["chatChannelStatus"] } = {},
 ) {
   const registry = createRequestRegistry();
-  registerHandlers(registry, {
+  const context = {
     dialogs: createScriptedDialogs().adapter,
     opener: createSystemOpener(async () => ({ ok: true, errorText: "" })),
     getLanguage: async () => "zh-CN",
     refreshChatChannels: hooks.refreshChatChannels ?? (async () => undefined),
     onShortcutConfigSaved: hooks.onShortcutConfigSaved,
     chatChannelStatus: hooks.chatChannelStatus,
-  });
-  registry.add(windowRows({ liveQuickLauncher: () => null } as unknown as WindowService));
+    windows: { liveQuickLauncher: () => null } as unknown as WindowService,
+  } as unknown as HostContext;
+  registry.add(collectRows(HOST_MODULES, context));
   return registry;
 }
 
@@ -37,13 +38,11 @@ describe("request table", () => {
     const registered = fullRegistry().channels();
     const bridge = bridgeRequestChannels();
     expect(registered.filter((channel) => !bridge.includes(channel))).toEqual([]);
-    // Services of later work: background tasks, onboarding, updates, skills, link opening, app preview.
+    // Services of later work: background tasks, onboarding, link opening, app preview.
     expect(bridge.filter((channel) => !registered.includes(channel)).sort()).toEqual(
       [
         "task:list", "task:view", "task:delete", "task:start", "task:stop", "task:update",
-        "onboarding:getEnvironmentStatus", "update:getStatus", "update:check", "update:quitAndInstall",
-        "skills:getConfig", "skills:addRepository", "skills:listInstalled", "skills:listRepositorySkills",
-        "skills:refreshRepositoryMetadata", "skills:install", "skills:updateVisibility", "skills:uninstall",
+        "onboarding:getEnvironmentStatus",
         "window:openUrl", "window:openAppPreview",
       ].sort(),
     );
@@ -108,7 +107,7 @@ describe("extra steps of the table", () => {
     const hanging = fullRegistry({ refreshChatChannels: () => new Promise<void>(() => undefined) });
     expect(await hanging.dispatch(window, "project:create", { name: "第三部" })).toMatchObject({ ok: true, data: { name: "第三部" } });
     expect((await repositoryService.listProjects()).map((project) => project.name)).toEqual(expect.arrayContaining(["第二部", "第三部"]));
-    const failedSave = await fullRegistry({ refreshChatChannels: async () => Promise.reject(new Error("channels down")) }).dispatch(window, "settings:saveTelegramChatChannelConfig", { enabled: false, userIds: [] });
+    const failedSave = await failing.dispatch(window, "settings:saveTelegramChatChannelConfig", { enabled: false, userIds: [] });
     expect(failedSave).toEqual({ ok: true, data: true });
   });
 

@@ -5,7 +5,7 @@ import type { z } from "zod";
 import type { ResultEnvelope } from "../../common/types";
 import type { AppWindow } from "../platform";
 import { err, handle } from "../store/envelope";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 
 export interface RequestContext {
   /** The app window whose page sent the request. */

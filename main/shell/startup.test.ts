@@ -78,6 +78,20 @@ describe("pushes", () => {
   });
 });
 
+describe("update status pushes", () => {
+  it("reach the page as a check runs; with no feed configured it ends failed with a clear message", async () => {
+    await app.page.evaluate(() => {
+      const w = window as unknown as { api: { update: { subscribeStatus(h: (e: unknown) => void): () => void } }; statuses: unknown[] };
+      w.statuses = [];
+      w.api.update.subscribeStatus((status) => w.statuses.push(status));
+    });
+    const answer = await app.callApi<{ ok: boolean; data: { stage: string; message: string } }>("update", "check", { force: true });
+    expect(answer.ok).toBe(true);
+    expect(answer.data).toMatchObject({ stage: "failed", message: expect.stringContaining("未配置更新源") });
+    await eventually(() => app.page.evaluate(() => (window as unknown as { statuses: Array<{ stage: string }> }).statuses.map((s) => s.stage))).toEqual(["checking", "failed"]);
+  });
+});
+
 describe("stream pushes", () => {
   it("reach every subscribed handler until it unsubscribes", async () => {
     await app.page.evaluate(() => {

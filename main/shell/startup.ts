@@ -1,5 +1,7 @@
-// The host's spine: one instance per user, start-up in order, event forwarding to the windows, and
-// the confirmed quit. Steps whose services do not exist yet are simply not in the lists below.
+// The host's spine: one instance per user; before the platform, the Chromium check, the PATH repair
+// and the workspace; then the platform, the window service and the quit flow, and the host modules
+// of modules.ts started in their order (rows, event forwards, start). A second start is answered
+// once they all have. Quit and shutdown stop the modules in the opposite order.
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
@@ -15,26 +17,24 @@ import {
   type PrimaryInstance,
   type SystemOpener,
 } from "../platform";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 import { GLOBAL_CONFIG_DIR } from "../store/paths";
 import { normalizeShortcutConfig } from "../../common/shortcuts";
 import { readGeneralConfig } from "../store/general-config";
-import { readSettingsFile } from "../store/settings-file";
+import { readSettingsFile } from "../store/settings/file";
 import { initWorkspace } from "../store/workspace";
-import { createApplicationMenu } from "./application-menu";
-import { getChatChannelConnectionStatus, refreshChatChannels, startChatChannels, stopChatChannels } from "./chat-channels";
 import { BUILTIN_PAGE } from "./builtin-page";
-import { subscribeForwarders } from "./event-forwarding";
+import { getChatChannelConnectionStatus, refreshChatChannels } from "./chat-channels";
+import { createModuleRunner, type HostContext } from "./host-module";
 import { APP_DISPLAY_NAME } from "./load-failure-page";
-import { warmLazyServices } from "./lazy-services";
 import { INSTANCE_SOCKET_PATH, QUICK_LAUNCHER_FLAG } from "./instance-socket";
 import { handleLocalContentRequest } from "./local-content";
+import { HOST_MODULES } from "./modules";
 import { getAppLanguage } from "./native-texts";
 import { createQuickLauncherShortcut } from "./quick-launcher-shortcut";
 import { createQuitController, type QuitController } from "./quit";
-import { registerHandlers } from "./registry";
-import { windowRows } from "./registry/window-rows";
 import { createRequestRegistry, type RequestRegistry } from "./request-registry";
+import { installPendingUpdate } from "./update";
 import { createWindowService, type WindowService } from "./windows";
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -132,7 +132,7 @@ async function startHost(
 
   try {
     const shortcut = createQuickLauncherShortcut(async () => normalizeShortcutConfig((await readSettingsFile()).shortcuts));
-    let unsubscribeForwarders = () => {};
+    const modules = createModuleRunner(HOST_MODULES);
     let shutDown = false;
 
     const windows = createWindowService({
@@ -149,8 +149,7 @@ async function startHost(
     function shutdown(): Promise<void> {
       shuttingDown ??= (async () => {
         shutDown = true;
-        await stopChatChannels().catch((error: unknown) => logger.error("Failed to stop chat channels", error));
-        unsubscribeForwarders();
+        await modules.stopAll();
         shortcut.unregisterAll();
         await instance.close();
         await platform.close();
@@ -161,9 +160,11 @@ async function startHost(
     const quit = createQuitController({
       dialogs: platform.dialogs,
       getLanguage: appLanguage,
-      backgroundServices: () => [{ name: "channels", stop: stopChatChannels }],
+      backgroundServices: () => modules.backgroundServices(),
       quitPlatform: async () => {
         await shutdown();
+        // An update the user asked to install replaces the app only once nothing of it runs.
+        await installPendingUpdate().catch((error) => logger.error("Failed to install the downloaded update", error));
         options.onQuit?.();
       },
       onQuitCancelled: async () => {
@@ -187,24 +188,22 @@ async function startHost(
     }
     watchBrowser();
 
-    // Ready: menu, forwarders, request table, window requests, main window, shortcut, activation.
-    createApplicationMenu(await appLanguage());
-    unsubscribeForwarders = subscribeForwarders(() => windows.allWindows());
-    registerHandlers(registry, {
+    const timings: HostTimings = { mainWindowLoadedMs: 0 };
+    const context: HostContext = {
+      platform,
       dialogs: platform.dialogs,
       opener: platform.opener,
+      windows,
+      quit,
+      shortcut,
       getLanguage: appLanguage,
       refreshChatChannels,
       chatChannelStatus: getChatChannelConnectionStatus,
       onShortcutConfigSaved: () => shortcut.register().catch((error) => logger.error("Failed to refresh quick launcher shortcut after settings save", error)),
-    });
-    registry.add(windowRows(windows));
-
-    await windows.createMainWindow();
-    const mainWindowLoadedMs = performance.now() - started;
-    warmLazyServices();
-    await searchPathRepaired;
-    await shortcut.register();
+      searchPathRepaired,
+      onMainWindowLoaded: () => (timings.mainWindowLoadedMs = performance.now() - started),
+    };
+    await modules.start(context, registry);
 
     handleInstanceMessage = async (message: InstanceMessage) => {
       if (message.argv.includes(QUICK_LAUNCHER_FLAG)) await windows.showQuickLauncher();
@@ -212,10 +211,8 @@ async function startHost(
     };
     markReady();
     if (argv.includes(QUICK_LAUNCHER_FLAG)) await windows.showQuickLauncher();
-    // Last, without waiting: a bot that cannot connect never holds up the windows.
-    startChatChannels();
 
-    return { platform, registry, windows, quit, timings: { mainWindowLoadedMs }, handleInstanceMessage, shutdown };
+    return { platform, registry, windows, quit, timings, handleInstanceMessage, shutdown };
   } catch (error) {
     // The continuation failed part-way: leave no browser or listener behind.
     await platform.close().catch(() => undefined);

@@ -3,7 +3,7 @@
 // opening a main-agent session in it.
 import { PUSH_CHANNELS } from "../../common/bridge-api";
 import type { AppBrowser, AppWindow, LoadFailure, LocalServer } from "../platform";
-import { logger } from "../store/logger";
+import { logger } from "../base/logger";
 import { APP_DISPLAY_NAME, buildLoadFailurePage } from "./load-failure-page";
 
 export const MAIN_WINDOW_WIDTH = 1440;

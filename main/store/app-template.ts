@@ -1,11 +1,12 @@
 // The fixed template a project's app workspace starts from: a single-page React app whose build
 // inlines everything into one "dist/index.html". Files are only ever added, never overwritten, so
 // the agents' changes to the sources survive.
-import { promises as fs } from "node:fs";
+import { createFileAtomic } from "../base/atomic-write";
 import path from "node:path";
-import { ensureDir, toJsonText } from "./json-file";
+import { ensureDir } from "../base/fs-checks";
+import { toJsonText } from "./json-file";
 import { getAppDir, getProjectDir } from "./paths";
-import { assertInside } from "./safe-path";
+import { assertInside } from "../base/safe-path";
 
 export interface AppTemplateFile {
   relativePath: string;
@@ -205,14 +206,7 @@ export async function resolveAppDir(projectId: string): Promise<string> {
 async function writeFileIfMissing(appDir: string, file: AppTemplateFile): Promise<boolean> {
   const target = path.join(appDir, ...file.relativePath.split("/"));
   await assertInside(appDir, target, APP_DIRECTORY_INVALID);
-  await ensureDir(path.dirname(target));
-  try {
-    await fs.writeFile(target, file.content, { encoding: "utf8", flag: "wx" });
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
-    throw error;
-  }
+  return createFileAtomic(target, file.content);
 }
 
 /** Writes the template's missing files; answers the relative paths written, in template order. */

@@ -1,13 +1,15 @@
 // A project's app workspace: its metadata file "app.json", type detection, the status read, and
 // the build, which runs the package manager as a child process. Builds run with an argument list
 // (no shell), without the host's secrets in their environment, under a time limit that ends the
-// whole process tree, and one at a time per project.
-import { spawn, type ChildProcess } from "node:child_process";
+// whole process tree (the base layer's process runner), and one at a time per project.
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { pathExists } from "../base/fs-checks";
+import { createKeyedQueue } from "../base/keyed-queue";
+import { logger } from "../base/logger";
+import { buildCommandEnvironment, runProcess, type ProcessResult } from "../base/process-runner";
 import { resolveAppDir, writeMissingAppTemplateFiles } from "./app-template";
-import { pathExists, withFileLock, writeJson } from "./json-file";
-import { logger } from "./logger";
+import { withFileLock, writeJson } from "./json-file";
 import { getAppDir, getAppDistIndexPath, getAppMetadataPath, getAppPackageJsonPath } from "./paths";
 import type { AppBuildResult, AppType, AppWorkspaceStatus } from "../../common/types";
 import { ensureProjectStructure, touchProject } from "./projects";
@@ -17,8 +19,6 @@ export const APP_BUILD_OUTPUT_MISSING = "应用构建已执行，但未找到 ap
 export const MAX_COMMAND_OUTPUT_CHARS = 12_000;
 export const OUTPUT_TRUNCATED_MARK = "...(输出已截断)";
 export const DEFAULT_BUILD_TIMEOUT_MS = 10 * 60_000;
-/** Each output stream keeps only its end while a command runs; the message needs no more. */
-const KEPT_STREAM_CHARS = 64_000;
 
 // ----- app metadata -----------------------------------------------------------------------------
 
@@ -157,13 +157,6 @@ export function trimCommandOutput(text: string): string {
   return `${head}${OUTPUT_TRUNCATED_MARK}\n${tail}`;
 }
 
-const SECRET_NAME = /KEY|TOKEN|SECRET|PASSWORD|PASSWD|CREDENTIAL/i;
-
-/** The host's environment without anything named like a key, token, secret or password. */
-export function buildCommandEnvironment(base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  return Object.fromEntries(Object.entries(base).filter(([name]) => !SECRET_NAME.test(name)));
-}
-
 export interface RunCommandOptions {
   /** The environment before secrets are stripped; the host's by default. */
   env?: NodeJS.ProcessEnv;
@@ -175,29 +168,6 @@ export interface CommandOutput {
   stderr: string;
 }
 
-function keepTail(current: string, chunk: string): string {
-  const joined = current + chunk;
-  return joined.length > KEPT_STREAM_CHARS ? joined.slice(joined.length - KEPT_STREAM_CHARS) : joined;
-}
-
-/** Signals the child's whole process group (it leads one, being detached). */
-function signalTree(child: ChildProcess, signal: NodeJS.Signals): void {
-  if (child.pid === undefined) return;
-  try {
-    if (process.platform === "win32") child.kill(signal);
-    else process.kill(-child.pid, signal);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ESRCH") logger.warn(`Failed to signal process group ${child.pid}`, error);
-  }
-}
-
-const runningCommands = new Set<ChildProcess>();
-
-// A build must not outlive the host: its process group ends when the host exits.
-process.once("exit", () => {
-  for (const child of runningCommands) signalTree(child, "SIGKILL");
-});
-
 function joinOutput(output: CommandOutput): string {
   return [output.stdout, output.stderr].filter((text) => text !== "").join("\n").trim();
 }
@@ -207,43 +177,19 @@ function failureMessage(header: string, output: CommandOutput): string {
   return trimCommandOutput(joined === "" ? header : `${header}\n${joined}`);
 }
 
-export function runCommand(command: string, args: string[], cwd: string, options: RunCommandOptions = {}): Promise<CommandOutput> {
+export async function runCommand(command: string, args: string[], cwd: string, options: RunCommandOptions = {}): Promise<CommandOutput> {
   const commandLine = [command, ...args].join(" ");
   const timeoutMs = options.timeoutMs ?? DEFAULT_BUILD_TIMEOUT_MS;
-  return new Promise((resolve, reject) => {
-    const output: CommandOutput = { stdout: "", stderr: "" };
-    let settled = false;
-    let timedOut = false;
-    const finish = (error: Error | null) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      runningCommands.delete(child);
-      if (error) reject(error);
-      else resolve(output);
-    };
-    const child = spawn(command, args, {
-      cwd,
-      env: buildCommandEnvironment(options.env),
-      stdio: ["ignore", "pipe", "pipe"],
-      detached: process.platform !== "win32",
-    });
-    runningCommands.add(child);
-    const timer = setTimeout(() => {
-      timedOut = true;
-      signalTree(child, "SIGKILL");
-    }, timeoutMs);
-    child.stdout?.setEncoding("utf8").on("data", (chunk: string) => (output.stdout = keepTail(output.stdout, chunk)));
-    child.stderr?.setEncoding("utf8").on("data", (chunk: string) => (output.stderr = keepTail(output.stderr, chunk)));
-    child.on("error", (error) => finish(new Error(`执行命令失败: ${commandLine} (${error.message})`)));
-    // Whatever the command left running in its group would hold the pipes open; end it with it.
-    child.on("exit", () => signalTree(child, "SIGKILL"));
-    child.on("close", (code) => {
-      if (timedOut) finish(new Error(failureMessage(`命令执行超时（${Math.round(timeoutMs / 1000)} 秒）: ${commandLine}`, output)));
-      else if (code === 0) finish(null);
-      else finish(new Error(failureMessage(`命令退出码 ${code ?? "unknown"}: ${commandLine}`, output)));
-    });
-  });
+  let result: ProcessResult;
+  try {
+    result = await runProcess(command, args, { cwd, env: buildCommandEnvironment(options.env), timeoutMs });
+  } catch (error) {
+    throw new Error(`执行命令失败: ${commandLine} (${(error as Error).message})`);
+  }
+  const output: CommandOutput = { stdout: result.stdout, stderr: result.stderr };
+  if (result.timedOut) throw new Error(failureMessage(`命令执行超时（${Math.round(timeoutMs / 1000)} 秒）: ${commandLine}`, output));
+  if (result.code !== 0) throw new Error(failureMessage(`命令退出码 ${result.code ?? "unknown"}: ${commandLine}`, output));
+  return output;
 }
 
 export function isCommandNotFoundError(error: unknown): boolean {
@@ -267,19 +213,8 @@ export async function runPackageManagerTask(
 
 // ----- the build --------------------------------------------------------------------------------
 
-const buildQueues = new Map<string, Promise<unknown>>();
-
 /** Builds of one project run one after the other; different projects build side by side. */
-function serializeBuild<T>(projectId: string, task: () => Promise<T>): Promise<T> {
-  const previous = buildQueues.get(projectId) ?? Promise.resolve();
-  const run = previous.then(task, task);
-  const settled = run.catch(() => undefined);
-  buildQueues.set(projectId, settled);
-  void settled.then(() => {
-    if (buildQueues.get(projectId) === settled) buildQueues.delete(projectId);
-  });
-  return run;
-}
+const buildQueue = createKeyedQueue();
 
 async function runBuild(projectId: string, options: RunCommandOptions): Promise<AppBuildResult> {
   await ensureProjectStructure(projectId);
@@ -301,7 +236,7 @@ async function runBuild(projectId: string, options: RunCommandOptions): Promise<
 }
 
 export function buildAppWorkspace(projectId: string, options: RunCommandOptions = {}): Promise<AppBuildResult> {
-  return serializeBuild(projectId, () => runBuild(projectId, options));
+  return buildQueue.run(projectId, () => runBuild(projectId, options));
 }
 
 /** The app members of `repositoryService`. */

@@ -14,7 +14,7 @@ import {
   uploadChatFiles,
 } from "./assets";
 import { getAssetsDir, getAssetsLegacyIndexPath, getAssetsMetaPath, getMainAgentFilesDir, GLOBAL_CONFIG_DIR, INTERNAL_ROOT } from "./paths";
-import type { AssetMetaMap } from "../../common/types";
+import type { AssetMetaMap } from "./types";
 import { projectOperations } from "./projects";
 
 let projectId: string;

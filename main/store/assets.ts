@@ -4,17 +4,8 @@
 import { constants as fsConstants, promises as fs, type Stats } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type {
-  AssetImportInput,
-  AssetListOptions,
-  AssetMetaEntry,
-  AssetMetaMap,
-  AssetRecord,
-  AssetType,
-  ChatAttachment,
-  ChatScope,
-  ChatUploadFile,
-} from "../../common/types";
+import type { AssetImportInput, AssetRecord, AssetType, ChatAttachment, ChatScope, ChatUploadFile } from "../../common/types";
+import type { AssetListOptions, AssetMetaEntry, AssetMetaMap } from "./types";
 import { ensureChatScopeStructure, getScopeBaseDir, getUploadFilesRootByScope } from "./chat-store";
 import {
   compareNames,
@@ -34,7 +25,7 @@ import {
   isVideoFile,
 } from "./file-types";
 import { withFileLock, writeJson } from "./json-file";
-import { logger } from "./logger";
+import { logger } from "../base/logger";
 import { mapLimited } from "./map-limited";
 import {
   ASSETS_GENERATED_DIR_NAME,
@@ -53,9 +44,10 @@ import {
   WORKSPACE_ROOT,
 } from "./paths";
 import { ensureProjectStructure, projectOperations, touchProject } from "./projects";
-import { assertInside, isMissingError, isWithinDirectory, lstatOrNull, realPathOf, resolveInside } from "./safe-path";
+import { assertInside, isWithinDirectory, realPathOf, resolveInside } from "../base/safe-path";
 import { isPlainObject, keepDamagedCopy, readListForDisplay, readStoredJson } from "./stored-json";
 import { walkTree } from "./tree-walk";
+import { isMissingError, lstatOrNull } from "../base/fs-checks";
 
 const STAT_CONCURRENCY = 32;
 

@@ -3,20 +3,12 @@
 // every message appended. Writes of one file are serialised so that concurrent appends lose nothing.
 import { randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
-import type {
-  AppendMessageInput,
-  ChatMessageRecord,
-  ChatModule,
-  ChatScope,
-  ChatScopeType,
-  ChatSessionCreateInput,
-  ChatSessionRecord,
-} from "../../common/types";
+import { getScopeType, getSettingsScopeKey } from "../../common/chat-scope";
+import type { ChatMessageRecord, ChatModule, ChatScope, ChatSessionCreateInput, ChatSessionRecord } from "../../common/types";
 import { chatEvents } from "./events";
 import { appendJsonLine, nowISO, withFileLock, writeJson } from "./json-file";
-import { logger } from "./logger";
+import { logger } from "../base/logger";
 import {
-  MAIN_AGENT_SCOPE_ID,
   getAgentLogPath,
   getChatMessagesPath,
   getChatSessionsPath,
@@ -30,26 +22,13 @@ import {
 import { ensureProjectStructure, requireSafeProjectId, touchProject } from "./projects";
 import { appendToJsonList } from "./json-list-append";
 import { isPlainObject, keepDamagedCopy, readListForDisplay, readListForRewrite } from "./stored-json";
+import type { AppendMessageInput } from "./types";
 import { ensureMainAgentStructure } from "./workspace";
 
 export const MAX_LISTED_MESSAGES = 100;
 const SESSION_NOT_FOUND = "会话不存在";
 
 // ----- scope folders -----
-
-export function getScopeType(scope: ChatScope): ChatScopeType {
-  return scope.type === "main" ? "main" : "project";
-}
-
-/** "main" or "project:" and the project id: the key of a scope in settings and in the store's memo. */
-export function getScopeKey(scope: ChatScope): string {
-  return scope.type === "main" ? "main" : `project:${scope.projectId}`;
-}
-
-/** The project id a scope stands for; "main-agent" for the main agent. */
-export function getScopeProjectId(scope: ChatScope): string {
-  return scope.type === "main" ? MAIN_AGENT_SCOPE_ID : scope.projectId;
-}
 
 export function getScopeBaseDir(scope: ChatScope): string {
   return scope.type === "main" ? getMainAgentRootDir() : getProjectDir(requireSafeProjectId(scope.projectId));
@@ -88,7 +67,7 @@ const ensuredScopes = new Map<string, Promise<void>>();
 /** Ensures the scope's folders once per process; a failed attempt is retried by the next call. */
 export function ensureChatScopeStructure(scope: ChatScope): Promise<void> {
   if (scope.type === "project") requireSafeProjectId(scope.projectId);
-  const key = getScopeKey(scope);
+  const key = getSettingsScopeKey(scope);
   const known = ensuredScopes.get(key);
   if (known) return known;
   const pending = scope.type === "main" ? ensureMainAgentStructure() : ensureProjectStructure(scope.projectId);

@@ -1,12 +1,14 @@
 // The cron list "cronjob.json" at the workspace root, which agents also edit with their file tools:
 // listing with a Chinese time summary, the status change, and the run log "cronjob-log.jsonl".
-import type { CronJob, CronJobExecutionInput, CronJobStatus, CronRunLogEntry } from "../../common/types";
-import { appendJsonLine, pathExists, readJson, withFileLock, writeJson } from "./json-file";
-import { logger } from "./logger";
+import type { CronJob, CronJobStatus } from "../../common/types";
+import { appendJsonLine, readJson, withFileLock, writeJson } from "./json-file";
+import { logger } from "../base/logger";
 import { MAIN_AGENT_SCOPE_ID, getCronJobLogPath, getCronJobPath, getProjectMetaPath } from "./paths";
 import { isSafeProjectId, readProjectMeta } from "./projects";
 import { isPlainObject } from "./stored-json";
+import type { CronJobExecutionInput, CronRunLogEntry } from "./types";
 import { ensureWorkspaceRoot } from "./workspace";
+import { pathExists } from "../base/fs-checks";
 
 export const CRON_FIELD_COUNT = 5;
 export const CRON_JOB_ID_PREFIX = "cronjob-";

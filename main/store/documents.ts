@@ -4,13 +4,14 @@
 import { promises as fs, type Stats } from "node:fs";
 import path from "node:path";
 import { isEditableTextFile } from "./file-types";
-import { ensureDir, pathExists, writeFileAtomic } from "./json-file";
 import { getDocsDir, getMainAgentRootDir, getProjectDir, MAIN_AGENT_SCOPE_ID } from "./paths";
 import type { DocumentRecord, ExplorerEntry } from "../../common/types";
 import { ensureDocsOwnerStructure, touchProject } from "./projects";
 import { mapLimited } from "./map-limited";
 import { walkTree } from "./tree-walk";
-import { assertInside, isMissingError, isWithinDirectory, lstatOrNull, realPathOf } from "./safe-path";
+import { assertInside, isWithinDirectory, realPathOf } from "../base/safe-path";
+import { ensureDir, pathExists, isMissingError, lstatOrNull } from "../base/fs-checks";
+import { writeFileAtomic } from "../base/atomic-write";
 
 export const DOCUMENT_PATH_INVALID = "文档路径非法";
 export const DOCUMENT_DIRECTORY_PATH_INVALID = "文档目录路径非法";

@@ -4,7 +4,6 @@ import { APP_LANGUAGES, isAppLanguage } from "../../common/app-language";
 import type { HistoryUpdatedEvent } from "../../common/types";
 import { err, handle, ok } from "./envelope";
 import { chatEvents } from "./events";
-import { logger } from "./logger";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -58,15 +57,6 @@ describe("handle", () => {
     })(payload);
     expect(answer).toStrictEqual({ ok: true });
     expect(seen[0]).toBe(payload);
-  });
-});
-
-describe("logger", () => {
-  it("prints one argument without details and two with details, null included", () => {
-    const info = vi.spyOn(console, "info").mockImplementation(() => undefined);
-    logger.info("a");
-    logger.info("b", null);
-    expect(info.mock.calls).toEqual([["[ovra][info] a"], ["[ovra][info] b", null]]);
   });
 });
 

@@ -2,7 +2,7 @@
 // one operation and turns every outcome into an envelope so that pages always receive an answer.
 import { z } from "zod";
 import type { ResultEnvelope, ResultErrorCode } from "../../common/types";
-import { logger } from "./logger";
+import { logger } from "../base/logger";
 
 export function ok<T>(data: T): ResultEnvelope<T> {
   return data === undefined ? { ok: true } : { ok: true, data };

@@ -2,7 +2,7 @@
 // turns, forwarded to every window by the shell. Listeners run at once, in subscription order.
 import { EventEmitter } from "node:events";
 import type { ChatStreamEvent, HistoryUpdatedEvent } from "../../common/types";
-import { logger } from "./logger";
+import { logger } from "../base/logger";
 
 type Listener<T> = (event: T) => void;
 

@@ -5,7 +5,7 @@
 import { DEFAULT_APP_LANGUAGE, isAppLanguage } from "../../common/app-language";
 import type { GeneralConfig, GeneralConfigInput, LinkOpenMode } from "../../common/types";
 import { writeJson } from "./json-file";
-import { logger } from "./logger";
+import { logger } from "../base/logger";
 import { GLOBAL_CONFIG_PATH, WORKSPACE_ROOT } from "./paths";
 import { isPlainObject, keepDamagedCopy, readStoredJson } from "./stored-json";
 
@@ -75,5 +75,6 @@ export async function saveGeneralConfig(input: GeneralConfigInput, configPath = 
     linkOpenMode: isLinkOpenMode(input.linkOpenMode) ? input.linkOpenMode : current.linkOpenMode,
     quickGuideDismissed: storedFlag(input.quickGuideDismissed, current.quickGuideDismissed),
     chatInputShortcutTipDismissed: storedFlag(input.chatInputShortcutTipDismissed, current.chatInputShortcutTipDismissed),
-  });
+    // An emptied configuration would move the user to the default workspace: flushed before answering.
+  }, { durable: true });
 }

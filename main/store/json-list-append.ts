@@ -4,11 +4,12 @@
 // text. Any other writer (an agent editing the file, a delete) changes the stat, and the next append
 // reads the file afresh. The file format and the atomic write are the same either way.
 import { promises as fs } from "node:fs";
-import { toJsonText, writeFileAtomic } from "./json-file";
+import { toJsonText } from "./json-file";
 import { keepDamagedCopy, readListForRewrite } from "./stored-json";
+import { writeFileAtomic } from "../base/atomic-write";
 
 interface KnownText {
-  text: string;
+  bytes: Buffer;
   size: number;
   mtimeMs: number;
 }
@@ -31,20 +32,43 @@ function indentedRecord(item: unknown): string {
     .join("\n");
 }
 
-/** The text of `previous` (a two-space JSON list with its final newline) with `item` appended. */
-export function spliceListText(previous: string, item: unknown): string {
-  const body = previous.replace(/\s*\]\s*$/, "");
-  if (body.trim() === "[") return `[\n${indentedRecord(item)}\n]\n`;
-  return `${body},\n${indentedRecord(item)}\n]\n`;
+const isJsonSpace = (byte: number) => byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
+
+// The list's closing bracket and what stands before it are found from the end of the text, so an
+// append costs the same whatever the list's indentation or length.
+function closingBracketIndex(bytes: Uint8Array): number {
+  let end = bytes.length - 1;
+  while (end >= 0 && isJsonSpace(bytes[end])) end -= 1;
+  return end >= 0 && bytes[end] === 0x5d ? end : -1;
 }
 
-async function currentText(file: string): Promise<string> {
+/** The bytes of `previous` (a two-space JSON list with its final newline) with `item` appended. */
+export function spliceListBytes(previous: Uint8Array, item: unknown): Buffer {
+  const bracket = closingBracketIndex(previous);
+  let bodyEnd = bracket;
+  while (bodyEnd > 0 && isJsonSpace(previous[bodyEnd - 1])) bodyEnd -= 1;
+  const empty = bracket < 0 || (bodyEnd > 0 && previous[bodyEnd - 1] === 0x5b && isOnlySpaceBefore(previous, bodyEnd - 1));
+  if (empty) return Buffer.from(`[\n${indentedRecord(item)}\n]\n`, "utf8");
+  return Buffer.concat([previous.subarray(0, bodyEnd), Buffer.from(`,\n${indentedRecord(item)}\n]\n`, "utf8")]);
+}
+
+function isOnlySpaceBefore(bytes: Uint8Array, index: number): boolean {
+  for (let i = 0; i < index; i += 1) if (!isJsonSpace(bytes[i])) return false;
+  return true;
+}
+
+/** The text of `previous` with `item` appended (the string form of `spliceListBytes`). */
+export function spliceListText(previous: string, item: unknown): string {
+  return spliceListBytes(Buffer.from(previous, "utf8"), item).toString("utf8");
+}
+
+async function currentBytes(file: string): Promise<Buffer> {
   const stat = await statOrNull(file);
   const known = knownTexts.get(file);
-  if (stat && known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.text;
+  if (stat && known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.bytes;
   const { items, damaged } = await readListForRewrite(file);
   if (damaged) await keepDamagedCopy(file);
-  return toJsonText(items);
+  return Buffer.from(toJsonText(items), "utf8");
 }
 
 function remember(file: string, entry: KnownText): void {
@@ -55,14 +79,14 @@ function remember(file: string, entry: KnownText): void {
 
 /** Appends `item` to the JSON list in `file`; the caller holds the file's lock. */
 export async function appendToJsonList(file: string, item: unknown): Promise<void> {
-  const text = spliceListText(await currentText(file), item);
+  const bytes = spliceListBytes(await currentBytes(file), item);
   try {
-    await writeFileAtomic(file, text);
+    await writeFileAtomic(file, bytes);
   } catch (error) {
     knownTexts.delete(file);
     throw error;
   }
   const stat = await statOrNull(file);
-  if (stat) remember(file, { text, size: stat.size, mtimeMs: stat.mtimeMs });
+  if (stat) remember(file, { bytes, size: stat.size, mtimeMs: stat.mtimeMs });
   else knownTexts.delete(file);
 }

@@ -2,7 +2,7 @@
 // display names (less the providers the application does not offer) and each provider's models.
 import { getModels, getProviders, type KnownProvider } from "@mariozechner/pi-ai";
 import type { ModelDescriptor, ProviderDescriptor } from "../../common/types";
-import { logger } from "./logger";
+import { logger } from "../base/logger";
 
 /** Catalogue providers that the settings never offer. */
 export const HIDDEN_PROVIDERS: ReadonlySet<string> = new Set(["anthropic", "openai-codex", "github-copilot", "google-antigravity", "google-gemini-cli"]);

@@ -3,7 +3,8 @@
 import { constants as fsConstants, copyFileSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { logger } from "./logger";
+import { MAIN_AGENT_SCOPE_ID } from "../../common/chat-scope";
+import { logger } from "../base/logger";
 import { damagedCopyPath, isPlainObject } from "./stored-json";
 
 /** The built application is "packaged"; `npm run dev` (OVRA_DEV=1) is the development run. */
@@ -79,7 +80,7 @@ function keepDamagedConfigAside(configPath: string, text: string): string | unde
 
 export const WORKSPACE_ROOT = readWorkspaceRootFromConfig();
 export const INTERNAL_ROOT = path.join(WORKSPACE_ROOT, ".ovra");
-export const MAIN_AGENT_SCOPE_ID = "main-agent";
+export { MAIN_AGENT_SCOPE_ID };
 export const LEGACY_MAIN_AGENT_CONTEXT_FILE_NAMES = ["IDENTITY.md", "SOUL.md", "USER.md"] as const;
 
 export const APP_DIR_NAME = "app";

@@ -3,8 +3,8 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ProjectCreateInput, ProjectRecord, ProjectSource, ProjectUpdateInput } from "../../common/types";
-import { writeMissingAppTemplateFiles } from "./app-template";
-import { ensureDir, nowISO, pathExists, withFileLock, writeJson } from "./json-file";
+import { APP_TEMPLATE_FILES, writeMissingAppTemplateFiles } from "./app-template";
+import { nowISO, withFileLock, writeJson } from "./json-file";
 import {
   MAIN_AGENT_SCOPE_ID,
   WORKSPACE_ROOT,
@@ -27,6 +27,9 @@ import {
 } from "./paths";
 import { isPlainObject, keepDamagedCopy, readStoredJson } from "./stored-json";
 import { ensureMainAgentStructure, ensureWorkspaceRoot, writeFileIfMissing } from "./workspace";
+import { ensureDir, pathExists } from "../base/fs-checks";
+import { logger } from "../base/logger";
+import { walkTree } from "./tree-walk";
 
 export const PROJECT_ID_PATTERN = /^p-\d{4}-\d{2}-\d{2}-\d+$/;
 export const EMPTY_CREATION_BOARD_FILE = {};
@@ -113,6 +116,51 @@ function sequenceOf(name: string, day: string): number | null {
   return Number.parseInt(name.slice(prefix.length), 10);
 }
 
+// ----- interrupted creations -----
+
+// A project exists once its "project.json" is written, which creation does last. A folder in the
+// id form without one is a creation that a kill interrupted (or one running right now: those ids
+// are held here, so a listing never takes a folder that is being built).
+const creatingProjects = new Set<string>();
+
+const SKELETON_FILES = new Set([
+  "creation/board.json",
+  "assets/meta.json",
+  "assets/assets.json",
+  "chat/sessions.json",
+  "logs/agent-actions.jsonl",
+  ...APP_TEMPLATE_FILES.map((file) => `app/${file.relativePath}`),
+]);
+
+/**
+ * Removes an interrupted creation's folder when it holds only what creation writes; a folder with
+ * anything else in it is renamed aside and logged, never removed.
+ */
+async function settleIncompleteProject(id: string): Promise<void> {
+  const dir = getProjectDir(id);
+  const files = (await walkTree(dir)).filter((entry) => entry.kind === "file");
+  if (files.every((entry) => SKELETON_FILES.has(entry.relativePath))) {
+    await fs.rm(dir, { recursive: true, force: true });
+    logger.info(`Removed the folder of an interrupted project creation: ${id}`);
+    return;
+  }
+  const aside = `${dir}.incomplete-${new Date().toISOString().replace(/[:.]/g, "-")}`;
+  await fs.rename(dir, aside);
+  logger.warn(`Kept the folder of an interrupted project creation aside, since it holds other files: ${dir} -> ${aside}`);
+}
+
+async function settleIncompleteProjects(folders: string[]): Promise<void> {
+  for (const name of folders) {
+    if (!PROJECT_ID_PATTERN.test(name) || creatingProjects.has(name) || (await pathExists(getProjectMetaPath(name)))) continue;
+    await settleIncompleteProject(name).catch((error: unknown) => logger.warn(`Failed to settle the incomplete project folder ${name}`, error));
+  }
+}
+
+async function listWorkspaceFolders(): Promise<string[]> {
+  const entries = await fs.readdir(WORKSPACE_ROOT, { withFileTypes: true });
+  return entries.filter((entry) => entry.isDirectory() && !entry.name.startsWith(".")).map((entry) => entry.name);
+}
+
 /** Sequence 1 + the largest of the day's project folders, then past anything that holds the name. */
 export async function resolveNextProjectIdentity(source?: ProjectSource, now = new Date()): Promise<{ id: string; sequence: number; name: string }> {
   const day = formatProjectDay(now);
@@ -132,11 +180,13 @@ export async function resolveNextProjectIdentity(source?: ProjectSource, now = n
  */
 async function claimProjectIdentity(source: ProjectSource | undefined, now: Date): Promise<{ id: string; name: string }> {
   const day = formatProjectDay(now);
+  await settleIncompleteProjects(await listWorkspaceFolders());
   let { sequence } = await resolveNextProjectIdentity(source, now);
   for (;;) {
     const id = buildProjectId(day, sequence);
     try {
       await fs.mkdir(path.join(WORKSPACE_ROOT, id));
+      creatingProjects.add(id);
       return { id, name: buildDefaultProjectName(source, sequence) };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
@@ -226,11 +276,11 @@ export function toProjectDto(record: ProjectRecord): ProjectRecord {
 
 async function listProjects(): Promise<ProjectRecord[]> {
   await ensureWorkspaceRoot();
-  const entries = await fs.readdir(WORKSPACE_ROOT, { withFileTypes: true });
-  const folders = entries.filter((entry) => entry.isDirectory() && !entry.name.startsWith(".")).map((entry) => entry.name);
+  const folders = await listWorkspaceFolders();
   const records = await Promise.all(
     folders.map(async (name) => ((await pathExists(getProjectMetaPath(name))) ? readProjectMeta(name) : null)),
   );
+  await settleIncompleteProjects(folders.filter((_, index) => records[index] === null));
   const projects = records.filter((record): record is ProjectRecord => record !== null);
   return projects.sort((a, b) => compareNewestFirst(a.updatedAt, b.updatedAt)).map(toProjectDto);
 }
@@ -268,8 +318,13 @@ async function createProject(input: ProjectCreateInput = {}): Promise<ProjectRec
     createdAt: now,
     updatedAt: now,
   };
-  await ensureProjectStructure(id);
-  await writeJson(getProjectMetaPath(id), record);
+  try {
+    await ensureProjectStructure(id);
+    // The record is written last: until it exists the folder is not a project.
+    await writeJson(getProjectMetaPath(id), record);
+  } finally {
+    creatingProjects.delete(id);
+  }
   return toProjectDto(record);
 }
 

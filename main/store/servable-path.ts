@@ -4,7 +4,7 @@
 // so settings, tokens and internal state never go out.
 import path from "node:path";
 import { GLOBAL_CONFIG_DIR, INTERNAL_ROOT, MAIN_AGENT_SCOPE_ID, WORKSPACE_ROOT } from "./paths";
-import { isWithinDirectory, realPathOf } from "./safe-path";
+import { isWithinDirectory, realPathOf } from "../base/safe-path";
 
 /**
  * The real path of a resolved file when it may leave the host (to a page or a chat): inside the workspace, outside the

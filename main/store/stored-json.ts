@@ -1,7 +1,7 @@
 // Reading stored JSON records while telling a damaged file from a missing one, so that a damaged
 // file can be kept aside before its default replaces it instead of being silently overwritten.
 import { promises as fs } from "node:fs";
-import { logger } from "./logger";
+import { logger } from "../base/logger";
 
 export type StoredJson = { kind: "missing" } | { kind: "damaged" } | { kind: "ok"; value: unknown };
 

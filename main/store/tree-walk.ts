@@ -1,7 +1,8 @@
 // One walk over a folder tree, shared by the documents tree and the asset library listings.
 import { promises as fs, type Dirent } from "node:fs";
 import path from "node:path";
-import { isMissingError } from "./safe-path";
+import { isAtomicTempName } from "../base/atomic-write";
+import { isMissingError } from "../base/fs-checks";
 
 export interface TreeEntry {
   /** Path below the root, with "/" separators. */
@@ -10,7 +11,8 @@ export interface TreeEntry {
 }
 
 /**
- * Every folder and regular file below `root` (symlinks and devices skipped), in no particular order.
+ * Every folder and regular file below `root` (symlinks, devices and the atomic writer's temporary
+ * files skipped), in no particular order.
  * A missing root, or a folder that vanishes during the walk, reads as empty.
  */
 export async function walkTree(root: string): Promise<TreeEntry[]> {
@@ -32,7 +34,7 @@ export async function walkTree(root: string): Promise<TreeEntry[]> {
       if (dirent.isDirectory()) {
         stack.push(absolutePath);
         entries.push({ relativePath, kind: "directory" });
-      } else if (dirent.isFile()) {
+      } else if (dirent.isFile() && !isAtomicTempName(dirent.name)) {
         entries.push({ relativePath, kind: "file" });
       }
     }

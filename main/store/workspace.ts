@@ -1,8 +1,8 @@
 // The workspace root and the main agent's area inside the internal folder.
-import { promises as fs } from "node:fs";
+import { promises as fs, type Dirent } from "node:fs";
 import path from "node:path";
-import { ensureDir, pathExists } from "./json-file";
 import {
+  INTERNAL_ROOT,
   LEGACY_MAIN_AGENT_CONTEXT_FILE_NAMES,
   WORKSPACE_ROOT,
   getMainAgentChatMessagesDir,
@@ -10,6 +10,9 @@ import {
   getMainAgentDocsDir,
   getMainAgentFilesDir,
 } from "./paths";
+import { createFileAtomic, isStaleTempName } from "../base/atomic-write";
+import { logger } from "../base/logger";
+import { ensureDir, isMissingError, pathExists } from "../base/fs-checks";
 
 export async function ensureWorkspaceRoot(): Promise<void> {
   await ensureDir(WORKSPACE_ROOT);
@@ -17,11 +20,7 @@ export async function ensureWorkspaceRoot(): Promise<void> {
 
 /** Writes `text` only when nothing is at `file`; a concurrent creator's content is never replaced. */
 export async function writeFileIfMissing(file: string, text: string): Promise<void> {
-  try {
-    await fs.writeFile(file, text, { flag: "wx" });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-  }
+  await createFileAtomic(file, text);
 }
 
 /** Copies the older root-level context files into the main agent's docs where they are missing there. */
@@ -46,9 +45,49 @@ export async function ensureMainAgentStructure(): Promise<void> {
   await migrateLegacyMainAgentContextFiles();
 }
 
+// The folders that hold the store's own records: the internal folder (walked whole), the root's
+// files and, in each project, the folders of its records. Documents and assets are the user's:
+// their leftovers are hidden from listings and go with the next write of the same file.
+const PROJECT_RECORD_FOLDERS = ["", "chat", path.join("chat", "messages"), "creation", "assets", "app", "logs"];
+
+async function removeStaleTempFilesIn(folder: string, recursive: boolean): Promise<number> {
+  let entries: Dirent[];
+  try {
+    entries = await fs.readdir(folder, { withFileTypes: true });
+  } catch (error) {
+    if (isMissingError(error)) return 0;
+    throw error;
+  }
+  let removed = 0;
+  for (const entry of entries) {
+    const target = path.join(folder, entry.name);
+    if (entry.isDirectory() && recursive) removed += await removeStaleTempFilesIn(target, true);
+    if (entry.isFile() && isStaleTempName(entry.name)) {
+      await fs.rm(target, { force: true });
+      removed += 1;
+    }
+  }
+  return removed;
+}
+
+/** Removes what killed writes of an earlier run left in the workspace's own state. */
+export async function sweepWorkspaceTempFiles(): Promise<number> {
+  let removed = await removeStaleTempFilesIn(INTERNAL_ROOT, true);
+  removed += await removeStaleTempFilesIn(WORKSPACE_ROOT, false);
+  const entries = await fs.readdir(WORKSPACE_ROOT, { withFileTypes: true }).catch(() => [] as Dirent[]);
+  for (const entry of entries) {
+    if (!entry.isDirectory() || entry.name.startsWith(".")) continue;
+    for (const folder of PROJECT_RECORD_FOLDERS) removed += await removeStaleTempFilesIn(path.join(WORKSPACE_ROOT, entry.name, folder), false);
+  }
+  if (removed > 0) logger.info(`Removed ${removed} temporary files left by an interrupted run`);
+  return removed;
+}
+
 /** Prepares the workspace for a run of the host and answers its root. */
 export async function initWorkspace(): Promise<string> {
   await ensureWorkspaceRoot();
   await ensureMainAgentStructure();
+  // The sweep only tidies; start-up does not wait for it.
+  sweepWorkspaceTempFiles().catch((error: unknown) => logger.warn("Failed to remove leftover temporary files", error));
   return WORKSPACE_ROOT;
 }

@@ -11,7 +11,8 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { configureAgentRuntime, resetAgentRuntimeConfig } from "../../main/agent/runtime-config";
-import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../../main/store/settings-file";
+import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../../main/store/settings/file";
+import { registerApplicationTools } from "../../main/tools";
 
 /** One piece of a scripted assistant message, streamed in order. */
 export type FakeStep =
@@ -334,9 +335,11 @@ export const FAKE_API_KEY = "sk-fake-key";
 /**
  * Stores a provider with a key and enabled models in the current (temporary) workspace's settings
  * and points the agent runtime's provider address at the fake, with retries off so errors show at
- * once. Answers the enabled model key and a `restore` that undoes the address change.
+ * once. Answers the enabled model key and a `restore` that undoes the address change. Registers
+ * the application's tools as start-up does, so sessions built without the shell get the same tools.
  */
 export async function useFakeLlmProvider(llm: FakeLlm, options: FakeProviderOptions = {}): Promise<{ modelKey: string; restore: () => void }> {
+  registerApplicationTools();
   const provider = options.provider ?? FAKE_PROVIDER;
   const enabledModels = options.enabledModels ?? [FAKE_MODEL_ID];
   const apiKey = options.apiKey ?? FAKE_API_KEY;

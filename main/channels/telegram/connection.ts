@@ -1,10 +1,10 @@
 // The Telegram channel: its plan from the settings, the poller of the running bot, the queue of
 // each chat's turns and the state the settings page shows.
 import type { ChatChannelConnectionStatus } from "../../../common/types";
-import { MAIN_AGENT_SCOPE_ID } from "../../store/paths";
-import { logger } from "../../store/logger";
-import { settingsHostService } from "../../store/settings-secrets";
-import { createKeyedQueue } from "../chat-queue";
+import { MAIN_AGENT_SCOPE_ID } from "../../../common/chat-scope";
+import { logger } from "../../base/logger";
+import { settingsHostService } from "../../store/settings/settings-host-service";
+import { createKeyedQueue } from "../../base/keyed-queue";
 import type { ChannelConnection, ChannelPlan } from "../connection";
 import { errorMessageOf } from "../inbound";
 import { buildRuntimeSignature, numericIds } from "../runtime-signature";

@@ -1,7 +1,7 @@
 // The files of one Telegram message (the largest photo size, documents, videos, audio, voice,
 // animations, video notes) fetched through getFile and imported as chat attachments.
 import type { ChatAttachment, ChatScope } from "../../../common/types";
-import { logger } from "../../store/logger";
+import { logger } from "../../base/logger";
 import { CHANNEL_MAX_INBOUND_ATTACHMENTS } from "../constants";
 import {
   cleanupInboundTempDirectory,

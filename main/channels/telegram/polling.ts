@@ -1,8 +1,8 @@
 // The Telegram long-poll loop of one start of the channel. Each cycle takes a batch of updates,
 // hands every update to its chat's queue (one chat's turns run one after another, chats side by
 // side), and stores the next offset; the first cycle of a bot without an offset skips the backlog.
-import { settingsHostService } from "../../store/settings-secrets";
-import { logger } from "../../store/logger";
+import { settingsHostService } from "../../store/settings/settings-host-service";
+import { logger } from "../../base/logger";
 import { TELEGRAM_BACKLOG_LIMIT, TELEGRAM_POLL_ABORT_RETRY_DELAY_MS, TELEGRAM_POLL_LIMIT, TELEGRAM_POLL_RETRY_DELAY_MS, TELEGRAM_POLL_TIMEOUT_SECONDS } from "../constants";
 import type { ChannelRuntime } from "../types";
 import { fetchTelegramUpdates, isTokenRefused, TelegramApiError, type TelegramUpdate } from "./bot-api";

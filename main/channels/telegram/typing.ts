@@ -1,6 +1,6 @@
 // The typing indicator of a Telegram chat while a turn runs: sent at once and then every four
 // seconds, never two at a time, until stopped.
-import { logger } from "../../store/logger";
+import { logger } from "../../base/logger";
 import { TELEGRAM_TYPING_INTERVAL_MS } from "../constants";
 import { sendTelegramTyping } from "./bot-api";
 

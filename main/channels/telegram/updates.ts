@@ -1,7 +1,7 @@
 // One Telegram update: the sender check, the received files, the fixed replies, and the turn in a
 // new chat session whose reply streams back as replies to the user's message, under a typing
 // indicator and after the acknowledgement reaction.
-import { logger } from "../../store/logger";
+import { logger } from "../../base/logger";
 import { repositoryService } from "../../store/repository";
 import { CHANNEL_DEFAULT_MODULE, CHANNEL_FAILURE_PREFIX, TELEGRAM_UNAUTHORIZED_USER_MESSAGE } from "../constants";
 import { createChatReplyStreamer, errorMessageOf, fixedReplyFor, runChannelTurn } from "../inbound";

@@ -1,11 +1,12 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { useStore } from "zustand";
-import type { ChatMessageRecord, ChatModule, ChatScope, ChatSessionRecord, ContextSnapshot, ShortcutConfig } from "../../../../common/types";
+import type { ChatMessageRecord, ChatModule, ChatScope, ContextSnapshot } from "../../../../common/types";
+import { getChatScopeKey, getScopeProjectId } from "../../../../common/chat-scope";
 import { DEFAULT_SHORTCUT_CONFIG } from "../../../../common/shortcuts";
 import { ChatComposer } from "../composer/ChatComposer";
 import { api } from "../../foundation/api/ipc-client";
-import { getChatMessagesQueryKey, getChatScopeKey, getChatSessionsQueryKey } from "../query/chat-query-keys";
+import { queries, queryKeys } from "../../foundation/api/queries";
 import { readSessionStream, selectSessionStream, useChatStreamStore } from "../stream/chat-stream-store";
 import { ChatTimeline } from "../timeline/ChatTimeline";
 import { TimelineScrollRootContext } from "../timeline/LazyMount";
@@ -33,7 +34,6 @@ import { useModelChoice } from "./use-model-choice";
 import { SUPPORTED_FILE_ACCEPT, usePendingFiles } from "./use-pending-files";
 import { useShortcutTip } from "./use-shortcut-tip";
 
-export const MAIN_AGENT_SCOPE_ID = "main-agent";
 const MESSAGES_STALE_MS = 5 * 60_000;
 const MESSAGES_GC_MS = 10 * 60_000;
 
@@ -134,23 +134,15 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   const tip = useShortcutTip();
   const stream = useStore(useChatStreamStore, selectSessionStream(sessionId));
 
-  const sessionsKey = getChatSessionsQueryKey(scopeKey);
-  const sessionsQuery = useQuery({
-    queryKey: sessionsKey,
-    queryFn: () => api.chat.getSessions(scope),
-    enabled: Boolean(scopeKey),
-  });
+  const sessionsKey = queryKeys.chatSessions(scopeKey);
+  const sessionsQuery = useQuery({ ...queries.chatSessions(scope), enabled: Boolean(scopeKey) });
   const messagesQuery = useQuery({
-    queryKey: getChatMessagesQueryKey(scopeKey, sessionId ?? ""),
-    queryFn: () => api.chat.getMessages(scope, sessionId ?? ""),
+    ...queries.chatMessages(scope, sessionId ?? ""),
     enabled: Boolean(sessionId),
     staleTime: MESSAGES_STALE_MS,
     gcTime: MESSAGES_GC_MS,
   });
-  const shortcutsQuery = useQuery({
-    queryKey: ["settings", "shortcuts"],
-    queryFn: () => api.settings.getShortcutConfig() as Promise<ShortcutConfig>,
-  });
+  const shortcutsQuery = useQuery(queries.shortcutConfig());
   const shortcuts = shortcutsQuery.data ?? DEFAULT_SHORTCUT_CONFIG;
 
   const sendContext = useCallback(
@@ -320,7 +312,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
           setCreatingSession(false);
         }
       }
-      const sessions = await queryClient.fetchQuery<ChatSessionRecord[]>({ queryKey: sessionsKey, queryFn: () => api.chat.getSessions(scope), staleTime: 0 });
+      const sessions = await queryClient.fetchQuery({ ...queries.chatSessions(scope), staleTime: 0 });
       if (sessions.some((session) => session.id === current)) return current;
       const replacement = sessions[0] ?? (await api.chat.createSession({ scope, module, title: "" }));
       setCurrentSession(replacement.id);
@@ -393,14 +385,14 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   };
 
   // Stream and history pushes that concern what this pane shows.
-  const docsProjectId = scope.type === "main" ? MAIN_AGENT_SCOPE_ID : scope.projectId;
+  const docsProjectId = getScopeProjectId(scope);
   useEffect(() => {
     const offStream = api.chat.subscribeStream((event) => {
       if (event.sessionId !== currentSessionRef.current) return;
       if (trackedRequestRef.current && event.requestId !== trackedRequestRef.current) return;
       if ((event.type !== "assistant_done" && event.type !== "tool_output") || !docsProjectId) return;
-      void queryClient.invalidateQueries({ queryKey: ["docs", docsProjectId] });
-      void queryClient.invalidateQueries({ queryKey: ["docs-explorer", docsProjectId] });
+      void queryClient.invalidateQueries({ queryKey: queryKeys.docs(docsProjectId) });
+      void queryClient.invalidateQueries({ queryKey: queryKeys.docsExplorer(docsProjectId) });
     });
     const offHistory = api.chat.subscribeHistoryUpdated((event) => {
       if (getChatScopeKey(event.scope) !== scopeKey || event.sessionId !== currentSessionRef.current) return;
@@ -450,7 +442,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
       <b>{formatKeyboardShortcut(shortcuts.insertNewline)}</b> {t("换行。")}
     </span>
   );
-  const mediaProjectId = scope.type === "main" ? MAIN_AGENT_SCOPE_ID : scope.projectId;
+  const mediaProjectId = getScopeProjectId(scope);
 
   const paneClass = ["chat-pane", `chat-pane--${layoutMode}`, hideBorder ? "chat-pane--borderless" : "", isEmpty && emptyStateMode === "hidden" ? "chat-pane--composer-only" : ""]
     .filter(Boolean)

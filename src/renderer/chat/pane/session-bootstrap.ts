@@ -1,7 +1,7 @@
 // Creating the first session of a scope once, even when several panes ask at the same moment.
 import type { ChatModule, ChatScope, ChatSessionRecord } from "../../../../common/types";
+import { getChatScopeKey } from "../../../../common/chat-scope";
 import { api } from "../../foundation/api/ipc-client";
-import { getChatScopeKey } from "../query/chat-query-keys";
 
 const creating = new Map<string, Promise<ChatSessionRecord>>();
 

@@ -2,9 +2,10 @@
 // Sends of one session run one after another, also those that outlive the pane that queued them.
 import type { QueryClient } from "@tanstack/react-query";
 import type { ChatAttachment, ChatModule, ChatScope, ContextSnapshot, ThinkingLevel } from "../../../../common/types";
+import { getChatScopeKey } from "../../../../common/chat-scope";
 import { api } from "../../foundation/api/ipc-client";
+import { queryKeys } from "../../foundation/api/queries";
 import { failureMessage } from "../../foundation/widgets/notices";
-import { getChatMessagesQueryKey, getChatScopeKey } from "../query/chat-query-keys";
 import { readSessionStream, useChatStreamStore } from "../stream/chat-stream-store";
 import type { QueuedSendPayload } from "./pending-messages";
 
@@ -63,7 +64,7 @@ function settleStream(sessionId: string, requestId: string): void {
  */
 export function runSend(payload: QueuedSendPayload, context: SendContext): Promise<void> {
   const { scope } = context;
-  const messagesKey = getChatMessagesQueryKey(getChatScopeKey(scope), payload.sessionId);
+  const messagesKey = queryKeys.chatMessages(getChatScopeKey(scope), payload.sessionId);
   countRunning(payload.sessionId, 1);
   const work = (async () => {
     try {

@@ -5,12 +5,9 @@ import type { ChatScope, ModelSettingsStatus, ThinkingLevel } from "../../../../
 import { THINKING_LEVELS } from "../../../../common/types";
 import type { CompactSelectOption } from "../composer/CompactSelect";
 import { api } from "../../foundation/api/ipc-client";
+import { queries } from "../../foundation/api/queries";
 import { useUiText } from "../../foundation/i18n/use-ui-text";
 import { stripProviderPrefixFromModelName } from "./pending-messages";
-
-export function getModelSettingsQueryKey(scopeKey: string): string[] {
-  return ["settings", "claude", scopeKey];
-}
 
 export const CHAT_THINKING_LEVEL_VALUES = THINKING_LEVELS;
 
@@ -26,12 +23,9 @@ function logIgnored(what: string) {
 
 export function useModelChoice(scope: ChatScope, scopeKey: string) {
   const queryClient = useQueryClient();
-  const statusKey = getModelSettingsQueryKey(scopeKey);
-  const status = useQuery({
-    queryKey: statusKey,
-    queryFn: () => api.settings.get(scope) as Promise<ModelSettingsStatus>,
-    enabled: Boolean(scopeKey),
-  });
+  const statusOptions = queries.modelSettings(scope);
+  const statusKey = statusOptions.queryKey;
+  const status = useQuery({ ...statusOptions, enabled: Boolean(scopeKey) });
   const [selectedModel, setSelectedModel] = useState<string | undefined>(undefined);
   const [thinkingLevel, setThinkingLevel] = useState<ThinkingLevel>("low");
   const thinkingHydrated = useRef(false);
@@ -61,7 +55,7 @@ export function useModelChoice(scope: ChatScope, scopeKey: string) {
   }, [status.data]);
 
   const patchStatus = (patch: Partial<ModelSettingsStatus>) => {
-    const cached = queryClient.getQueryData<ModelSettingsStatus>(statusKey);
+    const cached = queryClient.getQueryData(statusKey);
     if (cached) queryClient.setQueryData(statusKey, { ...cached, ...patch });
   };
 

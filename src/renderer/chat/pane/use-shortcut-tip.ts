@@ -3,9 +3,9 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
 import type { GeneralConfig } from "../../../../common/types";
 import { api } from "../../foundation/api/ipc-client";
+import { queries } from "../../foundation/api/queries";
 import { failureMessage, useNotices } from "../../foundation/widgets/notices";
 
-export const GENERAL_CONFIG_QUERY_KEY = ["settings", "general"];
 export const LEGACY_TIP_DISMISSED_KEY = "ovra.chat.input-shortcut-tip.dismissed";
 
 function legacyDismissed(): boolean {
@@ -28,10 +28,9 @@ async function saveTipDismissed(): Promise<GeneralConfig> {
 export function useShortcutTip() {
   const queryClient = useQueryClient();
   const notices = useNotices();
-  const config = useQuery({
-    queryKey: GENERAL_CONFIG_QUERY_KEY,
-    queryFn: () => api.settings.getGeneralConfig() as Promise<GeneralConfig>,
-  });
+  const generalConfig = queries.generalConfig();
+  const configKey = generalConfig.queryKey;
+  const config = useQuery(generalConfig);
   const loaded = config.data !== undefined;
   const dismissed = config.data?.chatInputShortcutTipDismissed === true;
   const legacy = legacyDismissed();
@@ -39,18 +38,18 @@ export function useShortcutTip() {
   useEffect(() => {
     if (!loaded || dismissed || !legacy) return;
     saveTipDismissed()
-      .then((saved) => queryClient.setQueryData(GENERAL_CONFIG_QUERY_KEY, saved))
+      .then((saved) => queryClient.setQueryData(configKey, saved))
       .catch((error: unknown) => console.debug("[ovra] shortcut tip flag not moved into the config", error));
   }, [loaded, dismissed, legacy, queryClient]);
 
   const dismiss = () => {
-    const previous = queryClient.getQueryData<GeneralConfig>(GENERAL_CONFIG_QUERY_KEY);
+    const previous = queryClient.getQueryData(configKey);
     if (previous?.chatInputShortcutTipDismissed) return;
-    if (previous) queryClient.setQueryData(GENERAL_CONFIG_QUERY_KEY, { ...previous, chatInputShortcutTipDismissed: true });
+    if (previous) queryClient.setQueryData(configKey, { ...previous, chatInputShortcutTipDismissed: true });
     saveTipDismissed()
-      .then((saved) => queryClient.setQueryData(GENERAL_CONFIG_QUERY_KEY, saved))
+      .then((saved) => queryClient.setQueryData(configKey, saved))
       .catch((error: unknown) => {
-        if (previous) queryClient.setQueryData(GENERAL_CONFIG_QUERY_KEY, previous);
+        if (previous) queryClient.setQueryData(configKey, previous);
         notices.error(failureMessage(error, "快捷键提示关闭状态保存失败"));
       });
   };

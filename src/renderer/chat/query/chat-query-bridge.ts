@@ -1,9 +1,10 @@
 // Keeps the cached session and message lists current when the host announces a history change.
 import type { QueryClient } from "@tanstack/react-query";
 import type { ChatSessionRecord, HistoryUpdatedEvent } from "../../../../common/types";
+import { getChatScopeKey } from "../../../../common/chat-scope";
 import { api } from "../../foundation/api/ipc-client";
+import { queryKeys } from "../../foundation/api/queries";
 import { initializeChatStreamBridge } from "../stream/chat-stream-bridge";
-import { getChatMessagesQueryKey, getChatScopeKey, getChatSessionsQueryKey } from "./chat-query-keys";
 
 export function sortSessionsNewestFirst(sessions: ChatSessionRecord[]): ChatSessionRecord[] {
   return sessions
@@ -52,7 +53,7 @@ function patchSession(list: ChatSessionRecord[], event: HistoryUpdatedEvent): Ch
 
 export function applyChatHistoryUpdateToCache(queryClient: QueryClient, event: HistoryUpdatedEvent): void {
   const scopeKey = getChatScopeKey(event.scope);
-  const sessionsKey = getChatSessionsQueryKey(scopeKey);
+  const sessionsKey = queryKeys.chatSessions(scopeKey);
   const cached = queryClient.getQueryData<ChatSessionRecord[]>(sessionsKey);
   const missing = !(cached ?? []).some((session) => session.id === event.sessionId);
   if (missing) {
@@ -66,7 +67,7 @@ export function applyChatHistoryUpdateToCache(queryClient: QueryClient, event: H
   }
   if (missing || event.sessionTitle !== undefined) void queryClient.invalidateQueries({ queryKey: sessionsKey, exact: true });
   if (!event.messageId?.trim()) return;
-  void queryClient.invalidateQueries({ queryKey: getChatMessagesQueryKey(scopeKey, event.sessionId), exact: true });
+  void queryClient.invalidateQueries({ queryKey: queryKeys.chatMessages(scopeKey, event.sessionId), exact: true });
 }
 
 const BRIDGE_FLAG = "__ovraChatQueryBridgeInitialized__";

@@ -5,9 +5,7 @@ import "dayjs/locale/ko";
 import "dayjs/locale/zh-cn";
 import { useEffect, useMemo, type ReactNode } from "react";
 import { DEFAULT_APP_LANGUAGE, type AppLanguage } from "../../../../common/app-language";
-import type { GeneralConfig } from "../../../../common/types";
-import { api } from "../api/ipc-client";
-import { queryKeys } from "../api/query-keys";
+import { queries } from "../api/queries";
 import { setDefaultDateTimeLocale } from "../date/date-time";
 import { AppI18nContext, KIT_LOCALES } from "./i18n-context";
 import { isTranslatableLanguage, translateUiText } from "./translate";
@@ -18,7 +16,7 @@ export const APP_WINDOW_TITLE = "Ovra - AI 短剧创作";
 const DAYJS_LOCALES: Readonly<Record<AppLanguage, string>> = { "zh-CN": "zh-cn", "en-US": "en", "ko-KR": "ko", "ja-JP": "ja" };
 
 export function useGeneralConfigQuery() {
-  return useQuery({ queryKey: queryKeys.settingsGeneral(), queryFn: () => api.settings.getGeneralConfig() as Promise<GeneralConfig> });
+  return useQuery(queries.generalConfig());
 }
 
 /** Chooses the UI language from the general settings and hands the widget kit its locale. */

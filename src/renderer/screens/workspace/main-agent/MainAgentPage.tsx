@@ -4,16 +4,16 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
 import type { ChatMessageRecord, ChatScope, ChatSessionRecord, ContextSnapshot } from "../../../../../common/types";
 import { api } from "../../../foundation/api/ipc-client";
-import { ChatSessionList, getChatMessagesQueryKey, getChatSessionsQueryKey, ModuleChatPane } from "../../../chat";
+import { ChatSessionList, ModuleChatPane } from "../../../chat";
+import { queryKeys } from "../../../foundation/api/queries";
 import { SplitPane } from "../../../foundation/widgets/SplitPane";
 import { toggleWindowMaximizeFromChrome } from "../../../foundation/window/window-chrome";
 import { MAIN_AGENT_INPUT_FOCUS_EVENT, NEW_CURRENT_AGENT_SESSION_EVENT } from "../../../foundation/window/window-events";
 import { MainAgentDocsPlaceholder } from "./MainAgentDocsPlaceholder";
 import "./main-agent-page.css";
 
-export const MAIN_AGENT_SCOPE_ID = "main-agent";
 const MAIN_SCOPE: ChatScope = { type: "main" };
-const SESSIONS_KEY = getChatSessionsQueryKey("main");
+const SESSIONS_KEY = queryKeys.chatSessions("main");
 
 type Mode = "chat" | "docs";
 const MODES: Array<{ value: Mode; label: string }> = [
@@ -49,7 +49,7 @@ export function MainAgentPage() {
   const handleNewSession = useCallback(() => {
     const current = currentRef.current;
     if (current) {
-      const messages = queryClient.getQueryData<ChatMessageRecord[]>(getChatMessagesQueryKey("main", current));
+      const messages = queryClient.getQueryData<ChatMessageRecord[]>(queryKeys.chatMessages("main", current));
       const sessions = queryClient.getQueryData<ChatSessionRecord[]>(SESSIONS_KEY);
       // An empty session is reused, unless it has just been deleted.
       const stillListed = !sessions || sessions.some((session) => session.id === current);
@@ -75,7 +75,7 @@ export function MainAgentPage() {
     handedOff.current = handOffSession;
     setCurrentSessionId(handOffSession);
     void queryClient.invalidateQueries({ queryKey: SESSIONS_KEY });
-    void queryClient.invalidateQueries({ queryKey: getChatMessagesQueryKey("main", handOffSession) });
+    void queryClient.invalidateQueries({ queryKey: queryKeys.chatMessages("main", handOffSession) });
     setMode("chat");
     requestAnimationFrame(() => window.dispatchEvent(new Event(MAIN_AGENT_INPUT_FOCUS_EVENT)));
     const next = new URLSearchParams(searchParams);

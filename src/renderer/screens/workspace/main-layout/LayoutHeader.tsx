@@ -4,7 +4,8 @@ import type { ReactNode } from "react";
 import { useLocation, useNavigate } from "react-router";
 import type { ProjectRecord } from "../../../../../common/types";
 import { toggleWindowMaximizeFromChrome } from "../../../foundation/window/window-chrome";
-import { headerTitle, modulePillSearch, pageKinds, PROJECT_MODULE_ITEMS, resolveProjectModule } from "./layout-routes";
+import { screenHeaderAt } from "../../../app/screens";
+import { headerTitle, modulePillSearch, PROJECT_MODULE_ITEMS, resolveProjectModule } from "./layout-routes";
 import { ProjectSwitcher } from "./ProjectSwitcher";
 
 interface LayoutHeaderProps {
@@ -46,18 +47,18 @@ function InfoHint({ text }: { text: string }) {
 
 export function LayoutHeader({ currentProject, projects, projectsLoading, headerActions }: LayoutHeaderProps) {
   const { pathname } = useLocation();
-  const kinds = pageKinds(pathname);
+  const header = screenHeaderAt(pathname);
+  const project = header.kind === "project";
 
-  const left = kinds.project ? (
+  const left = project ? (
     <ProjectSwitcher currentProject={currentProject} projects={projects} projectsLoading={projectsLoading} />
-  ) : kinds.guide ? null : (
+  ) : header.showsTitle === false ? null : (
     <h1 className="layout-header-title">{headerTitle(pathname)}</h1>
   );
 
   let right: ReactNode = null;
-  if (kinds.project) right = <ModulePills />;
-  else if (kinds.cronjobs) right = <InfoHint text="点击卡片可切换状态" />;
-  else if (kinds.tasks) right = <InfoHint text="点击任务可查看 stdout.log" />;
+  if (project) right = <ModulePills />;
+  else if (header.hint) right = <InfoHint text={header.hint} />;
   else right = headerActions;
 
   return (

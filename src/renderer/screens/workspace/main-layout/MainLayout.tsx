@@ -3,9 +3,8 @@ import { useQuery } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Outlet, useLocation, useNavigate } from "react-router";
 import { DEFAULT_SHORTCUT_CONFIG } from "../../../../../common/shortcuts";
-import type { ProjectRecord, ShortcutConfig } from "../../../../../common/types";
-import { api } from "../../../foundation/api/ipc-client";
-import { queryKeys } from "../../../foundation/api/query-keys";
+import type { ProjectRecord } from "../../../../../common/types";
+import { queries } from "../../../foundation/api/queries";
 import { useGeneralConfigQuery } from "../../../foundation/i18n/AppI18nProvider";
 import {
   dispatchRendererWindowEvent,
@@ -13,22 +12,20 @@ import {
   NEW_CURRENT_AGENT_SESSION_EVENT,
   NEW_PROJECT_SESSION_EVENT,
 } from "../../../foundation/window/window-events";
+// Before the screen table, which brings in the project list: the layout's styles come first.
+import "./main-layout.css";
+import { screenHeaderAt } from "../../../app/screens";
 import type { LayoutOutletContext } from "./layout-outlet";
 import { keepsHeaderActions, mainAgentHandOffPath, navigateEventPath, pageKinds, projectIdFromPath } from "./layout-routes";
 import { LayoutHeader } from "./LayoutHeader";
 import { Sidebar } from "./Sidebar";
 import { useLayoutHostPushes, useLayoutShortcuts } from "./use-layout-shortcuts";
 import { useStartupRoute } from "./use-startup-route";
-import "./main-layout.css";
 
 function useLayoutQueries(projectId: string, onProjectPage: boolean) {
-  const project = useQuery({
-    queryKey: queryKeys.project(projectId),
-    queryFn: () => api.project.getById(projectId),
-    enabled: onProjectPage && projectId !== "",
-  });
-  const projects = useQuery({ queryKey: queryKeys.projects(), queryFn: () => api.project.list(), enabled: onProjectPage });
-  const shortcuts = useQuery({ queryKey: queryKeys.settingsShortcuts(), queryFn: () => api.settings.getShortcutConfig() as Promise<ShortcutConfig> });
+  const project = useQuery({ ...queries.project(projectId), enabled: onProjectPage && projectId !== "" });
+  const projects = useQuery({ ...queries.projects(), enabled: onProjectPage });
+  const shortcuts = useQuery(queries.shortcutConfig());
   const general = useGeneralConfigQuery();
   return { project, projects, shortcuts, general };
 }
@@ -122,13 +119,14 @@ export function MainLayout() {
   });
 
   const outletContext = useMemo<LayoutOutletContext>(() => ({ setHeaderActions: (node) => setHeaderActionsState(node) }), []);
-  const showHeaderActions = !kinds.project && !kinds.cronjobs && !kinds.tasks;
+  const header = screenHeaderAt(pathname);
+  const showHeaderActions = header.kind === "bar" && !header.hint;
 
   return (
     <div className="main-layout">
       <Sidebar />
       <div className="main-layout-body">
-        {kinds.mainAgent ? null : (
+        {header.kind === "none" ? null : (
           <LayoutHeader
             currentProject={currentProject ?? undefined}
             projects={projectList}

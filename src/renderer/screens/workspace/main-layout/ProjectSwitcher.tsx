@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { useLocation, useNavigate } from "react-router";
 import type { ProjectRecord } from "../../../../../common/types";
 import { api } from "../../../foundation/api/ipc-client";
-import { projectChangeKeys } from "../../../foundation/api/query-keys";
+import { projectChangeKeys } from "../../../foundation/api/queries";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
 import { CompactDropdown } from "../../../foundation/widgets/CompactDropdown";
 import { failureMessage, useNotices } from "../../../foundation/widgets/notices";

@@ -3,13 +3,13 @@
 import type { QueryClient } from "@tanstack/react-query";
 import type { GeneralConfig } from "../../../../../common/types";
 import type { PageApi } from "../../../foundation/api/ipc-client";
-import { queryKeys } from "../../../foundation/api/query-keys";
+import { queries } from "../../../foundation/api/queries";
 
 export async function persistGeneralConfig(client: QueryClient, api: PageApi, overrides: Partial<GeneralConfig>): Promise<GeneralConfig> {
-  const current = client.getQueryData<GeneralConfig>(queryKeys.settingsGeneral()) ?? ((await api.settings.getGeneralConfig()) as GeneralConfig);
+  const current = client.getQueryData(queries.generalConfig().queryKey) ?? ((await api.settings.getGeneralConfig()) as GeneralConfig);
   const next: GeneralConfig = { ...current, ...overrides, mainSubModeEnabled: true };
   await api.settings.saveGeneralConfig({ ...next });
-  client.setQueryData(queryKeys.settingsGeneral(), next);
+  client.setQueryData(queries.generalConfig().queryKey, next);
   return next;
 }
 

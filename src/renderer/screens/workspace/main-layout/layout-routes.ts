@@ -1,6 +1,7 @@
-// What the layout derives from the current address: page kinds, the selected sidebar entry, the
-// header title, and the addresses its navigations lead to.
+// What the layout derives from the current address through the screen table (page kinds, the
+// selected sidebar entry, the header title), and the addresses its navigations lead to.
 import { matchPath } from "react-router";
+import { DEFAULT_SCREEN_TITLE, SCREENS, screenAt, screenMatches, type ScreenKey, type ScreenRow } from "../../../app/screens";
 
 export const PROJECT_MODULES = ["docs", "creation", "assets", "app"] as const;
 export type ProjectModule = (typeof PROJECT_MODULES)[number];
@@ -16,63 +17,39 @@ export function resolveProjectModule(value: string | null | undefined): ProjectM
   return (PROJECT_MODULES as readonly string[]).includes(value ?? "") ? (value as ProjectModule) : "docs";
 }
 
+const PROJECT_SCREEN: ScreenRow = SCREENS.find((row) => row.key === "project")!;
+
 /** The project id of a project page (either address form), else "". */
 export function projectIdFromPath(pathname: string): string {
-  const match = matchPath("/agent/:projectId", pathname) ?? matchPath("/project/:projectId", pathname);
-  return match?.params.projectId ?? "";
+  for (const path of [PROJECT_SCREEN.path, ...(PROJECT_SCREEN.aliases ?? [])]) {
+    const match = matchPath(path, pathname);
+    if (match) return match.params.projectId ?? "";
+  }
+  return "";
 }
 
-export interface PageKinds {
-  project: boolean;
-  home: boolean;
-  tasks: boolean;
-  cronjobs: boolean;
-  guide: boolean;
-  mcp: boolean;
-  mainAgent: boolean;
-  settings: boolean;
-  skills: boolean;
-}
+/** Which screen an address shows, one flag per row of the screen table. */
+export type PageKinds = Record<ScreenKey, boolean>;
 
 export function pageKinds(pathname: string): PageKinds {
-  const starts = (prefix: string) => pathname.startsWith(prefix);
-  return {
-    project: Boolean(matchPath("/agent/:projectId", pathname) ?? matchPath("/project/:projectId", pathname)),
-    home: pathname === "/",
-    tasks: starts("/tasks"),
-    cronjobs: starts("/cronjobs"),
-    guide: starts("/guide"),
-    mcp: starts("/mcp"),
-    mainAgent: starts("/main-agent"),
-    settings: starts("/settings"),
-    skills: starts("/skills"),
-  };
+  return Object.fromEntries(SCREENS.map((row) => [row.key, screenMatches(row, pathname)])) as PageKinds;
 }
 
-export type SidebarEntryPath = "/main-agent" | "/" | "/skills" | "/mcp" | "/tasks" | "/cronjobs" | "/guide" | "/settings";
+export type SidebarEntryPath = Extract<(typeof SCREENS)[number], { sidebar: object }>["path"];
 
-/** Checked in this order, so project pages select the agents entry. */
+/** The sidebar entry of the screen shown; screens without one (project pages) select the agents entry. */
 export function selectedSidebarEntry(pathname: string): SidebarEntryPath {
-  const order: SidebarEntryPath[] = ["/settings", "/main-agent", "/tasks", "/cronjobs", "/guide", "/mcp", "/skills"];
-  return order.find((prefix) => pathname.startsWith(prefix)) ?? "/";
+  const row = screenAt(pathname);
+  return (row?.sidebar ? row.path : "/") as SidebarEntryPath;
 }
 
 export function headerTitle(pathname: string): string {
-  if (pathname === "/") return "智能体";
-  const titles: Array<[string, string]> = [
-    ["/settings", "设置"],
-    ["/mcp", "MCP 服务"],
-    ["/main-agent", "Ovra"],
-    ["/tasks", "后台任务"],
-    ["/cronjobs", "定时任务"],
-    ["/skills", "技能"],
-  ];
-  return titles.find(([prefix]) => pathname.startsWith(prefix))?.[1] ?? "Ovra";
+  return screenAt(pathname)?.title ?? DEFAULT_SCREEN_TITLE;
 }
 
-/** Header actions of a screen survive only between the settings and MCP pages. */
+/** Header actions of a screen survive only between the screens that keep them (settings and MCP). */
 export function keepsHeaderActions(pathname: string): boolean {
-  return pathname.startsWith("/settings") || pathname.startsWith("/mcp");
+  return screenAt(pathname)?.header.keepsActions === true;
 }
 
 function withQuery(path: string, params: URLSearchParams): string {

@@ -6,7 +6,7 @@ import { useRef } from "react";
 import { useNavigate } from "react-router";
 import type { ProjectRecord } from "../../../../../common/types";
 import { api } from "../../../foundation/api/ipc-client";
-import { projectChangeKeys, queryKeys } from "../../../foundation/api/query-keys";
+import { projectChangeKeys, queries } from "../../../foundation/api/queries";
 import { formatUtcTimestampToLocal } from "../../../foundation/date/date-time";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
 import { useAppI18n } from "../../../foundation/i18n/i18n-context";
@@ -84,7 +84,7 @@ export function ProjectListPage() {
   const notices = useNotices();
   const { modal } = App.useApp();
   const creating = useRef(false);
-  const projects = useQuery({ queryKey: queryKeys.projects(), queryFn: () => api.project.list() });
+  const projects = useQuery(queries.projects());
 
   const create = useMutation({
     mutationFn: () => api.project.create({ source: "manual" }),
@@ -101,7 +101,7 @@ export function ProjectListPage() {
   const remove = useMutation({
     mutationFn: (id: string) => api.project.delete(id),
     onSuccess: async (_answer, id) => {
-      queryClient.setQueryData<ProjectRecord[]>(queryKeys.projects(), (list) => list?.filter((item) => item.id !== id));
+      queryClient.setQueryData(queries.projects().queryKey, (list) => list?.filter((item) => item.id !== id));
       notices.success("Agent 已删除");
       await invalidateProjectEntries(queryClient);
     },

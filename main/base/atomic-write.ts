@@ -1,0 +1,146 @@
+// The one way files are replaced: write a temporary sibling, then rename it over the target, so a
+// crash mid-write never leaves a half file and readers see either the old or the new content.
+//
+// A temporary file is named ".<name>.<pid>.<uuid>.tmp". One that a killed process left behind is
+// never shown (listings skip the form) and is removed by the next successful write of the same
+// file, or by the start-up sweep of the workspace's own state; nothing else is ever removed.
+import { randomUUID } from "node:crypto";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { ensureDir, isMissingError } from "./fs-checks";
+import { logger } from "./logger";
+
+export interface WriteOptions {
+  /** File mode for the written file (and its temporary file), e.g. 0o600 for files holding secrets. */
+  mode?: number;
+  /**
+   * Flush the data and the folder entry to the disk before answering, so that a power cut right
+   * after the write cannot leave an empty file. For the files whose loss locks or moves the user out.
+   */
+  durable?: boolean;
+}
+
+const TEMP_NAME = /^\.(.+)\.(\d+)\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+
+/** Whether a file name has the form of this writer's temporary files. */
+export function isAtomicTempName(name: string): boolean {
+  return TEMP_NAME.test(name);
+}
+
+function isLiveProcess(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * A temporary file (of `target` when given) that a killed write left behind: its process is gone.
+ * A live writer's file is never taken, even another process's.
+ */
+export function isStaleTempName(name: string, target?: string): boolean {
+  const match = TEMP_NAME.exec(name);
+  if (match === null || (target !== undefined && match[1] !== target)) return false;
+  const pid = Number(match[2]);
+  return pid !== process.pid && !isLiveProcess(pid);
+}
+
+function tempPathFor(file: string): string {
+  return path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${randomUUID()}.tmp`);
+}
+
+async function flushFolder(folder: string): Promise<void> {
+  const handle = await fs.open(folder, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function writeTemp(temp: string, text: string | Uint8Array, options: WriteOptions): Promise<void> {
+  // Encoding up front is several times faster than handing fs.promises a long string.
+  const bytes = typeof text === "string" ? Buffer.from(text, "utf8") : text;
+  const handle = await fs.open(temp, "wx", options.mode ?? 0o644);
+  try {
+    await handle.writeFile(bytes);
+    // The mode given to open passes through the umask; an explicit mode must hold exactly.
+    if (options.mode !== undefined) await handle.chmod(options.mode);
+    if (options.durable) await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+// Leftovers come only from an earlier process (this one removes its own on failure), so each
+// file's folder is looked through once per process, after its first successful write.
+const sweptFiles = new Set<string>();
+
+/** Removes the temporary files of `file` that another (killed) process left beside it. */
+export async function removeStaleTempFiles(file: string): Promise<number> {
+  const folder = path.dirname(file);
+  let names: string[];
+  try {
+    names = await fs.readdir(folder);
+  } catch (error) {
+    if (isMissingError(error)) return 0;
+    throw error;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!isStaleTempName(name, path.basename(file))) continue;
+    await fs.rm(path.join(folder, name), { force: true });
+    removed += 1;
+  }
+  return removed;
+}
+
+function sweepOnce(file: string): void {
+  if (sweptFiles.has(file)) return;
+  sweptFiles.add(file);
+  removeStaleTempFiles(file).catch((error: unknown) => logger.warn(`Failed to remove leftover temporary files of ${file}`, error));
+}
+
+/** Writes `text` to `file` through a temporary sibling and a rename; the folder is made when missing. */
+export async function writeFileAtomic(file: string, text: string | Uint8Array, options: WriteOptions = {}): Promise<void> {
+  await ensureDir(path.dirname(file));
+  const temp = tempPathFor(file);
+  try {
+    await writeTemp(temp, text, options);
+    await fs.rename(temp, file);
+    if (options.durable) await flushFolder(path.dirname(file));
+  } catch (error) {
+    await fs.rm(temp, { force: true }).catch((cleanupError: unknown) => logger.warn(`Failed to remove the temporary file ${temp}`, cleanupError));
+    throw error;
+  }
+  sweepOnce(file);
+}
+
+/**
+ * Creates `file` with `text` only when nothing is there, all at once: the content is written to a
+ * temporary sibling and linked into place, so a kill never leaves an empty or partial file and a
+ * concurrent creator's content is never replaced. Answers whether it created the file.
+ */
+export async function createFileAtomic(file: string, text: string | Uint8Array, options: WriteOptions = {}): Promise<boolean> {
+  await ensureDir(path.dirname(file));
+  const temp = tempPathFor(file);
+  try {
+    await writeTemp(temp, text, options);
+    try {
+      await fs.link(temp, file);
+    } catch (error) {
+      // Some file systems have no hard links; an exclusive copy still never replaces a file.
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EOPNOTSUPP" && code !== "ENOSYS") throw error;
+      await fs.copyFile(temp, file, fs.constants.COPYFILE_EXCL);
+    }
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw error;
+  } finally {
+    await fs.rm(temp, { force: true }).catch((cleanupError: unknown) => logger.warn(`Failed to remove the temporary file ${temp}`, cleanupError));
+  }
+}

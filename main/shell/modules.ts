@@ -1,0 +1,54 @@
+// Every host service as one module, in start-up order: the menu, the request rows of the store, the
+// chat turn, the settings and the files, then the background services (skills sync, cron, tasks and
+// update start here as they come), the window requests and the main window, the warm-up of the
+// services that load on first use, the login shell's PATH, the quick-launcher shortcut, and last the
+// chat channels. Quit stops the modules in the opposite order.
+import { PUSH_CHANNELS } from "../../common/bridge-api";
+import { chatEvents } from "../store/events";
+import { createApplicationMenu } from "./application-menu";
+import { startChatChannels, stopChatChannels } from "./chat-channels";
+import type { HostModule } from "./host-module";
+import { warmLazyServices } from "./lazy-services";
+import { chatTurnRows } from "./registry/chat-turn-rows";
+import { fileRows } from "./registry/file-rows";
+import { settingsRows } from "./registry/settings-rows";
+import { storeRows } from "./registry/store-rows";
+import { windowRows } from "./registry/window-rows";
+import { skillsModule } from "./skills/module";
+import { updateModule } from "./update/module";
+
+export const HOST_MODULES: readonly HostModule[] = [
+  {
+    name: "applicationMenu",
+    start: async (ctx) => void createApplicationMenu(await ctx.getLanguage()),
+  },
+  { name: "store", rows: storeRows },
+  {
+    name: "chatTurn",
+    rows: () => chatTurnRows(),
+    forwards: [
+      { channel: PUSH_CHANNELS.chatStream, subscribe: (push) => chatEvents.onStream(push) },
+      { channel: PUSH_CHANNELS.historyUpdated, subscribe: (push) => chatEvents.onHistoryUpdated(push) },
+    ],
+  },
+  { name: "settings", rows: settingsRows },
+  { name: "files", rows: fileRows },
+  skillsModule,
+  updateModule,
+  {
+    name: "windows",
+    rows: (ctx) => windowRows(ctx.windows),
+    async start(ctx) {
+      await ctx.windows.createMainWindow();
+      ctx.onMainWindowLoaded();
+    },
+  },
+  // The agent runtime, the model catalogue and the application's agent tools load once the main
+  // window is up, so that it never waits for them.
+  { name: "lazyServices", startWithoutWaiting: () => warmLazyServices() },
+  // Child processes started from here on see the login shell's PATH.
+  { name: "loginShellPath", start: (ctx) => ctx.searchPathRepaired },
+  { name: "quickLauncherShortcut", start: (ctx) => ctx.shortcut.register() },
+  // Last, without waiting: a bot that cannot connect never holds up the windows.
+  { name: "chatChannels", startWithoutWaiting: () => startChatChannels(), stop: stopChatChannels },
+];

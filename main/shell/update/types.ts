@@ -1,0 +1,40 @@
+// The updater's status as every window sees it, and the updater interface the service drives.
+
+export type UpdateStage = "idle" | "checking" | "available" | "downloading" | "downloaded" | "upToDate" | "failed";
+
+export interface UpdateStatus {
+  stage: UpdateStage;
+  currentVersion: string;
+  latestVersion?: string;
+  downloadedVersion?: string;
+  downloadedFilePath?: string;
+  /** Whole number from 0 to 100. */
+  progressPercent?: number;
+  message?: string;
+  /** Start of the last check, ISO 8601 UTC. */
+  lastCheckedAt?: string;
+}
+
+export interface UpdaterEvents {
+  "checking-for-update": [];
+  "update-available": [info: { version: string }];
+  "download-progress": [progress: { percent?: number }];
+  "update-downloaded": [info: { version: string; downloadedFile: string }];
+  "update-not-available": [info: { version?: string }];
+  error: [error: Error];
+}
+
+export interface UpdateCheckAnswer {
+  updateInfo: { version?: string };
+  /** The download the updater began by itself on finding a newer version. */
+  downloadPromise?: Promise<unknown>;
+}
+
+/** What the service needs of an application updater: check a feed, download, quit and install. */
+export interface Updater {
+  on<E extends keyof UpdaterEvents>(event: E, listener: (...args: UpdaterEvents[E]) => void): unknown;
+  checkForUpdates(): Promise<UpdateCheckAnswer | null>;
+  downloadUpdate(): Promise<unknown>;
+  /** Begins the quit; the package is installed once the host has shut down, then the app starts again. */
+  quitAndInstall(options: { silent: boolean; relaunch: boolean }): void;
+}

@@ -1,0 +1,96 @@
+// What a hard kill leaves behind: a host process killed with SIGKILL in the middle of writes, then
+// the listings and the next run read the same real folders.
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { writeFileAtomic } from "../base/atomic-write";
+import { listAssets } from "./assets";
+import { listDocumentExplorer } from "./documents";
+import { getDocsDir, getProjectDir, INTERNAL_ROOT, WORKSPACE_ROOT } from "./paths";
+import { repositoryService } from "./repository";
+import { sweepWorkspaceTempFiles } from "./workspace";
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+
+/** Runs `writes` (file paths) in a child host process, each over and over with 30 MB, and kills it mid-write. */
+async function killDuringWrites(files: string[]): Promise<void> {
+  const script = `
+    import { writeFileAtomic } from ${JSON.stringify(path.join(ROOT, "main/base/atomic-write.ts"))};
+    const files = ${JSON.stringify(files)};
+    const big = Buffer.alloc(30 * 1024 * 1024, 97);
+    for (;;) await Promise.all(files.map((file) => writeFileAtomic(file, big)));
+  `;
+  const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { cwd: ROOT, stdio: "ignore" });
+  const folders = [...new Set(files.map((file) => path.dirname(file)))];
+  const hasTemp = async () => {
+    for (const folder of folders) if (!(await fs.readdir(folder).catch(() => [])).some((name) => name.endsWith(".tmp"))) return false;
+    return true;
+  };
+  for (let i = 0; i < 600 && !(await hasTemp()); i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+  child.kill("SIGKILL");
+  await new Promise((resolve) => child.once("exit", resolve));
+}
+
+const tempsIn = async (folder: string) => (await fs.readdir(folder)).filter((name) => name.endsWith(".tmp"));
+
+describe("a write killed half-way", () => {
+  it("leaves a temporary file that no listing shows and that the next write or start-up removes", async () => {
+    const project = await repositoryService.createProject({ name: "断电测试" });
+    const docsDir = getDocsDir(project.id);
+    const assetsDir = path.join(getProjectDir(project.id), "assets", "user_files");
+    const sessionsFile = path.join(INTERNAL_ROOT, "main-agent", "chat", "sessions.json");
+    await fs.mkdir(assetsDir, { recursive: true });
+    const userFile = path.join(docsDir, ".notes.md.1.tmp");
+    await fs.writeFile(userFile, "the user's own file, not ours");
+
+    await killDuringWrites([path.join(docsDir, "big.md"), path.join(assetsDir, "clip.png"), sessionsFile]);
+    expect(await tempsIn(docsDir)).toHaveLength(2);
+
+    const explorer = await listDocumentExplorer(project.id);
+    expect(explorer.map((entry) => entry.name).filter((name) => /\.\d+\.[0-9a-f-]{36}\.tmp$/.test(name))).toEqual([]);
+    expect((await listAssets(project.id)).map((asset) => asset.name).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+
+    // The next successful write of the same file removes its leftover (and only that).
+    await writeFileAtomic(path.join(docsDir, "big.md"), "# 完整内容\n");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await tempsIn(docsDir)).toEqual([".notes.md.1.tmp"]);
+    expect(await fs.readFile(userFile, "utf8")).toBe("the user's own file, not ours");
+
+    // The workspace's own state is swept at start-up.
+    expect(await tempsIn(path.dirname(sessionsFile))).toHaveLength(1);
+    expect(await sweepWorkspaceTempFiles()).toBeGreaterThanOrEqual(1);
+    expect(await tempsIn(path.dirname(sessionsFile))).toEqual([]);
+  }, 60_000);
+});
+
+describe("an interrupted project creation", () => {
+  it("removes a folder that holds only the skeleton and keeps one with other files aside", async () => {
+    const [skeletonOnly, withUserFile] = ["p-2026-01-02-1", "p-2026-01-02-2"].map((id) => path.join(WORKSPACE_ROOT, id));
+    for (const dir of [skeletonOnly, withUserFile]) {
+      await fs.mkdir(path.join(dir, "creation"), { recursive: true });
+      await fs.mkdir(path.join(dir, "assets"), { recursive: true });
+      await fs.writeFile(path.join(dir, "creation", "board.json"), "{}\n");
+      await fs.writeFile(path.join(dir, "assets", "meta.json"), "");
+    }
+    await fs.mkdir(path.join(withUserFile, "docs"), { recursive: true });
+    await fs.writeFile(path.join(withUserFile, "docs", "剧本.md"), "第一幕");
+
+    const listed = await repositoryService.listProjects();
+    expect(listed.map((project) => project.id)).not.toContain("p-2026-01-02-1");
+    expect(existsSync(skeletonOnly)).toBe(false);
+    expect(existsSync(withUserFile)).toBe(false);
+    const aside = (await fs.readdir(WORKSPACE_ROOT)).filter((name) => name.startsWith("p-2026-01-02-2.incomplete-"));
+    expect(aside).toHaveLength(1);
+    expect(await fs.readFile(path.join(WORKSPACE_ROOT, aside[0], "docs", "剧本.md"), "utf8")).toBe("第一幕");
+  });
+
+  it("writes every skeleton file whole, so none is ever empty", async () => {
+    const project = await repositoryService.createProject({ name: "骨架" });
+    for (const relative of ["creation/board.json", "assets/meta.json", "chat/sessions.json", "app/package.json", "app/tsconfig.json"]) {
+      expect((await fs.readFile(path.join(getProjectDir(project.id), relative), "utf8")).trim()).not.toBe("");
+    }
+    expect(await tempsIn(path.join(getProjectDir(project.id), "app"))).toEqual([]);
+  });
+});

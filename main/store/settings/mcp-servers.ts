@@ -1,0 +1,136 @@
+// The MCP servers the agents may use: how to reach each one, and whether it is on.
+import { MCP_TRANSPORT_TYPES, type McpServerConfig, type McpServerInput, type McpServerUpdateInput, type McpTransport } from "../../../common/types";
+import { nowISO } from "../json-file";
+import { isPlainObject } from "../stored-json";
+import type { FileSection } from "./section";
+import {
+  assignListIds,
+  nextListId,
+  normalizeOptionalString,
+  normalizeSecretValue,
+  normalizeStringRecord,
+  normalizeUtcTimestamp,
+  storedBoolean,
+  textOrEmpty,
+} from "./values";
+
+export const MCP_SERVER_NOT_FOUND_MESSAGE = "MCP 服务不存在";
+
+/** Text items trimmed, empty ones and non-texts dropped; order and repeats stay. */
+export function normalizeMcpArgs(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((item): item is string => typeof item === "string").map((item) => item.trim()).filter((item) => item !== "");
+}
+
+export function normalizeMcpTransport(value: unknown): McpTransport {
+  const text = typeof value === "string" ? value.trim().toLowerCase() : "";
+  return (MCP_TRANSPORT_TYPES as readonly string[]).includes(text) ? (text as McpTransport) : "stdio";
+}
+
+export function normalizeMcpServers(value: unknown, now = nowISO()): McpServerConfig[] {
+  if (!Array.isArray(value)) return [];
+  const items = value.filter(isPlainObject);
+  const ids = assignListIds(items.map((item) => item.id));
+  return items.map((item, index) => {
+    const id = ids[index];
+    const createdAt = normalizeUtcTimestamp(item.createdAt, now);
+    return {
+      id,
+      name: normalizeOptionalString(item.name) ?? `MCP 服务 ${id}`,
+      transport: normalizeMcpTransport(item.transport),
+      enabled: storedBoolean(item.enabled, false),
+      command: textOrEmpty(item.command),
+      args: normalizeMcpArgs(item.args),
+      cwd: textOrEmpty(item.cwd),
+      env: normalizeStringRecord(item.env),
+      url: textOrEmpty(item.url),
+      headers: normalizeStringRecord(item.headers),
+      createdAt,
+      updatedAt: normalizeUtcTimestamp(item.updatedAt, createdAt),
+    };
+  });
+}
+
+export function toMcpServerDTO(server: McpServerConfig): McpServerConfig {
+  return { ...server, args: [...server.args], env: { ...server.env }, headers: { ...server.headers } };
+}
+
+/** The members an MCP payload sets; missing ones become empty. */
+function mcpServerMembers(input: McpServerInput) {
+  return {
+    transport: normalizeMcpTransport(input.transport),
+    command: normalizeSecretValue(input.command),
+    args: normalizeMcpArgs(input.args),
+    cwd: normalizeSecretValue(input.cwd),
+    env: normalizeStringRecord(input.env),
+    url: normalizeSecretValue(input.url),
+    headers: normalizeStringRecord(input.headers),
+  };
+}
+
+function findMcpServerIndex(stored: McpServerConfig[], id: string): number {
+  const index = stored.findIndex((server) => server.id === id.trim());
+  if (index < 0) throw new Error(MCP_SERVER_NOT_FOUND_MESSAGE);
+  return index;
+}
+
+/** Counts and flags only: env values and headers may hold credentials. */
+export function mcpLogDetails(server: McpServerConfig) {
+  return {
+    serverId: server.id,
+    name: server.name,
+    transport: server.transport,
+    enabled: server.enabled,
+    argsCount: server.args.length,
+    envKeyCount: Object.keys(server.env).length,
+    headerKeyCount: Object.keys(server.headers).length,
+    hasCwd: server.cwd !== "",
+    hasUrl: server.url !== "",
+  };
+}
+
+// The changes work on the stored list in place and answer the server they wrote.
+export const mcpServersSection = {
+  normalize: (stored) => ({ mcpServers: normalizeMcpServers(stored.mcpServers) }),
+
+  status: (stored: McpServerConfig[]): McpServerConfig[] => stored.map(toMcpServerDTO),
+
+  add(stored: McpServerConfig[], input: McpServerInput): McpServerConfig {
+    const id = String(nextListId(stored));
+    const now = nowISO();
+    const { transport, ...members } = mcpServerMembers(input);
+    const added: McpServerConfig = {
+      id,
+      name: normalizeOptionalString(input.name) ?? `MCP 服务 ${id}`,
+      transport,
+      enabled: input.enabled ?? true,
+      ...members,
+      createdAt: now,
+      updatedAt: now,
+    };
+    stored.push(added);
+    return added;
+  },
+
+  update(stored: McpServerConfig[], input: McpServerUpdateInput): McpServerConfig {
+    const index = findMcpServerIndex(stored, input.id);
+    const current = stored[index];
+    // Spreading the stored server first keeps its member order.
+    const updated: McpServerConfig = {
+      ...current,
+      name: normalizeOptionalString(input.name) ?? current.name,
+      enabled: input.enabled ?? current.enabled,
+      ...mcpServerMembers(input),
+      updatedAt: nowISO(),
+    };
+    stored[index] = updated;
+    return updated;
+  },
+
+  setEnabled(stored: McpServerConfig[], input: { id: string; enabled: boolean }): McpServerConfig {
+    const index = findMcpServerIndex(stored, input.id);
+    const updated = { ...stored[index], enabled: input.enabled, updatedAt: nowISO() };
+    stored[index] = updated;
+    return updated;
+  },
+} satisfies FileSection<{ mcpServers: McpServerConfig[] }> & Record<string, unknown>;

@@ -1,0 +1,21 @@
+// The application's agent tools, one folder per group of tools (board/, then media/,
+// app-operations/, browser/, broadcast/ as they come), named in one list and registered with the
+// agent core's tool sources. The shell calls `registerApplicationTools` once at start-up; tests
+// that build sessions without the shell get the same tools through the fake provider's set-up.
+import { registerToolSource, type ApplicationToolGroup, type ToolSourceFactory } from "../agent/tool-sources";
+import { createBoardTools } from "./board/board-tools";
+
+export interface ToolFolder {
+  group: ApplicationToolGroup;
+  create: ToolSourceFactory;
+}
+
+/** Within a group, the model sees the folders' tools in this order. */
+const TOOL_FOLDERS: readonly ToolFolder[] = [
+  // The board tools are the project agents' only; the handlers close over the agent's folder.
+  { group: "builtin", create: (context) => (context.scopeType === "project" ? createBoardTools(context.cwd) : []) },
+];
+
+export function registerApplicationTools(): void {
+  for (const { group, create } of TOOL_FOLDERS) registerToolSource(group, create);
+}
