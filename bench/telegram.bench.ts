@@ -32,7 +32,8 @@ function segmentText(index: number): string[] {
 }
 
 const toolResults = (request: FakeLlmRequest) =>
-  request.messages.filter((message) => Array.isArray(message.content) && message.content.some((part: { type?: string }) => part?.type === "tool_result")).length;
+  request.messages.filter((message) => Array.isArray(message.content) && message.content.some((part: { type?: string }) => part?.type === "tool_result"))
+    .length;
 
 /** One step of the turn per request: a text segment, then a quick read of a notes file, ten times. */
 function replyFor(notesPath: string) {
@@ -58,7 +59,9 @@ interface TurnTiming {
 
 /** A message pushed before the bot's first long poll would be skipped as backlog. */
 function whenLongPolling(tg: FakeTelegram, after = 0): Promise<unknown> {
-  return tg.waitForCall((call) => call.method === "getUpdates" && call.params.timeout === "20" && tg.calls.filter((c) => c.method === "getUpdates").indexOf(call) >= after);
+  return tg.waitForCall(
+    (call) => call.method === "getUpdates" && call.params.timeout === "20" && tg.calls.filter((c) => c.method === "getUpdates").indexOf(call) >= after,
+  );
 }
 
 type Llm = Awaited<ReturnType<typeof startFakeLlm>>;
@@ -82,7 +85,12 @@ async function telegramTurn(tg: FakeTelegram, llm: Llm, chatEvents: Events, runI
   off();
   const sent = tg.calls.slice(callsBefore).filter((call) => (call.method === "sendMessage" || call.method === "sendDocument") && call.status === 200);
   const firstRequestAt = llm.requests[requestsBefore].receivedAt;
-  return { totalMs: last.at - started, streamMs: streamEndedAt - firstRequestAt, messages: sent.length, bytes: sent.reduce((sum, call) => sum + call.bodyBytes, 0) };
+  return {
+    totalMs: last.at - started,
+    streamMs: streamEndedAt - firstRequestAt,
+    messages: sent.length,
+    bytes: sent.reduce((sum, call) => sum + call.bodyBytes, 0),
+  };
 }
 
 export async function run(): Promise<BenchRow[]> {

@@ -11,6 +11,15 @@ export interface AgentToolResultText {
   isError?: boolean;
 }
 
+/** What a call carries besides its arguments. */
+export interface ToolCallContext {
+  /**
+   * Aborted when the turn is interrupted. Most tools finish their (short) work regardless; a tool
+   * that waits on an outside service for minutes (media generation) stops at once with it.
+   */
+  signal?: AbortSignal;
+}
+
 export interface AgentToolSpec<TArgs = Record<string, unknown>> {
   name: string;
   /** Equals `name` for every tool of the application. */
@@ -19,7 +28,7 @@ export interface AgentToolSpec<TArgs = Record<string, unknown>> {
   /** A JSON-Schema object (`Type.Object` of "@mariozechner/pi-ai"). */
   parameters: TSchema;
   /** Answers the tool result; never throws. */
-  handler: (args: TArgs) => Promise<AgentToolResultText>;
+  handler: (args: TArgs, context?: ToolCallContext) => Promise<AgentToolResultText>;
 }
 
 /** Any tool, whatever its arguments; lists of tools are typed with it. */
@@ -58,10 +67,9 @@ export function toToolDefinition<TArgs>(toolSpec: AgentToolSpec<TArgs>): ToolDef
     label: toolSpec.label,
     description: toolSpec.description,
     parameters: toolSpec.parameters,
-    // The abort signal is deliberately not handed on: a running handler finishes its work.
-    async execute(_toolCallId, params) {
+    async execute(_toolCallId, params, signal) {
       try {
-        const result = await toolSpec.handler(params as TArgs);
+        const result = await toolSpec.handler(params as TArgs, { signal });
         return result.isError ? errorResult(result.text) : textResult(result.text);
       } catch (error) {
         // Handlers must not throw; should one do so anyway the model still gets the usual failure text.

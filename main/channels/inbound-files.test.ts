@@ -96,7 +96,14 @@ describe("downloads into a temporary folder", () => {
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
   const download = (tempDir: string, route: string, extra: Partial<Parameters<typeof downloadInboundFileToTemp>[0]> = {}) =>
-    downloadInboundFileToTemp({ url: `${base}${route}`, provider: "Telegram", action: "消息附件下载", tempDir, fallbackFileName: "telegram-photo-1", ...extra });
+    downloadInboundFileToTemp({
+      url: `${base}${route}`,
+      provider: "Telegram",
+      action: "消息附件下载",
+      tempDir,
+      fallbackFileName: "telegram-photo-1",
+      ...extra,
+    });
 
   it("names files from the preferred name, the header or the fallback, with the answer's type", async () => {
     const tempDir = await createInboundTempDirectory("ovra-tg-inbound");
@@ -138,7 +145,9 @@ describe("import into the chat scope", () => {
       files.push({ sourcePath: path.join(dir, name), name, size: 6 });
     }
     const attachments = await importInboundFilesToChatAttachments({ provider: "Telegram", scope: { type: "main" }, chatId: "42", files });
-    expect(attachments.map((attachment) => attachment.name)).toEqual(Array.from({ length: 20 }, (_, i) => `图${i + 1}.png`).filter((name) => name !== "图2.png"));
+    expect(attachments.map((attachment) => attachment.name)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `图${i + 1}.png`).filter((name) => name !== "图2.png"),
+    );
     expect(attachments[0].path).toMatch(/^files\/user_files\/图1\.png$/);
     await cleanup();
   });

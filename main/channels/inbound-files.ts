@@ -186,7 +186,11 @@ export async function downloadInboundFileToTemp(input: InboundDownloadInput): Pr
   }
   const mimeType = normalizeMimeType(input.mimeType) ?? normalizeMimeType(response.headers.get("content-type"));
   const chosen = input.preferredFileName || parseContentDispositionFileName(response.headers.get("content-disposition")) || input.fallbackFileName;
-  const safeName = ensureFileNameExtension({ fileName: toSafeIncomingFileName(chosen, input.fallbackFileName), mimeType, fallbackExtension: input.fallbackExtension });
+  const safeName = ensureFileNameExtension({
+    fileName: toSafeIncomingFileName(chosen, input.fallbackFileName),
+    mimeType,
+    fallbackExtension: input.fallbackExtension,
+  });
   const { absolutePath, finalName } = await resolveUniqueTempFilePath(input.tempDir, safeName);
   try {
     const body = response.body ? Readable.fromWeb(response.body as WebReadableStream<Uint8Array>) : Readable.from([]);

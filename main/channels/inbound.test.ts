@@ -58,7 +58,12 @@ describe("the direct-reply rule", () => {
     ["files first", "给你 @[attachment](docs/分镜.pdf)", { filesFirst: true }, ["file:分镜.pdf", "给你"]],
     ["a missing file alone, text first", "@[attachment](docs/没有.pdf)", {}, ["（已生成附件）", "附件发送失败，请检查文件路径或权限。"]],
     ["a missing file alone, files first", "@[attachment](docs/没有.pdf)", { filesFirst: true }, ["附件发送失败，请检查文件路径或权限。"]],
-    ["no file sender: the paths", "见附件 @[attachment](docs/分镜.pdf)", { withDocument: false }, ["见附件", `附件路径:\n- ${path.join(MAIN_DIR, "docs", "分镜.pdf")}`]],
+    [
+      "no file sender: the paths",
+      "见附件 @[attachment](docs/分镜.pdf)",
+      { withDocument: false },
+      ["见附件", `附件路径:\n- ${path.join(MAIN_DIR, "docs", "分镜.pdf")}`],
+    ],
   ])("%s", async (_name, text, options, expected) => {
     expect((await deliver(text, options)).sent).toEqual(expected);
   });
@@ -81,7 +86,14 @@ describe("the direct-reply rule", () => {
 describe("an inbound Discord or Feishu message", () => {
   function message(overrides: Partial<BotIncomingMessage> = {}) {
     const replies: string[] = [];
-    const state: ChannelRuntime = { provider: "discord", token: "t", projectId: "main-agent", scope: MAIN, allowedUserIds: new Set(["7"]), activeChatIds: new Set() };
+    const state: ChannelRuntime = {
+      provider: "discord",
+      token: "t",
+      projectId: "main-agent",
+      scope: MAIN,
+      allowedUserIds: new Set(["7"]),
+      activeChatIds: new Set(),
+    };
     const incoming: BotIncomingMessage = {
       provider: "Discord",
       state,

@@ -16,7 +16,13 @@ import {
   CHANNEL_SUPPORTED_INPUT_MESSAGE,
   TELEGRAM_UNAUTHORIZED_USER_MESSAGE,
 } from "./constants";
-import { extractTelegramFileAttachments, formatTelegramAssistantBody, formatTelegramToolDoneMessage, formatTelegramToolRunningMessage, stripTelegramFileMarkdown } from "./reply-format";
+import {
+  extractTelegramFileAttachments,
+  formatTelegramAssistantBody,
+  formatTelegramToolDoneMessage,
+  formatTelegramToolRunningMessage,
+  stripTelegramFileMarkdown,
+} from "./reply-format";
 import { createTelegramAssistantProgressiveStreamer } from "./reply-streamer";
 import { resolveDirectChannelSessionId, resolveLatestExistingSessionId } from "./sessions";
 import type { BotIncomingMessage, ChannelProviderId, ReplyStreamer } from "./types";
@@ -189,12 +195,15 @@ export async function processBotIncomingMessage(message: BotIncomingMessage): Pr
       sendText: message.replyText,
       sendDocument: message.replyDocument,
       sendAttachmentsFirst: message.sendAttachmentsFirst,
-      onFileFailed: (filePath, error) => logger.warn(`Failed to send ${label} bot attachment`, { chatId: message.chatId, path: filePath, error: errorMessageOf(error) }),
+      onFileFailed: (filePath, error) =>
+        logger.warn(`Failed to send ${label} bot attachment`, { chatId: message.chatId, path: filePath, error: errorMessageOf(error) }),
     });
     await runChannelTurn({ scope: state.scope, sessionId, message: text, attachments, streamer });
   } catch (error) {
     const reason = errorMessageOf(error);
     logger.error(`${label} message process failed`, { chatId: message.chatId, error: reason });
-    await message.replyText(`${CHANNEL_FAILURE_PREFIX}${reason}`).catch((replyError: unknown) => logger.error(`${label} error notification failed`, { chatId: message.chatId, error: errorMessageOf(replyError) }));
+    await message
+      .replyText(`${CHANNEL_FAILURE_PREFIX}${reason}`)
+      .catch((replyError: unknown) => logger.error(`${label} error notification failed`, { chatId: message.chatId, error: errorMessageOf(replyError) }));
   }
 }

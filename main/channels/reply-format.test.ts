@@ -82,10 +82,12 @@ describe("tool calls and the timeline of a finished turn", () => {
   });
 
   it("takes the full text, else the fallback, when no text was streamed", () => {
-    expect(buildTelegramAssistantTimelineFromStreamEvents({ streamEvents: [ev({ type: "assistant_done", fullText: " 全文 " })], fallbackAssistantMessage: "备用" })).toEqual([
-      { type: "assistant", message: "全文" },
+    expect(
+      buildTelegramAssistantTimelineFromStreamEvents({ streamEvents: [ev({ type: "assistant_done", fullText: " 全文 " })], fallbackAssistantMessage: "备用" }),
+    ).toEqual([{ type: "assistant", message: "全文" }]);
+    expect(buildTelegramAssistantTimelineFromStreamEvents({ streamEvents: [], fallbackAssistantMessage: " 备用 " })).toEqual([
+      { type: "assistant", message: "备用" },
     ]);
-    expect(buildTelegramAssistantTimelineFromStreamEvents({ streamEvents: [], fallbackAssistantMessage: " 备用 " })).toEqual([{ type: "assistant", message: "备用" }]);
     expect(buildTelegramAssistantTimelineFromStreamEvents({ streamEvents: [], fallbackAssistantMessage: "" })).toEqual([]);
   });
 });
@@ -95,7 +97,10 @@ describe("message texts", () => {
     [{ message: " 好 ", hasAttachments: false, isError: false }, "好"],
     [{ message: "", hasAttachments: true, isError: false }, "（已生成附件）"],
     [{ message: "  ", hasAttachments: false, isError: true }, "错误: （空响应）"],
-    [{ message: "完成", hasAttachments: false, isError: false, toolCalls: [{ toolName: "read_file" }, { toolName: "" }] }, "完成\n\n🧰 工具调用过程:\n🔍 Read File\n🛠\uFE0F 工具"],
+    [
+      { message: "完成", hasAttachments: false, isError: false, toolCalls: [{ toolName: "read_file" }, { toolName: "" }] },
+      "完成\n\n🧰 工具调用过程:\n🔍 Read File\n🛠\uFE0F 工具",
+    ],
   ])("body of %j", (input, body) => {
     expect(formatTelegramAssistantBody(input)).toBe(body);
   });

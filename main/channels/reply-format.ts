@@ -80,7 +80,8 @@ export function normalizeTelegramToolCalls(tools: ToolCallLike[] | null | undefi
 
 type ToolEvent = Extract<ChatStreamEvent, { type: "tool_start" | "tool_progress" | "tool_output" }>;
 
-const isToolEvent = (event: ChatStreamEvent): event is ToolEvent => event.type === "tool_start" || event.type === "tool_progress" || event.type === "tool_output";
+const isToolEvent = (event: ChatStreamEvent): event is ToolEvent =>
+  event.type === "tool_start" || event.type === "tool_progress" || event.type === "tool_output";
 const inputOf = (event: ToolEvent) => ("toolInput" in event ? event.toolInput : undefined);
 const outputOf = (event: ToolEvent) => (event.type === "tool_output" ? event.output : undefined);
 const inputDetail = (event: ToolEvent) => normalizeTelegramToolDetail(inputOf(event), TELEGRAM_TOOL_INPUT_MAX_LENGTH);

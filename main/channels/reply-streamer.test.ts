@@ -44,17 +44,32 @@ describe("the progressive reply streamer", () => {
     ["deltas win over the full text", [delta("增量"), done("别的全文")], { fallbackAssistantMessage: "x" }, ["增量"]],
     ["blank text is never sent; the fallback then is", [delta("   "), done("")], { fallbackAssistantMessage: "备用" }, ["备用"]],
     ["a start without input waits for the output", [start("bash"), output("bash", "ok")], { fallbackAssistantMessage: "" }, ["run bash", "done bash"]],
-    ["two nameless-id calls of one tool share their lines", [start("bash", "a"), output("bash", "1"), start("bash", "b"), output("bash", "2")], { fallbackAssistantMessage: "" }, ["run bash", "done bash"]],
+    [
+      "two nameless-id calls of one tool share their lines",
+      [start("bash", "a"), output("bash", "1"), start("bash", "b"), output("bash", "2")],
+      { fallbackAssistantMessage: "" },
+      ["run bash", "done bash"],
+    ],
     [
       "a later name replaces the fallback name",
       [start("", "x", "t9"), ev({ type: "tool_progress", toolUseId: "t9", toolName: "search", elapsedSeconds: 2 }), output("search", "r", "t9")],
       { fallbackAssistantMessage: "" },
       ["run 工具", "done search"],
     ],
-    ["an error goes out at once and the fallback does not follow", [delta("半句"), ev({ type: "error", error: " 失败 " })], { fallbackAssistantMessage: "处理失败：失败" }, ["半句", "!失败"]],
+    [
+      "an error goes out at once and the fallback does not follow",
+      [delta("半句"), ev({ type: "error", error: " 失败 " })],
+      { fallbackAssistantMessage: "处理失败：失败" },
+      ["半句", "!失败"],
+    ],
     ["an empty fallback with the error flag says empty", [], { fallbackAssistantMessage: "", isError: true }, ["!（空响应）"]],
     ["an empty fallback without it sends nothing", [], { fallbackAssistantMessage: "" }, []],
-    ["a tool seen only with input gets its running line at the end", [ev({ type: "tool_progress", toolUseId: "", toolName: "bash", elapsedSeconds: 1 })], { fallbackAssistantMessage: "" }, ["run bash"]],
+    [
+      "a tool seen only with input gets its running line at the end",
+      [ev({ type: "tool_progress", toolUseId: "", toolName: "bash", elapsedSeconds: 1 })],
+      { fallbackAssistantMessage: "" },
+      ["run bash"],
+    ],
   ])("%s", async (_name, events, final, expected) => {
     expect(await play(events, final)).toEqual(expected);
   });
@@ -71,7 +86,11 @@ describe("the progressive reply streamer", () => {
   });
 
   it("goes on after a failed send and still finalizes", async () => {
-    expect(await play([delta("坏的"), start("bash", "x"), output("bash", "1"), delta("好的")], { fallbackAssistantMessage: "" }, "坏的")).toEqual(["run bash", "done bash", "好的"]);
+    expect(await play([delta("坏的"), start("bash", "x"), output("bash", "1"), delta("好的")], { fallbackAssistantMessage: "" }, "坏的")).toEqual([
+      "run bash",
+      "done bash",
+      "好的",
+    ]);
   });
 
   it("renders tool lines of a direct reply in the chat's own words", async () => {

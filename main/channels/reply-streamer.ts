@@ -4,7 +4,14 @@
 // strictly in event order; a failed send is logged and the chain goes on.
 import type { ChatStreamEvent } from "../../common/types";
 import { logger } from "../base/logger";
-import { TELEGRAM_TOOL_INPUT_MAX_LENGTH, TELEGRAM_TOOL_OUTPUT_MAX_LENGTH, TOOL_ACTION_PREFIX_LENGTH, TOOL_NAME_FALLBACK, TOOL_SUMMARY_NAME, EMPTY_REPLY_PLACEHOLDER } from "./constants";
+import {
+  TELEGRAM_TOOL_INPUT_MAX_LENGTH,
+  TELEGRAM_TOOL_OUTPUT_MAX_LENGTH,
+  TOOL_ACTION_PREFIX_LENGTH,
+  TOOL_NAME_FALLBACK,
+  TOOL_SUMMARY_NAME,
+  EMPTY_REPLY_PLACEHOLDER,
+} from "./constants";
 import { mergeTelegramToolDetail, normalizeTelegramToolCall, normalizeTelegramToolDetail } from "./reply-format";
 import type { ReplyFinalizeInput, ReplyStreamer, ReplyStreamSenders, ToolCallSummary } from "./types";
 

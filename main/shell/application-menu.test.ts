@@ -12,6 +12,15 @@ describe("native texts", () => {
     expect(translateNativeText("en-US", "没有的文字")).toBe("没有的文字");
   });
 
+  it.each([
+    ["en-US", "constructor"],
+    ["en-US", "__proto__"],
+    ["en-US", "toString"],
+    ["constructor", "取消"],
+  ])("answer %s %s as written, not an inherited member", (language, text) => {
+    expect(translateNativeText(language, text)).toBe(text);
+  });
+
   it("read the language as Chinese when the configuration cannot be read", async () => {
     expect(await getAppLanguage(async () => ({ language: "ja-JP" }))).toBe("ja-JP");
     expect(await getAppLanguage(async () => ({ language: "xx" }))).toBe("zh-CN");

@@ -92,5 +92,3 @@ export function createModuleRunner(modules: readonly HostModule[]) {
     },
   };
 }
-
-export type ModuleRunner = ReturnType<typeof createModuleRunner>;

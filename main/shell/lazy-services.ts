@@ -13,8 +13,6 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-export type SettingsService = typeof import("../store/settings/settings-service").settingsService;
-
 export const loadSettingsService = once(async () => (await import("../store/settings/settings-service")).settingsService);
 
 /** Registers the application's tools with the agent core, once; tool folders load the runtime's schema library. */

@@ -1,12 +1,13 @@
 // Every host service as one module, in start-up order: the menu, the request rows of the store, the
-// chat turn, the settings and the files, then the background services (skills sync, cron, tasks and
-// update start here as they come), the window requests and the main window, the warm-up of the
+// chat turn, the settings, the files and the onboarding check, then the background services (skills
+// sync, the cron scheduler, the task supervisor, the update service), the window requests and the main window, the warm-up of the
 // services that load on first use, the login shell's PATH, the quick-launcher shortcut, and last the
 // chat channels. Quit stops the modules in the opposite order.
 import { PUSH_CHANNELS } from "../../common/bridge-api";
+import { disposeAllMcpRuntimes } from "../agent/mcp";
 import { chatEvents } from "../store/events";
 import { createApplicationMenu } from "./application-menu";
-import { startChatChannels, stopChatChannels } from "./chat-channels";
+import { channelsModule } from "./channels/module";
 import type { HostModule } from "./host-module";
 import { warmLazyServices } from "./lazy-services";
 import { chatTurnRows } from "./registry/chat-turn-rows";
@@ -15,6 +16,9 @@ import { settingsRows } from "./registry/settings-rows";
 import { storeRows } from "./registry/store-rows";
 import { windowRows } from "./registry/window-rows";
 import { skillsModule } from "./skills/module";
+import { cronModule } from "./cron/module";
+import { onboardingModule } from "./onboarding/module";
+import { tasksModule } from "./tasks/module";
 import { updateModule } from "./update/module";
 
 export const HOST_MODULES: readonly HostModule[] = [
@@ -33,7 +37,12 @@ export const HOST_MODULES: readonly HostModule[] = [
   },
   { name: "settings", rows: settingsRows },
   { name: "files", rows: fileRows },
+  // The MCP servers that live agent sessions started end with the host, the processes they started included.
+  { name: "mcpServers", stop: () => disposeAllMcpRuntimes() },
+  onboardingModule,
   skillsModule,
+  cronModule,
+  tasksModule,
   updateModule,
   {
     name: "windows",
@@ -49,6 +58,5 @@ export const HOST_MODULES: readonly HostModule[] = [
   // Child processes started from here on see the login shell's PATH.
   { name: "loginShellPath", start: (ctx) => ctx.searchPathRepaired },
   { name: "quickLauncherShortcut", start: (ctx) => ctx.shortcut.register() },
-  // Last, without waiting: a bot that cannot connect never holds up the windows.
-  { name: "chatChannels", startWithoutWaiting: () => startChatChannels(), stop: stopChatChannels },
+  channelsModule,
 ];

@@ -71,8 +71,10 @@ const NATIVE_TEXTS: Partial<Record<AppLanguage, NativeTable>> = {
   },
 };
 
+/** The table's own entry only: a text like "constructor" must not find an object's inherited member. */
 export function translateNativeText(language: string, text: string): string {
-  return NATIVE_TEXTS[language as AppLanguage]?.[text] ?? text;
+  const table = Object.hasOwn(NATIVE_TEXTS, language) ? NATIVE_TEXTS[language as AppLanguage] : undefined;
+  return table && Object.hasOwn(table, text) ? table[text] : text;
 }
 
 /** The app language of the general configuration, read afresh; "zh-CN" when it cannot be read. */

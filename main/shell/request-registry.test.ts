@@ -38,19 +38,19 @@ describe("request table", () => {
     const registered = fullRegistry().channels();
     const bridge = bridgeRequestChannels();
     expect(registered.filter((channel) => !bridge.includes(channel))).toEqual([]);
-    // Services of later work: background tasks, onboarding, link opening, app preview.
-    expect(bridge.filter((channel) => !registered.includes(channel)).sort()).toEqual(
-      [
-        "task:list", "task:view", "task:delete", "task:start", "task:stop", "task:update",
-        "onboarding:getEnvironmentStatus",
-        "window:openUrl", "window:openAppPreview",
-      ].sort(),
-    );
+    // Services of later work: link opening, app preview.
+    expect(bridge.filter((channel) => !registered.includes(channel)).sort()).toEqual(["window:openUrl", "window:openAppPreview"].sort());
   });
 
   it("never answers the secret getters", () => {
     const registered = fullRegistry().channels();
-    for (const name of ["getClaudeSecret", "getModelProviderSecret", "getTelegramChatChannelSecret", "getDiscordChatChannelSecret", "getFeishuChatChannelCredentials"]) {
+    for (const name of [
+      "getClaudeSecret",
+      "getModelProviderSecret",
+      "getTelegramChatChannelSecret",
+      "getDiscordChatChannelSecret",
+      "getFeishuChatChannelCredentials",
+    ]) {
       expect(registered).not.toContain(`settings:${name}`);
     }
   });
@@ -87,7 +87,10 @@ describe("request table", () => {
   });
 
   it("answers the blank-path message for file open", async () => {
-    expect(await fullRegistry().dispatch(window, "file:open", { filePath: "  " })).toEqual({ ok: false, error: { code: "UNKNOWN_ERROR", message: "文件路径不能为空" } });
+    expect(await fullRegistry().dispatch(window, "file:open", { filePath: "  " })).toEqual({
+      ok: false,
+      error: { code: "UNKNOWN_ERROR", message: "文件路径不能为空" },
+    });
   });
 
   it("answers settings get without a payload for the main scope", async () => {
@@ -112,7 +115,11 @@ describe("extra steps of the table", () => {
   });
 
   it("adds the running bot's state to the Telegram status", async () => {
-    const answer = await fullRegistry({ chatChannelStatus: async () => ({ state: "error", error: "拒绝" }) }).dispatch(window, "settings:getTelegramChatChannelStatus", {});
+    const answer = await fullRegistry({ chatChannelStatus: async () => ({ state: "error", error: "拒绝" }) }).dispatch(
+      window,
+      "settings:getTelegramChatChannelStatus",
+      {},
+    );
     expect(answer).toMatchObject({ ok: true, data: { provider: "telegram", connection: { state: "error", error: "拒绝" } } });
   });
 

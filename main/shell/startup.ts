@@ -24,7 +24,7 @@ import { readGeneralConfig } from "../store/general-config";
 import { readSettingsFile } from "../store/settings/file";
 import { initWorkspace } from "../store/workspace";
 import { BUILTIN_PAGE } from "./builtin-page";
-import { getChatChannelConnectionStatus, refreshChatChannels } from "./chat-channels";
+import { getChatChannelConnectionStatus, refreshChatChannels } from "./channels/module";
 import { createModuleRunner, type HostContext } from "./host-module";
 import { APP_DISPLAY_NAME } from "./load-failure-page";
 import { INSTANCE_SOCKET_PATH, QUICK_LAUNCHER_FLAG } from "./instance-socket";
@@ -35,6 +35,7 @@ import { createQuickLauncherShortcut } from "./quick-launcher-shortcut";
 import { createQuitController, type QuitController } from "./quit";
 import { createRequestRegistry, type RequestRegistry } from "./request-registry";
 import { installPendingUpdate } from "./update";
+import { taskQuitControl } from "./tasks/module";
 import { createWindowService, type WindowService } from "./windows";
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -93,12 +94,7 @@ export async function launchOvra(options: HostOptions = {}): Promise<Host | null
   }
 }
 
-async function startHost(
-  options: HostOptions,
-  argv: string[],
-  started: number,
-  instance: PrimaryInstance,
-): Promise<Host> {
+async function startHost(options: HostOptions, argv: string[], started: number, instance: PrimaryInstance): Promise<Host> {
   // Without a browser nothing else is worth doing: say how to install one before touching files.
   findChromium();
   // Only child processes need the login shell's PATH, and none starts before the main window.
@@ -160,6 +156,7 @@ async function startHost(
     const quit = createQuitController({
       dialogs: platform.dialogs,
       getLanguage: appLanguage,
+      tasks: taskQuitControl,
       backgroundServices: () => modules.backgroundServices(),
       quitPlatform: async () => {
         await shutdown();

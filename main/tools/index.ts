@@ -4,6 +4,8 @@
 // that build sessions without the shell get the same tools through the fake provider's set-up.
 import { registerToolSource, type ApplicationToolGroup, type ToolSourceFactory } from "../agent/tool-sources";
 import { createBoardTools } from "./board/board-tools";
+import { createBroadcastTools } from "./broadcast/broadcast-tools";
+import { createGenerationTools } from "./media/generation-tools";
 
 export interface ToolFolder {
   group: ApplicationToolGroup;
@@ -14,6 +16,8 @@ export interface ToolFolder {
 const TOOL_FOLDERS: readonly ToolFolder[] = [
   // The board tools are the project agents' only; the handlers close over the agent's folder.
   { group: "builtin", create: (context) => (context.scopeType === "project" ? createBoardTools(context.cwd) : []) },
+  { group: "builtin", create: (context) => createGenerationTools(context.cwd) },
+  { group: "builtin", create: (context) => createBroadcastTools(context.cwd) },
 ];
 
 export function registerApplicationTools(): void {

@@ -5,33 +5,46 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ChatScope } from "../../common/types";
 import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../test/support/fake-llm";
+import { PNG_BYTES, startFakeMediaQueue, useFakeMediaQueue, type FakeMediaQueue } from "../../test/support/fake-media-queue";
 import { agentService } from "../agent/agent-service";
 import { chatService } from "../agent/chat-service";
 import { getProjectDir } from "../store/paths";
 import { repositoryService } from "../store/repository";
 
 let llm: FakeLlm;
+let media: FakeMediaQueue;
 let restore: () => void;
+let restoreMedia: () => void;
 
 beforeAll(async () => {
   llm = await startFakeLlm();
+  media = await startFakeMediaQueue();
   ({ restore } = await useFakeLlmProvider(llm));
+  ({ restore: restoreMedia } = await useFakeMediaQueue(media));
 });
 afterEach(async () => {
   await agentService.clearAllSessions();
   llm.reset();
+  media.reset();
 });
 afterAll(async () => {
   restore();
+  restoreMedia();
   await llm.close();
+  await media.close();
 });
 
-async function projectTurn(message: string) {
+async function projectSession() {
   const project = await repositoryService.createProject({ name: "雨夜" });
   const scope: ChatScope = { type: "project", projectId: project.id };
   const session = await repositoryService.createChatSession({ scope, module: "creation", title: "" });
-  const result = await chatService.send({ scope, module: "creation", sessionId: session.id, requestId: `r-${session.id}`, message }, () => undefined);
-  const rows = await repositoryService.listMessages(scope, session.id);
+  return { project, scope, sessionId: session.id };
+}
+
+async function projectTurn(message: string) {
+  const { project, scope, sessionId } = await projectSession();
+  const result = await chatService.send({ scope, module: "creation", sessionId, requestId: `r-${sessionId}`, message }, () => undefined);
+  const rows = await repositoryService.listMessages(scope, sessionId);
   return { project, scope, result, rows };
 }
 
@@ -48,5 +61,37 @@ describe("board tools in a turn", () => {
     expect(board.scenes).toEqual([{ title: "雨夜" }]);
     expect(rows.some((row) => row.role === "tool" && row.content.includes("applied 1 operation(s):"))).toBe(true);
     expect(llm.requests[0].tools.map((tool) => tool.name)).toEqual(expect.arrayContaining(["ReadDsl", "UpdateDsl"]));
+  });
+});
+
+describe("generation in a turn", () => {
+  it("saves a generated image into the project's asset library with its meta entry", async () => {
+    llm.enqueue({ toolCalls: [{ name: "GenerateImage", input: { model_id: "fal-ai/flux/dev", prompt: "neon rain" } }] }, { text: "图片已生成" });
+    const { project, result, rows } = await projectTurn("生成一张雨夜图");
+    expect(result.assistantMessage).toBe("图片已生成");
+    const toolRow = rows.find((row) => row.role === "tool" && row.content.includes('"preview_markdown"'));
+    expect(toolRow?.content.startsWith("工具输出（GenerateImage）\n")).toBe(true);
+    const summary = JSON.parse(toolRow?.content.slice(toolRow.content.indexOf("\n") + 1) ?? "{}");
+    expect(summary.saved_path.startsWith(path.join(getProjectDir(project.id), "assets", "generated"))).toBe(true);
+    const assets = await repositoryService.listAssets(project.id);
+    const generated = assets.find((asset) => asset.path.startsWith("generated/"));
+    expect(generated).toMatchObject({ type: "image", tagsJson: JSON.stringify(["generated"]) });
+    expect(JSON.parse(generated?.metaJson ?? "{}")).toMatchObject({ provider: "fal", model: "fal-ai/flux/dev", prompt: "neon rain", source: "generated" });
+    expect(await readFile(summary.saved_path)).toEqual(PNG_BYTES);
+    expect(summary.preview_markdown).toBe(`@[image](${summary.saved_path})`);
+  });
+
+  it("stops polling the queue when the turn is interrupted", async () => {
+    media.enqueue({ statuses: Array(100_000).fill("IN_PROGRESS") });
+    llm.enqueue({ toolCalls: [{ name: "GenerateImage", input: { model_id: "fal-ai/flux/dev", prompt: "long" } }] }, { text: "不会到这里" });
+    const { scope, sessionId } = await projectSession();
+    const requestId = "r-interrupted";
+    const turn = chatService.send({ scope, module: "creation", sessionId, requestId, message: "慢慢生成" }, () => undefined);
+    await media.waitForStatusPolls(3);
+    expect(await agentService.interrupt({ scope, sessionId, requestId })).toBe(true);
+    await turn;
+    const polls = media.statusPolls();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(media.statusPolls()).toBe(polls);
   });
 });

@@ -24,6 +24,8 @@ export interface AppHarness {
   context(): BrowserContext;
   /** Calls `window.api[group][operation](...args)` in the main window and answers its result. */
   callApi<T = unknown>(group: string, operation: string, ...args: unknown[]): Promise<T>;
+  /** `callApi` unwrapped from its envelope: the answer's data, or its failure thrown as an Error. */
+  call<T = unknown>(group: string, operation: string, ...args: unknown[]): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -44,11 +46,25 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHarnes
     systemCommands.push({ command, args });
     return { ok: true, errorText: "" };
   });
-  const host = await launchOvra({ argv: options.argv ?? [], headless: options.headless ?? true, dialogs: dialogs.adapter, opener, pagesRoot: options.pagesRoot });
+  const host = await launchOvra({
+    argv: options.argv ?? [],
+    headless: options.headless ?? true,
+    dialogs: dialogs.adapter,
+    opener,
+    pagesRoot: options.pagesRoot,
+  });
   if (!host) throw new Error("Another Ovra host already runs for this HOME");
   const mainWindow = host.windows.liveMainWindow();
   if (!mainWindow) throw new Error("The host opened no main window");
   const page = pageOfWindow(mainWindow);
+  const callApi = <T>(group: string, operation: string, ...args: unknown[]) =>
+    page.evaluate(
+      ([g, o, a]) => {
+        const api = (window as unknown as { api: Record<string, Record<string, (...x: unknown[]) => unknown>> }).api;
+        return api[g as string][o as string](...(a as unknown[]));
+      },
+      [group, operation, args] as const,
+    ) as Promise<T>;
   return {
     host,
     page,
@@ -57,14 +73,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHarnes
     systemCommands,
     pageOf: pageOfWindow,
     context: () => page.context(),
-    callApi: <T>(group: string, operation: string, ...args: unknown[]) =>
-      page.evaluate(
-        ([g, o, a]) => {
-          const api = (window as unknown as { api: Record<string, Record<string, (...x: unknown[]) => unknown>> }).api;
-          return api[g as string][o as string](...(a as unknown[]));
-        },
-        [group, operation, args] as const,
-      ) as Promise<T>,
+    callApi,
+    async call<T>(group: string, operation: string, ...args: unknown[]): Promise<T> {
+      const answer = await callApi<{ ok: boolean; data?: T; error?: { message: string } }>(group, operation, ...args);
+      if (!answer.ok) throw new Error(answer.error?.message);
+      return answer.data as T;
+    },
     close: () => host.shutdown(),
   };
 }

@@ -196,7 +196,10 @@ export async function startFakeTelegram(options: { tokens?: string[] } = {}): Pr
       if (method === "getFile") {
         const file = files.get(String(params.file_id ?? ""));
         if (!file) return fail(res, 400, "Bad Request: invalid file_id");
-        return answer(res, 200, { ok: true, result: { file_id: params.file_id, file_unique_id: `u-${params.file_id}`, file_size: file.bytes.length, file_path: file.filePath } });
+        return answer(res, 200, {
+          ok: true,
+          result: { file_id: params.file_id, file_unique_id: `u-${params.file_id}`, file_size: file.bytes.length, file_path: file.filePath },
+        });
       }
       if (method === "sendMessage" && !String(params.text ?? "").trim()) return fail(res, 400, "Bad Request: message text is empty");
       if (method === "sendMessage" && String(params.text).length > 4096) return fail(res, 400, "Bad Request: message is too long");
@@ -238,7 +241,10 @@ export async function startFakeTelegram(options: { tokens?: string[] } = {}): Pr
     },
     addToken,
     callsOf: (method, token) => calls.filter((call) => call.method === method && (token === undefined || call.token === token)),
-    sentTexts: (token) => calls.filter((call) => call.method === "sendMessage" && call.status === 200 && (token === undefined || call.token === token)).map((call) => String(call.params.text)),
+    sentTexts: (token) =>
+      calls
+        .filter((call) => call.method === "sendMessage" && call.status === 200 && (token === undefined || call.token === token))
+        .map((call) => String(call.params.text)),
     pending: (token) => bots.get(token)?.updates.length ?? 0,
     waitForCall(match, timeoutMs = 15_000) {
       return new Promise((resolve, reject) => {

@@ -88,8 +88,10 @@ export async function parseTelegramResponse<T>(response: Response): Promise<T> {
   const envelope = parseEnvelope(body);
   const retryAfter = envelope?.parameters?.retry_after;
   const retryAfterSeconds = typeof retryAfter === "number" && retryAfter >= 0 ? retryAfter : undefined;
-  if (!response.ok) throw new TelegramApiError(`Telegram API HTTP ${response.status}${body ? `: ${body}` : ""}`, { status: response.status, retryAfterSeconds });
-  if (!envelope || envelope.ok !== true) throw new TelegramApiError(envelope?.description || "Telegram API 请求失败", { status: response.status, retryAfterSeconds });
+  if (!response.ok)
+    throw new TelegramApiError(`Telegram API HTTP ${response.status}${body ? `: ${body}` : ""}`, { status: response.status, retryAfterSeconds });
+  if (!envelope || envelope.ok !== true)
+    throw new TelegramApiError(envelope?.description || "Telegram API 请求失败", { status: response.status, retryAfterSeconds });
   return envelope.result as T;
 }
 
@@ -220,7 +222,8 @@ export async function sendTelegramDocument(token: string, chatId: string, filePa
   const absolutePath = path.resolve(filePath);
   const stats = await fs.stat(absolutePath).catch(() => null);
   if (!stats?.isFile()) throw new Error(`文件不存在或不可读: ${absolutePath}`);
-  if (stats.size > TELEGRAM_UPLOAD_MAX_BYTES) throw new Error(`文件超过 ${TELEGRAM_UPLOAD_MAX_BYTES / 1024 / 1024} MB，Telegram 无法发送: ${path.basename(absolutePath)}`);
+  if (stats.size > TELEGRAM_UPLOAD_MAX_BYTES)
+    throw new Error(`文件超过 ${TELEGRAM_UPLOAD_MAX_BYTES / 1024 / 1024} MB，Telegram 无法发送: ${path.basename(absolutePath)}`);
   const form = async () => {
     const body = new FormData();
     body.set("chat_id", chatId);
@@ -250,7 +253,11 @@ export interface FetchUpdatesInput {
 }
 
 export async function fetchTelegramUpdates(token: string, input: FetchUpdatesInput): Promise<TelegramUpdate[]> {
-  const query: Record<string, string> = { timeout: String(input.timeoutSeconds), limit: String(input.limit ?? 20), allowed_updates: JSON.stringify(["message"]) };
+  const query: Record<string, string> = {
+    timeout: String(input.timeoutSeconds),
+    limit: String(input.limit ?? 20),
+    allowed_updates: JSON.stringify(["message"]),
+  };
   if (input.offset > 0) query.offset = String(input.offset);
   // The long poll's deadline comes with the caller's signal.
   const updates = await callTelegram<unknown>(token, "getUpdates", { query, signal: input.signal, retryOnRateLimit: false, timeoutMs: 0 });
@@ -266,6 +273,9 @@ export async function getTelegramFilePath(token: string, fileId: string): Promis
 }
 
 export function telegramFileDownloadUrl(token: string, serverPath: string): string {
-  const segments = serverPath.split("/").filter((segment) => segment !== "").map(encodeURIComponent);
+  const segments = serverPath
+    .split("/")
+    .filter((segment) => segment !== "")
+    .map(encodeURIComponent);
   return `${config.apiBase}/file/bot${token}/${segments.join("/")}`;
 }

@@ -57,9 +57,11 @@ async function runQueuedUpdate(update: TelegramUpdate, takenBy: ChannelRuntime):
 function dispatch(update: TelegramUpdate, takenBy: ChannelRuntime): void {
   const chatId = answerableChatId(update);
   if (chatId === undefined) return;
-  chatTurns.run(chatId, () => runQueuedUpdate(update, takenBy)).catch((error: unknown) =>
-    logger.error("Telegram update handling failed", { chatId, updateId: update.update_id, error: redactToken(errorMessageOf(error), takenBy.token) }),
-  );
+  chatTurns
+    .run(chatId, () => runQueuedUpdate(update, takenBy))
+    .catch((error: unknown) =>
+      logger.error("Telegram update handling failed", { chatId, updateId: update.update_id, error: redactToken(errorMessageOf(error), takenBy.token) }),
+    );
 }
 
 function stop(): void {

@@ -32,7 +32,8 @@ const FILE_SOURCES: Array<{ key: keyof TelegramMessage; fallbackName: string; fa
   { key: "video_note", fallbackName: "telegram-video-note", fallbackExtension: ".mp4" },
 ];
 
-const photoScore = (size: TelegramPhotoSize) => (typeof size.file_size === "number" && size.file_size > 0 ? size.file_size : (size.width ?? 0) * (size.height ?? 0));
+const photoScore = (size: TelegramPhotoSize) =>
+  typeof size.file_size === "number" && size.file_size > 0 ? size.file_size : (size.width ?? 0) * (size.height ?? 0);
 
 /** The first usable size, replaced only by a strictly larger one. */
 export function pickLargestPhoto(sizes: TelegramPhotoSize[] | undefined): TelegramPhotoSize | undefined {

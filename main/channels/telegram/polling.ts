@@ -3,7 +3,13 @@
 // side), and stores the next offset; the first cycle of a bot without an offset skips the backlog.
 import { settingsHostService } from "../../store/settings/settings-host-service";
 import { logger } from "../../base/logger";
-import { TELEGRAM_BACKLOG_LIMIT, TELEGRAM_POLL_ABORT_RETRY_DELAY_MS, TELEGRAM_POLL_LIMIT, TELEGRAM_POLL_RETRY_DELAY_MS, TELEGRAM_POLL_TIMEOUT_SECONDS } from "../constants";
+import {
+  TELEGRAM_BACKLOG_LIMIT,
+  TELEGRAM_POLL_ABORT_RETRY_DELAY_MS,
+  TELEGRAM_POLL_LIMIT,
+  TELEGRAM_POLL_RETRY_DELAY_MS,
+  TELEGRAM_POLL_TIMEOUT_SECONDS,
+} from "../constants";
 import type { ChannelRuntime } from "../types";
 import { fetchTelegramUpdates, isTokenRefused, TelegramApiError, type TelegramUpdate } from "./bot-api";
 
@@ -110,10 +116,13 @@ export function createTelegramPoller(runtime: ChannelRuntime & { offset: number 
     if (stopped) return;
     if (timer) clearTimeout(timer);
     inFlight?.abort();
-    timer = setTimeout(() => {
-      timer = undefined;
-      void poll();
-    }, Math.max(0, delayMs));
+    timer = setTimeout(
+      () => {
+        timer = undefined;
+        void poll();
+      },
+      Math.max(0, delayMs),
+    );
   }
 
   return {

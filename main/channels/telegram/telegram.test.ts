@@ -39,7 +39,9 @@ function newToken(): string {
 
 beforeAll(async () => {
   for (const level of ["debug", "info", "warn", "error", "log"] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logLines.push(args.map((arg) => (typeof arg === "string" ? arg : inspect(arg, { depth: 6 }))).join(" ")));
+    vi.spyOn(console, level).mockImplementation(
+      (...args: unknown[]) => void logLines.push(args.map((arg) => (typeof arg === "string" ? arg : inspect(arg, { depth: 6 }))).join(" ")),
+    );
   }
   await initWorkspace();
   llm = await startFakeLlm();
@@ -78,7 +80,8 @@ async function startBot(token: string, userIds: string[] = [String(OWNER)]): Pro
   await eventually(() => longPolls(token).length).toBeGreaterThan(polls);
 }
 
-const repliesTo = (token: string, chatId: number) => tg.callsOf("sendMessage", token).filter((call) => Number(call.params.chat_id) === chatId && call.status === 200);
+const repliesTo = (token: string, chatId: number) =>
+  tg.callsOf("sendMessage", token).filter((call) => Number(call.params.chat_id) === chatId && call.status === 200);
 const textsTo = (token: string, chatId: number) => repliesTo(token, chatId).map((call) => String(call.params.text));
 
 describe("the Telegram channel", () => {
@@ -107,7 +110,12 @@ describe("the Telegram channel", () => {
 
     const [reply] = repliesTo(token, OWNER);
     const [reaction] = tg.callsOf("setMessageReaction", token);
-    expect(reaction.params).toEqual({ chat_id: String(OWNER), message_id: reply.params.reply_to_message_id, reaction: [{ type: "emoji", emoji: "👀" }], is_big: false });
+    expect(reaction.params).toEqual({
+      chat_id: String(OWNER),
+      message_id: reply.params.reply_to_message_id,
+      reaction: [{ type: "emoji", emoji: "👀" }],
+      is_big: false,
+    });
     expect(reaction.at).toBeLessThanOrEqual(reply.at);
     expect(reply.params.allow_sending_without_reply).toBe(true);
     expect(tg.callsOf("sendChatAction", token)[0].params).toEqual({ chat_id: String(OWNER), action: "typing" });
@@ -152,7 +160,10 @@ describe("the Telegram channel", () => {
     await startBot(token);
     tg.pushMessage(token, { chat: OWNER, extra: { sticker: { file_id: "s1" } } });
     tg.pushMessage(token, { chat: OWNER, text: "/help" });
-    await eventually(() => textsTo(token, OWNER)).toEqual(["目前支持文本和图片、音频、视频、文档消息。", "已连接到 Ovra Agent。直接发送文本、图片、音频、视频或文档即可对话。"]);
+    await eventually(() => textsTo(token, OWNER)).toEqual([
+      "目前支持文本和图片、音频、视频、文档消息。",
+      "已连接到 Ovra Agent。直接发送文本、图片、音频、视频或文档即可对话。",
+    ]);
     expect(llm.requests).toHaveLength(0);
   });
 
@@ -167,7 +178,13 @@ describe("the Telegram channel", () => {
     tg.pushMessage(token, {
       chat: OWNER,
       caption: " 这张分镜怎么样 ",
-      extra: { photo: [{ file_id: "small", file_size: 5, width: 90, height: 90 }, { file_id: "large", file_size: 15, width: 800, height: 600 }, { file_id: "", file_size: 99 }] },
+      extra: {
+        photo: [
+          { file_id: "small", file_size: 5, width: 90, height: 90 },
+          { file_id: "large", file_size: 15, width: 800, height: 600 },
+          { file_id: "", file_size: 99 },
+        ],
+      },
     });
     await eventually(() => textsTo(token, OWNER)).toEqual(["看到了"]);
     expect(tg.callsOf("getFile", token).map((call) => call.params.file_id)).toEqual(["large"]);

@@ -11,7 +11,9 @@ export function createTypingIndicator(token: string, chatId: string, intervalMs 
     if (stopped || inFlight) return;
     inFlight = true;
     sendTelegramTyping(token, chatId)
-      .catch((error: unknown) => logger.warn("Failed to send telegram typing action", { chatId, error: error instanceof Error ? error.message : String(error) }))
+      .catch((error: unknown) =>
+        logger.warn("Failed to send telegram typing action", { chatId, error: error instanceof Error ? error.message : String(error) }),
+      )
       .finally(() => {
         inFlight = false;
       });

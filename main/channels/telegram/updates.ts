@@ -85,9 +85,9 @@ export async function processTelegramUpdate(update: TelegramUpdate, runtime: Cha
   } catch (error) {
     const reason = redactToken(errorMessageOf(error), token);
     logger.error("Telegram message process failed", { chatId, error: reason });
-    await reply.text(`${CHANNEL_FAILURE_PREFIX}${reason}`).catch((replyError: unknown) =>
-      logger.error("Telegram error notification failed", { chatId, error: redactToken(errorMessageOf(replyError), token) }),
-    );
+    await reply
+      .text(`${CHANNEL_FAILURE_PREFIX}${reason}`)
+      .catch((replyError: unknown) => logger.error("Telegram error notification failed", { chatId, error: redactToken(errorMessageOf(replyError), token) }));
   } finally {
     stopTyping();
   }

@@ -21,7 +21,7 @@ import {
   updateMcpServerSchema,
 } from "../../store/schemas";
 import type { ChatChannelConnectionStatus } from "../../../common/types";
-import { CHANNEL_SAVE_REFRESH_WAIT_MS, refreshWithin } from "../chat-channels";
+import { CHANNEL_SAVE_REFRESH_WAIT_MS, refreshWithin } from "../channels/module";
 import { loadSettingsService } from "../lazy-services";
 import { row, type RequestRow } from "../request-registry";
 
@@ -78,7 +78,9 @@ export function settingsRows({ refreshChatChannels, chatChannelStatus, onShortcu
     ),
     row("settings:getDiscordChatChannelStatus", emptyPayloadSchema, async () => (await settings()).getDiscordChatChannelStatus()),
     row("settings:saveDiscordChatChannelConfig", saveDiscordChatChannelConfigSchema, async (p) =>
-      thenRefresh((await settings()).saveDiscordChatChannelConfig({ enabled: p.enabled, botToken: p.botToken, serverIds: p.serverIds, channelIds: p.channelIds })),
+      thenRefresh(
+        (await settings()).saveDiscordChatChannelConfig({ enabled: p.enabled, botToken: p.botToken, serverIds: p.serverIds, channelIds: p.channelIds }),
+      ),
     ),
     row("settings:getFeishuChatChannelStatus", emptyPayloadSchema, async () => (await settings()).getFeishuChatChannelStatus()),
     row("settings:saveFeishuChatChannelConfig", saveFeishuChatChannelConfigSchema, async (p) =>

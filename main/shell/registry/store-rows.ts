@@ -26,7 +26,7 @@ import {
   sessionCreateSchema,
 } from "../../store/schemas";
 import { repositoryService } from "../../store/repository";
-import { PROJECT_CHANGE_REFRESH_WAIT_MS, refreshWithin } from "../chat-channels";
+import { PROJECT_CHANGE_REFRESH_WAIT_MS, refreshWithin } from "../channels/module";
 import { row, type RequestRow } from "../request-registry";
 
 export interface StoreRowOptions {

@@ -1,19 +1,6 @@
-// The updater's status as every window sees it, and the updater interface the service drives.
+// The updater interface the service drives; the status type is the bridge contract's.
 
-export type UpdateStage = "idle" | "checking" | "available" | "downloading" | "downloaded" | "upToDate" | "failed";
-
-export interface UpdateStatus {
-  stage: UpdateStage;
-  currentVersion: string;
-  latestVersion?: string;
-  downloadedVersion?: string;
-  downloadedFilePath?: string;
-  /** Whole number from 0 to 100. */
-  progressPercent?: number;
-  message?: string;
-  /** Start of the last check, ISO 8601 UTC. */
-  lastCheckedAt?: string;
-}
+export type { UpdateStage, UpdateStatus } from "../../../common/contract/update";
 
 export interface UpdaterEvents {
   "checking-for-update": [];

@@ -8,6 +8,8 @@ import { givenSecret, maskSecretHint, orAbsent, uniqueStrings } from "./values";
 
 export interface MediaProviderRuntime {
   configured: boolean;
+  /** The provider's switch in the settings; a switched-off provider is not used even with a key. */
+  enabled: boolean;
   enabledModels: string[];
   /** Absent when no key is stored. */
   secret?: string;
@@ -30,7 +32,7 @@ export const mediaProviderSection = {
   runtime(stored: ProviderEntry[], provider: string): MediaProviderRuntime {
     const entry = findProviderEntry(stored, provider);
     const key = entry?.apiKey ?? "";
-    return { configured: key !== "", enabledModels: [...(entry?.enabledModels ?? [])], secret: orAbsent(key) };
+    return { configured: key !== "", enabled: entry?.enabled ?? false, enabledModels: [...(entry?.enabledModels ?? [])], secret: orAbsent(key) };
   },
 
   status: (provider: string, runtime: MediaProviderRuntime): MediaProviderStatus => ({
@@ -46,7 +48,9 @@ export const mediaProviderSection = {
     const entry = findProviderEntry(stored, input.provider);
     const apiKey = givenSecret(input.secret) ?? entry?.apiKey ?? "";
     const enabledModels = input.enabledModels !== undefined ? uniqueStrings(input.enabledModels) : [...(entry?.enabledModels ?? DEFAULT_FAL_ENABLED_MODELS)];
-    const enabled = entry ? entry.enabled : apiKey !== "";
+    // An entry without a key is the settings' placeholder, not a choice: the first key switches the
+    // provider on. Once it has a key its switch is kept, and generation honours it.
+    const enabled = entry && entry.apiKey !== "" ? entry.enabled : apiKey !== "";
     return putProviderEntry(stored, { provider: input.provider, enabled, apiKey, enabledModels });
   },
 } satisfies FileSection<{ mediaProviders: ProviderEntry[] }> & Record<string, unknown>;

@@ -5,7 +5,7 @@ import { MEDIA_TOKEN_KINDS, rewriteBareRemoteMediaUrlsInMarkdown, stripWrappedSo
 export { MEDIA_TOKEN_KINDS, stripWrappedSource, type MediaTokenKind };
 
 export const EXTENDED_MEDIA_PREFIX = "ovra-media://";
-export const FILE_LINK_MARKER = "__ovra_file__";
+const FILE_LINK_MARKER = "__ovra_file__";
 export const MEDIA_ALT_PREFIX = "__ovra_media_";
 
 const REPAIR_TOKEN = /@\[(image|video|audio)\]\(([^)\n]*)\)/gi;
@@ -37,7 +37,7 @@ export function decodeExtendedMediaToken(url: string): { kind: MediaTokenKind; s
 }
 
 /** Mends a relative path whose tail was replaced by a media token of an absolute path. */
-export function repairCorruptedRelativeMediaPaths(markdown: string): string {
+function repairCorruptedRelativeMediaPaths(markdown: string): string {
   let result = "";
   let copiedUpTo = 0;
   // The prefix is found by walking back from each token, which keeps long texts linear.

@@ -5,7 +5,7 @@ import { EXTENDED_MEDIA_PREFIX, isAbsoluteLocalPath } from "./media-markdown";
 const CHAT_LOCAL_PREFIX = "ovra-local://local/";
 const PASSTHROUGH_SCHEME = /^(https?|file|data|blob|mailto|tel|ovra-local):/i;
 
-export function toChatLocalUrl(path: string, projectId?: string): string {
+function toChatLocalUrl(path: string, projectId?: string): string {
   const id = projectId?.trim();
   return `${CHAT_LOCAL_PREFIX}${encodeURIComponent(path)}${id ? `?projectId=${encodeURIComponent(id)}` : ""}`;
 }

@@ -1,13 +1,48 @@
 // Reads the head of a text file for the file card's preview, never more than 64 KiB.
-export const TEXT_PREVIEW_MAX_BYTES = 64 * 1024;
-export const TEXT_PREVIEW_MAX_LINES = 80;
-export const TEXT_PREVIEW_MAX_CHARS = 6000;
+const TEXT_PREVIEW_MAX_BYTES = 64 * 1024;
+const TEXT_PREVIEW_MAX_LINES = 80;
+const TEXT_PREVIEW_MAX_CHARS = 6000;
 const TRUNCATED_MARK = "...(已截断)";
 
 export const TEXT_FILE_EXTENSIONS = new Set([
-  ".txt", ".md", ".markdown", ".json", ".yaml", ".yml", ".toml", ".ini", ".conf", ".config", ".xml", ".csv", ".tsv",
-  ".log", ".js", ".jsx", ".ts", ".tsx", ".mjs", ".cjs", ".html", ".css", ".scss", ".less", ".py", ".java", ".kt", ".go",
-  ".rs", ".c", ".h", ".cpp", ".hpp", ".sh", ".zsh", ".bash", ".sql", ".env",
+  ".txt",
+  ".md",
+  ".markdown",
+  ".json",
+  ".yaml",
+  ".yml",
+  ".toml",
+  ".ini",
+  ".conf",
+  ".config",
+  ".xml",
+  ".csv",
+  ".tsv",
+  ".log",
+  ".js",
+  ".jsx",
+  ".ts",
+  ".tsx",
+  ".mjs",
+  ".cjs",
+  ".html",
+  ".css",
+  ".scss",
+  ".less",
+  ".py",
+  ".java",
+  ".kt",
+  ".go",
+  ".rs",
+  ".c",
+  ".h",
+  ".cpp",
+  ".hpp",
+  ".sh",
+  ".zsh",
+  ".bash",
+  ".sql",
+  ".env",
 ]);
 
 export function getPathFileName(path: string): string {
@@ -22,7 +57,7 @@ export function getFileExtension(fileName: string): string | undefined {
   return fileName.slice(dot).toLowerCase();
 }
 
-export function truncateTextPreview(text: string): { text: string; truncated: boolean } {
+function truncateTextPreview(text: string): { text: string; truncated: boolean } {
   const lines = text.replace(/\r\n/g, "\n").split("\n");
   let truncated = lines.length > TEXT_PREVIEW_MAX_LINES;
   let kept = lines.slice(0, TEXT_PREVIEW_MAX_LINES).join("\n");

@@ -3,7 +3,7 @@ import type { ChatMessageRecord } from "../../../../common/types";
 import { stripWrappedSource } from "../message/media-markdown";
 import { getFileExtension } from "../message/text-preview";
 
-export const PENDING_COPY_WINDOW_MS = 5000;
+const PENDING_COPY_WINDOW_MS = 5000;
 
 export interface PendingChatFile {
   key: string;
@@ -33,7 +33,7 @@ export function buildUserRequestMetadataJson(requestId: string): string {
   return JSON.stringify({ kind: "user_request", requestId });
 }
 
-export function extractUserRequestIdFromMetadataJson(text: string | undefined | null): string | undefined {
+function extractUserRequestIdFromMetadataJson(text: string | undefined | null): string | undefined {
   if (!text || !text.trim()) return undefined;
   try {
     const value = JSON.parse(text) as { kind?: unknown; requestId?: unknown } | null;

@@ -22,7 +22,7 @@ const inflight = new Map<string, Promise<unknown>>();
 const running = new Map<string, number>();
 
 /** Resolves once no send of this window runs in the session (its outcome does not matter). */
-export function whenSessionSendsSettle(sessionId: string): Promise<unknown> {
+function whenSessionSendsSettle(sessionId: string): Promise<unknown> {
   return inflight.get(sessionId) ?? Promise.resolve();
 }
 

@@ -1,7 +1,7 @@
 // Keeps the timeline pinned to its end while the user is there, and lets them read back freely.
 import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
 
-export const AUTO_SCROLL_BOTTOM_THRESHOLD_PX = 56;
+const AUTO_SCROLL_BOTTOM_THRESHOLD_PX = 56;
 
 function distanceToBottom(viewport: HTMLElement): number {
   return viewport.scrollHeight - (viewport.scrollTop + viewport.clientHeight);
@@ -19,7 +19,12 @@ export interface AutoScrollInputs {
   viewport: HTMLElement | null;
 }
 
-export function useAutoScroll(viewportRef: RefObject<HTMLDivElement | null>, contentRef: RefObject<HTMLDivElement | null>, anchorRef: RefObject<HTMLDivElement | null>, inputs: AutoScrollInputs) {
+export function useAutoScroll(
+  viewportRef: RefObject<HTMLDivElement | null>,
+  contentRef: RefObject<HTMLDivElement | null>,
+  anchorRef: RefObject<HTMLDivElement | null>,
+  inputs: AutoScrollInputs,
+) {
   const bottomVisible = useRef(true);
   const positioned = useRef(false);
   const force = useRef(false);

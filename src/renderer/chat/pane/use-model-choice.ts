@@ -9,7 +9,7 @@ import { queries } from "../../foundation/api/queries";
 import { useUiText } from "../../foundation/i18n/use-ui-text";
 import { stripProviderPrefixFromModelName } from "./pending-messages";
 
-export const CHAT_THINKING_LEVEL_VALUES = THINKING_LEVELS;
+const CHAT_THINKING_LEVEL_VALUES = THINKING_LEVELS;
 
 const THINKING_LABELS: Record<ThinkingLevel, string> = { low: "低", medium: "中", high: "高" };
 

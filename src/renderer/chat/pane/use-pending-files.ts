@@ -5,11 +5,26 @@ import { getFileExtension } from "../message/text-preview";
 import { useNotices } from "../../foundation/widgets/notices";
 import { detectMediaKind, type PendingChatFile } from "./pending-messages";
 
-export const MAX_PENDING_FILES = 20;
+const MAX_PENDING_FILES = 20;
 
 export const SUPPORTED_FILE_ACCEPT = [
-  ".pdf", ".docx", ".csv", ".xlsx", ".txt", ".json", ".yaml", ".yml", ".js", ".jsx", ".ts", ".tsx", ".md", ".markdown",
-  "image/*", "audio/*", "video/*",
+  ".pdf",
+  ".docx",
+  ".csv",
+  ".xlsx",
+  ".txt",
+  ".json",
+  ".yaml",
+  ".yml",
+  ".js",
+  ".jsx",
+  ".ts",
+  ".tsx",
+  ".md",
+  ".markdown",
+  "image/*",
+  "audio/*",
+  "video/*",
 ].join(",");
 
 function release(file: PendingChatFile): void {

@@ -6,7 +6,7 @@ import { api } from "../../foundation/api/ipc-client";
 import { queries } from "../../foundation/api/queries";
 import { failureMessage, useNotices } from "../../foundation/widgets/notices";
 
-export const LEGACY_TIP_DISMISSED_KEY = "ovra.chat.input-shortcut-tip.dismissed";
+const LEGACY_TIP_DISMISSED_KEY = "ovra.chat.input-shortcut-tip.dismissed";
 
 function legacyDismissed(): boolean {
   try {

@@ -2,8 +2,8 @@
 // as typing rather than in bursts. Any other event first releases everything queued before it.
 import type { ChatStreamEvent } from "../../../../common/types";
 
-export const STREAM_SMOOTHING_MAX_CHARS = 12;
-export const STREAM_SMOOTHING_INTERVAL_MS = 16;
+const STREAM_SMOOTHING_MAX_CHARS = 12;
+const STREAM_SMOOTHING_INTERVAL_MS = 16;
 
 export type StreamEmit = (event: ChatStreamEvent) => void;
 
@@ -23,7 +23,7 @@ interface StreamQueue {
   timer?: unknown;
 }
 
-export function buildStreamKey(sessionId: string, requestId: string): string {
+function buildStreamKey(sessionId: string, requestId: string): string {
   return `${sessionId}:${requestId}`;
 }
 

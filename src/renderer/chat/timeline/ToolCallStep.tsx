@@ -2,7 +2,7 @@ import { CheckCircleFilled, LoadingOutlined, RightOutlined } from "@ant-design/i
 import { useState } from "react";
 import type { ToolCallInfo } from "../types";
 
-export const TOOL_OUTPUT_PREVIEW_MAX_LINES = 10;
+const TOOL_OUTPUT_PREVIEW_MAX_LINES = 10;
 
 function ToolOutput({ output }: { output: string }) {
   const [showAll, setShowAll] = useState(false);

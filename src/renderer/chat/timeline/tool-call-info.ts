@@ -18,7 +18,7 @@ function textField(source: Record<string, unknown>, name: string): string | unde
   return typeof value === "string" ? value : undefined;
 }
 
-export function parseToolCallJson(text: string | undefined | null): ParsedToolCall {
+function parseToolCallJson(text: string | undefined | null): ParsedToolCall {
   if (!text || !text.trim()) return {};
   let value: unknown;
   try {

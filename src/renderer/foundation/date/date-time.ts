@@ -8,10 +8,6 @@ export function setDefaultDateTimeLocale(locale: string): void {
   defaultDateTimeLocale = locale;
 }
 
-export function getDefaultDateTimeLocale(): string {
-  return defaultDateTimeLocale;
-}
-
 const ZONELESS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?$/;
 const ZONED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/;
 

@@ -11,7 +11,7 @@ import { AppI18nContext, KIT_LOCALES } from "./i18n-context";
 import { isTranslatableLanguage, translateUiText } from "./translate";
 import { UiTextTranslator } from "./UiTextTranslator";
 
-export const APP_WINDOW_TITLE = "Ovra - AI 短剧创作";
+const APP_WINDOW_TITLE = "Ovra - AI 短剧创作";
 
 const DAYJS_LOCALES: Readonly<Record<AppLanguage, string>> = { "zh-CN": "zh-cn", "en-US": "en", "ko-KR": "ko", "ja-JP": "ja" };
 

@@ -3,9 +3,9 @@
 import type { AppLanguage } from "../../../../common/app-language";
 import { resolveTranslationState, type TranslationState } from "./translate";
 
-export const ATTRIBUTES_TO_TRANSLATE = ["placeholder", "title", "aria-label", "alt"] as const;
-export const BLOCKED_ELEMENT_NAMES: ReadonlySet<string> = new Set(["SCRIPT", "STYLE", "CODE", "PRE"]);
-export const BLOCKED_CLASS_NAMES = ["chat-markdown", "markdown-code-block", "markdown-mermaid-block", "i18n-no-translate"] as const;
+const ATTRIBUTES_TO_TRANSLATE = ["placeholder", "title", "aria-label", "alt"] as const;
+const BLOCKED_ELEMENT_NAMES: ReadonlySet<string> = new Set(["SCRIPT", "STYLE", "CODE", "PRE"]);
+const BLOCKED_CLASS_NAMES = ["chat-markdown", "markdown-code-block", "markdown-mermaid-block", "i18n-no-translate"] as const;
 /** The class that page code puts on anything that shows user-written content. */
 export const NO_TRANSLATE_CLASS = "i18n-no-translate";
 
@@ -47,7 +47,7 @@ function translateAttributes(language: AppLanguage, states: AttributeStates, ele
 }
 
 /** Translates `root` and everything below it in document order, skipping blocked subtrees. */
-export function translateDocumentText(language: AppLanguage, textStates: TextStates, attributeStates: AttributeStates, root: Node): void {
+function translateDocumentText(language: AppLanguage, textStates: TextStates, attributeStates: AttributeStates, root: Node): void {
   if (root.nodeType === Node.TEXT_NODE) {
     if (!isBlockedWithAncestors((root as Text).parentElement)) translateTextNode(language, textStates, root as Text);
     return;
@@ -64,7 +64,7 @@ export function translateDocumentText(language: AppLanguage, textStates: TextSta
 }
 
 /** Re-translates what one reported change touched; removals need nothing. */
-export function translateMutation(language: AppLanguage, textStates: TextStates, attributeStates: AttributeStates, record: MutationRecord, body: HTMLElement): void {
+function translateMutation(language: AppLanguage, textStates: TextStates, attributeStates: AttributeStates, record: MutationRecord, body: HTMLElement): void {
   const translate = (node: Node) => translateDocumentText(language, textStates, attributeStates, node);
   if (record.type === "characterData") {
     translate(record.target.parentElement ?? body);

@@ -20,17 +20,17 @@ function column(entries: Readonly<Record<string, Trio>>, index: number): Record<
   return Object.fromEntries(Object.entries(entries).map(([key, values]) => [key, values[index]]));
 }
 
-export const EN_US_EXACT: TranslationTable = { ...column(FIRST_TABLE_SHARED, EN), ...column(FIRST_ENGLISH_SECOND_OTHERS, EN) };
-export const KO_KR_EXACT: TranslationTable = column(FIRST_TABLE_SHARED, KO);
-export const JA_JP_EXACT: TranslationTable = column(FIRST_TABLE_SHARED, JA);
+const EN_US_EXACT: TranslationTable = { ...column(FIRST_TABLE_SHARED, EN), ...column(FIRST_ENGLISH_SECOND_OTHERS, EN) };
+const KO_KR_EXACT: TranslationTable = column(FIRST_TABLE_SHARED, KO);
+const JA_JP_EXACT: TranslationTable = column(FIRST_TABLE_SHARED, JA);
 
-export const EN_US_EXTRA_EXACT: TranslationTable = {
+const EN_US_EXTRA_EXACT: TranslationTable = {
   ...column(SECOND_TABLE_ALL, EN),
   ...SECOND_TABLE_ENGLISH_ONLY,
   ...ENGLISH_SECOND_OVERRIDES,
 };
-export const KO_KR_EXTRA_EXACT: TranslationTable = { ...column(FIRST_ENGLISH_SECOND_OTHERS, KO), ...column(SECOND_TABLE_ALL, KO) };
-export const JA_JP_EXTRA_EXACT: TranslationTable = { ...column(FIRST_ENGLISH_SECOND_OTHERS, JA), ...column(SECOND_TABLE_ALL, JA) };
+const KO_KR_EXTRA_EXACT: TranslationTable = { ...column(FIRST_ENGLISH_SECOND_OTHERS, KO), ...column(SECOND_TABLE_ALL, KO) };
+const JA_JP_EXTRA_EXACT: TranslationTable = { ...column(FIRST_ENGLISH_SECOND_OTHERS, JA), ...column(SECOND_TABLE_ALL, JA) };
 
 export const EXACT_TRANSLATIONS: Readonly<Record<AppLanguage, TranslationTable>> = {
   "zh-CN": {},

@@ -84,7 +84,10 @@ function withDetails(head: string, status: string, tail: string, details: string
   return trimmed ? `${head}${status}${tail}: ${trimmed}` : `${head}${status}${tail}`;
 }
 
-const copyRender = (suffix: string): Render => (c) => `${c[0]}${suffix}${c[1] ?? ""}`;
+const copyRender =
+  (suffix: string): Render =>
+  (c) =>
+    `${c[0]}${suffix}${c[1] ?? ""}`;
 
 const EN_US_RENDER: Record<ShapeName, Render> = {
   minutesAgo: (c) => `${c[0]} min ago`,
@@ -223,9 +226,9 @@ function rulesFrom(renderings: Partial<Record<ShapeName, Render>>): PatternRule[
     .map((name) => ({ shape: SHAPES[name], render: renderings[name] as Render }));
 }
 
-export const EN_US_PATTERNS: readonly PatternRule[] = rulesFrom(EN_US_RENDER);
-export const KO_KR_PATTERNS: readonly PatternRule[] = rulesFrom(KO_KR_RENDER);
-export const JA_JP_PATTERNS: readonly PatternRule[] = rulesFrom(JA_JP_RENDER);
+const EN_US_PATTERNS: readonly PatternRule[] = rulesFrom(EN_US_RENDER);
+const KO_KR_PATTERNS: readonly PatternRule[] = rulesFrom(KO_KR_RENDER);
+const JA_JP_PATTERNS: readonly PatternRule[] = rulesFrom(JA_JP_RENDER);
 
 export const PATTERN_TRANSLATIONS: Readonly<Record<AppLanguage, readonly PatternRule[]>> = {
   "zh-CN": [],

@@ -1,9 +1,5 @@
 // Sources of images, media and links inside rendered markdown: remote and special addresses pass
 // unchanged, everything else becomes a local content address that the host resolves.
-import { detectMediaKindFromPath, type MediaKind } from "../../../../common/media-tokens";
-
-export { rewriteBareRemoteMediaUrlsInMarkdown } from "../../../../common/media-tokens";
-
 const LOCAL_MEDIA_PREFIX = "ovra-local://local/";
 const UNSAFE_SCHEME = /^\s*(javascript|vbscript):/i;
 const DOC_PASSTHROUGH_SCHEMES = ["http:", "https:", "file:", "data:", "blob:", "mailto:", "tel:", "ovra-local:"];
@@ -17,7 +13,7 @@ export function hasUnsafeScheme(url: string): boolean {
   return UNSAFE_SCHEME.test(url);
 }
 
-export function isDocPassthroughUrl(url: string): boolean {
+function isDocPassthroughUrl(url: string): boolean {
   const lower = url.trim().toLowerCase();
   return DOC_PASSTHROUGH_SCHEMES.some((scheme) => lower.startsWith(scheme));
 }
@@ -33,10 +29,6 @@ export function toLocalMediaUrl(filePath: string, options: LocalMediaUrlOptions 
 }
 
 /** The media kind of a document-tree entry or a source: by data type or extension. */
-export function detectDocMediaKind(source: string): MediaKind | null {
-  return detectMediaKindFromPath(source);
-}
-
 export function resolveDocLocalUrl(rawUrl: string, options: LocalMediaUrlOptions = {}): string {
   const url = rawUrl.trim();
   if (!url) return "";

@@ -3,7 +3,7 @@
 import { renderMermaidSVG, type RenderOptions } from "beautiful-mermaid";
 import createDOMPurify, { type DOMPurify } from "dompurify";
 
-export const MERMAID_RENDER_OPTIONS: RenderOptions = {
+const MERMAID_RENDER_OPTIONS: RenderOptions = {
   bg: "#FFFFFF",
   fg: "#27272A",
   font: "system-ui",
@@ -11,7 +11,7 @@ export const MERMAID_RENDER_OPTIONS: RenderOptions = {
   transparent: true,
 };
 
-export const MERMAID_UNKNOWN_ERROR = "未知 Mermaid 渲染错误";
+const MERMAID_UNKNOWN_ERROR = "未知 Mermaid 渲染错误";
 
 let purifier: DOMPurify | undefined;
 
@@ -38,7 +38,7 @@ function getPurifier(): DOMPurify {
   return instance;
 }
 
-export function sanitizeSvg(svg: string): string {
+function sanitizeSvg(svg: string): string {
   return getPurifier().sanitize(svg, {
     USE_PROFILES: { svg: true, svgFilters: true },
     FORBID_TAGS: ["foreignObject", "script", "iframe", "object", "embed"],

@@ -1,5 +1,5 @@
-export const MIN_LEFT_PANE_WIDTH = 50;
-export const MAX_LEFT_PANE_WIDTH = 80;
+const MIN_LEFT_PANE_WIDTH = 50;
+const MAX_LEFT_PANE_WIDTH = 80;
 
 /** The left pane's width in percent for a pointer at `pointerX` over a split. */
 export function splitWidthFromPointer(pointerX: number, splitLeft: number, splitWidth: number): number {

@@ -1,7 +1,7 @@
 // The page's small UI store. Nothing here is saved: every window starts afresh.
 import { create } from "zustand";
 
-export const DEFAULT_LEFT_PANE_WIDTH = 70;
+const DEFAULT_LEFT_PANE_WIDTH = 70;
 
 interface UIState {
   /** Width of a split's left pane, in percent of the split. */

@@ -3,7 +3,7 @@
 import type { KeyboardShortcut } from "../../../../common/types";
 import { currentPlatformName, isMacPlatform } from "./platform";
 
-export const CODE_LABELS: Readonly<Record<string, string>> = {
+const CODE_LABELS: Readonly<Record<string, string>> = {
   Enter: "Enter",
   Escape: "Esc",
   Space: "Space",
@@ -17,7 +17,7 @@ export const CODE_LABELS: Readonly<Record<string, string>> = {
 };
 
 /** Pressed alone, these never form a shortcut. */
-export const MODIFIER_KEYS: ReadonlySet<string> = new Set(["Shift", "Control", "Alt", "Meta"]);
+const MODIFIER_KEYS: ReadonlySet<string> = new Set(["Shift", "Control", "Alt", "Meta"]);
 
 /** What a key event offers; modifier flags may be absent and then count as false. */
 export interface KeyEventLike {

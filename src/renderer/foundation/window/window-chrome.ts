@@ -2,16 +2,7 @@
 // on the controls inside it.
 import { api } from "../api/ipc-client";
 
-export const WINDOW_CHROME_IGNORE_SELECTOR = [
-  ".no-drag",
-  "button",
-  "a",
-  "input",
-  "textarea",
-  "select",
-  '[role="button"]',
-  '[contenteditable="true"]',
-].join(", ");
+const WINDOW_CHROME_IGNORE_SELECTOR = [".no-drag", "button", "a", "input", "textarea", "select", '[role="button"]', '[contenteditable="true"]'].join(", ");
 
 interface ChromeDoubleClick {
   defaultPrevented: boolean;
@@ -24,7 +15,7 @@ function targetElement(target: EventTarget | null): Element | null {
   return node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement;
 }
 
-export function isChromeControlTarget(target: EventTarget | null): boolean {
+function isChromeControlTarget(target: EventTarget | null): boolean {
   return targetElement(target)?.closest(WINDOW_CHROME_IGNORE_SELECTOR) != null;
 }
 

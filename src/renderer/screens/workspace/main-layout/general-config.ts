@@ -13,7 +13,7 @@ export async function persistGeneralConfig(client: QueryClient, api: PageApi, ov
   return next;
 }
 
-export const GUIDE_SEEN_STORAGE_KEY = "ovra.guide.seen.v1";
+const GUIDE_SEEN_STORAGE_KEY = "ovra.guide.seen.v1";
 
 /** The mark of earlier versions that the guide was seen; a storage failure counts as not set. */
 export function readLegacyGuideSeen(storage: Pick<Storage, "getItem"> | undefined): boolean {

@@ -3,7 +3,7 @@
 import { matchPath } from "react-router";
 import { DEFAULT_SCREEN_TITLE, SCREENS, screenAt, screenMatches, type ScreenKey, type ScreenRow } from "../../../app/screens";
 
-export const PROJECT_MODULES = ["docs", "creation", "assets", "app"] as const;
+const PROJECT_MODULES = ["docs", "creation", "assets", "app"] as const;
 export type ProjectModule = (typeof PROJECT_MODULES)[number];
 
 export const PROJECT_MODULE_ITEMS: ReadonlyArray<{ key: ProjectModule; label: string }> = [

@@ -12,16 +12,9 @@ const route = () => page.evaluate(() => location.hash.slice(1));
 const waitForRoute = (expected: string) => page.waitForFunction((hash) => location.hash === `#${hash}`, expected);
 const headerTitle = () => page.locator(".layout-header-title").textContent();
 
-/** A host request from the page, unwrapped from its envelope. */
-async function call<T>(group: string, operation: string, ...args: unknown[]): Promise<T> {
-  const answer = await app.callApi<{ ok: boolean; data?: T; error?: { message: string } }>(group, operation, ...args);
-  if (!answer.ok) throw new Error(answer.error?.message);
-  return answer.data as T;
-}
-
 async function saveLanguage(language: string): Promise<void> {
-  const config = await call<GeneralConfig>("settings", "getGeneralConfig");
-  await call("settings", "saveGeneralConfig", { ...config, language });
+  const config = await app.call<GeneralConfig>("settings", "getGeneralConfig");
+  await app.call("settings", "saveGeneralConfig", { ...config, language });
 }
 
 /** Records every address the router moves to and every page-internal window event, afresh. */
@@ -75,7 +68,7 @@ afterAll(async () => {
 describe("first screen", () => {
   it("opens the guide once on first start, replacing the list's history entry", async () => {
     await waitForRoute("/guide");
-    const config = await call<GeneralConfig>("settings", "getGeneralConfig");
+    const config = await app.call<GeneralConfig>("settings", "getGeneralConfig");
     expect(config.quickGuideDismissed).toBe(true);
     // The router numbers its history entries: a replaced entry keeps index 0.
     expect(await page.evaluate(() => (history.state as { idx?: number } | null)?.idx)).toBe(0);
@@ -95,15 +88,15 @@ describe("first screen", () => {
   });
 
   it("takes the earlier versions' guide mark over into the configuration", async () => {
-    const config = await call<GeneralConfig>("settings", "getGeneralConfig");
-    await call("settings", "saveGeneralConfig", { ...config, quickGuideDismissed: false });
+    const config = await app.call<GeneralConfig>("settings", "getGeneralConfig");
+    await app.call("settings", "saveGeneralConfig", { ...config, quickGuideDismissed: false });
     await page.evaluate(() => {
       localStorage.setItem("ovra.guide.seen.v1", "1");
       location.hash = "#/";
     });
     await page.reload();
     await waitForRoute("/main-agent");
-    await expect.poll(async () => (await call<GeneralConfig>("settings", "getGeneralConfig")).quickGuideDismissed).toBe(true);
+    await expect.poll(async () => (await app.call<GeneralConfig>("settings", "getGeneralConfig")).quickGuideDismissed).toBe(true);
   });
 });
 
@@ -195,7 +188,9 @@ describe("shortcuts and host pushes", () => {
     await expect.poll(() => page.locator(".project-switcher").textContent()).toBe("Agent");
     app.mainWindow.push(PUSH_CHANNELS.openMainAgentSession, "s-1");
     app.mainWindow.push(PUSH_CHANNELS.openMainAgentSession, "s-1");
-    await expect.poll(async () => (await recorded()).urls.filter((url) => url.startsWith("pushState:#/main-agent?session=s-1&source=quick-launcher&stamp=")).length).toBe(2);
+    await expect
+      .poll(async () => (await recorded()).urls.filter((url) => url.startsWith("pushState:#/main-agent?session=s-1&source=quick-launcher&stamp=")).length)
+      .toBe(2);
     const handOffs = (await recorded()).urls.filter((url) => url.includes("session=s-1"));
     expect(new Set(handOffs).size).toBe(handOffs.length);
   });
@@ -213,7 +208,7 @@ describe("interface language", () => {
   let named: ProjectRecord;
 
   it("turns the interface into English while a user's name stays as written", async () => {
-    named = await call<ProjectRecord>("project", "create", { name: "设置", source: "manual" });
+    named = await app.call<ProjectRecord>("project", "create", { name: "设置", source: "manual" });
     await saveLanguage("en-US");
     await page.reload();
     await openProjectList();
@@ -221,7 +216,9 @@ describe("interface language", () => {
     await expect.poll(headerTitle).toBe("Agents");
     await expect.poll(() => page.locator(".project-card-create-text").textContent()).toBe("New Agent");
     await expect.poll(() => page.locator(`.project-card[data-project-id="${named.id}"] .project-card-description`).textContent()).toBe("No description");
-    await expect.poll(() => page.locator(`.project-card[data-project-id="${named.id}"] .project-card-updated`).textContent()).toMatch(/^Updated \d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}$/);
+    await expect
+      .poll(() => page.locator(`.project-card[data-project-id="${named.id}"] .project-card-updated`).textContent())
+      .toMatch(/^Updated \d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}$/);
     await expect.poll(() => page.title()).toBe("Ovra - AI Short Drama Creation");
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("en-US");
     await expect.poll(() => page.locator('.sidebar-entry[data-path="/settings"]').getAttribute("aria-label")).toBe("Settings");

@@ -7,12 +7,6 @@ import { startApp, type AppHarness } from "../../../../../test/support/app-harne
 let app: AppHarness;
 let page: Page;
 
-async function call<T>(group: string, operation: string, ...args: unknown[]): Promise<T> {
-  const answer = await app.callApi<{ ok: boolean; data?: T; error?: { message: string } }>(group, operation, ...args);
-  if (!answer.ok) throw new Error(answer.error?.message);
-  return answer.data as T;
-}
-
 const route = () => page.evaluate(() => location.hash.slice(1));
 const cards = () => page.locator(".project-card[data-project-id]");
 const card = (id: string) => page.locator(`.project-card[data-project-id="${id}"]`);
@@ -56,7 +50,7 @@ describe("project list", () => {
   it("creates one project for two quick clicks and opens it", async () => {
     await page.locator(".project-card-create").dblclick();
     await page.waitForFunction(() => location.hash.startsWith("#/agent/"));
-    const projects = await call<ProjectRecord[]>("project", "list");
+    const projects = await app.call<ProjectRecord[]>("project", "list");
     expect(projects).toHaveLength(1);
     expect(await route()).toBe(`/agent/${projects[0].id}`);
     await page.goBack();
@@ -66,21 +60,21 @@ describe("project list", () => {
   });
 
   it("shows a card's name, description or its stand-in, and update time", async () => {
-    const described = await call<ProjectRecord>("project", "create", { name: "雨夜追凶", description: "悬疑短剧，十集", source: "manual" });
+    const described = await app.call<ProjectRecord>("project", "create", { name: "雨夜追凶", description: "悬疑短剧，十集", source: "manual" });
     await page.reload();
     await openProjectList();
     await card(described.id).waitFor();
     expect(await card(described.id).locator(".project-card-name").textContent()).toBe("雨夜追凶");
     expect(await card(described.id).locator(".project-card-description").textContent()).toBe("悬疑短剧，十集");
     expect(await card(described.id).locator(".project-card-updated").textContent()).toMatch(/^更新时间 \d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/);
-    const plain = (await call<ProjectRecord[]>("project", "list")).find((project) => project.id !== described.id)!;
+    const plain = (await app.call<ProjectRecord[]>("project", "list")).find((project) => project.id !== described.id)!;
     expect(await card(plain.id).locator(".project-card-description").textContent()).toBe("暂无描述");
     // Newest update first: the project created last leads.
     expect(await cards().first().getAttribute("data-project-id")).toBe(described.id);
   });
 
   it("opens a project from its card but not from its menu button", async () => {
-    const [first] = await call<ProjectRecord[]>("project", "list");
+    const [first] = await app.call<ProjectRecord[]>("project", "list");
     await card(first.id).locator(".project-card-menu-button").click();
     await page.locator(".compact-dropdown-overlay").waitFor();
     expect(await route()).toBe("/");
@@ -91,7 +85,7 @@ describe("project list", () => {
   });
 
   it("asks before deleting, keeps the project when cancelled and removes it when confirmed", async () => {
-    const doomed = await call<ProjectRecord>("project", "create", { name: "废弃草稿", source: "manual" });
+    const doomed = await app.call<ProjectRecord>("project", "create", { name: "废弃草稿", source: "manual" });
     await page.reload();
     await openProjectList();
     await card(doomed.id).waitFor();
@@ -107,13 +101,13 @@ describe("project list", () => {
     expect(await route()).toBe("/");
     await page.locator(".ant-modal-confirm .ant-btn:not(.ant-btn-dangerous)").click();
     await page.locator(".ant-modal-confirm").waitFor({ state: "detached" });
-    expect((await call<ProjectRecord[]>("project", "list")).some((project) => project.id === doomed.id)).toBe(true);
+    expect((await app.call<ProjectRecord[]>("project", "list")).some((project) => project.id === doomed.id)).toBe(true);
 
     await openDeleteMenu();
     await page.locator(".ant-modal-confirm .ant-btn-dangerous").click();
     await card(doomed.id).waitFor({ state: "detached" });
     await page.locator(".ant-message", { hasText: "Agent 已删除" }).waitFor();
-    expect((await call<ProjectRecord[]>("project", "list")).some((project) => project.id === doomed.id)).toBe(false);
+    expect((await app.call<ProjectRecord[]>("project", "list")).some((project) => project.id === doomed.id)).toBe(false);
   });
 });
 
@@ -121,7 +115,7 @@ describe("project switcher and module pills", () => {
   let projects: ProjectRecord[];
 
   it("shows the current project and switches keeping the module but not the document", async () => {
-    projects = await call<ProjectRecord[]>("project", "list");
+    projects = await app.call<ProjectRecord[]>("project", "list");
     const [current, other] = projects;
     await page.evaluate((id) => {
       location.hash = `#/agent/${id}?module=assets&doc=notes.md`;
@@ -156,7 +150,7 @@ describe("project switcher and module pills", () => {
     await field.fill("不会保存");
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator(".project-switcher").textContent()).toBe(current.name);
-    expect((await call<ProjectRecord>("project", "getById", current.id)).name).toBe(current.name);
+    expect((await app.call<ProjectRecord>("project", "getById", current.id)).name).toBe(current.name);
 
     await page.locator(".project-switcher").dblclick();
     await field.waitFor();
@@ -171,6 +165,6 @@ describe("project switcher and module pills", () => {
     expect(stillFocused).toBe(true);
     await page.keyboard.press("Enter");
     await expect.poll(() => page.locator(".project-switcher").textContent()).toBe("第二季");
-    expect((await call<ProjectRecord>("project", "getById", current.id)).name).toBe("第二季");
+    expect((await app.call<ProjectRecord>("project", "getById", current.id)).name).toBe("第二季");
   });
 });

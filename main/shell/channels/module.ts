@@ -1,14 +1,15 @@
 // The chat channels as the shell runs them: refreshed last at start-up without waiting, after the
 // saves that may change them (bounded, and never failing a save that succeeded), stopped at quit.
-import type { ChatChannelConnectionStatus } from "../../common/types";
-import { logger } from "../base/logger";
+import type { ChatChannelConnectionStatus } from "../../../common/contract/settings";
+import { logger } from "../../base/logger";
+import type { HostModule } from "../host-module";
 
 /** How long a request waits for the channels to apply a save before it answers anyway. */
 export const CHANNEL_SAVE_REFRESH_WAIT_MS = 10_000;
 /** Project changes never change a channel's binding; they wait only briefly. */
 export const PROJECT_CHANGE_REFRESH_WAIT_MS = 2000;
 
-const loadChannels = () => import("../channels");
+const loadChannels = () => import("../../channels");
 
 export async function refreshChatChannels(): Promise<void> {
   const { chatChannelService } = await loadChannels();
@@ -34,13 +35,16 @@ export async function refreshWithin(refresh: () => Promise<void>, limitMs: numbe
   if (outcome === "overrun") logger.warn("Chat channel refresh still running; answering without it", { reason, limitMs });
 }
 
-export function startChatChannels(): void {
-  refreshChatChannels().catch((error: unknown) => logger.error("Failed to initialize chat channel service", error));
-}
-
-export async function stopChatChannels(): Promise<void> {
-  (await loadChannels()).chatChannelService.stop();
-}
+// Last in the host's start-up, without waiting: a bot that cannot connect never holds up the windows.
+export const channelsModule: HostModule = {
+  name: "channels",
+  startWithoutWaiting() {
+    refreshChatChannels().catch((error: unknown) => logger.error("Failed to initialize chat channel service", error));
+  },
+  async stop() {
+    (await loadChannels()).chatChannelService.stop();
+  },
+};
 
 export async function getChatChannelConnectionStatus(provider: "telegram" | "discord" | "feishu"): Promise<ChatChannelConnectionStatus> {
   return (await loadChannels()).chatChannelService.getConnectionStatus(provider);

@@ -1,0 +1,275 @@
+// Background tasks against real child processes in a temporary workspace.
+import { spawn } from "node:child_process";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeTempDir } from "../../../test/support/temp-dir";
+import { isPidRunning, readProcessIdentity } from "./process-tree";
+import { buildTaskId, createTaskPaths, normalizeTaskId, parseTaskMetaFile, readLogTail, writeRecordedProcess } from "./task-files";
+import { createTaskService, type TaskService } from "./task-service";
+import { createTaskSupervisor } from "./task-supervisor";
+
+const WAIT = { timeout: 10_000, interval: 50 };
+let temp: { dir: string; cleanup: () => Promise<void> };
+let service: TaskService;
+const strays: number[] = [];
+
+const tasksDir = () => path.join(temp.dir, ".tasks");
+const readMeta = async (id: string) => JSON.parse(await fs.readFile(path.join(tasksDir(), id, "meta.json"), "utf8")) as Record<string, unknown>;
+const readLog = (id: string) => fs.readFile(path.join(tasksDir(), id, "stdout.log"), "utf8");
+
+beforeEach(async () => {
+  temp = await makeTempDir("ovra-tasks-");
+  service = createTaskService({ workspaceRoot: () => temp.dir });
+});
+
+afterEach(async () => {
+  await service.shutdownRunningTasks().catch(() => undefined);
+  for (const pid of strays.splice(0)) {
+    try {
+      process.kill(-pid, "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }
+  await temp.cleanup();
+});
+
+/** A process that is not a task's, in a group of its own. */
+function foreignSleep(): number {
+  const child = spawn("sleep", ["300"], { detached: true, stdio: "ignore" });
+  child.unref();
+  strays.push(child.pid!);
+  return child.pid!;
+}
+
+async function writeTask(id: string, meta: Record<string, unknown>) {
+  await fs.mkdir(path.join(tasksDir(), id), { recursive: true });
+  await fs.writeFile(path.join(tasksDir(), id, "meta.json"), JSON.stringify(meta));
+}
+
+describe("task ids and records", () => {
+  it.each([
+    ["编剧", undefined, /^task-[0-9a-f]{8}$/],
+    ["  Dev Server (Vite)!! ", undefined, /^dev-server-vite-[0-9a-f]{8}$/],
+    ["", "npm run dev -- --port 5173", /^npm-run-dev-port-5173-[0-9a-f]{8}$/],
+    ["a".repeat(40), undefined, new RegExp(`^${"a".repeat(32)}-[0-9a-f]{8}$`)],
+  ])("builds an id from %j / %j", (name, command, pattern) => {
+    expect(buildTaskId(name, command)).toMatch(pattern);
+  });
+
+  it.each(["../x", "-x", "a.b", "", "a/b"])("refuses the id %j", (id) => {
+    expect(() => normalizeTaskId(id)).toThrow("任务 ID 不合法");
+  });
+
+  it.each([
+    ["{", /^任务 t 的 meta\.json 不是合法 JSON：/],
+    ["[]", /^任务 t 的 meta\.json 结构不合法$/],
+    ["null", /^任务 t 的 meta\.json 结构不合法$/],
+    [JSON.stringify({ name: "n", status: "running" }), /^任务 t 缺少 createdAt$/],
+    [JSON.stringify({ createdAt: "x", name: " ", status: "running" }), /^任务 t 缺少 name$/],
+    [JSON.stringify({ createdAt: "x", name: "n", status: "Running" }), /^任务 t 状态非法$/],
+  ])("refuses the meta.json %s", (text, message) => {
+    expect(() => parseTaskMetaFile("t", text)).toThrow(message);
+  });
+
+  it.each([0, "123", -4, 1.5])("reads pid %j as null", (pid) => {
+    expect(parseTaskMetaFile("t", JSON.stringify({ createdAt: "x", name: "n", status: "stopped", command: 5, pid })).pid).toBeNull();
+  });
+
+  it("creates a stopped task, lists it and views it with an empty log", async () => {
+    const created = await service.updateTask({ name: "构建", command: "  echo hi  " });
+    expect(created).toMatchObject({ name: "构建", status: "stopped", command: "echo hi", pid: null, taskDir: path.join(tasksDir(), created.id) });
+    expect(await fs.readFile(path.join(tasksDir(), created.id, "meta.json"), "utf8")).toBe(
+      `{\n  "createdAt": "${created.createdAt}",\n  "name": "构建",\n  "status": "stopped",\n  "command": "echo hi",\n  "pid": null\n}\n`,
+    );
+    expect(await service.listTasks()).toEqual([created]);
+    expect(await service.viewTask(created.id)).toEqual({ ...created, stdout: "", stdoutSizeBytes: 0, stdoutTruncated: false });
+    const unnamed = await service.updateTask({ command: "x".repeat(60) });
+    expect(unnamed.name).toBe("x".repeat(48));
+  });
+
+  it("refuses to create a running task without a command and writes nothing", async () => {
+    await expect(service.updateTask({ id: "empty", status: "running" })).rejects.toThrow("创建并启动任务时必须提供 command");
+    await expect(fs.access(path.join(tasksDir(), "empty"))).rejects.toThrow();
+  });
+
+  it("lists only valid task folders, newest first", async () => {
+    await writeTask("old", { createdAt: "2024-01-01T00:00:00.000Z", name: "old", status: "stopped", command: "", pid: null });
+    await writeTask("new", { createdAt: "2025-01-01T00:00:00.000Z", name: "new", status: "success", command: "", pid: null, extra: 1 });
+    await writeTask("-x", { createdAt: "2025-01-01T00:00:00.000Z", name: "x", status: "stopped" });
+    await writeTask("a.b", { createdAt: "2025-01-01T00:00:00.000Z", name: "x", status: "stopped" });
+    await writeTask("broken", { name: "no time", status: "stopped" });
+    await fs.symlink(path.join(tasksDir(), "old"), path.join(tasksDir(), "linked"));
+    expect((await service.listTasks()).map((task) => task.id)).toEqual(["new", "old"]);
+    await expect(service.viewTask("broken")).rejects.toThrow("任务 broken 缺少 createdAt");
+  });
+});
+
+describe("running tasks", () => {
+  it("launches a command that prints and sleeps, and stops it with its exit line", async () => {
+    const task = await service.updateTask({ id: "printer", name: "打印", command: "echo started; echo oops >&2; sleep 300", status: "running" });
+    expect(task.status).toBe("running");
+    expect(isPidRunning(task.pid)).toBe(true);
+    expect(await readMeta("printer")).toMatchObject({ status: "running", pid: task.pid });
+    await vi.waitFor(async () => expect(await readLog("printer")).toContain("oops"), WAIT);
+    expect((await service.listActiveTasks()).map((t) => t.id)).toEqual(["printer"]);
+
+    const stopped = await service.stopTask("printer");
+    expect(stopped).toMatchObject({ status: "stopped", pid: null });
+    expect(isPidRunning(task.pid)).toBe(false);
+    await vi.waitFor(async () => expect(await readLog("printer")).toMatch(/--- task exited code=null signal=SIGTERM ---\n$/), WAIT);
+    const log = await readLog("printer");
+    expect(log).toMatch(/^\n\[\d{4}-\d\d-\d\dT[\d:.]+Z\] --- task starting ---\nstarted\noops\n/);
+    expect(await readMeta("printer")).toMatchObject({ status: "stopped", pid: null });
+    expect(await service.listActiveTasks()).toEqual([]);
+  });
+
+  it("records success for a command that exits 0 and stopped for one ended by a signal", async () => {
+    await service.updateTask({ id: "ok", command: "echo done", status: "running" });
+    await vi.waitFor(async () => expect(await readMeta("ok")).toMatchObject({ status: "success", pid: null }), WAIT);
+    expect(await readLog("ok")).toMatch(/done\n\[[^\]]+\] --- task exited code=0 ---\n$/);
+
+    const killed = await service.updateTask({ id: "killed", command: "sleep 300", status: "running" });
+    process.kill(-killed.pid!, "SIGKILL");
+    await vi.waitFor(async () => expect(await readMeta("killed")).toMatchObject({ status: "stopped", pid: null }), WAIT);
+    expect(await readLog("killed")).toContain("--- task exited code=null signal=SIGKILL ---");
+  });
+
+  it("stops the whole process group, a child that ignores the polite signal included", async () => {
+    const task = await service.updateTask({ id: "tree", command: `sh -c 'trap "" TERM; sleep 300' & echo "child=$!"; wait`, status: "running" });
+    await vi.waitFor(async () => expect(await readLog("tree")).toMatch(/child=\d+/), WAIT);
+    const childPid = Number(/child=(\d+)/.exec(await readLog("tree"))![1]);
+    expect(isPidRunning(childPid)).toBe(true);
+    await service.stopTask("tree");
+    expect(isPidRunning(task.pid)).toBe(false);
+    expect(isPidRunning(childPid)).toBe(false);
+  });
+
+  it("launches a task once when a start and a supervisor check come together", async () => {
+    await writeTask("racy", { createdAt: "2025-01-01T00:00:00.000Z", name: "racy", status: "running", command: "sleep 300", pid: null });
+    const [started, ensured] = await Promise.all([service.startTask("racy"), service.ensureTaskProcess("racy")]);
+    expect(ensured.pid).toBe(started.pid);
+    expect((await readLog("racy")).match(/task starting/g)).toHaveLength(1);
+  });
+
+  it("stops a task that runs no process", async () => {
+    await writeTask("idle", { createdAt: "2025-01-01T00:00:00.000Z", name: "idle", status: "running", command: "sleep 1", pid: null });
+    expect(await service.stopTask("idle")).toMatchObject({ status: "stopped", pid: null });
+  });
+
+  it("restarts a running task whose command changed, and an edit to success stops it with that status", async () => {
+    const first = await service.updateTask({ id: "edit", command: "sleep 300", status: "running" });
+    const second = await service.updateTask({ id: "edit", command: "sleep 301" });
+    expect(second.status).toBe("running");
+    expect(second.pid).not.toBe(first.pid);
+    expect(isPidRunning(first.pid)).toBe(false);
+    const renamed = await service.updateTask({ id: "edit", name: "新名字" });
+    expect(renamed).toMatchObject({ name: "新名字", status: "running", pid: second.pid });
+    const done = await service.updateTask({ id: "edit", status: "success" });
+    expect(done).toMatchObject({ status: "success", pid: null });
+    await vi.waitFor(async () => expect(await readLog("edit")).toMatch(/signal=SIGTERM ---\n$/), WAIT);
+    expect(await readMeta("edit")).toMatchObject({ status: "success", pid: null, command: "sleep 301" });
+    await expect(service.updateTask({ id: "edit", name: "  " })).rejects.toThrow("任务名称不能为空");
+  });
+
+  it("deletes a running task with its process and folder; a missing one answers false; a broken one stays", async () => {
+    const task = await service.updateTask({ id: "gone", command: "sleep 300", status: "running" });
+    expect(await service.deleteTask("gone")).toBe(true);
+    expect(isPidRunning(task.pid)).toBe(false);
+    await expect(fs.access(path.join(tasksDir(), "gone"))).rejects.toThrow();
+    expect(await service.deleteTask("gone")).toBe(false);
+    await writeTask("broken", { name: "x" });
+    await expect(service.deleteTask("broken")).rejects.toThrow("缺少 createdAt");
+    await fs.access(path.join(tasksDir(), "broken", "meta.json"));
+  });
+});
+
+describe("pids from an earlier run of the app", () => {
+  it("never adopts or signals a pid that now belongs to another process", async () => {
+    const foreign = foreignSleep();
+    await writeTask("reused", { createdAt: "2025-01-01T00:00:00.000Z", name: "reused", status: "running", command: "sleep 300", pid: foreign });
+    expect(await service.listActiveTasks()).toEqual([]);
+    const ensured = await service.ensureTaskProcess("reused");
+    expect(ensured.pid).not.toBe(foreign);
+    expect(isPidRunning(ensured.pid)).toBe(true);
+    await service.stopTask("reused");
+    expect(isPidRunning(ensured.pid)).toBe(false);
+    expect(isPidRunning(foreign)).toBe(true);
+
+    // Stopping a record that names the foreign pid leaves it alone too.
+    await writeTask("reused", { createdAt: "2025-01-01T00:00:00.000Z", name: "reused", status: "running", command: "sleep 300", pid: foreign });
+    await service.shutdownRunningTasks();
+    expect(isPidRunning(foreign)).toBe(true);
+  });
+
+  it("adopts its own process after a restart, and relaunches it within one pass once it is killed from outside", async () => {
+    const own = foreignSleep();
+    const paths = createTaskPaths(tasksDir);
+    await writeTask("adopted", { createdAt: "2025-01-01T00:00:00.000Z", name: "adopted", status: "running", command: "sleep 300", pid: own });
+    await writeRecordedProcess(paths, "adopted", (await readProcessIdentity(own))!);
+
+    const supervisor = createTaskSupervisor(service, { setTimeout: () => 0, clearTimeout: () => undefined });
+    await supervisor.start();
+    expect(await readMeta("adopted")).toMatchObject({ pid: own });
+    expect((await service.listActiveTasks()).map((t) => t.pid)).toEqual([own]);
+
+    process.kill(own, "SIGKILL");
+    await vi.waitFor(() => expect(isPidRunning(own)).toBe(false), WAIT);
+    await supervisor.tick();
+    const relaunched = await readMeta("adopted");
+    expect(relaunched.status).toBe("running");
+    expect(relaunched.pid).not.toBe(own);
+    expect(isPidRunning(relaunched.pid)).toBe(true);
+    expect(await readLog("adopted")).toContain("--- task starting ---");
+    supervisor.stop();
+  });
+});
+
+describe("the supervisor", () => {
+  it("keeps watching the other tasks when one fails on every pass", async () => {
+    await writeTask("a-broken", { createdAt: "2025-01-02T00:00:00.000Z", name: "broken", status: "running", command: "sleep 300", pid: null });
+    await writeTask("b-fine", { createdAt: "2025-01-01T00:00:00.000Z", name: "fine", status: "running", command: "sleep 300", pid: null });
+    const ensure = service.ensureTaskProcess;
+    const supervisor = createTaskSupervisor(
+      { listTasks: service.listTasks, ensureTaskProcess: (id) => (id === "a-broken" ? Promise.reject(new Error("磁盘错误")) : ensure(id)) },
+      { setTimeout: () => 0, clearTimeout: () => undefined },
+    );
+    await supervisor.start();
+    expect(isPidRunning((await readMeta("b-fine")).pid)).toBe(true);
+    supervisor.stop();
+  });
+});
+
+describe("stopping everything before a quit", () => {
+  it("stops the other tasks when one cannot be stopped, and reports that one", async () => {
+    const failing = createTaskService({
+      workspaceRoot: () => temp.dir,
+      terminate: async (pid) => {
+        if (pid === stubborn.pid) throw new Error(`未能停止任务进程树（PID=${pid}）`);
+        process.kill(-pid, "SIGKILL");
+        await vi.waitFor(() => expect(isPidRunning(pid)).toBe(false), WAIT);
+      },
+    });
+    const stubborn = await failing.updateTask({ id: "a-stubborn", name: "顽固", command: "sleep 300", status: "running" });
+    const other = await failing.updateTask({ id: "b-other", name: "其他", command: "sleep 300", status: "running" });
+    await expect(failing.shutdownRunningTasks()).rejects.toThrow(`顽固：未能停止任务进程树（PID=${stubborn.pid}）`);
+    expect(isPidRunning(other.pid)).toBe(false);
+    expect((await failing.listActiveTasks()).map((task) => task.id)).toEqual(["a-stubborn"]);
+    process.kill(-stubborn.pid!, "SIGKILL");
+    await vi.waitFor(async () => expect(await readMeta("a-stubborn")).toMatchObject({ status: "stopped" }), WAIT);
+  });
+});
+
+describe("the log tail", () => {
+  it("returns the last 200000 bytes of a longer log, read from its end", async () => {
+    const file = path.join(temp.dir, "big.log");
+    await fs.writeFile(file, Buffer.concat([Buffer.from("é"), Buffer.alloc(199_998, "a")]));
+    expect(await readLogTail(file)).toEqual({ stdout: "é" + "a".repeat(199_998), stdoutSizeBytes: 200_000, stdoutTruncated: false });
+    await fs.appendFile(file, "b");
+    const tail = await readLogTail(file);
+    expect(tail).toMatchObject({ stdoutSizeBytes: 200_001, stdoutTruncated: true });
+    // The second byte of the cut "é" decodes as a replacement character.
+    expect(tail.stdout).toBe("\ufffd" + "a".repeat(199_998) + "b");
+  });
+});
