@@ -158,6 +158,8 @@ export interface FeishuChatChannelStatus {
   configured: boolean;
   appId: string;
   appSecretHint?: string;
+  /** The Feishu user ids (open_id, user_id or union_id) the bot answers. */
+  userIds: string[];
 }
 
 export type ChatChannelStatus = TelegramChatChannelStatus | DiscordChatChannelStatus | FeishuChatChannelStatus;
@@ -207,6 +209,8 @@ export interface SaveFeishuChatChannelInput {
   enabled: boolean;
   appId?: string;
   appSecret?: string;
+  /** Absent keeps the stored list; otherwise the rule of Telegram's list. */
+  userIds?: string[];
 }
 
 export interface SettingsApi {

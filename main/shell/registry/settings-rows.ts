@@ -76,7 +76,7 @@ export function settingsRows({ refreshChatChannels, onShortcutConfigSaved }: Set
     ),
     row("settings:getFeishuChatChannelStatus", emptyPayloadSchema, async () => (await settings()).getFeishuChatChannelStatus()),
     row("settings:saveFeishuChatChannelConfig", saveFeishuChatChannelConfigSchema, async (p) =>
-      thenRefresh((await settings()).saveFeishuChatChannelConfig({ enabled: p.enabled, appId: p.appId, appSecret: p.appSecret })),
+      thenRefresh((await settings()).saveFeishuChatChannelConfig({ enabled: p.enabled, appId: p.appId, appSecret: p.appSecret, userIds: p.userIds })),
     ),
     row("settings:getBroadcastChannels", emptyPayloadSchema, async () => (await settings()).getBroadcastChannels()),
     row("settings:saveBroadcastChannelsConfig", saveBroadcastChannelConfigSchema, async (p) =>
