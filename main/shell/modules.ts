@@ -4,7 +4,7 @@
 // services that load on first use, the login shell's PATH, the quick-launcher shortcut, and last the
 // chat channels. Quit stops the modules in the opposite order.
 import { PUSH_CHANNELS } from "../../common/bridge-api";
-import { chatEvents } from "../store/events";
+import { appOperationEvents, chatEvents } from "../store/events";
 import { createApplicationMenu } from "./application-menu";
 import type { HostModule } from "./host-module";
 import { warmLazyServices } from "./lazy-services";
@@ -33,6 +33,8 @@ export const HOST_MODULES: readonly HostModule[] = [
       { channel: PUSH_CHANNELS.historyUpdated, subscribe: (push) => chatEvents.onHistoryUpdated(push) },
     ],
   },
+  // The agents' app operations (navigate, app preview refreshed) reach every window.
+  { name: "appOperations", forwards: [{ channel: PUSH_CHANNELS.appOperation, subscribe: (push) => appOperationEvents.on(push) }] },
   { name: "settings", rows: settingsRows },
   { name: "files", rows: fileRows },
   onboardingModule,
