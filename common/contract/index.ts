@@ -81,8 +81,22 @@ export const BRIDGE_REQUESTS = {
 
 // The table and the typed object must list the same request operations, group by group.
 const tableMatchesApi: { [G in BridgeGroup]: TableMatches<(typeof BRIDGE_REQUESTS)[G], OvraApi[G]> } = {
-  cronjob: true, task: true, onboarding: true, project: true, docs: true, app: true, creation: true, assets: true,
-  chat: true, appOperation: true, update: true, file: true, clipboard: true, settings: true, skills: true, window: true,
+  cronjob: true,
+  task: true,
+  onboarding: true,
+  project: true,
+  docs: true,
+  app: true,
+  creation: true,
+  assets: true,
+  chat: true,
+  appOperation: true,
+  update: true,
+  file: true,
+  clipboard: true,
+  settings: true,
+  skills: true,
+  window: true,
 };
 void tableMatchesApi;
 
@@ -114,9 +128,7 @@ export function requestChannel(group: string, operation: string): string {
 
 /** Every request channel the bridge can send on, in table order. */
 export function bridgeRequestChannels(): string[] {
-  return Object.entries(BRIDGE_REQUESTS).flatMap(([group, operations]) =>
-    Object.keys(operations).map((operation) => requestChannel(group, operation)),
-  );
+  return Object.entries(BRIDGE_REQUESTS).flatMap(([group, operations]) => Object.keys(operations).map((operation) => requestChannel(group, operation)));
 }
 
 /** Global names the bridge defines in an app page besides `api`. */

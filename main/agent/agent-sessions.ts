@@ -12,6 +12,7 @@ import { readSettingsFile, type SettingsFile } from "../store/settings/file";
 import { buildModelSettings, settingsHostService, type ModelSettingsRuntime } from "../store/settings";
 import { getContextDirectoryForScope, loadSessionContextFiles } from "./context-files";
 import { buildContextSnapshotSection } from "./context-snapshot";
+import { createDelegationTools } from "./delegation/tool";
 import { buildMcpServerSignature, createMcpRuntime } from "./mcp";
 import { resolveModelChoice, type ModelChoice } from "./model-choice";
 import { createCredentialStore, createModelRegistry, createRuntimeSettings, findCatalogueModel } from "./runtime-config";
@@ -74,8 +75,9 @@ export interface ActiveSkill {
   skillFilePath: string;
 }
 
-// Session control and the MCP servers' tools are the agent core's own.
+// Session control, delegation and the MCP servers' tools are the agent core's own.
 registerToolSource("sessionControl", (context) => createSessionControlTools(context));
+registerToolSource("delegation", (context) => createDelegationTools(context.scope, context.delegationToolRuntime));
 registerRuntimeToolSource(({ servers }) => createMcpRuntime(servers));
 
 type ActiveSkillsSource = (scope: ChatScope) => Promise<ActiveSkill[]>;

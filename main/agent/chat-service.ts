@@ -8,10 +8,11 @@ import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";
 import { agentService } from "./agent-service";
 import { buildUserRequestMetadataJson } from "./chat-metadata";
+import { deliverDelegatedTurnReport, isDelegatedProjectTurn, type DelegatedTurnOutcome } from "./delegation/delegated-turn";
 import { resolveAttachmentAbsolutePath } from "./media-paths";
 import { generateSessionTitle, maybeSetOptimisticSessionTitle } from "./session-titles";
 import { createTimeline, foldStreamEvent, timelineToRows } from "./timeline";
-import { FAILURE_PREFIX, type StreamCallback } from "./turn-run";
+import { FAILURE_PREFIX, type StreamCallback, type TurnHooks } from "./turn-run";
 
 export const ATTACHMENTS_ONLY_MESSAGE = "（仅上传了附件）";
 
@@ -34,9 +35,9 @@ async function storeUserMessage(request: ChatSendRequest): Promise<void> {
   });
 }
 
-async function runAgentTurn(request: ChatSendRequest, onEvent: (event: ChatStreamEvent) => void): Promise<ChatSendResult> {
+async function runAgentTurn(request: ChatSendRequest, onEvent: (event: ChatStreamEvent) => void, hooks: TurnHooks): Promise<ChatSendResult> {
   try {
-    return await agentService.send(request, onEvent);
+    return await agentService.send(request, onEvent, hooks);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     logger.error("Agent send failed", { scope: request.scope, sessionId: request.sessionId, module: request.module, error });
@@ -50,11 +51,17 @@ export async function send(request: ChatSendRequest, onEvent?: StreamCallback): 
   await maybeSetOptimisticSessionTitle(request);
 
   const timeline = createTimeline();
-  const result = await runAgentTurn(request, (event) => {
-    // The caller sees every event before it is folded, synchronously inside the runtime's listener.
-    onEvent?.(event);
-    foldStreamEvent(timeline, event, event.createdAt || nowISO());
-  });
+  let delegatedEnd: DelegatedTurnOutcome | undefined;
+  const reportState = { reported: false };
+  const result = await runAgentTurn(
+    request,
+    (event) => {
+      // The caller sees every event before it is folded, synchronously inside the runtime's listener.
+      onEvent?.(event);
+      foldStreamEvent(timeline, event, event.createdAt || nowISO());
+    },
+    { delegationReportState: reportState, onDelegatedTurnEnd: (end) => (delegatedEnd ??= end) },
+  );
 
   const rows = timelineToRows(timeline);
   if (!rows.some((row) => row.role === "assistant")) rows.push({ role: "assistant", content: result.assistantMessage, createdAt: nowISO() });
@@ -69,6 +76,11 @@ export async function send(request: ChatSendRequest, onEvent?: StreamCallback): 
     userMessageLength: request.message.trim().length,
   });
   void generateSessionTitle(request);
+  // The project agent's rows are stored first, so the main agent reads a finished conversation.
+  if (isDelegatedProjectTurn(request)) {
+    const end = delegatedEnd ?? { reason: "error" as const, finalMessage: "", toolActions: [], errorMessage: result.assistantMessage.replace(FAILURE_PREFIX, "") };
+    await deliverDelegatedTurnReport(request, end, reportState);
+  }
   return result;
 }
 

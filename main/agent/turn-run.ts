@@ -10,9 +10,10 @@ import { buildModelSettings } from "../store/settings";
 import { isMarkedError } from "./tool-form";
 import { clearSessionInternal, disposeSessionEntry, resolveSessionLocked, withSessionLock } from "./agent-sessions";
 import { buildAttachmentContent, type AttachmentContent } from "./attachments";
+import { buildDelegationMessageContent } from "./delegation/texts";
 import { getAgentLogLabel, getScopeCwd, getScopeKey, getSessionStoreKey } from "./session-keys";
 import { activeAgentRequestStore, agentSessionStore, freshSessionOnNextPrompt } from "./session-state";
-import type { ActiveAgentRequestState, AgentSessionEntry, StreamedCounts, WaitingSend } from "./types";
+import type { ActiveAgentRequestState, AgentSessionEntry, DelegationReportState, StreamedCounts, WaitingSend } from "./types";
 
 export const NO_MODEL_MESSAGE = "模型尚未配置。请先在设置中录入凭证并启用模型。";
 export const STOPPED_MESSAGE = "已停止当前回答。";
@@ -26,6 +27,25 @@ const MAX_TOOL_INPUT_CHARS = 500;
 const MAX_TOOL_ACTION_CHARS = 200;
 
 export type StreamCallback = (event: ChatStreamEvent) => void;
+
+/** How a delegated project turn ended, for the report that delegation builds from it. */
+export interface DelegatedTurnEnd {
+  reason: "completed" | "interrupted" | "error";
+  /** The final message; for a failed turn the raw text gathered before the failure. */
+  finalMessage: string;
+  toolActions: string[];
+  errorMessage?: string;
+}
+
+/** What the chat service hands a turn beside the request. */
+export interface TurnHooks {
+  /** The turn's report state, shared with the session's delegation tool runtime. */
+  delegationReportState?: DelegationReportState;
+  /** Called once when a delegated project turn ends, however it ends. */
+  onDelegatedTurnEnd?: (end: DelegatedTurnEnd) => void;
+}
+
+export const DELEGATION_TASK_MESSAGE_TYPE = "delegation_task";
 
 let lastEventMs = -1;
 let lastEventIso = "";
@@ -260,6 +280,25 @@ function deliver(entry: AgentSessionEntry, promptText: string, images: Attachmen
   return { accepted, finished };
 }
 
+/**
+ * A delegated task reaches the runtime as a hidden message that starts a turn (or steers into the
+ * session's running one); like `deliver`, it is accepted as soon as the runtime holds it.
+ */
+function deliverDelegation(entry: AgentSessionEntry, request: ChatSendRequest, promptText: string, images: AttachmentContent["images"]) {
+  const context = request.delegationContext!;
+  const text = buildDelegationMessageContent(context.delegationId, request.module === "main" ? "docs" : request.module, promptText);
+  const finished = entry.session.sendCustomMessage(
+    {
+      customType: DELEGATION_TASK_MESSAGE_TYPE,
+      content: images.length > 0 ? [{ type: "text", text }, ...images] : text,
+      display: false,
+      details: { delegationId: context.delegationId, module: request.module, source: context.source, projectId: context.projectId, projectName: context.projectName },
+    },
+    { triggerTurn: true, deliverAs: "steer" },
+  );
+  return { accepted: Promise.resolve(), finished };
+}
+
 /** Takes the session's events over from an earlier send, which then ends with what it gathered. */
 function takeOverSession(entry: AgentSessionEntry, waiting: WaitingSend, listener: (event: AgentSessionEvent) => void): void {
   try {
@@ -290,9 +329,10 @@ interface TurnInput {
   state: ActiveAgentRequestState;
   settings: SettingsFile;
   onEvent?: StreamCallback;
+  hooks: TurnHooks;
 }
 
-async function runTurn({ request, requestId, cwd, attachments, state, settings, onEvent }: TurnInput): Promise<ChatSendResult> {
+async function runTurn({ request, requestId, cwd, attachments, state, settings, onEvent, hooks }: TurnInput): Promise<ChatSendResult> {
   const { scope, module, sessionId } = request;
   const storeKey = getSessionStoreKey(scope, sessionId);
   const emit = (body: EventBody) => {
@@ -307,6 +347,15 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
     onEvent(event);
   };
   const progress: TurnProgress = { runText: "", modelError: "", toolError: "", toolActions: new Set(), toolProgressCount: 0, toolOutputCount: 0 };
+  const delegated = request.scope.type === "project" && request.delegationContext !== undefined;
+  const endDelegated = (end: DelegatedTurnEnd) => {
+    if (delegated) hooks.onDelegatedTurnEnd?.(end);
+  };
+  const stoppedResult = () => {
+    const result = finishStopped(progress, emit);
+    endDelegated({ reason: "interrupted", finalMessage: result.assistantMessage, toolActions: result.toolActions });
+    return result;
+  };
 
   try {
     const sessionRequest = {
@@ -318,7 +367,7 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
       module,
       contextSnapshot: request.contextSnapshot,
       delegationContext: request.delegationContext,
-      delegationReportState: { reported: false },
+      delegationReportState: hooks.delegationReportState ?? { reported: false },
       settings,
     };
     const message = request.message.trim();
@@ -338,11 +387,13 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
       if (activeAgentRequestStore.get(storeKey) === state) state.resolvePromptDone = release;
       takeOverSession(entry, waiting, createTurnListener({ storeKey, requestId, progress, emit, releaseWait: release, counts: entry.streamedCounts }));
       logger.info("Agent prompt starting", { ...logBase, hasImages: attachments.images.length > 0, hasDelegationContext: Boolean(request.delegationContext) });
-      const delivery = deliver(entry, promptText, attachments.images);
+      const delivery = request.delegationContext
+        ? deliverDelegation(entry, request, promptText, attachments.images)
+        : deliver(entry, promptText, attachments.images);
       await Promise.race([delivery.accepted, delivery.finished]);
       return { entry, finished: delivery.finished };
     });
-    if (!started) return finishStopped(progress, emit);
+    if (!started) return stoppedResult();
     const { entry } = started;
     await started.finished;
     await done;
@@ -356,7 +407,7 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
       runTextLength: progress.runText.length,
     });
     const stopped = state.interrupted || waiting.superseded;
-    if (stopped) return finishStopped(progress, emit);
+    if (stopped) return stoppedResult();
     // The runtime resolves even when the provider failed; a half-streamed answer is a failed turn.
     if (progress.lastStopReason === "error" && progress.runText.trim() !== "") {
       throw new Error(progress.lastErrorMessage || "模型服务返回错误");
@@ -381,11 +432,14 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
       toolOutputCount: progress.toolOutputCount,
       assistantTextLength: progress.runText.length,
     });
-    return { assistantMessage, toolActions: [...progress.toolActions] };
+    const result = { assistantMessage, toolActions: [...progress.toolActions] };
+    endDelegated({ reason: "completed", finalMessage: result.assistantMessage, toolActions: result.toolActions });
+    return result;
   } catch (error) {
-    if (state.interrupted || isAbortLikeError(error)) return finishStopped(progress, emit);
+    if (state.interrupted || isAbortLikeError(error)) return stoppedResult();
     const message = error instanceof Error ? error.message : String(error);
     await clearSessionInternal(scope, sessionId, { startFreshOnNextPrompt: true });
+    endDelegated({ reason: "error", finalMessage: progress.runText, toolActions: [...progress.toolActions], errorMessage: message });
     emit({ type: "error", error: message });
     logger.warn("Agent prompt failed", { requestId, storeKey, error: message });
     throw new Error(message);
@@ -393,7 +447,7 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
 }
 
 /** Runs one turn of a chat session; the result's text is never empty. */
-export async function send(request: ChatSendRequest, onEvent?: StreamCallback): Promise<ChatSendResult> {
+export async function send(request: ChatSendRequest, onEvent?: StreamCallback, hooks: TurnHooks = {}): Promise<ChatSendResult> {
   const settings = await readSettingsFile();
   if (buildModelSettings(settings, { type: "main" }).allEnabledModels.length === 0) return { assistantMessage: NO_MODEL_MESSAGE, toolActions: [] };
   // A plain console line like "stream ended" below, by the same prefix.
@@ -404,18 +458,21 @@ export async function send(request: ChatSendRequest, onEvent?: StreamCallback): 
   const attachments = await buildAttachmentContent(request.scope, request.attachments);
 
   const storeKey = getSessionStoreKey(request.scope, request.sessionId);
+  let markFinished!: () => void;
   const state: ActiveAgentRequestState = {
     requestId,
     interrupted: false,
     pendingTurnCount: 0,
     observedTurnLifecycle: false,
     agentEnded: false,
+    finished: new Promise<void>((resolve) => (markFinished = resolve)),
   };
   activeAgentRequestStore.set(storeKey, state);
   try {
-    return await runTurn({ request, requestId, cwd, attachments, state, settings, onEvent });
+    return await runTurn({ request, requestId, cwd, attachments, state, settings, onEvent, hooks });
   } finally {
     if (activeAgentRequestStore.get(storeKey) === state) activeAgentRequestStore.delete(storeKey);
+    markFinished();
   }
 }
 

@@ -5,6 +5,8 @@ import type { DelegationContext, ThinkingLevel } from "../../common/types";
 /** The current turn's delegation report, shared with the delegation tool and report delivery. */
 export interface DelegationReportState {
   reported: boolean;
+  /** The report already stored in the main conversation; a second attempt hands over this one. */
+  appendedReport?: { status: "completed" | "failed"; result: string };
 }
 
 /** Read by a session's delegation tool; overwritten in place on every turn that reuses the session. */
@@ -56,4 +58,6 @@ export interface ActiveAgentRequestState {
   observedTurnLifecycle: boolean;
   agentEnded: boolean;
   resolvePromptDone?: () => void;
+  /** Settles when the request's `send` has returned (or failed). */
+  finished: Promise<void>;
 }

@@ -4,6 +4,7 @@
 // services that load on first use, the login shell's PATH, the quick-launcher shortcut, and last the
 // chat channels. Quit stops the modules in the opposite order.
 import { PUSH_CHANNELS } from "../../common/bridge-api";
+import { disposeAllMcpRuntimes } from "../agent/mcp";
 import { appOperationEvents, chatEvents } from "../store/events";
 import { createApplicationMenu } from "./application-menu";
 import type { HostModule } from "./host-module";
@@ -37,6 +38,8 @@ export const HOST_MODULES: readonly HostModule[] = [
   { name: "appOperations", forwards: [{ channel: PUSH_CHANNELS.appOperation, subscribe: (push) => appOperationEvents.on(push) }] },
   { name: "settings", rows: settingsRows },
   { name: "files", rows: fileRows },
+  // The MCP servers that live agent sessions started end with the host, the processes they started included.
+  { name: "mcpServers", stop: () => disposeAllMcpRuntimes() },
   onboardingModule,
   skillsModule,
   cronModule,

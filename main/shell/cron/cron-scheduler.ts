@@ -28,8 +28,11 @@ export interface CronChannelMirror {
   };
 }
 
+/** What a pass reads of a listed job. */
+export type CronJobEntry = Pick<CronJob, "id" | "cron" | "content" | "status" | "targetAgentId">;
+
 export interface CronRepository {
-  listCronJobs(): Promise<CronJob[]>;
+  listCronJobs(): Promise<CronJobEntry[]>;
   getProjectById(id: string): Promise<{ id: string; name: string } | null>;
   listChatSessions(scope: ChatScope): Promise<Array<{ id: string; module?: string | null }>>;
   createChatSession(input: { scope: ChatScope; module: string; title: string }): Promise<{ id: string; module?: string | null }>;
@@ -89,7 +92,7 @@ export function createCronScheduler(options: CronSchedulerOptions) {
   let passInProgress = false;
   let timer: unknown = null;
 
-  async function resolveTarget(job: CronJob): Promise<CronTarget> {
+  async function resolveTarget(job: CronJobEntry): Promise<CronTarget> {
     const targetId = job.targetAgentId?.trim() ?? "";
     if (targetId === "" || targetId === MAIN_AGENT_ID) return MAIN_TARGET;
     const project = await repo.getProjectById(targetId);
@@ -100,7 +103,7 @@ export function createCronScheduler(options: CronSchedulerOptions) {
     return { scope: { type: "project", projectId: project.id }, defaultModule: DEFAULT_PROJECT_MODULE, projectId: project.id, projectName: project.name };
   }
 
-  async function dispatchCronJob(job: CronJob, message: string, target: CronTarget): Promise<DispatchResult> {
+  async function dispatchCronJob(job: CronJobEntry, message: string, target: CronTarget): Promise<DispatchResult> {
     const sessions = await repo.listChatSessions(target.scope);
     const session =
       sessions[0] ??
@@ -136,7 +139,7 @@ export function createCronScheduler(options: CronSchedulerOptions) {
     }
   }
 
-  async function runJob(job: CronJob): Promise<void> {
+  async function runJob(job: CronJobEntry): Promise<void> {
     const content = job.content.trim();
     const base = { jobId: job.id, cron: job.cron, content };
     if (content === "") {
@@ -163,7 +166,7 @@ export function createCronScheduler(options: CronSchedulerOptions) {
     });
   }
 
-  async function failed(job: CronJob, base: { jobId: string; cron: string; content: string }, executedAt: string, error: unknown): Promise<void> {
+  async function failed(job: CronJobEntry, base: { jobId: string; cron: string; content: string }, executedAt: string, error: unknown): Promise<void> {
     const message = error instanceof Error ? error.message : String(error);
     logger.error("Failed to dispatch cron job", { jobId: job.id, cron: job.cron, message });
     await writeRunLog({ ...base, executedAt, status: "failed", reason: "dispatch_failed", error: message, projectId: null, projectName: null, sessionId: null });
@@ -179,7 +182,7 @@ export function createCronScheduler(options: CronSchedulerOptions) {
     return minutes;
   }
 
-  function startRun(job: CronJob): void {
+  function startRun(job: CronJobEntry): void {
     const run = runJob(job).finally(() => inFlight.delete(run));
     inFlight.add(run);
   }

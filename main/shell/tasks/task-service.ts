@@ -8,7 +8,7 @@ import path from "node:path";
 import type { TaskRecord, TaskStatus, TaskUpdateInput, TaskView } from "../../../common/contract/task";
 import { logger } from "../../base/logger";
 import { WORKSPACE_ROOT } from "../../store/paths";
-import { isPidRunning, isSameProcess, readProcessIdentity, terminateProcessTree } from "./process-tree";
+import { isPidRunning, isSameProcess, isStillSameProcess, readProcessIdentity, terminateProcessTree } from "./process-tree";
 import {
   TASK_ID_PATTERN,
   TASKS_DIR_NAME,
@@ -38,6 +38,8 @@ interface TrackedChild {
   launched: Promise<void>;
   /** Settles once the end of the process is recorded. */
   finished: Promise<void>;
+  /** The command line is looked at again once, when the shell may have run the command in its place. */
+  identityRefreshed: boolean;
 }
 
 const hasExited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
@@ -57,6 +59,8 @@ export function createTaskService(options: TaskServiceOptions = {}) {
   const paths: TaskPaths = createTaskPaths(() => path.join(workspaceRoot(), TASKS_DIR_NAME));
   const runtimeByTaskId = new Map<string, TrackedChild>();
   const stopIntentByTaskId = new Map<string, TaskStatus>();
+  /** Recorded processes already checked in full; a pass then only looks at their start time. */
+  const verifiedByTaskId = new Map<string, { pid: number; startTime: string }>();
 
   const stamp = () => `[${now().toISOString()}]`;
   const read = (id: string) => readTaskMeta(paths, id);
@@ -71,8 +75,16 @@ export function createTaskService(options: TaskServiceOptions = {}) {
   /** A pid recorded by an earlier run counts only while it is verifiably the process launched then. */
   async function isOwnRecordedProcess(id: string, pid: number | null): Promise<boolean> {
     if (pid === null || !isPidRunning(pid)) return false;
+    const verified = verifiedByTaskId.get(id);
+    if (verified?.pid === pid) {
+      const same = isStillSameProcess(verified);
+      if (same !== null) return same;
+    }
+    verifiedByTaskId.delete(id);
     const recorded = await readRecordedProcess(paths, id);
-    return recorded !== null && (await isSameProcess(recorded, pid));
+    if (recorded === null || !(await isSameProcess(recorded, pid))) return false;
+    verifiedByTaskId.set(id, { pid: recorded.pid, startTime: recorded.startTime });
+    return true;
   }
 
   /** Keeps the command lines seen for a child current, so that a later run of the app knows it. */
@@ -144,7 +156,7 @@ export function createTaskService(options: TaskServiceOptions = {}) {
       // Before any await: a quick command may end at once.
       child.once("exit", (code, signal) => end({ code, signal }));
       child.once("error", (error) => end({ error }));
-      runtimeByTaskId.set(id, { child, launched, finished });
+      runtimeByTaskId.set(id, { child, launched, finished, identityRefreshed: false });
     } finally {
       await log.close();
     }
@@ -183,7 +195,11 @@ export function createTaskService(options: TaskServiceOptions = {}) {
     if (meta.status !== "running") return dto(id, meta);
     const running = liveChild(id);
     if (running) {
-      if (running.pid !== undefined) await refreshRecordedProcess(id, running.pid);
+      const tracked = runtimeByTaskId.get(id)!;
+      if (!tracked.identityRefreshed && running.pid !== undefined) {
+        tracked.identityRefreshed = true;
+        await refreshRecordedProcess(id, running.pid);
+      }
       return dto(id, { ...meta, pid: running.pid ?? meta.pid });
     }
     if (await isOwnRecordedProcess(id, meta.pid)) return dto(id, meta);

@@ -23,12 +23,14 @@ function unitLength(min: number | null, max: number | null, messages: LengthMess
 }
 
 /** A text of `min` to `max` UTF-16 code units (null: no bound). */
-export const text = (min: number | null = null, max: number | null = null, messages?: LengthMessages) =>
-  z.string().superRefine(unitLength(min, max, messages));
+export const text = (min: number | null = null, max: number | null = null, messages?: LengthMessages) => z.string().superRefine(unitLength(min, max, messages));
 
 /** A text trimmed first, then checked for length. */
 export const trimmed = (min: number | null = null, max: number | null = null, messages?: LengthMessages) =>
-  z.string().trim().superRefine(unitLength(min, max, messages));
+  z
+    .string()
+    .trim()
+    .superRefine(unitLength(min, max, messages));
 
 /** Trimmed, and an empty result counts as absent. */
 export const trimmedOrAbsent = (max: number | null = null) =>

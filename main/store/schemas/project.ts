@@ -18,5 +18,8 @@ export const projectUpdateSchema = z.object({
 });
 
 // The contract's input types are what these schemas accept; a change to one without the other fails here.
-const contractMatches: [Same<z.input<typeof projectCreateSchema>, ProjectCreateInput>, Same<z.input<typeof projectUpdateSchema>, ProjectUpdateInput>] = [true, true];
+const contractMatches: [Same<z.input<typeof projectCreateSchema>, ProjectCreateInput>, Same<z.input<typeof projectUpdateSchema>, ProjectUpdateInput>] = [
+  true,
+  true,
+];
 void contractMatches;

@@ -3,7 +3,15 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEFAULT_SHORTCUT_CONFIG } from "../../../common/shortcuts";
 import { INTERNAL_ROOT, WORKSPACE_ROOT } from "../paths";
-import { LEGACY_WORKSPACE_SETTINGS_PATH, SETTINGS_PATH, extractFirstJsonObject, normalizeSettingsFile, readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "./file";
+import {
+  LEGACY_WORKSPACE_SETTINGS_PATH,
+  SETTINGS_PATH,
+  extractFirstJsonObject,
+  normalizeSettingsFile,
+  readSettingsFile,
+  withSettingsWriteLock,
+  writeSettingsFile,
+} from "./file";
 import { DEFAULT_FAL_ENABLED_MODELS } from "./media-provider";
 import { getScopedSelectedModel, getScopedThinkingLevel } from "./model-selection";
 import { normalizeUtcTimestamp, parsePositiveIntegerId, toNonNegativeInt } from "./values";
@@ -125,12 +133,30 @@ describe("migrating the older root-level settings file", () => {
 
 describe("normalisation", () => {
   it.each([
-    [[3, undefined, 1], ["3", "4", "1"]],
-    [[undefined, 1], ["1", "2"]],
-    [[2, 2], ["2", "3"]],
-    [["01", -1, 1.5, "7"], ["1", "2", "3", "7"]],
-    [[" 5 ", "5", undefined], ["5", "6", "7"]],
-    [[Number.MAX_SAFE_INTEGER, undefined], [String(Number.MAX_SAFE_INTEGER), "1"]],
+    [
+      [3, undefined, 1],
+      ["3", "4", "1"],
+    ],
+    [
+      [undefined, 1],
+      ["1", "2"],
+    ],
+    [
+      [2, 2],
+      ["2", "3"],
+    ],
+    [
+      ["01", -1, 1.5, "7"],
+      ["1", "2", "3", "7"],
+    ],
+    [
+      [" 5 ", "5", undefined],
+      ["5", "6", "7"],
+    ],
+    [
+      [Number.MAX_SAFE_INTEGER, undefined],
+      [String(Number.MAX_SAFE_INTEGER), "1"],
+    ],
   ])("renumbers MCP server and broadcast channel ids %j as %j", (ids, expected) => {
     const settings = normalizeSettingsFile({
       mcpServers: ids.map((id) => ({ id, command: "x" })),
@@ -226,11 +252,19 @@ describe("normalisation", () => {
   });
 
   it("folds the older single selections into the main scope without overriding a main entry", () => {
-    const folded = normalizeSettingsFile({ lastSelectedModel: "  a:b  ", lastSelectedThinkingLevel: "high", lastSelectedModelByScope: { " project:p ": " c:d ", x: " " } });
+    const folded = normalizeSettingsFile({
+      lastSelectedModel: "  a:b  ",
+      lastSelectedThinkingLevel: "high",
+      lastSelectedModelByScope: { " project:p ": " c:d ", x: " " },
+    });
     expect(folded.lastSelectedModel).toBe("  a:b  ");
     expect(folded.lastSelectedModelByScope).toEqual({ "project:p": "c:d", main: "a:b" });
     expect(folded.lastSelectedThinkingLevelByScope).toEqual({ main: "high" });
-    const kept = normalizeSettingsFile({ lastSelectedModel: "a:b", lastSelectedModelByScope: { main: "e:f" }, lastSelectedThinkingLevelByScope: { main: "low", p: "max" } });
+    const kept = normalizeSettingsFile({
+      lastSelectedModel: "a:b",
+      lastSelectedModelByScope: { main: "e:f" },
+      lastSelectedThinkingLevelByScope: { main: "low", p: "max" },
+    });
     expect(kept.lastSelectedModelByScope).toEqual({ main: "e:f" });
     expect(kept.lastSelectedThinkingLevelByScope).toEqual({ main: "low" });
     expect(normalizeSettingsFile({ lastSelectedModel: 4 }).lastSelectedModel).toBeUndefined();
@@ -261,7 +295,15 @@ describe("normalisation", () => {
   it("writes members in their order and leaves older members out", async () => {
     await writeSettingsFile(normalizeSettingsFile({ stray: 1, chatChannels: { broadcast: { feishuWebhook: "" }, telegram: { userId: "1" } } }));
     const stored = JSON.parse(await storedText());
-    expect(Object.keys(stored)).toEqual(["providers", "mediaProviders", "lastSelectedModelByScope", "lastSelectedThinkingLevelByScope", "shortcuts", "mcpServers", "chatChannels"]);
+    expect(Object.keys(stored)).toEqual([
+      "providers",
+      "mediaProviders",
+      "lastSelectedModelByScope",
+      "lastSelectedThinkingLevelByScope",
+      "shortcuts",
+      "mcpServers",
+      "chatChannels",
+    ]);
     expect(Object.keys(stored.chatChannels)).toEqual(["telegram", "discord", "feishu", "broadcastChannels"]);
     expect(stored.chatChannels.telegram).toEqual({ enabled: false, botToken: "", userIds: ["1"], lastUpdateId: 0 });
     expect((await storedText()).endsWith("}\n")).toBe(true);

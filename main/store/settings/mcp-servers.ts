@@ -19,7 +19,10 @@ export const MCP_SERVER_NOT_FOUND_MESSAGE = "MCP 服务不存在";
 /** Text items trimmed, empty ones and non-texts dropped; order and repeats stay. */
 export function normalizeMcpArgs(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((item): item is string => typeof item === "string").map((item) => item.trim()).filter((item) => item !== "");
+  return value
+    .filter((item): item is string => typeof item === "string")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
 }
 
 export function normalizeMcpTransport(value: unknown): McpTransport {

@@ -26,7 +26,11 @@ export interface ModelSettingsRuntime {
 export type ModelNamesOf = (provider: string) => ReadonlyMap<string, string>;
 
 /** The scope's LLM settings; the page-facing status masks their keys. */
-function runtime(settings: { providers: ProviderEntry[] } & ModelSelectionMembers, scope: ChatScope | undefined, modelNamesOf: ModelNamesOf): ModelSettingsRuntime {
+function runtime(
+  settings: { providers: ProviderEntry[] } & ModelSelectionMembers,
+  scope: ChatScope | undefined,
+  modelNamesOf: ModelNamesOf,
+): ModelSettingsRuntime {
   const providers: Record<string, ProviderSettingsWithKey> = {};
   const allEnabledModels: EnabledModelOption[] = [];
   for (const entry of settings.providers) {

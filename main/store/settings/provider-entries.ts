@@ -11,15 +11,17 @@ export interface ProviderEntry {
 
 export function normalizeProviderEntries(value: unknown): ProviderEntry[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((item): item is Record<string, unknown> => isPlainObject(item) && typeof item.provider === "string" && item.provider !== "").map((item) => {
-    const apiKey = typeof item.apiKey === "string" ? item.apiKey : "";
-    return {
-      provider: item.provider as string,
-      enabled: storedBoolean(item.enabled, apiKey !== ""),
-      apiKey,
-      enabledModels: uniqueStrings(item.enabledModels),
-    };
-  });
+  return value
+    .filter((item): item is Record<string, unknown> => isPlainObject(item) && typeof item.provider === "string" && item.provider !== "")
+    .map((item) => {
+      const apiKey = typeof item.apiKey === "string" ? item.apiKey : "";
+      return {
+        provider: item.provider as string,
+        enabled: storedBoolean(item.enabled, apiKey !== ""),
+        apiKey,
+        enabledModels: uniqueStrings(item.enabledModels),
+      };
+    });
 }
 
 export function findProviderEntry(entries: ProviderEntry[], provider: string): ProviderEntry | undefined {

@@ -53,7 +53,16 @@ describe("host-only secret getters", () => {
     ["02", undefined],
     ["3", undefined],
   ])("find the broadcast channel %j: %j", async (id, found) => {
-    await writeSettingsFile(normalizeSettingsFile({ chatChannels: { broadcastChannels: [{ id: "1", webhook: "w1" }, { id: "2", name: "b", webhook: "w2" }] } }));
+    await writeSettingsFile(
+      normalizeSettingsFile({
+        chatChannels: {
+          broadcastChannels: [
+            { id: "1", webhook: "w1" },
+            { id: "2", name: "b", webhook: "w2" },
+          ],
+        },
+      }),
+    );
     expect((await host.getBroadcastChannelById(id))?.id).toBe(found);
   });
 
@@ -84,7 +93,14 @@ describe("what pages see", () => {
     ]);
     for (const secret of secrets) expect(answers).not.toContain(secret);
     expect(answers).toContain('"configured":true');
-    for (const name of ["getClaudeSecret", "getModelProviderSecret", "getModelProviderRuntime", "getTelegramChatChannelRuntime", "getDiscordChatChannelRuntime", "getFeishuChatChannelRuntime"]) {
+    for (const name of [
+      "getClaudeSecret",
+      "getModelProviderSecret",
+      "getModelProviderRuntime",
+      "getTelegramChatChannelRuntime",
+      "getDiscordChatChannelRuntime",
+      "getFeishuChatChannelRuntime",
+    ]) {
       expect(settingsService).not.toHaveProperty(name);
     }
   });

@@ -53,11 +53,18 @@ describe("LLM providers and models", () => {
   });
 
   it("replaces every stored entry of the provider and appends a new one at the end", async () => {
-    await writeSettingsFile(normalizeSettingsFile({ providers: [{ provider: "openai", apiKey: "k1" }, { provider: "xai" }, { provider: "openai", apiKey: "k2" }] }));
+    await writeSettingsFile(
+      normalizeSettingsFile({ providers: [{ provider: "openai", apiKey: "k1" }, { provider: "xai" }, { provider: "openai", apiKey: "k2" }] }),
+    );
     await service.saveClaudeConfig({ provider: "openai", enabled: true, enabledModels: ["m"] });
     await service.saveClaudeConfig({ provider: "groq", enabled: true, enabledModels: [] });
     const providers = (await stored()).providers;
-    expect(providers.map((entry) => [entry.provider, entry.apiKey])).toEqual([["openai", "k1"], ["xai", ""], ["openai", "k1"], ["groq", ""]]);
+    expect(providers.map((entry) => [entry.provider, entry.apiKey])).toEqual([
+      ["openai", "k1"],
+      ["xai", ""],
+      ["openai", "k1"],
+      ["groq", ""],
+    ]);
   });
 
   it("lists the models of enabled providers that have a key and models, with catalogue names", async () => {
@@ -138,7 +145,13 @@ describe("media provider", () => {
     expect(status).toMatchObject({ provider: "fal", configured: false, secretHint: undefined });
     expect(status.enabledModels).toHaveLength(42);
     expect(status.models).toHaveLength(42);
-    expect(await service.getModelProviderStatus("other")).toEqual({ provider: "other", configured: false, secretHint: undefined, enabledModels: [], models: [] });
+    expect(await service.getModelProviderStatus("other")).toEqual({
+      provider: "other",
+      configured: false,
+      secretHint: undefined,
+      enabledModels: [],
+      models: [],
+    });
   });
 
   it("keeps the model list when none is given, stores an empty list when one is given, and keeps the key", async () => {
@@ -185,7 +198,14 @@ describe("chat channels", () => {
     await service.saveDiscordChatChannelConfig({ enabled: true, botToken: "discord-token-xyz1", serverIds: ["10", "10"], channelIds: ["20"] });
     await service.saveDiscordChatChannelConfig({ enabled: false, serverIds: [], channelIds: ["21"] });
     expect((await stored()).chatChannels.discord).toEqual({ enabled: false, botToken: "discord-token-xyz1", serverIds: ["10"], channelIds: ["21"] });
-    expect(await service.getDiscordChatChannelStatus()).toEqual({ provider: "discord", enabled: false, configured: true, botTokenHint: "****xyz1", serverIds: ["10"], channelIds: ["21"] });
+    expect(await service.getDiscordChatChannelStatus()).toEqual({
+      provider: "discord",
+      enabled: false,
+      configured: true,
+      botTokenHint: "****xyz1",
+      serverIds: ["10"],
+      channelIds: ["21"],
+    });
   });
 
   it("keeps the Feishu app id and secret when not given and never answers the secret", async () => {
@@ -193,7 +213,13 @@ describe("chat channels", () => {
     await service.saveFeishuChatChannelConfig({ enabled: true, appId: "cli_app", appSecret: "feishu-secret-0001" });
     await service.saveFeishuChatChannelConfig({ enabled: false });
     expect((await stored()).chatChannels.feishu).toEqual({ enabled: false, userIds: ["ou_1"], appId: "cli_app", appSecret: "feishu-secret-0001" });
-    expect(await service.getFeishuChatChannelStatus()).toEqual({ provider: "feishu", enabled: false, configured: true, appId: "cli_app", appSecretHint: "****0001" });
+    expect(await service.getFeishuChatChannelStatus()).toEqual({
+      provider: "feishu",
+      enabled: false,
+      configured: true,
+      appId: "cli_app",
+      appSecretHint: "****0001",
+    });
     await service.saveFeishuChatChannelConfig({ enabled: true, appSecret: "s2" });
     expect(await service.getFeishuChatChannelStatus()).toMatchObject({ configured: true, appSecretHint: "****" });
   });
@@ -215,7 +241,12 @@ describe("broadcast channels", () => {
         { name: "c", webhook: "w3" },
       ],
     });
-    const saved = await service.saveBroadcastChannelsConfig({ channels: [{ id: "1", name: " a ", type: " WeChat ", webhook: " w1 " }, { name: "new", type: "slack", webhook: "" }] });
+    const saved = await service.saveBroadcastChannelsConfig({
+      channels: [
+        { id: "1", name: " a ", type: " WeChat ", webhook: " w1 " },
+        { name: "new", type: "slack", webhook: "" },
+      ],
+    });
     expect(saved).toEqual([
       { id: "1", name: "a", type: "wechat", webhook: "w1" },
       { id: "4", name: "new", type: "feishu", webhook: "" },
@@ -224,7 +255,13 @@ describe("broadcast channels", () => {
   });
 
   it("keeps the first of two equal given ids and gives the second a fresh one", async () => {
-    const saved = await service.saveBroadcastChannelsConfig({ channels: [{ id: "2", name: "x", webhook: "" }, { id: "2", name: "y", webhook: "" }, { name: "z", webhook: "" }] });
+    const saved = await service.saveBroadcastChannelsConfig({
+      channels: [
+        { id: "2", name: "x", webhook: "" },
+        { id: "2", name: "y", webhook: "" },
+        { name: "z", webhook: "" },
+      ],
+    });
     expect(saved.map((channel) => channel.id)).toEqual(["2", "3", "4"]);
   });
 });
@@ -290,7 +327,9 @@ describe("shortcuts and general configuration", () => {
 describe("concurrent saves", () => {
   it("loses no update when saves of different kinds overlap", async () => {
     await Promise.all([
-      ...Array.from({ length: 10 }, (_, index) => service.saveClaudeConfig({ provider: `p${index}`, enabled: true, secret: `k${index}`, enabledModels: ["m"] })),
+      ...Array.from({ length: 10 }, (_, index) =>
+        service.saveClaudeConfig({ provider: `p${index}`, enabled: true, secret: `k${index}`, enabledModels: ["m"] }),
+      ),
       service.saveModelProviderConfig({ provider: "fal", secret: "fal-key" }),
       service.saveTelegramChatChannelConfig({ enabled: true, botToken: "t", userIds: ["1"] }),
       service.addMcpServer({ name: "a", transport: "stdio", command: "a" }),

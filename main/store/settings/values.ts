@@ -28,7 +28,12 @@ function dedupe(items: string[]): string[] {
 
 export function uniqueStrings(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
-  return dedupe(value.filter((item): item is string => typeof item === "string").map((item) => item.trim()).filter((item) => item !== ""));
+  return dedupe(
+    value
+      .filter((item): item is string => typeof item === "string")
+      .map((item) => item.trim())
+      .filter((item) => item !== ""),
+  );
 }
 
 export const uniqueTelegramUserIds = uniqueStrings;

@@ -19,7 +19,10 @@ describe("chat-channel sections", () => {
       const host = settingsHostService as unknown as Record<string, () => Promise<unknown>>;
       const fresh = (section.runtime as (settings: unknown) => unknown)({ ...section.defaults });
       expect(await host[`get${named(platform)}ChatChannelRuntime`]()).toEqual(fresh);
-      expect(await pages[`get${named(platform)}ChatChannelStatus`]()).toEqual({ ...(section.status as (runtime: unknown) => object)(fresh), provider: platform });
+      expect(await pages[`get${named(platform)}ChatChannelStatus`]()).toEqual({
+        ...(section.status as (runtime: unknown) => object)(fresh),
+        provider: platform,
+      });
       expect(typeof pages[`save${named(platform)}ChatChannelConfig`]).toBe("function");
     },
   );

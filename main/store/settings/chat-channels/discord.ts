@@ -42,7 +42,13 @@ export const discordChatChannel = defineChatChannelSection({
   }),
   runtime: (discord: DiscordChannelSettings): DiscordChatChannelRuntime => {
     const token = discord.botToken.trim();
-    return { enabled: discord.enabled, configured: token !== "", serverIds: [...discord.serverIds], channelIds: [...discord.channelIds], secret: orAbsent(token) };
+    return {
+      enabled: discord.enabled,
+      configured: token !== "",
+      serverIds: [...discord.serverIds],
+      channelIds: [...discord.channelIds],
+      secret: orAbsent(token),
+    };
   },
   status: ({ enabled, configured, secret, serverIds, channelIds }: DiscordChatChannelRuntime): DiscordChatChannelStatus => ({
     provider: "discord",

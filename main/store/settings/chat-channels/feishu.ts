@@ -1,7 +1,17 @@
 // Feishu's chat-channel settings: the app id and secret (the user ids are kept as stored).
 import type { FeishuChatChannelStatus, SaveFeishuChatChannelInput } from "../../../../common/types";
 import { defineChatChannelSection } from "../section";
-import { givenSecret, listOrLegacy, maskSecretHint, normalizeSecretValue, orAbsent, parseLegacyUserIds, storedBoolean, textOrEmpty, uniqueStrings } from "../values";
+import {
+  givenSecret,
+  listOrLegacy,
+  maskSecretHint,
+  normalizeSecretValue,
+  orAbsent,
+  parseLegacyUserIds,
+  storedBoolean,
+  textOrEmpty,
+  uniqueStrings,
+} from "../values";
 
 export interface FeishuChannelSettings {
   enabled: boolean;

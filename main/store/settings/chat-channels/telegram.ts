@@ -43,7 +43,13 @@ export const telegramChatChannel = defineChatChannelSection({
   }),
   runtime: (telegram: TelegramChannelSettings): TelegramChatChannelRuntime => {
     const token = telegram.botToken.trim();
-    return { enabled: telegram.enabled, configured: token !== "", userIds: [...telegram.userIds], secret: orAbsent(token), lastUpdateId: telegram.lastUpdateId };
+    return {
+      enabled: telegram.enabled,
+      configured: token !== "",
+      userIds: [...telegram.userIds],
+      secret: orAbsent(token),
+      lastUpdateId: telegram.lastUpdateId,
+    };
   },
   status: ({ enabled, configured, secret, userIds }: TelegramChatChannelRuntime): TelegramChatChannelStatus => ({
     provider: "telegram",
