@@ -16,5 +16,4 @@ export type AppOperationModule = "docs" | "creation" | "assets" | "app";
 
 /** What an agent asks the pages to do: open a project's module (and a document), or note a refreshed preview. */
 export type AppOperationEvent =
-  | { type: "navigate"; projectId: string; module: AppOperationModule; documentId?: string }
-  | { type: "app_preview_refreshed"; projectId: string };
+  { type: "navigate"; projectId: string; module: AppOperationModule; documentId?: string } | { type: "app_preview_refreshed"; projectId: string };

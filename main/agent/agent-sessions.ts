@@ -143,11 +143,7 @@ export function disposeSessionEntry(storeKey: string): Promise<void> {
   return withSessionLock(storeKey, () => disposeEntryNow(storeKey));
 }
 
-export async function clearSessionInternal(
-  scope: ChatScope,
-  chatSessionId: string,
-  options: { startFreshOnNextPrompt?: boolean } = {},
-): Promise<void> {
+export async function clearSessionInternal(scope: ChatScope, chatSessionId: string, options: { startFreshOnNextPrompt?: boolean } = {}): Promise<void> {
   const storeKey = getSessionStoreKey(scope, chatSessionId);
   if (options.startFreshOnNextPrompt !== false) freshSessionOnNextPrompt.add(storeKey);
   activeAgentRequestStore.delete(storeKey);

@@ -78,7 +78,12 @@ export async function send(request: ChatSendRequest, onEvent?: StreamCallback): 
   void generateSessionTitle(request);
   // The project agent's rows are stored first, so the main agent reads a finished conversation.
   if (isDelegatedProjectTurn(request)) {
-    const end = delegatedEnd ?? { reason: "error" as const, finalMessage: "", toolActions: [], errorMessage: result.assistantMessage.replace(FAILURE_PREFIX, "") };
+    const end = delegatedEnd ?? {
+      reason: "error" as const,
+      finalMessage: "",
+      toolActions: [],
+      errorMessage: result.assistantMessage.replace(FAILURE_PREFIX, ""),
+    };
     await deliverDelegatedTurnReport(request, end, reportState);
   }
   return result;

@@ -36,16 +36,18 @@ describe("request table", () => {
     const bridge = bridgeRequestChannels();
     expect(registered.filter((channel) => !bridge.includes(channel))).toEqual([]);
     // Services of later work: link opening, app preview.
-    expect(bridge.filter((channel) => !registered.includes(channel)).sort()).toEqual(
-      [
-        "window:openUrl", "window:openAppPreview",
-      ].sort(),
-    );
+    expect(bridge.filter((channel) => !registered.includes(channel)).sort()).toEqual(["window:openUrl", "window:openAppPreview"].sort());
   });
 
   it("never answers the secret getters", () => {
     const registered = fullRegistry().channels();
-    for (const name of ["getClaudeSecret", "getModelProviderSecret", "getTelegramChatChannelSecret", "getDiscordChatChannelSecret", "getFeishuChatChannelCredentials"]) {
+    for (const name of [
+      "getClaudeSecret",
+      "getModelProviderSecret",
+      "getTelegramChatChannelSecret",
+      "getDiscordChatChannelSecret",
+      "getFeishuChatChannelCredentials",
+    ]) {
       expect(registered).not.toContain(`settings:${name}`);
     }
   });
@@ -82,7 +84,10 @@ describe("request table", () => {
   });
 
   it("answers the blank-path message for file open", async () => {
-    expect(await fullRegistry().dispatch(window, "file:open", { filePath: "  " })).toEqual({ ok: false, error: { code: "UNKNOWN_ERROR", message: "文件路径不能为空" } });
+    expect(await fullRegistry().dispatch(window, "file:open", { filePath: "  " })).toEqual({
+      ok: false,
+      error: { code: "UNKNOWN_ERROR", message: "文件路径不能为空" },
+    });
   });
 
   it("answers settings get without a payload for the main scope", async () => {
@@ -98,7 +103,10 @@ describe("extra steps of the table", () => {
     expect(created).toMatchObject({ ok: true, data: { name: "短剧" } });
     expect(refreshChatChannels).toHaveBeenCalledTimes(1);
     const failing = fullRegistry({ refreshChatChannels: async () => Promise.reject(new Error("channels down")) });
-    expect(await failing.dispatch(window, "project:create", { name: "第二部" })).toEqual({ ok: false, error: { code: "UNKNOWN_ERROR", message: "channels down" } });
+    expect(await failing.dispatch(window, "project:create", { name: "第二部" })).toEqual({
+      ok: false,
+      error: { code: "UNKNOWN_ERROR", message: "channels down" },
+    });
     expect((await repositoryService.listProjects()).map((project) => project.name)).toContain("第二部");
   });
 

@@ -96,12 +96,7 @@ export async function launchOvra(options: HostOptions = {}): Promise<Host | null
   }
 }
 
-async function startHost(
-  options: HostOptions,
-  argv: string[],
-  started: number,
-  instance: PrimaryInstance,
-): Promise<Host> {
+async function startHost(options: HostOptions, argv: string[], started: number, instance: PrimaryInstance): Promise<Host> {
   // Without a browser nothing else is worth doing: say how to install one before touching files.
   findChromium();
   // Only child processes need the login shell's PATH, and none starts before the main window.

@@ -68,7 +68,11 @@ async function mainTurn(sessionId: string, message: string, onEvent?: (event: Ch
 
 const newMainSession = async () => (await repositoryService.createChatSession({ scope: MAIN, module: "main", title: "" })).id;
 const rows = async (scope: ChatScope, sessionId: string) =>
-  (await repositoryService.listMessages(scope, sessionId)).map((row) => ({ role: row.role, content: row.content, metadata: parseChatMessageMetadata(row.metadataJson) }));
+  (await repositoryService.listMessages(scope, sessionId)).map((row) => ({
+    role: row.role,
+    content: row.content,
+    metadata: parseChatMessageMetadata(row.metadataJson),
+  }));
 const projectScope = (): ChatScope => ({ type: "project", projectId: project.id });
 
 async function waitForRow(scope: ChatScope, sessionId: string, predicate: (row: Awaited<ReturnType<typeof rows>>[number]) => boolean) {
@@ -267,7 +271,9 @@ describe("a hand-over that fails", () => {
     await agentService.clearSession(MAIN, sessionId);
     await repositoryService.deleteChatSession({ scope: MAIN, sessionId });
     mainSessionGone.open();
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith("Delegation report was not delivered", expect.objectContaining({ mainSessionId: sessionId })), { timeout: 15_000 });
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith("Delegation report was not delivered", expect.objectContaining({ mainSessionId: sessionId })), {
+      timeout: 15_000,
+    });
     expect((await rows(projectScope(), projectSessionId)).map((row) => row.content).at(-1)).toBe("素材整理好了");
     expect(agentService.hasSession(projectScope(), projectSessionId)).toBe(true);
     expect((await repositoryService.getChatSession(projectScope(), projectSessionId))?.sdkSessionId).toEqual(expect.any(String));

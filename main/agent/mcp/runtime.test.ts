@@ -45,7 +45,12 @@ function server(overrides: Partial<McpServerConfig>): McpServerConfig {
 
 /** A stdio server line that starts the fixture with this Node.js, the path quoted as users write it. */
 const stdioServer = (overrides: Partial<McpServerConfig> = {}) =>
-  server({ command: `"${process.execPath}" ${mcpFixtureStdioArgs().slice(0, -1).join(" ")}`, args: mcpFixtureStdioArgs().slice(-1), env: { FIXTURE_PAGE_SIZE: "5" }, ...overrides });
+  server({
+    command: `"${process.execPath}" ${mcpFixtureStdioArgs().slice(0, -1).join(" ")}`,
+    args: mcpFixtureStdioArgs().slice(-1),
+    env: { FIXTURE_PAGE_SIZE: "5" },
+    ...overrides,
+  });
 
 function remoteServer(transport: McpTransport, overrides: Partial<McpServerConfig> = {}): McpServerConfig {
   return server({ transport, url: transport === "sse" ? fixture.sseUrl : fixture.streamableUrl, ...overrides });
@@ -67,7 +72,8 @@ async function call(tool: ToolDefinition, params: Record<string, unknown> = {}, 
   return tool.execute("call-1", params as never, signal, onUpdate as never, undefined as never);
 }
 
-const texts = (result: { content: Array<{ type: string; text?: string }> }) => result.content.map((part) => (part.type === "text" ? part.text : `<${part.type}>`));
+const texts = (result: { content: Array<{ type: string; text?: string }> }) =>
+  result.content.map((part) => (part.type === "text" ? part.text : `<${part.type}>`));
 
 describe.each(["stdio", "sse", "streamable-http"] as const)("over %s", (transport) => {
   const config = () => (transport === "stdio" ? stdioServer() : remoteServer(transport));
@@ -93,7 +99,7 @@ describe.each(["stdio", "sse", "streamable-http"] as const)("over %s", (transpor
     ]);
     expect(runtime.tools.every((tool) => /^[A-Za-z0-9_-]{1,64}$/.test(tool.name))).toBe(true);
     expect(runtime.warnings).toEqual([
-      "分镜服务 的工具 bad_input 已跳过：输入参数结构的类型必须是 object，而不是 \"string\"",
+      '分镜服务 的工具 bad_input 已跳过：输入参数结构的类型必须是 object，而不是 "string"',
       "分镜服务 的工具 unresolvable 已跳过：无法解析的引用 #/$defs/Missing",
     ]);
     const echo = runtime.tools[0];
@@ -269,7 +275,8 @@ describe("servers that fail", () => {
 
   it("never show env or header values in the log", async () => {
     const lines: string[] = [];
-    for (const level of ["debug", "info", "warn", "error"] as const) vi.spyOn(logger, level).mockImplementation((...args: unknown[]) => void lines.push(JSON.stringify(args)));
+    for (const level of ["debug", "info", "warn", "error"] as const)
+      vi.spyOn(logger, level).mockImplementation((...args: unknown[]) => void lines.push(JSON.stringify(args)));
     const runtime = await open([
       stdioServer({ env: { FIXTURE_PAGE_SIZE: "5", API_TOKEN: "env-secret-value" } }),
       remoteServer("streamable-http", { id: "2", headers: { Authorization: "Bearer header-secret-value" } }),

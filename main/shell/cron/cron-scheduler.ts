@@ -83,7 +83,10 @@ const startOfMinute = (date: Date) => new Date(Math.floor(date.getTime() / MINUT
 export function createCronScheduler(options: CronSchedulerOptions) {
   const repo = options.repository;
   const now = options.now ?? (() => new Date());
-  const timers = options.timers ?? { setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms), clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout) };
+  const timers = options.timers ?? {
+    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+    clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
+  };
   const queue = createKeyedQueue();
   const lastTriggeredMinuteByJobId = new Map<string, string>();
   const inFlight = new Set<Promise<void>>();
@@ -107,7 +110,11 @@ export function createCronScheduler(options: CronSchedulerOptions) {
     const sessions = await repo.listChatSessions(target.scope);
     const session =
       sessions[0] ??
-      (await repo.createChatSession({ scope: target.scope, module: target.defaultModule, title: target.scope.type === "main" ? "主智能体会话" : "Agent 会话" }));
+      (await repo.createChatSession({
+        scope: target.scope,
+        module: target.defaultModule,
+        title: target.scope.type === "main" ? "主智能体会话" : "Agent 会话",
+      }));
     const module = session.module || target.defaultModule;
     const mirror = options.mirror?.() ?? null;
     const mirrorInput = { projectId: target.projectId, module, sessionId: session.id };
@@ -144,7 +151,16 @@ export function createCronScheduler(options: CronSchedulerOptions) {
     const base = { jobId: job.id, cron: job.cron, content };
     if (content === "") {
       logger.warn("Skipped cron job due to empty content", { jobId: job.id });
-      await writeRunLog({ ...base, executedAt: now().toISOString(), status: "skipped", reason: "empty_content", error: null, projectId: null, projectName: null, sessionId: null });
+      await writeRunLog({
+        ...base,
+        executedAt: now().toISOString(),
+        status: "skipped",
+        reason: "empty_content",
+        error: null,
+        projectId: null,
+        projectName: null,
+        sessionId: null,
+      });
       return;
     }
     // One agent's runs wait for each other; the target is resolved first so the queue knows whose.
@@ -169,7 +185,16 @@ export function createCronScheduler(options: CronSchedulerOptions) {
   async function failed(job: CronJobEntry, base: { jobId: string; cron: string; content: string }, executedAt: string, error: unknown): Promise<void> {
     const message = error instanceof Error ? error.message : String(error);
     logger.error("Failed to dispatch cron job", { jobId: job.id, cron: job.cron, message });
-    await writeRunLog({ ...base, executedAt, status: "failed", reason: "dispatch_failed", error: message, projectId: null, projectName: null, sessionId: null });
+    await writeRunLog({
+      ...base,
+      executedAt,
+      status: "failed",
+      reason: "dispatch_failed",
+      error: message,
+      projectId: null,
+      projectName: null,
+      sessionId: null,
+    });
   }
 
   /** The minutes this pass looks at: every one since the last pass (that one included), oldest first. */

@@ -198,7 +198,8 @@ function killGroupQuietly(pgid: number): void {
   try {
     process.kill(-pgid, "SIGKILL");
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ESRCH") logger.warn("Failed to signal task process group", { pid: pgid, signal: "SIGKILL", error: (error as Error).message });
+    if ((error as NodeJS.ErrnoException).code !== "ESRCH")
+      logger.warn("Failed to signal task process group", { pid: pgid, signal: "SIGKILL", error: (error as Error).message });
   }
 }
 

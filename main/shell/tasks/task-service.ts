@@ -242,7 +242,9 @@ export function createTaskService(options: TaskServiceOptions = {}) {
         }
       }),
     );
-    return records.filter((record): record is TaskRecord => record !== null).sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+    return records
+      .filter((record): record is TaskRecord => record !== null)
+      .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
   }
 
   async function isActive(task: TaskRecord): Promise<boolean> {

@@ -33,7 +33,9 @@ export function createTaskSupervisor(service: Pick<TaskService, "listTasks" | "e
       // unwatched: each failure is logged on its own.
       const running = (await service.listTasks()).filter((task) => task.status === "running");
       await Promise.all(
-        running.map((task) => service.ensureTaskProcess(task.id).catch((error: unknown) => logger.error("Task supervisor tick failed", { taskId: task.id, error }))),
+        running.map((task) =>
+          service.ensureTaskProcess(task.id).catch((error: unknown) => logger.error("Task supervisor tick failed", { taskId: task.id, error })),
+        ),
       );
     } catch (error) {
       logger.error("Task supervisor tick failed", error);

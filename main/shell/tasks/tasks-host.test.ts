@@ -14,7 +14,11 @@ afterAll(async () => {
 });
 
 it("runs a task from the page; a cancelled quit leaves it running, a confirmed one stops it", async () => {
-  const created = await app.callApi<{ ok: boolean; data: { id: string; pid: number; status: string } }>("task", "update", { name: "开发服务器", command: "sleep 300", status: "running" });
+  const created = await app.callApi<{ ok: boolean; data: { id: string; pid: number; status: string } }>("task", "update", {
+    name: "开发服务器",
+    command: "sleep 300",
+    status: "running",
+  });
   expect(created.ok).toBe(true);
   expect(created.data.status).toBe("running");
   const listed = await app.callApi<{ data: Array<{ id: string }> }>("task", "list");
@@ -22,7 +26,11 @@ it("runs a task from the page; a cancelled quit leaves it running, a confirmed o
   expect(await app.callApi("task", "view", "../etc")).toMatchObject({ ok: false, error: { code: "VALIDATION_ERROR" } });
 
   expect(await app.host.quit.requestApplicationQuit()).toBe(false);
-  expect(app.dialogs.shown[0]).toMatchObject({ title: "确认退出 Ovra", message: "当前有 1 个任务仍在运行", detail: "• 开发服务器\n\n退出后会立即停止这些任务及其子进程。" });
+  expect(app.dialogs.shown[0]).toMatchObject({
+    title: "确认退出 Ovra",
+    message: "当前有 1 个任务仍在运行",
+    detail: "• 开发服务器\n\n退出后会立即停止这些任务及其子进程。",
+  });
   expect(isPidRunning(created.data.pid)).toBe(true);
 
   expect(await app.host.quit.requestApplicationQuit()).toBe(true);

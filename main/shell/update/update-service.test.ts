@@ -135,7 +135,13 @@ describe("UpdateService with the feed updater", () => {
     expect(percents[0]).toBe(0);
     expect(percents.at(-1)).toBe(100);
     expect([...percents].sort((a, b) => a! - b!)).toEqual(percents);
-    expect(status).toMatchObject({ stage: "downloaded", latestVersion: "2.0.0", downloadedVersion: "2.0.0", progressPercent: 100, message: "已准备好安装最新版本" });
+    expect(status).toMatchObject({
+      stage: "downloaded",
+      latestVersion: "2.0.0",
+      downloadedVersion: "2.0.0",
+      progressPercent: 100,
+      message: "已准备好安装最新版本",
+    });
     expect(await fs.readFile(status.downloadedFilePath!)).toEqual(bytes);
     expect(path.dirname(status.downloadedFilePath!)).toBe(downloadDir);
   });
@@ -260,7 +266,10 @@ describe("UpdateService timing", () => {
     const window = { id: 1, isDestroyed: () => false } as never;
     expect(await registry.dispatch(window, "update:check", undefined)).toMatchObject({ ok: true, data: { stage: "upToDate" } });
     expect(await registry.dispatch(window, "update:getStatus", undefined)).toMatchObject({ ok: true, data: { stage: "upToDate", currentVersion: "1.0.0" } });
-    expect(await registry.dispatch(window, "update:quitAndInstall", undefined)).toMatchObject({ ok: false, error: { code: "UNKNOWN_ERROR", message: "更新尚未下载完成" } });
+    expect(await registry.dispatch(window, "update:quitAndInstall", undefined)).toMatchObject({
+      ok: false,
+      error: { code: "UNKNOWN_ERROR", message: "更新尚未下载完成" },
+    });
     expect(await registry.dispatch(window, "update:check", { force: "yes" })).toMatchObject({ ok: false, error: { code: "VALIDATION_ERROR" } });
   });
 });

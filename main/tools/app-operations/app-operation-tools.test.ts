@@ -73,7 +73,8 @@ describe("the tools", () => {
   let first: ProjectRecord;
   let second: ProjectRecord;
 
-  const tools = (projectId: string, scopeType: "main" | "project") => Object.fromEntries(createAppOperationTools(projectId, scopeType).map((tool) => [tool.name, tool]));
+  const tools = (projectId: string, scopeType: "main" | "project") =>
+    Object.fromEntries(createAppOperationTools(projectId, scopeType).map((tool) => [tool.name, tool]));
   const call = (projectId: string, scopeType: "main" | "project", name: string, args: Record<string, unknown> = {}) =>
     tools(projectId, scopeType)[name].handler(args as never);
 
@@ -142,10 +143,14 @@ describe("the tools", () => {
   it("switches modules and opens agents and documents", async () => {
     expect((await call(first.id, "project", "SwitchModule", { module: "creation" })).text).toBe(`已切换到 Agent 林导演 (${first.id}) 的 音视频 模块。`);
     expect((await call("main-agent", "main", "OpenAgent", { agent: " " })).text).toBe(`已打开 Agent 剪辑师 (${second.id})，并切换到 文档 模块。`);
-    expect((await call("main-agent", "main", "OpenAgent", { agent: "林导演", module: "assets" })).text).toBe(`已打开 Agent 林导演 (${first.id})，并切换到 素材 模块。`);
+    expect((await call("main-agent", "main", "OpenAgent", { agent: "林导演", module: "assets" })).text).toBe(
+      `已打开 Agent 林导演 (${first.id})，并切换到 素材 模块。`,
+    );
     await mkdir(path.join(getDocsDir(first.id), "story"), { recursive: true });
     await writeFile(path.join(getDocsDir(first.id), "story", "outline.md"), "# 大纲");
-    expect((await call(first.id, "project", "OpenDocument", { document: "docs/story/outline.md" })).text).toBe(`已打开 Agent 林导演 (${first.id}) 的文档：story/outline.md。`);
+    expect((await call(first.id, "project", "OpenDocument", { document: "docs/story/outline.md" })).text).toBe(
+      `已打开 Agent 林导演 (${first.id}) 的文档：story/outline.md。`,
+    );
     expect(events).toEqual([
       { type: "navigate", projectId: first.id, module: "creation" },
       { type: "navigate", projectId: second.id, module: "docs" },
@@ -156,7 +161,10 @@ describe("the tools", () => {
 
   it("fails OpenDocument on an agent without documents, emitting nothing", async () => {
     await rm(getDocsDir(second.id), { recursive: true, force: true });
-    expect(await call(second.id, "project", "OpenDocument", { document: "a.md" })).toEqual({ text: `OpenDocument failed: Agent 剪辑师 (${second.id}) 下暂无文档`, isError: true });
+    expect(await call(second.id, "project", "OpenDocument", { document: "a.md" })).toEqual({
+      text: `OpenDocument failed: Agent 剪辑师 (${second.id}) 下暂无文档`,
+      isError: true,
+    });
     expect(events).toEqual([]);
   });
 

@@ -19,10 +19,11 @@ const PROJECT_ID_DESCRIPTION = "兼容旧参数。可选，目标 Agent ID；不
 const AGENT_ID_DESCRIPTION = "可选，目标 Agent ID；不传则使用当前对话 Agent";
 const LEGACY_TARGET_DESCRIPTION = "兼容旧参数。可选，目标 Agent ID";
 
-const moduleParameter = (description: string) => Type.Union(
-  MODULES.map((module) => Type.Literal(module)),
-  { description },
-);
+const moduleParameter = (description: string) =>
+  Type.Union(
+    MODULES.map((module) => Type.Literal(module)),
+    { description },
+  );
 
 interface TargetArgs {
   project_id?: string;
@@ -173,8 +174,9 @@ export function createAppOperationTools(currentProjectId: string, scopeType: Cha
     },
   );
 
-  const tools = scopeType === "project"
-    ? [switchModule, buildAndRefresh, listAgents, createAgent, openAgent, openDocument]
-    : [buildAndRefresh, listAgents, createAgent, openAgent];
+  const tools =
+    scopeType === "project"
+      ? [switchModule, buildAndRefresh, listAgents, createAgent, openAgent, openDocument]
+      : [buildAndRefresh, listAgents, createAgent, openAgent];
   return tools as AgentToolSpec<never>[];
 }

@@ -48,7 +48,14 @@ afterAll(async () => {
 async function turn(message: string): Promise<void> {
   const scope = { type: "project", projectId: project.id };
   const session = await app.call<{ id: string }>("chat", "createSession", { scope, module: "docs", title: "" });
-  const answer = await app.callApi<{ ok: boolean }>("chat", "sendMessage", { scope, module: "docs", sessionId: session.id, requestId: `r-${session.id}`, message, model: modelKey });
+  const answer = await app.callApi<{ ok: boolean }>("chat", "sendMessage", {
+    scope,
+    module: "docs",
+    sessionId: session.id,
+    requestId: `r-${session.id}`,
+    message,
+    model: modelKey,
+  });
   expect(answer.ok).toBe(true);
 }
 

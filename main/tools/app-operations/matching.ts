@@ -109,6 +109,12 @@ export function resolveUniqueDocumentMatch(documents: readonly DocumentRecord[],
   if (partial.length === 1) return partial[0];
   if (partial.length > 1) throw new Error(`文档"${trimmed}"匹配不唯一：${firstIds(partial)}`);
 
-  const examples = documents.length > 0 ? `。可选示例：${documents.slice(0, 10).map((document) => document.id).join("，")}` : "";
+  const examples =
+    documents.length > 0
+      ? `。可选示例：${documents
+          .slice(0, 10)
+          .map((document) => document.id)
+          .join("，")}`
+      : "";
   throw new Error(`未找到文档：${trimmed}${examples}`);
 }

@@ -22,4 +22,3 @@ describe("splitMarkdownBlocks", () => {
     expect(slices.every((slice) => slice.startsWith("**a") && slice.endsWith("a**"))).toBe(true);
   });
 });
-

@@ -44,7 +44,10 @@ describe("applying stream events", () => {
     ["text already contained", ["hello world"], "world", ["hello world"]],
     ["unrelated stop text goes on its own paragraph", ["partial"], "已停止", ["partial\n\n已停止"]],
   ])("assistant_done: %s", (_label, deltas, fullText, contents) => {
-    const started = run(deltas.map((d) => ev("assistant_delta", { delta: d })), beginRequestState(DEFAULT_SESSION_STREAM_STATE, "r1"));
+    const started = run(
+      deltas.map((d) => ev("assistant_delta", { delta: d })),
+      beginRequestState(DEFAULT_SESSION_STREAM_STATE, "r1"),
+    );
     const state = applyStreamEvent(started, ev("assistant_done", { fullText }), NOW);
     expect(state.streamingBlocks.map((b) => ("content" in b ? b.content : ""))).toEqual(contents);
     expect(state.activeRequestId).toBeUndefined();

@@ -49,15 +49,9 @@ function findLastIndex(blocks: StreamingBlock[], test: (block: StreamingBlock) =
   return -1;
 }
 
-function appendStreamingTextDelta(
-  list: BlockList,
-  kind: "assistant" | "thinking",
-  delta: string | undefined,
-  createdAt: string,
-): BlockList {
+function appendStreamingTextDelta(list: BlockList, kind: "assistant" | "thinking", delta: string | undefined, createdAt: string): BlockList {
   if (!delta) return list;
-  const index =
-    kind === "assistant" ? list.blocks.length - 1 : findLastIndex(list.blocks, (block) => block.kind === "thinking");
+  const index = kind === "assistant" ? list.blocks.length - 1 : findLastIndex(list.blocks, (block) => block.kind === "thinking");
   const target = index >= 0 ? list.blocks[index] : undefined;
   if (target && target.kind === kind) {
     const updated: StreamingTextBlock = { ...target, content: target.content + delta };
@@ -73,12 +67,7 @@ function appendOnNewParagraph(content: string, text: string): string {
   return content + (content.endsWith("\n") ? "\n" : "\n\n") + text;
 }
 
-function ensureStreamingTextDone(
-  list: BlockList,
-  kind: "assistant" | "thinking",
-  finalText: string | undefined,
-  createdAt: string,
-): BlockList {
+function ensureStreamingTextDone(list: BlockList, kind: "assistant" | "thinking", finalText: string | undefined, createdAt: string): BlockList {
   const text = (finalText ?? "").trim();
   if (!text) return list;
   const index =
@@ -106,16 +95,11 @@ export function mergeToolDetailText(existing: string | undefined, incoming: stri
 }
 
 function mergeToolCall(current: ToolCallInfo, incoming: ToolCallInfo): ToolCallInfo {
-  const status =
-    TOOL_STATUS_PRIORITY[incoming.status] > TOOL_STATUS_PRIORITY[current.status] ? incoming.status : current.status;
+  const status = TOOL_STATUS_PRIORITY[incoming.status] > TOOL_STATUS_PRIORITY[current.status] ? incoming.status : current.status;
   const toolName = current.toolName ? current.toolName : incoming.toolName;
   const toolInput = mergeToolDetailText(current.toolInput, incoming.toolInput);
   const output = mergeToolDetailText(current.output, incoming.output);
-  const unchanged =
-    status === current.status &&
-    toolName === current.toolName &&
-    toolInput === current.toolInput &&
-    output === current.output;
+  const unchanged = status === current.status && toolName === current.toolName && toolInput === current.toolInput && output === current.output;
   if (unchanged) return current;
   const merged: ToolCallInfo = { toolUseId: current.toolUseId, toolName, status };
   if (toolInput !== undefined) merged.toolInput = toolInput;
@@ -258,11 +242,7 @@ export function applyStreamEvent(state: SessionStreamState, pushed: ChatStreamEv
 }
 
 export function beginRequestState(state: SessionStreamState, requestId: string): SessionStreamState {
-  const alreadyBegun =
-    state.activeRequestId === requestId &&
-    state.streamingInProgress &&
-    state.streamingBlocks.length === 0 &&
-    !state.streamError;
+  const alreadyBegun = state.activeRequestId === requestId && state.streamingInProgress && state.streamingBlocks.length === 0 && !state.streamError;
   if (alreadyBegun) return state;
   return {
     streamingBlocks: [],
@@ -282,11 +262,7 @@ export function releaseRequestState(state: SessionStreamState, requestId?: strin
 
 export function clearSessionStreamState(state: SessionStreamState): SessionStreamState {
   const isDefault =
-    state.streamingBlocks.length === 0 &&
-    !state.streamingInProgress &&
-    !state.streamError &&
-    !state.activeRequestId &&
-    state.blockCounter === 0;
+    state.streamingBlocks.length === 0 && !state.streamingInProgress && !state.streamError && !state.activeRequestId && state.blockCounter === 0;
   return isDefault ? state : DEFAULT_SESSION_STREAM_STATE;
 }
 
@@ -294,10 +270,6 @@ export function applyHistoryUpdated(state: SessionStreamState, event: HistoryUpd
   if (event.role !== "assistant") return state;
   if (state.activeRequestId) return state;
   const isEmpty =
-    state.streamingBlocks.length === 0 &&
-    !state.streamingInProgress &&
-    !state.streamingThinkingActive &&
-    !state.streamError &&
-    state.blockCounter === 0;
+    state.streamingBlocks.length === 0 && !state.streamingInProgress && !state.streamingThinkingActive && !state.streamError && state.blockCounter === 0;
   return isEmpty ? state : DEFAULT_SESSION_STREAM_STATE;
 }

@@ -30,14 +30,22 @@ function StoredMessage({ block, props }: { block: Extract<TimelineBlock, { type:
   const kind = metadata?.kind;
   const delegation = kind === "delegation" || kind === "delegation_receipt";
   const frame =
-    message.role === "user" ? "chat-row--user" : delegation ? "chat-row--delegation" : kind === "thinking" || kind === "sub_agent_report" ? "chat-row--plain" : "chat-row--assistant";
+    message.role === "user"
+      ? "chat-row--user"
+      : delegation
+        ? "chat-row--delegation"
+        : kind === "thinking" || kind === "sub_agent_report"
+          ? "chat-row--plain"
+          : "chat-row--assistant";
   let body;
   if (kind === "sub_agent_report" && metadata) body = <SubAgentReportCard content={message.content} metadata={metadata} projectId={props.projectId} />;
   else if (kind === "thinking") body = <ThinkingMessageCard content={display} projectId={props.projectId} title={props.thinkingMessageTitle} />;
   else body = <MarkdownMessage content={display} projectId={props.projectId} user={message.role === "user"} />;
   return (
     <div className={`chat-row ${frame}`} data-message-id={message.id} data-role={message.role}>
-      {delegation && <span className="chat-pill chat-pill--delegation">{kind === "delegation_receipt" ? props.delegationReceiptLabel : props.delegationLabel}</span>}
+      {delegation && (
+        <span className="chat-pill chat-pill--delegation">{kind === "delegation_receipt" ? props.delegationReceiptLabel : props.delegationLabel}</span>
+      )}
       {body}
     </div>
   );
@@ -95,7 +103,11 @@ export function ChatTimeline(props: ChatTimelineProps) {
         ),
       )}
       {props.streamError && <div className="chat-stream-error i18n-no-translate">{props.streamError}</div>}
-      <div ref={props.messageBottomRef} className={props.showWorkingIndicator ? "chat-bottom-anchor" : "chat-bottom-anchor chat-bottom-anchor--empty"} aria-hidden="true">
+      <div
+        ref={props.messageBottomRef}
+        className={props.showWorkingIndicator ? "chat-bottom-anchor" : "chat-bottom-anchor chat-bottom-anchor--empty"}
+        aria-hidden="true"
+      >
         {props.showWorkingIndicator && <ThinkingIndicator label={props.workingIndicatorLabel} />}
       </div>
     </div>
