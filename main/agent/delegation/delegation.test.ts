@@ -260,6 +260,28 @@ describe("two delegations to one project session", () => {
   });
 });
 
+describe("an interrupted delegated turn", () => {
+  it("reports failure with the text it had written", async () => {
+    script({
+      main: [delegate("写长篇"), { text: "交给你了" }],
+      project: [{ text: "写到第三段，", end: "hang" }],
+      report: [{ text: "知道被中断了" }],
+    });
+    const deltas: ChatStreamEvent[] = [];
+    const off = chatEvents.onStream((event) => event.type === "assistant_delta" && event.scope.type === "project" && deltas.push(event));
+    const sessionId = await newMainSession();
+    const result = await mainTurn(sessionId, "写长篇");
+    const projectSessionId = sessionIdOf(result.toolActions[0]);
+    await vi.waitFor(() => expect(deltas.length).toBeGreaterThan(0));
+    off();
+    await vi.waitFor(async () => expect(await agentService.interrupt({ scope: projectScope(), sessionId: projectSessionId })).toBe(true));
+    await waitForRow(MAIN, sessionId, (row) => row.content === "知道被中断了");
+    const report = (await rows(MAIN, sessionId)).find((row) => row.metadata?.kind === "sub_agent_report");
+    expect(report?.content).toBe(`来自 Agent 雨夜短剧 (${project.id}) 的回报\n状态：失败\n\n写到第三段，`);
+    expect(report?.metadata?.status).toBe("failed");
+  });
+});
+
 describe("a hand-over that fails", () => {
   it("leaves the project agent's turn and conversation as they were", async () => {
     const mainSessionGone = gate();

@@ -2,6 +2,7 @@
 // schemas and the servers' signature.
 import { describe, expect, it } from "vitest";
 import type { McpServerConfig } from "../../../common/types";
+import { mcpServerConfig } from "../../../test/support/mcp-fixture-server";
 import { getStdioCommand, parseCommandString } from "./command-line";
 import { prepareInputSchema } from "./input-schema";
 import { buildMcpServerSignature } from "./signature";
@@ -116,21 +117,7 @@ describe("input schemas", () => {
 });
 
 describe("signature", () => {
-  const server = (overrides: Partial<McpServerConfig>): McpServerConfig => ({
-    id: "1",
-    name: "服务",
-    transport: "stdio",
-    enabled: true,
-    command: "run",
-    args: ["a"],
-    cwd: "",
-    env: {},
-    url: "",
-    headers: {},
-    createdAt: "2026-01-01T00:00:00.000Z",
-    updatedAt: "2026-01-01T00:00:00.000Z",
-    ...overrides,
-  });
+  const server = (overrides: Partial<McpServerConfig>) => mcpServerConfig({ name: "服务", command: "run", args: ["a"], ...overrides });
 
   it("changes only with what an enabled server runs", () => {
     const base = [server({ id: "2", env: { A: "1", B: "2" } }), server({ id: "10", enabled: false })];

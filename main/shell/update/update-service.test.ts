@@ -144,6 +144,13 @@ describe("UpdateService with the feed updater", () => {
     });
     expect(await fs.readFile(status.downloadedFilePath!)).toEqual(bytes);
     expect(path.dirname(status.downloadedFilePath!)).toBe(downloadDir);
+
+    // A later check keeps the package it has; a newer version replaces it.
+    expect(await service.checkForUpdates()).toMatchObject({ stage: "downloaded", downloadedVersion: "2.0.0", message: "新版本已下载完成，可以安装" });
+    expect(feed.requests.filter((request) => request.startsWith("GET /packages/"))).toHaveLength(1);
+    feed.offer("2.1.0", Buffer.from("newer"));
+    expect(await service.checkForUpdates()).toMatchObject({ stage: "downloaded", downloadedVersion: "2.1.0" });
+    expect(await fs.readdir(downloadDir)).toEqual(["ovra-2.1.0.tar.gz"]);
   });
 
   it("refuses a package whose digest differs from the feed's, and removes it", async () => {
