@@ -35,13 +35,17 @@ async function storeUserMessage(request: ChatSendRequest): Promise<void> {
   });
 }
 
-async function runAgentTurn(request: ChatSendRequest, onEvent: (event: ChatStreamEvent) => void, hooks: TurnHooks): Promise<ChatSendResult> {
+async function runAgentTurn(
+  request: ChatSendRequest,
+  onEvent: (event: ChatStreamEvent) => void,
+  hooks: TurnHooks,
+): Promise<ChatSendResult & { failed?: boolean }> {
   try {
     return await agentService.send(request, onEvent, hooks);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     logger.error("Agent send failed", { scope: request.scope, sessionId: request.sessionId, module: request.module, error });
-    return { assistantMessage: `${FAILURE_PREFIX}${message}`, toolActions: [] };
+    return { assistantMessage: `${FAILURE_PREFIX}${message}`, toolActions: [], failed: true };
   }
 }
 
@@ -64,7 +68,8 @@ export async function send(request: ChatSendRequest, onEvent?: StreamCallback): 
   );
 
   const rows = timelineToRows(timeline);
-  if (!rows.some((row) => row.role === "assistant")) rows.push({ role: "assistant", content: result.assistantMessage, createdAt: nowISO() });
+  // A failed turn keeps what it wrote and says after it that it failed.
+  if (result.failed || !rows.some((row) => row.role === "assistant")) rows.push({ role: "assistant", content: result.assistantMessage, createdAt: nowISO() });
   for (const row of rows) {
     await repositoryService.appendMessage({ scope: request.scope, sessionId: request.sessionId, ...row });
   }
@@ -81,7 +86,7 @@ export async function send(request: ChatSendRequest, onEvent?: StreamCallback): 
     const end = delegatedEnd ?? { reason: "error" as const, finalMessage: "", toolActions: [], errorMessage: result.assistantMessage.replace(FAILURE_PREFIX, "") };
     await deliverDelegatedTurnReport(request, end, reportState);
   }
-  return result;
+  return { assistantMessage: result.assistantMessage, toolActions: result.toolActions };
 }
 
 export const chatService = { send };
