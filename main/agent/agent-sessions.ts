@@ -143,11 +143,7 @@ export function disposeSessionEntry(storeKey: string): Promise<void> {
   return withSessionLock(storeKey, () => disposeEntryNow(storeKey));
 }
 
-export async function clearSessionInternal(
-  scope: ChatScope,
-  chatSessionId: string,
-  options: { startFreshOnNextPrompt?: boolean } = {},
-): Promise<void> {
+export async function clearSessionInternal(scope: ChatScope, chatSessionId: string, options: { startFreshOnNextPrompt?: boolean } = {}): Promise<void> {
   const storeKey = getSessionStoreKey(scope, chatSessionId);
   if (options.startFreshOnNextPrompt !== false) freshSessionOnNextPrompt.add(storeKey);
   activeAgentRequestStore.delete(storeKey);
@@ -158,6 +154,13 @@ export async function clearSessionInternal(
 }
 
 export const clearSession = (scope: ChatScope, chatSessionId: string) => clearSessionInternal(scope, chatSessionId);
+
+/** Forgets a chat session that is going away: its live session is disposed and no mark stays behind. */
+export async function dropSession(scope: ChatScope, chatSessionId: string): Promise<void> {
+  const storeKey = getSessionStoreKey(scope, chatSessionId);
+  await disposeSessionEntry(storeKey);
+  freshSessionOnNextPrompt.delete(storeKey);
+}
 
 export async function clearAllSessions(): Promise<void> {
   await Promise.all(

@@ -45,7 +45,10 @@ describe("attachments", () => {
   });
 
   it("stores an attachments-only message with one token per file", () => {
-    const text = formatUserMessage(MAIN, "  ", [{ name: "a.MOV", path: "files/a.MOV", size: 1 }, { name: "b.txt", path: "files/b.txt", size: 1 }]);
+    const text = formatUserMessage(MAIN, "  ", [
+      { name: "a.MOV", path: "files/a.MOV", size: 1 },
+      { name: "b.txt", path: "files/b.txt", size: 1 },
+    ]);
     const root = getScopeCwd(MAIN);
     expect(text).toBe(`（仅上传了附件）\n\n@[video](${path.join(root, "files/a.MOV")})\n@[file](${path.join(root, "files/b.txt")})`);
   });

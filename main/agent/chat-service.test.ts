@@ -311,7 +311,18 @@ describe("the system prompt of a session", () => {
     expect(firstPrompt).toContain("## 主从模式说明");
     expect(firstPrompt).toContain(`- 当前 Agent 工作区根目录（<AgentWorkspaceRoot>）：${MAIN_CWD}`);
     expect(firstPrompt).not.toMatch(/\{\{[A-Z_]+\}\}/);
-    expect(llm.requests[0].tools.map((tool) => tool.name)).toEqual(["read", "bash", "edit", "write", "GenerateImage", "GenerateVideo", "ListBroadcastChannels", "broadcast", "NewSession", "callSubAgent"]);
+    expect(llm.requests[0].tools.map((tool) => tool.name)).toEqual([
+      "read",
+      "bash",
+      "edit",
+      "write",
+      "GenerateImage",
+      "GenerateVideo",
+      "ListBroadcastChannels",
+      "broadcast",
+      "NewSession",
+      "callSubAgent",
+    ]);
   });
 
   it("gives a project agent its own template, all module blocks and no role section", async () => {

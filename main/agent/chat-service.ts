@@ -10,6 +10,7 @@ import { agentService } from "./agent-service";
 import { buildUserRequestMetadataJson } from "./chat-metadata";
 import { deliverDelegatedTurnReport, isDelegatedProjectTurn, type DelegatedTurnOutcome } from "./delegation/delegated-turn";
 import { resolveAttachmentAbsolutePath } from "./media-paths";
+import { getSessionStoreKey } from "./session-keys";
 import { generateSessionTitle, maybeSetOptimisticSessionTitle } from "./session-titles";
 import { createTimeline, foldStreamEvent, timelineToRows } from "./timeline";
 import { FAILURE_PREFIX, type StreamCallback, type TurnHooks } from "./turn-run";
@@ -49,7 +50,32 @@ async function runAgentTurn(
   }
 }
 
+// The sends still running per chat session, so that deleting a session can stop them first.
+const runningSends = new Map<string, Set<Promise<unknown>>>();
+
+/** Stops every turn running in the chat session and waits until each has stored what it has. */
+export async function stopSessionTurns(scope: ChatScope, sessionId: string): Promise<void> {
+  const sends = runningSends.get(getSessionStoreKey(scope, sessionId));
+  if (!sends || sends.size === 0) return;
+  await agentService.interrupt({ scope, sessionId });
+  await Promise.allSettled([...sends]);
+}
+
 export async function send(request: ChatSendRequest, onEvent?: StreamCallback): Promise<ChatSendResult> {
+  const key = getSessionStoreKey(request.scope, request.sessionId);
+  const running = sendTurn(request, onEvent);
+  const sends = runningSends.get(key) ?? new Set();
+  runningSends.set(key, sends);
+  sends.add(running);
+  try {
+    return await running;
+  } finally {
+    sends.delete(running);
+    if (sends.size === 0) runningSends.delete(key);
+  }
+}
+
+async function sendTurn(request: ChatSendRequest, onEvent?: StreamCallback): Promise<ChatSendResult> {
   const persistUser = !request.skipUserMessagePersistence;
   if (persistUser) await storeUserMessage(request);
   await maybeSetOptimisticSessionTitle(request);
@@ -83,10 +109,22 @@ export async function send(request: ChatSendRequest, onEvent?: StreamCallback): 
   void generateSessionTitle(request);
   // The project agent's rows are stored first, so the main agent reads a finished conversation.
   if (isDelegatedProjectTurn(request)) {
-    const end = delegatedEnd ?? { reason: "error" as const, finalMessage: "", toolActions: [], errorMessage: result.assistantMessage.replace(FAILURE_PREFIX, "") };
+    const end = delegatedEnd ?? {
+      reason: "error" as const,
+      finalMessage: "",
+      toolActions: [],
+      errorMessage: result.assistantMessage.replace(FAILURE_PREFIX, ""),
+    };
     await deliverDelegatedTurnReport(request, end, reportState);
   }
   return { assistantMessage: result.assistantMessage, toolActions: result.toolActions };
 }
 
-export const chatService = { send };
+/** Deletes a chat session: its running turn stops and its live agent session goes first. */
+async function deleteSession(input: { scope: ChatScope; sessionId: string }): Promise<void> {
+  await stopSessionTurns(input.scope, input.sessionId);
+  await agentService.dropSession(input.scope, input.sessionId);
+  await repositoryService.deleteChatSession(input);
+}
+
+export const chatService = { send, deleteSession };

@@ -116,8 +116,7 @@ const MODULE_LAYOUTS: Record<ModuleKey, ModuleLayout> = {
   app: {
     heading: "## 应用模块（app）",
     folderLabel: "- 应用目录：",
-    folder: (cwd, context) =>
-      typeof context.appDir === "string" && context.appDir.trim() !== "" ? context.appDir : path.join(cwd, "app"),
+    folder: (cwd, context) => (typeof context.appDir === "string" && context.appDir.trim() !== "" ? context.appDir : path.join(cwd, "app")),
     fields: [
       ["- 应用类型：", "appType"],
       ["- 应用名称：", "appName"],

@@ -92,10 +92,7 @@ function buildSummaryContent(input: SessionSummaryInput, summary: string, messag
   return `${lines.join("\n")}\n`;
 }
 
-export async function writeSessionSummaryFile(
-  input: SessionSummaryInput,
-  now: Date = new Date(),
-): Promise<{ filePath: string; messageCount: number }> {
+export async function writeSessionSummaryFile(input: SessionSummaryInput, now: Date = new Date()): Promise<{ filePath: string; messageCount: number }> {
   const dir = getSessionSummaryDir(input.scope, input.cwd);
   await mkdir(dir, { recursive: true });
   const messages = await repositoryService.listMessages(input.scope, input.chatSessionId);

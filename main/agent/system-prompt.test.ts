@@ -74,13 +74,16 @@ describe("filling", () => {
   it("gives the role sections", () => {
     expect(buildRoleInstructionSection({ type: "main" }, undefined)).toMatch(/^## 主从模式说明\n/);
     expect(buildRoleInstructionSection({ type: "project", projectId: "p" }, undefined)).toBe("");
-    const delegated = buildRoleInstructionSection({ type: "project", projectId: "p" }, {
-      delegationId: "d-1",
-      mainSessionId: "s",
-      source: "main",
-      projectId: "p",
-      projectName: "编剧",
-    });
+    const delegated = buildRoleInstructionSection(
+      { type: "project", projectId: "p" },
+      {
+        delegationId: "d-1",
+        mainSessionId: "s",
+        source: "main",
+        projectId: "p",
+        projectName: "编剧",
+      },
+    );
     expect(delegated.split("\n")).toHaveLength(5);
     expect(delegated).toContain("当前委派编号：d-1");
   });

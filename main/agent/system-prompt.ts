@@ -57,10 +57,9 @@ export function getPlatformRuntimeEnvironmentPrompt(platform: string): string {
 }
 
 export function buildRuntimeEnvironmentSection(workspaceRoot: string, agentWorkspaceRoot: string): string {
-  return [
-    `- 全局工作区根目录（<GlobalWorkspaceRoot>）：${workspaceRoot}`,
-    `- 当前 Agent 工作区根目录（<AgentWorkspaceRoot>）：${agentWorkspaceRoot}`,
-  ].join("\n");
+  return [`- 全局工作区根目录（<GlobalWorkspaceRoot>）：${workspaceRoot}`, `- 当前 Agent 工作区根目录（<AgentWorkspaceRoot>）：${agentWorkspaceRoot}`].join(
+    "\n",
+  );
 }
 
 export interface DeveloperMetadata {
@@ -88,8 +87,7 @@ export function renderDefaultSystemPromptTemplate(template: string, values: Temp
   return steps.reduce((text, [placeholder, value]) => fillPlaceholder(text, placeholder, value), template);
 }
 
-const contextFileContent = (files: ContextFile[], fileName: ContextFile["fileName"]) =>
-  files.find((file) => file.fileName === fileName)?.content;
+const contextFileContent = (files: ContextFile[], fileName: ContextFile["fileName"]) => files.find((file) => file.fileName === fileName)?.content;
 
 export function buildSessionSystemPrompt(template: string | undefined, input: SessionPromptInput): string {
   return renderDefaultSystemPromptTemplate((template ?? "").trim(), {

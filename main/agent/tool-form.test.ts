@@ -6,8 +6,7 @@ function adapt(handler: () => Promise<AgentToolResultText>) {
   return toToolDefinition({ name: "Echo", label: "Echo", description: "回声", parameters: Type.Object({}), handler });
 }
 
-const run = (tool: ReturnType<typeof adapt>) =>
-  tool.execute("call-1", {}, new AbortController().signal, undefined, undefined as never);
+const run = (tool: ReturnType<typeof adapt>) => tool.execute("call-1", {}, new AbortController().signal, undefined, undefined as never);
 
 describe("toToolDefinition", () => {
   it("copies the tool's identity for the runtime", () => {

@@ -74,9 +74,6 @@ export function buildSessionToolSet(context: ToolSetContext, runtimeTools: Runti
   }
   byGroup.mcp.push(...runtimeTools.tools);
   const tools = TOOL_GROUPS.flatMap((group) => byGroup[group]);
-  const namesByGroup = Object.fromEntries(TOOL_GROUPS.map((group) => [group, byGroup[group].map((tool) => tool.name)])) as Record<
-    ToolGroup,
-    string[]
-  >;
+  const namesByGroup = Object.fromEntries(TOOL_GROUPS.map((group) => [group, byGroup[group].map((tool) => tool.name)])) as Record<ToolGroup, string[]>;
   return { tools, namesByGroup };
 }

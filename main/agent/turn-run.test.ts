@@ -25,7 +25,12 @@ const messageEnd = (content: unknown[], extra: Record<string, unknown> = {}) => 
 describe("turn listener", () => {
   it("catches up a whole message that came without deltas", () => {
     const { progress, emitted, send } = listen();
-    send(messageEnd([{ type: "thinking", thinking: " 想过了 " }, { type: "text", text: "整段回答" }]));
+    send(
+      messageEnd([
+        { type: "thinking", thinking: " 想过了 " },
+        { type: "text", text: "整段回答" },
+      ]),
+    );
     expect(emitted).toEqual([
       { type: "thinking_end", thinking: "想过了" },
       { type: "assistant_delta", delta: "整段回答" },
@@ -56,7 +61,11 @@ describe("turn listener", () => {
 
   it.each([
     ["the runtime's flag", { isError: true, result: { content: [] } }, "工具执行失败：Edit"],
-    ["the application's marker", { isError: false, result: { content: [{ type: "text", text: "Edit failed: 无" }], details: { isError: true } } }, "Edit failed: 无"],
+    [
+      "the application's marker",
+      { isError: false, result: { content: [{ type: "text", text: "Edit failed: 无" }], details: { isError: true } } },
+      "Edit failed: 无",
+    ],
   ])("takes a tool failure from %s", (_label, end, toolError) => {
     const { progress, send } = listen();
     send({ type: "tool_execution_end", toolCallId: "t", toolName: "Edit", ...end });

@@ -60,7 +60,11 @@ function eventTime(): string {
   return lastEventIso;
 }
 
-type EventBody = ChatStreamEvent extends infer E ? (E extends ChatStreamEvent ? Omit<E, "requestId" | "sessionId" | "scope" | "module" | "createdAt"> : never) : never;
+type EventBody = ChatStreamEvent extends infer E
+  ? E extends ChatStreamEvent
+    ? Omit<E, "requestId" | "sessionId" | "scope" | "module" | "createdAt">
+    : never
+  : never;
 
 export function isAbortLikeError(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
@@ -310,7 +314,13 @@ function deliverDelegation(entry: AgentSessionEntry, request: ChatSendRequest, p
       customType: DELEGATION_TASK_MESSAGE_TYPE,
       content: images.length > 0 ? [{ type: "text", text }, ...images] : text,
       display: false,
-      details: { delegationId: context.delegationId, module: request.module, source: context.source, projectId: context.projectId, projectName: context.projectName },
+      details: {
+        delegationId: context.delegationId,
+        module: request.module,
+        source: context.source,
+        projectId: context.projectId,
+        projectName: context.projectName,
+      },
     },
     { triggerTurn: true, deliverAs: "steer" },
   );

@@ -8,15 +8,68 @@ import { translateNativeText } from "../native-texts";
 import { row, type RequestRow } from "../request-registry";
 
 export const UPLOAD_DIALOG_EXTENSIONS = [
-  "pdf", "docx", "csv", "xlsx", "txt", "json", "yaml", "yml", "js", "jsx", "ts", "tsx", "md", "markdown",
-  "png", "jpg", "jpeg", "gif", "webp", "bmp", "svg", "heic", "heif",
-  "mp3", "wav", "m4a", "aac", "flac", "ogg", "opus",
-  "mp4", "mov", "m4v", "webm", "avi", "mkv", "flv", "wmv", "m3u8",
+  "pdf",
+  "docx",
+  "csv",
+  "xlsx",
+  "txt",
+  "json",
+  "yaml",
+  "yml",
+  "js",
+  "jsx",
+  "ts",
+  "tsx",
+  "md",
+  "markdown",
+  "png",
+  "jpg",
+  "jpeg",
+  "gif",
+  "webp",
+  "bmp",
+  "svg",
+  "heic",
+  "heif",
+  "mp3",
+  "wav",
+  "m4a",
+  "aac",
+  "flac",
+  "ogg",
+  "opus",
+  "mp4",
+  "mov",
+  "m4v",
+  "webm",
+  "avi",
+  "mkv",
+  "flv",
+  "wmv",
+  "m3u8",
 ];
 const MAX_PICKED_FILES = 20;
 
 // Opening these with the system would run them; they are shown in the file manager instead.
-const EXECUTABLE_EXTENSIONS = new Set([".desktop", ".sh", ".bash", ".zsh", ".command", ".bat", ".cmd", ".exe", ".msi", ".app", ".appimage", ".run", ".bin", ".jar", ".py", ".pl", ".rb"]);
+const EXECUTABLE_EXTENSIONS = new Set([
+  ".desktop",
+  ".sh",
+  ".bash",
+  ".zsh",
+  ".command",
+  ".bat",
+  ".cmd",
+  ".exe",
+  ".msi",
+  ".app",
+  ".appimage",
+  ".run",
+  ".bin",
+  ".jar",
+  ".py",
+  ".pl",
+  ".rb",
+]);
 
 export interface UploadPickEntry {
   name: string;

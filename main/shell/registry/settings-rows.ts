@@ -70,7 +70,9 @@ export function settingsRows({ refreshChatChannels, onShortcutConfigSaved }: Set
     ),
     row("settings:getDiscordChatChannelStatus", emptyPayloadSchema, async () => (await settings()).getDiscordChatChannelStatus()),
     row("settings:saveDiscordChatChannelConfig", saveDiscordChatChannelConfigSchema, async (p) =>
-      thenRefresh((await settings()).saveDiscordChatChannelConfig({ enabled: p.enabled, botToken: p.botToken, serverIds: p.serverIds, channelIds: p.channelIds })),
+      thenRefresh(
+        (await settings()).saveDiscordChatChannelConfig({ enabled: p.enabled, botToken: p.botToken, serverIds: p.serverIds, channelIds: p.channelIds }),
+      ),
     ),
     row("settings:getFeishuChatChannelStatus", emptyPayloadSchema, async () => (await settings()).getFeishuChatChannelStatus()),
     row("settings:saveFeishuChatChannelConfig", saveFeishuChatChannelConfigSchema, async (p) =>

@@ -29,7 +29,10 @@ const listedSkills = (system: string) => [...system.matchAll(/<name>([^<]+)<\/na
 
 async function promptOf(scope: { type: "main" } | { type: "project"; projectId: string }, sessionId: string): Promise<string> {
   const before = llm.requests.length;
-  await chatService.send({ scope, module: scope.type === "main" ? "main" : "docs", sessionId, requestId: `r-${Math.random()}`, message: "你好" }, () => undefined);
+  await chatService.send(
+    { scope, module: scope.type === "main" ? "main" : "docs", sessionId, requestId: `r-${Math.random()}`, message: "你好" },
+    () => undefined,
+  );
   return llm.requests.slice(before).find((request) => !request.system.startsWith("你是一个标题生成助手"))!.system;
 }
 

@@ -4,8 +4,7 @@ import { ok, err } from "../../store/envelope";
 import type { WindowRequestRow } from "../request-registry";
 import { QUICK_LAUNCHER_MIN_HEIGHT, type WindowService } from "../windows";
 
-const member = (payload: unknown, name: string): unknown =>
-  payload && typeof payload === "object" ? (payload as Record<string, unknown>)[name] : undefined;
+const member = (payload: unknown, name: string): unknown => (payload && typeof payload === "object" ? (payload as Record<string, unknown>)[name] : undefined);
 
 export function windowRows(windows: WindowService): WindowRequestRow[] {
   const isLauncher = (window: { id: number }) => windows.liveQuickLauncher()?.id === window.id;
