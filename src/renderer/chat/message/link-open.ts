@@ -49,8 +49,6 @@ export function openMessageLink(resolvedUrl: string, projectId: string | undefin
   const action = classifyMessageLink(resolvedUrl, projectId);
   if (action.kind === "none") return;
   const request =
-    action.kind === "url"
-      ? api.window.openUrl(action.url)
-      : api.file.open(action.target.filePath, action.target.projectId, action.target.documentPath);
+    action.kind === "url" ? api.window.openUrl(action.url) : api.file.open(action.target.filePath, action.target.projectId, action.target.documentPath);
   request.catch((error: unknown) => onError(failureMessage(error, "无法打开链接")));
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { resolveDocLocalUrl, toLocalMediaUrl } from "../../foundation/markdown/local-urls";
-import { decodeExtendedMediaToken, encodeExtendedMediaToken, normalizeFencedCodeBlocks, parseSizeFromAlt, preprocessExtendedMediaMarkdown } from "./media-markdown";
+import {
+  decodeExtendedMediaToken,
+  encodeExtendedMediaToken,
+  normalizeFencedCodeBlocks,
+  parseSizeFromAlt,
+  preprocessExtendedMediaMarkdown,
+} from "./media-markdown";
 import { resolveRenderableUrl, resolveRevealableImagePath } from "./renderable-url";
 import { getFileExtension, readTextPreviewFromUrl } from "./text-preview";
 

@@ -23,7 +23,11 @@ describe("the chat stream bridge", () => {
     const store = createChatStreamStore();
     const push = pushSource();
     connectChatStreamBridge(push.source, new ChatStreamSmoother(neverTimers), store.getState());
-    const content = () => store.getState().sessions.s?.streamingBlocks.map((b) => ("content" in b ? b.content : "")).join("") ?? "";
+    const content = () =>
+      store
+        .getState()
+        .sessions.s?.streamingBlocks.map((b) => ("content" in b ? b.content : ""))
+        .join("") ?? "";
     store.getState().beginRequest("s", "r");
     push.stream({ type: "assistant_delta", delta: "x".repeat(30) });
     expect(content()).toHaveLength(12);

@@ -49,8 +49,7 @@ export function createChatStreamStore(options: ChatStreamStoreOptions = {}) {
 export const useChatStreamStore = createChatStreamStore();
 
 export function selectSessionStream(sessionId: string | undefined) {
-  return (state: ChatStreamStoreState): SessionStreamState =>
-    (sessionId ? state.sessions[sessionId] : undefined) ?? DEFAULT_SESSION_STREAM_STATE;
+  return (state: ChatStreamStoreState): SessionStreamState => (sessionId ? state.sessions[sessionId] : undefined) ?? DEFAULT_SESSION_STREAM_STATE;
 }
 
 export function readSessionStream(sessionId: string | undefined): SessionStreamState {

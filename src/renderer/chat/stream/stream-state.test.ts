@@ -44,10 +44,27 @@ describe("applying stream events", () => {
     ["text already contained", ["hello world"], "world", ["hello world"]],
     ["unrelated stop text goes on its own paragraph", ["partial"], "已停止", ["partial\n\n已停止"]],
   ])("assistant_done: %s", (_label, deltas, fullText, contents) => {
-    const started = run(deltas.map((d) => ev("assistant_delta", { delta: d })), beginRequestState(DEFAULT_SESSION_STREAM_STATE, "r1"));
+    const started = run(
+      deltas.map((d) => ev("assistant_delta", { delta: d })),
+      beginRequestState(DEFAULT_SESSION_STREAM_STATE, "r1"),
+    );
     const state = applyStreamEvent(started, ev("assistant_done", { fullText }), NOW);
     expect(state.streamingBlocks.map((b) => ("content" in b ? b.content : ""))).toEqual(contents);
     expect(state.activeRequestId).toBeUndefined();
+  });
+
+  it("assistant_done of a multi-step run, whose text joins every block, adds nothing", () => {
+    const started = run(
+      [
+        ev("assistant_delta", { delta: "我先列出数字。" }),
+        ev("tool_start", { toolUseId: "t1" }),
+        ev("tool_output", { toolUseId: "t1", output: "1" }),
+        ev("assistant_delta", { delta: "列好了。" }),
+      ],
+      beginRequestState(DEFAULT_SESSION_STREAM_STATE, "r1"),
+    );
+    const state = applyStreamEvent(started, ev("assistant_done", { fullText: "我先列出数字。列好了。" }), NOW);
+    expect(state.streamingBlocks.map((b) => ("content" in b ? b.content : b.kind))).toEqual(["我先列出数字。", "tool", "列好了。"]);
   });
 
   it("thinking deltas after a tool block join the earlier thinking block", () => {

@@ -49,15 +49,9 @@ function findLastIndex(blocks: StreamingBlock[], test: (block: StreamingBlock) =
   return -1;
 }
 
-function appendStreamingTextDelta(
-  list: BlockList,
-  kind: "assistant" | "thinking",
-  delta: string | undefined,
-  createdAt: string,
-): BlockList {
+function appendStreamingTextDelta(list: BlockList, kind: "assistant" | "thinking", delta: string | undefined, createdAt: string): BlockList {
   if (!delta) return list;
-  const index =
-    kind === "assistant" ? list.blocks.length - 1 : findLastIndex(list.blocks, (block) => block.kind === "thinking");
+  const index = kind === "assistant" ? list.blocks.length - 1 : findLastIndex(list.blocks, (block) => block.kind === "thinking");
   const target = index >= 0 ? list.blocks[index] : undefined;
   if (target && target.kind === kind) {
     const updated: StreamingTextBlock = { ...target, content: target.content + delta };
@@ -73,14 +67,21 @@ function appendOnNewParagraph(content: string, text: string): string {
   return content + (content.endsWith("\n") ? "\n" : "\n\n") + text;
 }
 
-function ensureStreamingTextDone(
-  list: BlockList,
-  kind: "assistant" | "thinking",
-  finalText: string | undefined,
-  createdAt: string,
-): BlockList {
+const withoutSpace = (text: string) => text.replace(/\s+/g, "");
+
+function showsText(blocks: StreamingBlock[], text: string): boolean {
+  const shown = blocks
+    .filter((block): block is StreamingTextBlock => block.kind === "assistant")
+    .map((block) => block.content)
+    .join("");
+  return shown.trim() !== "" && withoutSpace(shown).includes(withoutSpace(text));
+}
+
+function ensureStreamingTextDone(list: BlockList, kind: "assistant" | "thinking", finalText: string | undefined, createdAt: string): BlockList {
   const text = (finalText ?? "").trim();
   if (!text) return list;
+  // The turn's final text is all of its answer blocks joined: blocks that already show it stay as they are.
+  if (kind === "assistant" && showsText(list.blocks, text)) return list;
   const index =
     kind === "thinking"
       ? findLastIndex(list.blocks, (block) => block.kind === "thinking")
@@ -106,16 +107,11 @@ export function mergeToolDetailText(existing: string | undefined, incoming: stri
 }
 
 function mergeToolCall(current: ToolCallInfo, incoming: ToolCallInfo): ToolCallInfo {
-  const status =
-    TOOL_STATUS_PRIORITY[incoming.status] > TOOL_STATUS_PRIORITY[current.status] ? incoming.status : current.status;
+  const status = TOOL_STATUS_PRIORITY[incoming.status] > TOOL_STATUS_PRIORITY[current.status] ? incoming.status : current.status;
   const toolName = current.toolName ? current.toolName : incoming.toolName;
   const toolInput = mergeToolDetailText(current.toolInput, incoming.toolInput);
   const output = mergeToolDetailText(current.output, incoming.output);
-  const unchanged =
-    status === current.status &&
-    toolName === current.toolName &&
-    toolInput === current.toolInput &&
-    output === current.output;
+  const unchanged = status === current.status && toolName === current.toolName && toolInput === current.toolInput && output === current.output;
   if (unchanged) return current;
   const merged: ToolCallInfo = { toolUseId: current.toolUseId, toolName, status };
   if (toolInput !== undefined) merged.toolInput = toolInput;
@@ -258,11 +254,7 @@ export function applyStreamEvent(state: SessionStreamState, pushed: ChatStreamEv
 }
 
 export function beginRequestState(state: SessionStreamState, requestId: string): SessionStreamState {
-  const alreadyBegun =
-    state.activeRequestId === requestId &&
-    state.streamingInProgress &&
-    state.streamingBlocks.length === 0 &&
-    !state.streamError;
+  const alreadyBegun = state.activeRequestId === requestId && state.streamingInProgress && state.streamingBlocks.length === 0 && !state.streamError;
   if (alreadyBegun) return state;
   return {
     streamingBlocks: [],
@@ -282,11 +274,7 @@ export function releaseRequestState(state: SessionStreamState, requestId?: strin
 
 export function clearSessionStreamState(state: SessionStreamState): SessionStreamState {
   const isDefault =
-    state.streamingBlocks.length === 0 &&
-    !state.streamingInProgress &&
-    !state.streamError &&
-    !state.activeRequestId &&
-    state.blockCounter === 0;
+    state.streamingBlocks.length === 0 && !state.streamingInProgress && !state.streamError && !state.activeRequestId && state.blockCounter === 0;
   return isDefault ? state : DEFAULT_SESSION_STREAM_STATE;
 }
 
@@ -294,10 +282,6 @@ export function applyHistoryUpdated(state: SessionStreamState, event: HistoryUpd
   if (event.role !== "assistant") return state;
   if (state.activeRequestId) return state;
   const isEmpty =
-    state.streamingBlocks.length === 0 &&
-    !state.streamingInProgress &&
-    !state.streamingThinkingActive &&
-    !state.streamError &&
-    state.blockCounter === 0;
+    state.streamingBlocks.length === 0 && !state.streamingInProgress && !state.streamingThinkingActive && !state.streamError && state.blockCounter === 0;
   return isEmpty ? state : DEFAULT_SESSION_STREAM_STATE;
 }

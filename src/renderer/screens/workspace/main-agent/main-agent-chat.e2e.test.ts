@@ -82,15 +82,14 @@ async function expectText(locator: Locator, text: string): Promise<void> {
   await expect.poll(async () => (await locator.count()) > 0 && ((await locator.first().textContent()) ?? "").includes(text)).toBe(true);
 }
 
-
 // Everything a hostile reply may try: raw HTML and SVG with handlers, an alt text that breaks out
 // of its attribute, diagram click directives and HTML labels, and script links.
 const HOSTILE_PARTS = [
   "# 看这里",
-  '<img src=x onerror="window.__pwned.push(\'raw-img\')">',
+  "<img src=x onerror=\"window.__pwned.push('raw-img')\">",
   '<svg onload="window.__pwned.push(\'raw-svg\')"><circle r="5"/></svg>',
   '<script>window.__pwned.push("script")</script>',
-  '![x" onerror="window.__pwned.push(\'alt\')](https://127.0.0.1:1/none.png)',
+  "![x\" onerror=\"window.__pwned.push('alt')](https://127.0.0.1:1/none.png)",
   "[点我](javascript:window.__pwned.push('link'))",
   "```mermaid",
   "graph TD",
@@ -148,13 +147,23 @@ describe("streaming", () => {
   });
 
   it("shows one text block, one tool group with its details, the second block, and folded thinking", async () => {
-    llm.enqueue(
-      { thinking: "先想一想", text: "我先列出数字。", toolCalls: [{ name: "bash", input: { command: "seq 1 11" } }] },
-      { text: "列好了。" },
-    );
+    // Every text must show once at every moment: live, at the turn's end and once stored.
+    await page.evaluate(() => {
+      const w = window as unknown as { __most: number };
+      w.__most = 0;
+      const count = () => {
+        const text = document.querySelector(".main-agent-page__view--chat .chat-pane .chat-timeline")?.textContent ?? "";
+        w.__most = Math.max(w.__most, text.split("我先列出数字。").length - 1);
+      };
+      new MutationObserver(count).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    llm.enqueue({ thinking: "先想一想", text: "我先列出数字。", toolCalls: [{ name: "bash", input: { command: "seq 1 11" } }] }, { text: "列好了。" });
     await send("列出一到十一");
-    await expect.poll(async () => (await storedMessages((await pane().getAttribute("data-session-id")) ?? "")).some((m) => m.content.includes("列好了"))).toBe(true);
+    await expect
+      .poll(async () => (await storedMessages((await pane().getAttribute("data-session-id")) ?? "")).some((m) => m.content.includes("列好了")))
+      .toBe(true);
     await expectCount(assistantRows(), 2);
+    expect(await page.evaluate(() => (window as unknown as { __most: number }).__most)).toBe(1);
     const groups = pane().locator(".chat-tool-group");
     await expectCount(groups, 1);
     const step = groups.locator(".chat-tool-step");
@@ -205,7 +214,14 @@ describe("queue and interrupt", () => {
     llm.enqueue({ steps: [{ text: "别处发起的回答" }, { wait: hold.promise }, { text: "结束" }] });
     const sessionId = await currentSession();
     const elsewhere = page.evaluate(
-      (id) => (window as unknown as { api: { chat: { sendMessage(p: unknown): Promise<unknown> } } }).api.chat.sendMessage({ scope: { type: "main" }, module: "main", sessionId: id, requestId: "other-caller", message: "另一个窗口的消息" }),
+      (id) =>
+        (window as unknown as { api: { chat: { sendMessage(p: unknown): Promise<unknown> } } }).api.chat.sendMessage({
+          scope: { type: "main" },
+          module: "main",
+          sessionId: id,
+          requestId: "other-caller",
+          message: "另一个窗口的消息",
+        }),
       sessionId,
     );
     await expectText(pane().locator('[data-streaming="assistant"]'), "别处发起的回答");
@@ -317,7 +333,9 @@ describe("markdown", () => {
     await expectCount(row.locator('a:has-text("危险")'), 0);
     await expectText(row.locator(".chat-link-text"), "危险");
     await row.locator(".markdown-mermaid-block__svg svg").waitFor();
-    expect(await row.locator(".markdown-mermaid-block__svg").evaluate((el) => el.querySelectorAll("script, foreignObject, [onclick], [onload]").length)).toBe(0);
+    expect(await row.locator(".markdown-mermaid-block__svg").evaluate((el) => el.querySelectorAll("script, foreignObject, [onclick], [onload]").length)).toBe(
+      0,
+    );
     await expectText(row.locator(".markdown-mermaid-block__error"), "Invalid mermaid");
     await expectText(row.locator(".markdown-mermaid-block__source"), "not a diagram");
     const code = row.locator(".markdown-code-block").filter({ hasText: "answer" });
@@ -325,6 +343,29 @@ describe("markdown", () => {
     await code.locator(".markdown-code-block__copy").click();
     await expectText(code.locator(".markdown-code-block__copy"), "已复制");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("const answer = 42;");
+  });
+
+  it("draws a long reply as it draws whole: every table row, every list item, bold and links across the cuts", async () => {
+    const table = [
+      "| 镜号 | 景别 | 画面 |",
+      "| --- | --- | --- |",
+      ...Array.from({ length: 80 }, (_, i) => `| ${i + 1} | 近景 | 主角走进雨夜的街口，灯光忽明忽暗，镜头缓缓推进 |`),
+    ].join("\n");
+    const list = Array.from({ length: 100 }, (_, i) => `${i + 1}. 第${i + 1}项说明文字，略长一些以便越过切分的位置`).join("\n");
+    const paragraph = Array.from({ length: 120 }, (_, i) => `第${i}句有**加粗${i}**和[链接${i}](https://example.com/${i})。`).join("");
+    llm.enqueue({ text: [table, "\n\n", list, "\n\n", paragraph] });
+    await send("给我完整分镜表");
+    await waitForStored((messages) => messages.some((m) => m.role === "assistant" && m.content.includes("第119句")));
+    await expect.poll(() => pane().locator("[data-streaming]").count()).toBe(0);
+    const row = assistantRows().last();
+    await expectCount(row.locator("table tbody tr"), 80);
+    await expectCount(row.locator("ol > li"), 100);
+    await expectCount(row.locator("strong"), 120);
+    await expectCount(row.locator("a.chat-link"), 120);
+    const text = (await row.textContent()) ?? "";
+    expect(text).not.toContain("|");
+    expect(text).not.toContain("**");
+    expect(text).not.toContain("](");
   });
 });
 
@@ -334,7 +375,9 @@ describe("hostile replies", () => {
     const commandsBefore = app.systemCommands.length;
     const hold = deferred();
     const half = Math.ceil(HOSTILE_PARTS.length / 2);
-    llm.enqueue({ steps: [{ text: HOSTILE_PARTS.slice(0, half).join("\n\n") + "\n\n" }, { wait: hold.promise }, { text: HOSTILE_PARTS.slice(half).join("\n\n") }] });
+    llm.enqueue({
+      steps: [{ text: HOSTILE_PARTS.slice(0, half).join("\n\n") + "\n\n" }, { wait: hold.promise }, { text: HOSTILE_PARTS.slice(half).join("\n\n") }],
+    });
     await send("给我看点危险的");
     await expectText(pane().locator('[data-streaming="assistant"]'), "看这里");
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -371,7 +414,13 @@ describe("session list", () => {
     await row(sessionId).locator(".chat-session-row__title").dblclick();
     await row(sessionId).locator("input").fill("雨夜的剧本");
     await row(sessionId).locator("input").press("Enter");
-    await expect.poll(async () => (await app.callApi<{ data: Array<{ id: string; title: string }> }>("chat", "getSessions", { type: "main" })).data.find((s) => s.id === sessionId)?.title).toBe("雨夜的剧本");
+    await expect
+      .poll(
+        async () =>
+          (await app.callApi<{ data: Array<{ id: string; title: string }> }>("chat", "getSessions", { type: "main" })).data.find((s) => s.id === sessionId)
+            ?.title,
+      )
+      .toBe("雨夜的剧本");
     await expectText(row(sessionId).locator(".chat-session-row__title"), "雨夜的剧本");
 
     const original = repositoryService.updateChatSessionTitle;
@@ -392,7 +441,8 @@ describe("session list", () => {
   it("deleting the only session creates a new one", async () => {
     const sessions = (await app.callApi<{ data: Array<{ id: string }> }>("chat", "getSessions", { type: "main" })).data;
     const current = await currentSession();
-    for (const session of sessions.filter((s) => s.id !== current)) await app.callApi("chat", "deleteSession", { scope: { type: "main" }, sessionId: session.id });
+    for (const session of sessions.filter((s) => s.id !== current))
+      await app.callApi("chat", "deleteSession", { scope: { type: "main" }, sessionId: session.id });
     await page.reload();
     await openMainAgent();
     const only = await currentSession();
