@@ -30,14 +30,22 @@ function StoredMessage({ block, props }: { block: Extract<TimelineBlock, { type:
   const kind = metadata?.kind;
   const delegation = kind === "delegation" || kind === "delegation_receipt";
   const frame =
-    message.role === "user" ? "chat-row--user" : delegation ? "chat-row--delegation" : kind === "thinking" || kind === "sub_agent_report" ? "chat-row--plain" : "chat-row--assistant";
+    message.role === "user"
+      ? "chat-row--user"
+      : delegation
+        ? "chat-row--delegation"
+        : kind === "thinking" || kind === "sub_agent_report"
+          ? "chat-row--plain"
+          : "chat-row--assistant";
   let body;
   if (kind === "sub_agent_report" && metadata) body = <SubAgentReportCard content={message.content} metadata={metadata} projectId={props.projectId} />;
   else if (kind === "thinking") body = <ThinkingMessageCard content={display} projectId={props.projectId} title={props.thinkingMessageTitle} />;
   else body = <MarkdownMessage content={display} projectId={props.projectId} user={message.role === "user"} />;
   return (
     <div className={`chat-row ${frame}`} data-message-id={message.id} data-role={message.role}>
-      {delegation && <span className="chat-pill chat-pill--delegation">{kind === "delegation_receipt" ? props.delegationReceiptLabel : props.delegationLabel}</span>}
+      {delegation && (
+        <span className="chat-pill chat-pill--delegation">{kind === "delegation_receipt" ? props.delegationReceiptLabel : props.delegationLabel}</span>
+      )}
       {body}
     </div>
   );
@@ -86,8 +94,10 @@ export function ChatTimeline(props: ChatTimelineProps) {
   return (
     <div className="chat-timeline">
       {props.timelineBlocks.map((block, index) =>
-        block.type === "message" && index < lazyBefore ? (
-          <LazyMount key={block.key} estimateHeight={estimateMessageHeight(block.message.content)}>
+        // Every stored message goes through the one wrapper, so a row keeps its state (an opened
+        // card) when newer rows push it out of the eagerly drawn tail.
+        block.type === "message" ? (
+          <LazyMount key={block.key} eager={index >= lazyBefore} estimateHeight={estimateMessageHeight(block.message.content)}>
             <TimelineEntry block={block} props={props} />
           </LazyMount>
         ) : (
@@ -95,7 +105,11 @@ export function ChatTimeline(props: ChatTimelineProps) {
         ),
       )}
       {props.streamError && <div className="chat-stream-error i18n-no-translate">{props.streamError}</div>}
-      <div ref={props.messageBottomRef} className={props.showWorkingIndicator ? "chat-bottom-anchor" : "chat-bottom-anchor chat-bottom-anchor--empty"} aria-hidden="true">
+      <div
+        ref={props.messageBottomRef}
+        className={props.showWorkingIndicator ? "chat-bottom-anchor" : "chat-bottom-anchor chat-bottom-anchor--empty"}
+        aria-hidden="true"
+      >
         {props.showWorkingIndicator && <ThinkingIndicator label={props.workingIndicatorLabel} />}
       </div>
     </div>

@@ -185,6 +185,25 @@ describe("streaming", () => {
   });
 });
 
+describe("rows keep their state", () => {
+  it("an opened thinking card stays open while newer messages push it up", async () => {
+    llm.enqueue({ thinking: "最早的思考", text: "第一个回答" });
+    await send("第一问");
+    await waitForStored((messages) => messages.some((m) => m.content === "第一个回答"));
+    const card = pane().locator(".chat-thinking-card").first();
+    await card.locator("button").click();
+    await expectText(card.locator(".chat-thinking-card__text"), "最早的思考");
+    for (let i = 0; i < 5; i += 1) {
+      llm.enqueue({ text: `后来的回答${i}` });
+      await send(`后来的问题${i}`);
+      await waitForStored((messages) => messages.some((m) => m.content === `后来的回答${i}`));
+    }
+    await expectCount(assistantRows(), 6);
+    expect(await card.locator("button").getAttribute("aria-expanded")).toBe("true");
+    await expectCount(card.locator(".chat-thinking-card__text"), 1);
+  });
+});
+
 const currentSession = async () => (await pane().getAttribute("data-session-id")) ?? "";
 
 async function waitForStored(predicate: (messages: Array<{ role: string; content: string }>) => boolean): Promise<void> {
