@@ -29,10 +29,16 @@ const LAYERS = [
 // above them. Screens reach the chat only through its public entry, chat/index.ts; a page draws
 // on common/ and on the bridge's types, never on the host. Tests run on the host side and may.
 const PAGE_OUTSIDE = [
-  { group: ["**/main/**", "**/test/**", "**/bench/**", "**/scripts/**", "**/resources/**"], message: "A page reaches the host only through the request client (foundation/api)." },
+  {
+    group: ["**/main/**", "**/test/**", "**/bench/**", "**/scripts/**", "**/resources/**"],
+    message: "A page reaches the host only through the request client (foundation/api).",
+  },
   { group: ["**/bridge/**"], allowTypeImports: true, message: "A page uses only the bridge's types; the bridge script itself runs before the page." },
 ];
-const ABOVE_FOUNDATION = { group: ["**/chat", "**/chat/**", "**/screens/**", "**/app/**"], message: "The foundation sits below the chat, the screens and the app shell." };
+const ABOVE_FOUNDATION = {
+  group: ["**/chat", "**/chat/**", "**/screens/**", "**/app/**"],
+  message: "The foundation sits below the chat, the screens and the app shell.",
+};
 const ABOVE_CHAT = { group: ["**/screens/**", "**/app/**"], message: "The chat sits below the screens and the app shell." };
 const CHAT_INSIDE = { regex: "(^|/)chat/(?!index$)", message: "Outside the chat, import it through its public entry (chat/index.ts)." };
 // The screens draw on the app shell's screen table only, never on the router or the shell.
@@ -40,7 +46,11 @@ const APP_SHELL = { regex: "(^|/)app/(?!screens$)", message: "A screen may use t
 
 function pageZone(files, ...patterns) {
   return [
-    { files, ignores: ["**/*.test.ts", "**/*.test.tsx"], rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns: [...PAGE_OUTSIDE, ...patterns] }] } },
+    {
+      files,
+      ignores: ["**/*.test.ts", "**/*.test.tsx"],
+      rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns: [...PAGE_OUTSIDE, ...patterns] }] },
+    },
     { files: files.map((glob) => glob.replace(/\*$/, "*.test.{ts,tsx}")), rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns }] } },
   ];
 }

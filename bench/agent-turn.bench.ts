@@ -47,8 +47,7 @@ export async function run(): Promise<BenchRow[]> {
   const { agentSessionStore } = await import("../main/agent/session-state");
   const { getSessionStoreKey } = await import("../main/agent/session-keys");
 
-  const newChatSession = async () =>
-    (await repositoryService.createChatSession({ scope: { type: "main" }, module: "main", title: "基准" })).id;
+  const newChatSession = async () => (await repositoryService.createChatSession({ scope: { type: "main" }, module: "main", title: "基准" })).id;
   let hostDeltas = 0;
   const forward = (event: ChatStreamEvent) => {
     chatEvents.emitStream(event);

@@ -220,7 +220,14 @@ async function streamReply(page: Page, requestId: string, total: number, chunk: 
           const createdAt = new Date().toISOString();
           w.__pushStream({ ...base, createdAt, type: "assistant_done", fullText: text });
           w.__fixture.messages.push({ id: `stored-${requestId}`, sessionId: "bench-session", role: "assistant", content: text, createdAt });
-          w.__pushHistory({ scope: { type: "main" }, sessionId: "bench-session", messageId: `stored-${requestId}`, role: "assistant", createdAt, sessionUpdatedAt: createdAt });
+          w.__pushHistory({
+            scope: { type: "main" },
+            sessionId: "bench-session",
+            messageId: `stored-${requestId}`,
+            role: "assistant",
+            createdAt,
+            sessionUpdatedAt: createdAt,
+          });
           done = true;
         };
         const send = () => {
@@ -301,4 +308,3 @@ export async function run(): Promise<BenchRow[]> {
   }
   return rows;
 }
-

@@ -33,7 +33,10 @@ export async function run(): Promise<BenchRow[]> {
     const replay = async () => {
       queue.enqueue({ statuses });
       const headers = { Authorization: `Key ${FAKE_MEDIA_KEY}`, "Content-Type": "application/json", Accept: "application/json" };
-      const submit = (await (await fetch(`${queue.baseUrl}/${MODEL}`, { method: "POST", headers, body: '{"prompt":"bench"}' })).json()) as Record<string, string>;
+      const submit = (await (await fetch(`${queue.baseUrl}/${MODEL}`, { method: "POST", headers, body: '{"prompt":"bench"}' })).json()) as Record<
+        string,
+        string
+      >;
       let status: Record<string, string> = {};
       for (let i = 0; i < POLLS; i += 1) status = (await (await fetch(submit.status_url, { headers })).json()) as Record<string, string>;
       const result = (await (await fetch(status.response_url, { headers })).json()) as { images: Array<{ url: string }> };

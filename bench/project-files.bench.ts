@@ -34,7 +34,15 @@ async function fillAssets(projectId: string): Promise<void> {
     await Promise.all(files.slice(start, start + 200).map((file) => writeFile(path.join(library, file), "x".repeat(512))));
   }
   for (const file of files) {
-    meta[file] = { source: "generated", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z", provider: "fal", model: "m", prompt: `镜头 ${file}`, parameters: {} };
+    meta[file] = {
+      source: "generated",
+      createdAt: "2026-01-01T00:00:00.000Z",
+      updatedAt: "2026-01-01T00:00:00.000Z",
+      provider: "fal",
+      model: "m",
+      prompt: `镜头 ${file}`,
+      parameters: {},
+    };
   }
   await writeJson(getAssetsMetaPath(projectId), meta);
 }

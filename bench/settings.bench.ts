@@ -11,10 +11,23 @@ const RUNS = 15;
 
 function filledSettings() {
   return normalizeSettingsFile({
-    providers: Array.from({ length: 20 }, (_, i) => ({ provider: i === 0 ? "openai" : `provider-${i}`, apiKey: `key-${i}`, enabledModels: Array.from({ length: 10 }, (_, m) => `model-${m}`) })),
-    mcpServers: Array.from({ length: 50 }, (_, i) => ({ id: String(i + 1), name: `server ${i}`, command: "npx", args: ["-y", `pkg-${i}`], env: { TOKEN: "t" }, createdAt: "2026-01-01T00:00:00Z" })),
+    providers: Array.from({ length: 20 }, (_, i) => ({
+      provider: i === 0 ? "openai" : `provider-${i}`,
+      apiKey: `key-${i}`,
+      enabledModels: Array.from({ length: 10 }, (_, m) => `model-${m}`),
+    })),
+    mcpServers: Array.from({ length: 50 }, (_, i) => ({
+      id: String(i + 1),
+      name: `server ${i}`,
+      command: "npx",
+      args: ["-y", `pkg-${i}`],
+      env: { TOKEN: "t" },
+      createdAt: "2026-01-01T00:00:00Z",
+    })),
     lastSelectedModelByScope: Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`project:p-${i}`, "openai:gpt"])),
-    chatChannels: { broadcastChannels: Array.from({ length: 200 }, (_, i) => ({ id: String(i + 1), name: `channel ${i}`, webhook: `https://hooks.example/${i}` })) },
+    chatChannels: {
+      broadcastChannels: Array.from({ length: 200 }, (_, i) => ({ id: String(i + 1), name: `channel ${i}`, webhook: `https://hooks.example/${i}` })),
+    },
   });
 }
 
@@ -25,7 +38,9 @@ export async function run(): Promise<BenchRow[]> {
   let round = 0;
   const save = await medianMs(RUNS, () => settingsService.setLastSelectedModel({ type: "main" }, `openai:gpt-${(round += 1)}`));
   const twenty = await medianMs(5, () =>
-    Promise.all(Array.from({ length: 20 }, (_, i) => settingsService.saveClaudeConfig({ provider: `provider-${i + 1}`, enabled: true, enabledModels: [`m-${round}`] }))),
+    Promise.all(
+      Array.from({ length: 20 }, (_, i) => settingsService.saveClaudeConfig({ provider: `provider-${i + 1}`, enabled: true, enabledModels: [`m-${round}`] })),
+    ),
   );
   return [
     { figure: "model status (20 providers, 50 MCP servers, 200 channels)", value: status, unit: "ms", aim: "under 20 ms" },

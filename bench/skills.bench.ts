@@ -16,8 +16,19 @@ export async function run(): Promise<BenchRow[]> {
   for (let i = 0; i < 200; i += 1) {
     const dir = path.join(INSTALLED_SKILLS_DIR(), `skill-${i}`);
     await mkdir(dir, { recursive: true });
-    await writeFile(path.join(dir, "SKILL.md"), `---\nname: skill-${i}\ndescription: Does task number ${i} well.\n---\n\n# Skill ${i}\n\n${"Step. ".repeat(200)}\n`);
-    const record = { id: `https://github.com/acme/skills::skill-${i}`, name: `skill-${i}`, repositoryUrl: "https://github.com/acme/skills", skillPath: `skill-${i}`, installedAt: new Date(1_700_000_000_000 + i).toISOString(), mainAgentVisible: true, projectAgentVisible: true };
+    await writeFile(
+      path.join(dir, "SKILL.md"),
+      `---\nname: skill-${i}\ndescription: Does task number ${i} well.\n---\n\n# Skill ${i}\n\n${"Step. ".repeat(200)}\n`,
+    );
+    const record = {
+      id: `https://github.com/acme/skills::skill-${i}`,
+      name: `skill-${i}`,
+      repositoryUrl: "https://github.com/acme/skills",
+      skillPath: `skill-${i}`,
+      installedAt: new Date(1_700_000_000_000 + i).toISOString(),
+      mainAgentVisible: true,
+      projectAgentVisible: true,
+    };
     await writeFile(path.join(dir, ".skill.json"), JSON.stringify(record, null, 2));
   }
   const list = await medianMs(RUNS, () => skillService.listInstalledSkills());

@@ -30,11 +30,19 @@ describe("bridge api", () => {
     ["update:check", (api: ReturnType<typeof recordingBridge>["api"]) => api.update.check(), {}],
     ["project:list", (api: ReturnType<typeof recordingBridge>["api"]) => api.project.list(), {}],
     ["assets:list", (api: ReturnType<typeof recordingBridge>["api"]) => api.assets.list("p1"), { projectId: "p1" }],
-    ["assets:list", (api: ReturnType<typeof recordingBridge>["api"]) => api.assets.list("p1", { search: "a", tags: ["t"] }), { projectId: "p1", search: "a", tags: ["t"] }],
+    [
+      "assets:list",
+      (api: ReturnType<typeof recordingBridge>["api"]) => api.assets.list("p1", { search: "a", tags: ["t"] }),
+      { projectId: "p1", search: "a", tags: ["t"] },
+    ],
     ["assets:search", (api: ReturnType<typeof recordingBridge>["api"]) => api.assets.search("p1", "k"), { projectId: "p1", keyword: "k" }],
     ["docs:delete", (api: ReturnType<typeof recordingBridge>["api"]) => api.docs.delete("p1", "a.md"), { projectId: "p1", id: "a.md" }],
     ["file:open", (api: ReturnType<typeof recordingBridge>["api"]) => api.file.open("/a", "p1"), { filePath: "/a", projectId: "p1" }],
-    ["settings:setLastSelectedModel", (api: ReturnType<typeof recordingBridge>["api"]) => api.settings.setLastSelectedModel({ type: "main" }, "a:b"), { scope: { type: "main" }, model: "a:b" }],
+    [
+      "settings:setLastSelectedModel",
+      (api: ReturnType<typeof recordingBridge>["api"]) => api.settings.setLastSelectedModel({ type: "main" }, "a:b"),
+      { scope: { type: "main" }, model: "a:b" },
+    ],
     ["window:resizeQuickLauncher", (api: ReturnType<typeof recordingBridge>["api"]) => api.window.resizeQuickLauncher(200), { height: 200 }],
   ])("%s sends the payload its form builds", async (channel, call, payload) => {
     const { api, sent } = recordingBridge();

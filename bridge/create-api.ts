@@ -40,8 +40,7 @@ function transportFailure(error: unknown): ResultEnvelope {
 }
 
 function createRequestOperation(transport: BridgeTransport, channel: string, form: ArgsForm) {
-  return (...args: unknown[]): Promise<ResultEnvelope> =>
-    transport.send(channel, buildPayload(form, args)).catch(transportFailure);
+  return (...args: unknown[]): Promise<ResultEnvelope> => transport.send(channel, buildPayload(form, args)).catch(transportFailure);
 }
 
 function createPushRegistry() {

@@ -73,8 +73,18 @@ describe("media model table", () => {
   });
 
   it("gives the option rows without sanitising the id", () => {
-    expect(Object.keys(FAL_IMAGE_MODEL_CONFIGS)).toEqual(["fal-ai/nano-banana", "fal-ai/nano-banana/edit", "fal-ai/nano-banana-pro", "fal-ai/nano-banana-pro/edit"]);
-    expect(getImageModelConfig("fal-ai/nano-banana-pro")).toMatchObject({ aspectRatios: expect.arrayContaining(["auto"]), resolutions: ["4K", "2K", "1K"], defaultResolution: "1K", disallowImageUrls: true });
+    expect(Object.keys(FAL_IMAGE_MODEL_CONFIGS)).toEqual([
+      "fal-ai/nano-banana",
+      "fal-ai/nano-banana/edit",
+      "fal-ai/nano-banana-pro",
+      "fal-ai/nano-banana-pro/edit",
+    ]);
+    expect(getImageModelConfig("fal-ai/nano-banana-pro")).toMatchObject({
+      aspectRatios: expect.arrayContaining(["auto"]),
+      resolutions: ["4K", "2K", "1K"],
+      defaultResolution: "1K",
+      disallowImageUrls: true,
+    });
     expect(getImageModelConfig("fal-ai/nano-banana")?.aspectRatios).toHaveLength(10);
     expect(getImageModelConfig(" fal-ai/nano-banana")).toBeUndefined();
     expect(getImageModelConfig("toString")).toBeUndefined();

@@ -93,11 +93,13 @@ function describeFamilyVideo(modelId: string): string {
   return `${name} ${videoKind(segments)}。`;
 }
 
-const row = (capability: MediaModelCapability) => ([modelId, modelDescription]: [string, string]): MediaModelDescriptor => ({
-  modelId,
-  capability,
-  modelDescription,
-});
+const row =
+  (capability: MediaModelCapability) =>
+  ([modelId, modelDescription]: [string, string]): MediaModelDescriptor => ({
+    modelId,
+    capability,
+    modelDescription,
+  });
 
 export const FAL_SUPPORTED_MODELS: readonly MediaModelDescriptor[] = Object.freeze(
   [

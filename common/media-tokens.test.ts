@@ -88,9 +88,7 @@ describe("extracting tokens", () => {
   });
 
   it("finds sized tokens for rendering", () => {
-    expect(findMediaTokens("@[image|400x300](x.png)")).toEqual([
-      { kind: "image", path: "x.png", raw: "@[image|400x300](x.png)", index: 0, size: "400x300" },
-    ]);
+    expect(findMediaTokens("@[image|400x300](x.png)")).toEqual([{ kind: "image", path: "x.png", raw: "@[image|400x300](x.png)", index: 0, size: "400x300" }]);
     expect(buildExtendedMarkdown("file", "docs/a.md")).toBe("@[file](docs/a.md)");
   });
 });

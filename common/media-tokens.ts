@@ -242,4 +242,3 @@ export function findMediaTokens(text: string | null | undefined): FoundMediaToke
   }
   return tokens;
 }
-

@@ -14,7 +14,12 @@ import type { KeyboardShortcut } from "./types";
 const keyF: KeyboardShortcut = { code: "KeyF", key: "f", metaKey: false, ctrlKey: true, altKey: false, shiftKey: false };
 
 describe("shortcut normalisation", () => {
-  it.each([["a list", []], ["a text", "Enter"], ["absent", undefined], ["a number", 3]])("reads %s as the six defaults", (_label, value) => {
+  it.each([
+    ["a list", []],
+    ["a text", "Enter"],
+    ["absent", undefined],
+    ["a number", 3],
+  ])("reads %s as the six defaults", (_label, value) => {
     expect(normalizeShortcutConfig(value)).toEqual(DEFAULT_SHORTCUT_CONFIG);
   });
 
@@ -27,7 +32,14 @@ describe("shortcut normalisation", () => {
 
   it("takes a missing or damaged member of one shortcut from its fallback", () => {
     const stored = { code: "KeyJ", key: "j", ctrlKey: true, altKey: "yes", shiftKey: false };
-    expect(normalizeKeyboardShortcut(stored, DEFAULT_QUICK_LAUNCHER_SHORTCUT)).toEqual({ code: "KeyJ", key: "j", metaKey: true, ctrlKey: true, altKey: false, shiftKey: false });
+    expect(normalizeKeyboardShortcut(stored, DEFAULT_QUICK_LAUNCHER_SHORTCUT)).toEqual({
+      code: "KeyJ",
+      key: "j",
+      metaKey: true,
+      ctrlKey: true,
+      altKey: false,
+      shiftKey: false,
+    });
     expect(normalizeKeyboardShortcut({ code: "   ", key: "x".repeat(101) }, DEFAULT_QUICK_LAUNCHER_SHORTCUT)).toMatchObject({ code: "KeyK", key: "k" });
     expect(normalizeKeyboardShortcut({ code: " KeyJ " }, DEFAULT_QUICK_LAUNCHER_SHORTCUT).code).toBe("KeyJ");
   });

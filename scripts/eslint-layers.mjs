@@ -49,7 +49,8 @@ export const layersRule = {
       if (!theirs || theirs === own) return;
       const allowed = isTest ? [...own.imports, ...(own.tests ?? [])] : own.imports;
       const reachable = allowed.some((folder) => within(theirs.folder, folder));
-      if (!reachable) context.report({ node, messageId: "upward", data: { from: own.folder, to: theirs.folder, allowed: allowed.join(", ") || "nothing of ours" } });
+      if (!reachable)
+        context.report({ node, messageId: "upward", data: { from: own.folder, to: theirs.folder, allowed: allowed.join(", ") || "nothing of ours" } });
     }
 
     return {

@@ -70,8 +70,7 @@ export function createZenityDialogs(): DialogAdapter {
   };
 }
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (ch) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[ch] ?? ch);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[ch] ?? ch);
 
 const DIALOG_STYLE =
   "body{font:14px system-ui,sans-serif;margin:0;padding:20px;background:#eef2f7;color:#0f172a}" +
@@ -106,7 +105,10 @@ export function createPageDialogs(runPage: DialogPageRunner): DialogAdapter {
     },
     async showOpenDialog(options) {
       const answer = await runPage<string>(openDialogPage(options), options.title);
-      const filePaths = (answer ?? "").split("\n").map((line) => line.trim()).filter(Boolean);
+      const filePaths = (answer ?? "")
+        .split("\n")
+        .map((line) => line.trim())
+        .filter(Boolean);
       if (!options.multiSelections) filePaths.splice(1);
       return filePaths.length > 0 ? { canceled: false, filePaths } : { canceled: true, filePaths: [] };
     },

@@ -54,7 +54,9 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
   const env = options.env ?? process.env;
   const executablePath = findChromium(env);
   if (!options.headless && !hasDisplay(env)) {
-    throw new Error("Ovra needs a display to show its windows, and none was found (DISPLAY is not set). Start it from a desktop session, or headless with OVRA_HEADLESS=1.");
+    throw new Error(
+      "Ovra needs a display to show its windows, and none was found (DISPLAY is not set). Start it from a desktop session, or headless with OVRA_HEADLESS=1.",
+    );
   }
   const server = await startLocalServer({ pagesRoot: options.pagesRoot, builtinPage: options.builtinPage, contentHandler: options.contentHandler });
   let dialogs = options.dialogs;

@@ -24,8 +24,7 @@ export interface ContentRequest {
 }
 
 export type ContentAnswer =
-  | { file: string; headers?: Record<string, string> }
-  | { status: number; body: string | Buffer; contentType?: string; headers?: Record<string, string> };
+  { file: string; headers?: Record<string, string> } | { status: number; body: string | Buffer; contentType?: string; headers?: Record<string, string> };
 
 export type ContentHandler = (request: ContentRequest) => Promise<ContentAnswer>;
 

@@ -2,10 +2,29 @@
 // Chromium does not already give (reload, zoom, developer tools, full screen are its own keys)
 // are keyboard shortcuts of the pages.
 export type MenuRole =
-  | "about" | "services" | "hide" | "hideOthers" | "unhide" | "quit"
-  | "undo" | "redo" | "cut" | "copy" | "paste" | "selectAll"
-  | "reload" | "forceReload" | "toggleDevTools" | "resetZoom" | "zoomIn" | "zoomOut" | "togglefullscreen"
-  | "minimize" | "zoom" | "front" | "close";
+  | "about"
+  | "services"
+  | "hide"
+  | "hideOthers"
+  | "unhide"
+  | "quit"
+  | "undo"
+  | "redo"
+  | "cut"
+  | "copy"
+  | "paste"
+  | "selectAll"
+  | "reload"
+  | "forceReload"
+  | "toggleDevTools"
+  | "resetZoom"
+  | "zoomIn"
+  | "zoomOut"
+  | "togglefullscreen"
+  | "minimize"
+  | "zoom"
+  | "front"
+  | "close";
 
 export type MenuItem = { type: "separator" } | { role: MenuRole };
 

@@ -44,10 +44,12 @@ describe("loopback server", () => {
 
   const get = (pathName: string, headers: Record<string, string>) =>
     new Promise<{ status: number; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
-      http.get({ host: "127.0.0.1", port: server.port, path: pathName, headers }, (res) => {
-        res.resume();
-        resolve({ status: res.statusCode ?? 0, headers: res.headers });
-      }).on("error", reject);
+      http
+        .get({ host: "127.0.0.1", port: server.port, path: pathName, headers }, (res) => {
+          res.resume();
+          resolve({ status: res.statusCode ?? 0, headers: res.headers });
+        })
+        .on("error", reject);
     });
 
   beforeAll(async () => {

@@ -9,7 +9,7 @@ export type CommandRunner = (command: string, args: string[]) => Promise<{ ok: b
 export const runCommand: CommandRunner = (command, args) =>
   new Promise((resolve) => {
     execFile(command, args, { timeout: 15_000 }, (error, _stdout, stderr) => {
-      resolve({ ok: !error, errorText: error ? (stderr.trim() || error.message) : "" });
+      resolve({ ok: !error, errorText: error ? stderr.trim() || error.message : "" });
     });
   });
 
@@ -31,8 +31,16 @@ export function createSystemOpener(run: CommandRunner = runCommand) {
     /** Selects the item in the file manager where it speaks FileManager1, else opens its folder. */
     async revealInFolder(target: string): Promise<void> {
       const shown = await run("gdbus", [
-        "call", "--session", "--dest", "org.freedesktop.FileManager1", "--object-path", "/org/freedesktop/FileManager1",
-        "--method", "org.freedesktop.FileManager1.ShowItems", `['${pathToFileURL(target).href.replace(/'/g, "%27")}']`, "",
+        "call",
+        "--session",
+        "--dest",
+        "org.freedesktop.FileManager1",
+        "--object-path",
+        "/org/freedesktop/FileManager1",
+        "--method",
+        "org.freedesktop.FileManager1.ShowItems",
+        `['${pathToFileURL(target).href.replace(/'/g, "%27")}']`,
+        "",
       ]);
       if (shown.ok) return;
       const { ok, errorText } = await run("xdg-open", [path.dirname(target)]);

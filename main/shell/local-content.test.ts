@@ -54,7 +54,9 @@ describe("resolution", () => {
     const file = path.join(project, "assets", "b.mp4");
     expect(resolveLocalMediaPath(encodeURIComponent(file))).toBe(file);
     expect(resolveLocalMediaPath(encodeURIComponent(`${file}?t=1`))).toBe(file);
-    expect(resolveLocalMediaPath(encodeURIComponent("a.png"), { projectId: "p1", documentPath: "notes/today.md" })).toBe(path.join(project, "docs/notes/a.png"));
+    expect(resolveLocalMediaPath(encodeURIComponent("a.png"), { projectId: "p1", documentPath: "notes/today.md" })).toBe(
+      path.join(project, "docs/notes/a.png"),
+    );
   });
 
   it("gives nothing for an absolute path outside the workspace", () => {
@@ -88,12 +90,23 @@ describe("the content handler", () => {
 
   it("answers a project file as a file, and workspace HTML sandboxed", async () => {
     await fs.writeFile(path.join(project, "docs", "page.html"), "<script>1</script>");
-    expect(await handleLocalContentRequest(request(local("assets/b.mp4", "?projectId=p1")))).toEqual({ file: path.join(project, "assets", "b.mp4"), headers: {} });
-    expect(await handleLocalContentRequest(request(local("docs/page.html", "?projectId=p1")))).toMatchObject({ headers: { "Content-Security-Policy": "sandbox" } });
+    expect(await handleLocalContentRequest(request(local("assets/b.mp4", "?projectId=p1")))).toEqual({
+      file: path.join(project, "assets", "b.mp4"),
+      headers: {},
+    });
+    expect(await handleLocalContentRequest(request(local("docs/page.html", "?projectId=p1")))).toMatchObject({
+      headers: { "Content-Security-Policy": "sandbox" },
+    });
   });
 
   it("refuses an empty save and a save without its names", async () => {
-    expect(await handleLocalContentRequest(request("ovra-local://local/__sdk__/saveFileToAssets?projectId=p1&fileName=a.png", "POST"))).toEqual({ status: 400, body: "Empty file data" });
-    expect(await handleLocalContentRequest(request("ovra-local://local/__sdk__/saveFileToAssets?projectId=p1", "POST"))).toEqual({ status: 400, body: "Missing projectId or fileName" });
+    expect(await handleLocalContentRequest(request("ovra-local://local/__sdk__/saveFileToAssets?projectId=p1&fileName=a.png", "POST"))).toEqual({
+      status: 400,
+      body: "Empty file data",
+    });
+    expect(await handleLocalContentRequest(request("ovra-local://local/__sdk__/saveFileToAssets?projectId=p1", "POST"))).toEqual({
+      status: 400,
+      body: "Missing projectId or fileName",
+    });
   });
 });

@@ -1,12 +1,13 @@
 // Every host service as one module, in start-up order: the menu, the request rows of the store, the
-// chat turn, the settings and the files, then the background services (skills sync, cron, tasks and
-// update start here as they come), the window requests and the main window, the warm-up of the
+// chat turn, the settings, the files and the onboarding check, then the background services (skills
+// sync, the cron scheduler, the task supervisor, the update service), the window requests and the main window, the warm-up of the
 // services that load on first use, the login shell's PATH, the quick-launcher shortcut, and last the
 // chat channels. Quit stops the modules in the opposite order.
 import { PUSH_CHANNELS } from "../../common/bridge-api";
 import { disposeAllMcpRuntimes } from "../agent/mcp";
 import { chatEvents } from "../store/events";
 import { createApplicationMenu } from "./application-menu";
+import { channelsModule } from "./channels/module";
 import type { HostModule } from "./host-module";
 import { warmLazyServices } from "./lazy-services";
 import { chatTurnRows } from "./registry/chat-turn-rows";
@@ -57,4 +58,5 @@ export const HOST_MODULES: readonly HostModule[] = [
   // Child processes started from here on see the login shell's PATH.
   { name: "loginShellPath", start: (ctx) => ctx.searchPathRepaired },
   { name: "quickLauncherShortcut", start: (ctx) => ctx.shortcut.register() },
+  channelsModule,
 ];

@@ -78,6 +78,8 @@ describe("quit", () => {
   });
 
   it("writes the detail in the app language", () => {
-    expect(runningTasksDetail("ja-JP", ["a", "b", "c", "d", "e", "f"])).toBe("• a\n• b\n• c\n• d\n• e\n• ほかに 1 件のタスク\n\n終了すると、これらのタスクと子プロセスはただちに停止します。");
+    expect(runningTasksDetail("ja-JP", ["a", "b", "c", "d", "e", "f"])).toBe(
+      "• a\n• b\n• c\n• d\n• e\n• ほかに 1 件のタスク\n\n終了すると、これらのタスクと子プロセスはただちに停止します。",
+    );
   });
 });

@@ -98,7 +98,14 @@ export function createQuitController(options: QuitOptions) {
       try {
         const language = await options.getLanguage();
         const active = (await options.tasks?.listActiveTasks()) ?? [];
-        if (active.length > 0 && !(await confirmWithUser(language, active.map((task) => task.name)))) return false;
+        if (
+          active.length > 0 &&
+          !(await confirmWithUser(
+            language,
+            active.map((task) => task.name),
+          ))
+        )
+          return false;
         try {
           options.tasks?.stopSupervisor();
           await options.tasks?.shutdownRunningTasks();

@@ -73,8 +73,9 @@ describe("pushes", () => {
       w.api.chat.subscribeHistoryUpdated((event) => w.received.push(event));
     });
     const created = await app.callApi<{ data: { id: string } }>("chat", "createSession", { scope: { type: "main" }, module: "main", title: "新会话" });
-    await eventually(() => app.page.evaluate(() => (window as unknown as { received: Array<{ sessionId: string }> }).received.map((e) => e.sessionId)))
-      .toContain(created.data.id);
+    await eventually(() =>
+      app.page.evaluate(() => (window as unknown as { received: Array<{ sessionId: string }> }).received.map((e) => e.sessionId)),
+    ).toContain(created.data.id);
   });
 });
 
@@ -88,7 +89,10 @@ describe("update status pushes", () => {
     const answer = await app.callApi<{ ok: boolean; data: { stage: string; message: string } }>("update", "check", { force: true });
     expect(answer.ok).toBe(true);
     expect(answer.data).toMatchObject({ stage: "failed", message: expect.stringContaining("未配置更新源") });
-    await eventually(() => app.page.evaluate(() => (window as unknown as { statuses: Array<{ stage: string }> }).statuses.map((s) => s.stage))).toEqual(["checking", "failed"]);
+    await eventually(() => app.page.evaluate(() => (window as unknown as { statuses: Array<{ stage: string }> }).statuses.map((s) => s.stage))).toEqual([
+      "checking",
+      "failed",
+    ]);
   });
 });
 
@@ -99,7 +103,15 @@ describe("stream pushes", () => {
       w.streamed = [];
       w.stopStream = w.api.chat.subscribeStream((event) => w.streamed.push(event));
     });
-    const event = { requestId: "r", sessionId: "s", scope: { type: "main" }, module: "main", createdAt: new Date().toISOString(), type: "assistant_delta", delta: "你好" } as const;
+    const event = {
+      requestId: "r",
+      sessionId: "s",
+      scope: { type: "main" },
+      module: "main",
+      createdAt: new Date().toISOString(),
+      type: "assistant_delta",
+      delta: "你好",
+    } as const;
     chatEvents.emitStream(event);
     await eventually(() => app.page.evaluate(() => (window as unknown as { streamed: unknown[] }).streamed)).toEqual([event]);
     await app.page.evaluate(() => (window as unknown as { stopStream: () => void }).stopStream());
@@ -169,13 +181,12 @@ describe("operations answered in the page", () => {
     });
     await app.page.click("#picker");
     await eventually(() =>
-        app.page.evaluate(() => {
-          const input = document.getElementById("picker") as HTMLInputElement;
-          const api = (window as unknown as { api: { file: { getPathForFile(f: File): string } } }).api;
-          return input.files?.[0] ? api.file.getPathForFile(input.files[0]) : null;
-        }),
-      )
-      .toBe(file);
+      app.page.evaluate(() => {
+        const input = document.getElementById("picker") as HTMLInputElement;
+        const api = (window as unknown as { api: { file: { getPathForFile(f: File): string } } }).api;
+        return input.files?.[0] ? api.file.getPathForFile(input.files[0]) : null;
+      }),
+    ).toBe(file);
   });
 });
 
@@ -225,12 +236,15 @@ describe("local content", () => {
     const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
     const file = path.join(testWorkspaceRoot(), "dot.png");
     await fs.writeFile(file, png);
-    const width = await app.page.evaluate(async (src) => {
-      const image = new Image();
-      image.src = src;
-      await image.decode();
-      return image.naturalWidth;
-    }, `ovra-local://local/${encodeURIComponent(file)}`);
+    const width = await app.page.evaluate(
+      async (src) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        return image.naturalWidth;
+      },
+      `ovra-local://local/${encodeURIComponent(file)}`,
+    );
     expect(width).toBe(1);
   });
 

@@ -3,7 +3,15 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../test/support/temp-dir";
 import { APP_TEMPLATE_FILES } from "./app-template";
-import { APP_BUILD_OUTPUT_MISSING, buildAppWorkspace, getAppWorkspaceStatus, initializeAppWorkspace, OUTPUT_TRUNCATED_MARK, readAppMetadata, trimCommandOutput } from "./app-workspace";
+import {
+  APP_BUILD_OUTPUT_MISSING,
+  buildAppWorkspace,
+  getAppWorkspaceStatus,
+  initializeAppWorkspace,
+  OUTPUT_TRUNCATED_MARK,
+  readAppMetadata,
+  trimCommandOutput,
+} from "./app-workspace";
 import { getAppDir, getAppMetadataPath, getAppPackageJsonPath, getProjectMetaPath } from "./paths";
 import { projectOperations } from "./projects";
 import { buildCommandEnvironment } from "../base/process-runner";

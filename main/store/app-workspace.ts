@@ -169,7 +169,10 @@ export interface CommandOutput {
 }
 
 function joinOutput(output: CommandOutput): string {
-  return [output.stdout, output.stderr].filter((text) => text !== "").join("\n").trim();
+  return [output.stdout, output.stderr]
+    .filter((text) => text !== "")
+    .join("\n")
+    .trim();
 }
 
 function failureMessage(header: string, output: CommandOutput): string {

@@ -87,11 +87,7 @@ describe("chat uploads", () => {
   });
 
   it("never copies private configuration or internal state", async () => {
-    const privateFiles = [
-      path.join(GLOBAL_CONFIG_DIR, "config.json"),
-      path.join(INTERNAL_ROOT, "settings.json"),
-      path.join(os.homedir(), ".ssh", "id_rsa"),
-    ];
+    const privateFiles = [path.join(GLOBAL_CONFIG_DIR, "config.json"), path.join(INTERNAL_ROOT, "settings.json"), path.join(os.homedir(), ".ssh", "id_rsa")];
     for (const file of privateFiles) {
       await mkdir(path.dirname(file), { recursive: true });
       await writeFile(file, "secret.txt");
@@ -113,7 +109,13 @@ describe("listing", () => {
     await put(".hidden/inner.wav", "x", new Date("2025-06-01T00:00:00Z"));
     await put("sub/meta.json", "x", new Date("2025-05-01T00:00:00Z"));
     await writeFile(getAssetsMetaPath(projectId), JSON.stringify({ "generated/cat.png": { source: "generated", prompt: "a sleepy cat" } }));
-    expect((await listAssets(projectId)).map((a) => a.path)).toEqual(["user_files/dog.png", "generated/cat.png", "misc/clip.mp4", ".hidden/inner.wav", "sub/meta.json"]);
+    expect((await listAssets(projectId)).map((a) => a.path)).toEqual([
+      "user_files/dog.png",
+      "generated/cat.png",
+      "misc/clip.mp4",
+      ".hidden/inner.wav",
+      "sub/meta.json",
+    ]);
     expect((await listAssets(projectId, { tags: ["AI"] })).map((a) => a.path)).toEqual(["generated/cat.png"]);
     expect(await listAssets(projectId, { tags: ["user", "generated"] })).toEqual([]);
     const [cat] = await listAssets(projectId, { search: "  CAT " });

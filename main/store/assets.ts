@@ -7,23 +7,8 @@ import path from "node:path";
 import type { AssetImportInput, AssetRecord, AssetType, ChatAttachment, ChatScope, ChatUploadFile } from "../../common/types";
 import type { AssetListOptions, AssetMetaEntry, AssetMetaMap } from "./types";
 import { ensureChatScopeStructure, getScopeBaseDir, getUploadFilesRootByScope } from "./chat-store";
-import {
-  compareNames,
-  getFileBaseName,
-  getFileExtension,
-  sanitizeUploadFileName,
-  toNonEmptyString,
-  toPosixPath,
-} from "./documents";
-import {
-  ASSET_TAG_GENERATED,
-  ASSET_TAG_USER,
-  isAudioFile,
-  isImageFile,
-  isSupportedFileExtension,
-  isSupportedMimeType,
-  isVideoFile,
-} from "./file-types";
+import { compareNames, getFileBaseName, getFileExtension, sanitizeUploadFileName, toNonEmptyString, toPosixPath } from "./documents";
+import { ASSET_TAG_GENERATED, ASSET_TAG_USER, isAudioFile, isImageFile, isSupportedFileExtension, isSupportedMimeType, isVideoFile } from "./file-types";
 import { withFileLock, writeJson } from "./json-file";
 import { logger } from "../base/logger";
 import { mapLimited } from "./map-limited";
@@ -158,7 +143,7 @@ export function updateAssetMetaMap(metaPath: string, change: (map: AssetMetaMap)
   return withFileLock(metaPath, async () => {
     const stored = await readStoredJson(metaPath);
     const intact = stored.kind === "ok" && isPlainObject(stored.value);
-    const current = intact ? ({ ...(stored.value as AssetMetaMap) }) : {};
+    const current = intact ? { ...(stored.value as AssetMetaMap) } : {};
     const next = change(current);
     if (next === null) return current;
     if (stored.kind !== "missing" && !intact) {

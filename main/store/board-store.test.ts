@@ -33,7 +33,13 @@ describe("getCreationBoard", () => {
       projectId: "someone-else",
       updatedAt: "2026-01-01T00:00:00.000Z",
       scenes: [
-        { id: "s1", title: "  开场  ", description: "d", order: 9, shots: [{ id: "k1", prompt: "p", notes: "n", duration: 3, order: "2" }, "odd", { title: " ", duration: "5" }] },
+        {
+          id: "s1",
+          title: "  开场  ",
+          description: "d",
+          order: 9,
+          shots: [{ id: "k1", prompt: "p", notes: "n", duration: 3, order: "2" }, "odd", { title: " ", duration: "5" }],
+        },
         { id: 7, title: "   " },
         null,
       ],
@@ -69,7 +75,9 @@ describe("getCreationBoard", () => {
       id: `creation-${projectId}`,
       projectId,
       updatedAt: "",
-      scenes: [{ id: "sc1", title: "场景 1", description: "雨夜", order: 1, shots: [{ id: "sh1", title: "镜头 1", prompt: "", notes: null, duration: 4, order: 1 }] }],
+      scenes: [
+        { id: "sc1", title: "场景 1", description: "雨夜", order: 1, shots: [{ id: "sh1", title: "镜头 1", prompt: "", notes: null, duration: 4, order: 1 }] },
+      ],
     });
   });
 

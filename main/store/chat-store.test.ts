@@ -155,7 +155,14 @@ describe("messages", () => {
 
   it("keeps the caller's time, trimmed, and takes the append time for a blank one", async () => {
     const session = await repo.createChatSession({ scope: main, module: "main", title: "times" });
-    const given = await repo.appendMessage({ scope: main, sessionId: session.id, role: "tool", content: "c", toolCallJson: "{}", createdAt: " 2020-01-01T00:00:00.000Z " });
+    const given = await repo.appendMessage({
+      scope: main,
+      sessionId: session.id,
+      role: "tool",
+      content: "c",
+      toolCallJson: "{}",
+      createdAt: " 2020-01-01T00:00:00.000Z ",
+    });
     const blank = await repo.appendMessage({ scope: main, sessionId: session.id, role: "assistant", content: "c", createdAt: "   " });
     expect(given.createdAt).toBe("2020-01-01T00:00:00.000Z");
     expect(Object.keys(given)).toEqual(["id", "sessionId", "role", "content", "toolCallJson", "createdAt"]);
@@ -217,7 +224,10 @@ describe("logAgentAction", () => {
   it("appends one line with createdAt set now, in place of a given one", async () => {
     await repo.logAgentAction({ projectId, createdAt: "old", action: "a" });
     await repo.logAgentAction({ projectId, action: "b" });
-    const lines = (await fs.readFile(getAgentLogPath(projectId), "utf8")).trim().split("\n").map((line) => JSON.parse(line) as Record<string, unknown>);
+    const lines = (await fs.readFile(getAgentLogPath(projectId), "utf8"))
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
     expect(Object.keys(lines[0])).toEqual(["projectId", "createdAt", "action"]);
     expect(Object.keys(lines[1])).toEqual(["projectId", "action", "createdAt"]);
     expect(lines[0].createdAt).not.toBe("old");

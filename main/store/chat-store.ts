@@ -95,7 +95,10 @@ async function readSessions(scope: ChatScope): Promise<ChatSessionRecord[]> {
 }
 
 /** Read, change and write the sessions file under its lock; `change` answers the new list or null for no write. */
-function rewriteSessions<T>(scope: ChatScope, change: (items: unknown[]) => Promise<{ items: unknown[] | null; result: T }> | { items: unknown[] | null; result: T }): Promise<T> {
+function rewriteSessions<T>(
+  scope: ChatScope,
+  change: (items: unknown[]) => Promise<{ items: unknown[] | null; result: T }> | { items: unknown[] | null; result: T },
+): Promise<T> {
   const file = getChatSessionsPathByScope(scope);
   return withFileLock(file, async () => {
     const current = await readListForRewrite(file);

@@ -56,7 +56,15 @@ describe("listCronJobs", () => {
       { status: "", targetAgentId: "../escape" },
     ]);
     expect(await repo.listCronJobs()).toEqual([
-      { id: "cronjob-1", cron: "0 9 * * *", timeSummary: "每天上午9点", content: "早报", status: "Active", targetAgentId: project.id, targetAgentName: "编剧室" },
+      {
+        id: "cronjob-1",
+        cron: "0 9 * * *",
+        timeSummary: "每天上午9点",
+        content: "早报",
+        status: "Active",
+        targetAgentId: project.id,
+        targetAgentName: "编剧室",
+      },
       { id: "cronjob-2", cron: "0 9 * * *", timeSummary: "每天上午9点", content: "x", status: "paused", targetAgentId: null, targetAgentName: null },
       { id: "cronjob-3", cron: "", timeSummary: "未设置执行时间", content: "", status: "paused", targetAgentId: "p-none-1", targetAgentName: null },
       { id: "cronjob-4", cron: "", timeSummary: "未设置执行时间", content: "", status: "paused", targetAgentId: null, targetAgentName: null },
@@ -98,7 +106,14 @@ describe("setCronJobStatus", () => {
 
 describe("logCronJobExecution", () => {
   it("appends entries with every member present, absent values as null", async () => {
-    await repo.logCronJobExecution({ executedAt: "2026-01-01T09:00:00.000Z", jobId: "cronjob-1", cron: "0 9 * * *", content: "hi", status: "skipped", reason: "empty_content" });
+    await repo.logCronJobExecution({
+      executedAt: "2026-01-01T09:00:00.000Z",
+      jobId: "cronjob-1",
+      cron: "0 9 * * *",
+      content: "hi",
+      status: "skipped",
+      reason: "empty_content",
+    });
     await repo.logCronJobExecution({
       executedAt: "2026-01-01T09:01:00.000Z",
       jobId: "cronjob-2",
@@ -122,7 +137,17 @@ describe("logCronJobExecution", () => {
       project: { id: null, name: null },
       sessionId: null,
     });
-    expect(Object.keys(JSON.parse(lines[1]) as object)).toEqual(["executedAt", "jobId", "cron", "content", "status", "reason", "error", "project", "sessionId"]);
+    expect(Object.keys(JSON.parse(lines[1]) as object)).toEqual([
+      "executedAt",
+      "jobId",
+      "cron",
+      "content",
+      "status",
+      "reason",
+      "error",
+      "project",
+      "sessionId",
+    ]);
     expect(JSON.parse(lines[1])).toMatchObject({ project: { id: "main-agent", name: "主 Agent" }, sessionId: "s1" });
   });
 });

@@ -77,7 +77,10 @@ function summarizeFields(fields: CronField[]): string | null {
 
 /** The one-line Chinese summary of a five-field cron expression shown in the cron list. */
 export function toCronTimeSummary(cron: string): string {
-  const pieces = cron.trim().split(/\s+/).filter((piece) => piece !== "");
+  const pieces = cron
+    .trim()
+    .split(/\s+/)
+    .filter((piece) => piece !== "");
   const expression = pieces.join(" ");
   if (expression === "") return "未设置执行时间";
   const fallback = `按 Cron 执行：${expression}`;

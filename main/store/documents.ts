@@ -264,9 +264,7 @@ function directoryEntry(relativePath: string): ExplorerEntry {
 
 /** Every folder and regular file of the tree (symlinks and devices skipped), sorted by path. */
 export async function listDocsFsEntries(docsDir: string): Promise<ExplorerEntry[]> {
-  const entries = (await walkTree(docsDir)).map((entry) =>
-    entry.kind === "directory" ? directoryEntry(entry.relativePath) : fileEntry(entry.relativePath),
-  );
+  const entries = (await walkTree(docsDir)).map((entry) => (entry.kind === "directory" ? directoryEntry(entry.relativePath) : fileEntry(entry.relativePath)));
   return entries.sort((a, b) => compareNames(a.path, b.path));
 }
 

@@ -43,7 +43,13 @@ describe("handle", () => {
     ["an error", () => Promise.reject(new Error("项目不存在: x")), "项目不存在: x"],
     ["an error without message", () => Promise.reject(new Error()), ""],
     ["a thrown text", () => Promise.reject("boom"), "unknown error"],
-    ["a synchronous throw", () => { throw new TypeError("bad"); }, "bad"],
+    [
+      "a synchronous throw",
+      () => {
+        throw new TypeError("bad");
+      },
+      "bad",
+    ],
   ])("answers UNKNOWN_ERROR for %s", async (_label, operation, message) => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     expect(await handle("demo:fail", null, operation)(undefined)).toStrictEqual({ ok: false, error: { code: "UNKNOWN_ERROR", message } });
@@ -83,7 +89,9 @@ describe("chatEvents", () => {
       }),
       chatEvents.onStream((e) => seen.push(e.type)),
     ];
-    expect(() => chatEvents.emitStream({ requestId: "r", sessionId: "s", scope: { type: "main" }, module: "main", createdAt: "t", type: "thinking_start" })).not.toThrow();
+    expect(() =>
+      chatEvents.emitStream({ requestId: "r", sessionId: "s", scope: { type: "main" }, module: "main", createdAt: "t", type: "thinking_start" }),
+    ).not.toThrow();
     stops.forEach((stop) => stop());
     expect(seen).toEqual(["thinking_start"]);
   });

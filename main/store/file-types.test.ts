@@ -15,9 +15,15 @@ import {
 
 describe("file-type sets", () => {
   it("holds the listed number of distinct members", () => {
-    const sizes = [SUPPORTED_DOCUMENT_EXTENSIONS, SUPPORTED_TEXT_EXTENSIONS, SUPPORTED_IMAGE_EXTENSIONS, SUPPORTED_AUDIO_EXTENSIONS, SUPPORTED_VIDEO_EXTENSIONS, SUPPORTED_TEXT_BASENAMES, SUPPORTED_MIME_TYPES].map(
-      (set) => new Set<string>(set).size,
-    );
+    const sizes = [
+      SUPPORTED_DOCUMENT_EXTENSIONS,
+      SUPPORTED_TEXT_EXTENSIONS,
+      SUPPORTED_IMAGE_EXTENSIONS,
+      SUPPORTED_AUDIO_EXTENSIONS,
+      SUPPORTED_VIDEO_EXTENSIONS,
+      SUPPORTED_TEXT_BASENAMES,
+      SUPPORTED_MIME_TYPES,
+    ].map((set) => new Set<string>(set).size);
     expect(sizes).toEqual([4, 72, 9, 7, 7, 11, 6]);
     expect(SUPPORTED_FILE_EXTENSIONS).toHaveLength(4 + 72 + 9 + 7 + 7);
   });

@@ -3,7 +3,15 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { readGeneralConfig, saveGeneralConfig } from "./general-config";
-import { GLOBAL_CONFIG_DIR, GLOBAL_CONFIG_PATH, WORKSPACE_ROOT, isPackagedRun, readWorkspaceRootFromConfig, resolveGlobalConfigDir, salvageWorkspaceRoot } from "./paths";
+import {
+  GLOBAL_CONFIG_DIR,
+  GLOBAL_CONFIG_PATH,
+  WORKSPACE_ROOT,
+  isPackagedRun,
+  readWorkspaceRootFromConfig,
+  resolveGlobalConfigDir,
+  salvageWorkspaceRoot,
+} from "./paths";
 
 const home = os.homedir();
 
@@ -89,7 +97,9 @@ describe("reading the general configuration", () => {
   });
 
   it("normalises stored values", async () => {
-    await writeConfig(JSON.stringify({ workspaceRoot: "~/Studio", language: "fr-FR", linkOpenMode: "System", quickGuideDismissed: "yes", chatInputShortcutTipDismissed: true }));
+    await writeConfig(
+      JSON.stringify({ workspaceRoot: "~/Studio", language: "fr-FR", linkOpenMode: "System", quickGuideDismissed: "yes", chatInputShortcutTipDismissed: true }),
+    );
     expect(await readGeneralConfig()).toEqual({
       workspaceRoot: "~/Studio",
       language: "zh-CN",
@@ -100,7 +110,11 @@ describe("reading the general configuration", () => {
     });
   });
 
-  it.each([["a blank root", JSON.stringify({ workspaceRoot: " ", language: "ja-JP" })], ["a damaged file", "{ nope"], ["a list", "[]"]])("answers the root in use for %s", async (_label, text) => {
+  it.each([
+    ["a blank root", JSON.stringify({ workspaceRoot: " ", language: "ja-JP" })],
+    ["a damaged file", "{ nope"],
+    ["a list", "[]"],
+  ])("answers the root in use for %s", async (_label, text) => {
     await writeConfig(text);
     expect((await readGeneralConfig()).workspaceRoot).toBe(WORKSPACE_ROOT);
     expect(await brokenCopies()).toEqual([]);

@@ -69,12 +69,16 @@ export async function readGeneralConfig(configPath = GLOBAL_CONFIG_PATH): Promis
 export async function saveGeneralConfig(input: GeneralConfigInput, configPath = GLOBAL_CONFIG_PATH): Promise<void> {
   const { config: current, damaged } = await readStoredGeneralConfig(configPath);
   if (damaged) await keepDamagedCopy(configPath);
-  await writeJson(configPath, {
-    workspaceRoot: input.workspaceRoot,
-    language: isAppLanguage(input.language) ? input.language : current.language,
-    linkOpenMode: isLinkOpenMode(input.linkOpenMode) ? input.linkOpenMode : current.linkOpenMode,
-    quickGuideDismissed: storedFlag(input.quickGuideDismissed, current.quickGuideDismissed),
-    chatInputShortcutTipDismissed: storedFlag(input.chatInputShortcutTipDismissed, current.chatInputShortcutTipDismissed),
-    // An emptied configuration would move the user to the default workspace: flushed before answering.
-  }, { durable: true });
+  await writeJson(
+    configPath,
+    {
+      workspaceRoot: input.workspaceRoot,
+      language: isAppLanguage(input.language) ? input.language : current.language,
+      linkOpenMode: isLinkOpenMode(input.linkOpenMode) ? input.linkOpenMode : current.linkOpenMode,
+      quickGuideDismissed: storedFlag(input.quickGuideDismissed, current.quickGuideDismissed),
+      chatInputShortcutTipDismissed: storedFlag(input.chatInputShortcutTipDismissed, current.chatInputShortcutTipDismissed),
+      // An emptied configuration would move the user to the default workspace: flushed before answering.
+    },
+    { durable: true },
+  );
 }

@@ -35,7 +35,8 @@ function readStoredWorkspaceRoot(configPath: string): unknown {
   try {
     text = readFileSync(configPath, "utf8");
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") logger.warn("Could not read the per-user configuration; using the default workspace", { configPath, error: String(error) });
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT")
+      logger.warn("Could not read the per-user configuration; using the default workspace", { configPath, error: String(error) });
     return undefined;
   }
   try {
@@ -102,8 +103,7 @@ export const getMainAgentChatSessionsPath = () => path.join(getMainAgentChatDir(
 export const getMainAgentChatMessagesDir = () => path.join(getMainAgentChatDir(), "messages");
 export const getMainAgentChatMessagesPath = (sessionId: string) => path.join(getMainAgentChatMessagesDir(), `${sessionId}.json`);
 
-export const getDocsDir = (projectId: string) =>
-  isMainAgentId(projectId) ? getMainAgentDocsDir() : path.join(getProjectDir(projectId), "docs");
+export const getDocsDir = (projectId: string) => (isMainAgentId(projectId) ? getMainAgentDocsDir() : path.join(getProjectDir(projectId), "docs"));
 
 export const getAppDir = (projectId: string) => path.join(getProjectDir(projectId), APP_DIR_NAME);
 export const getAppPackageJsonPath = (projectId: string) => path.join(getAppDir(projectId), "package.json");

@@ -107,7 +107,9 @@ describe("createProject", () => {
     expect(JSON.parse(await read("assets/assets.json"))).toEqual([]);
     expect(JSON.parse(await read("chat/sessions.json"))).toEqual([]);
     expect(await read("logs/agent-actions.jsonl")).toBe("");
-    expect(await read("project.json")).toBe(`${JSON.stringify({ id: project.id, name: "陌生人-1", createdAt: project.createdAt, updatedAt: project.updatedAt }, null, 2)}\n`);
+    expect(await read("project.json")).toBe(
+      `${JSON.stringify({ id: project.id, name: "陌生人-1", createdAt: project.createdAt, updatedAt: project.updatedAt }, null, 2)}\n`,
+    );
   });
 
   it("uses the persona list for agent-made projects and the given name when it normalises to something", async () => {
@@ -152,7 +154,11 @@ describe("listing, reading and updating projects", () => {
     await fs.writeFile(file, JSON.stringify({ ...project, extra: { keep: true } }));
     expect(await repositoryService.updateProject({ id: project.id })).toMatchObject({ name: "n", description: "old", extra: { keep: true } });
     expect(await repositoryService.updateProject({ id: project.id, description: "" })).toMatchObject({ description: "" });
-    expect(await repositoryService.updateProject({ id: project.id, name: "  ", description: null, cover: null })).toMatchObject({ name: "n", description: null, cover: null });
+    expect(await repositoryService.updateProject({ id: project.id, name: "  ", description: null, cover: null })).toMatchObject({
+      name: "n",
+      description: null,
+      cover: null,
+    });
     expect(await repositoryService.updateProject({ id: project.id, name: " new\tname " })).toMatchObject({ name: "new name" });
     await touchProject(project.id);
     expect(JSON.parse(await fs.readFile(file, "utf8"))).toMatchObject({ extra: { keep: true }, name: "new name" });

@@ -105,9 +105,11 @@ export function buildDefaultProjectName(source: ProjectSource | undefined, seque
   return source === "manual" ? buildManualDefaultProjectName(sequence) : buildAgentDefaultProjectName(sequence);
 }
 
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f]/g;
+
 export function normalizeProjectDisplayName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  return name.replace(/[\u0000-\u001f]/g, " ").replace(/\s+/g, " ").trim();
+  return name.replace(CONTROL_CHARACTERS, " ").replace(/\s+/g, " ").trim();
 }
 
 function sequenceOf(name: string, day: string): number | null {
@@ -277,9 +279,7 @@ export function toProjectDto(record: ProjectRecord): ProjectRecord {
 async function listProjects(): Promise<ProjectRecord[]> {
   await ensureWorkspaceRoot();
   const folders = await listWorkspaceFolders();
-  const records = await Promise.all(
-    folders.map(async (name) => ((await pathExists(getProjectMetaPath(name))) ? readProjectMeta(name) : null)),
-  );
+  const records = await Promise.all(folders.map(async (name) => ((await pathExists(getProjectMetaPath(name))) ? readProjectMeta(name) : null)));
   await settleIncompleteProjects(folders.filter((_, index) => records[index] === null));
   const projects = records.filter((record): record is ProjectRecord => record !== null);
   return projects.sort((a, b) => compareNewestFirst(a.updatedAt, b.updatedAt)).map(toProjectDto);

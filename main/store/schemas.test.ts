@@ -68,7 +68,10 @@ describe("chatSendSchema", () => {
   it.each([
     ["21 attachments", { message: "x", attachments: Array.from({ length: 21 }, () => attachment) }],
     ["an unknown thinking level", { message: "x", thinkingLevel: "max" }],
-    ["a delegation from elsewhere", { message: "x", delegationContext: { delegationId: "d", mainSessionId: "m", projectId: "p", projectName: "n", source: "cron" } }],
+    [
+      "a delegation from elsewhere",
+      { message: "x", delegationContext: { delegationId: "d", mainSessionId: "m", projectId: "p", projectName: "n", source: "cron" } },
+    ],
     ["an empty model key", { message: "x", model: "" }],
     ["a negative attachment size", { message: "", attachments: [{ ...attachment, size: -1 }] }],
   ])("refuses %s", (_label, extra) => {
@@ -98,8 +101,24 @@ describe("MCP servers", () => {
   });
 
   it("trims, drops empty args after the checks and cleans the maps", () => {
-    const parsed = mcpServerPayloadSchema.parse({ name: " s ", transport: "stdio", command: " node ", args: ["a", " ", "b"], cwd: "  ", env: { " K ": " v ", "  ": "x", K: "later" } });
-    expect(parsed).toEqual({ name: "s", transport: "stdio", enabled: true, command: "node", args: ["a", "b"], cwd: undefined, env: { K: "later" }, headers: {} });
+    const parsed = mcpServerPayloadSchema.parse({
+      name: " s ",
+      transport: "stdio",
+      command: " node ",
+      args: ["a", " ", "b"],
+      cwd: "  ",
+      env: { " K ": " v ", "  ": "x", K: "later" },
+    });
+    expect(parsed).toEqual({
+      name: "s",
+      transport: "stdio",
+      enabled: true,
+      command: "node",
+      args: ["a", "b"],
+      cwd: undefined,
+      env: { K: "later" },
+      headers: {},
+    });
     expect(stringMapSchema.parse(undefined)).toEqual({});
   });
 
@@ -129,7 +148,12 @@ describe("settings", () => {
   });
 
   it("fills defaults of the general configuration and refuses an unknown language", () => {
-    expect(saveGeneralConfigSchema.parse({ workspaceRoot: "" })).toEqual({ workspaceRoot: "", language: "zh-CN", linkOpenMode: "builtin", mainSubModeEnabled: true });
+    expect(saveGeneralConfigSchema.parse({ workspaceRoot: "" })).toEqual({
+      workspaceRoot: "",
+      language: "zh-CN",
+      linkOpenMode: "builtin",
+      mainSubModeEnabled: true,
+    });
     expect(failure(saveGeneralConfigSchema, { workspaceRoot: "", language: "fr-FR" })).toMatch(/language/);
   });
 

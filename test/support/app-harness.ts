@@ -46,7 +46,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHarnes
     systemCommands.push({ command, args });
     return { ok: true, errorText: "" };
   });
-  const host = await launchOvra({ argv: options.argv ?? [], headless: options.headless ?? true, dialogs: dialogs.adapter, opener, pagesRoot: options.pagesRoot });
+  const host = await launchOvra({
+    argv: options.argv ?? [],
+    headless: options.headless ?? true,
+    dialogs: dialogs.adapter,
+    opener,
+    pagesRoot: options.pagesRoot,
+  });
   if (!host) throw new Error("Another Ovra host already runs for this HOME");
   const mainWindow = host.windows.liveMainWindow();
   if (!mainWindow) throw new Error("The host opened no main window");

@@ -91,5 +91,4 @@ export async function makeRepositoryArchive(files: ArchiveFiles, options: { pare
   }
 }
 
-export const skillMarkdown = (name: string, description: string, body = "") =>
-  `---\nname: ${name}\ndescription: ${description}\n---\n\n# ${name}\n\n${body}\n`;
+export const skillMarkdown = (name: string, description: string, body = "") => `---\nname: ${name}\ndescription: ${description}\n---\n\n# ${name}\n\n${body}\n`;

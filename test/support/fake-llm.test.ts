@@ -62,8 +62,7 @@ async function openSession(apiKey = "sk-fake-key") {
   return { session, events };
 }
 
-const updateTypes = (events: AgentSessionEvent[]) =>
-  events.flatMap((event) => (event.type === "message_update" ? [event.assistantMessageEvent.type] : []));
+const updateTypes = (events: AgentSessionEvent[]) => events.flatMap((event) => (event.type === "message_update" ? [event.assistantMessageEvent.type] : []));
 
 describe("fake LLM provider", () => {
   it("streams thinking, text and a tool call to the real runtime and records what it sent", async () => {
@@ -74,9 +73,7 @@ describe("fake LLM provider", () => {
     const { session, events } = await openSession();
     await session.prompt("读一下文件");
 
-    expect(updateTypes(events)).toEqual(
-      expect.arrayContaining(["thinking_start", "thinking_delta", "thinking_end", "text_delta", "toolcall_end"]),
-    );
+    expect(updateTypes(events)).toEqual(expect.arrayContaining(["thinking_start", "thinking_delta", "thinking_end", "text_delta", "toolcall_end"]));
     expect(events.filter((e) => e.type === "tool_execution_end")).toHaveLength(1);
     expect(llm.requests).toHaveLength(2);
     const [first, second] = llm.requests;

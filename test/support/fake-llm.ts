@@ -315,7 +315,10 @@ export function messageText(message: { content: unknown }): string {
 
 /** Text of every user message of a request, oldest first. */
 export function userTexts(request: FakeLlmRequest): string[] {
-  return request.messages.filter((message) => message.role === "user").map(messageText).filter((text) => text !== "");
+  return request.messages
+    .filter((message) => message.role === "user")
+    .map(messageText)
+    .filter((text) => text !== "");
 }
 
 // ----- wiring the fake into the host -----

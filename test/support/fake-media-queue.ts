@@ -228,7 +228,8 @@ export async function startFakeMediaQueue(options: { apiKey?: string } = {}): Pr
         const before = job.statuses ?? ["IN_QUEUE", "IN_PROGRESS"];
         const index = state.polls;
         state.polls += 1;
-        if (index < before.length) return json(res, 200, { status: before[index], queue_position: 0, response_url: appAddress(state.request.modelId, state.request.id), logs: [] });
+        if (index < before.length)
+          return json(res, 200, { status: before[index], queue_position: 0, response_url: appAddress(state.request.modelId, state.request.id), logs: [] });
         if (job.failure) return json(res, 200, { ...job.failure });
         const completed: Record<string, unknown> = { status: job.completedStatus ?? "COMPLETED", logs: [], metrics: { inference_time: 0.1 } };
         if (job.responseInStatus) completed.response = resultOf(state);

@@ -9,11 +9,47 @@
 // a plain set of N echo tools for benchmarks, a failing tools/list, a delayed handshake.
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { Server, WebStandardStreamableHTTPServerTransport, type Transport } from "@modelcontextprotocol/server";
 import { StdioServerTransport } from "@modelcontextprotocol/server/stdio";
+import type { McpServerConfig } from "../../common/types";
+
+/** Whether a process runs, as opposed to being gone or a zombie that nobody reaped yet (Linux). */
+export function isProcessRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return readFileSync(`/proc/${pid}/stat`, "utf8").split(" ")[2] !== "Z";
+  } catch {
+    return false;
+  }
+}
+
+/** The parent of a running process (Linux). */
+export function parentPid(pid: number): number {
+  return Number(readFileSync(`/proc/${pid}/stat`, "utf8").split(" ")[3]);
+}
+
+/** A configured server as the settings hold it: an enabled stdio server with id "1" unless told. */
+export function mcpServerConfig(overrides: Partial<McpServerConfig> = {}): McpServerConfig {
+  return {
+    id: "1",
+    name: "分镜服务",
+    transport: "stdio",
+    enabled: true,
+    command: "",
+    args: [],
+    cwd: "",
+    env: {},
+    url: "",
+    headers: {},
+    createdAt: "2026-01-01T00:00:00.000Z",
+    updatedAt: "2026-01-01T00:00:00.000Z",
+    ...overrides,
+  };
+}
 
 export interface FixtureOptions {
   /** Tools per tools/list page (default: all on one page). */

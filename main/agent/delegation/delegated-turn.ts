@@ -11,7 +11,9 @@ import { buildAutomaticDelegationReport, type DelegationReport } from "./texts";
 /** How a delegated turn ended, as the turn runner saw it. */
 export type DelegatedTurnOutcome = DelegatedTurnEnd;
 
-export function isDelegatedProjectTurn(request: ChatSendRequest): request is ChatSendRequest & { delegationContext: NonNullable<ChatSendRequest["delegationContext"]> } {
+export function isDelegatedProjectTurn(
+  request: ChatSendRequest,
+): request is ChatSendRequest & { delegationContext: NonNullable<ChatSendRequest["delegationContext"]> } {
   return request.scope.type === "project" && request.delegationContext !== undefined;
 }
 

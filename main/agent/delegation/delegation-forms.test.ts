@@ -8,8 +8,16 @@ import { buildAutomaticDelegationReport, describeProject } from "./texts";
 describe("the automatic report", () => {
   it.each([
     ["completed with text", ["completed", " 完成了 ", ["工具一"]], { status: "completed", result: "完成了\n\n工具执行摘要：\n1. 工具一" }],
-    ["completed with tools only", ["completed", "已处理完成。", ["写入 a.md", " ", "写入 b.md"]], { status: "completed", result: "Agent 未输出最终文字说明。\n\n工具执行摘要：\n1. 写入 a.md\n2. 写入 b.md" }],
-    ["completed with nothing", ["completed", "已处理请求，但未收到 Agent 文本回复。", []], { status: "failed", result: "已处理请求，但未收到 Agent 文本回复。" }],
+    [
+      "completed with tools only",
+      ["completed", "已处理完成。", ["写入 a.md", " ", "写入 b.md"]],
+      { status: "completed", result: "Agent 未输出最终文字说明。\n\n工具执行摘要：\n1. 写入 a.md\n2. 写入 b.md" },
+    ],
+    [
+      "completed with nothing",
+      ["completed", "已处理请求，但未收到 Agent 文本回复。", []],
+      { status: "failed", result: "已处理请求，但未收到 Agent 文本回复。" },
+    ],
     ["interrupted with partial text", ["interrupted", "写到一半", []], { status: "failed", result: "写到一半" }],
     ["interrupted with nothing", ["interrupted", "", []], { status: "failed", result: "Agent 在中断前没有产出可回报结果。" }],
     ["failed with text", ["error", "半截", ["x"], " 连接断开 "], { status: "failed", result: "错误信息：连接断开\n\n半截" }],
@@ -53,7 +61,13 @@ describe("target resolution", () => {
         sessionId: main.id,
         role: "system",
         content: "已委派",
-        metadataJson: JSON.stringify({ kind: "delegation_receipt", delegationId: "d", targetProjectId: projectId, targetProjectName: "x", targetSessionId: sessionId }),
+        metadataJson: JSON.stringify({
+          kind: "delegation_receipt",
+          delegationId: "d",
+          targetProjectId: projectId,
+          targetProjectName: "x",
+          targetSessionId: sessionId,
+        }),
       });
     expect(await findReusableDelegatedSession(main.id, project.id)).toBeUndefined();
     await receipt(first.id);

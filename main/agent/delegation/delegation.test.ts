@@ -68,7 +68,11 @@ async function mainTurn(sessionId: string, message: string, onEvent?: (event: Ch
 
 const newMainSession = async () => (await repositoryService.createChatSession({ scope: MAIN, module: "main", title: "" })).id;
 const rows = async (scope: ChatScope, sessionId: string) =>
-  (await repositoryService.listMessages(scope, sessionId)).map((row) => ({ role: row.role, content: row.content, metadata: parseChatMessageMetadata(row.metadataJson) }));
+  (await repositoryService.listMessages(scope, sessionId)).map((row) => ({
+    role: row.role,
+    content: row.content,
+    metadata: parseChatMessageMetadata(row.metadataJson),
+  }));
 const projectScope = (): ChatScope => ({ type: "project", projectId: project.id });
 
 async function waitForRow(scope: ChatScope, sessionId: string, predicate: (row: Awaited<ReturnType<typeof rows>>[number]) => boolean) {
@@ -256,6 +260,28 @@ describe("two delegations to one project session", () => {
   });
 });
 
+describe("an interrupted delegated turn", () => {
+  it("reports failure with the text it had written", async () => {
+    script({
+      main: [delegate("写长篇"), { text: "交给你了" }],
+      project: [{ text: "写到第三段，", end: "hang" }],
+      report: [{ text: "知道被中断了" }],
+    });
+    const deltas: ChatStreamEvent[] = [];
+    const off = chatEvents.onStream((event) => event.type === "assistant_delta" && event.scope.type === "project" && deltas.push(event));
+    const sessionId = await newMainSession();
+    const result = await mainTurn(sessionId, "写长篇");
+    const projectSessionId = sessionIdOf(result.toolActions[0]);
+    await vi.waitFor(() => expect(deltas.length).toBeGreaterThan(0));
+    off();
+    await vi.waitFor(async () => expect(await agentService.interrupt({ scope: projectScope(), sessionId: projectSessionId })).toBe(true));
+    await waitForRow(MAIN, sessionId, (row) => row.content === "知道被中断了");
+    const report = (await rows(MAIN, sessionId)).find((row) => row.metadata?.kind === "sub_agent_report");
+    expect(report?.content).toBe(`来自 Agent 雨夜短剧 (${project.id}) 的回报\n状态：失败\n\n写到第三段，`);
+    expect(report?.metadata?.status).toBe("failed");
+  });
+});
+
 describe("a hand-over that fails", () => {
   it("leaves the project agent's turn and conversation as they were", async () => {
     const mainSessionGone = gate();
@@ -267,7 +293,9 @@ describe("a hand-over that fails", () => {
     await agentService.clearSession(MAIN, sessionId);
     await repositoryService.deleteChatSession({ scope: MAIN, sessionId });
     mainSessionGone.open();
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith("Delegation report was not delivered", expect.objectContaining({ mainSessionId: sessionId })), { timeout: 15_000 });
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith("Delegation report was not delivered", expect.objectContaining({ mainSessionId: sessionId })), {
+      timeout: 15_000,
+    });
     expect((await rows(projectScope(), projectSessionId)).map((row) => row.content).at(-1)).toBe("素材整理好了");
     expect(agentService.hasSession(projectScope(), projectSessionId)).toBe(true);
     expect((await repositoryService.getChatSession(projectScope(), projectSessionId))?.sdkSessionId).toEqual(expect.any(String));

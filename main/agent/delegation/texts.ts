@@ -33,12 +33,7 @@ export function formatDelegationToolOutputs(outputs: string[]): string {
     .join("\n");
 }
 
-export function buildAutomaticDelegationReport(
-  reason: DelegationEndReason,
-  finalMessage: string,
-  toolOutputs: string[],
-  errorMessage = "",
-): DelegationReport {
+export function buildAutomaticDelegationReport(reason: DelegationEndReason, finalMessage: string, toolOutputs: string[], errorMessage = ""): DelegationReport {
   const finalText = finalMessage.trim();
   const meaningful = hasMeaningfulDelegationText(finalText);
   if (reason === "error") {

@@ -58,7 +58,11 @@ function startDelegatedTurn(context: DelegationContext, sessionId: string, modul
     .catch(async (error: unknown) => {
       logger.error("Delegated turn failed", { delegationId: context.delegationId, error });
       const message = error instanceof Error ? error.message : String(error);
-      await deliverReportSafely({ scope, module, sessionId, message: task, delegationContext: context }, { status: "failed", result: message }, { reported: false });
+      await deliverReportSafely(
+        { scope, module, sessionId, message: task, delegationContext: context },
+        { status: "failed", result: message },
+        { reported: false },
+      );
     });
 }
 
@@ -79,7 +83,13 @@ async function delegate(runtime: DelegationToolRuntime, args: CallSubAgentArgs):
     sessionId,
     role: "system",
     content: buildDelegationMessageContent(delegationId, module, task),
-    metadataJson: buildChatMessageMetadataJson({ kind: "delegation", delegationId, sourceProjectId: MAIN_AGENT_ID, sourceProjectName: MAIN_AGENT_NAME, ...target }),
+    metadataJson: buildChatMessageMetadataJson({
+      kind: "delegation",
+      delegationId,
+      sourceProjectId: MAIN_AGENT_ID,
+      sourceProjectName: MAIN_AGENT_NAME,
+      ...target,
+    }),
   });
   await repositoryService.appendMessage({
     scope: { type: "main" },

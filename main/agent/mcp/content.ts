@@ -22,9 +22,12 @@ export function summarizeResource(resource: Item): string {
 
 function summarizeLink(item: Item): string {
   const optional = (label: string, value: unknown) => (str(value) !== "" ? [`${label}${str(value)}`] : []);
-  return [`[MCP 资源链接] ${str(item.uri)}`, ...optional("标题：", item.title), ...optional("描述：", item.description), ...optional("MIME: ", item.mimeType)].join(
-    "\n",
-  );
+  return [
+    `[MCP 资源链接] ${str(item.uri)}`,
+    ...optional("标题：", item.title),
+    ...optional("描述：", item.description),
+    ...optional("MIME: ", item.mimeType),
+  ].join("\n");
 }
 
 function mapItem(item: Item): ContentPart {

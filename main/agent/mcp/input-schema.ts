@@ -54,7 +54,8 @@ function inline(root: JsonSchema, value: unknown, expanding: string[], budget: {
 export function prepareInputSchema(schema: unknown): PreparedSchema {
   if (schema === undefined || schema === null) return { ok: true, schema: { ...EMPTY_OBJECT_SCHEMA } };
   if (!isRecord(schema)) return { ok: false, reason: "输入参数结构不是 JSON 对象" };
-  if (schema.type !== undefined && schema.type !== "object") return { ok: false, reason: `输入参数结构的类型必须是 object，而不是 ${JSON.stringify(schema.type)}` };
+  if (schema.type !== undefined && schema.type !== "object")
+    return { ok: false, reason: `输入参数结构的类型必须是 object，而不是 ${JSON.stringify(schema.type)}` };
   try {
     const prepared = inline(schema, schema, [], { nodes: 0 }) as JsonSchema;
     return { ok: true, schema: { ...prepared, type: "object" } };

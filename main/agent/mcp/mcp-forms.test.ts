@@ -2,6 +2,7 @@
 // schemas and the servers' signature.
 import { describe, expect, it } from "vitest";
 import type { McpServerConfig } from "../../../common/types";
+import { mcpServerConfig } from "../../../test/support/mcp-fixture-server";
 import { getStdioCommand, parseCommandString } from "./command-line";
 import { prepareInputSchema } from "./input-schema";
 import { buildMcpServerSignature } from "./signature";
@@ -12,7 +13,7 @@ describe("command-line words", () => {
     ["npx -y @modelcontextprotocol/server-filesystem /tmp", ["npx", "-y", "@modelcontextprotocol/server-filesystem", "/tmp"]],
     ['  "/Applications/My Tools/server" --flag  ', ["/Applications/My Tools/server", "--flag"]],
     ["'single quoted' \"double 'inner'\"", ["single quoted", "double 'inner'"]],
-    ["a\\ b c\\\"d", ["a b", 'c"d']],
+    ['a\\ b c\\"d', ["a b", 'c"d']],
     ['"quoted \\" quote"', ['quoted " quote']],
     ["ends with\\", ["ends", "with\\"]],
     ['"" alone', ["alone"]],
@@ -70,7 +71,10 @@ describe("input schemas", () => {
         tree: { $ref: "#/$defs/Node" },
         $defs: { type: "string" },
       },
-      $defs: { Scene: { type: "object", properties: { title: { type: "string" } } }, Node: { type: "object", properties: { child: { $ref: "#/$defs/Node" } } } },
+      $defs: {
+        Scene: { type: "object", properties: { title: { type: "string" } } },
+        Node: { type: "object", properties: { child: { $ref: "#/$defs/Node" } } },
+      },
       definitions: { Old: { type: "number" } },
     });
     expect(prepared).toEqual({
@@ -92,42 +96,40 @@ describe("input schemas", () => {
     [{ properties: { a: { type: "string" } } }, { ok: true, schema: { type: "object", properties: { a: { type: "string" } } } }],
     [{ type: "string" }, { ok: false, reason: expect.stringContaining("object") }],
     ["text", { ok: false, reason: "输入参数结构不是 JSON 对象" }],
-    [{ type: "object", properties: { a: { $ref: "#/$defs/Missing" } } }, { ok: false, reason: "无法解析的引用 #/$defs/Missing" }],
-    [{ type: "object", properties: { a: { $ref: "https://example.com/schema.json" } } }, { ok: false, reason: "不支持外部引用 https://example.com/schema.json" }],
+    [
+      { type: "object", properties: { a: { $ref: "#/$defs/Missing" } } },
+      { ok: false, reason: "无法解析的引用 #/$defs/Missing" },
+    ],
+    [
+      { type: "object", properties: { a: { $ref: "https://example.com/schema.json" } } },
+      { ok: false, reason: "不支持外部引用 https://example.com/schema.json" },
+    ],
   ])("%j", (schema, prepared) => {
     expect(prepareInputSchema(schema)).toEqual(prepared);
   });
 
   it("refuses a schema whose references multiply beyond reason", () => {
     const $defs: Record<string, unknown> = { L0: { type: "string" } };
-    for (let level = 1; level <= 20; level += 1) $defs[`L${level}`] = { type: "array", items: [{ $ref: `#/$defs/L${level - 1}` }, { $ref: `#/$defs/L${level - 1}` }] };
+    for (let level = 1; level <= 20; level += 1)
+      $defs[`L${level}`] = { type: "array", items: [{ $ref: `#/$defs/L${level - 1}` }, { $ref: `#/$defs/L${level - 1}` }] };
     expect(prepareInputSchema({ type: "object", properties: { a: { $ref: "#/$defs/L20" } }, $defs })).toEqual({ ok: false, reason: "输入参数结构过大" });
   });
 });
 
 describe("signature", () => {
-  const server = (overrides: Partial<McpServerConfig>): McpServerConfig => ({
-    id: "1",
-    name: "服务",
-    transport: "stdio",
-    enabled: true,
-    command: "run",
-    args: ["a"],
-    cwd: "",
-    env: {},
-    url: "",
-    headers: {},
-    createdAt: "2026-01-01T00:00:00.000Z",
-    updatedAt: "2026-01-01T00:00:00.000Z",
-    ...overrides,
-  });
+  const server = (overrides: Partial<McpServerConfig>) => mcpServerConfig({ name: "服务", command: "run", args: ["a"], ...overrides });
 
   it("changes only with what an enabled server runs", () => {
     const base = [server({ id: "2", env: { A: "1", B: "2" } }), server({ id: "10", enabled: false })];
     const signature = buildMcpServerSignature(base);
     expect(buildMcpServerSignature([server({ id: "2", env: { B: "2", A: "1" } }), server({ id: "10", enabled: false })])).toBe(signature);
     expect(buildMcpServerSignature([...base].reverse())).toBe(signature);
-    expect(buildMcpServerSignature([{ ...base[0], updatedAt: "2027-01-01T00:00:00.000Z" }, { ...base[1], command: "other" }])).toBe(signature);
+    expect(
+      buildMcpServerSignature([
+        { ...base[0], updatedAt: "2027-01-01T00:00:00.000Z" },
+        { ...base[1], command: "other" },
+      ]),
+    ).toBe(signature);
     for (const changed of [{ args: ["b"] }, { headers: { X: "1" } }, { cwd: "/tmp" }, { name: "改名" }]) {
       expect(buildMcpServerSignature([{ ...base[0], ...changed }, base[1]])).not.toBe(signature);
     }

@@ -1,10 +1,16 @@
 // MCP tools inside real chat turns: the real agent runtime against the fake LLM, with the fixture
 // server configured in the workspace settings.
-import { readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ChatScope, ChatStreamEvent, McpServerConfig } from "../../../common/types";
 import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../../test/support/fake-llm";
-import { mcpFixtureStdioArgs, startMcpHttpFixture, type McpHttpFixture } from "../../../test/support/mcp-fixture-server";
+import {
+  mcpFixtureStdioArgs,
+  isProcessRunning,
+  mcpServerConfig,
+  parentPid,
+  startMcpHttpFixture,
+  type McpHttpFixture,
+} from "../../../test/support/mcp-fixture-server";
 import { logger } from "../../base/logger";
 import { repositoryService } from "../../store/repository";
 import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../../store/settings/file";
@@ -32,23 +38,7 @@ afterAll(async () => {
   await Promise.all([llm.close(), fixture.close()]);
 });
 
-function server(overrides: Partial<McpServerConfig>): McpServerConfig {
-  return {
-    id: "1",
-    name: "分镜服务",
-    transport: "streamable-http",
-    enabled: true,
-    command: "",
-    args: [],
-    cwd: "",
-    env: {},
-    url: fixture.streamableUrl,
-    headers: {},
-    createdAt: "2026-01-01T00:00:00.000Z",
-    updatedAt: "2026-01-01T00:00:00.000Z",
-    ...overrides,
-  };
-}
+const server = (overrides: Partial<McpServerConfig>) => mcpServerConfig({ transport: "streamable-http", url: fixture.streamableUrl, ...overrides });
 
 async function setServers(mcpServers: McpServerConfig[]): Promise<void> {
   await withSettingsWriteLock(async () => writeSettingsFile({ ...(await readSettingsFile()), mcpServers }));
@@ -96,18 +86,18 @@ describe("the session's servers", () => {
     llm.enqueue({ toolCalls: [{ name: "mcp__server_1__spawn_grandchild" }] }, { text: "一" });
     const first = await turn(sessionId, "第一轮");
     const grandchild = Number(first.result.toolActions[0]);
-    const serverPid = Number(readFileSync(`/proc/${grandchild}/stat`, "utf8").split(" ")[3]);
+    const serverPid = parentPid(grandchild);
     expect(mcpToolNames(0)).toContain("mcp__server_1__echo");
 
     // Only what the server runs counts: its update time alone rebuilds nothing.
     await setServers([{ ...stdio, updatedAt: "2026-06-01T00:00:00.000Z" }]);
     await turn(sessionId, "第二轮");
-    expect(isRunning(serverPid)).toBe(true);
+    expect(isProcessRunning(serverPid)).toBe(true);
 
     await setServers([{ ...stdio, enabled: false }]);
     await turn(sessionId, "第三轮");
     expect(mcpToolNames(3)).toEqual([]);
-    await vi.waitFor(() => expect([isRunning(serverPid), isRunning(grandchild)]).toEqual([false, false]), { timeout: 10_000 });
+    await vi.waitFor(() => expect([isProcessRunning(serverPid), isProcessRunning(grandchild)]).toEqual([false, false]), { timeout: 10_000 });
   });
 
   it("that cannot be reached only leave a warning, and the turn runs with the others", async () => {
@@ -120,12 +110,3 @@ describe("the session's servers", () => {
     expect(warn).toHaveBeenCalledWith("MCP runtime loaded with warnings", expect.arrayContaining([expect.stringMatching(/^坏服务 连接失败：.*ENOENT/)]));
   });
 });
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return readFileSync(`/proc/${pid}/stat`, "utf8").split(" ")[2] !== "Z";
-  } catch {
-    return false;
-  }
-}

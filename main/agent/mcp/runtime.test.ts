@@ -1,11 +1,18 @@
 // The MCP runtime against the real fixture server over stdio (a child process), SSE and streamable
 // HTTP (on 127.0.0.1): listing, names, schemas, calls, headers, environment and closing.
-import { readFileSync } from "node:fs";
 import net from "node:net";
 import type { ToolDefinition } from "@mariozechner/pi-coding-agent";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { McpServerConfig, McpTransport } from "../../../common/types";
-import { LONG_FIXTURE_TOOL_NAME, mcpFixtureStdioArgs, startMcpHttpFixture, type McpHttpFixture } from "../../../test/support/mcp-fixture-server";
+import {
+  LONG_FIXTURE_TOOL_NAME,
+  mcpFixtureStdioArgs,
+  isProcessRunning,
+  mcpServerConfig,
+  parentPid,
+  startMcpHttpFixture,
+  type McpHttpFixture,
+} from "../../../test/support/mcp-fixture-server";
 import { makeTempDir } from "../../../test/support/temp-dir";
 import { logger } from "../../base/logger";
 import { configureMcpRuntime, createMcpRuntime, disposeAllMcpRuntimes, resetMcpRuntimeConfig, type McpRuntime } from "./index";
@@ -25,27 +32,16 @@ afterAll(async () => {
   await fixture.close();
 });
 
-function server(overrides: Partial<McpServerConfig>): McpServerConfig {
-  return {
-    id: "1",
-    name: "分镜服务",
-    transport: "stdio",
-    enabled: true,
-    command: "",
-    args: [],
-    cwd: "",
-    env: {},
-    url: "",
-    headers: {},
-    createdAt: "2026-01-01T00:00:00.000Z",
-    updatedAt: "2026-01-01T00:00:00.000Z",
-    ...overrides,
-  };
-}
+const server = mcpServerConfig;
 
 /** A stdio server line that starts the fixture with this Node.js, the path quoted as users write it. */
 const stdioServer = (overrides: Partial<McpServerConfig> = {}) =>
-  server({ command: `"${process.execPath}" ${mcpFixtureStdioArgs().slice(0, -1).join(" ")}`, args: mcpFixtureStdioArgs().slice(-1), env: { FIXTURE_PAGE_SIZE: "5" }, ...overrides });
+  server({
+    command: `"${process.execPath}" ${mcpFixtureStdioArgs().slice(0, -1).join(" ")}`,
+    args: mcpFixtureStdioArgs().slice(-1),
+    env: { FIXTURE_PAGE_SIZE: "5" },
+    ...overrides,
+  });
 
 function remoteServer(transport: McpTransport, overrides: Partial<McpServerConfig> = {}): McpServerConfig {
   return server({ transport, url: transport === "sse" ? fixture.sseUrl : fixture.streamableUrl, ...overrides });
@@ -67,7 +63,8 @@ async function call(tool: ToolDefinition, params: Record<string, unknown> = {}, 
   return tool.execute("call-1", params as never, signal, onUpdate as never, undefined as never);
 }
 
-const texts = (result: { content: Array<{ type: string; text?: string }> }) => result.content.map((part) => (part.type === "text" ? part.text : `<${part.type}>`));
+const texts = (result: { content: Array<{ type: string; text?: string }> }) =>
+  result.content.map((part) => (part.type === "text" ? part.text : `<${part.type}>`));
 
 describe.each(["stdio", "sse", "streamable-http"] as const)("over %s", (transport) => {
   const config = () => (transport === "stdio" ? stdioServer() : remoteServer(transport));
@@ -93,7 +90,7 @@ describe.each(["stdio", "sse", "streamable-http"] as const)("over %s", (transpor
     ]);
     expect(runtime.tools.every((tool) => /^[A-Za-z0-9_-]{1,64}$/.test(tool.name))).toBe(true);
     expect(runtime.warnings).toEqual([
-      "分镜服务 的工具 bad_input 已跳过：输入参数结构的类型必须是 object，而不是 \"string\"",
+      '分镜服务 的工具 bad_input 已跳过：输入参数结构的类型必须是 object，而不是 "string"',
       "分镜服务 的工具 unresolvable 已跳过：无法解析的引用 #/$defs/Missing",
     ]);
     const echo = runtime.tools[0];
@@ -180,11 +177,11 @@ describe("stdio servers", () => {
   it("are gone after dispose, together with the processes they started", async () => {
     const runtime = await createMcpRuntime([stdioServer()]);
     const grandchild = Number(texts(await call(byOriginalName(runtime, "spawn_grandchild")))[0]);
-    const serverPid = Number(readFileSync(`/proc/${grandchild}/stat`, "utf8").split(" ")[3]);
-    expect(isRunning(serverPid) && isRunning(grandchild)).toBe(true);
+    const serverPid = parentPid(grandchild);
+    expect(isProcessRunning(serverPid) && isProcessRunning(grandchild)).toBe(true);
     await runtime.dispose();
-    expect(isRunning(serverPid)).toBe(false);
-    expect(isRunning(grandchild)).toBe(false);
+    expect(isProcessRunning(serverPid)).toBe(false);
+    expect(isProcessRunning(grandchild)).toBe(false);
   });
 
   it("of every open runtime are closed at quit", async () => {
@@ -192,7 +189,7 @@ describe("stdio servers", () => {
     const second = await createMcpRuntime([stdioServer({ id: "2" })]);
     const pids = await Promise.all([first, second].map(async (runtime) => Number(texts(await call(byOriginalName(runtime, "spawn_grandchild")))[0])));
     await disposeAllMcpRuntimes();
-    expect(pids.map(isRunning)).toEqual([false, false]);
+    expect(pids.map(isProcessRunning)).toEqual([false, false]);
   });
 
   it("log their error output", async () => {
@@ -201,20 +198,6 @@ describe("stdio servers", () => {
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith("MCP stdio stderr", { serverId: "1", serverName: "分镜服务", text: "fixture server ready" }));
   });
 });
-
-/** Running, as opposed to gone or a zombie that nobody reaped yet. */
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  try {
-    return readFileSync(`/proc/${pid}/stat`, "utf8").split(" ")[2] !== "Z";
-  } catch {
-    return false;
-  }
-}
 
 describe("remote servers", () => {
   it.each(["sse", "streamable-http"] as const)("over %s carry the configured headers on every request and end their session", async (transport) => {
@@ -269,7 +252,8 @@ describe("servers that fail", () => {
 
   it("never show env or header values in the log", async () => {
     const lines: string[] = [];
-    for (const level of ["debug", "info", "warn", "error"] as const) vi.spyOn(logger, level).mockImplementation((...args: unknown[]) => void lines.push(JSON.stringify(args)));
+    for (const level of ["debug", "info", "warn", "error"] as const)
+      vi.spyOn(logger, level).mockImplementation((...args: unknown[]) => void lines.push(JSON.stringify(args)));
     const runtime = await open([
       stdioServer({ env: { FIXTURE_PAGE_SIZE: "5", API_TOKEN: "env-secret-value" } }),
       remoteServer("streamable-http", { id: "2", headers: { Authorization: "Bearer header-secret-value" } }),

@@ -105,7 +105,13 @@ function failureResult(entry: ConnectedServer, tool: ListedTool, toolCallId: str
   };
 }
 
-function createToolDefinition(entry: ConnectedServer, tool: ListedTool, name: string, parameters: Record<string, unknown>, timeouts: McpTimeouts): ToolDefinition {
+function createToolDefinition(
+  entry: ConnectedServer,
+  tool: ListedTool,
+  name: string,
+  parameters: Record<string, unknown>,
+  timeouts: McpTimeouts,
+): ToolDefinition {
   const { server } = entry;
   const title = tool.title?.trim() || tool.name;
   return {

@@ -95,8 +95,7 @@ export function extractSkillMetadataFromMarkdown(text: string): SkillMarkdownMet
   const frontMatter = parseFrontMatterMap(extractFrontMatterLines(text) ?? []);
   const body = removeFrontMatter(text);
   const description =
-    firstNonEmpty(frontMatter, ["description", "short-description", "metadata.short-description", "metadata.description"]) ||
-    extractFallbackDescription(body);
+    firstNonEmpty(frontMatter, ["description", "short-description", "metadata.short-description", "metadata.description"]) || extractFallbackDescription(body);
   const title = firstNonEmpty(frontMatter, ["name", "title"]) || extractHeadingTitle(body);
   return { title, description, frontMatter };
 }

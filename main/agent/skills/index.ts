@@ -76,7 +76,12 @@ async function installSkill(input: { repositoryUrl: string; skillPath: string })
     takenMessage: () => `已存在同名技能目录：${name}。请先卸载同名技能后再安装。`,
   });
   await addRepositoryToConfig(ref.canonicalUrl);
-  return toInstalledSkillDTO({ ...record, mainAgentVisible: record.mainAgentVisible ?? true, projectAgentVisible: record.projectAgentVisible ?? true, installPath: dir });
+  return toInstalledSkillDTO({
+    ...record,
+    mainAgentVisible: record.mainAgentVisible ?? true,
+    projectAgentVisible: record.projectAgentVisible ?? true,
+    installPath: dir,
+  });
 }
 
 export const skillService = {

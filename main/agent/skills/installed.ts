@@ -12,13 +12,7 @@ import { isPlainObject } from "../../store/stored-json";
 import { extractSkillMetadataFromMarkdown } from "./front-matter";
 import { readJsonIfPresent, readTextIfPresent } from "./json-strict";
 import { collectLocalSkillPaths, getMetadataFromCache, SKILL_FILE } from "./repositories";
-import {
-  BUILTIN_LOCAL_REPOSITORY_URL,
-  compareSkillNames,
-  isBuiltinSkillRepositoryUrl,
-  normalizeSkillPath,
-  sanitizeDirName,
-} from "./repository-url";
+import { BUILTIN_LOCAL_REPOSITORY_URL, compareSkillNames, isBuiltinSkillRepositoryUrl, normalizeSkillPath, sanitizeDirName } from "./repository-url";
 import { builtinSkillsRootCandidates } from "./resources";
 import type { InstalledSkill, InstalledSkillMeta, InstalledSkillRecord, SkillMetadataCache, SkillVisibility } from "./types";
 import type { ActiveSkill } from "../agent-sessions";

@@ -9,13 +9,7 @@ import { GLOBAL_CONFIG_DIR, INTERNAL_ROOT } from "../../store/paths";
 import { isPlainObject } from "../../store/stored-json";
 import { extractSkillMetadataFromMarkdown, hashSkillMarkdown } from "./front-matter";
 import { readJsonIfPresent } from "./json-strict";
-import {
-  buildRepositoryCacheDirName,
-  compareSkillNames,
-  getRepositoryCacheKey,
-  normalizeSkillPath,
-  parseGitHubRepositoryUrl,
-} from "./repository-url";
+import { buildRepositoryCacheDirName, compareSkillNames, getRepositoryCacheKey, normalizeSkillPath, parseGitHubRepositoryUrl } from "./repository-url";
 import { firstExisting, repositoriesFileCandidates } from "./resources";
 import type {
   MetadataRefreshResult,
@@ -233,11 +227,13 @@ let metadataCacheWriteTask: Promise<unknown> = Promise.resolve();
 
 /** Every write re-reads the file, so refreshes of different repositories keep each other's entries. */
 export function updateSkillMetadataCache(change: (cache: SkillMetadataCache) => void): Promise<void> {
-  const write = metadataCacheWriteTask.catch(() => undefined).then(async () => {
-    const cache = await readSkillMetadataCache();
-    change(cache);
-    await writeJson(SKILL_METADATA_CACHE_PATH(), cache);
-  });
+  const write = metadataCacheWriteTask
+    .catch(() => undefined)
+    .then(async () => {
+      const cache = await readSkillMetadataCache();
+      change(cache);
+      await writeJson(SKILL_METADATA_CACHE_PATH(), cache);
+    });
   metadataCacheWriteTask = write;
   return write;
 }

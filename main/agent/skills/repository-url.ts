@@ -38,7 +38,10 @@ export function parseGitHubRepositoryUrl(address: string): SkillRepositoryRef {
 }
 
 export function normalizeSkillPath(skillPath: string): string {
-  const trimmed = skillPath.replace(/\\/g, "/").trim().replace(/^\/+|\/+$/g, "");
+  const trimmed = skillPath
+    .replace(/\\/g, "/")
+    .trim()
+    .replace(/^\/+|\/+$/g, "");
   if (trimmed === "") throw new Error("技能路径不能为空");
   const segments = trimmed.split("/").filter((segment) => segment !== "");
   if (segments.length === 0) throw new Error("技能路径不能为空");

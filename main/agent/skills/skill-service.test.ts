@@ -92,7 +92,10 @@ describe("repositories", () => {
   ])("refuses an archive with %s and writes nothing outside", async (_label, spec, reason) => {
     const outside = path.join(os.tmpdir(), `ovra-abs-${process.pid}-${Date.now()}.txt`);
     await writeFile(outside, "absolute");
-    const archive = await makeRepositoryArchive(spec.files as never, { parentMember: "parentMember" in spec, absoluteMember: "absolute" in spec ? outside : undefined });
+    const archive = await makeRepositoryArchive(spec.files as never, {
+      parentMember: "parentMember" in spec,
+      absoluteMember: "absolute" in spec ? outside : undefined,
+    });
     await rm(outside);
     host.serve("acme/skills", archive);
     await expect(skillService.listRepositorySkills(REPO)).rejects.toThrow(reason);
@@ -120,7 +123,14 @@ describe("repositories", () => {
 
 describe("installed skills", () => {
   it("installs, hides, reinstalls keeping the user's choice, and uninstalls", async () => {
-    host.serve("acme/skills", await makeRepositoryArchive({ "writer/SKILL.md": skillMarkdown("writer", "Writes."), "writer/notes.md": "v1", "writer/.skill.json": '{"mainAgentVisible": false}' }));
+    host.serve(
+      "acme/skills",
+      await makeRepositoryArchive({
+        "writer/SKILL.md": skillMarkdown("writer", "Writes."),
+        "writer/notes.md": "v1",
+        "writer/.skill.json": '{"mainAgentVisible": false}',
+      }),
+    );
     const installed = await skillService.installSkill({ repositoryUrl: REPO, skillPath: "writer" });
     expect(installed).toMatchObject({ id: `${REPO}::writer`, name: "writer", description: "Writes.", mainAgentVisible: false, projectAgentVisible: true });
     expect(existsSync(path.join(installed.installPath, "notes.md"))).toBe(true);
@@ -172,7 +182,13 @@ describe("installed skills", () => {
     await mkdir(path.join(INSTALLED_SKILLS_DIR(), "retired"), { recursive: true });
     await writeFile(
       path.join(INSTALLED_SKILLS_DIR(), "retired", ".skill.json"),
-      JSON.stringify({ id: "builtin://ovra::retired", name: "retired", repositoryUrl: "builtin://ovra", skillPath: "retired", installedAt: "2020-01-01T00:00:00.000Z" }),
+      JSON.stringify({
+        id: "builtin://ovra::retired",
+        name: "retired",
+        repositoryUrl: "builtin://ovra",
+        skillPath: "retired",
+        installedAt: "2020-01-01T00:00:00.000Z",
+      }),
     );
     await skillService.syncBuiltinSkillsOnStartup();
     expect(existsSync(path.join(INSTALLED_SKILLS_DIR(), "retired"))).toBe(false);

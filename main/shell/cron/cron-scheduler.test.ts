@@ -73,7 +73,15 @@ function setup(options: { blockSends?: boolean; failFor?: string } = {}): Harnes
     send: async (request, onEvent) => {
       sends.push(request);
       if (request.message === options.failFor) throw new Error("模型不可用");
-      onEvent({ type: "assistant_delta", delta: "好", requestId: request.requestId!, sessionId: request.sessionId, scope: request.scope, module: request.module, createdAt: clock.now.toISOString() } as ChatStreamEvent);
+      onEvent({
+        type: "assistant_delta",
+        delta: "好",
+        requestId: request.requestId!,
+        sessionId: request.sessionId,
+        scope: request.scope,
+        module: request.module,
+        createdAt: clock.now.toISOString(),
+      } as ChatStreamEvent);
       if (options.blockSends) await new Promise<void>((resolve) => releases.push(resolve));
       return { assistantMessage: `已完成：${request.message}`, toolActions: [] };
     },
@@ -122,7 +130,16 @@ describe("the scheduler", () => {
 
     const log = await readLog();
     expect(log).toHaveLength(2);
-    expect(log[0]).toMatchObject({ jobId: "cronjob-1", cron: "* * * * *", content: "早报", status: "dispatched", reason: null, error: null, project: { id: "main-agent", name: "主 Agent" }, sessionId: h.sends[0].sessionId });
+    expect(log[0]).toMatchObject({
+      jobId: "cronjob-1",
+      cron: "* * * * *",
+      content: "早报",
+      status: "dispatched",
+      reason: null,
+      error: null,
+      project: { id: "main-agent", name: "主 Agent" },
+      sessionId: h.sends[0].sessionId,
+    });
     const [session] = await repositoryService.listChatSessions({ type: "main" });
     expect(session).toMatchObject({ id: h.sends[0].sessionId, title: "主智能体会话", module: "main" });
     expect(h.streamed.map((event) => event.type)).toEqual(["assistant_delta", "assistant_delta"]);
@@ -180,7 +197,9 @@ describe("the scheduler", () => {
     await pass(h, "2025-06-02T10:00:40");
     await h.scheduler.idle();
     expect(h.sends).toHaveLength(1);
-    expect(await readLog()).toEqual([expect.objectContaining({ status: "failed", reason: "dispatch_failed", error: "模型不可用", project: { id: null, name: null }, sessionId: null })]);
+    expect(await readLog()).toEqual([
+      expect.objectContaining({ status: "failed", reason: "dispatch_failed", error: "模型不可用", project: { id: null, name: null }, sessionId: null }),
+    ]);
     h.scheduler.stop();
   });
 

@@ -4,7 +4,7 @@
 // minutes missed while the host was held up are checked on the next pass. Runs for one agent go one
 // after another, since two turns at once in one chat session would cut each other short.
 import { randomUUID } from "node:crypto";
-import type { ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent, CronJob } from "../../../common/types";
+import type { ChatModule, ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent, CronJob } from "../../../common/types";
 import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";
 import { matchesCronExpression, toMinuteKey } from "./cron-expression";
@@ -12,8 +12,8 @@ import { matchesCronExpression, toMinuteKey } from "./cron-expression";
 export const POLL_INTERVAL_MS = 15_000;
 export const MAIN_AGENT_ID = "main-agent";
 export const MAIN_AGENT_NAME = "主 Agent";
-export const DEFAULT_PROJECT_MODULE = "docs";
-export const DEFAULT_MAIN_MODULE = "main";
+export const DEFAULT_PROJECT_MODULE: ChatModule = "docs";
+export const DEFAULT_MAIN_MODULE: ChatModule = "main";
 export const ACTIVE_STATUS = ["active", "enabled", "running", "on", "开启", "启用", "运行中"];
 /** After a long sleep of the machine, older minutes are not made up. */
 export const MAX_CATCH_UP_MINUTES = 60;
@@ -28,11 +28,14 @@ export interface CronChannelMirror {
   };
 }
 
+/** What a pass reads of a listed job. */
+export type CronJobEntry = Pick<CronJob, "id" | "cron" | "content" | "status" | "targetAgentId">;
+
 export interface CronRepository {
-  listCronJobs(): Promise<CronJob[]>;
+  listCronJobs(): Promise<CronJobEntry[]>;
   getProjectById(id: string): Promise<{ id: string; name: string } | null>;
-  listChatSessions(scope: ChatScope): Promise<Array<{ id: string; module?: string | null }>>;
-  createChatSession(input: { scope: ChatScope; module: string; title: string }): Promise<{ id: string; module?: string | null }>;
+  listChatSessions(scope: ChatScope): Promise<Array<{ id: string; module?: ChatModule | null }>>;
+  createChatSession(input: { scope: ChatScope; module: ChatModule; title: string }): Promise<{ id: string; module?: ChatModule | null }>;
   logCronJobExecution(entry: {
     executedAt: string;
     jobId: string;
@@ -66,7 +69,7 @@ export interface DispatchResult {
 
 interface CronTarget {
   scope: ChatScope;
-  defaultModule: string;
+  defaultModule: ChatModule;
   projectId: string;
   projectName: string;
 }
@@ -80,7 +83,10 @@ const startOfMinute = (date: Date) => new Date(Math.floor(date.getTime() / MINUT
 export function createCronScheduler(options: CronSchedulerOptions) {
   const repo = options.repository;
   const now = options.now ?? (() => new Date());
-  const timers = options.timers ?? { setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms), clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout) };
+  const timers = options.timers ?? {
+    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+    clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
+  };
   const queue = createKeyedQueue();
   const lastTriggeredMinuteByJobId = new Map<string, string>();
   const inFlight = new Set<Promise<void>>();
@@ -89,7 +95,7 @@ export function createCronScheduler(options: CronSchedulerOptions) {
   let passInProgress = false;
   let timer: unknown = null;
 
-  async function resolveTarget(job: CronJob): Promise<CronTarget> {
+  async function resolveTarget(job: CronJobEntry): Promise<CronTarget> {
     const targetId = job.targetAgentId?.trim() ?? "";
     if (targetId === "" || targetId === MAIN_AGENT_ID) return MAIN_TARGET;
     const project = await repo.getProjectById(targetId);
@@ -100,11 +106,15 @@ export function createCronScheduler(options: CronSchedulerOptions) {
     return { scope: { type: "project", projectId: project.id }, defaultModule: DEFAULT_PROJECT_MODULE, projectId: project.id, projectName: project.name };
   }
 
-  async function dispatchCronJob(job: CronJob, message: string, target: CronTarget): Promise<DispatchResult> {
+  async function dispatchCronJob(job: CronJobEntry, message: string, target: CronTarget): Promise<DispatchResult> {
     const sessions = await repo.listChatSessions(target.scope);
     const session =
       sessions[0] ??
-      (await repo.createChatSession({ scope: target.scope, module: target.defaultModule, title: target.scope.type === "main" ? "主智能体会话" : "Agent 会话" }));
+      (await repo.createChatSession({
+        scope: target.scope,
+        module: target.defaultModule,
+        title: target.scope.type === "main" ? "主智能体会话" : "Agent 会话",
+      }));
     const module = session.module || target.defaultModule;
     const mirror = options.mirror?.() ?? null;
     const mirrorInput = { projectId: target.projectId, module, sessionId: session.id };
@@ -114,7 +124,7 @@ export function createCronScheduler(options: CronSchedulerOptions) {
       logger.warn("Failed to mirror cron job message", error);
     }
     const streamer = mirror?.createAgentAssistantMirrorStreamer(mirrorInput) ?? null;
-    const request = { scope: target.scope, module, sessionId: session.id, requestId: randomUUID(), message } as ChatSendRequest;
+    const request: ChatSendRequest = { scope: target.scope, module, sessionId: session.id, requestId: randomUUID(), message };
     const result = await options.send(request, (event) => {
       options.emitStream(event);
       streamer?.pushEvent(event);
@@ -136,12 +146,21 @@ export function createCronScheduler(options: CronSchedulerOptions) {
     }
   }
 
-  async function runJob(job: CronJob): Promise<void> {
+  async function runJob(job: CronJobEntry): Promise<void> {
     const content = job.content.trim();
     const base = { jobId: job.id, cron: job.cron, content };
     if (content === "") {
       logger.warn("Skipped cron job due to empty content", { jobId: job.id });
-      await writeRunLog({ ...base, executedAt: now().toISOString(), status: "skipped", reason: "empty_content", error: null, projectId: null, projectName: null, sessionId: null });
+      await writeRunLog({
+        ...base,
+        executedAt: now().toISOString(),
+        status: "skipped",
+        reason: "empty_content",
+        error: null,
+        projectId: null,
+        projectName: null,
+        sessionId: null,
+      });
       return;
     }
     // One agent's runs wait for each other; the target is resolved first so the queue knows whose.
@@ -163,10 +182,19 @@ export function createCronScheduler(options: CronSchedulerOptions) {
     });
   }
 
-  async function failed(job: CronJob, base: { jobId: string; cron: string; content: string }, executedAt: string, error: unknown): Promise<void> {
+  async function failed(job: CronJobEntry, base: { jobId: string; cron: string; content: string }, executedAt: string, error: unknown): Promise<void> {
     const message = error instanceof Error ? error.message : String(error);
     logger.error("Failed to dispatch cron job", { jobId: job.id, cron: job.cron, message });
-    await writeRunLog({ ...base, executedAt, status: "failed", reason: "dispatch_failed", error: message, projectId: null, projectName: null, sessionId: null });
+    await writeRunLog({
+      ...base,
+      executedAt,
+      status: "failed",
+      reason: "dispatch_failed",
+      error: message,
+      projectId: null,
+      projectName: null,
+      sessionId: null,
+    });
   }
 
   /** The minutes this pass looks at: every one since the last pass (that one included), oldest first. */
@@ -179,7 +207,7 @@ export function createCronScheduler(options: CronSchedulerOptions) {
     return minutes;
   }
 
-  function startRun(job: CronJob): void {
+  function startRun(job: CronJobEntry): void {
     const run = runJob(job).finally(() => inFlight.delete(run));
     inFlight.add(run);
   }

@@ -8,13 +8,13 @@ import { taskRows } from "./task-rows";
 export const tasksModule: HostModule = {
   name: "tasks",
   rows: () => taskRows(taskService),
-  startWithoutWaiting: () => taskSupervisorService.start(),
+  startWithoutWaiting: () => void taskSupervisorService.start(),
   stop: async () => taskSupervisorService.stop(),
 };
 
 export const taskQuitControl: QuitTaskControl = {
   listActiveTasks: () => taskService.listActiveTasks(),
   stopSupervisor: () => taskSupervisorService.stop(),
-  startSupervisor: () => taskSupervisorService.start(),
+  startSupervisor: () => void taskSupervisorService.start(),
   shutdownRunningTasks: () => taskService.shutdownRunningTasks(),
 };

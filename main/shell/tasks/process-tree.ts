@@ -17,14 +17,24 @@ const isValidPid = (pid: unknown): pid is number => typeof pid === "number" && N
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The state letter of /proc/<pid>/stat ("Z" for a zombie), or null where it cannot be read. */
-function procState(pid: number): { state: string; pgid: number } | null {
+function procState(pid: number): { state: string; pgid: number; startTime: string } | null {
   try {
     const text = readFileSync(`/proc/${pid}/stat`, "utf8");
     const fields = text.slice(text.lastIndexOf(")") + 2).split(" ");
-    return { state: fields[0], pgid: Number(fields[2]) };
+    return { state: fields[0], pgid: Number(fields[2]), startTime: fields[19] };
   } catch {
     return null;
   }
+}
+
+/**
+ * Whether a process already checked to be `recorded` still is: the pid alive with the same start
+ * time. Answers null where that cannot be told cheaply (then check it in full again).
+ */
+export function isStillSameProcess(recorded: { pid: number; startTime: string }): boolean | null {
+  if (process.platform !== "linux") return null;
+  const stat = procState(recorded.pid);
+  return stat !== null && stat.state !== "Z" && stat.state !== "X" && stat.startTime === recorded.startTime;
 }
 
 // An ended process whose parent has not collected it yet still answers signal 0; it runs nothing.
@@ -188,7 +198,8 @@ function killGroupQuietly(pgid: number): void {
   try {
     process.kill(-pgid, "SIGKILL");
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ESRCH") logger.warn("Failed to signal task process group", { pid: pgid, signal: "SIGKILL", error: (error as Error).message });
+    if ((error as NodeJS.ErrnoException).code !== "ESRCH")
+      logger.warn("Failed to signal task process group", { pid: pgid, signal: "SIGKILL", error: (error as Error).message });
   }
 }
 

@@ -121,14 +121,20 @@ export interface RecordedProcess {
 export async function readRecordedProcess(paths: TaskPaths, id: string): Promise<RecordedProcess | null> {
   try {
     const value = JSON.parse(await fs.readFile(paths.processPath(id), "utf8")) as Partial<RecordedProcess>;
-    if (typeof value.pid !== "number" || typeof value.startTime !== "string" || typeof value.bootId !== "string" || !Array.isArray(value.commandLines)) return null;
+    if (typeof value.pid !== "number" || typeof value.startTime !== "string" || typeof value.bootId !== "string" || !Array.isArray(value.commandLines))
+      return null;
     return { pid: value.pid, startTime: value.startTime, bootId: value.bootId, commandLines: value.commandLines.filter((line) => typeof line === "string") };
   } catch {
     return null;
   }
 }
 
-export async function writeRecordedProcess(paths: TaskPaths, id: string, identity: ProcessIdentity, previous?: RecordedProcess | null): Promise<RecordedProcess> {
+export async function writeRecordedProcess(
+  paths: TaskPaths,
+  id: string,
+  identity: ProcessIdentity,
+  previous?: RecordedProcess | null,
+): Promise<RecordedProcess> {
   const seen = previous?.pid === identity.pid && previous.startTime === identity.startTime ? previous.commandLines : [];
   const recorded: RecordedProcess = {
     pid: identity.pid,

@@ -146,6 +146,13 @@ describe("running tasks", () => {
     expect(isPidRunning(childPid)).toBe(false);
   });
 
+  it("launches a task once when a start and a supervisor check come together", async () => {
+    await writeTask("racy", { createdAt: "2025-01-01T00:00:00.000Z", name: "racy", status: "running", command: "sleep 300", pid: null });
+    const [started, ensured] = await Promise.all([service.startTask("racy"), service.ensureTaskProcess("racy")]);
+    expect(ensured.pid).toBe(started.pid);
+    expect((await readLog("racy")).match(/task starting/g)).toHaveLength(1);
+  });
+
   it("stops a task that runs no process", async () => {
     await writeTask("idle", { createdAt: "2025-01-01T00:00:00.000Z", name: "idle", status: "running", command: "sleep 1", pid: null });
     expect(await service.stopTask("idle")).toMatchObject({ status: "stopped", pid: null });
@@ -203,8 +210,7 @@ describe("pids from an earlier run of the app", () => {
     await writeRecordedProcess(paths, "adopted", (await readProcessIdentity(own))!);
 
     const supervisor = createTaskSupervisor(service, { setTimeout: () => 0, clearTimeout: () => undefined });
-    supervisor.start();
-    await supervisor.tick();
+    await supervisor.start();
     expect(await readMeta("adopted")).toMatchObject({ pid: own });
     expect((await service.listActiveTasks()).map((t) => t.pid)).toEqual([own]);
 
@@ -216,6 +222,21 @@ describe("pids from an earlier run of the app", () => {
     expect(relaunched.pid).not.toBe(own);
     expect(isPidRunning(relaunched.pid)).toBe(true);
     expect(await readLog("adopted")).toContain("--- task starting ---");
+    supervisor.stop();
+  });
+});
+
+describe("the supervisor", () => {
+  it("keeps watching the other tasks when one fails on every pass", async () => {
+    await writeTask("a-broken", { createdAt: "2025-01-02T00:00:00.000Z", name: "broken", status: "running", command: "sleep 300", pid: null });
+    await writeTask("b-fine", { createdAt: "2025-01-01T00:00:00.000Z", name: "fine", status: "running", command: "sleep 300", pid: null });
+    const ensure = service.ensureTaskProcess;
+    const supervisor = createTaskSupervisor(
+      { listTasks: service.listTasks, ensureTaskProcess: (id) => (id === "a-broken" ? Promise.reject(new Error("磁盘错误")) : ensure(id)) },
+      { setTimeout: () => 0, clearTimeout: () => undefined },
+    );
+    await supervisor.start();
+    expect(isPidRunning((await readMeta("b-fine")).pid)).toBe(true);
     supervisor.stop();
   });
 });

@@ -1,5 +1,5 @@
 // `taskSupervisorService`: every 3 s after its previous pass ends, keeps a process alive for each
-// task recorded as running (relaunching one whose process is gone).
+// task recorded as running (relaunching one whose process is gone). Passes never overlap.
 import { logger } from "../../base/logger";
 import type { TaskService } from "./task-service";
 
@@ -29,9 +29,14 @@ export function createTaskSupervisor(service: Pick<TaskService, "listTasks" | "e
     if (!running || passInProgress) return;
     passInProgress = true;
     try {
-      for (const task of await service.listTasks()) {
-        if (task.status === "running") await service.ensureTaskProcess(task.id);
-      }
+      // Tasks are checked side by side, and one that fails every time must not keep the others
+      // unwatched: each failure is logged on its own.
+      const running = (await service.listTasks()).filter((task) => task.status === "running");
+      await Promise.all(
+        running.map((task) =>
+          service.ensureTaskProcess(task.id).catch((error: unknown) => logger.error("Task supervisor tick failed", { taskId: task.id, error })),
+        ),
+      );
     } catch (error) {
       logger.error("Task supervisor tick failed", error);
     } finally {
@@ -47,11 +52,12 @@ export function createTaskSupervisor(service: Pick<TaskService, "listTasks" | "e
   }
 
   return {
-    start(): void {
-      if (running) return;
+    /** Answers the first pass, which runs at once. */
+    start(): Promise<void> {
+      if (running) return Promise.resolve();
       running = true;
       logger.info("Task supervisor started");
-      void tick();
+      return tick();
     },
     stop(): void {
       if (!running) return;

@@ -106,7 +106,12 @@ export class FeedUpdater extends EventEmitter implements Updater {
   downloadUpdate(): Promise<string> {
     const entry = this.offered;
     if (!entry) return Promise.reject(new Error("没有可下载的新版本"));
-    if (this.downloaded?.entry.sha256 === entry.sha256) return Promise.resolve(this.downloaded.file);
+    const done = this.downloaded;
+    if (done?.entry.sha256 === entry.sha256 && done.entry.version === entry.version) {
+      // Checked again after the download: the package is still there, so say so again.
+      this.send("update-downloaded", { version: entry.version, downloadedFile: done.file });
+      return Promise.resolve(done.file);
+    }
     this.downloading ??= this.download(entry).finally(() => (this.downloading = null));
     return this.downloading;
   }
@@ -205,7 +210,18 @@ export class FeedUpdater extends EventEmitter implements Updater {
       clearTimeout(stall);
     }
     this.downloaded = { entry, file };
+    await this.removeOtherPackages(file);
     this.send("update-downloaded", { version: entry.version, downloadedFile: file });
     return file;
+  }
+
+  /** Only the newest package is worth keeping. */
+  private async removeOtherPackages(keep: string): Promise<void> {
+    const names = await fs.readdir(this.options.downloadDir).catch(() => [] as string[]);
+    for (const name of names) {
+      const file = path.join(this.options.downloadDir, name);
+      if (file !== keep && name.startsWith("ovra-"))
+        await fs.rm(file, { force: true }).catch((error) => logger.warn(`Failed to remove old update package ${file}`, error));
+    }
   }
 }

@@ -135,9 +135,22 @@ describe("UpdateService with the feed updater", () => {
     expect(percents[0]).toBe(0);
     expect(percents.at(-1)).toBe(100);
     expect([...percents].sort((a, b) => a! - b!)).toEqual(percents);
-    expect(status).toMatchObject({ stage: "downloaded", latestVersion: "2.0.0", downloadedVersion: "2.0.0", progressPercent: 100, message: "已准备好安装最新版本" });
+    expect(status).toMatchObject({
+      stage: "downloaded",
+      latestVersion: "2.0.0",
+      downloadedVersion: "2.0.0",
+      progressPercent: 100,
+      message: "已准备好安装最新版本",
+    });
     expect(await fs.readFile(status.downloadedFilePath!)).toEqual(bytes);
     expect(path.dirname(status.downloadedFilePath!)).toBe(downloadDir);
+
+    // A later check keeps the package it has; a newer version replaces it.
+    expect(await service.checkForUpdates()).toMatchObject({ stage: "downloaded", downloadedVersion: "2.0.0", message: "新版本已下载完成，可以安装" });
+    expect(feed.requests.filter((request) => request.startsWith("GET /packages/"))).toHaveLength(1);
+    feed.offer("2.1.0", Buffer.from("newer"));
+    expect(await service.checkForUpdates()).toMatchObject({ stage: "downloaded", downloadedVersion: "2.1.0" });
+    expect(await fs.readdir(downloadDir)).toEqual(["ovra-2.1.0.tar.gz"]);
   });
 
   it("refuses a package whose digest differs from the feed's, and removes it", async () => {
@@ -260,7 +273,10 @@ describe("UpdateService timing", () => {
     const window = { id: 1, isDestroyed: () => false } as never;
     expect(await registry.dispatch(window, "update:check", undefined)).toMatchObject({ ok: true, data: { stage: "upToDate" } });
     expect(await registry.dispatch(window, "update:getStatus", undefined)).toMatchObject({ ok: true, data: { stage: "upToDate", currentVersion: "1.0.0" } });
-    expect(await registry.dispatch(window, "update:quitAndInstall", undefined)).toMatchObject({ ok: false, error: { code: "UNKNOWN_ERROR", message: "更新尚未下载完成" } });
+    expect(await registry.dispatch(window, "update:quitAndInstall", undefined)).toMatchObject({
+      ok: false,
+      error: { code: "UNKNOWN_ERROR", message: "更新尚未下载完成" },
+    });
     expect(await registry.dispatch(window, "update:check", { force: "yes" })).toMatchObject({ ok: false, error: { code: "VALIDATION_ERROR" } });
   });
 });

@@ -102,8 +102,22 @@ describe("UpdateDsl", () => {
 
   it.each([
     ["a test operation", [{ op: "test", path: "/title", value: "第一集" }], 'UpdateDsl failed: patch[0].op "test" is not supported'],
-    ["a failing second operation", [{ op: "replace", path: "/title", value: "改" }, { op: "remove", path: "/scenes/9" }], /^UpdateDsl failed: /],
-    ["a bad pointer after a good one", [{ op: "add", path: "/x", value: 1 }, { op: "add", path: "x", value: 1 }], "UpdateDsl failed: patch[1].path must be a JSON Pointer"],
+    [
+      "a failing second operation",
+      [
+        { op: "replace", path: "/title", value: "改" },
+        { op: "remove", path: "/scenes/9" },
+      ],
+      /^UpdateDsl failed: /,
+    ],
+    [
+      "a bad pointer after a good one",
+      [
+        { op: "add", path: "/x", value: 1 },
+        { op: "add", path: "x", value: 1 },
+      ],
+      "UpdateDsl failed: patch[1].path must be a JSON Pointer",
+    ],
   ])("leaves the board byte-identical after %s", async (_label, patch, text) => {
     const before = await writeBoard(SAMPLE);
     const mtime = (await stat(board)).mtimeMs;

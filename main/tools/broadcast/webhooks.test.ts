@@ -65,14 +65,20 @@ describe("both senders", () => {
 describe("the Feishu webhook", () => {
   it("posts an interactive card with the Markdown", async () => {
     await feishu("**分镜** 已更新");
-    expect(hooks.received(FEISHU)).toEqual([{ msg_type: "interactive", card: { schema: "2.0", body: { elements: [{ tag: "markdown", content: "**分镜** 已更新" }] } } }]);
+    expect(hooks.received(FEISHU)).toEqual([
+      { msg_type: "interactive", card: { schema: "2.0", body: { elements: [{ tag: "markdown", content: "**分镜** 已更新" }] } } },
+    ]);
     expect(hooks.requests[0].headers["content-type"]).toBe("application/json");
   });
 
   it.each([
     ["StatusCode 0", { status: 200, body: { StatusCode: 0, StatusMessage: "success" } }, undefined],
     ["a text answer", { status: 200, raw: "ok" }, undefined],
-    ["a non-zero code with msg", { status: 200, body: { code: 19021, msg: "sign match fail or timestamp is not within one hour from current time" } }, "sign match fail or timestamp is not within one hour from current time"],
+    [
+      "a non-zero code with msg",
+      { status: 200, body: { code: 19021, msg: "sign match fail or timestamp is not within one hour from current time" } },
+      "sign match fail or timestamp is not within one hour from current time",
+    ],
     ["a non-zero StatusCode with StatusMessage", { status: 200, body: { StatusCode: 9499, StatusMessage: "Bad Request", code: 0 } }, "Bad Request"],
     ["a non-zero code without a message", { status: 200, body: { code: 11232 } }, "飞书 Webhook 消息发送失败"],
     ["an HTTP failure with a body", { status: 500, raw: "upstream down" }, "飞书 Webhook 消息发送 HTTP 500: upstream down"],
@@ -97,7 +103,14 @@ describe("the Feishu webhook", () => {
 
   it("uploads the images of the text with the bot's token, once each, and leaves disallowed ones as written", async () => {
     const remote = hooks.image("poster.jpg", Buffer.from([9, 9]), "image/jpeg");
-    const text = [`![海报](${remote})`, "@[image](assets/still.png)", `![再一次](${remote} "标题")`, `![外面](${path.join(root, "outside.png")})`, "![已有](img_v3_existing)", "ftp 图 ![x](ftp://host/a.png)"].join("\n");
+    const text = [
+      `![海报](${remote})`,
+      "@[image](assets/still.png)",
+      `![再一次](${remote} "标题")`,
+      `![外面](${path.join(root, "outside.png")})`,
+      "![已有](img_v3_existing)",
+      "ftp 图 ![x](ftp://host/a.png)",
+    ].join("\n");
     const token = " cli_app : app-secret ";
     await feishu(text, token);
     expect(hooks.tokenRequests).toEqual([{ app_id: "cli_app", app_secret: "app-secret" }]);
@@ -106,7 +119,14 @@ describe("the Feishu webhook", () => {
       ["still.png", 4, "Bearer t-fake-tenant"],
     ]);
     expect(cardText()).toBe(
-      ["![海报](img_v3_fake1)", "![still.png](img_v3_fake2)", "![再一次](img_v3_fake1)", `![外面](${path.join(root, "outside.png")})`, "![已有](img_v3_existing)", "ftp 图 ![x](ftp://host/a.png)"].join("\n"),
+      [
+        "![海报](img_v3_fake1)",
+        "![still.png](img_v3_fake2)",
+        "![再一次](img_v3_fake1)",
+        `![外面](${path.join(root, "outside.png")})`,
+        "![已有](img_v3_existing)",
+        "ftp 图 ![x](ftp://host/a.png)",
+      ].join("\n"),
     );
     await feishu("![again](assets/still.png)", token);
     expect(hooks.tokenRequests).toHaveLength(1);

@@ -2,7 +2,15 @@
 // group bot (text, or a message object the agent wrote itself). A webhook address holds the bot's
 // key, so it appears in no log line and no error message.
 import { extractExtendedMarkdownTokens, detectMediaKindFromPath, buildExtendedMarkdown } from "../../../common/media-tokens";
-import { assertHttpOk, buildFeishuMarkdownCard, fetchWithLimit, FEISHU_IMAGE_MARKDOWN_MARKER_PATTERN, normalizeFeishuMarkdownContent, resolveFeishuAccessToken, type ImageSourceScope } from "./feishu-card";
+import {
+  assertHttpOk,
+  buildFeishuMarkdownCard,
+  fetchWithLimit,
+  FEISHU_IMAGE_MARKDOWN_MARKER_PATTERN,
+  normalizeFeishuMarkdownContent,
+  resolveFeishuAccessToken,
+  type ImageSourceScope,
+} from "./feishu-card";
 
 export const FEISHU_ATTACHMENT_NOTE = "附件说明：当前飞书 Webhook 通道不支持文件消息，未发送以下附件：";
 
@@ -27,7 +35,11 @@ export function removeUnsupportedWebhookAttachmentTokens(text: string): { text: 
     if (detectMediaKindFromPath(tokenPath) === "image") {
       result += buildExtendedMarkdown("image", tokenPath);
     } else {
-      const label = tokenPath.split(/[\\/]/).filter((segment) => segment !== "").pop() || tokenPath;
+      const label =
+        tokenPath
+          .split(/[\\/]/)
+          .filter((segment) => segment !== "")
+          .pop() || tokenPath;
       if (!labels.includes(label)) labels.push(label);
     }
     last = token.index + token.raw.length;

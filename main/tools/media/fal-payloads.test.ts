@@ -92,21 +92,58 @@ describe("video payloads", () => {
   const VEO_REF = "fal-ai/veo3.1/reference-to-video";
 
   it.each([
-    [SEEDANCE_15, { start_image: URL_A, duration: "8", camera_fixed: true, seed: 7, enable_audio: false }, { prompt: "Cinematic smooth motion.", aspect_ratio: "16:9", resolution: "720p", image_url: URL_A, duration: 8, generate_audio: false, camera_fixed: true, seed: 7 }],
-    [KLING_26_I2V, { prompt: " 推镜 ", start_image: URL_A, end_image: URL_B, duration: 8, seed: "-3", camera_fixed: true }, { prompt: "推镜", aspect_ratio: "16:9", resolution: "1080p", start_image_url: URL_A, end_image_url: URL_B, duration: "8", seed: -3 }],
-    ["fal-ai/kling-video/v1/pro/image-to-video", { elements: [{ frontal_image: URL_A }], end_image: URL_B }, { prompt: "Cinematic smooth motion.", aspect_ratio: "16:9", resolution: "1080p", image_url: URL_A, tail_image_url: URL_B }],
+    [
+      SEEDANCE_15,
+      { start_image: URL_A, duration: "8", camera_fixed: true, seed: 7, enable_audio: false },
+      {
+        prompt: "Cinematic smooth motion.",
+        aspect_ratio: "16:9",
+        resolution: "720p",
+        image_url: URL_A,
+        duration: 8,
+        generate_audio: false,
+        camera_fixed: true,
+        seed: 7,
+      },
+    ],
+    [
+      KLING_26_I2V,
+      { prompt: " 推镜 ", start_image: URL_A, end_image: URL_B, duration: 8, seed: "-3", camera_fixed: true },
+      { prompt: "推镜", aspect_ratio: "16:9", resolution: "1080p", start_image_url: URL_A, end_image_url: URL_B, duration: "8", seed: -3 },
+    ],
+    [
+      "fal-ai/kling-video/v1/pro/image-to-video",
+      { elements: [{ frontal_image: URL_A }], end_image: URL_B },
+      { prompt: "Cinematic smooth motion.", aspect_ratio: "16:9", resolution: "1080p", image_url: URL_A, tail_image_url: URL_B },
+    ],
     [KLING_16_T2V, { start_image: URL_A, prompt: "  " }, { prompt: "Cinematic smooth motion.", aspect_ratio: "16:9", resolution: "1080p" }],
-    ["fal-ai/veo3", { duration: "8S", seed: 5, enable_audio: true }, { prompt: "Cinematic smooth motion.", aspect_ratio: "16:9", resolution: "1080p", duration: "8s", generate_audio: true }],
+    [
+      "fal-ai/veo3",
+      { duration: "8S", seed: 5, enable_audio: true },
+      { prompt: "Cinematic smooth motion.", aspect_ratio: "16:9", resolution: "1080p", duration: "8s", generate_audio: true },
+    ],
     ["fal-ai/veo2", { duration: 8 }, { prompt: "Cinematic smooth motion.", aspect_ratio: "16:9", resolution: "720p", duration: "8s" }],
-    [VEO_REF, { start_image: URL_A, elements: [{ reference_images: [URL_B, "assets/ref.png"], video: "https://example.com/v.mp4" }] }, { prompt: "Cinematic smooth motion.", aspect_ratio: "16:9", resolution: "1080p", image_urls: [URL_A, URL_B, "data:image/png;base64,AQID"] }],
-    ["fal-ai/veo3.1/first-last-frame-to-video", { start_image: URL_A, end_image: URL_B }, { prompt: "Cinematic smooth motion.", aspect_ratio: "16:9", resolution: "1080p", first_frame_url: URL_A, last_frame_url: URL_B }],
+    [
+      VEO_REF,
+      { start_image: URL_A, elements: [{ reference_images: [URL_B, "assets/ref.png"], video: "https://example.com/v.mp4" }] },
+      { prompt: "Cinematic smooth motion.", aspect_ratio: "16:9", resolution: "1080p", image_urls: [URL_A, URL_B, "data:image/png;base64,AQID"] },
+    ],
+    [
+      "fal-ai/veo3.1/first-last-frame-to-video",
+      { start_image: URL_A, end_image: URL_B },
+      { prompt: "Cinematic smooth motion.", aspect_ratio: "16:9", resolution: "1080p", first_frame_url: URL_A, last_frame_url: URL_B },
+    ],
   ])("%s %o", async (modelId, extra, payload) => {
     expect(await video(modelId, extra as Partial<VideoRequest>)).toEqual(payload);
   });
 
   it.each([
     [SEEDANCE_15, { start_image: URL_A, duration: 3 }, "模型 fal-ai/bytedance/seedance/v1.5/pro/image-to-video 要求 duration 在 4-12 秒之间"],
-    ["fal-ai/bytedance/seedance/v1/lite/image-to-video", { start_image: URL_A, aspect_ratio: "auto_prefer_portrait" }, "可选值：auto, 21:9, 16:9, 4:3, 1:1, 3:4, 9:16"],
+    [
+      "fal-ai/bytedance/seedance/v1/lite/image-to-video",
+      { start_image: URL_A, aspect_ratio: "auto_prefer_portrait" },
+      "可选值：auto, 21:9, 16:9, 4:3, 1:1, 3:4, 9:16",
+    ],
     [SEEDANCE_15, { start_image: URL_A, resolution: "4k" }, "不支持 resolution=4k，可选值：1080p, 720p, 480p"],
     [KLING_26_I2V, { start_image: URL_A, duration: "8s" }, "duration 必须是正整数秒"],
     [KLING_26_I2V, { start_image: URL_A, seed: "1.5" }, "seed 必须是整数"],
@@ -141,6 +178,12 @@ describe("video payloads", () => {
   });
 
   it("reads seeds of any sign but only whole ones", () => {
-    expect([normalizeSeed("0"), normalizeSeed(" -3 "), normalizeSeed(1.5), normalizeSeed(""), normalizeSeed(Infinity)]).toEqual([0, -3, undefined, undefined, undefined]);
+    expect([normalizeSeed("0"), normalizeSeed(" -3 "), normalizeSeed(1.5), normalizeSeed(""), normalizeSeed(Infinity)]).toEqual([
+      0,
+      -3,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });

@@ -67,9 +67,7 @@ export interface GenerationCallOptions {
   signal?: AbortSignal;
 }
 
-type FailedAttempt =
-  | { url: string; status: number; statusText: string; contentType?: string; bodySnippet: string }
-  | { url: string; error: string };
+type FailedAttempt = { url: string; status: number; statusText: string; contentType?: string; bodySnippet: string } | { url: string; error: string };
 
 const SNIPPET_LENGTH = 240;
 const FAILED_STATES = new Set(["FAILED", "CANCELLED", "ERROR"]);
@@ -325,7 +323,11 @@ export class FalProvider {
       return { savedPath, notes: ["fal 返回中未找到可下载媒体 URL，已将完整响应保存为 JSON。"] };
     }
     if (downloadable.length === 0) {
-      await writeJson(debugPath, { ...debugHead, skipped_reason: "all candidate URLs look like queue/status API URLs", response_payload: input.responsePayload ?? null });
+      await writeJson(debugPath, {
+        ...debugHead,
+        skipped_reason: "all candidate URLs look like queue/status API URLs",
+        response_payload: input.responsePayload ?? null,
+      });
       logger.error("fal generated media download skipped due to non-downloadable candidates", { debugPath, candidates });
       throw new Error(`download generated file failed: all candidate URLs look like queue/status endpoints; debug_json=${debugPath}`);
     }
@@ -339,7 +341,12 @@ export class FalProvider {
       }
       attempts.push(outcome);
     }
-    await writeJson(debugPath, { ...debugHead, downloadable_candidates: downloadable, failed_attempts: attempts, response_payload: input.responsePayload ?? null });
+    await writeJson(debugPath, {
+      ...debugHead,
+      downloadable_candidates: downloadable,
+      failed_attempts: attempts,
+      response_payload: input.responsePayload ?? null,
+    });
     logger.error("fal generated media download failed", { debugPath, attempts });
     const last = attempts[attempts.length - 1];
     const lastStatus = "status" in last ? String(last.status) : "N/A";
@@ -350,7 +357,13 @@ export class FalProvider {
   }
 
   /** One plain download (no key), streamed to disk under the size cap and time limit. */
-  private async download(url: string, stamp: number, token: string, capability: MediaCapability, signal?: AbortSignal): Promise<{ savedPath: string } | FailedAttempt> {
+  private async download(
+    url: string,
+    stamp: number,
+    token: string,
+    capability: MediaCapability,
+    signal?: AbortSignal,
+  ): Promise<{ savedPath: string } | FailedAttempt> {
     const { downloadTimeoutMs, maxDownloadBytes } = mediaGenerationOptions();
     const limited = limitedSignal(downloadTimeoutMs, signal);
     let temp: string | undefined;

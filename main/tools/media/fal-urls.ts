@@ -138,9 +138,7 @@ export function scoreCandidateUrl(candidate: UrlCandidate, capability: MediaCapa
 export function findUrlCandidatesInUnknown(answer: unknown, capability: MediaCapability): RankedCandidate[] {
   const seen = new Set<string>();
   const unique = collectUrlCandidates(answer).filter((candidate) => !seen.has(candidate.url) && seen.add(candidate.url));
-  return unique
-    .map((candidate) => ({ ...candidate, score: scoreCandidateUrl(candidate, capability) }))
-    .sort((a, b) => b.score - a.score);
+  return unique.map((candidate) => ({ ...candidate, score: scoreCandidateUrl(candidate, capability) })).sort((a, b) => b.score - a.score);
 }
 
 export function isQueueEndpointUrl(url: string): boolean {

@@ -80,7 +80,11 @@ describe("an image generation", () => {
       model: FLUX,
       prompt: "Rainy night, neon street!",
       sourceUrl: result.source_url,
-      parameters: { capability: "image", tool_input: { aspect_ratio: "9:16", images: [] }, request_payload: { prompt: "Rainy night, neon street!", image_size: "portrait_16_9" } },
+      parameters: {
+        capability: "image",
+        tool_input: { aspect_ratio: "9:16", images: [] },
+        request_payload: { prompt: "Rainy night, neon street!", image_size: "portrait_16_9" },
+      },
       notes: [],
       source: "generated",
       createdAt: expect.any(String),
@@ -121,7 +125,12 @@ describe("an image generation", () => {
 
   it("never reports an echoed reference image as the result", async () => {
     const reference = queue.files.put("reference.png", Buffer.from([7]), "image/png");
-    queue.enqueue({ makeResult: (_request, files) => ({ images: [{ url: reference }, { url: files.put("made.png", PNG_BYTES, "image/png") }], input: { image_url: reference } }) });
+    queue.enqueue({
+      makeResult: (_request, files) => ({
+        images: [{ url: reference }, { url: files.put("made.png", PNG_BYTES, "image/png") }],
+        input: { image_url: reference },
+      }),
+    });
     const result = summary(await generateImage({ model_id: "fal-ai/nano-banana/edit", prompt: "edit", images: [reference] }));
     expect(result.source_url).toBe(`${queue.files.origin}/files/made.png`);
     expect(await readFile(String(result.saved_path))).toEqual(PNG_BYTES);
@@ -152,7 +161,15 @@ describe("a video generation", () => {
   it("sends the profile's members, saves the video and reports what was sent and ignored", async () => {
     const start = queue.files.put("start.png", PNG_BYTES, "image/png");
     const result = summary(
-      await generateVideo({ model_id: SEEDANCE, prompt: "Slow push in", start_image: start, duration: 6, enable_audio: true, audio: "bgm.mp3", elements: [{ reference_images: [start] }] }),
+      await generateVideo({
+        model_id: SEEDANCE,
+        prompt: "Slow push in",
+        start_image: start,
+        duration: 6,
+        enable_audio: true,
+        audio: "bgm.mp3",
+        elements: [{ reference_images: [start] }],
+      }),
     );
     expect(await readFile(String(result.saved_path))).toEqual(MP4_BYTES);
     expect(result).toMatchObject({
@@ -172,7 +189,10 @@ describe("a video generation", () => {
       notes: ["audio 参数当前未接入内置 fal 视频流程，已忽略。", "reference_images 仅在 reference-to-video 模型中生效，其他模型会忽略该参数。"],
     });
     const entry = Object.values(await meta())[0];
-    expect(entry.parameters).toMatchObject({ capability: "video", tool_input: { start_image: start, duration: 6, elements: [{ reference_images: [start] }], seed: null } });
+    expect(entry.parameters).toMatchObject({
+      capability: "video",
+      tool_input: { start_image: start, duration: 6, elements: [{ reference_images: [start] }], seed: null },
+    });
   });
 
   it("names a video without prompt by its model and notes the options the model does not take", async () => {
@@ -194,8 +214,12 @@ describe("failures", () => {
     ["ERROR with a message", { failure: { status: "ERROR", message: "GPU 不足" } }, "fal request failed: GPU 不足"],
     ["FAILED with an error", { failure: { status: "FAILED", error: "bad prompt", message: "ignored" } }, "fal request failed: bad prompt"],
     ["FAILED without a message", { failure: { status: "FAILED" } }, 'fal request failed: {"status":"FAILED"}'],
-    ["a refused submit", { httpError: { stage: "submit" as const, status: 422, body: { detail: "prompt too long" } } }, 'fal request failed (422): {"detail":"prompt too long"}'],
-    ["a failing status request", { httpError: { stage: "status" as const, status: 500, body: "oops" } }, 'fal request failed (500): oops'],
+    [
+      "a refused submit",
+      { httpError: { stage: "submit" as const, status: 422, body: { detail: "prompt too long" } } },
+      'fal request failed (422): {"detail":"prompt too long"}',
+    ],
+    ["a failing status request", { httpError: { stage: "status" as const, status: 500, body: "oops" } }, "fal request failed (500): oops"],
     ["a failing result request", { httpError: { stage: "result" as const, status: 404 } }, 'fal request failed (404): {"detail":"result failed"}'],
   ])("%s", async (_label, job, message) => {
     queue.enqueue(job);
@@ -231,10 +255,22 @@ describe("failures", () => {
     queue.enqueue({ makeResult: (_request, files) => ({ images: [{ url: files.fail("a.png", 500, "x") }], other: files.fail("b.png", 403) }) });
     const answer = await generateImage({ model_id: FLUX, prompt: "dl" });
     expect(answer.isError).toBe(true);
-    expect(answer.text).toMatch(new RegExp(`^${PREFIX}download generated file failed after 2 attempts; last_status=403 last_error=N/A last_url=.*/files/b.png; debug_json=.*-dl-download-debug\\.json$`));
+    expect(answer.text).toMatch(
+      new RegExp(
+        `^${PREFIX}download generated file failed after 2 attempts; last_status=403 last_error=N/A last_url=.*/files/b.png; debug_json=.*-dl-download-debug\\.json$`,
+      ),
+    );
     const debugPath = answer.text.split("debug_json=")[1];
     const debug = JSON.parse(await readFile(debugPath, "utf8"));
-    expect(Object.keys(debug)).toEqual(["capability", "prompt", "selected_source_url", "source_candidates", "downloadable_candidates", "failed_attempts", "response_payload"]);
+    expect(Object.keys(debug)).toEqual([
+      "capability",
+      "prompt",
+      "selected_source_url",
+      "source_candidates",
+      "downloadable_candidates",
+      "failed_attempts",
+      "response_payload",
+    ]);
     expect(debug.failed_attempts[0]).toMatchObject({ status: 500, bodySnippet: "x", contentType: "text/plain" });
     expect(await meta().catch(() => null)).toBeNull();
   });
@@ -249,7 +285,11 @@ describe("failures", () => {
   it.each([
     ["GenerateImage", { model_id: SEEDANCE, prompt: "x" }, `模型 ${SEEDANCE} 不是图像模型，请改用图像模型。`],
     ["GenerateVideo", { model_id: "fal-ai/lyria2" }, "模型 fal-ai/lyria2 不是视频模型，请改用视频模型。"],
-    ["GenerateImage", { model_id: "Fal-ai/flux/dev", prompt: "x" }, "模型 Fal-ai/flux/dev 不在 fal Provider 支持列表中。支持模型：fal-ai/bytedance/seedream/v4.5/text-to-image (image), fal-ai/flux/dev (image)"],
+    [
+      "GenerateImage",
+      { model_id: "Fal-ai/flux/dev", prompt: "x" },
+      "模型 Fal-ai/flux/dev 不在 fal Provider 支持列表中。支持模型：fal-ai/bytedance/seedream/v4.5/text-to-image (image), fal-ai/flux/dev (image)",
+    ],
   ])("%s %o is refused before any network use", async (name, args, message) => {
     const answer = await tool(name as "GenerateImage")(args);
     expect(answer.isError).toBe(true);
@@ -279,7 +319,10 @@ describe("the meta file", () => {
     const [entry] = Object.values(map);
     expect(Object.keys(map)).toHaveLength(1);
     expect(entry.prompt).toBe(prompt);
-    expect(entry.parameters).toMatchObject({ tool_input: { images: ["[data-uri]"] }, request_payload: { prompt: `${"p".repeat(297)}...`, image_urls: ["[data-uri]"] } });
+    expect(entry.parameters).toMatchObject({
+      tool_input: { images: ["[data-uri]"] },
+      request_payload: { prompt: `${"p".repeat(297)}...`, image_urls: ["[data-uri]"] },
+    });
     const kept = (await readdir(path.join(cwd, "assets"))).filter((name) => name.startsWith("meta.json.broken-"));
     expect(kept).toHaveLength(1);
     expect(await readFile(path.join(cwd, "assets", kept[0]), "utf8")).toBe('["not", "a map"]');
@@ -296,6 +339,17 @@ describe("the meta file", () => {
     const map = await meta();
     expect(Object.keys(map)).toEqual(["generated/a.png"]);
     expect(map["generated/a.png"]).toMatchObject({ tags: ["选中"], createdAt: old.createdAt, prompt: "新", sourceUrl: "https://x/a.png", source: "generated" });
-    expect(Object.keys(map["generated/a.png"])).toEqual(["tags", "createdAt", "prompt", "provider", "model", "sourceUrl", "parameters", "notes", "source", "updatedAt"]);
+    expect(Object.keys(map["generated/a.png"])).toEqual([
+      "tags",
+      "createdAt",
+      "prompt",
+      "provider",
+      "model",
+      "sourceUrl",
+      "parameters",
+      "notes",
+      "source",
+      "updatedAt",
+    ]);
   });
 });

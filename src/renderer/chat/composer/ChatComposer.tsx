@@ -63,14 +63,7 @@ function FileTile({ file, onRemove, removeLabel }: { file: PendingChatFile; onRe
 }
 
 export function ChatComposer(props: ChatComposerProps) {
-  const {
-    variant = "default",
-    pendingFiles = [],
-    modelOptions = [],
-    thinkingLevelOptions = [],
-    addFileLabel = "",
-    dismissShortcutTipLabel = "",
-  } = props;
+  const { variant = "default", pendingFiles = [], modelOptions = [], thinkingLevelOptions = [], addFileLabel = "", dismissShortcutTipLabel = "" } = props;
   const showFileButton = Boolean(props.fileInputRef && props.onSelectFiles && props.fileAccept);
   const showModel = modelOptions.length > 0 || Boolean(props.selectedModel?.trim());
   return (
@@ -111,7 +104,15 @@ export function ChatComposer(props: ChatComposerProps) {
                   <PaperClipOutlined />
                 </button>
               </Tooltip>
-              <input ref={props.fileInputRef} type="file" multiple hidden accept={props.fileAccept} onChange={props.onSelectFiles} data-testid="chat-file-input" />
+              <input
+                ref={props.fileInputRef}
+                type="file"
+                multiple
+                hidden
+                accept={props.fileAccept}
+                onChange={props.onSelectFiles}
+                data-testid="chat-file-input"
+              />
             </>
           )}
           {showModel && (

@@ -194,7 +194,9 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   // Copies of the new session stay: a send that had to move to another session made them just now.
   useEffect(() => {
     handOffQueue();
-    setPendingMessages((current) => (current.some((message) => message.sessionId !== sessionId) ? current.filter((message) => message.sessionId === sessionId) : current));
+    setPendingMessages((current) =>
+      current.some((message) => message.sessionId !== sessionId) ? current.filter((message) => message.sessionId === sessionId) : current,
+    );
   }, [sessionId, handOffQueue]);
   useEffect(() => () => handOffQueue(), [handOffQueue]);
 
@@ -434,7 +436,8 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   };
 
   const queueForSession = queue.some((payload) => payload.sessionId === sessionId);
-  const canInterrupt = Boolean(sessionId) && (sendPendingHere || stream.streamingInProgress || Boolean(stream.activeRequestId) || queueForSession) && !interruptPending;
+  const canInterrupt =
+    Boolean(sessionId) && (sendPendingHere || stream.streamingInProgress || Boolean(stream.activeRequestId) || queueForSession) && !interruptPending;
   const canSend = (lazy || Boolean(sessionId)) && (Boolean(input.trim()) || files.files.length > 0) && models.modelSettled && !creatingSession;
   const shortcutHint = (
     <span className="chat-shortcut-hint">
@@ -444,7 +447,12 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   );
   const mediaProjectId = getScopeProjectId(scope);
 
-  const paneClass = ["chat-pane", `chat-pane--${layoutMode}`, hideBorder ? "chat-pane--borderless" : "", isEmpty && emptyStateMode === "hidden" ? "chat-pane--composer-only" : ""]
+  const paneClass = [
+    "chat-pane",
+    `chat-pane--${layoutMode}`,
+    hideBorder ? "chat-pane--borderless" : "",
+    isEmpty && emptyStateMode === "hidden" ? "chat-pane--composer-only" : "",
+  ]
     .filter(Boolean)
     .join(" ");
   return (
@@ -455,23 +463,24 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
         <div
           className="chat-pane__viewport"
           ref={attachViewport}
-          style={layoutMode === "auto" && timelineMaxHeight ? { maxHeight: timelineMaxHeight } : undefined}>
+          style={layoutMode === "auto" && timelineMaxHeight ? { maxHeight: timelineMaxHeight } : undefined}
+        >
           <div className="chat-pane__content" ref={contentRef}>
             <TimelineScrollRootContext.Provider value={scrollRoot}>
-            <ChatTimeline
-              projectId={mediaProjectId}
-              timelineBlocks={timelineBlocks}
-              showStreamingPanel={showStreamingPanel}
-              showWorkingIndicator={showWorkingIndicator}
-              streamingThinkingActive={stream.streamingThinkingActive}
-              streamError={stream.streamError}
-              messageBottomRef={anchorRef}
-              thinkingMessageTitle={t("思考过程")}
-              streamingThinkingTitle={t("正在思考中...")}
-              workingIndicatorLabel={t("努力工作中")}
-              delegationReceiptLabel={t("主 Agent 委派回执")}
-              delegationLabel={t("来自主 Agent 的委派")}
-            />
+              <ChatTimeline
+                projectId={mediaProjectId}
+                timelineBlocks={timelineBlocks}
+                showStreamingPanel={showStreamingPanel}
+                showWorkingIndicator={showWorkingIndicator}
+                streamingThinkingActive={stream.streamingThinkingActive}
+                streamError={stream.streamError}
+                messageBottomRef={anchorRef}
+                thinkingMessageTitle={t("思考过程")}
+                streamingThinkingTitle={t("正在思考中...")}
+                workingIndicatorLabel={t("努力工作中")}
+                delegationReceiptLabel={t("主 Agent 委派回执")}
+                delegationLabel={t("来自主 Agent 的委派")}
+              />
             </TimelineScrollRootContext.Provider>
           </div>
         </div>

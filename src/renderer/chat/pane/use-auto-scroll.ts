@@ -19,7 +19,12 @@ export interface AutoScrollInputs {
   viewport: HTMLElement | null;
 }
 
-export function useAutoScroll(viewportRef: RefObject<HTMLDivElement | null>, contentRef: RefObject<HTMLDivElement | null>, anchorRef: RefObject<HTMLDivElement | null>, inputs: AutoScrollInputs) {
+export function useAutoScroll(
+  viewportRef: RefObject<HTMLDivElement | null>,
+  contentRef: RefObject<HTMLDivElement | null>,
+  anchorRef: RefObject<HTMLDivElement | null>,
+  inputs: AutoScrollInputs,
+) {
   const bottomVisible = useRef(true);
   const positioned = useRef(false);
   const force = useRef(false);

@@ -8,8 +8,23 @@ import { detectMediaKind, type PendingChatFile } from "./pending-messages";
 const MAX_PENDING_FILES = 20;
 
 export const SUPPORTED_FILE_ACCEPT = [
-  ".pdf", ".docx", ".csv", ".xlsx", ".txt", ".json", ".yaml", ".yml", ".js", ".jsx", ".ts", ".tsx", ".md", ".markdown",
-  "image/*", "audio/*", "video/*",
+  ".pdf",
+  ".docx",
+  ".csv",
+  ".xlsx",
+  ".txt",
+  ".json",
+  ".yaml",
+  ".yml",
+  ".js",
+  ".jsx",
+  ".ts",
+  ".tsx",
+  ".md",
+  ".markdown",
+  "image/*",
+  "audio/*",
+  "video/*",
 ].join(",");
 
 function release(file: PendingChatFile): void {

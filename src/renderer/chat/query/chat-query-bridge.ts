@@ -9,9 +9,7 @@ import { initializeChatStreamBridge } from "../stream/chat-stream-bridge";
 export function sortSessionsNewestFirst(sessions: ChatSessionRecord[]): ChatSessionRecord[] {
   return sessions
     .map((session, index) => ({ session, index }))
-    .sort((a, b) =>
-      a.session.updatedAt === b.session.updatedAt ? a.index - b.index : a.session.updatedAt < b.session.updatedAt ? 1 : -1,
-    )
+    .sort((a, b) => (a.session.updatedAt === b.session.updatedAt ? a.index - b.index : a.session.updatedAt < b.session.updatedAt ? 1 : -1))
     .map(({ session }) => session);
 }
 

@@ -35,7 +35,15 @@ function RoundButton({ label, onClick, icon }: { label: string; onClick?: () => 
   );
 }
 
-export function ChatSessionList({ scope, currentSessionId, onSelectSession, onNewSession, hideHeader = false, collapsible = false, onCollapse }: ChatSessionListProps) {
+export function ChatSessionList({
+  scope,
+  currentSessionId,
+  onSelectSession,
+  onNewSession,
+  hideHeader = false,
+  collapsible = false,
+  onCollapse,
+}: ChatSessionListProps) {
   const queryClient = useQueryClient();
   const notices = useNotices();
   const scopeKey = getChatScopeKey(scope);
@@ -110,7 +118,11 @@ export function ChatSessionList({ scope, currentSessionId, onSelectSession, onNe
       .then(() => {
         // Gone from the cache at once, so whoever reacts below no longer sees it.
         const cached = queryClient.getQueryData<ChatSessionRecord[]>(sessionsKey);
-        if (cached) queryClient.setQueryData(sessionsKey, cached.filter((entry) => entry.id !== session.id));
+        if (cached)
+          queryClient.setQueryData(
+            sessionsKey,
+            cached.filter((entry) => entry.id !== session.id),
+          );
         void queryClient.invalidateQueries({ queryKey: sessionsKey });
         if (session.id !== currentSessionId) return;
         const next = shownBefore.find((entry) => entry.id !== session.id);

@@ -27,7 +27,11 @@ export function parseMessageMetadataJson(text: string | undefined | null): Timel
 function reportBody(content: string): string {
   const lines = content.replace(/\r\n/g, "\n").split("\n");
   if (!(lines[0] ?? "").trim().startsWith("来自 Agent ") || !(lines[1] ?? "").trim().startsWith("状态：")) return content;
-  return lines.slice(2).join("\n").replace(/^(\s*\n)+/, "").trim();
+  return lines
+    .slice(2)
+    .join("\n")
+    .replace(/^(\s*\n)+/, "")
+    .trim();
 }
 
 const RECEIPT_TARGET_LINE = /^已委派到 Agent\s+(.+?)(?:\s*[（(][^（()）]*[)）])?\s*$/;

@@ -9,8 +9,7 @@ function msg(id: string, role: ChatMessageRecord["role"], createdAt: string, ove
   return { id, sessionId: "s", role, content: id, createdAt, ...over };
 }
 
-const tool = (id: string, at: string) =>
-  msg(id, "tool", at, { toolCallJson: JSON.stringify({ toolUseId: id, toolName: "read_file", output: "x" }) });
+const tool = (id: string, at: string) => msg(id, "tool", at, { toolCallJson: JSON.stringify({ toolUseId: id, toolName: "read_file", output: "x" }) });
 
 describe("buildTimelineBlocks", () => {
   it("groups consecutive tools, stored and streaming alike, and splits them at a message", () => {

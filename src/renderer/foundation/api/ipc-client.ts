@@ -1,12 +1,6 @@
 // The page's one way to the host: each request resolves to the envelope's data or rejects with
 // an `IpcResultError`; subscriptions and the two bridge-local helpers pass straight through.
-import {
-  BRIDGE_GLOBALS,
-  BRIDGE_REQUESTS,
-  BRIDGE_SUBSCRIPTIONS,
-  type BridgeGroup,
-  type OvraApi,
-} from "../../../../common/bridge-api";
+import { BRIDGE_GLOBALS, BRIDGE_REQUESTS, BRIDGE_SUBSCRIPTIONS, type BridgeGroup, type OvraApi } from "../../../../common/bridge-api";
 import type { ChatScope, ResultEnvelope, ResultError } from "../../../../common/types";
 
 export class IpcResultError extends Error {

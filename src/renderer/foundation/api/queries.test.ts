@@ -20,7 +20,14 @@ describe("query keys", () => {
     client.setQueryData(queryKeys.project("b"), { id: "b" });
     client.setQueryData(queryKeys.settingsGeneral(), { language: "zh-CN" });
     await Promise.all(projectChangeKeys().map((queryKey) => client.invalidateQueries({ queryKey })));
-    const invalid = client.getQueryCache().getAll().filter((query) => query.state.isInvalidated).map((query) => query.queryKey);
-    expect(invalid).toEqual([["project", "a"], ["project", "b"]]);
+    const invalid = client
+      .getQueryCache()
+      .getAll()
+      .filter((query) => query.state.isInvalidated)
+      .map((query) => query.queryKey);
+    expect(invalid).toEqual([
+      ["project", "a"],
+      ["project", "b"],
+    ]);
   });
 });

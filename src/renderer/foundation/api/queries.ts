@@ -4,10 +4,13 @@
 // the given one.
 import { queryOptions } from "@tanstack/react-query";
 import { getChatScopeKey, type ChatScope } from "../../../../common/chat-scope";
+import type { UpdateStatus } from "../../../../common/contract/update";
 import type { GeneralConfig, ModelSettingsStatus, ShortcutConfig } from "../../../../common/types";
 import { api } from "./ipc-client";
 
 export type QueryKey = string[];
+
+export type ChatChannelPlatform = "telegram" | "discord" | "feishu";
 
 export const queryKeys = {
   projects: (): QueryKey => ["projects"],
@@ -15,7 +18,14 @@ export const queryKeys = {
   project: (projectId?: string): QueryKey => (projectId === undefined ? ["project"] : ["project", projectId]),
   settingsGeneral: (): QueryKey => ["settings", "general"],
   settingsShortcuts: (): QueryKey => ["settings", "shortcuts"],
-  settingsChatChannel: (): QueryKey => ["settings", "chat-channel"],
+  /** Without a platform: the prefix of the three chat-channel statuses. */
+  settingsChatChannel: (platform?: ChatChannelPlatform): QueryKey =>
+    platform === undefined ? ["settings", "chat-channel"] : ["settings", "chat-channel", platform],
+  mediaProviderStatus: (provider: string): QueryKey => ["settings", "model-provider", provider],
+  broadcastChannels: (): QueryKey => ["settings", "broadcast-channels"],
+  availableProviders: (): QueryKey => ["settings", "available-providers"],
+  availableModels: (provider: string): QueryKey => ["settings", "available-models", provider],
+  updateStatus: (): QueryKey => ["update", "status"],
   /** A scope's model settings, by `getChatScopeKey`. */
   modelSettings: (scopeKey: string): QueryKey => ["settings", "claude", scopeKey],
   chatSessions: (scopeKey: string): QueryKey => ["chat-sessions", scopeKey],
@@ -42,6 +52,15 @@ export const queries = {
   shortcutConfig: () => queryOptions({ queryKey: queryKeys.settingsShortcuts(), queryFn: () => api.settings.getShortcutConfig() as Promise<ShortcutConfig> }),
   modelSettings: (scope: ChatScope) =>
     queryOptions({ queryKey: queryKeys.modelSettings(getChatScopeKey(scope)), queryFn: () => api.settings.get(scope) as Promise<ModelSettingsStatus> }),
+  mediaProviderStatus: () => queryOptions({ queryKey: queryKeys.mediaProviderStatus("fal"), queryFn: () => api.settings.getModelProviderStatus("fal") }),
+  telegramStatus: () => queryOptions({ queryKey: queryKeys.settingsChatChannel("telegram"), queryFn: () => api.settings.getTelegramChatChannelStatus() }),
+  discordStatus: () => queryOptions({ queryKey: queryKeys.settingsChatChannel("discord"), queryFn: () => api.settings.getDiscordChatChannelStatus() }),
+  feishuStatus: () => queryOptions({ queryKey: queryKeys.settingsChatChannel("feishu"), queryFn: () => api.settings.getFeishuChatChannelStatus() }),
+  broadcastChannels: () => queryOptions({ queryKey: queryKeys.broadcastChannels(), queryFn: () => api.settings.getBroadcastChannels() }),
+  availableProviders: () => queryOptions({ queryKey: queryKeys.availableProviders(), queryFn: () => api.settings.getAvailableProviders() }),
+  availableModels: (provider: string) =>
+    queryOptions({ queryKey: queryKeys.availableModels(provider), queryFn: () => api.settings.getAvailableModels(provider) }),
+  updateStatus: () => queryOptions({ queryKey: queryKeys.updateStatus(), queryFn: () => api.update.getStatus() as Promise<UpdateStatus> }),
   chatSessions: (scope: ChatScope) => queryOptions({ queryKey: queryKeys.chatSessions(getChatScopeKey(scope)), queryFn: () => api.chat.getSessions(scope) }),
   chatMessages: (scope: ChatScope, sessionId: string) =>
     queryOptions({ queryKey: queryKeys.chatMessages(getChatScopeKey(scope), sessionId), queryFn: () => api.chat.getMessages(scope, sessionId) }),

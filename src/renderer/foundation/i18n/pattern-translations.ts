@@ -84,7 +84,10 @@ function withDetails(head: string, status: string, tail: string, details: string
   return trimmed ? `${head}${status}${tail}: ${trimmed}` : `${head}${status}${tail}`;
 }
 
-const copyRender = (suffix: string): Render => (c) => `${c[0]}${suffix}${c[1] ?? ""}`;
+const copyRender =
+  (suffix: string): Render =>
+  (c) =>
+    `${c[0]}${suffix}${c[1] ?? ""}`;
 
 const EN_US_RENDER: Record<ShapeName, Render> = {
   minutesAgo: (c) => `${c[0]} min ago`,

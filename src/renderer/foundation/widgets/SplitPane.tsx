@@ -21,13 +21,7 @@ export function SplitPane({ left, right }: { left: ReactNode; right: ReactNode }
   const endDrag = () => setDragging(false);
 
   return (
-    <div
-      ref={splitRef}
-      className={`split-pane${dragging ? " split-pane-dragging" : ""}`}
-      onMouseMove={onMouseMove}
-      onMouseUp={endDrag}
-      onMouseLeave={endDrag}
-    >
+    <div ref={splitRef} className={`split-pane${dragging ? " split-pane-dragging" : ""}`} onMouseMove={onMouseMove} onMouseUp={endDrag} onMouseLeave={endDrag}>
       <div className="split-pane-left" style={{ width: `${leftPaneWidth}%` }}>
         {left}
       </div>

@@ -5,6 +5,7 @@ import { useMemo } from "react";
 export interface Notices {
   error: (text: string) => void;
   success: (text: string) => void;
+  info: (text: string) => void;
 }
 
 export function useNotices(): Notices {
@@ -13,6 +14,7 @@ export function useNotices(): Notices {
     () => ({
       error: (text: string) => void message.error(text),
       success: (text: string) => void message.success(text),
+      info: (text: string) => void message.info(text),
     }),
     [message],
   );

@@ -143,16 +143,21 @@ describe("RevealableImage", () => {
   });
 
   it("tries a source again that failed before another one was shown", async () => {
-    const setImage = (src: string) => page.evaluate((value) => (window as unknown as { __setImage: (image: object) => void }).__setImage({ src: value, filePath: "" }), src);
+    const setImage = (src: string) =>
+      page.evaluate((value) => (window as unknown as { __setImage: (image: object) => void }).__setImage({ src: value, filePath: "" }), src);
     await setImage("/late.png");
     await page.locator(".revealable-image-placeholder").waitFor();
     await setImage("/ok.png");
     await page.locator("#image img").waitFor();
     await setImage("/late.png");
-    await page.waitForFunction(() => {
-      const image = document.querySelector<HTMLImageElement>("#image img");
-      return image?.getAttribute("src") === "/late.png" && image.complete && image.naturalWidth > 0;
-    }, undefined, { timeout: 5000 });
+    await page.waitForFunction(
+      () => {
+        const image = document.querySelector<HTMLImageElement>("#image img");
+        return image?.getAttribute("src") === "/late.png" && image.complete && image.naturalWidth > 0;
+      },
+      undefined,
+      { timeout: 5000 },
+    );
     expect(await page.locator(".revealable-image-placeholder").count()).toBe(0);
   });
 

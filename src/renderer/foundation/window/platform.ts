@@ -1,6 +1,6 @@
 // The platform test used for labels: the page engine's platform name, in any case.
 export function currentPlatformName(): string {
-  return typeof navigator === "undefined" ? "" : navigator.platform ?? "";
+  return typeof navigator === "undefined" ? "" : (navigator.platform ?? "");
 }
 
 export function isMacPlatform(platform: string = currentPlatformName()): boolean {

@@ -2,16 +2,7 @@
 // on the controls inside it.
 import { api } from "../api/ipc-client";
 
-const WINDOW_CHROME_IGNORE_SELECTOR = [
-  ".no-drag",
-  "button",
-  "a",
-  "input",
-  "textarea",
-  "select",
-  '[role="button"]',
-  '[contenteditable="true"]',
-].join(", ");
+const WINDOW_CHROME_IGNORE_SELECTOR = [".no-drag", "button", "a", "input", "textarea", "select", '[role="button"]', '[contenteditable="true"]'].join(", ");
 
 interface ChromeDoubleClick {
   defaultPrevented: boolean;

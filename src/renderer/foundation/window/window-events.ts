@@ -7,10 +7,7 @@ export const NEW_CURRENT_AGENT_SESSION_EVENT = "main-agent:new-session";
 export const NEW_PROJECT_SESSION_EVENT = "project:new-session";
 
 export type RendererWindowEvent =
-  | typeof MAIN_AGENT_INPUT_FOCUS_EVENT
-  | typeof QUICK_LAUNCHER_NEW_SESSION_EVENT
-  | typeof NEW_CURRENT_AGENT_SESSION_EVENT
-  | typeof NEW_PROJECT_SESSION_EVENT;
+  typeof MAIN_AGENT_INPUT_FOCUS_EVENT | typeof QUICK_LAUNCHER_NEW_SESSION_EVENT | typeof NEW_CURRENT_AGENT_SESSION_EVENT | typeof NEW_PROJECT_SESSION_EVENT;
 
 export function dispatchRendererWindowEvent(name: RendererWindowEvent): void {
   window.dispatchEvent(new Event(name));

@@ -11,4 +11,17 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
     "문서, 소재, 스토리보드, 앱, 대화 기록을 포함한 전체 폴더가 삭제되며 되돌릴 수 없습니다.",
     "ドキュメント、素材、絵コンテ、アプリ、会話履歴を含むフォルダ全体が削除され、元に戻せません。",
   ],
+  // The settings page.
+  配置保存失败: ["Save failed", "저장 실패", "保存に失敗しました"],
+  "允许用户 ID": ["Allowed User IDs", "허용된 사용자 ID", "許可するユーザー ID"],
+  "多个用户 ID 使用换行、空格或逗号分隔，可填写 open_id、user_id 或 union_id。": [
+    "Separate multiple user IDs with line breaks, spaces or commas; open_id, user_id or union_id all work.",
+    "여러 사용자 ID는 줄바꿈, 공백 또는 쉼표로 구분하며 open_id, user_id, union_id를 입력할 수 있습니다.",
+    "複数のユーザー ID は改行、スペース、カンマで区切ります。open_id、user_id、union_id のいずれも使えます。",
+  ],
+  "启用飞书前请先填写允许用户 ID": [
+    "Enter the allowed user IDs before enabling Feishu",
+    "Feishu를 활성화하기 전에 허용된 사용자 ID를 입력하세요",
+    "Feishu を有効にする前に許可するユーザー ID を入力してください",
+  ],
 };

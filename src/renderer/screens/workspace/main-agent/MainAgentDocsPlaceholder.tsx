@@ -13,7 +13,14 @@ export function MainAgentDocsPlaceholder({ currentSessionId, onSelectSession, on
   return (
     <div className="main-agent-docs-placeholder">
       <div className="main-agent-docs-placeholder__note">文档模块即将推出</div>
-      <ChatSessionList scope={{ type: "main" }} module="main" currentSessionId={currentSessionId} onSelectSession={onSelectSession} onNewSession={onNewSession} hideHeader />
+      <ChatSessionList
+        scope={{ type: "main" }}
+        module="main"
+        currentSessionId={currentSessionId}
+        onSelectSession={onSelectSession}
+        onNewSession={onNewSession}
+        hideHeader
+      />
     </div>
   );
 }

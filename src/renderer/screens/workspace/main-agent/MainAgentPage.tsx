@@ -118,7 +118,13 @@ export function MainAgentPage() {
         <section className={`main-agent-page__view main-agent-page__view--chat${mode === "chat" ? " is-active" : ""}`} aria-hidden={mode !== "chat"}>
           {chatSidebarCollapsed ? (
             <div className="main-agent-page__collapsed">
-              <button type="button" className="chat-session-list__round" title="展开对话列表" aria-label="展开对话列表" onClick={() => setChatSidebarCollapsed(false)}>
+              <button
+                type="button"
+                className="chat-session-list__round"
+                title="展开对话列表"
+                aria-label="展开对话列表"
+                onClick={() => setChatSidebarCollapsed(false)}
+              >
                 <MenuUnfoldOutlined />
               </button>
             </div>

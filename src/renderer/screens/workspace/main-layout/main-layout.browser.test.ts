@@ -188,7 +188,9 @@ describe("shortcuts and host pushes", () => {
     await expect.poll(() => page.locator(".project-switcher").textContent()).toBe("Agent");
     app.mainWindow.push(PUSH_CHANNELS.openMainAgentSession, "s-1");
     app.mainWindow.push(PUSH_CHANNELS.openMainAgentSession, "s-1");
-    await expect.poll(async () => (await recorded()).urls.filter((url) => url.startsWith("pushState:#/main-agent?session=s-1&source=quick-launcher&stamp=")).length).toBe(2);
+    await expect
+      .poll(async () => (await recorded()).urls.filter((url) => url.startsWith("pushState:#/main-agent?session=s-1&source=quick-launcher&stamp=")).length)
+      .toBe(2);
     const handOffs = (await recorded()).urls.filter((url) => url.includes("session=s-1"));
     expect(new Set(handOffs).size).toBe(handOffs.length);
   });
@@ -214,7 +216,9 @@ describe("interface language", () => {
     await expect.poll(headerTitle).toBe("Agents");
     await expect.poll(() => page.locator(".project-card-create-text").textContent()).toBe("New Agent");
     await expect.poll(() => page.locator(`.project-card[data-project-id="${named.id}"] .project-card-description`).textContent()).toBe("No description");
-    await expect.poll(() => page.locator(`.project-card[data-project-id="${named.id}"] .project-card-updated`).textContent()).toMatch(/^Updated \d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}$/);
+    await expect
+      .poll(() => page.locator(`.project-card[data-project-id="${named.id}"] .project-card-updated`).textContent())
+      .toMatch(/^Updated \d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}$/);
     await expect.poll(() => page.title()).toBe("Ovra - AI Short Drama Creation");
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("en-US");
     await expect.poll(() => page.locator('.sidebar-entry[data-path="/settings"]').getAttribute("aria-label")).toBe("Settings");
