@@ -22,7 +22,10 @@ describe("Bot API answers", () => {
   it("never puts the token in an error, not even for an unreachable address", async () => {
     configureTelegramApi({ apiBase: "http://127.0.0.1:9" });
     const token = "123456:SECRET-token-value";
-    const error = await callTelegram(token, "getMe").catch((caught: unknown) => caught as Error);
+    const error: Error = await callTelegram(token, "getMe").then(
+      () => new Error("answered"),
+      (caught: Error) => caught,
+    );
     expect(error.message).toMatch(/^Telegram getMe 请求失败/);
     expect(JSON.stringify({ message: error.message, stack: error.stack, cause: String(error.cause) })).not.toContain("SECRET");
   });
