@@ -135,12 +135,20 @@ export interface MediaProviderStatus {
   models: MediaModelDescriptor[];
 }
 
+/** Whether a bot is connected; `error` says why it is not (a refused token, an unreachable API). */
+export interface ChatChannelConnectionStatus {
+  state: "stopped" | "starting" | "running" | "error";
+  error?: string;
+}
+
 export interface TelegramChatChannelStatus {
   provider: "telegram";
   enabled: boolean;
   configured: boolean;
   botTokenHint?: string;
   userIds: string[];
+  /** The running bot's state; absent where no channel service answers. */
+  connection?: ChatChannelConnectionStatus;
 }
 
 export interface DiscordChatChannelStatus {

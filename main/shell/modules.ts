@@ -7,6 +7,7 @@ import { PUSH_CHANNELS } from "../../common/bridge-api";
 import { disposeAllMcpRuntimes } from "../agent/mcp";
 import { chatEvents } from "../store/events";
 import { createApplicationMenu } from "./application-menu";
+import { channelsModule } from "./channels/module";
 import type { HostModule } from "./host-module";
 import { warmLazyServices } from "./lazy-services";
 import { chatTurnRows } from "./registry/chat-turn-rows";
@@ -57,4 +58,5 @@ export const HOST_MODULES: readonly HostModule[] = [
   // Child processes started from here on see the login shell's PATH.
   { name: "loginShellPath", start: (ctx) => ctx.searchPathRepaired },
   { name: "quickLauncherShortcut", start: (ctx) => ctx.shortcut.register() },
+  channelsModule,
 ];

@@ -46,9 +46,10 @@ interface TrackedChild {
 const hasExited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
 
 /** The platform's command shell, as the user's own command line is the feature here. */
-function shellInvocation(command: string): { file: string; args: string[] } {
-  if (process.platform === "win32") return { file: process.env.ComSpec || "cmd.exe", args: ["/d", "/s", "/c", command] };
-  return { file: "/bin/sh", args: ["-c", command] };
+function shellInvocation(command: string): { file: string; args: string[]; verbatim: boolean } {
+  // cmd.exe takes the whole line quoted after /s /c, as Node's own shell option passes it.
+  if (process.platform === "win32") return { file: process.env.ComSpec || "cmd.exe", args: ["/d", "/s", "/c", `"${command}"`], verbatim: true };
+  return { file: "/bin/sh", args: ["-c", command], verbatim: false };
 }
 
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException)?.code === "ENOENT";
@@ -123,6 +124,8 @@ export function createTaskService(options: TaskServiceOptions = {}) {
       if (!isMissing(error)) logger.warn(`Failed to record the end of task ${id}`, error);
       return;
     }
+    // Started again meanwhile: the record is the new process's now.
+    if (runtimeByTaskId.has(id)) return;
     const clean = !("error" in outcome) && outcome.code === 0 && outcome.signal === null;
     const status: TaskStatus = intent ?? (clean ? "success" : "stopped");
     await write(id, { ...meta, status, pid: null }).catch((error) => logger.warn(`Failed to record the end of task ${id}`, error));
@@ -153,13 +156,14 @@ export function createTaskService(options: TaskServiceOptions = {}) {
     const log = await fs.open(paths.logPath(id), "a");
     let child: ChildProcess;
     try {
-      const { file, args } = shellInvocation(command);
+      const { file, args, verbatim } = shellInvocation(command);
       child = spawn(file, args, {
         cwd: workspaceRoot(),
         env: process.env,
         stdio: ["ignore", log.fd, log.fd],
         detached: process.platform !== "win32",
         windowsHide: true,
+        windowsVerbatimArguments: verbatim,
       });
       // Before any await: a quick command may end at once.
       child.once("exit", (code, signal) => end({ code, signal }));
