@@ -302,6 +302,10 @@ describe("the system prompt of a session", () => {
       "GenerateVideo",
       "ListBroadcastChannels",
       "broadcast",
+      "BuildAndRefreshApp",
+      "ListAgents",
+      "CreateAgent",
+      "OpenAgent",
       "NewSession",
       "callSubAgent",
     ]);
