@@ -135,12 +135,20 @@ export interface MediaProviderStatus {
   models: MediaModelDescriptor[];
 }
 
+/** Whether a bot is connected; `error` says why it is not (a refused token, an unreachable API). */
+export interface ChatChannelConnectionStatus {
+  state: "stopped" | "starting" | "running" | "error";
+  error?: string;
+}
+
 export interface TelegramChatChannelStatus {
   provider: "telegram";
   enabled: boolean;
   configured: boolean;
   botTokenHint?: string;
   userIds: string[];
+  /** The running bot's state; absent where no channel service answers. */
+  connection?: ChatChannelConnectionStatus;
 }
 
 export interface DiscordChatChannelStatus {
@@ -158,6 +166,8 @@ export interface FeishuChatChannelStatus {
   configured: boolean;
   appId: string;
   appSecretHint?: string;
+  /** The Feishu user ids (open_id, user_id or union_id) the bot answers. */
+  userIds: string[];
 }
 
 export type ChatChannelStatus = TelegramChatChannelStatus | DiscordChatChannelStatus | FeishuChatChannelStatus;
@@ -207,6 +217,8 @@ export interface SaveFeishuChatChannelInput {
   enabled: boolean;
   appId?: string;
   appSecret?: string;
+  /** Absent keeps the stored list; otherwise the rule of Telegram's list. */
+  userIds?: string[];
 }
 
 export interface SettingsApi {

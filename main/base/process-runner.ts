@@ -93,3 +93,64 @@ export function runProcess(command: string, args: string[], options: ProcessRunO
     });
   });
 }
+
+/** Whether any process of the child's group is left; a group id is never reused while the group exists. */
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(process.platform === "win32" ? pid : -pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+async function waitForGroupEnd(pid: number, limitMs: number): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (groupAlive(pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 25));
+}
+
+/** How long a group may take to leave after it was asked to stop, before it is killed. */
+const STOP_GRACE_MS = 1_500;
+
+export interface ProcessGroup {
+  /** The running child, leader of its own process group; its stdio is piped. */
+  child: ChildProcess;
+  /**
+   * Ends the whole group, also what is left of it after the leader exited: SIGTERM, then SIGKILL after
+   * a grace time. Resolves once none of it runs (a killed process nobody reaps is not waited for).
+   */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts a long-running program that the host talks to over its stdio (a server): an argument list,
+ * never a shell line, in a process group of its own that ends with the host whatever way it leaves.
+ */
+export function startProcessGroup(command: string, args: string[], options: { cwd: string; env: NodeJS.ProcessEnv }): ProcessGroup {
+  const child = spawn(command, args, {
+    cwd: options.cwd,
+    env: options.env,
+    stdio: ["pipe", "pipe", "pipe"],
+    detached: process.platform !== "win32",
+    shell: false,
+    windowsHide: true,
+  });
+  runningProcesses.add(child);
+  child.once("error", () => runningProcesses.delete(child));
+  child.once("close", () => {
+    if (child.pid === undefined || !groupAlive(child.pid)) runningProcesses.delete(child);
+  });
+  let stopping: Promise<void> | undefined;
+  const stop = async () => {
+    const pid = child.pid;
+    if (pid === undefined) return;
+    signalProcessGroup(child, "SIGTERM");
+    await waitForGroupEnd(pid, STOP_GRACE_MS);
+    if (groupAlive(pid)) {
+      signalProcessGroup(child, "SIGKILL");
+      await waitForGroupEnd(pid, STOP_GRACE_MS);
+    }
+    runningProcesses.delete(child);
+  };
+  return { child, stop: () => (stopping ??= stop()) };
+}

@@ -147,12 +147,21 @@ export class AppWindow {
   push(channel: string, payload?: unknown): void {
     if (!this.isAppPage()) return;
     const args = payload === undefined ? JSON.stringify(channel) : `${JSON.stringify(channel)}, ${JSON.stringify(payload)}`;
+    this.evaluatePush(`globalThis[${JSON.stringify(this.pushName)}]?.(${args})`, channel);
+  }
+
+  /** Sends several pushes in one round trip; the page receives them one by one, in order. */
+  pushMany(pushes: ReadonlyArray<readonly [channel: string, payload: unknown]>): void {
+    if (pushes.length === 0 || !this.isAppPage()) return;
+    const deliver = `globalThis[${JSON.stringify(this.pushName)}]`;
+    this.evaluatePush(`(() => { const deliver = ${deliver}; if (deliver) for (const [c, p] of ${JSON.stringify(pushes)}) deliver(c, p); })()`, pushes[0][0]);
+  }
+
+  private evaluatePush(expression: string, channel: string): void {
     // Runtime.evaluate without a user gesture: a push must never grant the page user activation.
-    this.cdp
-      .send("Runtime.evaluate", { expression: `globalThis[${JSON.stringify(this.pushName)}]?.(${args})`, userGesture: false, awaitPromise: false })
-      .catch((error: unknown) => {
-        if (!this.destroyed) logger.warn(`Failed to push ${channel} to window ${this.id}`, error);
-      });
+    this.cdp.send("Runtime.evaluate", { expression, userGesture: false, awaitPromise: false }).catch((error: unknown) => {
+      if (!this.destroyed) logger.warn(`Failed to push ${channel} to window ${this.id}`, error);
+    });
   }
 
   /** Brings the window to the front; only a minimised window is restored (a maximised one stays so). */

@@ -28,8 +28,8 @@ describe("host modules", () => {
 
   it("register their rows and push their forwards to every live window until stopped", async () => {
     const pushes: unknown[] = [];
-    const live = { isDestroyed: () => false, push: (channel: string, payload: unknown) => pushes.push([channel, payload]) } as unknown as AppWindow;
-    const closed = { isDestroyed: () => true, push: () => pushes.push("closed window") } as unknown as AppWindow;
+    const live = { isDestroyed: () => false, pushMany: (batch: unknown[][]) => pushes.push(...batch) } as unknown as AppWindow;
+    const closed = { isDestroyed: () => true, pushMany: () => pushes.push("closed window") } as unknown as AppWindow;
     let emit: (payload: unknown) => void = () => undefined;
     const registry = createRequestRegistry();
     const runner = createModuleRunner([

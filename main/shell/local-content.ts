@@ -6,9 +6,12 @@ import { existsSync, promises as fs } from "node:fs";
 import path from "node:path";
 import type { ContentAnswer, ContentRequest } from "../platform";
 import { logger } from "../base/logger";
-import { GLOBAL_CONFIG_DIR, INTERNAL_ROOT, MAIN_AGENT_SCOPE_ID, WORKSPACE_ROOT } from "../store/paths";
-import { isWithinDirectory, realPathOf } from "../base/safe-path";
+import { INTERNAL_ROOT, MAIN_AGENT_SCOPE_ID, WORKSPACE_ROOT } from "../store/paths";
+import { isWithinDirectory } from "../base/safe-path";
+import { servableRealPath } from "../store/servable-path";
 import { repositoryService } from "../store/repository";
+
+export { servableRealPath };
 
 export const LOCAL_MEDIA_SCHEME = "ovra-local";
 export const LOCAL_MEDIA_SCHEME_PREFIX = "ovra-local://local/";
@@ -148,24 +151,6 @@ export function resolveLocalMediaPath(encodedPath: string, options: LocalPathOpt
     if (absolute) return absolute;
   }
   return projectCandidates.find((list) => list.length > 0)?.[0] ?? null;
-}
-
-/**
- * The real path of a resolved file when pages may have it: inside the workspace, outside the
- * internal folder except the main agent's area, and outside the per-user configuration folder.
- */
-export async function servableRealPath(resolved: string): Promise<string | null> {
-  const [real, workspace, internal, mainAgent, config] = await Promise.all([
-    realPathOf(resolved),
-    realPathOf(WORKSPACE_ROOT),
-    realPathOf(INTERNAL_ROOT),
-    realPathOf(path.join(INTERNAL_ROOT, MAIN_AGENT_SCOPE_ID)),
-    realPathOf(GLOBAL_CONFIG_DIR),
-  ]);
-  if (!real || !workspace || !isWithinDirectory(workspace, real)) return null;
-  if (config && isWithinDirectory(config, real)) return null;
-  if (internal && isWithinDirectory(internal, real) && !(mainAgent && isWithinDirectory(mainAgent, real) && real !== mainAgent)) return null;
-  return real;
 }
 
 const text = (status: number, body: string): ContentAnswer => ({ status, body });

@@ -16,7 +16,9 @@ import { makeTempDir } from "../../test/support/temp-dir";
 
 const window = { id: 1, isDestroyed: () => false } as unknown as AppWindow;
 
-function fullRegistry(hooks: { refreshChatChannels?: () => Promise<void>; onShortcutConfigSaved?: () => Promise<void> } = {}) {
+function fullRegistry(
+  hooks: { refreshChatChannels?: () => Promise<void>; onShortcutConfigSaved?: () => Promise<void>; chatChannelStatus?: HostContext["chatChannelStatus"] } = {},
+) {
   const registry = createRequestRegistry();
   const context = {
     dialogs: createScriptedDialogs().adapter,
@@ -24,6 +26,7 @@ function fullRegistry(hooks: { refreshChatChannels?: () => Promise<void>; onShor
     getLanguage: async () => "zh-CN",
     refreshChatChannels: hooks.refreshChatChannels ?? (async () => undefined),
     onShortcutConfigSaved: hooks.onShortcutConfigSaved,
+    chatChannelStatus: hooks.chatChannelStatus,
     windows: { liveQuickLauncher: () => null } as unknown as WindowService,
   } as unknown as HostContext;
   registry.add(collectRows(HOST_MODULES, context));
@@ -97,17 +100,27 @@ describe("request table", () => {
 });
 
 describe("extra steps of the table", () => {
-  it("refreshes the chat channels after a project change and fails the request when the refresh fails, keeping the save", async () => {
+  it("refreshes the chat channels after a project change; a failed or hanging refresh never fails the save", async () => {
     const refreshChatChannels = vi.fn(async () => undefined);
     const created = await fullRegistry({ refreshChatChannels }).dispatch(window, "project:create", { name: "短剧" });
     expect(created).toMatchObject({ ok: true, data: { name: "短剧" } });
     expect(refreshChatChannels).toHaveBeenCalledTimes(1);
     const failing = fullRegistry({ refreshChatChannels: async () => Promise.reject(new Error("channels down")) });
-    expect(await failing.dispatch(window, "project:create", { name: "第二部" })).toEqual({
-      ok: false,
-      error: { code: "UNKNOWN_ERROR", message: "channels down" },
-    });
-    expect((await repositoryService.listProjects()).map((project) => project.name)).toContain("第二部");
+    expect(await failing.dispatch(window, "project:create", { name: "第二部" })).toMatchObject({ ok: true, data: { name: "第二部" } });
+    const hanging = fullRegistry({ refreshChatChannels: () => new Promise<void>(() => undefined) });
+    expect(await hanging.dispatch(window, "project:create", { name: "第三部" })).toMatchObject({ ok: true, data: { name: "第三部" } });
+    expect((await repositoryService.listProjects()).map((project) => project.name)).toEqual(expect.arrayContaining(["第二部", "第三部"]));
+    const failedSave = await failing.dispatch(window, "settings:saveTelegramChatChannelConfig", { enabled: false, userIds: [] });
+    expect(failedSave).toEqual({ ok: true, data: true });
+  });
+
+  it("adds the running bot's state to the Telegram status", async () => {
+    const answer = await fullRegistry({ chatChannelStatus: async () => ({ state: "error", error: "拒绝" }) }).dispatch(
+      window,
+      "settings:getTelegramChatChannelStatus",
+      {},
+    );
+    expect(answer).toMatchObject({ ok: true, data: { provider: "telegram", connection: { state: "error", error: "拒绝" } } });
   });
 
   it.each([

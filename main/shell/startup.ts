@@ -25,6 +25,7 @@ import { readGeneralConfig } from "../store/general-config";
 import { readSettingsFile } from "../store/settings/file";
 import { initWorkspace } from "../store/workspace";
 import { BUILTIN_PAGE } from "./builtin-page";
+import { getChatChannelConnectionStatus, refreshChatChannels } from "./channels/module";
 import { createModuleRunner, type HostContext } from "./host-module";
 import { APP_DISPLAY_NAME } from "./load-failure-page";
 import { INSTANCE_SOCKET_PATH, QUICK_LAUNCHER_FLAG } from "./instance-socket";
@@ -76,9 +77,6 @@ export function defaultPagesRoot(): string | null {
 }
 
 const appLanguage = () => getAppLanguage(() => readGeneralConfig());
-
-// Nothing to refresh until the chat channels exist.
-const refreshChatChannels = async () => undefined;
 
 /**
  * Starts Ovra, or hands the command line to the Ovra that already runs for this user (then answers
@@ -200,6 +198,7 @@ async function startHost(options: HostOptions, argv: string[], started: number, 
       shortcut,
       getLanguage: appLanguage,
       refreshChatChannels,
+      chatChannelStatus: getChatChannelConnectionStatus,
       onShortcutConfigSaved: () => shortcut.register().catch((error) => logger.error("Failed to refresh quick launcher shortcut after settings save", error)),
       searchPathRepaired,
       onMainWindowLoaded: () => (timings.mainWindowLoadedMs = performance.now() - started),

@@ -4,7 +4,7 @@
 // minutes missed while the host was held up are checked on the next pass. Runs for one agent go one
 // after another, since two turns at once in one chat session would cut each other short.
 import { randomUUID } from "node:crypto";
-import type { ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent, CronJob } from "../../../common/types";
+import type { ChatModule, ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent, CronJob } from "../../../common/types";
 import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";
 import { matchesCronExpression, toMinuteKey } from "./cron-expression";
@@ -12,8 +12,8 @@ import { matchesCronExpression, toMinuteKey } from "./cron-expression";
 export const POLL_INTERVAL_MS = 15_000;
 export const MAIN_AGENT_ID = "main-agent";
 export const MAIN_AGENT_NAME = "主 Agent";
-export const DEFAULT_PROJECT_MODULE = "docs";
-export const DEFAULT_MAIN_MODULE = "main";
+export const DEFAULT_PROJECT_MODULE: ChatModule = "docs";
+export const DEFAULT_MAIN_MODULE: ChatModule = "main";
 export const ACTIVE_STATUS = ["active", "enabled", "running", "on", "开启", "启用", "运行中"];
 /** After a long sleep of the machine, older minutes are not made up. */
 export const MAX_CATCH_UP_MINUTES = 60;
@@ -34,8 +34,8 @@ export type CronJobEntry = Pick<CronJob, "id" | "cron" | "content" | "status" | 
 export interface CronRepository {
   listCronJobs(): Promise<CronJobEntry[]>;
   getProjectById(id: string): Promise<{ id: string; name: string } | null>;
-  listChatSessions(scope: ChatScope): Promise<Array<{ id: string; module?: string | null }>>;
-  createChatSession(input: { scope: ChatScope; module: string; title: string }): Promise<{ id: string; module?: string | null }>;
+  listChatSessions(scope: ChatScope): Promise<Array<{ id: string; module?: ChatModule | null }>>;
+  createChatSession(input: { scope: ChatScope; module: ChatModule; title: string }): Promise<{ id: string; module?: ChatModule | null }>;
   logCronJobExecution(entry: {
     executedAt: string;
     jobId: string;
@@ -69,7 +69,7 @@ export interface DispatchResult {
 
 interface CronTarget {
   scope: ChatScope;
-  defaultModule: string;
+  defaultModule: ChatModule;
   projectId: string;
   projectName: string;
 }
@@ -124,7 +124,7 @@ export function createCronScheduler(options: CronSchedulerOptions) {
       logger.warn("Failed to mirror cron job message", error);
     }
     const streamer = mirror?.createAgentAssistantMirrorStreamer(mirrorInput) ?? null;
-    const request = { scope: target.scope, module, sessionId: session.id, requestId: randomUUID(), message } as ChatSendRequest;
+    const request: ChatSendRequest = { scope: target.scope, module, sessionId: session.id, requestId: randomUUID(), message };
     const result = await options.send(request, (event) => {
       options.emitStream(event);
       streamer?.pushEvent(event);

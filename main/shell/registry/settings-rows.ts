@@ -20,20 +20,25 @@ import {
   settingsScopePayloadSchema,
   updateMcpServerSchema,
 } from "../../store/schemas";
+import type { ChatChannelConnectionStatus } from "../../../common/types";
+import { CHANNEL_SAVE_REFRESH_WAIT_MS, refreshWithin } from "../channels/module";
 import { loadSettingsService } from "../lazy-services";
 import { row, type RequestRow } from "../request-registry";
 
 export interface SettingsRowOptions {
   refreshChatChannels(): Promise<void>;
+  /** The running bot's state for the channel status answers; absent, they carry none. */
+  chatChannelStatus?(provider: "telegram"): Promise<ChatChannelConnectionStatus>;
   /** Re-registers the quick-launcher shortcut; awaited after the shortcuts are saved. */
   onShortcutConfigSaved?(): Promise<void>;
 }
 
-export function settingsRows({ refreshChatChannels, onShortcutConfigSaved }: SettingsRowOptions): RequestRow[] {
+export function settingsRows({ refreshChatChannels, chatChannelStatus, onShortcutConfigSaved }: SettingsRowOptions): RequestRow[] {
   const settings = loadSettingsService;
+  // The save is the request's outcome; applying it to the running bots is waited for, boundedly.
   const thenRefresh = async (save: Promise<unknown>) => {
     await save;
-    await refreshChatChannels();
+    await refreshWithin(refreshChatChannels, CHANNEL_SAVE_REFRESH_WAIT_MS, "chat channel settings saved");
     return true;
   };
   return [
@@ -64,7 +69,10 @@ export function settingsRows({ refreshChatChannels, onShortcutConfigSaved }: Set
       await (await settings()).saveModelProviderConfig({ provider: p.provider, secret: p.secret, enabledModels: p.enabledModels });
       return true;
     }),
-    row("settings:getTelegramChatChannelStatus", emptyPayloadSchema, async () => (await settings()).getTelegramChatChannelStatus()),
+    row("settings:getTelegramChatChannelStatus", emptyPayloadSchema, async () => {
+      const status = await (await settings()).getTelegramChatChannelStatus();
+      return chatChannelStatus ? { ...status, connection: await chatChannelStatus("telegram") } : status;
+    }),
     row("settings:saveTelegramChatChannelConfig", saveTelegramChatChannelConfigSchema, async (p) =>
       thenRefresh((await settings()).saveTelegramChatChannelConfig({ enabled: p.enabled, botToken: p.botToken, userIds: p.userIds })),
     ),
@@ -76,7 +84,7 @@ export function settingsRows({ refreshChatChannels, onShortcutConfigSaved }: Set
     ),
     row("settings:getFeishuChatChannelStatus", emptyPayloadSchema, async () => (await settings()).getFeishuChatChannelStatus()),
     row("settings:saveFeishuChatChannelConfig", saveFeishuChatChannelConfigSchema, async (p) =>
-      thenRefresh((await settings()).saveFeishuChatChannelConfig({ enabled: p.enabled, appId: p.appId, appSecret: p.appSecret })),
+      thenRefresh((await settings()).saveFeishuChatChannelConfig({ enabled: p.enabled, appId: p.appId, appSecret: p.appSecret, userIds: p.userIds })),
     ),
     row("settings:getBroadcastChannels", emptyPayloadSchema, async () => (await settings()).getBroadcastChannels()),
     row("settings:saveBroadcastChannelsConfig", saveBroadcastChannelConfigSchema, async (p) =>

@@ -26,10 +26,11 @@ import {
   sessionCreateSchema,
 } from "../../store/schemas";
 import { repositoryService } from "../../store/repository";
+import { PROJECT_CHANGE_REFRESH_WAIT_MS, refreshWithin } from "../channels/module";
 import { row, type RequestRow } from "../request-registry";
 
 export interface StoreRowOptions {
-  /** Restarts the chat channels after a project change (they name projects); awaited. */
+  /** Applies the chat channels' settings after a project change; waited for briefly, its failure only logged. */
   refreshChatChannels(): Promise<void>;
 }
 
@@ -37,6 +38,7 @@ const AGENT_SUGGESTIONS = (prompt: string) => [`建议镜头素材：${prompt}`,
 
 export function storeRows({ refreshChatChannels }: StoreRowOptions): RequestRow[] {
   const repo = repositoryService;
+  const afterProjectChange = (reason: string) => refreshWithin(refreshChatChannels, PROJECT_CHANGE_REFRESH_WAIT_MS, reason);
   return [
     row("cronjob:list", emptyPayloadSchema, () => repo.listCronJobs()),
     row("cronjob:setStatus", cronjobSetStatusSchema, (p) => repo.setCronJobStatus(p)),
@@ -45,17 +47,17 @@ export function storeRows({ refreshChatChannels }: StoreRowOptions): RequestRow[
     row("project:getById", idPayloadSchema, (p) => repo.getProjectById(p.id)),
     row("project:create", projectCreateSchema, async (p) => {
       const project = await repo.createProject(p);
-      await refreshChatChannels();
+      await afterProjectChange("project:create");
       return project;
     }),
     row("project:update", projectUpdateSchema, async (p) => {
       const project = await repo.updateProject(p);
-      await refreshChatChannels();
+      await afterProjectChange("project:update");
       return project;
     }),
     row("project:delete", idPayloadSchema, async (p) => {
       await repo.deleteProject(p.id);
-      await refreshChatChannels();
+      await afterProjectChange("project:delete");
       return true;
     }),
 
@@ -95,7 +97,6 @@ export function storeRows({ refreshChatChannels }: StoreRowOptions): RequestRow[
     row("chat:getSessions", chatScopePayloadSchema, (p) => repo.listChatSessions(p.scope)),
     row("chat:getMessages", chatSessionPayloadSchema, (p) => repo.listMessages(p.scope, p.sessionId)),
     row("chat:uploadFiles", chatUploadFilesSchema, (p) => repo.uploadChatFiles(p)),
-    row("chat:deleteSession", chatSessionPayloadSchema, (p) => repo.deleteChatSession(p)),
     row("chat:updateSessionTitle", chatSessionTitlePayloadSchema, (p) => repo.updateChatSessionTitle(p)),
   ];
 }

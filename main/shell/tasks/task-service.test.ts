@@ -146,6 +146,13 @@ describe("running tasks", () => {
     expect(isPidRunning(childPid)).toBe(false);
   });
 
+  it("launches a task once when a start and a supervisor check come together", async () => {
+    await writeTask("racy", { createdAt: "2025-01-01T00:00:00.000Z", name: "racy", status: "running", command: "sleep 300", pid: null });
+    const [started, ensured] = await Promise.all([service.startTask("racy"), service.ensureTaskProcess("racy")]);
+    expect(ensured.pid).toBe(started.pid);
+    expect((await readLog("racy")).match(/task starting/g)).toHaveLength(1);
+  });
+
   it("stops a task that runs no process", async () => {
     await writeTask("idle", { createdAt: "2025-01-01T00:00:00.000Z", name: "idle", status: "running", command: "sleep 1", pid: null });
     expect(await service.stopTask("idle")).toMatchObject({ status: "stopped", pid: null });

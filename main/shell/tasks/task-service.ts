@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { TaskRecord, TaskStatus, TaskUpdateInput, TaskView } from "../../../common/contract/task";
+import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";
 import { WORKSPACE_ROOT } from "../../store/paths";
 import { isPidRunning, isSameProcess, isStillSameProcess, readProcessIdentity, terminateProcessTree } from "./process-tree";
@@ -45,9 +46,10 @@ interface TrackedChild {
 const hasExited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
 
 /** The platform's command shell, as the user's own command line is the feature here. */
-function shellInvocation(command: string): { file: string; args: string[] } {
-  if (process.platform === "win32") return { file: process.env.ComSpec || "cmd.exe", args: ["/d", "/s", "/c", command] };
-  return { file: "/bin/sh", args: ["-c", command] };
+function shellInvocation(command: string): { file: string; args: string[]; verbatim: boolean } {
+  // cmd.exe takes the whole line quoted after /s /c, as Node's own shell option passes it.
+  if (process.platform === "win32") return { file: process.env.ComSpec || "cmd.exe", args: ["/d", "/s", "/c", `"${command}"`], verbatim: true };
+  return { file: "/bin/sh", args: ["-c", command], verbatim: false };
 }
 
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException)?.code === "ENOENT";
@@ -61,6 +63,13 @@ export function createTaskService(options: TaskServiceOptions = {}) {
   const stopIntentByTaskId = new Map<string, TaskStatus>();
   /** Recorded processes already checked in full; a pass then only looks at their start time. */
   const verifiedByTaskId = new Map<string, { pid: number; startTime: string }>();
+
+  // One operation at a time per task: a page's start and a supervisor pass must not both launch it.
+  const queue = createKeyedQueue();
+  const locked = async <T>(rawId: string, operation: (id: string) => Promise<T>): Promise<T> => {
+    const id = normalizeTaskId(rawId);
+    return queue.run(id, () => operation(id));
+  };
 
   const stamp = () => `[${now().toISOString()}]`;
   const read = (id: string) => readTaskMeta(paths, id);
@@ -115,6 +124,8 @@ export function createTaskService(options: TaskServiceOptions = {}) {
       if (!isMissing(error)) logger.warn(`Failed to record the end of task ${id}`, error);
       return;
     }
+    // Started again meanwhile: the record is the new process's now.
+    if (runtimeByTaskId.has(id)) return;
     const clean = !("error" in outcome) && outcome.code === 0 && outcome.signal === null;
     const status: TaskStatus = intent ?? (clean ? "success" : "stopped");
     await write(id, { ...meta, status, pid: null }).catch((error) => logger.warn(`Failed to record the end of task ${id}`, error));
@@ -145,13 +156,14 @@ export function createTaskService(options: TaskServiceOptions = {}) {
     const log = await fs.open(paths.logPath(id), "a");
     let child: ChildProcess;
     try {
-      const { file, args } = shellInvocation(command);
+      const { file, args, verbatim } = shellInvocation(command);
       child = spawn(file, args, {
         cwd: workspaceRoot(),
         env: process.env,
         stdio: ["ignore", log.fd, log.fd],
         detached: process.platform !== "win32",
         windowsHide: true,
+        windowsVerbatimArguments: verbatim,
       });
       // Before any await: a quick command may end at once.
       child.once("exit", (code, signal) => end({ code, signal }));
@@ -228,6 +240,67 @@ export function createTaskService(options: TaskServiceOptions = {}) {
     return dto(id, stopped);
   }
 
+  async function deleteTask(rawId: string): Promise<boolean> {
+    const id = normalizeTaskId(rawId);
+    try {
+      await fs.access(paths.metaPath(id));
+    } catch {
+      return false;
+    }
+    await stopWithStatus(id, "stopped");
+    runtimeByTaskId.delete(id);
+    stopIntentByTaskId.delete(id);
+    await fs.rm(paths.taskDir(id), { recursive: true, force: true });
+    return true;
+  }
+
+  async function updateTask(input: TaskUpdateInput): Promise<TaskRecord> {
+    const givenId = input.id?.trim() ? normalizeTaskId(input.id) : null;
+    let stored: TaskMeta | null = null;
+    if (givenId) {
+      try {
+        stored = await read(givenId);
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+      }
+    }
+    const name = input.name?.trim() ?? "";
+    const command = input.command?.trim() ?? "";
+
+    if (!givenId || !stored) {
+      const id = givenId ?? buildTaskId(input.name, input.command);
+      const status = input.status ?? "stopped";
+      if (status === "running" && command === "") throw new Error("创建并启动任务时必须提供 command");
+      const meta: TaskMeta = { createdAt: now().toISOString(), name: name || [...command].slice(0, 48).join("") || `Task ${id}`, status, command, pid: null };
+      await fs.mkdir(paths.taskDir(id), { recursive: true });
+      await write(id, meta);
+      return status === "running" ? startTask(id) : dto(id, meta);
+    }
+
+    const id = givenId;
+    const nextName = input.name !== undefined ? name : stored.name;
+    const nextCommand = input.command !== undefined ? command : stored.command;
+    const nextStatus = input.status ?? stored.status;
+    const commandChanged = input.command !== undefined && command !== stored.command;
+    if (nextName.trim() === "") throw new Error("任务名称不能为空");
+    if (nextStatus === "running") {
+      if (nextCommand.trim() === "") throw new Error("running 状态必须提供可执行 command");
+      if (commandChanged && stored.status === "running") await stopWithStatus(id, "stopped");
+      await write(id, { ...stored, name: nextName, command: nextCommand, status: "running", pid: commandChanged ? null : stored.pid });
+      return startTask(id);
+    }
+    await stopWithStatus(id, nextStatus);
+    let current: TaskMeta;
+    try {
+      current = await read(id);
+    } catch {
+      current = { ...stored, status: nextStatus, pid: null };
+    }
+    const edited: TaskMeta = { ...current, name: nextName, command: nextCommand, status: nextStatus, pid: null };
+    await write(id, edited);
+    return dto(id, edited);
+  }
+
   async function listTasks(): Promise<TaskRecord[]> {
     await fs.mkdir(paths.tasksRootDir(), { recursive: true });
     const entries = await fs.readdir(paths.tasksRootDir(), { withFileTypes: true });
@@ -261,72 +334,18 @@ export function createTaskService(options: TaskServiceOptions = {}) {
       return { ...dto(id, meta), ...(await readLogTail(paths.logPath(id))) };
     },
 
-    startTask,
+    startTask: (rawId: string) => locked(rawId, startTask),
 
-    stopTask: (rawId: string) => stopWithStatus(normalizeTaskId(rawId), "stopped"),
+    stopTask: (rawId: string) => locked(rawId, (id) => stopWithStatus(id, "stopped")),
 
-    async deleteTask(rawId: string): Promise<boolean> {
-      const id = normalizeTaskId(rawId);
-      try {
-        await fs.access(paths.metaPath(id));
-      } catch {
-        return false;
-      }
-      await stopWithStatus(id, "stopped");
-      runtimeByTaskId.delete(id);
-      stopIntentByTaskId.delete(id);
-      await fs.rm(paths.taskDir(id), { recursive: true, force: true });
-      return true;
+    deleteTask: (rawId: string) => locked(rawId, deleteTask),
+
+    updateTask(input: TaskUpdateInput): Promise<TaskRecord> {
+      // A new task gets a fresh id, which nothing else can be working on yet.
+      return input.id?.trim() ? locked(input.id, () => updateTask(input)) : updateTask(input);
     },
 
-    async updateTask(input: TaskUpdateInput): Promise<TaskRecord> {
-      const givenId = input.id?.trim() ? normalizeTaskId(input.id) : null;
-      let stored: TaskMeta | null = null;
-      if (givenId) {
-        try {
-          stored = await read(givenId);
-        } catch (error) {
-          if (!isMissing(error)) throw error;
-        }
-      }
-      const name = input.name?.trim() ?? "";
-      const command = input.command?.trim() ?? "";
-
-      if (!givenId || !stored) {
-        const id = givenId ?? buildTaskId(input.name, input.command);
-        const status = input.status ?? "stopped";
-        if (status === "running" && command === "") throw new Error("创建并启动任务时必须提供 command");
-        const meta: TaskMeta = { createdAt: now().toISOString(), name: name || [...command].slice(0, 48).join("") || `Task ${id}`, status, command, pid: null };
-        await fs.mkdir(paths.taskDir(id), { recursive: true });
-        await write(id, meta);
-        return status === "running" ? startTask(id) : dto(id, meta);
-      }
-
-      const id = givenId;
-      const nextName = input.name !== undefined ? name : stored.name;
-      const nextCommand = input.command !== undefined ? command : stored.command;
-      const nextStatus = input.status ?? stored.status;
-      const commandChanged = input.command !== undefined && command !== stored.command;
-      if (nextName.trim() === "") throw new Error("任务名称不能为空");
-      if (nextStatus === "running") {
-        if (nextCommand.trim() === "") throw new Error("running 状态必须提供可执行 command");
-        if (commandChanged && stored.status === "running") await stopWithStatus(id, "stopped");
-        await write(id, { ...stored, name: nextName, command: nextCommand, status: "running", pid: commandChanged ? null : stored.pid });
-        return startTask(id);
-      }
-      await stopWithStatus(id, nextStatus);
-      let current: TaskMeta;
-      try {
-        current = await read(id);
-      } catch {
-        current = { ...stored, status: nextStatus, pid: null };
-      }
-      const edited: TaskMeta = { ...current, name: nextName, command: nextCommand, status: nextStatus, pid: null };
-      await write(id, edited);
-      return dto(id, edited);
-    },
-
-    ensureTaskProcess,
+    ensureTaskProcess: (rawId: string) => locked(rawId, ensureTaskProcess),
 
     async listActiveTasks(): Promise<TaskRecord[]> {
       const tasks = await listTasks();
@@ -340,7 +359,7 @@ export function createTaskService(options: TaskServiceOptions = {}) {
       for (const task of await listTasks()) {
         if (task.status !== "running") continue;
         try {
-          await stopWithStatus(task.id, "stopped");
+          await locked(task.id, (id) => stopWithStatus(id, "stopped"));
         } catch (error) {
           logger.error("Failed to stop task before quit", { taskId: task.id, error: (error as Error).message });
           failures.push(`${task.name}：${(error as Error).message}`);

@@ -83,6 +83,7 @@ export const saveFeishuChatChannelConfigSchema = z.object({
   enabled: z.boolean().default(false),
   appId: feishuAppIdSchema,
   appSecret: feishuAppSecretSchema,
+  userIds: z.array(z.string().trim()).max(100).optional(),
 });
 
 export const saveBroadcastChannelConfigSchema = z.object({

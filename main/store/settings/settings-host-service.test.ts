@@ -27,13 +27,13 @@ describe("host-only secret getters", () => {
 
   it("give the channels' runtimes with their tokens", async () => {
     expect(await host.getTelegramChatChannelRuntime()).toEqual({ enabled: false, configured: false, userIds: [], secret: undefined, lastUpdateId: 0 });
-    expect(await host.getFeishuChatChannelRuntime()).toEqual({ enabled: false, configured: false, appId: undefined, appSecret: undefined });
+    expect(await host.getFeishuChatChannelRuntime()).toEqual({ enabled: false, configured: false, appId: undefined, appSecret: undefined, userIds: [] });
     await settingsService.saveTelegramChatChannelConfig({ enabled: true, botToken: "tg", userIds: ["7"] });
     await settingsService.saveDiscordChatChannelConfig({ enabled: true, botToken: "dc", serverIds: ["1"], channelIds: [] });
     await settingsService.saveFeishuChatChannelConfig({ enabled: true, appId: "cli", appSecret: "fs" });
     expect(await host.getTelegramChatChannelRuntime()).toEqual({ enabled: true, configured: true, userIds: ["7"], secret: "tg", lastUpdateId: 0 });
     expect(await host.getDiscordChatChannelRuntime()).toEqual({ enabled: true, configured: true, serverIds: ["1"], channelIds: [], secret: "dc" });
-    expect(await host.getFeishuChatChannelRuntime()).toEqual({ enabled: true, configured: true, appId: "cli", appSecret: "fs" });
+    expect(await host.getFeishuChatChannelRuntime()).toEqual({ enabled: true, configured: true, appId: "cli", appSecret: "fs", userIds: [] });
   });
 
   it("store Telegram's update offset as a whole number and skip an unchanged one", async () => {

@@ -5,6 +5,8 @@ import { DEFAULT_SHORTCUT_CONFIG } from "../../../common/shortcuts";
 import type { McpServerInput } from "../../../common/types";
 import { INTERNAL_ROOT } from "../paths";
 import { SETTINGS_PATH, normalizeSettingsFile, readSettingsFile, writeSettingsFile } from "./file";
+import { maskWebhookAddress } from "./broadcast-channels";
+import { settingsHostService } from "./settings-host-service";
 import { maskSecretHint, settingsService as service } from "./settings-service";
 
 const project = { type: "project", projectId: "p-2026-01-01-1" } as const;
@@ -219,9 +221,24 @@ describe("chat channels", () => {
       configured: true,
       appId: "cli_app",
       appSecretHint: "****0001",
+      userIds: ["ou_1"],
     });
     await service.saveFeishuChatChannelConfig({ enabled: true, appSecret: "s2" });
     expect(await service.getFeishuChatChannelStatus()).toMatchObject({ configured: true, appSecretHint: "****" });
+  });
+
+  it.each([
+    ["an enabled channel takes the given ids, trimmed and without repeats", true, [" ou_2 ", "ou_3", "ou_2"], ["ou_2", "ou_3"]],
+    ["an enabled channel takes an empty list", true, [], []],
+    ["a disabled channel keeps the stored ids for an empty list", false, [], ["ou_1"]],
+    ["a disabled channel takes a given list", false, ["ou_9"], ["ou_9"]],
+    ["ids left out keep the stored ones", true, undefined, ["ou_1"]],
+  ])("saves Feishu's admitted user ids: %s", async (_, enabled, userIds, expected) => {
+    await writeSettingsFile(normalizeSettingsFile({ chatChannels: { feishu: { userIds: ["ou_1"] } } }));
+    await service.saveFeishuChatChannelConfig({ enabled, userIds });
+    expect((await stored()).chatChannels.feishu.userIds).toEqual(expected);
+    expect((await service.getFeishuChatChannelStatus()).userIds).toEqual(expected);
+    expect((await settingsHostService.getFeishuChatChannelRuntime()).userIds).toEqual(expected);
   });
 
   it("lets a status read wait for the saves queued before it", async () => {
@@ -247,11 +264,51 @@ describe("broadcast channels", () => {
         { name: "new", type: "slack", webhook: "" },
       ],
     });
+    // A webhook is a secret: answered masked ("w1" is too short to show any of it).
     expect(saved).toEqual([
-      { id: "1", name: "a", type: "wechat", webhook: "w1" },
+      { id: "1", name: "a", type: "wechat", webhook: "****" },
       { id: "4", name: "new", type: "feishu", webhook: "" },
     ]);
     expect(await service.getBroadcastChannels()).toEqual(saved);
+  });
+
+  const feishuHook = "https://open.feishu.cn/open-apis/bot/v2/hook/0a1b2c3d-4e5f-6789-abcd-ef0123456789";
+  const wecomHook = "https://qyapi.weixin.qq.com/cgi-bin/webhook/send?key=0a1b2c3d-4e5f-6789-abcd-ef0123456789&debug=1";
+
+  it.each([
+    [feishuHook, "https://open.feishu.cn/open-apis/bot/v2/hook/****6789"],
+    [wecomHook, "https://qyapi.weixin.qq.com/cgi-bin/webhook/send?key=****6789&debug=****"],
+    ["https://user:pass@hooks.example/services/T000/B000#frag", "https://****@hooks.example/services/T000/****#****"],
+    ["not an address but long", "****long"],
+    ["", ""],
+  ])("masks the webhook %j as %j", (webhook, shown) => {
+    expect(maskWebhookAddress(webhook)).toBe(shown);
+  });
+
+  it("keeps a stored webhook sent back masked under its own id, and takes a typed one", async () => {
+    await service.saveBroadcastChannelsConfig({
+      channels: [
+        { name: "a", webhook: feishuHook },
+        { name: "b", type: "wechat", webhook: wecomHook },
+      ],
+    });
+    const shown = await service.getBroadcastChannels();
+    expect(JSON.stringify(shown)).not.toContain("0a1b2c3d");
+    const typed = "https://qyapi.weixin.qq.com/cgi-bin/webhook/send?key=new-key-0123456789";
+    // Row 1 comes back unchanged, row 2 gets a new address, and a new row copies row 1's masked text.
+    await service.saveBroadcastChannelsConfig({
+      channels: [
+        { ...shown[0], name: "a2" },
+        { ...shown[1], webhook: typed },
+        { name: "c", webhook: shown[0].webhook },
+      ],
+    });
+    const stored = (await readSettingsFile()).chatChannels.broadcastChannels;
+    expect(stored.map((channel) => [channel.name, channel.webhook])).toEqual([
+      ["a2", feishuHook],
+      ["b", typed],
+      ["c", shown[0].webhook],
+    ]);
   });
 
   it("keeps the first of two equal given ids and gives the second a fresh one", async () => {

@@ -1,7 +1,8 @@
-// Feishu's chat-channel settings: the app id and secret (the user ids are kept as stored).
+// Feishu's chat-channel settings: the app id and secret, and the user ids the bot answers.
 import type { FeishuChatChannelStatus, SaveFeishuChatChannelInput } from "../../../../common/types";
 import { defineChatChannelSection } from "../section";
 import {
+  channelIdList,
   givenSecret,
   listOrLegacy,
   maskSecretHint,
@@ -25,6 +26,7 @@ export interface FeishuChatChannelRuntime {
   configured: boolean;
   appId?: string;
   appSecret?: string;
+  userIds: string[];
 }
 
 export const DEFAULT_FEISHU_CHAT_CHANNEL: Readonly<FeishuChannelSettings> = Object.freeze({ enabled: false, userIds: [], appId: "", appSecret: "" });
@@ -39,23 +41,26 @@ export const feishuChatChannel = defineChatChannelSection({
     appId: textOrEmpty(raw.appId),
     appSecret: normalizeSecretValue(raw.appSecret),
   }),
-  runtime: ({ enabled, appId, appSecret }: FeishuChannelSettings): FeishuChatChannelRuntime => ({
+  runtime: ({ enabled, appId, appSecret, userIds }: FeishuChannelSettings): FeishuChatChannelRuntime => ({
     enabled,
     configured: appId !== "" && appSecret !== "",
     appId: orAbsent(appId),
     appSecret: orAbsent(appSecret),
+    userIds: [...userIds],
   }),
-  status: ({ enabled, configured, appId, appSecret }: FeishuChatChannelRuntime): FeishuChatChannelStatus => ({
+  status: ({ enabled, configured, appId, appSecret, userIds }: FeishuChatChannelRuntime): FeishuChatChannelStatus => ({
     provider: "feishu",
     enabled,
     configured,
     appId: appId ?? "",
     appSecretHint: maskSecretHint(appSecret),
+    userIds: [...userIds],
   }),
   save: (stored: FeishuChannelSettings, input: SaveFeishuChatChannelInput): FeishuChannelSettings => ({
     ...stored,
     enabled: input.enabled,
     appId: givenSecret(input.appId) ?? stored.appId,
     appSecret: givenSecret(input.appSecret) ?? stored.appSecret,
+    userIds: input.userIds === undefined ? stored.userIds : channelIdList(input.enabled, uniqueStrings(input.userIds), stored.userIds),
   }),
 });

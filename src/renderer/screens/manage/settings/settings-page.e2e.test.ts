@@ -6,11 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GLOBAL_CONFIG_PATH } from "../../../../../main/store/paths";
 import { SETTINGS_PATH } from "../../../../../main/store/settings-file";
 import type { GeneralConfig } from "../../../../../common/types";
-import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";
+import type { AppHarness } from "../../../../../test/support/app-harness";
+import { startFakeUpdateFeed, type FakeUpdateFeed } from "../../../../../test/support/fake-update-feed";
 import { resolveSettingsTab } from "./settings-tabs";
 
 let app: AppHarness;
 let page: Page;
+let feed: FakeUpdateFeed;
 /** Every request the page sent, with the envelope the host answered. */
 const requests: Array<{ channel: string; answer: string }> = [];
 /** Every console line of the host and the page while the tests ran. */
@@ -22,6 +24,9 @@ async function call<T>(group: string, operation: string, ...args: unknown[]): Pr
   return answer.data as T;
 }
 
+const CURRENT_VERSION = JSON.parse(await fs.readFile(new URL("../../../../../package.json", import.meta.url), "utf8")).version as string;
+/** `expect.poll` with room for a busy machine, as the app harness gives it. */
+const eventually = <T>(check: () => T | Promise<T>) => expect.poll(check, { timeout: 10_000, interval: 50 });
 const settingsFile = async () => JSON.parse(await fs.readFile(SETTINGS_PATH, "utf8"));
 const configFile = async () => JSON.parse(await fs.readFile(GLOBAL_CONFIG_PATH, "utf8"));
 const pill = () => page.locator(".settings-save-pill");
@@ -42,6 +47,11 @@ async function openSettings(tab?: string): Promise<void> {
 }
 
 beforeAll(async () => {
+  feed = await startFakeUpdateFeed();
+  feed.offer(CURRENT_VERSION, Buffer.from("same version"));
+  // The host reads its feed address once, so the host is loaded only after it is set.
+  process.env.OVRA_UPDATE_FEED = feed.feedUrl;
+  const { startApp } = await import("../../../../../test/support/app-harness");
   app = await startApp();
   page = app.page;
   const dispatch = app.host.registry.dispatch.bind(app.host.registry);
@@ -64,6 +74,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
+  await feed?.close();
+  delete process.env.OVRA_UPDATE_FEED;
 });
 
 describe("tabs", () => {
@@ -110,6 +122,13 @@ describe("general and shortcuts", () => {
     await eventually(async () => (await configFile()).workspaceRoot).toBe("/left/quickly");
     await openSettings();
     expect(await field("数据存放目录").locator("input").inputValue()).toBe("/left/quickly");
+  });
+
+  it("sends a change at once when the window reloads within the delay", async () => {
+    await openSettings();
+    await field("数据存放目录").locator("input").fill("/reloaded/quickly");
+    await page.reload();
+    await eventually(async () => (await configFile()).workspaceRoot).toBe("/reloaded/quickly");
   });
 
   it("records shortcuts without letting them act, and saves the recorded and reset ones", async () => {
@@ -220,6 +239,32 @@ describe("chat channels", () => {
   });
 });
 
+describe("Feishu", () => {
+  it("saves the admitted user ids with the app credentials and keeps the secret out of the page", async () => {
+    await openSettings("channels");
+    await page.locator(".channel-tabs .ant-tabs-tab", { hasText: "飞书" }).click();
+    await page.locator('[data-testid="feishu-enabled"]').click();
+    await expect(page.locator('[data-testid="channel-feishu"] .ant-form-item-explain-error').allTextContents()).resolves.toEqual([
+      "启用飞书前请先输入 AppID",
+      "启用飞书前请先输入 AppSecret",
+      "启用飞书前请先填写允许用户 ID",
+    ]);
+    await page.locator('[data-testid="feishu-app-id"]').fill("cli_a1b2c3");
+    await page.locator('[data-testid="feishu-secret"]').fill("feishu-secret-app-0042");
+    await page.locator('[data-testid="feishu-user-ids"]').fill("ou_one, ou_two\nou_one");
+    await eventually(async () => (await settingsFile()).chatChannels.feishu).toEqual({
+      enabled: true,
+      userIds: ["ou_one", "ou_two"],
+      appId: "cli_a1b2c3",
+      appSecret: "feishu-secret-app-0042",
+    });
+    await eventually(() => page.locator('[data-testid="feishu-user-ids"]').inputValue()).toBe("ou_one\nou_two");
+    await eventually(pillState).toBe("saved");
+    expect(await page.content()).not.toContain("feishu-secret-app");
+    expect(requests.filter((request) => request.answer.includes("feishu-secret-app"))).toEqual([]);
+  });
+});
+
 describe("language models and media generation", () => {
   it("saves a provider's edits made just before switching to another provider", async () => {
     await openSettings("agent");
@@ -275,6 +320,68 @@ describe("broadcast channels", () => {
     await page.locator(".broadcast-empty").waitFor();
     await eventually(async () => (await settingsFile()).chatChannels.broadcastChannels).toEqual([]);
     await eventually(pillState).toBe("saved");
+  });
+});
+
+describe("broadcast webhooks", () => {
+  const hook = "https://open.feishu.cn/open-apis/bot/v2/hook/5e3f1a2b-0000-4bcd-9abc-7d6e5f4a3b2c";
+
+  it("shows a stored webhook masked, keeps it through other edits and takes a pasted new one", async () => {
+    await call("settings", "saveBroadcastChannelsConfig", { channels: [{ name: "制作群", webhook: hook }] });
+    await page.reload();
+    await openSettings("broadcast");
+    const card = page.locator(".broadcast-card").first();
+    await expect(card.locator(".broadcast-webhook").inputValue()).resolves.toBe("https://open.feishu.cn/open-apis/bot/v2/hook/****3b2c");
+    await card.locator(".broadcast-name").fill("制作一群");
+    await eventually(async () => (await settingsFile()).chatChannels.broadcastChannels).toEqual([{ id: "1", name: "制作一群", type: "feishu", webhook: hook }]);
+    await eventually(pillState).toBe("saved");
+    expect(await page.content()).not.toContain("5e3f1a2b");
+    expect(requests.filter((request) => request.answer.includes("5e3f1a2b"))).toEqual([]);
+
+    const pasted = "https://qyapi.weixin.qq.com/cgi-bin/webhook/send?key=aaaa-bbbb-cccc-dddd";
+    await card.locator(".broadcast-type").click();
+    await page.locator('.ant-select-item-option[title="企业微信"]').click();
+    await card.locator(".broadcast-webhook").fill(pasted);
+    await eventually(async () => (await settingsFile()).chatChannels.broadcastChannels[0]).toMatchObject({ type: "wechat", webhook: pasted });
+    await eventually(() => card.locator(".broadcast-webhook").inputValue()).toBe("https://qyapi.weixin.qq.com/cgi-bin/webhook/send?key=****dddd");
+    await eventually(pillState).toBe("saved");
+  });
+});
+
+describe("about and update", () => {
+  const stage = () => page.locator('[data-testid="update-stage"]').textContent();
+
+  it("checks quietly when opened, reports a failed check without a toast, and downloads a new version with progress", async () => {
+    const checks = () => feed.requests.filter((request) => request === "GET /feed.json").length;
+    const before = checks();
+    await openSettings("about");
+    await eventually(stage).toBe("当前已是最新版本");
+    expect(checks()).toBe(before + 1);
+    await expect(page.locator(".ant-message-notice").count()).resolves.toBe(0);
+
+    feed.answerFeed("unavailable", 503);
+    await page.locator('[data-testid="update-check"]').click();
+    await eventually(stage).toBe("更新失败");
+    await page.locator(".about-message").waitFor();
+    await expect(page.locator(".ant-message-error").count()).resolves.toBe(0);
+
+    feed.offer("9.9.9", Buffer.alloc(64 * 1024, 7), { chunks: 8, chunkDelayMs: 150 });
+    await page.locator('[data-testid="update-check"]').click();
+    await eventually(stage).toBe("正在下载更新");
+    await expect(page.locator('[data-testid="update-check"]').isDisabled()).resolves.toBe(true);
+    await page.locator('[data-testid="update-progress"]').waitFor();
+    await eventually(stage).toBe("更新已下载，可安装");
+    await page.locator(".ant-message-success", { hasText: "新版本已下载完成，可以安装" }).waitFor();
+    await expect(page.locator(".about-latest").textContent()).resolves.toBe("最新版本：9.9.9");
+    await expect(page.locator('.ant-progress-status-success[data-testid="update-progress"]').count()).resolves.toBe(1);
+    await page.locator('[data-testid="update-install"]').waitFor();
+
+    // With an update in hand, opening the tab again checks nothing.
+    const afterDownload = checks();
+    await page.locator(".settings-tabs .ant-tabs-tab", { hasText: "通用" }).click();
+    await page.locator(".settings-tabs .ant-tabs-tab", { hasText: "关于" }).click();
+    await page.waitForTimeout(500);
+    expect(checks()).toBe(afterDownload);
   });
 });
 

@@ -23,8 +23,7 @@ export interface FeishuFields extends Record<string, unknown> {
   userIdsText: string;
 }
 
-/** Feishu's admitted user ids; older hosts answer without them. */
-export type FeishuStatus = FeishuChatChannelStatus & { userIds?: string[] };
+export type FeishuStatus = FeishuChatChannelStatus;
 
 const idsAsLines = (ids: readonly string[]) => ids.join("\n");
 
@@ -91,13 +90,13 @@ export const feishuSection: SectionDef<FeishuFields, FeishuStatus> = {
   queryKey: queryKeys.settingsChatChannel("feishu"),
   fetch: () => api.settings.getFeishuChatChannelStatus() as Promise<FeishuStatus>,
   initial: { enabled: false, appId: "", userIdsText: "" },
-  fill: (answer) => ({ enabled: answer.enabled, appId: answer.appId, userIdsText: idsAsLines(answer.userIds ?? []) }),
+  fill: (answer) => ({ enabled: answer.enabled, appId: answer.appId, userIdsText: idsAsLines(answer.userIds) }),
   dirty: ({ draft, saved, secrets }) =>
     saved !== undefined &&
     (draft.enabled !== saved.enabled ||
       draft.appId.trim() !== saved.appId ||
       typedSecret(secrets, "feishu") !== undefined ||
-      !isSameIdSet(parseTelegramUserIds(draft.userIdsText), saved.userIds ?? [])),
+      !isSameIdSet(parseTelegramUserIds(draft.userIdsText), saved.userIds)),
   signature: ({ draft, secrets }) =>
     [draft.enabled ? 1 : 0, draft.appId.trim(), secretMark(secrets, "feishu"), normalizeIdList(parseTelegramUserIds(draft.userIdsText)).join(",")].join(":"),
   requests: ({ draft, secrets }) => {

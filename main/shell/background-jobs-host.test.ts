@@ -1,7 +1,8 @@
-// End-to-end: tasks through the page's api, and the quit flow that confirms and stops them.
+// End-to-end through the real host: the onboarding check and tasks from the page's api, and the quit
+// flow that confirms and stops the running tasks (last, since it ends the host).
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startApp, type AppHarness } from "../../../test/support/app-harness";
-import { isPidRunning } from "./process-tree";
+import { startApp, type AppHarness } from "../../test/support/app-harness";
+import { isPidRunning } from "./tasks/process-tree";
 
 let app: AppHarness;
 
@@ -11,6 +12,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
+});
+
+it("answers the onboarding check from the page", async () => {
+  const answer = await app.callApi<{ ok: boolean; data: { node: { installed: boolean; version?: string } } }>("onboarding", "getEnvironmentStatus");
+  expect(answer.ok).toBe(true);
+  expect(answer.data.node).toEqual({ installed: true, version: expect.stringMatching(/^v\d+\./) });
 });
 
 it("runs a task from the page; a cancelled quit leaves it running, a confirmed one stops it", async () => {

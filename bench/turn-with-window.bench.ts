@@ -1,0 +1,110 @@
+// A realistic turn as the page sends it (2,000 text deltas of about 20 characters and 3 tool calls),
+// with its events pushed to the real main window, against the bare agent runtime consuming the
+// same fake stream on the same live session. Each host turn alternates with a bare one.
+import type { AgentSession } from "@mariozechner/pi-coding-agent";
+import { performance } from "node:perf_hooks";
+import { startFakeLlm, useFakeLlmProvider, type FakeLlmRequest, type FakeReply } from "../test/support/fake-llm";
+import type { BenchRow } from "./run";
+
+export const name = "Turn with the main window attached";
+
+const DELTAS = 2_000;
+const TOOL_CALLS = 3;
+const PAIRS = 9;
+const DELTA = "这一镜头里主角推门而入，";
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Which reply of the turn a request asks for: one per tool result since the user's last message. */
+function replyFor(request: FakeLlmRequest): FakeReply {
+  let toolResults = 0;
+  for (let i = request.messages.length - 1; i >= 0; i -= 1) {
+    const message = request.messages[i];
+    const blocks = Array.isArray(message.content) ? (message.content as Array<{ type?: string }>) : [];
+    if (message.role === "user" && blocks.some((block) => block.type === "tool_result")) toolResults += 1;
+    else if (message.role === "user") break;
+  }
+  const perStep = Math.floor(DELTAS / TOOL_CALLS);
+  if (toolResults >= TOOL_CALLS) return { text: ["完成。"] };
+  const count = toolResults === TOOL_CALLS - 1 ? DELTAS - perStep * (TOOL_CALLS - 1) : perStep;
+  return { text: Array.from({ length: count }, () => DELTA), toolCalls: [{ name: "bash", input: { command: `echo step${toolResults}` } }] };
+}
+
+async function bareTurn(session: AgentSession): Promise<number> {
+  let chars = 0;
+  const unsubscribe = session.subscribe((event) => {
+    if (event.type === "message_update" && event.assistantMessageEvent.type === "text_delta") chars += event.assistantMessageEvent.delta.length;
+  });
+  await session.prompt("写分镜");
+  unsubscribe();
+  return chars;
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const llm = await startFakeLlm();
+  llm.setFallback(replyFor);
+  const { restore, modelKey } = await useFakeLlmProvider(llm);
+  const { startApp } = await import("../test/support/app-harness");
+  const { agentSessionStore } = await import("../main/agent/session-state");
+  const { getSessionStoreKey } = await import("../main/agent/session-keys");
+  const app = await startApp({});
+  try {
+    const session = await app.call<{ id: string }>("chat", "createSession", { scope: { type: "main" }, module: "main", title: "基准" });
+    await app.page.evaluate(() => {
+      const w = window as unknown as {
+        api: { chat: { subscribeStream(h: (e: { type: string; delta?: string }) => void): () => void } };
+        received: { chars: number; events: number };
+      };
+      w.received = { chars: 0, events: 0 };
+      w.api.chat.subscribeStream((event) => {
+        w.received.events += 1;
+        if (event.type === "assistant_delta") w.received.chars += event.delta?.length ?? 0;
+      });
+    });
+    let request = 0;
+    const hostTurn = async () => {
+      await app.page.evaluate(() => ((window as unknown as { received: { chars: number; events: number } }).received = { chars: 0, events: 0 }));
+      const start = performance.now();
+      const answer = await app.callApi<{ ok: boolean }>("chat", "sendMessage", {
+        scope: { type: "main" },
+        module: "main",
+        sessionId: session.id,
+        requestId: `bench-${(request += 1)}`,
+        message: "写分镜",
+        model: modelKey,
+      });
+      const elapsed = performance.now() - start;
+      if (!answer.ok) throw new Error("the turn failed");
+      return elapsed;
+    };
+    await hostTurn();
+    const entry = agentSessionStore.get(getSessionStoreKey({ type: "main" }, session.id));
+    if (!entry) throw new Error("the host built no session");
+    const hostTimes: number[] = [];
+    const bareTimes: number[] = [];
+    let bareChars = 0;
+    for (let i = 0; i < PAIRS; i += 1) {
+      hostTimes.push(await hostTurn());
+      entry.unsubscribe();
+      const start = performance.now();
+      bareChars = await bareTurn(entry.session);
+      bareTimes.push(performance.now() - start);
+    }
+    // Pushes still in flight when the answer came back arrive within a frame or two.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const received = await app.page.evaluate(() => (window as unknown as { received: { chars: number; events: number } }).received);
+    const host = median(hostTimes);
+    const bare = median(bareTimes);
+    return [
+      { figure: `turn of ${DELTAS} deltas and ${TOOL_CALLS} tool calls, window attached`, value: host, unit: "ms" },
+      { figure: "same stream on the bare runtime", value: bare, unit: "ms" },
+      { figure: "host / bare", value: host / bare, unit: "×", aim: "≤ 1.05×" },
+      { figure: "characters of text the page received", value: received.chars, unit: "chars", aim: `= ${bareChars}` },
+      { figure: "stream events the page received for them", value: received.events, unit: "events" },
+    ];
+  } finally {
+    await app.close();
+    restore();
+    await llm.close();
+  }
+}

@@ -1,0 +1,79 @@
+// Which chat session a channel chat uses, and which channel chat a chat session answers to. Memory
+// only: after a restart channel chats get new sessions; only the channel service's stop empties it.
+import type { ChatModule, ChatScope } from "../../common/types";
+import { getScopeKey } from "../../common/chat-scope";
+import { repositoryService } from "../store/repository";
+import type { ChannelProviderId, ChannelReplyContext } from "./types";
+
+export const sessionReplyContextByKey = new Map<string, ChannelReplyContext>();
+export const directChannelSessionIdByKey = new Map<string, string>();
+export const directChannelSessionPromiseByKey = new Map<string, Promise<string>>();
+
+export function getSessionReplyContextKey(scope: ChatScope, sessionId: string): string {
+  return `${getScopeKey(scope)}:${sessionId}`;
+}
+
+export function getDirectChannelSessionKey(scope: ChatScope, provider: ChannelProviderId, chatId: string): string {
+  return `${getScopeKey(scope)}:${provider}:${chatId}`;
+}
+
+export function rememberSessionReplyContext(scope: ChatScope, sessionId: string, provider: ChannelProviderId, chatId: string): void {
+  sessionReplyContextByKey.set(getSessionReplyContextKey(scope, sessionId), { provider, chatId });
+}
+
+export function getSessionReplyContext(scope: ChatScope, sessionId: string): ChannelReplyContext | undefined {
+  return sessionReplyContextByKey.get(getSessionReplyContextKey(scope, sessionId));
+}
+
+export function rememberDirectChannelSession(scope: ChatScope, sessionId: string, provider: ChannelProviderId, chatId: string): void {
+  directChannelSessionIdByKey.set(getDirectChannelSessionKey(scope, provider, chatId), sessionId);
+  rememberSessionReplyContext(scope, sessionId, provider, chatId);
+}
+
+export interface ChannelSessionQuery {
+  scope: ChatScope;
+  provider: ChannelProviderId;
+  module: ChatModule;
+  title: string;
+  chatId: string;
+}
+
+/** One session per channel chat for as long as the host runs; overlapping lookups share one answer. */
+export function resolveDirectChannelSessionId(query: ChannelSessionQuery): Promise<string> {
+  const key = getDirectChannelSessionKey(query.scope, query.provider, query.chatId);
+  const inFlight = directChannelSessionPromiseByKey.get(key);
+  if (inFlight) return inFlight;
+  const lookup = (async () => {
+    const remembered = directChannelSessionIdByKey.get(key);
+    if (remembered) {
+      if (await repositoryService.getChatSession(query.scope, remembered)) {
+        rememberSessionReplyContext(query.scope, remembered, query.provider, query.chatId);
+        return remembered;
+      }
+      directChannelSessionIdByKey.delete(key);
+    }
+    const created = await repositoryService.createChatSession({ scope: query.scope, module: query.module, title: query.title });
+    rememberDirectChannelSession(query.scope, created.id, query.provider, query.chatId);
+    return created.id;
+  })();
+  directChannelSessionPromiseByKey.set(key, lookup);
+  const forget = () => {
+    if (directChannelSessionPromiseByKey.get(key) === lookup) directChannelSessionPromiseByKey.delete(key);
+  };
+  lookup.then(forget, forget);
+  return lookup;
+}
+
+/** The scope's most recently updated session, whoever made it; a new one only when there is none. */
+export async function resolveLatestExistingSessionId(query: ChannelSessionQuery): Promise<string> {
+  const [latest] = await repositoryService.listChatSessions(query.scope);
+  const sessionId = latest?.id ?? (await repositoryService.createChatSession({ scope: query.scope, module: query.module, title: query.title })).id;
+  rememberDirectChannelSession(query.scope, sessionId, query.provider, query.chatId);
+  return sessionId;
+}
+
+export function forgetChannelSessions(): void {
+  sessionReplyContextByKey.clear();
+  directChannelSessionIdByKey.clear();
+  directChannelSessionPromiseByKey.clear();
+}

@@ -1,0 +1,128 @@
+// The Telegram channel: its plan from the settings, the poller of the running bot, the queue of
+// each chat's turns and the state the settings page shows.
+import type { ChatChannelConnectionStatus } from "../../../common/types";
+import { MAIN_AGENT_SCOPE_ID } from "../../../common/chat-scope";
+import { logger } from "../../base/logger";
+import { settingsHostService } from "../../store/settings/settings-host-service";
+import { createKeyedQueue } from "../../base/keyed-queue";
+import type { ChannelConnection, ChannelPlan } from "../connection";
+import { errorMessageOf } from "../inbound";
+import { buildRuntimeSignature, numericIds } from "../runtime-signature";
+import type { ChannelChatSenders, ChannelRuntime } from "../types";
+import { redactToken, sendTelegramDocument, sendTelegramMessage, type TelegramUpdate } from "./bot-api";
+import { createTelegramPoller, type TelegramPoller } from "./polling";
+import { answerableChatId, processTelegramUpdate } from "./updates";
+
+export interface TelegramPlan extends ChannelPlan {
+  provider: "telegram";
+  token: string;
+  userIds: string[];
+  lastUpdateId: number;
+}
+
+export const TELEGRAM_TOKEN_REFUSED_MESSAGE = "Telegram 拒绝了这个 Bot Token，请检查后重新保存";
+
+let poller: TelegramPoller | undefined;
+let status: ChatChannelConnectionStatus = { state: "stopped" };
+// The offset the last poller reached, so a restart of the same bot never takes an update twice,
+// even when the stored offset has not been written yet.
+let reached: { token: string; offset: number } | undefined;
+const chatTurns = createKeyedQueue();
+
+async function readPlan(mainSubModeEnabled: boolean): Promise<TelegramPlan> {
+  const settings = await settingsHostService.getTelegramChatChannelRuntime();
+  const token = settings.secret?.trim() ?? "";
+  const userIds = numericIds(settings.userIds);
+  const ready = settings.enabled && token !== "" && mainSubModeEnabled && userIds.length > 0;
+  const scope = { type: "main" } as const;
+  const signature = buildRuntimeSignature({ enabled: settings.enabled, token, projectId: MAIN_AGENT_SCOPE_ID, scope, userIds, ready });
+  return { provider: "telegram", ready, signature, token, userIds, lastUpdateId: settings.lastUpdateId };
+}
+
+function currentRuntime(): ChannelRuntime | undefined {
+  return poller && !poller.isStopped() ? poller.runtime : undefined;
+}
+
+// A queued update starts with the bot running now: a restart with new user ids applies to it, a
+// stop or another bot drops it.
+async function runQueuedUpdate(update: TelegramUpdate, takenBy: ChannelRuntime): Promise<void> {
+  const runtime = currentRuntime();
+  if (!runtime || runtime.token !== takenBy.token) {
+    logger.info("Telegram update dropped because the channel stopped", { updateId: update.update_id });
+    return;
+  }
+  await processTelegramUpdate(update, runtime);
+}
+
+function dispatch(update: TelegramUpdate, takenBy: ChannelRuntime): void {
+  const chatId = answerableChatId(update);
+  if (chatId === undefined) return;
+  chatTurns
+    .run(chatId, () => runQueuedUpdate(update, takenBy))
+    .catch((error: unknown) =>
+      logger.error("Telegram update handling failed", { chatId, updateId: update.update_id, error: redactToken(errorMessageOf(error), takenBy.token) }),
+    );
+}
+
+function stop(): void {
+  poller?.stop();
+  poller = undefined;
+  status = { state: "stopped" };
+}
+
+async function apply(plan: TelegramPlan): Promise<void> {
+  const wasRunning = currentRuntime() !== undefined;
+  stop();
+  if (!plan.ready) {
+    if (wasRunning) logger.info("Telegram chat channel stopped");
+    return;
+  }
+  const offset = reached?.token === plan.token ? Math.max(plan.lastUpdateId, reached.offset) : plan.lastUpdateId;
+  const runtime = {
+    provider: "telegram" as const,
+    token: plan.token,
+    projectId: MAIN_AGENT_SCOPE_ID,
+    scope: { type: "main" } as const,
+    allowedUserIds: new Set(plan.userIds),
+    offset,
+  };
+  const started: TelegramPoller = createTelegramPoller(runtime, {
+    dispatch,
+    onOffset: (next) => {
+      reached = { token: plan.token, offset: next };
+    },
+    onPollSucceeded: () => {
+      if (poller === started) status = { state: "running" };
+    },
+    onPollFailed: (error, tokenRefused) => {
+      if (poller !== started) return;
+      status = { state: "error", error: tokenRefused ? TELEGRAM_TOKEN_REFUSED_MESSAGE : redactToken(errorMessageOf(error), plan.token) };
+      if (tokenRefused) logger.warn("Telegram bot token refused; polling stops until another token is saved");
+    },
+  });
+  poller = started;
+  status = { state: "starting" };
+  started.start();
+  logger.info("Telegram chat channel started", { projectId: runtime.projectId, scope: runtime.scope, userIds: plan.userIds, userCount: plan.userIds.length });
+}
+
+function chatSenders(chatId: string): ChannelChatSenders | undefined {
+  const runtime = currentRuntime();
+  if (!runtime) return undefined;
+  const { token } = runtime;
+  return {
+    sendText: (text) => sendTelegramMessage(token, chatId, text),
+    sendDocument: (filePath) => sendTelegramDocument(token, chatId, filePath),
+  };
+}
+
+export const telegramConnection: ChannelConnection<TelegramPlan> = {
+  provider: "telegram",
+  readPlan,
+  apply,
+  stop,
+  isRunning: () => currentRuntime() !== undefined,
+  runtime: currentRuntime,
+  status: () => ({ ...status }),
+  chatSenders,
+};

@@ -1,0 +1,94 @@
+// One Telegram update: the sender check, the received files, the fixed replies, and the turn in a
+// new chat session whose reply streams back as replies to the user's message, under a typing
+// indicator and after the acknowledgement reaction.
+import { logger } from "../../base/logger";
+import { repositoryService } from "../../store/repository";
+import { CHANNEL_DEFAULT_MODULE, CHANNEL_FAILURE_PREFIX, TELEGRAM_UNAUTHORIZED_USER_MESSAGE } from "../constants";
+import { createChatReplyStreamer, errorMessageOf, fixedReplyFor, runChannelTurn } from "../inbound";
+import { normalizeChatId } from "../inbound-files";
+import { rememberSessionReplyContext } from "../sessions";
+import type { ChannelRuntime } from "../types";
+import { redactToken, sendTelegramDocument, sendTelegramMessage, setTelegramMessageReaction, type TelegramMessage, type TelegramUpdate } from "./bot-api";
+import { loadTelegramInboundAttachments } from "./inbound-files";
+import { createTypingIndicator } from "./typing";
+
+/** The chat an update would be answered in, or undefined for updates that are ignored. */
+export function answerableChatId(update: TelegramUpdate): string | undefined {
+  const message = update.message;
+  if (!message || message.from?.is_bot === true) return undefined;
+  return normalizeChatId(message.chat?.id);
+}
+
+function messageText(message: TelegramMessage): string {
+  if (typeof message.text === "string") return message.text.trim();
+  if (typeof message.caption === "string") return message.caption.trim();
+  return "";
+}
+
+/** Replies to the user's message; the first one of any kind puts the reaction on it first. */
+function createReplier(token: string, chatId: string, messageId: number | undefined) {
+  let reacted: Promise<void> | null = null;
+  const react = () => {
+    reacted ??=
+      messageId === undefined
+        ? Promise.resolve()
+        : setTelegramMessageReaction(token, chatId, messageId).catch((error: unknown) =>
+            logger.warn("Failed to set telegram message reaction", { chatId, messageId, error: errorMessageOf(error) }),
+          );
+    return reacted;
+  };
+  return {
+    async text(text: string): Promise<void> {
+      await react();
+      await sendTelegramMessage(token, chatId, text, messageId);
+    },
+    async document(filePath: string): Promise<void> {
+      await react();
+      await sendTelegramDocument(token, chatId, filePath, messageId);
+    },
+  };
+}
+
+/** Handles one update with the runtime it was taken by; fails only when a fixed reply cannot be sent. */
+export async function processTelegramUpdate(update: TelegramUpdate, runtime: ChannelRuntime): Promise<void> {
+  const chatId = answerableChatId(update);
+  const message = update.message;
+  if (chatId === undefined || !message) return;
+  const { token, scope } = runtime;
+  const reply = createReplier(token, chatId, typeof message.message_id === "number" ? message.message_id : undefined);
+
+  const fromId = normalizeChatId(message.from?.id);
+  if (fromId === undefined || !runtime.allowedUserIds.has(fromId)) {
+    await reply.text(TELEGRAM_UNAUTHORIZED_USER_MESSAGE);
+    return;
+  }
+  const attachments = await loadTelegramInboundAttachments({ token, scope, chatId, message });
+  const text = messageText(message);
+  const fixed = fixedReplyFor(text, attachments.length > 0);
+  if (fixed !== null) {
+    await reply.text(fixed);
+    return;
+  }
+
+  const stopTyping = createTypingIndicator(token, chatId);
+  try {
+    const session = await repositoryService.createChatSession({ scope, module: CHANNEL_DEFAULT_MODULE, title: `Telegram ${chatId}` });
+    rememberSessionReplyContext(scope, session.id, "telegram", chatId);
+    const streamer = createChatReplyStreamer({
+      scope,
+      sendText: reply.text,
+      sendDocument: reply.document,
+      onFileFailed: (filePath, error) =>
+        logger.warn("Failed to send telegram document attachment", { chatId, path: filePath, error: redactToken(errorMessageOf(error), token) }),
+    });
+    await runChannelTurn({ scope, sessionId: session.id, message: text, attachments, streamer });
+  } catch (error) {
+    const reason = redactToken(errorMessageOf(error), token);
+    logger.error("Telegram message process failed", { chatId, error: reason });
+    await reply
+      .text(`${CHANNEL_FAILURE_PREFIX}${reason}`)
+      .catch((replyError: unknown) => logger.error("Telegram error notification failed", { chatId, error: redactToken(errorMessageOf(replyError), token) }));
+  } finally {
+    stopTyping();
+  }
+}

@@ -1,0 +1,82 @@
+// Records of the channel layer: what a reply stream is made of, what arrives from a chat, and the
+// runtime of a running bot.
+import type { ChatAttachment, ChatScope, ChatStreamEvent } from "../../common/types";
+
+export type ChannelProviderId = "telegram" | "discord" | "feishu";
+
+/** The channel chat a chat session answers to; later output of the session goes back there. */
+export interface ChannelReplyContext {
+  provider: ChannelProviderId;
+  chatId: string;
+}
+
+/** The short form of one tool call as chats show it. */
+export interface ToolCallSummary {
+  toolUseId?: string;
+  toolName: string;
+  toolInput?: string;
+  output?: string;
+}
+
+export type ReplyTimelineBlock = { type: "assistant"; message: string } | { type: "tool"; tool: ToolCallSummary };
+
+export interface ReplyFinalizeInput {
+  fallbackAssistantMessage: string;
+  toolActions?: string[];
+  isError?: boolean;
+}
+
+/** The channel side of one turn: fed every stream event, finalized once when the turn returned. */
+export interface ReplyStreamer {
+  pushEvent(event: ChatStreamEvent): void;
+  /** Resolves when every message of the turn has been sent or has failed; never rejects. */
+  finalize(input: ReplyFinalizeInput): Promise<void>;
+}
+
+/** The sends a streamer makes; a missing tool sender means that kind of line is not sent. */
+export interface ReplyStreamSenders {
+  sendAssistantMessage(text: string, isError: boolean): Promise<void>;
+  sendToolRunningMessage?(tool: ToolCallSummary): Promise<void>;
+  sendToolDoneMessage?(tool: ToolCallSummary): Promise<void>;
+}
+
+/** A received file in its temporary folder, waiting to be imported into the scope. */
+export interface InboundChannelFile {
+  sourcePath: string;
+  name: string;
+  mimeType?: string;
+  size: number;
+}
+
+/** A running bot: the token it was started with, whom it serves and whom it admits. */
+export interface ChannelRuntime {
+  provider: ChannelProviderId;
+  token: string;
+  projectId: string;
+  scope: ChatScope;
+  allowedUserIds: Set<string>;
+  /** Chats that mirrored output reaches (Discord and Feishu; Telegram mirrors to its users). */
+  activeChatIds?: Set<string>;
+}
+
+/** Sends into one chat of a platform. */
+export interface ChannelChatSenders {
+  sendText(text: string): Promise<void>;
+  sendDocument?(filePath: string): Promise<void>;
+}
+
+/** One inbound message as the shared handler takes it (Discord and Feishu). */
+export interface BotIncomingMessage {
+  /** The label in session titles and log lines: "Discord" or "飞书". */
+  provider: "Discord" | "飞书";
+  state: ChannelRuntime;
+  chatId: string;
+  fromUserId: string;
+  text: string;
+  /** Already imported into the scope's folder. */
+  attachments?: ChatAttachment[];
+  enforceUserWhitelist?: boolean;
+  sendAttachmentsFirst?: boolean;
+  replyText(text: string): Promise<void>;
+  replyDocument?(filePath: string): Promise<void>;
+}

@@ -1,0 +1,51 @@
+// The chat channels as the shell runs them: refreshed last at start-up without waiting, after the
+// saves that may change them (bounded, and never failing a save that succeeded), stopped at quit.
+import type { ChatChannelConnectionStatus } from "../../../common/contract/settings";
+import { logger } from "../../base/logger";
+import type { HostModule } from "../host-module";
+
+/** How long a request waits for the channels to apply a save before it answers anyway. */
+export const CHANNEL_SAVE_REFRESH_WAIT_MS = 10_000;
+/** Project changes never change a channel's binding; they wait only briefly. */
+export const PROJECT_CHANGE_REFRESH_WAIT_MS = 2000;
+
+const loadChannels = () => import("../../channels");
+
+export async function refreshChatChannels(): Promise<void> {
+  const { chatChannelService } = await loadChannels();
+  await chatChannelService.refresh();
+}
+
+/**
+ * Waits at most `limitMs` for `refresh`; a failure or an overrun is logged and the refresh goes on
+ * by itself, so the request that saved answers with its own outcome.
+ */
+export async function refreshWithin(refresh: () => Promise<void>, limitMs: number, reason: string): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const overrun = new Promise<"overrun">((resolve) => (timer = setTimeout(() => resolve("overrun"), limitMs)));
+  const refreshing = refresh().then(
+    () => "done" as const,
+    (error: unknown) => {
+      logger.error("Failed to refresh chat channels", { reason, error: error instanceof Error ? error.message : String(error) });
+      return "failed" as const;
+    },
+  );
+  const outcome = await Promise.race([refreshing, overrun]);
+  clearTimeout(timer);
+  if (outcome === "overrun") logger.warn("Chat channel refresh still running; answering without it", { reason, limitMs });
+}
+
+// Last in the host's start-up, without waiting: a bot that cannot connect never holds up the windows.
+export const channelsModule: HostModule = {
+  name: "channels",
+  startWithoutWaiting() {
+    refreshChatChannels().catch((error: unknown) => logger.error("Failed to initialize chat channel service", error));
+  },
+  async stop() {
+    (await loadChannels()).chatChannelService.stop();
+  },
+};
+
+export async function getChatChannelConnectionStatus(provider: "telegram" | "discord" | "feishu"): Promise<ChatChannelConnectionStatus> {
+  return (await loadChannels()).chatChannelService.getConnectionStatus(provider);
+}
