@@ -124,6 +124,13 @@ describe("general and shortcuts", () => {
     expect(await field("数据存放目录").locator("input").inputValue()).toBe("/left/quickly");
   });
 
+  it("sends a change at once when the window reloads within the delay", async () => {
+    await openSettings();
+    await field("数据存放目录").locator("input").fill("/reloaded/quickly");
+    await page.reload();
+    await eventually(async () => (await configFile()).workspaceRoot).toBe("/reloaded/quickly");
+  });
+
   it("records shortcuts without letting them act, and saves the recorded and reset ones", async () => {
     await openSettings("shortcuts");
     const input = (name: string) => page.locator(`input[data-testid="shortcut-input-${name}"], [data-testid="shortcut-input-${name}"] input`);
