@@ -196,6 +196,22 @@ describe("fallback texts", () => {
   });
 });
 
+describe("the live turn", () => {
+  it("holds the running turn's events, deltas joined and numbered, and nothing once it ended", async () => {
+    const sessionId = await newSession();
+    let release!: () => void;
+    llm.enqueue({ steps: [{ text: ["前", "半"] }, { wait: new Promise<void>((resolve) => (release = resolve)) }, { text: "后半" }] });
+    const { result, events, requestId } = turn(sessionId, "写");
+    await expect.poll(() => chatService.getLiveTurn(MAIN, sessionId)?.events.map((event) => event.type)).toEqual(["assistant_delta"]);
+    const live = chatService.getLiveTurn(MAIN, sessionId)!;
+    expect(live).toMatchObject({ requestId, lastSeq: 2, events: [{ type: "assistant_delta", delta: "前半", seq: 2 }] });
+    release();
+    await result;
+    expect(events.map((event) => event.seq)).toEqual(events.map((_event, index) => index + 1));
+    expect(chatService.getLiveTurn(MAIN, sessionId)).toBeNull();
+  });
+});
+
 describe("interrupting and steering", () => {
   it("refuses another request's id, stops the right one and keeps the history", async () => {
     const sessionId = await newSession();

@@ -1,6 +1,6 @@
 // Pure transitions of one chat session's live stream state. Every change builds new objects and
 // every no-op answers the very same state, so store readers are only notified on real changes.
-import type { ChatStreamEvent, HistoryUpdatedEvent } from "../../../../common/types";
+import type { ChatLiveTurn, ChatStreamEvent, HistoryUpdatedEvent } from "../../../../common/types";
 import { toFriendlyToolName } from "../tools/friendly-tool-name";
 import type { SessionStreamState, StreamingBlock, StreamingTextBlock, ToolCallInfo, ToolCallStatus } from "../types";
 
@@ -228,6 +228,8 @@ function isToolEvent(type: string): boolean {
 export function applyStreamEvent(state: SessionStreamState, pushed: ChatStreamEvent, nowIso: string): SessionStreamState {
   const event = pushed as unknown as StreamEventView;
   if (state.activeRequestId && event.requestId !== state.activeRequestId) return state;
+  const seq = (pushed as { seq?: number }).seq;
+  if (state.replayedThrough !== undefined && seq !== undefined && seq <= state.replayedThrough) return state;
   const flags = flagsFor(event.type);
   if (!flags) return state;
   if (isToolEvent(event.type) && !(event.toolUseId ?? "").trim()) return state;
@@ -250,7 +252,19 @@ export function applyStreamEvent(state: SessionStreamState, pushed: ChatStreamEv
     streamError,
     activeRequestId,
     blockCounter: list.counter,
+    ...(activeRequestId && state.replayedThrough !== undefined ? { replayedThrough: state.replayedThrough } : {}),
   };
+}
+
+/**
+ * Catches a session that shows no live turn up with the one running on the host: its events so far,
+ * at once; the pushes that follow continue it, and those it already holds are skipped.
+ */
+export function replayLiveTurn(state: SessionStreamState, turn: ChatLiveTurn, nowIso: string): SessionStreamState {
+  if (state.activeRequestId || state.streamingInProgress) return state;
+  let next = beginRequestState(DEFAULT_SESSION_STREAM_STATE, turn.requestId);
+  for (const event of turn.events) next = applyStreamEvent(next, { ...event, seq: undefined }, nowIso);
+  return next.activeRequestId ? { ...next, replayedThrough: turn.lastSeq } : next;
 }
 
 export function beginRequestState(state: SessionStreamState, requestId: string): SessionStreamState {
