@@ -165,6 +165,8 @@ export type ChatStreamEvent = ChatStreamEventBase &
     | { type: "tool_progress"; toolUseId: string; toolName: string; elapsedSeconds: number }
     | { type: "tool_output"; toolUseId: string; toolName: string; output?: string }
     | { type: "assistant_done"; fullText: string }
+    /** The runtime retries a failed answer: the last `length` characters of answer text are taken back. */
+    | { type: "assistant_discard"; length: number }
     | { type: "error"; error: string }
   );
 

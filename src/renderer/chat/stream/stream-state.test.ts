@@ -68,6 +68,18 @@ describe("applying stream events", () => {
     expect(state.streamingBlocks.map((b) => ("content" in b ? b.content : b.kind))).toEqual(["我先列出数字。", "tool", "列好了。"]);
   });
 
+  it("a discarded attempt's text leaves the live blocks, across a block when it must", () => {
+    const state = run([
+      ev("assistant_delta", { delta: "前文" }),
+      ev("assistant_delta", { delta: "失败的" }),
+      ev("assistant_discard", { length: 3 } as Partial<ChatStreamEvent>),
+      ev("assistant_delta", { delta: "重答" }),
+    ]);
+    expect(state.streamingBlocks.map((b) => ("content" in b ? b.content : ""))).toEqual(["前文重答"]);
+    const emptied = run([ev("assistant_delta", { delta: "全错" }), ev("assistant_discard", { length: 2 } as Partial<ChatStreamEvent>)]);
+    expect(emptied.streamingBlocks).toEqual([]);
+  });
+
   it("thinking deltas after a tool block join the earlier thinking block", () => {
     const state = run([
       ev("thinking_start"),

@@ -96,6 +96,22 @@ function ensureStreamingTextDone(list: BlockList, kind: "assistant" | "thinking"
   return { blocks: replaceAt(list.blocks, index, { ...target, content }), counter: list.counter };
 }
 
+/** Takes back the last `length` characters of answer text (a failed attempt the runtime retries). */
+function discardStreamingText(list: BlockList, length: number): BlockList {
+  let rest = length;
+  const blocks = list.blocks.slice();
+  for (let index = blocks.length - 1; index >= 0 && rest > 0; index -= 1) {
+    const block = blocks[index];
+    if (block.kind !== "assistant") continue;
+    const taken = Math.min(rest, block.content.length);
+    rest -= taken;
+    const content = block.content.slice(0, block.content.length - taken);
+    if (content === "") blocks.splice(index, 1);
+    else blocks[index] = { ...block, content };
+  }
+  return rest === length ? list : { blocks, counter: list.counter };
+}
+
 export function mergeToolDetailText(existing: string | undefined, incoming: string | undefined): string | undefined {
   const before = trimmedOrAbsent(existing);
   const after = trimmedOrAbsent(incoming);
@@ -163,6 +179,7 @@ interface StreamEventView {
   toolInput?: string;
   output?: string;
   error?: string;
+  length?: number;
 }
 
 interface Flags {
@@ -187,6 +204,8 @@ function applyBlocks(event: StreamEventView, list: BlockList, createdAt: string)
       return ensureStreamingTextDone(list, "thinking", event.thinking, createdAt);
     case "assistant_done":
       return ensureStreamingTextDone(list, "assistant", event.fullText, createdAt);
+    case "assistant_discard":
+      return discardStreamingText(list, event.length ?? 0);
     default:
       break;
   }
@@ -204,6 +223,7 @@ function applyBlocks(event: StreamEventView, list: BlockList, createdAt: string)
 
 function flagsFor(type: string): Flags | undefined {
   switch (type) {
+    case "assistant_discard":
     case "assistant_delta":
     case "thinking_end":
     case "tool_start":
