@@ -66,11 +66,11 @@ describe("exact tables", () => {
     const english = union("en-US");
     const korean = union("ko-KR");
     // 463 and 461 listed texts, plus the two texts of the project deletion confirmation, the
-    // four of the settings page (its failure pill and Feishu's admitted user ids) and four of the
-    // chat and the page around it (the send button's label, the link failure, the bridge failure,
-    // the documents placeholder).
-    expect(english.size).toBe(463 + 2 + 4 + 4);
-    expect(korean.size).toBe(461 + 2 + 4 + 4);
+    // four of the settings page (its failure pill and Feishu's admitted user ids), the quick
+    // launcher's window title, and four of the chat and the page around it (the send button's
+    // label, the link failure, the bridge failure, the documents placeholder).
+    expect(english.size).toBe(463 + 2 + 4 + 1 + 4);
+    expect(korean.size).toBe(461 + 2 + 4 + 1 + 4);
     expect([...english].filter((key) => !korean.has(key)).sort()).toEqual(["上次构建：", "한국어"].sort());
     expect(union("ja-JP")).toEqual(korean);
   });
