@@ -1,6 +1,6 @@
 import { Fragment, memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import ReactMarkdown, { type Components } from "react-markdown";
-import rehypeHighlight from "rehype-highlight";
+import { rehypeSharedHighlight } from "../../foundation/markdown/highlight";
 import remarkGfm from "remark-gfm";
 import "../chat.css";
 import { detectMediaKindFromPath } from "../../../../common/media-tokens";
@@ -23,7 +23,7 @@ export interface MarkdownMessageProps {
 }
 
 const REMARK_PLUGINS = [remarkGfm];
-const REHYPE_PLUGINS = [rehypeHighlight];
+const REHYPE_PLUGINS = [rehypeSharedHighlight];
 
 // The element rules below check every address; the renderer's own filter would hide our internal ones.
 const keepUrl = (url: string) => url;
