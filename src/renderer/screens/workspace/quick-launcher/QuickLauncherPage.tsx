@@ -163,21 +163,26 @@ export function QuickLauncherPage() {
     return () => window.removeEventListener("keydown", onKeyDown);
   }, [shortcuts.newChatSession]);
 
+  // When the current session was taken: only a list fetched after that can show it is gone.
+  const adoptedAt = useRef(0);
   const handleSessionCreated = useCallback(
     (sessionId: string) => {
+      adoptedAt.current = Date.now();
       setCurrentSessionId(sessionId);
       void queryClient.invalidateQueries({ queryKey: queryKeys.chatSessions("main") });
     },
     [queryClient],
   );
 
-  // A session deleted elsewhere while the launcher shows nothing of it is dropped.
+  // A session deleted elsewhere while the launcher shows nothing of it is dropped. The host's
+  // announcement of a new session may reach the page after the creation's answer, so a list
+  // fetched before the session was taken proves nothing.
   const sessionList = sessionsQuery.data;
-  const listFetched = sessionsQuery.isFetched;
+  const listFetchedAt = sessionsQuery.dataUpdatedAt;
   useEffect(() => {
-    if (!currentSessionId || !listFetched || !sessionList || hasContent) return;
+    if (!currentSessionId || !sessionList || hasContent || listFetchedAt < adoptedAt.current) return;
     if (!sessionList.some((session) => session.id === currentSessionId)) setCurrentSessionId(undefined);
-  }, [currentSessionId, listFetched, sessionList, hasContent]);
+  }, [currentSessionId, listFetchedAt, sessionList, hasContent]);
 
   const openInMainChat = () => {
     if (!currentSessionId) return;
