@@ -122,7 +122,7 @@ describe("fallback texts", () => {
   it.each([
     ["only tools ran", [{ toolCalls: [{ name: "bash", input: { command: "true" } }] }, {}], "已处理完成。", ["tool", "assistant"]],
     ["nothing came back", [{}], "已处理请求，但未收到 Agent 文本回复。", ["assistant"]],
-    ["the provider refused the key", [{ error: { status: 401 } }], expect.stringMatching(/^处理失败：.*401/), ["assistant"]],
+    ["the provider refused the key", [{ error: { status: 401 } }], "处理失败：invalid x-api-key", ["assistant"]],
     [
       "a tool failed by its error marker",
       [{ toolCalls: [{ name: "NewSession", input: { file_title: " ", summary: "x" } }] }, {}],
@@ -167,14 +167,32 @@ describe("fallback texts", () => {
     expect((await rowsOf(sessionId)).at(-1)?.content).toMatch(text);
   });
 
-  it("fails a turn whose stream broke after some text, keeping that text", async () => {
+  it("fails a turn whose stream broke after some text: the text stays, the failure follows it, the conversation goes on", async () => {
     const sessionId = await newSession();
+    await turn(sessionId, "第一句").result;
+    const sdkSessionId = (await repositoryService.getChatSession(MAIN, sessionId))?.sdkSessionId;
     llm.enqueue({ text: "写到一半", end: "drop" });
     const { result, events } = turn(sessionId, "写");
-    expect((await result).assistantMessage).toMatch(/^处理失败：/);
+    const failure = (await result).assistantMessage;
+    expect(failure).toMatch(/^处理失败：/);
     expect(events.at(-1)?.type).toBe("error");
-    expect((await rowsOf(sessionId)).map((row) => row.content)).toEqual(["写", "写到一半"]);
-    expect(agentService.hasSession(MAIN, sessionId)).toBe(false);
+    expect((await rowsOf(sessionId)).map((row) => row.content)).toEqual(["第一句", "好的。", "写", "写到一半", failure]);
+    expect((await repositoryService.getChatSession(MAIN, sessionId))?.sdkSessionId).toBe(sdkSessionId);
+
+    llm.enqueue({ text: "接着写" });
+    expect((await turn(sessionId, "继续").result).assistantMessage).toBe("接着写");
+    expect(userTexts(llm.requests.at(-1)!)).toEqual(["第一句", "写", "继续"]);
+  });
+
+  it.each([
+    ["a model the catalogue does not know", "anthropic:no-such-model"],
+    ["a provider without a key", "openai:gpt-4o"],
+  ])("keeps the conversation after a turn failed for %s", async (_label, model) => {
+    const sessionId = await newSession();
+    await turn(sessionId, "第一句").result;
+    expect((await turn(sessionId, "第二句", { model }).result).assistantMessage).toMatch(/^处理失败：/);
+    await turn(sessionId, "第三句").result;
+    expect(userTexts(llm.requests.at(-1)!)).toEqual(["第一句", "第三句"]);
   });
 });
 
@@ -302,6 +320,10 @@ describe("the system prompt of a session", () => {
       "GenerateVideo",
       "ListBroadcastChannels",
       "broadcast",
+      "BuildAndRefreshApp",
+      "ListAgents",
+      "CreateAgent",
+      "OpenAgent",
       "NewSession",
       "callSubAgent",
     ]);

@@ -10,6 +10,7 @@ import { agentService } from "./agent-service";
 import { buildUserRequestMetadataJson } from "./chat-metadata";
 import { deliverDelegatedTurnReport, isDelegatedProjectTurn, type DelegatedTurnOutcome } from "./delegation/delegated-turn";
 import { resolveAttachmentAbsolutePath } from "./media-paths";
+import { getSessionStoreKey } from "./session-keys";
 import { generateSessionTitle, maybeSetOptimisticSessionTitle } from "./session-titles";
 import { createTimeline, foldStreamEvent, timelineToRows } from "./timeline";
 import { FAILURE_PREFIX, type StreamCallback, type TurnHooks } from "./turn-run";
@@ -35,17 +36,46 @@ async function storeUserMessage(request: ChatSendRequest): Promise<void> {
   });
 }
 
-async function runAgentTurn(request: ChatSendRequest, onEvent: (event: ChatStreamEvent) => void, hooks: TurnHooks): Promise<ChatSendResult> {
+async function runAgentTurn(
+  request: ChatSendRequest,
+  onEvent: (event: ChatStreamEvent) => void,
+  hooks: TurnHooks,
+): Promise<ChatSendResult & { failed?: boolean }> {
   try {
     return await agentService.send(request, onEvent, hooks);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     logger.error("Agent send failed", { scope: request.scope, sessionId: request.sessionId, module: request.module, error });
-    return { assistantMessage: `${FAILURE_PREFIX}${message}`, toolActions: [] };
+    return { assistantMessage: `${FAILURE_PREFIX}${message}`, toolActions: [], failed: true };
   }
 }
 
+// The sends still running per chat session, so that deleting a session can stop them first.
+const runningSends = new Map<string, Set<Promise<unknown>>>();
+
+/** Stops every turn running in the chat session and waits until each has stored what it has. */
+export async function stopSessionTurns(scope: ChatScope, sessionId: string): Promise<void> {
+  const sends = runningSends.get(getSessionStoreKey(scope, sessionId));
+  if (!sends || sends.size === 0) return;
+  await agentService.interrupt({ scope, sessionId });
+  await Promise.allSettled([...sends]);
+}
+
 export async function send(request: ChatSendRequest, onEvent?: StreamCallback): Promise<ChatSendResult> {
+  const key = getSessionStoreKey(request.scope, request.sessionId);
+  const running = sendTurn(request, onEvent);
+  const sends = runningSends.get(key) ?? new Set();
+  runningSends.set(key, sends);
+  sends.add(running);
+  try {
+    return await running;
+  } finally {
+    sends.delete(running);
+    if (sends.size === 0) runningSends.delete(key);
+  }
+}
+
+async function sendTurn(request: ChatSendRequest, onEvent?: StreamCallback): Promise<ChatSendResult> {
   const persistUser = !request.skipUserMessagePersistence;
   if (persistUser) await storeUserMessage(request);
   await maybeSetOptimisticSessionTitle(request);
@@ -64,7 +94,8 @@ export async function send(request: ChatSendRequest, onEvent?: StreamCallback): 
   );
 
   const rows = timelineToRows(timeline);
-  if (!rows.some((row) => row.role === "assistant")) rows.push({ role: "assistant", content: result.assistantMessage, createdAt: nowISO() });
+  // A failed turn keeps what it wrote and says after it that it failed.
+  if (result.failed || !rows.some((row) => row.role === "assistant")) rows.push({ role: "assistant", content: result.assistantMessage, createdAt: nowISO() });
   for (const row of rows) {
     await repositoryService.appendMessage({ scope: request.scope, sessionId: request.sessionId, ...row });
   }
@@ -86,7 +117,14 @@ export async function send(request: ChatSendRequest, onEvent?: StreamCallback): 
     };
     await deliverDelegatedTurnReport(request, end, reportState);
   }
-  return result;
+  return { assistantMessage: result.assistantMessage, toolActions: result.toolActions };
 }
 
-export const chatService = { send };
+/** Deletes a chat session: its running turn stops and its live agent session goes first. */
+async function deleteSession(input: { scope: ChatScope; sessionId: string }): Promise<void> {
+  await stopSessionTurns(input.scope, input.sessionId);
+  await agentService.dropSession(input.scope, input.sessionId);
+  await repositoryService.deleteChatSession(input);
+}
+
+export const chatService = { send, deleteSession };

@@ -73,6 +73,24 @@ export function isAbortLikeError(error: unknown): boolean {
   return name.includes("abort") || name.includes("cancel") || ["abort", "cancel", "interrupted"].some((word) => message.includes(word));
 }
 
+/**
+ * The message of a provider's error: runtimes report "<status> <body>", and a JSON body names the
+ * message in `error.message` or `message`; any other text is shown as it came.
+ */
+export function providerErrorMessage(raw: string): string {
+  const text = raw.trim();
+  const start = text.indexOf("{");
+  if (start < 0) return text;
+  try {
+    const body = JSON.parse(text.slice(start)) as { error?: { message?: unknown } | string; message?: unknown };
+    const nested = typeof body.error === "object" && body.error !== null ? body.error.message : undefined;
+    const message = [nested, body.message, body.error].find((value): value is string => typeof value === "string" && value.trim() !== "");
+    return message?.trim() ?? text;
+  } catch {
+    return text;
+  }
+}
+
 /** Tool arguments as a short JSON text; nothing for empty arguments. */
 export function safeStringifyInput(input: unknown): string {
   if (input === undefined) return "";
@@ -208,7 +226,7 @@ export function createTurnListener(context: ListenerContext): (event: AgentSessi
       progress.runText += rest;
       emit({ type: "assistant_delta", delta: rest });
     }
-    const error = message.errorMessage?.trim() ?? "";
+    const error = providerErrorMessage(message.errorMessage ?? "");
     if (progress.runText.trim() === "" && error !== "") progress.modelError = error;
     progress.lastStopReason = message.stopReason;
     progress.lastErrorMessage = error;
@@ -447,8 +465,10 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
     return result;
   } catch (error) {
     if (state.interrupted || isAbortLikeError(error)) return stoppedResult();
-    const message = error instanceof Error ? error.message : String(error);
-    await clearSessionInternal(scope, sessionId, { startFreshOnNextPrompt: true });
+    const message = providerErrorMessage(error instanceof Error ? error.message : String(error));
+    // The conversation log and its stored resume id stay: the next turn rebuilds the live session
+    // from them instead of starting an empty conversation.
+    await disposeSessionEntry(storeKey);
     endDelegated({ reason: "error", finalMessage: progress.runText, toolActions: [...progress.toolActions], errorMessage: message });
     emit({ type: "error", error: message });
     logger.warn("Agent prompt failed", { requestId, storeKey, error: message });

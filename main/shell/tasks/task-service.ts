@@ -124,6 +124,8 @@ export function createTaskService(options: TaskServiceOptions = {}) {
       if (!isMissing(error)) logger.warn(`Failed to record the end of task ${id}`, error);
       return;
     }
+    // Started again meanwhile: the record is the new process's now.
+    if (runtimeByTaskId.has(id)) return;
     const clean = !("error" in outcome) && outcome.code === 0 && outcome.signal === null;
     const status: TaskStatus = intent ?? (clean ? "success" : "stopped");
     await write(id, { ...meta, status, pid: null }).catch((error) => logger.warn(`Failed to record the end of task ${id}`, error));

@@ -53,6 +53,20 @@ describe("applying stream events", () => {
     expect(state.activeRequestId).toBeUndefined();
   });
 
+  it("assistant_done of a multi-step run, whose text joins every block, adds nothing", () => {
+    const started = run(
+      [
+        ev("assistant_delta", { delta: "我先列出数字。" }),
+        ev("tool_start", { toolUseId: "t1" }),
+        ev("tool_output", { toolUseId: "t1", output: "1" }),
+        ev("assistant_delta", { delta: "列好了。" }),
+      ],
+      beginRequestState(DEFAULT_SESSION_STREAM_STATE, "r1"),
+    );
+    const state = applyStreamEvent(started, ev("assistant_done", { fullText: "我先列出数字。列好了。" }), NOW);
+    expect(state.streamingBlocks.map((b) => ("content" in b ? b.content : b.kind))).toEqual(["我先列出数字。", "tool", "列好了。"]);
+  });
+
   it("thinking deltas after a tool block join the earlier thinking block", () => {
     const state = run([
       ev("thinking_start"),

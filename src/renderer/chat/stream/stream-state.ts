@@ -67,9 +67,21 @@ function appendOnNewParagraph(content: string, text: string): string {
   return content + (content.endsWith("\n") ? "\n" : "\n\n") + text;
 }
 
+const withoutSpace = (text: string) => text.replace(/\s+/g, "");
+
+function showsText(blocks: StreamingBlock[], text: string): boolean {
+  const shown = blocks
+    .filter((block): block is StreamingTextBlock => block.kind === "assistant")
+    .map((block) => block.content)
+    .join("");
+  return shown.trim() !== "" && withoutSpace(shown).includes(withoutSpace(text));
+}
+
 function ensureStreamingTextDone(list: BlockList, kind: "assistant" | "thinking", finalText: string | undefined, createdAt: string): BlockList {
   const text = (finalText ?? "").trim();
   if (!text) return list;
+  // The turn's final text is all of its answer blocks joined: blocks that already show it stay as they are.
+  if (kind === "assistant" && showsText(list.blocks, text)) return list;
   const index =
     kind === "thinking"
       ? findLastIndex(list.blocks, (block) => block.kind === "thinking")
