@@ -67,9 +67,9 @@ describe("exact tables", () => {
     const korean = union("ko-KR");
     // 463 and 461 listed texts, plus the two texts of the project deletion confirmation and the
     // four of the settings page (its failure pill and Feishu's admitted user ids), and the quick
-    // launcher's window title.
-    expect(english.size).toBe(463 + 2 + 4 + 1);
-    expect(korean.size).toBe(461 + 2 + 4 + 1);
+    // launcher's window title, and the documents slot's note.
+    expect(english.size).toBe(463 + 2 + 4 + 1 + 1);
+    expect(korean.size).toBe(461 + 2 + 4 + 1 + 1);
     expect([...english].filter((key) => !korean.has(key)).sort()).toEqual(["上次构建：", "한국어"].sort());
     expect(union("ja-JP")).toEqual(korean);
   });

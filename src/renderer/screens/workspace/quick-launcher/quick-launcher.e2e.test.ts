@@ -80,7 +80,7 @@ describe("the quick launcher", () => {
     const sessionBefore = await page.locator(".chat-pane").getAttribute("data-session-id");
     await page.evaluate(() => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", isComposing: true, bubbles: true })));
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 150)));
-    expect(launcher.isVisible()).toBe(true);
+    expect(await launcher.isVisible()).toBe(true);
     await page.keyboard.press("Escape");
     await eventually(() => launcher.isVisible()).toBe(false);
     await showLauncher();
