@@ -21,6 +21,8 @@ export const queryKeys = {
   /** Without a platform: the prefix of the three chat-channel statuses. */
   settingsChatChannel: (platform?: ChatChannelPlatform): QueryKey =>
     platform === undefined ? ["settings", "chat-channel"] : ["settings", "chat-channel", platform],
+  /** The running bot's state, read apart from the saved settings so that polling it never refills a draft. */
+  settingsChatChannelConnection: (platform: ChatChannelPlatform): QueryKey => ["settings", "chat-channel", platform, "connection"],
   mediaProviderStatus: (provider: string): QueryKey => ["settings", "model-provider", provider],
   broadcastChannels: (): QueryKey => ["settings", "broadcast-channels"],
   availableProviders: (): QueryKey => ["settings", "available-providers"],
@@ -37,6 +39,10 @@ export const queryKeys = {
   skillsInstalled: (): QueryKey => ["skills", "installed"],
   /** Without an address: the prefix of every repository's skill list. */
   skillsRepository: (repositoryUrl?: string): QueryKey => (repositoryUrl === undefined ? ["skills", "repository"] : ["skills", "repository", repositoryUrl]),
+  creationBoard: (projectId: string): QueryKey => ["creation-board", projectId],
+  /** Without a search text: the prefix of every search of the project's assets. */
+  assets: (projectId: string, search?: string): QueryKey => (search === undefined ? ["assets", projectId] : ["assets", projectId, search]),
+  appWorkspace: (projectId: string): QueryKey => ["app-workspace", projectId],
 };
 
 /** Entries that every project change touches: the host renews its chat channels after each. */
@@ -58,6 +64,11 @@ export const queries = {
     queryOptions({ queryKey: queryKeys.modelSettings(getChatScopeKey(scope)), queryFn: () => api.settings.get(scope) as Promise<ModelSettingsStatus> }),
   mediaProviderStatus: () => queryOptions({ queryKey: queryKeys.mediaProviderStatus("fal"), queryFn: () => api.settings.getModelProviderStatus("fal") }),
   telegramStatus: () => queryOptions({ queryKey: queryKeys.settingsChatChannel("telegram"), queryFn: () => api.settings.getTelegramChatChannelStatus() }),
+  telegramConnection: () =>
+    queryOptions({
+      queryKey: queryKeys.settingsChatChannelConnection("telegram"),
+      queryFn: async () => (await api.settings.getTelegramChatChannelStatus()).connection ?? null,
+    }),
   discordStatus: () => queryOptions({ queryKey: queryKeys.settingsChatChannel("discord"), queryFn: () => api.settings.getDiscordChatChannelStatus() }),
   feishuStatus: () => queryOptions({ queryKey: queryKeys.settingsChatChannel("feishu"), queryFn: () => api.settings.getFeishuChatChannelStatus() }),
   broadcastChannels: () => queryOptions({ queryKey: queryKeys.broadcastChannels(), queryFn: () => api.settings.getBroadcastChannels() }),
@@ -72,4 +83,15 @@ export const queries = {
   chatSessions: (scope: ChatScope) => queryOptions({ queryKey: queryKeys.chatSessions(getChatScopeKey(scope)), queryFn: () => api.chat.getSessions(scope) }),
   chatMessages: (scope: ChatScope, sessionId: string) =>
     queryOptions({ queryKey: queryKeys.chatMessages(getChatScopeKey(scope), sessionId), queryFn: () => api.chat.getMessages(scope, sessionId) }),
+  creationBoard: (projectId: string) => queryOptions({ queryKey: queryKeys.creationBoard(projectId), queryFn: () => api.creation.getBoard(projectId) }),
+  /** The search text as typed keys the entry; the host gets it trimmed, and none when blank. */
+  assets: (projectId: string, search: string) =>
+    queryOptions({
+      queryKey: queryKeys.assets(projectId, search),
+      queryFn: () => {
+        const trimmed = search.trim();
+        return api.assets.list(projectId, trimmed ? { search: trimmed } : {});
+      },
+    }),
+  appWorkspace: (projectId: string) => queryOptions({ queryKey: queryKeys.appWorkspace(projectId), queryFn: () => api.app.getStatus(projectId) }),
 };
