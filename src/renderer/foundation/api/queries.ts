@@ -33,6 +33,10 @@ export const queryKeys = {
   /** A project's documents and its documents tree, refreshed when an agent may have changed them. */
   docs: (projectId: string): QueryKey => ["docs", projectId],
   docsExplorer: (projectId: string): QueryKey => ["docs-explorer", projectId],
+  creationBoard: (projectId: string): QueryKey => ["creation-board", projectId],
+  /** Without a search text: the prefix of every search of the project's assets. */
+  assets: (projectId: string, search?: string): QueryKey => (search === undefined ? ["assets", projectId] : ["assets", projectId, search]),
+  appWorkspace: (projectId: string): QueryKey => ["app-workspace", projectId],
 };
 
 /** Entries that every project change touches: the host renews its chat channels after each. */
@@ -64,4 +68,15 @@ export const queries = {
   chatSessions: (scope: ChatScope) => queryOptions({ queryKey: queryKeys.chatSessions(getChatScopeKey(scope)), queryFn: () => api.chat.getSessions(scope) }),
   chatMessages: (scope: ChatScope, sessionId: string) =>
     queryOptions({ queryKey: queryKeys.chatMessages(getChatScopeKey(scope), sessionId), queryFn: () => api.chat.getMessages(scope, sessionId) }),
+  creationBoard: (projectId: string) => queryOptions({ queryKey: queryKeys.creationBoard(projectId), queryFn: () => api.creation.getBoard(projectId) }),
+  /** The search text as typed keys the entry; the host gets it trimmed, and none when blank. */
+  assets: (projectId: string, search: string) =>
+    queryOptions({
+      queryKey: queryKeys.assets(projectId, search),
+      queryFn: () => {
+        const trimmed = search.trim();
+        return api.assets.list(projectId, trimmed ? { search: trimmed } : {});
+      },
+    }),
+  appWorkspace: (projectId: string) => queryOptions({ queryKey: queryKeys.appWorkspace(projectId), queryFn: () => api.app.getStatus(projectId) }),
 };
