@@ -21,6 +21,8 @@ export const queryKeys = {
   /** Without a platform: the prefix of the three chat-channel statuses. */
   settingsChatChannel: (platform?: ChatChannelPlatform): QueryKey =>
     platform === undefined ? ["settings", "chat-channel"] : ["settings", "chat-channel", platform],
+  /** The running bot's state, read apart from the saved settings so that polling it never refills a draft. */
+  settingsChatChannelConnection: (platform: ChatChannelPlatform): QueryKey => ["settings", "chat-channel", platform, "connection"],
   mediaProviderStatus: (provider: string): QueryKey => ["settings", "model-provider", provider],
   broadcastChannels: (): QueryKey => ["settings", "broadcast-channels"],
   availableProviders: (): QueryKey => ["settings", "available-providers"],
@@ -58,6 +60,11 @@ export const queries = {
     queryOptions({ queryKey: queryKeys.modelSettings(getChatScopeKey(scope)), queryFn: () => api.settings.get(scope) as Promise<ModelSettingsStatus> }),
   mediaProviderStatus: () => queryOptions({ queryKey: queryKeys.mediaProviderStatus("fal"), queryFn: () => api.settings.getModelProviderStatus("fal") }),
   telegramStatus: () => queryOptions({ queryKey: queryKeys.settingsChatChannel("telegram"), queryFn: () => api.settings.getTelegramChatChannelStatus() }),
+  telegramConnection: () =>
+    queryOptions({
+      queryKey: queryKeys.settingsChatChannelConnection("telegram"),
+      queryFn: async () => (await api.settings.getTelegramChatChannelStatus()).connection ?? null,
+    }),
   discordStatus: () => queryOptions({ queryKey: queryKeys.settingsChatChannel("discord"), queryFn: () => api.settings.getDiscordChatChannelStatus() }),
   feishuStatus: () => queryOptions({ queryKey: queryKeys.settingsChatChannel("feishu"), queryFn: () => api.settings.getFeishuChatChannelStatus() }),
   broadcastChannels: () => queryOptions({ queryKey: queryKeys.broadcastChannels(), queryFn: () => api.settings.getBroadcastChannels() }),
