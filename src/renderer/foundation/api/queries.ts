@@ -35,6 +35,11 @@ export const queryKeys = {
   /** A project's documents and its documents tree, refreshed when an agent may have changed them. */
   docs: (projectId: string): QueryKey => ["docs", projectId],
   docsExplorer: (projectId: string): QueryKey => ["docs-explorer", projectId],
+  cronjobs: (): QueryKey => ["cronjobs"],
+  skillsConfig: (): QueryKey => ["skills", "config"],
+  skillsInstalled: (): QueryKey => ["skills", "installed"],
+  /** Without an address: the prefix of every repository's skill list. */
+  skillsRepository: (repositoryUrl?: string): QueryKey => (repositoryUrl === undefined ? ["skills", "repository"] : ["skills", "repository", repositoryUrl]),
   creationBoard: (projectId: string): QueryKey => ["creation-board", projectId],
   /** Without a search text: the prefix of every search of the project's assets. */
   assets: (projectId: string, search?: string): QueryKey => (search === undefined ? ["assets", projectId] : ["assets", projectId, search]),
@@ -72,6 +77,11 @@ export const queries = {
   availableModels: (provider: string) =>
     queryOptions({ queryKey: queryKeys.availableModels(provider), queryFn: () => api.settings.getAvailableModels(provider) }),
   updateStatus: () => queryOptions({ queryKey: queryKeys.updateStatus(), queryFn: () => api.update.getStatus() as Promise<UpdateStatus> }),
+  skillsConfig: () => queryOptions({ queryKey: queryKeys.skillsConfig(), queryFn: () => api.skills.getConfig() }),
+  skillsInstalled: () => queryOptions({ queryKey: queryKeys.skillsInstalled(), queryFn: () => api.skills.listInstalled() }),
+  skillsRepository: (repositoryUrl: string) =>
+    queryOptions({ queryKey: queryKeys.skillsRepository(repositoryUrl), queryFn: () => api.skills.listRepositorySkills(repositoryUrl) }),
+  cronjobs: () => queryOptions({ queryKey: queryKeys.cronjobs(), queryFn: () => api.cronjob.list() }),
   chatSessions: (scope: ChatScope) => queryOptions({ queryKey: queryKeys.chatSessions(getChatScopeKey(scope)), queryFn: () => api.chat.getSessions(scope) }),
   chatMessages: (scope: ChatScope, sessionId: string) =>
     queryOptions({ queryKey: queryKeys.chatMessages(getChatScopeKey(scope), sessionId), queryFn: () => api.chat.getMessages(scope, sessionId) }),
