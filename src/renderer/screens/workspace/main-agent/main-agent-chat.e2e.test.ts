@@ -299,16 +299,23 @@ describe("messages are never lost", () => {
     const dir = path.join(testWorkspaceRoot(), "..", "vanishing");
     await fs.mkdir(dir, { recursive: true });
     const file = path.join(dir, "draft.txt");
+    const picture = path.join(dir, "frame.png");
     await fs.writeFile(file, "草稿");
-    app.dialogs.openDialogs.push({ canceled: false, filePaths: [file] });
+    await fs.writeFile(picture, Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64"));
+    app.dialogs.openDialogs.push({ canceled: false, filePaths: [file, picture] });
     await pane().locator(".chat-composer__file-button").click();
-    await expectCount(pane().locator(".chat-composer__tile"), 1);
+    await expectCount(pane().locator(".chat-composer__tile"), 2);
     await fs.rm(file);
+    await fs.rm(picture);
     await send("带附件的消息");
     await expect.poll(() => input().inputValue(), { timeout: 10_000 }).toBe("带附件的消息");
-    await expectCount(pane().locator(".chat-composer__tile"), 1);
+    await expectCount(pane().locator(".chat-composer__tile"), 2);
+    // The image comes back with its preview, still loadable.
+    const preview = pane().locator(".chat-composer__tile-image img");
+    await expect.poll(() => preview.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
     await expectCount(pane().locator('.chat-row[data-role="user"]'), 0);
-    await pane().locator(".chat-composer__tile-remove").click();
+    await pane().locator(".chat-composer__tile-remove").first().click();
+    await pane().locator(".chat-composer__tile-remove").first().click();
     await input().fill("");
     await expectCount(pane().locator(".chat-composer__tile"), 0);
   });
@@ -369,6 +376,7 @@ describe("markdown", () => {
     await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
     expect(await image.getAttribute("src")).toMatch(/^http:\/\/[^/]+\/.*local\//);
     expect(await row.locator(".chat-image").evaluate((el) => (el as HTMLElement).style.width)).toBe("120px");
+    expect(await image.getAttribute("alt")).toBe("image");
     await expectCount(row.locator('a:has-text("危险")'), 0);
     await expectText(row.locator(".chat-link-text"), "危险");
     await row.locator(".markdown-mermaid-block__svg svg").waitFor();
