@@ -457,9 +457,12 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   const canInterrupt =
     Boolean(sessionId) && (sendPendingHere || stream.streamingInProgress || Boolean(stream.activeRequestId) || queueForSession) && !interruptPending;
   const canSend = (lazy || Boolean(sessionId)) && (Boolean(input.trim()) || files.files.length > 0) && models.modelSettled && !creatingSession;
+  // A Latin comma wants a space after it ("to send, Shift + Enter"); "，" and "、" do not.
+  const sendHint = t("发送，");
   const shortcutHint = (
     <span className="chat-shortcut-hint">
-      💡 <b>{formatKeyboardShortcut(shortcuts.sendMessage)}</b> {t("发送，")}
+      💡 <b>{formatKeyboardShortcut(shortcuts.sendMessage)}</b> {sendHint}
+      {/,$/.test(sendHint) ? " " : ""}
       <b>{formatKeyboardShortcut(shortcuts.insertNewline)}</b> {t("换行。")}
     </span>
   );
