@@ -367,6 +367,9 @@ describe("markdown", () => {
       "```mermaid\nnot a diagram\n```",
       "```ts\nconst answer = 42;\n```",
     ].join("\n\n");
+    // The diagram renderer loads with the first diagram, not with the page.
+    const rendererLoaded = () => page.evaluate(() => performance.getEntriesByType("resource").some((entry) => entry.name.includes("mermaid-svg")));
+    expect(await rendererLoaded()).toBe(false);
     llm.enqueue({ text: reply });
     await send("画给我看");
     await waitForStored((messages) => messages.some((m) => m.role === "assistant" && m.content.includes("javascript")));
@@ -383,6 +386,11 @@ describe("markdown", () => {
     expect(await row.locator(".markdown-mermaid-block__svg").evaluate((el) => el.querySelectorAll("script, foreignObject, [onclick], [onload]").length)).toBe(
       0,
     );
+    expect(await rendererLoaded()).toBe(true);
+    // The font import goes whole, and the rules after it stay.
+    const style = (await row.locator(".markdown-mermaid-block__svg style").first().textContent()) ?? "";
+    expect(style).not.toMatch(/@import|display=swap|wght@/);
+    expect(style).toMatch(/text\s*\{/);
     await expectText(row.locator(".markdown-mermaid-block__error"), "Invalid mermaid");
     await expectText(row.locator(".markdown-mermaid-block__source"), "not a diagram");
     const code = row.locator(".markdown-code-block").filter({ hasText: "answer" });
