@@ -78,7 +78,6 @@ export function TasksPage() {
   const selectionListed = selected !== undefined;
   useEffect(() => {
     if (firstId !== undefined && !selectionListed) select(firstId);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [firstId, selectionListed]);
 
   const reloadBoth = (id: string) =>
