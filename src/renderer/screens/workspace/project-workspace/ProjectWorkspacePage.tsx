@@ -46,11 +46,10 @@ export function ProjectWorkspacePage() {
     api.chat
       .getSessions(chatScope)
       .then((sessions) => {
-        if (current) setCurrentSessionId(sessions[0]?.id);
+        // A session the pane made or the user picked meanwhile stays.
+        if (current) setCurrentSessionId((chosen) => chosen ?? sessions[0]?.id);
       })
-      .catch(() => {
-        if (current) setCurrentSessionId(undefined);
-      });
+      .catch(() => undefined);
     return () => {
       current = false;
     };
