@@ -13,6 +13,7 @@ import { AssetsModule } from "./assets/AssetsModule";
 import { CreationModule } from "./creation/CreationModule";
 // The documents module's slot: one import, replaced by the documents module itself.
 import { ProjectDocsPlaceholder as DocsModule } from "./ProjectDocsPlaceholder";
+import { ModuleShownContext } from "./module-shown";
 import "./project-workspace.css";
 
 const EMPTY_CONTEXTS: ContextSnapshot = { docs: {}, creation: {}, assets: {}, app: {} };
@@ -118,7 +119,7 @@ export function ProjectWorkspacePage() {
                 data-module={module}
                 hidden={module !== activeModule}
               >
-                {modules[module]}
+                <ModuleShownContext.Provider value={module === activeModule}>{modules[module]}</ModuleShownContext.Provider>
               </section>
             ))}
           </div>
