@@ -66,9 +66,10 @@ describe("exact tables", () => {
     const english = union("en-US");
     const korean = union("ko-KR");
     // 463 and 461 listed texts, plus the two texts of the project deletion confirmation and the
-    // four of the settings page (its failure pill and Feishu's admitted user ids).
-    expect(english.size).toBe(463 + 2 + 4);
-    expect(korean.size).toBe(461 + 2 + 4);
+    // four of the settings page (its failure pill and Feishu's admitted user ids) and the eight of
+    // the documents module (its folder deletion confirmation and the host's document failures).
+    expect(english.size).toBe(463 + 2 + 4 + 8);
+    expect(korean.size).toBe(461 + 2 + 4 + 8);
     expect([...english].filter((key) => !korean.has(key)).sort()).toEqual(["上次构建：", "한국어"].sort());
     expect(union("ja-JP")).toEqual(korean);
   });
