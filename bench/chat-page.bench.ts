@@ -274,6 +274,14 @@ export async function run(): Promise<BenchRow[]> {
     rows.push({ figure: "first paint of a stored session of 100 long messages", value: await firstPaintMs(sessionPage, "m99"), unit: "ms", aim: "< 500" });
     await sessionPage.close();
 
+    const thousandPage = await openPage(browser, server.url, storedSession(1_000));
+    const openTask = await longestTaskMs(thousandPage, async () => {
+      await firstPaintMs(thousandPage, "m999");
+      await thousandPage.waitForTimeout(1_000);
+    });
+    rows.push({ figure: "longest main-thread task opening a stored session of 1,000 messages", value: openTask, unit: "ms", aim: "< 100" });
+    await thousandPage.close();
+
     const streamPage = await openPage(browser, server.url, []);
     await firstPaintMs(streamPage, undefined);
     const streamed = await streamReply(streamPage, "stream-20k", 20_000, 40, 50);

@@ -7,10 +7,13 @@ import { createBridge } from "./create-api";
 export interface BridgeConfig {
   appOrigin: string;
   localContentBase: string;
+  /** This launch's DevTools binding: a function of one string, present in every frame of an app window. */
   bindingName: string;
   pushName: string;
   /** Internal push by which the host tells the page the paths of files it put into a file input. */
   filePathsChannel: string;
+  /** Internal push by which the host answers one request: `{ seq, result }`. */
+  answerChannel: string;
 }
 
 interface KnownFile {
@@ -22,7 +25,7 @@ interface KnownFile {
 
 declare const __OVRA_BRIDGE_CONFIG__: BridgeConfig;
 
-type Invoke = (channel: string, payload: unknown) => Promise<ResultEnvelope>;
+type RawBinding = (message: string) => void;
 
 const fileKey = (name: string, size: number, lastModified: number) => `${name}\u0000${size}\u0000${lastModified}`;
 
@@ -35,12 +38,27 @@ function defineHidden(name: string, value: unknown): void {
 }
 
 function install(config: BridgeConfig): void {
-  if (!isAppPage(config)) return;
   const globals = window as unknown as Record<string, unknown>;
-  const invoke = globals[config.bindingName] as Invoke | undefined;
-  if (typeof invoke !== "function") return;
-  // Page code reaches the host only through `api`, never through the raw binding.
+  const raw = globals[config.bindingName] as RawBinding | undefined;
+  // Page code reaches the host only through `api`, never through the raw binding; frames that get
+  // no `api` lose the binding too (the host refuses their calls all the same).
   delete globals[config.bindingName];
+  if (!isAppPage(config) || typeof raw !== "function") return;
+
+  let lastSeq = 0;
+  const pending = new Map<number, (answer: ResultEnvelope) => void>();
+  const invoke = (channel: string, payload: unknown) =>
+    new Promise<ResultEnvelope>((resolve) => {
+      const seq = ++lastSeq;
+      pending.set(seq, resolve);
+      raw(JSON.stringify({ seq, channel, payload }));
+    });
+  const answer = (message: { seq?: unknown; result?: ResultEnvelope }) => {
+    const resolve = typeof message?.seq === "number" ? pending.get(message.seq) : undefined;
+    if (!resolve || !message.result) return;
+    pending.delete(message.seq as number);
+    resolve(message.result);
+  };
 
   const knownPaths = new Map<string, string>();
   const bridge = createBridge(
@@ -53,6 +71,7 @@ function install(config: BridgeConfig): void {
     },
   );
   const deliver = (channel: string, payload?: unknown) => {
+    if (channel === config.answerChannel) return answer(payload as { seq?: unknown; result?: ResultEnvelope });
     if (channel !== config.filePathsChannel) return bridge.deliver(channel, payload);
     for (const entry of payload as KnownFile[]) knownPaths.set(fileKey(entry.name, entry.size, entry.lastModified), entry.path);
   };

@@ -1,13 +1,20 @@
 // Host entry point: hands the command line to the Ovra already running, or starts Ovra. The
 // hand-over comes first and loads almost nothing, so a desktop shortcut answers quickly.
-import { ChromiumNotFoundError } from "./platform/chromium";
+import { ChromiumNotFoundError, findChromium } from "./platform/chromium";
+import { assertDisplayAvailable, DisplayMissingError } from "./platform/display";
+import { installProcessGuards } from "./shell/process-guards";
 import { acquireSingleInstance } from "./platform/single-instance";
 import { INSTANCE_SOCKET_PATH } from "./shell/instance-socket";
 import { logger } from "./base/logger";
 import { WORKSPACE_ROOT } from "./store/paths";
 
+installProcessGuards();
+
 try {
   const argv = process.argv.slice(2);
+  // What the machine lacks is said before anything (the instance socket, the workspace) is created.
+  findChromium();
+  assertDisplayAvailable(process.env.OVRA_HEADLESS === "1");
   const instance = await acquireSingleInstance(INSTANCE_SOCKET_PATH, { argv });
   if (!instance.primary) {
     console.log("Ovra is already running; the request was handed to it.");
@@ -21,7 +28,8 @@ try {
   process.on("SIGINT", quitOnSignal);
   process.on("SIGTERM", quitOnSignal);
 } catch (error) {
-  if (error instanceof ChromiumNotFoundError) console.error(error.message);
+  // What is missing from the machine is said in one line; anything else is a fault worth its trace.
+  if (error instanceof ChromiumNotFoundError || error instanceof DisplayMissingError) console.error(error.message);
   else logger.error("App initialization failed", error);
   process.exit(1);
 }

@@ -51,12 +51,13 @@ function hasDebianPackage(name) {
   return spawnSync("dpkg", ["-s", name], { stdio: "ignore" }).status === 0;
 }
 
-// Browser tests need Chromium, Xvfb for the windowed screenshot test and CJK fonts for the Chinese interface.
+// Browser tests need Chromium, Xvfb and a window manager (openbox) for the windowed tests and CJK fonts for the Chinese interface.
 function ensureSystemPackages() {
   const wanted = [];
   const hasChromium = process.env.OVRA_CHROMIUM || ["chromium", "chromium-browser", "google-chrome"].some(onPath);
   if (!hasChromium) wanted.push("chromium");
   if (!onPath("Xvfb")) wanted.push("xvfb");
+  if (!onPath("openbox")) wanted.push("openbox");
   if (onPath("dpkg") && !hasDebianPackage("fonts-noto-cjk")) wanted.push("fonts-noto-cjk");
   if (wanted.length === 0) return;
   if (process.getuid?.() !== 0 || !onPath("apt-get")) {

@@ -10,3 +10,10 @@ export const APP_OPERATION_REQUESTS = {} as const;
 export const APP_OPERATION_PUSHES = { appOperation: "app-operation:event" } as const;
 
 export const APP_OPERATION_SUBSCRIPTIONS = { subscribe: APP_OPERATION_PUSHES.appOperation } as const;
+
+/** A module an agent can move the user's view to (every workspace module but "main"). */
+export type AppOperationModule = "docs" | "creation" | "assets" | "app";
+
+/** What an agent asks the pages to do: open a project's module (and a document), or note a refreshed preview. */
+export type AppOperationEvent =
+  { type: "navigate"; projectId: string; module: AppOperationModule; documentId?: string } | { type: "app_preview_refreshed"; projectId: string };

@@ -1,11 +1,12 @@
 // `agentService`: turns, interruption and the live sessions behind them.
-import { clearAllSessions, clearSession, hasSession } from "./agent-sessions";
+import { clearAllSessions, clearSession, dropSession, hasSession } from "./agent-sessions";
 import { interrupt, send } from "./turn-run";
 
 export const agentService = {
   send,
   interrupt,
   clearSession,
+  dropSession,
   clearAllSessions,
   hasSession,
 };

@@ -155,6 +155,13 @@ export async function clearSessionInternal(scope: ChatScope, chatSessionId: stri
 
 export const clearSession = (scope: ChatScope, chatSessionId: string) => clearSessionInternal(scope, chatSessionId);
 
+/** Forgets a chat session that is going away: its live session is disposed and no mark stays behind. */
+export async function dropSession(scope: ChatScope, chatSessionId: string): Promise<void> {
+  const storeKey = getSessionStoreKey(scope, chatSessionId);
+  await disposeSessionEntry(storeKey);
+  freshSessionOnNextPrompt.delete(storeKey);
+}
+
 export async function clearAllSessions(): Promise<void> {
   await Promise.all(
     [...agentSessionStore.keys()].map(async (storeKey) => {

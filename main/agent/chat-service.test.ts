@@ -9,6 +9,7 @@ import { INTERNAL_ROOT, WORKSPACE_ROOT } from "../store/paths";
 import { repositoryService } from "../store/repository";
 import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../store/settings/file";
 import { agentService } from "./agent-service";
+import { configureAgentRuntime } from "./runtime-config";
 import { withSessionLock } from "./agent-sessions";
 import { getSessionStoreKey } from "./session-keys";
 import { chatService } from "./chat-service";
@@ -122,7 +123,7 @@ describe("fallback texts", () => {
   it.each([
     ["only tools ran", [{ toolCalls: [{ name: "bash", input: { command: "true" } }] }, {}], "已处理完成。", ["tool", "assistant"]],
     ["nothing came back", [{}], "已处理请求，但未收到 Agent 文本回复。", ["assistant"]],
-    ["the provider refused the key", [{ error: { status: 401 } }], expect.stringMatching(/^处理失败：.*401/), ["assistant"]],
+    ["the provider refused the key", [{ error: { status: 401 } }], "处理失败：invalid x-api-key", ["assistant"]],
     [
       "a tool failed by its error marker",
       [{ toolCalls: [{ name: "NewSession", input: { file_title: " ", summary: "x" } }] }, {}],
@@ -167,14 +168,70 @@ describe("fallback texts", () => {
     expect((await rowsOf(sessionId)).at(-1)?.content).toMatch(text);
   });
 
-  it("fails a turn whose stream broke after some text, keeping that text", async () => {
+  it("fails a turn whose stream broke after some text: the text stays, the failure follows it, the conversation goes on", async () => {
     const sessionId = await newSession();
+    await turn(sessionId, "第一句").result;
+    const sdkSessionId = (await repositoryService.getChatSession(MAIN, sessionId))?.sdkSessionId;
     llm.enqueue({ text: "写到一半", end: "drop" });
     const { result, events } = turn(sessionId, "写");
-    expect((await result).assistantMessage).toMatch(/^处理失败：/);
+    const failure = (await result).assistantMessage;
+    expect(failure).toMatch(/^处理失败：/);
     expect(events.at(-1)?.type).toBe("error");
-    expect((await rowsOf(sessionId)).map((row) => row.content)).toEqual(["写", "写到一半"]);
-    expect(agentService.hasSession(MAIN, sessionId)).toBe(false);
+    expect((await rowsOf(sessionId)).map((row) => row.content)).toEqual(["第一句", "好的。", "写", "写到一半", failure]);
+    expect((await repositoryService.getChatSession(MAIN, sessionId))?.sdkSessionId).toBe(sdkSessionId);
+
+    llm.enqueue({ text: "接着写" });
+    expect((await turn(sessionId, "继续").result).assistantMessage).toBe("接着写");
+    expect(userTexts(llm.requests.at(-1)!)).toEqual(["第一句", "写", "继续"]);
+  });
+
+  it.each([
+    ["a model the catalogue does not know", "anthropic:no-such-model"],
+    ["a provider without a key", "openai:gpt-4o"],
+  ])("keeps the conversation after a turn failed for %s", async (_label, model) => {
+    const sessionId = await newSession();
+    await turn(sessionId, "第一句").result;
+    expect((await turn(sessionId, "第二句", { model }).result).assistantMessage).toMatch(/^处理失败：/);
+    await turn(sessionId, "第三句").result;
+    expect(userTexts(llm.requests.at(-1)!)).toEqual(["第一句", "第三句"]);
+  });
+});
+
+describe("the runtime's own retry", () => {
+  it("keeps only the answer that completed, live and stored", async () => {
+    configureAgentRuntime({ retry: { enabled: true, maxRetries: 1, providerMaxRetries: 0, baseDelayMs: 1 } });
+    try {
+      const sessionId = await newSession();
+      llm.enqueue({ text: "失败的半句", streamError: { type: "overloaded_error", message: "Overloaded" } }, { text: "完整的回答" });
+      const { result, events } = turn(sessionId, "写");
+      expect((await result).assistantMessage).toBe("完整的回答");
+      expect(llm.requests).toHaveLength(2);
+      const shown = events.reduce((text, event) => {
+        if (event.type === "assistant_delta") return text + event.delta;
+        if (event.type === "assistant_discard") return text.slice(0, text.length - event.length);
+        return text;
+      }, "");
+      expect(shown).toBe("完整的回答");
+      expect((await rowsOf(sessionId)).map((row) => row.content)).toEqual(["写", "完整的回答"]);
+    } finally {
+      configureAgentRuntime({ retry: { enabled: false, maxRetries: 0, providerMaxRetries: 0 } });
+    }
+  });
+});
+
+describe("the live turn", () => {
+  it("holds the running turn's events, deltas joined and numbered, and nothing once it ended", async () => {
+    const sessionId = await newSession();
+    let release!: () => void;
+    llm.enqueue({ steps: [{ text: ["前", "半"] }, { wait: new Promise<void>((resolve) => (release = resolve)) }, { text: "后半" }] });
+    const { result, events, requestId } = turn(sessionId, "写");
+    await expect.poll(() => chatService.getLiveTurn(MAIN, sessionId)?.events.map((event) => event.type)).toEqual(["assistant_delta"]);
+    const live = chatService.getLiveTurn(MAIN, sessionId)!;
+    expect(live).toMatchObject({ requestId, lastSeq: 2, events: [{ type: "assistant_delta", delta: "前半", seq: 2 }] });
+    release();
+    await result;
+    expect(events.map((event) => event.seq)).toEqual(events.map((_event, index) => index + 1));
+    expect(chatService.getLiveTurn(MAIN, sessionId)).toBeNull();
   });
 });
 
@@ -302,6 +359,10 @@ describe("the system prompt of a session", () => {
       "GenerateVideo",
       "ListBroadcastChannels",
       "broadcast",
+      "BuildAndRefreshApp",
+      "ListAgents",
+      "CreateAgent",
+      "OpenAgent",
       "NewSession",
       "callSubAgent",
     ]);

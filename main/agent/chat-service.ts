@@ -2,7 +2,7 @@
 // forwards its events to the caller while folding them into a timeline, stores the timeline as
 // messages once the run is over and starts the model-made title in the background.
 import { buildExtendedMarkdown, detectAttachmentMarkdownKind } from "../../common/media-tokens";
-import type { ChatAttachment, ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent } from "../../common/types";
+import type { ChatAttachment, ChatLiveTurn, ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent } from "../../common/types";
 import { nowISO } from "../store/json-file";
 import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";
@@ -10,6 +10,7 @@ import { agentService } from "./agent-service";
 import { buildUserRequestMetadataJson } from "./chat-metadata";
 import { deliverDelegatedTurnReport, isDelegatedProjectTurn, type DelegatedTurnOutcome } from "./delegation/delegated-turn";
 import { resolveAttachmentAbsolutePath } from "./media-paths";
+import { getSessionStoreKey } from "./session-keys";
 import { generateSessionTitle, maybeSetOptimisticSessionTitle } from "./session-titles";
 import { createTimeline, foldStreamEvent, timelineToRows } from "./timeline";
 import { FAILURE_PREFIX, type StreamCallback, type TurnHooks } from "./turn-run";
@@ -35,36 +36,98 @@ async function storeUserMessage(request: ChatSendRequest): Promise<void> {
   });
 }
 
-async function runAgentTurn(request: ChatSendRequest, onEvent: (event: ChatStreamEvent) => void, hooks: TurnHooks): Promise<ChatSendResult> {
+async function runAgentTurn(
+  request: ChatSendRequest,
+  onEvent: (event: ChatStreamEvent) => void,
+  hooks: TurnHooks,
+): Promise<ChatSendResult & { failed?: boolean }> {
   try {
     return await agentService.send(request, onEvent, hooks);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     logger.error("Agent send failed", { scope: request.scope, sessionId: request.sessionId, module: request.module, error });
-    return { assistantMessage: `${FAILURE_PREFIX}${message}`, toolActions: [] };
+    return { assistantMessage: `${FAILURE_PREFIX}${message}`, toolActions: [], failed: true };
   }
 }
 
+// The running turn of each chat session with its events so far, for a page that opens it mid-turn.
+const liveTurns = new Map<string, ChatLiveTurn>();
+
+/** Keeps an event in the live turn's list, joining a delta to the delta before it. */
+function recordLiveEvent(turn: ChatLiveTurn, event: ChatStreamEvent): void {
+  turn.lastSeq = event.seq ?? turn.lastSeq;
+  const last = turn.events.at(-1);
+  if (last && (event.type === "assistant_delta" || event.type === "thinking_delta") && last.type === event.type) {
+    turn.events[turn.events.length - 1] = { ...last, delta: last.delta + event.delta, seq: event.seq };
+    return;
+  }
+  if (event.type === "tool_progress" && last?.type === "tool_progress" && last.toolUseId === event.toolUseId) {
+    turn.events[turn.events.length - 1] = { ...event };
+    return;
+  }
+  turn.events.push({ ...event });
+}
+
+export function getLiveTurn(scope: ChatScope, sessionId: string): ChatLiveTurn | null {
+  const turn = liveTurns.get(getSessionStoreKey(scope, sessionId));
+  return turn ? { requestId: turn.requestId, events: turn.events.slice(), lastSeq: turn.lastSeq } : null;
+}
+
+// The sends still running per chat session, so that deleting a session can stop them first.
+const runningSends = new Map<string, Set<Promise<unknown>>>();
+
+/** Stops every turn running in the chat session and waits until each has stored what it has. */
+export async function stopSessionTurns(scope: ChatScope, sessionId: string): Promise<void> {
+  const sends = runningSends.get(getSessionStoreKey(scope, sessionId));
+  if (!sends || sends.size === 0) return;
+  await agentService.interrupt({ scope, sessionId });
+  await Promise.allSettled([...sends]);
+}
+
 export async function send(request: ChatSendRequest, onEvent?: StreamCallback): Promise<ChatSendResult> {
+  const key = getSessionStoreKey(request.scope, request.sessionId);
+  const running = sendTurn(request, onEvent);
+  const sends = runningSends.get(key) ?? new Set();
+  runningSends.set(key, sends);
+  sends.add(running);
+  try {
+    return await running;
+  } finally {
+    sends.delete(running);
+    if (sends.size === 0) runningSends.delete(key);
+  }
+}
+
+async function sendTurn(request: ChatSendRequest, onEvent?: StreamCallback): Promise<ChatSendResult> {
   const persistUser = !request.skipUserMessagePersistence;
   if (persistUser) await storeUserMessage(request);
   await maybeSetOptimisticSessionTitle(request);
 
   const timeline = createTimeline();
+  const liveKey = getSessionStoreKey(request.scope, request.sessionId);
+  const live: ChatLiveTurn = { requestId: request.requestId ?? "", events: [], lastSeq: 0 };
   let delegatedEnd: DelegatedTurnOutcome | undefined;
   const reportState = { reported: false };
   const result = await runAgentTurn(
     request,
     (event) => {
       // The caller sees every event before it is folded, synchronously inside the runtime's listener.
+      event.seq = live.lastSeq + 1;
+      if (live.events.length === 0) {
+        live.requestId = event.requestId;
+        liveTurns.set(liveKey, live);
+      }
+      recordLiveEvent(live, event);
       onEvent?.(event);
       foldStreamEvent(timeline, event, event.createdAt || nowISO());
     },
     { delegationReportState: reportState, onDelegatedTurnEnd: (end) => (delegatedEnd ??= end) },
   );
 
+  if (liveTurns.get(liveKey) === live) liveTurns.delete(liveKey);
   const rows = timelineToRows(timeline);
-  if (!rows.some((row) => row.role === "assistant")) rows.push({ role: "assistant", content: result.assistantMessage, createdAt: nowISO() });
+  // A failed turn keeps what it wrote and says after it that it failed.
+  if (result.failed || !rows.some((row) => row.role === "assistant")) rows.push({ role: "assistant", content: result.assistantMessage, createdAt: nowISO() });
   for (const row of rows) {
     await repositoryService.appendMessage({ scope: request.scope, sessionId: request.sessionId, ...row });
   }
@@ -86,7 +149,14 @@ export async function send(request: ChatSendRequest, onEvent?: StreamCallback): 
     };
     await deliverDelegatedTurnReport(request, end, reportState);
   }
-  return result;
+  return { assistantMessage: result.assistantMessage, toolActions: result.toolActions };
 }
 
-export const chatService = { send };
+/** Deletes a chat session: its running turn stops and its live agent session goes first. */
+async function deleteSession(input: { scope: ChatScope; sessionId: string }): Promise<void> {
+  await stopSessionTurns(input.scope, input.sessionId);
+  await agentService.dropSession(input.scope, input.sessionId);
+  await repositoryService.deleteChatSession(input);
+}
+
+export const chatService = { send, deleteSession, getLiveTurn };

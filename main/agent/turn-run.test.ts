@@ -1,7 +1,7 @@
 // The turn listener and helpers on synthetic runtime events (forms the streaming provider never sends).
 import type { AgentSessionEvent } from "@mariozechner/pi-coding-agent";
 import { describe, expect, it } from "vitest";
-import { createTurnListener, isAbortLikeError, safeStringifyInput, type TurnProgress } from "./turn-run";
+import { createTurnListener, isAbortLikeError, providerErrorMessage, safeStringifyInput, type TurnProgress } from "./turn-run";
 
 function listen() {
   const progress: TurnProgress = { runText: "", modelError: "", toolError: "", toolActions: new Set(), toolProgressCount: 0, toolOutputCount: 0 };
@@ -97,6 +97,17 @@ describe("helpers", () => {
     [{ a: "x".repeat(600) }, `${JSON.stringify({ a: "x".repeat(600) }).slice(0, 500)}...`],
   ])("safeStringifyInput(%o)", (input, text) => {
     expect(safeStringifyInput(input)).toBe(text);
+  });
+
+  it.each([
+    ['401 {"type":"error","error":{"type":"authentication_error","message":"invalid x-api-key"}}', "invalid x-api-key"],
+    ['429 {"message":"rate limited"}', "rate limited"],
+    ['400 {"error":"bad request"}', "bad request"],
+    ['500 {"type":"error"}', '500 {"type":"error"}'],
+    ["502 <html>Bad Gateway</html>", "502 <html>Bad Gateway</html>"],
+    ["connection lost {half", "connection lost {half"],
+  ])("providerErrorMessage(%s)", (raw, message) => {
+    expect(providerErrorMessage(raw)).toBe(message);
   });
 
   it.each([

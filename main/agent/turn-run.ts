@@ -73,6 +73,24 @@ export function isAbortLikeError(error: unknown): boolean {
   return name.includes("abort") || name.includes("cancel") || ["abort", "cancel", "interrupted"].some((word) => message.includes(word));
 }
 
+/**
+ * The message of a provider's error: runtimes report "<status> <body>", and a JSON body names the
+ * message in `error.message` or `message`; any other text is shown as it came.
+ */
+export function providerErrorMessage(raw: string): string {
+  const text = raw.trim();
+  const start = text.indexOf("{");
+  if (start < 0) return text;
+  try {
+    const body = JSON.parse(text.slice(start)) as { error?: { message?: unknown } | string; message?: unknown };
+    const nested = typeof body.error === "object" && body.error !== null ? body.error.message : undefined;
+    const message = [nested, body.message, body.error].find((value): value is string => typeof value === "string" && value.trim() !== "");
+    return message?.trim() ?? text;
+  } catch {
+    return text;
+  }
+}
+
 /** Tool arguments as a short JSON text; nothing for empty arguments. */
 export function safeStringifyInput(input: unknown): string {
   if (input === undefined) return "";
@@ -129,6 +147,8 @@ export interface TurnProgress {
   /** How the last assistant message ended, read from the runtime rather than assumed. */
   lastStopReason?: string;
   lastErrorMessage?: string;
+  /** Where the current assistant message's text starts in the run text. */
+  messageTextStart?: number;
 }
 
 type AnyContent = { type: string; text?: string; thinking?: string };
@@ -208,7 +228,7 @@ export function createTurnListener(context: ListenerContext): (event: AgentSessi
       progress.runText += rest;
       emit({ type: "assistant_delta", delta: rest });
     }
-    const error = message.errorMessage?.trim() ?? "";
+    const error = providerErrorMessage(message.errorMessage ?? "");
     if (progress.runText.trim() === "" && error !== "") progress.modelError = error;
     progress.lastStopReason = message.stopReason;
     progress.lastErrorMessage = error;
@@ -246,9 +266,21 @@ export function createTurnListener(context: ListenerContext): (event: AgentSessi
       case "turn_end":
         markActiveRequestTurnCompleted(storeKey, requestId);
         return;
+      case "message_start":
+        if (event.message.role === "assistant") progress.messageTextStart = progress.runText.length;
+        return;
       case "message_end":
         if (event.message.role === "assistant") onAssistantMessageEnd(event.message);
         return;
+      case "auto_retry_start": {
+        // The runtime answers again: what the failed attempt wrote is not part of the answer.
+        const start = progress.messageTextStart ?? progress.runText.length;
+        const length = progress.runText.length - start;
+        progress.runText = progress.runText.slice(0, start);
+        progress.modelError = "";
+        if (length > 0) emit({ type: "assistant_discard", length });
+        return;
+      }
       case "agent_end":
         if (!markActiveRequestAgentEnded(storeKey, requestId)) context.releaseWait();
         return;
@@ -447,8 +479,10 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
     return result;
   } catch (error) {
     if (state.interrupted || isAbortLikeError(error)) return stoppedResult();
-    const message = error instanceof Error ? error.message : String(error);
-    await clearSessionInternal(scope, sessionId, { startFreshOnNextPrompt: true });
+    const message = providerErrorMessage(error instanceof Error ? error.message : String(error));
+    // The conversation log and its stored resume id stay: the next turn rebuilds the live session
+    // from them instead of starting an empty conversation.
+    await disposeSessionEntry(storeKey);
     endDelegated({ reason: "error", finalMessage: progress.runText, toolActions: [...progress.toolActions], errorMessage: message });
     emit({ type: "error", error: message });
     logger.warn("Agent prompt failed", { requestId, storeKey, error: message });

@@ -1,9 +1,10 @@
 // The app browser: one persistent Chromium context that shows only the application's own pages.
 // The bridge is installed before page code in every frame, and requests come back over a DevTools
-// binding, which tells us the calling page and frame: only the top-level frame of an app window at
-// the app's origin is answered. Outside navigations of a window are stopped and handed to the host.
+// binding of each app window, which names the calling execution context: only the default context
+// of the window's top-level frame at the app's origin is answered. Outside navigations of a window
+// are stopped and handed to the host; any other page that appears in the context is closed.
 import { spawn } from "node:child_process";
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
 import { chromium, type CDPSession, type Page } from "playwright-core";
 import type { ResultEnvelope } from "../../common/types";
@@ -14,9 +15,12 @@ import type { DialogPageRunner } from "./dialogs";
 import type { ContentAnswer, ContentHandler, LocalServer } from "./local-server";
 import { contentTypeFor } from "./serve-file";
 
-const BINDING_NAME = "__ovraInvoke";
+/** Prefix of the per-launch binding name (the rest is random, so no page can guess it). */
+export const BINDING_PREFIX = "__ovraHost_";
 const PUSH_NAME = "__ovraPush";
 const FILE_PATHS_CHANNEL = "bridge:file-paths";
+const ANSWER_CHANNEL = "bridge:answer";
+const MAX_REQUEST_CHARS = 64 * 1024 * 1024;
 const NEW_WINDOW_TIMEOUT_MS = 15_000;
 
 // Playwright's switches that suit a test run but weaken a product.
@@ -32,8 +36,9 @@ const IGNORED_DEFAULT_ARGS = [
 
 // Replaces playwright's own feature list (the last switch wins): it also turns off third-party
 // storage partitioning, which a product keeps. Redirects under request interception need the
-// CORS restart off.
+// CORS restart off. Translate would offer to translate every app window at start.
 const DISABLED_FEATURES = [
+  "Translate",
   "MediaRouter",
   "OptimizationHints",
   "NetworkTimeServiceQuerying",
@@ -86,14 +91,58 @@ export interface AppBrowser {
   close(): Promise<void>;
 }
 
-/** The chromeless first window: a data address that carries nothing but the title. */
-const appWindowSeed = (title: string) => `data:text/html,<title>${encodeURIComponent(title)}</title>`;
+/**
+ * The chromeless first address of a window: a data address with the title, and a fragment by which
+ * the layer recognises the window it asked for (the fragment is no part of the window's class name).
+ */
+const appWindowSeed = (title: string, claim?: string) => `data:text/html,<title>${encodeURIComponent(title)}</title>${claim ? `#${claim}` : ""}`;
+
+/** The windows' class on the desktop (WM_CLASS), matched by the desktop entry's StartupWMClass. */
+export const WINDOW_CLASS = "Ovra";
 
 interface PausedRequest {
   requestId: string;
   request: { url: string; method: string; headers: Record<string, string> };
   resourceType: string;
   frameId: string;
+}
+
+interface ExecutionContext {
+  id: number;
+  origin: string;
+  auxData?: { frameId?: string; isDefault?: boolean };
+}
+
+/** One request as the bridge sends it; anything else is refused. */
+export function parseBridgeMessage(text: string): { seq: number; channel: string; payload: unknown } | null {
+  if (typeof text !== "string" || text.length > MAX_REQUEST_CHARS) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!parsed || typeof parsed !== "object") return null;
+  const { seq, channel, payload } = parsed as Record<string, unknown>;
+  if (typeof seq !== "number" || !Number.isSafeInteger(seq) || typeof channel !== "string") return null;
+  return { seq, channel, payload };
+}
+
+/**
+ * Whether an address may go to the system's link opener: outside http(s) and mail addresses only.
+ * The app's and the local content's addresses never do (content addresses carry this launch's
+ * secret, and the opener's command line is visible to every local user).
+ */
+export function isHandOverAddress(url: string, appOrigin: string, contentBase: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === "mailto:") return true;
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return false;
+  return parsed.origin !== appOrigin && parsed.origin !== new URL(contentBase).origin;
 }
 
 function isAppOrigin(url: string, appOrigin: string): boolean {
@@ -121,12 +170,14 @@ async function answerToFetch(answer: ContentAnswer): Promise<{ responseCode: num
 export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppBrowser> {
   const { server } = options;
   const appOrigin = server.appOrigin;
+  const bindingName = `${BINDING_PREFIX}${randomBytes(12).toString("hex")}`;
   const bridgeScript = await bridgeScriptFor({
     appOrigin,
     localContentBase: server.contentBase,
-    bindingName: BINDING_NAME,
+    bindingName,
     pushName: PUSH_NAME,
     filePathsChannel: FILE_PATHS_CHANNEL,
+    answerChannel: ANSWER_CHANNEL,
   });
   await fs.mkdir(options.profileDir, { recursive: true, mode: 0o700 });
   const context = await chromium.launchPersistentContext(options.profileDir, {
@@ -135,7 +186,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     viewport: null,
     chromiumSandbox: process.getuid?.() !== 0,
     ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
-    args: [...PRODUCT_ARGS, "--window-size=1440,920", `--app=${appWindowSeed("Ovra")}`],
+    args: [...PRODUCT_ARGS, `--class=${WINDOW_CLASS}`, "--window-size=1440,920", `--app=${appWindowSeed("Ovra")}`],
   });
 
   const windowsByPage = new Map<Page, AppWindow>();
@@ -148,38 +199,45 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
 
   await context.addCookies([server.sessionCookie]);
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: appOrigin });
-  await context.exposeBinding(BINDING_NAME, async (source, channel: unknown, payload: unknown) => {
-    const window = windowsByPage.get(source.page);
-    const fromAppTopFrame = source.frame === source.page.mainFrame() && isAppOrigin(source.frame.url(), appOrigin);
-    if (!window || window.isDestroyed() || !fromAppTopFrame || typeof channel !== "string") {
-      // The content address carries this launch's secret; keep it out of the log.
-      const caller = source.frame.url().split(server.contentBase).join("<local content>/");
-      logger.warn(`Refused a request from outside the app's pages: ${String(channel)} from ${caller}`);
-      throw new Error("Request refused");
-    }
-    return options.onRequest(window, channel, payload);
-  });
   await context.addInitScript({ content: bridgeScript });
 
+  // Only app windows live in this context. Any other page (Ctrl+N, a shift- or middle-clicked link,
+  // a popup, whatever its first address) is closed at once, and an outside address it was opened
+  // for goes to the link opener: no outside page ever runs next to the app's pages.
+  let ownHeadlessPages = 0;
   context.on("page", (page) => {
     const url = page.url();
     const claim = expectedPages.get(url);
-    if (!claim) return;
-    expectedPages.delete(url);
-    claim(page);
+    if (claim) {
+      expectedPages.delete(url);
+      claim(page);
+      return;
+    }
+    if (ownHeadlessPages > 0 && url === "about:blank") {
+      ownHeadlessPages -= 1;
+      return;
+    }
+    handOver(url, null);
+    void page.close().catch(() => undefined);
   });
 
+  // A popup is announced twice (its opener's window-open event, then the page itself): one hand-over.
+  const recentHandOvers = new Map<string, number>();
+  /** Hands an address to the system's link opener when it is an outside web or mail address. */
+  function handOver(url: string, window: AppWindow | null): void {
+    if (!isHandOverAddress(url, appOrigin, server.contentBase)) return;
+    const now = Date.now();
+    for (const [known, at] of recentHandOvers) if (now - at > 2000) recentHandOvers.delete(known);
+    if (recentHandOvers.has(url)) return;
+    recentHandOvers.set(url, now);
+    options.onExternalNavigation(url, window);
+  }
+
   // New windows of an app page: Chromium names the address before it opens one, so an outside
-  // address goes to the host's link opener, and the popup itself is closed once it appears.
-  async function delegateOutsidePopups(window: AppWindow, page: Page, cdp: CDPSession): Promise<void> {
-    cdp.on("Page.windowOpen", (event: { url: string }) => {
-      if (/^https?:/i.test(event.url) && !isAppOrigin(event.url, appOrigin)) options.onExternalNavigation(event.url, window);
-    });
+  // address goes to the host's link opener; the page that appears is closed by the rule above.
+  async function delegateOutsidePopups(window: AppWindow, cdp: CDPSession): Promise<void> {
+    cdp.on("Page.windowOpen", (event: { url: string }) => handOver(event.url, window));
     await cdp.send("Page.enable");
-    page.on("popup", (popup) => {
-      const url = popup.url();
-      if (url !== "about:blank" && !isAppOrigin(url, appOrigin)) void popup.close().catch(() => undefined);
-    });
   }
 
   async function interceptRequests(window: AppWindow, cdp: CDPSession): Promise<void> {
@@ -217,7 +275,22 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
       return;
     }
     await cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
-    if (/^https?:/i.test(url)) options.onExternalNavigation(url, window);
+    handOver(url, window);
+  }
+
+  // A link to "about:blank" (or any about: address) is no network request, so interception never
+  // sees it; such a page would leave the window blank with no way back. The window returns to the
+  // app page it showed.
+  function keepOnAppPages(window: AppWindow, page: Page): void {
+    let lastAppUrl: string | null = null;
+    page.on("framenavigated", (frame) => {
+      if (frame !== page.mainFrame()) return;
+      const url = frame.url();
+      if (isAppOrigin(url, appOrigin)) lastAppUrl = url;
+      else if (url.startsWith("about:") && lastAppUrl) {
+        window.load(lastAppUrl).catch((error) => logger.warn(`Window ${window.id} could not return to its page`, error));
+      }
+    });
   }
 
   // File inputs of app pages open the host's picker; the bridge learns the paths first, so that
@@ -239,13 +312,64 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     });
   }
 
+  // Requests arrive over this window's own DevTools binding, which names the calling execution
+  // context; only the default context of the top-level frame at the app's origin is answered. The
+  // message is checked here, before anything else reads it: a frame can send any string.
+  async function serveRequests(window: AppWindow, cdp: CDPSession): Promise<void> {
+    const { frameTree } = await cdp.send("Page.getFrameTree");
+    const mainFrameId = frameTree.frame.id;
+    const contexts = new Map<number, ExecutionContext>();
+    cdp.on("Runtime.executionContextCreated", ({ context: created }: { context: ExecutionContext }) => contexts.set(created.id, created));
+    cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }: { executionContextId: number }) => contexts.delete(executionContextId));
+    cdp.on("Runtime.executionContextsCleared", () => contexts.clear());
+    cdp.on("Runtime.bindingCalled", (event: { name: string; payload: string; executionContextId: number }) => {
+      if (event.name !== bindingName) return;
+      const caller = contexts.get(event.executionContextId);
+      const fromAppTopFrame = caller?.auxData?.frameId === mainFrameId && caller.auxData.isDefault === true && caller.origin === appOrigin;
+      const message = parseBridgeMessage(event.payload);
+      if (!fromAppTopFrame || window.isDestroyed() || !message) {
+        // The content origin's addresses carry this launch's secret; only the caller's origin is logged.
+        const origin = caller?.origin ? caller.origin.replace(/^https?:\/\/content\.localhost(:\d+)?$/, "<local content>") : "unknown";
+        logger.warn(
+          fromAppTopFrame ? "Refused a malformed request from an app page" : `Refused a request from a frame that is not an app page (origin ${origin})`,
+        );
+        return;
+      }
+      void answerRequest(window, cdp, event.executionContextId, message);
+    });
+    await cdp.send("Runtime.enable");
+    await cdp.send("Runtime.addBinding", { name: bindingName });
+  }
+
+  async function answerRequest(window: AppWindow, cdp: CDPSession, contextId: number, message: { seq: number; channel: string; payload: unknown }) {
+    let result: ResultEnvelope;
+    try {
+      result = await options.onRequest(window, message.channel, message.payload);
+    } catch (error) {
+      logger.error(`Request ${message.channel} failed`, error);
+      result = { ok: false, error: { code: "UNKNOWN_ERROR", message: error instanceof Error ? error.message : "unknown error" } };
+    }
+    const answer = JSON.stringify({ seq: message.seq, result });
+    await cdp
+      .send("Runtime.evaluate", {
+        expression: `globalThis[${JSON.stringify(PUSH_NAME)}]?.(${JSON.stringify(ANSWER_CHANNEL)}, ${answer})`,
+        contextId,
+        userGesture: false,
+        awaitPromise: false,
+      })
+      // The page navigated or closed meanwhile: nobody waits for the answer any more.
+      .catch(() => undefined);
+  }
+
   async function adopt(page: Page, kind: WindowKind): Promise<AppWindow> {
     const cdp = await context.newCDPSession(page);
-    const window = new AppWindow({ id: nextWindowId++, kind, page, cdp, appOrigin, pushName: PUSH_NAME });
+    const window = new AppWindow({ id: nextWindowId++, kind, page, cdp, appOrigin, pushName: PUSH_NAME, bindingName });
     windowsByPage.set(page, window);
     window.onClosed(() => windowsByPage.delete(page));
+    await serveRequests(window, cdp);
     await interceptRequests(window, cdp);
-    await delegateOutsidePopups(window, page, cdp);
+    await delegateOutsidePopups(window, cdp);
+    keepOnAppPages(window, page);
     interceptFileChooser(window, page);
     return window;
   }
@@ -258,8 +382,11 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
       unclaimedFirstPage = null;
       return page;
     }
-    if (options.headless) return context.newPage();
-    const seed = appWindowSeed(`${title} ${randomUUID()}`);
+    if (options.headless) {
+      ownHeadlessPages += 1;
+      return context.newPage();
+    }
+    const seed = appWindowSeed(title, randomUUID());
     const opened = new Promise<Page>((resolve, reject) => {
       const timer = setTimeout(() => {
         expectedPages.delete(seed);
@@ -271,7 +398,9 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
       });
     });
     const sandbox = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
-    const child = spawn(options.executablePath, [`--user-data-dir=${options.profileDir}`, ...sandbox, `--app=${seed}`], { stdio: "ignore" });
+    const child = spawn(options.executablePath, [`--user-data-dir=${options.profileDir}`, ...sandbox, `--class=${WINDOW_CLASS}`, `--app=${seed}`], {
+      stdio: "ignore",
+    });
     child.on("error", (error) => logger.error("Failed to ask Chromium for a new window", error));
     const page = await opened;
     // Navigating before the seed address has loaded would cut its load short and fail ours.

@@ -50,6 +50,8 @@ export interface AppWindowInit {
   cdp: CDPSession;
   appOrigin: string;
   pushName: string;
+  /** The DevTools binding this window's requests arrive on. */
+  bindingName: string;
 }
 
 export class AppWindow {
@@ -59,9 +61,9 @@ export class AppWindow {
   private readonly cdp: CDPSession;
   private readonly appOrigin: string;
   private readonly pushName: string;
+  private readonly bindingName: string;
   private destroyed = false;
   private loading = false;
-  private visible = true;
   private resizable = true;
   private loadWaiters: Array<() => void> = [];
   private readonly closedListeners: Array<() => void> = [];
@@ -74,6 +76,7 @@ export class AppWindow {
     this.cdp = init.cdp;
     this.appOrigin = init.appOrigin;
     this.pushName = init.pushName;
+    this.bindingName = init.bindingName;
     this.page.on("close", () => this.markDestroyed());
     this.page.on("crash", () => this.crashListeners.forEach((listener) => listener()));
     this.page.on("load", () => this.markLoaded());
@@ -89,6 +92,11 @@ export class AppWindow {
   /** The playwright page, for the layer itself and its test hook only. */
   pageForLayer(): Page {
     return this.page;
+  }
+
+  /** The DevTools session and binding name, for the layer's test hook only. */
+  sessionForLayer(): { cdp: CDPSession; bindingName: string } {
+    return { cdp: this.cdp, bindingName: this.bindingName };
   }
 
   get url(): string {
@@ -156,11 +164,11 @@ export class AppWindow {
     });
   }
 
+  /** Brings the window to the front; only a minimised window is restored (a maximised one stays so). */
   async focus(): Promise<void> {
     if (this.destroyed) return;
     try {
-      await this.setState("normal");
-      this.visible = true;
+      if ((await this.windowState()) === "minimized") await this.setState("normal");
       await this.page.bringToFront();
     } catch (error) {
       // A window closed meanwhile has nothing left to focus.
@@ -174,7 +182,6 @@ export class AppWindow {
 
   async hide(): Promise<void> {
     if (this.destroyed) return;
-    this.visible = false;
     await this.setState("minimized");
   }
 
@@ -185,8 +192,10 @@ export class AppWindow {
     return result.value === true;
   }
 
-  isVisible(): boolean {
-    return !this.destroyed && this.visible;
+  /** Read from the window itself: the user may have restored it from the task bar meanwhile. */
+  async isVisible(): Promise<boolean> {
+    if (this.destroyed) return false;
+    return (await this.windowState().catch(() => "minimized")) !== "minimized";
   }
 
   async minimize(): Promise<void> {
@@ -224,6 +233,21 @@ export class AppWindow {
     const { windowId, bounds } = await this.cdp.send("Browser.getWindowForTarget");
     if (bounds.windowState !== "normal") await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
     await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
+  }
+
+  /** Moves the window to the middle of the screen it is on. */
+  async centerOnScreen(): Promise<void> {
+    if (this.destroyed) return;
+    const { result } = await this.cdp.send("Runtime.evaluate", {
+      expression: "JSON.stringify({ left: screen.availLeft ?? 0, top: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })",
+      returnByValue: true,
+    });
+    const screenArea = JSON.parse(String(result.value)) as { left: number; top: number; width: number; height: number };
+    const { windowId, bounds } = await this.cdp.send("Browser.getWindowForTarget");
+    if (bounds.windowState !== "normal") return;
+    const left = Math.round(screenArea.left + (screenArea.width - (bounds.width ?? 0)) / 2);
+    const top = Math.round(screenArea.top + (screenArea.height - (bounds.height ?? 0)) / 2);
+    await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { left: Math.max(screenArea.left, left), top: Math.max(screenArea.top, top) } });
   }
 
   /** Chromium app windows are always resizable by the user; the flag is kept for the pages' sake. */

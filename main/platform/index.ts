@@ -2,6 +2,7 @@
 // the machine's Chromium. It is the only part of the host that knows it is Chromium.
 import { launchAppBrowser, type AppBrowser, type AppBrowserOptions } from "./app-browser";
 import { findChromium } from "./chromium";
+import { assertDisplayAvailable } from "./display";
 import { createPageDialogs, createZenityDialogs, type DialogAdapter } from "./dialogs";
 import { startLocalServer, type ContentHandler, type LocalServer } from "./local-server";
 import { createSystemOpener, type SystemOpener } from "./system-open";
@@ -16,6 +17,7 @@ export { getApplicationMenu, setApplicationMenu, type MenuItem, type MenuRole, t
 export { acquireSingleInstance, type InstanceMessage, type PrimaryInstance, type SingleInstance } from "./single-instance";
 export { createSystemOpener, type CommandRunner, type SystemOpener } from "./system-open";
 export { repairSearchPathFromLoginShell } from "./login-shell-path";
+export { assertDisplayAvailable, DisplayMissingError } from "./display";
 
 export interface PlatformOptions {
   headless: boolean;
@@ -42,10 +44,6 @@ export interface Platform {
   close(): Promise<void>;
 }
 
-function hasDisplay(env: NodeJS.ProcessEnv): boolean {
-  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
-}
-
 function zenityAvailable(): boolean {
   return spawnSync("sh", ["-c", "command -v zenity"], { stdio: "ignore" }).status === 0;
 }
@@ -53,11 +51,7 @@ function zenityAvailable(): boolean {
 export async function startPlatform(options: PlatformOptions): Promise<Platform> {
   const env = options.env ?? process.env;
   const executablePath = findChromium(env);
-  if (!options.headless && !hasDisplay(env)) {
-    throw new Error(
-      "Ovra needs a display to show its windows, and none was found (DISPLAY is not set). Start it from a desktop session, or headless with OVRA_HEADLESS=1.",
-    );
-  }
+  assertDisplayAvailable(options.headless, env);
   const server = await startLocalServer({ pagesRoot: options.pagesRoot, builtinPage: options.builtinPage, contentHandler: options.contentHandler });
   let dialogs = options.dialogs;
   const launch = () =>

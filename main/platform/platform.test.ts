@@ -1,5 +1,6 @@
 import { promises as fs } from "node:fs";
 import http from "node:http";
+import net from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../test/support/temp-dir";
@@ -7,7 +8,7 @@ import { ChromiumNotFoundError, findChromium } from "./chromium";
 import { startLocalServer, type LocalServer } from "./local-server";
 import { mergeSearchPath } from "./login-shell-path";
 import { parseRange } from "./serve-file";
-import { acquireSingleInstance } from "./single-instance";
+import { acquireSingleInstance, instanceSocketPathFor } from "./single-instance";
 
 describe("finding Chromium", () => {
   it("takes OVRA_CHROMIUM, then the names on PATH, else says how to install it", () => {
@@ -103,4 +104,43 @@ describe("single instance", () => {
     if (again.primary) await again.close();
     await cleanup();
   });
+
+  it("keeps a socket that fits the system's limit for a long home folder, private to this user", async () => {
+    const { dir, cleanup } = await makeTempDir();
+    const configDir = path.join(dir, "h".repeat(110), ".ovra");
+    const socketPath = instanceSocketPathFor(configDir, { XDG_RUNTIME_DIR: dir });
+    expect(Buffer.byteLength(socketPath)).toBeLessThanOrEqual(100);
+    expect(instanceSocketPathFor(configDir, { XDG_RUNTIME_DIR: dir })).toBe(socketPath);
+    expect(instanceSocketPathFor(path.join(dir, "other"), {})).toBe(path.join(dir, "other", "ovra.sock"));
+    const first = await acquireSingleInstance(socketPath, { argv: [] });
+    expect(first.primary).toBe(true);
+    expect((await fs.stat(socketPath)).mode & 0o777).toBe(0o600);
+    expect((await acquireSingleInstance(socketPath, { argv: [] })).primary).toBe(false);
+    const noRuntimeDir = instanceSocketPathFor(configDir, {});
+    expect(Buffer.byteLength(noRuntimeDir)).toBeLessThanOrEqual(100);
+    if (first.primary) await first.close();
+    await cleanup();
+  });
+
+  it("handles hand-overs one after another and drops a client that stays idle", async () => {
+    const { dir, cleanup } = await makeTempDir();
+    const socketPath = path.join(dir, "ovra.sock");
+    const first = await acquireSingleInstance(socketPath, { argv: [] });
+    if (!first.primary) throw new Error("expected the first start to be primary");
+    const log: string[] = [];
+    first.onMessage(async (message) => {
+      log.push(`start ${message.argv[0]}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      log.push(`end ${message.argv[0]}`);
+    });
+    await Promise.all([acquireSingleInstance(socketPath, { argv: ["a"] }), acquireSingleInstance(socketPath, { argv: ["b"] })]);
+    await expect.poll(() => log.length).toBe(4);
+    expect(log[1]).toBe(`end ${log[0].slice(6)}`);
+
+    const idle = net.connect(socketPath);
+    const closed = new Promise<void>((resolve) => idle.on("close", () => resolve()));
+    await closed;
+    await first.close();
+    await cleanup();
+  }, 20_000);
 });

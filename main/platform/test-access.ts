@@ -6,3 +6,15 @@ import type { AppWindow } from "./app-window";
 export function pageOfWindow(window: AppWindow): Page {
   return window.pageForLayer();
 }
+
+/**
+ * Puts the window's raw request binding back into every frame of its page (the bridge removes it),
+ * so that a test can send the host what a hostile frame would.
+ */
+export async function exposeRawBindingAgain(window: AppWindow): Promise<string> {
+  const { cdp, bindingName } = window.sessionForLayer();
+  // A binding that is added again is installed in the contexts that exist now only once removed.
+  await cdp.send("Runtime.removeBinding", { name: bindingName });
+  await cdp.send("Runtime.addBinding", { name: bindingName });
+  return bindingName;
+}

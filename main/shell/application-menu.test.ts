@@ -55,7 +55,7 @@ describe("application menu", () => {
 describe("load-failure page", () => {
   it("escapes every inserted text and carries the language", () => {
     const html = buildLoadFailurePage("en-US", "界面加载失败", ["url: <script>'\"&"]);
-    expect(html).toContain('<html lang="en-US">');
+    expect(html).toContain('<html lang="en-US" translate="no">');
     expect(html).toContain("Interface Failed to Load");
     expect(html).toContain("url: &lt;script&gt;&#39;&quot;&amp;");
     expect(html).not.toContain("<script>");

@@ -46,6 +46,27 @@ it("streams a turn's events to the page and answers its result", async () => {
   expect(interrupted).toEqual({ ok: true, data: false });
 });
 
+it("stops a session's running turn when the session is deleted, and the turn ends without a failure", async () => {
+  llm.enqueue({ text: "写到", end: "hang" });
+  const session = await app.callApi<{ data: { id: string } }>("chat", "createSession", { scope: { type: "main" }, module: "main", title: "" });
+  const sending = app.callApi<{ ok: boolean; data?: { assistantMessage: string } }>("chat", "sendMessage", {
+    scope: { type: "main" },
+    module: "main",
+    sessionId: session.data.id,
+    requestId: "req-delete",
+    message: "写一段",
+    model: modelKey,
+  });
+  await eventually(() => llm.openStreams()).toBe(1);
+  const deleted = await app.callApi<{ ok: boolean }>("chat", "deleteSession", { scope: { type: "main" }, sessionId: session.data.id });
+  expect(deleted.ok).toBe(true);
+  expect(llm.openStreams()).toBe(0);
+  const answer = await sending;
+  expect(answer).toMatchObject({ ok: true, data: { assistantMessage: "写到" } });
+  const sessions = await app.callApi<{ data: Array<{ id: string }> }>("chat", "getSessions", { type: "main" });
+  expect(sessions.data.map((item) => item.id)).not.toContain(session.data.id);
+});
+
 it("delivers every delta of a long reply in order, with a tool call keeping its place between two text runs", async () => {
   const first = Array.from({ length: 2_500 }, (_, i) => `甲${i};`);
   const second = Array.from({ length: 2_500 }, (_, i) => `乙${i};`);

@@ -5,8 +5,27 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventually, startApp, type AppHarness } from "../../test/support/app-harness";
+import { GLOBAL_CONFIG_DIR } from "../store/paths";
 
 const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb"], { stdio: "ignore" }).status === 0;
+const hasWindowManager = spawnSync("sh", ["-c", "command -v openbox"], { stdio: "ignore" }).status === 0;
+const hasXwininfo = spawnSync("sh", ["-c", "command -v xwininfo"], { stdio: "ignore" }).status === 0;
+
+/** The command line of this test's browser process (the one without "--type", on this test's profile). */
+async function browserCommandLine(): Promise<string[]> {
+  const profile = `--user-data-dir=${path.join(GLOBAL_CONFIG_DIR, "chromium-profile")}`;
+  for (const pid of await fs.readdir("/proc")) {
+    if (!/^\d+$/.test(pid)) continue;
+    const args = (await fs.readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "")).split("\0");
+    if (args.includes(profile) && !args.some((arg) => arg.startsWith("--type="))) return args;
+  }
+  return [];
+}
+
+/** The top-level windows of the display as "title" ("instance" "class") lines. */
+function windowList(display: string): string {
+  return spawnSync("xwininfo", ["-root", "-children", "-display", display], { encoding: "utf8" }).stdout;
+}
 
 /** Starts Xvfb on a display number it picks itself (so parallel runs never collide). */
 function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
@@ -24,6 +43,7 @@ function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
 
 describe.skipIf(!hasXvfb)("main window on a display", () => {
   let xvfb: ChildProcess;
+  let windowManager: ChildProcess | undefined;
   let app: AppHarness;
   const previousDisplay = process.env.DISPLAY;
 
@@ -31,11 +51,17 @@ describe.skipIf(!hasXvfb)("main window on a display", () => {
     const started = await startXvfb();
     xvfb = started.xvfb;
     process.env.DISPLAY = started.display;
+    // Maximising, minimising and focus need a window manager, as on a desktop.
+    if (hasWindowManager) {
+      windowManager = spawn("openbox", ["--sm-disable"], { stdio: "ignore", env: { ...process.env, DISPLAY: started.display } });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
     app = await startApp({ headless: false });
   });
 
   afterAll(async () => {
     await app?.close();
+    windowManager?.kill();
     xvfb?.kill();
     if (previousDisplay === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = previousDisplay;
@@ -54,11 +80,46 @@ describe.skipIf(!hasXvfb)("main window on a display", () => {
     expect(await app.page.evaluate(() => document.body.innerText.length)).toBeGreaterThan(0);
   });
 
+  it("offers no translation: the feature is off and the page says it is not to be translated", async () => {
+    const args = await browserCommandLine();
+    const disabled = args.filter((arg) => arg.startsWith("--disable-features=")).pop() ?? "";
+    expect(disabled.split("=")[1].split(",")).toContain("Translate");
+    expect(await app.page.evaluate(() => document.documentElement.getAttribute("translate"))).toBe("no");
+  });
+
+  it.skipIf(!hasXwininfo)("gives the windows the class Ovra", async () => {
+    expect(await browserCommandLine()).toContain("--class=Ovra");
+    await eventually(() => /"Ovra"\)/.test(windowList(process.env.DISPLAY!))).toBe(true);
+    expect(windowList(process.env.DISPLAY!)).not.toMatch(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/);
+  });
+
   it("opens the quick launcher as a second app window", async () => {
     await app.host.handleInstanceMessage({ argv: ["--quick-launcher"] });
     const launcher = app.host.windows.liveQuickLauncher();
     expect(launcher).not.toBeNull();
     await eventually(() => app.pageOf(launcher!).url()).toContain("#/quick-launcher");
     expect((await launcher!.getSize()).width).toBe(520);
+    await eventually(() => app.pageOf(launcher!).title()).toBe("Ovra 快速启动器");
+    expect(windowList(process.env.DISPLAY!)).not.toMatch(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/);
+  });
+
+  it.skipIf(!hasWindowManager)("keeps a maximised main window maximised when it is focused, and restores a minimised one", async () => {
+    await app.mainWindow.maximize();
+    await eventually(() => app.mainWindow.isMaximized()).toBe(true);
+    await app.mainWindow.focus();
+    expect(await app.mainWindow.isMaximized()).toBe(true);
+    await app.mainWindow.unmaximize();
+    await app.mainWindow.hide();
+    await eventually(() => app.mainWindow.isVisible()).toBe(false);
+    await app.mainWindow.focus();
+    await eventually(() => app.mainWindow.isVisible()).toBe(true);
+  });
+
+  it("opens one launcher for two quick hand-overs", async () => {
+    const launcher = app.host.windows.liveQuickLauncher();
+    await launcher?.close();
+    await eventually(() => app.host.windows.liveQuickLauncher()).toBeNull();
+    await Promise.all([app.host.windows.showQuickLauncher(), app.host.windows.showQuickLauncher()]);
+    expect(app.host.platform.browser.windows().filter((window) => window.kind === "quick-launcher")).toHaveLength(1);
   });
 });

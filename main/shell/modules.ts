@@ -5,7 +5,7 @@
 // chat channels. Quit stops the modules in the opposite order.
 import { PUSH_CHANNELS } from "../../common/bridge-api";
 import { disposeAllMcpRuntimes } from "../agent/mcp";
-import { chatEvents } from "../store/events";
+import { appOperationEvents, chatEvents } from "../store/events";
 import { createApplicationMenu } from "./application-menu";
 import { channelsModule } from "./channels/module";
 import type { HostModule } from "./host-module";
@@ -35,6 +35,8 @@ export const HOST_MODULES: readonly HostModule[] = [
       { channel: PUSH_CHANNELS.historyUpdated, subscribe: (push) => chatEvents.onHistoryUpdated(push) },
     ],
   },
+  // The agents' app operations (navigate, app preview refreshed) reach every window.
+  { name: "appOperations", forwards: [{ channel: PUSH_CHANNELS.appOperation, subscribe: (push) => appOperationEvents.on(push) }] },
   { name: "settings", rows: settingsRows },
   { name: "files", rows: fileRows },
   // The MCP servers that live agent sessions started end with the host, the processes they started included.

@@ -6,7 +6,9 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventually, startApp, type AppHarness } from "../../test/support/app-harness";
+import { BINDING_PREFIX } from "../platform/app-browser";
 import { createPageDialogs } from "../platform/dialogs";
+import { exposeRawBindingAgain } from "../platform/test-access";
 import { testWorkspaceRoot } from "../../test/support/temp-dir";
 import { chatEvents } from "../store/events";
 import { getSettingsPath } from "../store/paths";
@@ -14,8 +16,6 @@ import { getSettingsPath } from "../store/paths";
 let app: AppHarness;
 let outside: http.Server;
 let outsideOrigin: string;
-
-const FORGE = `window.__ovraInvoke ? window.__ovraInvoke("project:create", { name: "forged" }).then(() => "answered", (e) => "refused: " + e.message) : Promise.resolve("no binding")`;
 
 beforeAll(async () => {
   outside = http.createServer((req, res) => {
@@ -122,27 +122,87 @@ describe("stream pushes", () => {
 });
 
 describe("who may call the host", () => {
-  it("gives a cross-origin frame no api and refuses its forged call", async () => {
-    const before = await projects();
-    await app.page.evaluate(async (src) => {
+  // What a hostile frame would look for: the host's binding or a binding controller it could re-arm.
+  const RAW_GLOBALS = `Object.getOwnPropertyNames(window).filter((name) => name.startsWith("${BINDING_PREFIX}") || name.startsWith("__playwright"))`;
+  const addFrame = (attributes: Record<string, string>) =>
+    app.page.evaluate(async (attrs) => {
       const frame = document.createElement("iframe");
-      frame.src = src;
+      for (const [name, value] of Object.entries(attrs)) frame.setAttribute(name, value);
       document.body.append(frame);
       await new Promise((resolve) => frame.addEventListener("load", resolve));
-    }, `${outsideOrigin}/frame`);
-    const frame = app.page.frames().find((f) => f.url().startsWith(outsideOrigin));
-    expect(frame).toBeDefined();
-    expect(await frame!.evaluate(() => typeof (window as unknown as { api?: unknown }).api)).toBe("undefined");
-    expect(await frame!.evaluate(FORGE)).toBe("refused: Request refused");
+    }, attributes);
+
+  it("leaves no raw binding or binding controller in any frame, and gives only the app's page its api", async () => {
+    await addFrame({ src: `${outsideOrigin}/frame` });
+    await addFrame({ srcdoc: "<p>inner</p>", name: "inner" });
+    const outsideFrame = app.page.frames().find((f) => f.url().startsWith(outsideOrigin));
+    const innerFrame = app.page.frames().find((f) => f.name() === "inner");
+    expect(await app.page.evaluate(RAW_GLOBALS)).toEqual([]);
+    for (const frame of [outsideFrame!, innerFrame!]) {
+      expect(await frame.evaluate(RAW_GLOBALS)).toEqual([]);
+      expect(await frame.evaluate(() => typeof (window as unknown as { api?: unknown }).api)).toBe("undefined");
+    }
+  });
+
+  it("refuses malformed and forged calls on the raw binding from any frame and keeps running", async () => {
+    const before = await projects();
+    await addFrame({ srcdoc: "<p>hostile</p>", name: "hostile" });
+    const name = await exposeRawBindingAgain(app.host.windows.liveMainWindow()!);
+    const hostile = app.page.frames().find((f) => f.name() === "hostile")!;
+    const forged = JSON.stringify({ seq: 1, channel: "project:create", payload: { name: "forged" } });
+    for (const frame of [hostile, app.page.mainFrame()]) {
+      await frame.evaluate(
+        ([binding, messages]) => {
+          const raw = (window as unknown as Record<string, (text: string) => void>)[binding];
+          for (const message of messages) raw(message);
+        },
+        [name, ["not json", "null", "", "[]", "{}", '{"seq":"1","channel":"project:list"}', '{"seq":1}']] as [string, string[]],
+      );
+    }
+    await hostile.evaluate(([binding, message]) => (window as unknown as Record<string, (text: string) => void>)[binding](message), [name, forged]);
+    // The host is still there and answers the page's own requests.
+    expect(await app.callApi<{ ok: boolean }>("project", "list")).toMatchObject({ ok: true });
     expect(await projects()).toEqual(before);
   });
 
-  it("gives a page at an outside address no api and refuses its forged call", async () => {
+  it("closes any page that appears next to the app windows and hands its outside address over", async () => {
+    const windowsBefore = app.host.platform.browser.windows().length;
     const page = await app.context().newPage();
-    await page.goto(`${outsideOrigin}/page`);
-    expect(await page.evaluate(() => typeof (window as unknown as { api?: unknown }).api)).toBe("undefined");
-    expect(await page.evaluate(FORGE)).toBe("refused: Request refused");
-    await page.close();
+    await eventually(() => page.isClosed()).toBe(true);
+    await app.page.evaluate(() => {
+      const popup = window.open("", "_blank");
+      if (popup) popup.location.href = "https://example.com/late";
+    });
+    await app.page.evaluate(() => {
+      const link = document.createElement("a");
+      link.href = "https://example.com/blank-target";
+      link.target = "_blank";
+      link.textContent = "blank target";
+      link.id = "blank-target";
+      document.body.append(link);
+    });
+    await app.page.click("#blank-target");
+    await eventually(() => app.systemCommands.map((c) => c.args.join(" "))).toContain("https://example.com/blank-target");
+    await eventually(
+      () =>
+        app
+          .context()
+          .pages()
+          .filter((p) => !app.host.platform.browser.windows().some((w) => app.pageOf(w) === p)).length,
+    ).toBe(0);
+    expect(app.host.platform.browser.windows()).toHaveLength(windowsBefore);
+  });
+
+  it("never gives a local content address to the system opener", async () => {
+    const base = await app.page.evaluate(() => (window as unknown as { ovraLocalContentBase: string }).ovraLocalContentBase);
+    const before = app.systemCommands.length;
+    await app.page.evaluate((url) => void window.open(url, "_blank"), `${base}local/x.html`);
+    await app.page.evaluate((url) => {
+      location.href = url;
+    }, `${base}local/y.html`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(app.systemCommands.slice(before).filter((c) => c.args.some((arg) => arg.includes("content.localhost")))).toEqual([]);
+    expect(new URL(app.page.url()).hostname).toBe("app.localhost");
   });
 
   it("keeps the main window in place and hands an outside navigation to the system", async () => {

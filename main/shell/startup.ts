@@ -8,6 +8,7 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import {
   acquireSingleInstance,
+  assertDisplayAvailable,
   findChromium,
   repairSearchPathFromLoginShell,
   startPlatform,
@@ -97,6 +98,8 @@ export async function launchOvra(options: HostOptions = {}): Promise<Host | null
 async function startHost(options: HostOptions, argv: string[], started: number, instance: PrimaryInstance): Promise<Host> {
   // Without a browser nothing else is worth doing: say how to install one before touching files.
   findChromium();
+  const headless = options.headless ?? process.env.OVRA_HEADLESS === "1";
+  assertDisplayAvailable(headless);
   // Only child processes need the login shell's PATH, and none starts before the main window.
   const searchPathRepaired = repairSearchPathFromLoginShell();
   process.title = APP_DISPLAY_NAME;
@@ -113,7 +116,7 @@ async function startHost(options: HostOptions, argv: string[], started: number, 
 
   const registry = createRequestRegistry();
   const platform = await startPlatform({
-    headless: options.headless ?? process.env.OVRA_HEADLESS === "1",
+    headless,
     profileDir: path.join(GLOBAL_CONFIG_DIR, "chromium-profile"),
     pagesRoot: options.pagesRoot === undefined ? defaultPagesRoot() : options.pagesRoot,
     builtinPage: BUILTIN_PAGE,

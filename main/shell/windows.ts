@@ -87,11 +87,21 @@ export function createWindowService(options: WindowServiceOptions) {
     window.setResizable(false);
     try {
       await window.load(options.server.appUrl(QUICK_LAUNCHER_ROUTE));
+      await window.centerOnScreen().catch((error) => logger.warn("Failed to centre the quick launcher", error));
     } catch (error) {
       logger.error("Failed to load quick launcher route", error);
       await window.close();
     }
     return window;
+  }
+
+  // One launcher at a time: a request that comes while it is being created waits for that one.
+  let creatingLauncher: Promise<AppWindow> | null = null;
+  function launcherBeingCreated(): Promise<AppWindow> {
+    creatingLauncher ??= createQuickLauncher().finally(() => {
+      creatingLauncher = null;
+    });
+    return creatingLauncher;
   }
 
   async function liveOrNewMainWindow(): Promise<AppWindow> {
@@ -108,7 +118,7 @@ export function createWindowService(options: WindowServiceOptions) {
       state.suppressMainWindowActivationUntil = now() + ACTIVATION_SUPPRESS_MS;
       const main = live(state.mainWindow);
       state.quickLauncherShouldHideAppOnClose = !(main && (await main.isFocused()));
-      const launcher = live(state.quickLauncherWindow) ?? (await createQuickLauncher());
+      const launcher = live(state.quickLauncherWindow) ?? (await launcherBeingCreated());
       if (state.quickLauncherShouldHideAppOnClose && main) await main.hide();
       await launcher.show();
     },
@@ -117,13 +127,13 @@ export function createWindowService(options: WindowServiceOptions) {
     async hideQuickLauncher(window: AppWindow): Promise<void> {
       if (window.isDestroyed()) return;
       state.suppressMainWindowActivationUntil = now() + ACTIVATION_SUPPRESS_MS;
-      if (window.isVisible()) await window.hide();
+      if (await window.isVisible()) await window.hide();
     },
 
     async dismissQuickLauncher(window: AppWindow): Promise<void> {
       if (window.isDestroyed()) return;
       state.suppressMainWindowActivationUntil = now() + ACTIVATION_SUPPRESS_MS;
-      if (window.isVisible()) await window.hide();
+      if (await window.isVisible()) await window.hide();
     },
 
     sendToMainWindow(channel: string, payload?: unknown): void {

@@ -19,7 +19,8 @@ import {
   getProjectDir,
   getUserFilesDir,
 } from "./paths";
-import { ensureProjectStructure, requireSafeProjectId, touchProject } from "./projects";
+import { assertProjectReal, ensureProjectStructure, requireSafeProjectId, touchProject } from "./projects";
+import { assertMainAgentFoldersReal } from "./real-folders";
 import { appendToJsonList } from "./json-list-append";
 import { isPlainObject, keepDamagedCopy, readListForDisplay, readListForRewrite } from "./stored-json";
 import type { AppendMessageInput } from "./types";
@@ -64,12 +65,20 @@ export function getChatMessagesPathByScope(scope: ChatScope, sessionId: string):
 
 const ensuredScopes = new Map<string, Promise<void>>();
 
-/** Ensures the scope's folders once per process; a failed attempt is retried by the next call. */
-export function ensureChatScopeStructure(scope: ChatScope): Promise<void> {
+/**
+ * Ensures the scope's folders once per process (a failed attempt is retried by the next call), and
+ * checks on every call that none of them was replaced by a link meanwhile.
+ */
+export async function ensureChatScopeStructure(scope: ChatScope): Promise<void> {
   if (scope.type === "project") requireSafeProjectId(scope.projectId);
   const key = getSettingsScopeKey(scope);
   const known = ensuredScopes.get(key);
-  if (known) return known;
+  if (known) {
+    await known;
+    if (scope.type === "main") await assertMainAgentFoldersReal();
+    else await assertProjectReal(scope.projectId);
+    return;
+  }
   const pending = scope.type === "main" ? ensureMainAgentStructure() : ensureProjectStructure(scope.projectId);
   ensuredScopes.set(key, pending);
   pending.catch(() => ensuredScopes.delete(key));

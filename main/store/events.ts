@@ -1,6 +1,7 @@
-// The in-process chat event bus: history updates from the chat store and stream events of running
-// turns, forwarded to every window by the shell. Listeners run at once, in subscription order.
+// The in-process event buses. The chat bus: history updates from the chat store and stream events
+// of running turns, forwarded to every window by the shell. Listeners run at once, in subscription order.
 import { EventEmitter } from "node:events";
+import type { AppOperationEvent, AppOperationModule } from "../../common/contract/app-operation";
 import type { ChatStreamEvent, HistoryUpdatedEvent } from "../../common/types";
 import { logger } from "../base/logger";
 
@@ -44,3 +45,37 @@ function createChatEvents() {
 
 export const chatEvents = createChatEvents();
 export type ChatEvents = typeof chatEvents;
+
+export const APP_OPERATION_EVENT = "app-operation";
+
+/**
+ * The app-operation bus: the agents' requests to move the user's view or note a refreshed app
+ * preview, forwarded to every window by the shell. Listeners run at once, in subscription order; a
+ * failing listener fails the emitting tool, which then reports it to the model.
+ */
+function createAppOperationEvents() {
+  const emitter = new EventEmitter();
+  emitter.setMaxListeners(0);
+  return {
+    emit(event: AppOperationEvent): void {
+      emitter.emit(APP_OPERATION_EVENT, event);
+    },
+    on(listener: Listener<AppOperationEvent>): () => void {
+      emitter.on(APP_OPERATION_EVENT, listener);
+      return () => {
+        emitter.off(APP_OPERATION_EVENT, listener);
+      };
+    },
+  };
+}
+
+export const appOperationEvents = createAppOperationEvents();
+export type AppOperationEvents = typeof appOperationEvents;
+
+export function emitNavigate(projectId: string, module: AppOperationModule, documentId?: string): void {
+  appOperationEvents.emit({ type: "navigate", projectId, module, ...(documentId !== undefined ? { documentId } : {}) });
+}
+
+export function emitAppPreviewRefreshed(projectId: string): void {
+  appOperationEvents.emit({ type: "app_preview_refreshed", projectId });
+}

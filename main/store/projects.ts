@@ -30,6 +30,7 @@ import { ensureMainAgentStructure, ensureWorkspaceRoot, writeFileIfMissing } fro
 import { ensureDir, pathExists } from "../base/fs-checks";
 import { logger } from "../base/logger";
 import { walkTree } from "./tree-walk";
+import { assertProjectFoldersReal } from "./real-folders";
 
 export const PROJECT_ID_PATTERN = /^p-\d{4}-\d{2}-\d{2}-\d+$/;
 export const EMPTY_CREATION_BOARD_FILE = {};
@@ -199,8 +200,18 @@ async function claimProjectIdentity(source: ProjectSource | undefined, now: Date
 
 // ----- structure -----
 
-export async function ensureProjectStructure(projectId: string): Promise<void> {
+/** Fails unless the project exists as a real folder in the workspace whose own folders are no links. */
+export async function assertProjectReal(projectId: string, withOwnFolders = true): Promise<void> {
   resolveProjectDir(projectId);
+  await assertProjectFoldersReal(projectId, () => projectNotFound(projectId), withOwnFolders);
+}
+
+/**
+ * Creates what is missing of an existing project's folders and files. A project that does not
+ * exist gets no folder, and a linked project or project folder is refused.
+ */
+export async function ensureProjectStructure(projectId: string): Promise<void> {
+  await assertProjectReal(projectId);
   const folders = [
     getProjectDir(projectId),
     getDocsDir(projectId),
@@ -235,7 +246,7 @@ interface StoredProject {
 }
 
 async function readStoredProject(projectId: string): Promise<StoredProject> {
-  resolveProjectDir(projectId);
+  await assertProjectReal(projectId, false);
   const file = getProjectMetaPath(projectId);
   const stored = await readStoredJson(file);
   if (stored.kind === "missing" && !(await pathExists(file))) throw projectNotFound(projectId);

@@ -13,6 +13,7 @@ import {
 import { createFileAtomic, isStaleTempName } from "../base/atomic-write";
 import { logger } from "../base/logger";
 import { ensureDir, isMissingError, pathExists } from "../base/fs-checks";
+import { assertMainAgentFoldersReal } from "./real-folders";
 
 export async function ensureWorkspaceRoot(): Promise<void> {
   await ensureDir(WORKSPACE_ROOT);
@@ -38,6 +39,7 @@ export async function migrateLegacyMainAgentContextFiles(): Promise<void> {
 }
 
 export async function ensureMainAgentStructure(): Promise<void> {
+  await assertMainAgentFoldersReal();
   await ensureDir(getMainAgentChatMessagesDir());
   await ensureDir(getMainAgentFilesDir());
   await ensureDir(getMainAgentDocsDir());

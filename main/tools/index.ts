@@ -3,6 +3,7 @@
 // agent core's tool sources. The shell calls `registerApplicationTools` once at start-up; tests
 // that build sessions without the shell get the same tools through the fake provider's set-up.
 import { registerToolSource, type ApplicationToolGroup, type ToolSourceFactory } from "../agent/tool-sources";
+import { createAppOperationTools } from "./app-operations/app-operation-tools";
 import { createBoardTools } from "./board/board-tools";
 import { createBroadcastTools } from "./broadcast/broadcast-tools";
 import { createGenerationTools } from "./media/generation-tools";
@@ -18,6 +19,7 @@ const TOOL_FOLDERS: readonly ToolFolder[] = [
   { group: "builtin", create: (context) => (context.scopeType === "project" ? createBoardTools(context.cwd) : []) },
   { group: "builtin", create: (context) => createGenerationTools(context.cwd) },
   { group: "builtin", create: (context) => createBroadcastTools(context.cwd) },
+  { group: "appOperation", create: (context) => createAppOperationTools(context.projectId, context.scopeType) },
 ];
 
 export function registerApplicationTools(): void {

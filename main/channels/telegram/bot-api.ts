@@ -98,11 +98,14 @@ export async function parseTelegramResponse<T>(response: Response): Promise<T> {
 // ----- pacing -----------------------------------------------------------------------------------
 
 const nextSendAtByChat = new Map<string, number>();
+const MAX_PACED_CHATS = 1000;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Reserves the chat's next send slot and waits for it. */
 async function waitForChatSlot(chatKey: string): Promise<void> {
   const now = Date.now();
+  // Chats whose slot has passed need no entry; a bot in many groups keeps the map small.
+  if (nextSendAtByChat.size > MAX_PACED_CHATS) for (const [key, at] of nextSendAtByChat) if (at <= now) nextSendAtByChat.delete(key);
   const slot = Math.max(now, nextSendAtByChat.get(chatKey) ?? 0);
   nextSendAtByChat.set(chatKey, slot + config.chatSendIntervalMs);
   if (slot > now) await sleep(slot - now);

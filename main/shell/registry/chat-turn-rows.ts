@@ -1,13 +1,15 @@
 // Rows of a chat turn: sending runs the whole turn (its stream events go out on the event bus while
-// it runs), and interrupting stops a running turn.
+// it runs), interrupting stops a running turn, and deleting a session stops its turn first.
 import { chatEvents } from "../../store/events";
-import { chatInterruptSchema, chatSendSchema } from "../../store/schemas";
+import { chatInterruptSchema, chatSendSchema, chatSessionPayloadSchema } from "../../store/schemas";
 import { loadChatTurnServices } from "../lazy-services";
 import { row, type RequestRow } from "../request-registry";
 
 export function chatTurnRows(): RequestRow[] {
   return [
     row("chat:sendMessage", chatSendSchema, async (p) => (await loadChatTurnServices()).chatService.send(p, (event) => chatEvents.emitStream(event))),
+    row("chat:deleteSession", chatSessionPayloadSchema, async (p) => (await loadChatTurnServices()).chatService.deleteSession(p)),
+    row("chat:getLiveTurn", chatSessionPayloadSchema, async (p) => (await loadChatTurnServices()).chatService.getLiveTurn(p.scope, p.sessionId)),
     row("chat:interrupt", chatInterruptSchema, async (p) => (await loadChatTurnServices()).agentService.interrupt(p)),
   ];
 }

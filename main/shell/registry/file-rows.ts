@@ -69,7 +69,41 @@ const EXECUTABLE_EXTENSIONS = new Set([
   ".py",
   ".pl",
   ".rb",
+  ".deb",
+  ".rpm",
+  ".jnlp",
+  ".flatpakref",
+  ".flatpak",
+  ".snap",
+  ".ps1",
+  ".vbs",
+  ".vbe",
+  ".wsf",
+  ".lnk",
+  ".scr",
+  ".hta",
+  ".x86_64",
+  ".x86",
+  ".elf",
+  ".com",
+  ".pif",
+  ".msc",
+  ".reg",
 ]);
+
+const ELF_MAGIC = Buffer.from([0x7f, 0x45, 0x4c, 0x46]);
+
+/** The first bytes of a file tell an ELF program or a "#!" script whatever its name. */
+async function startsAsProgram(file: string): Promise<boolean> {
+  const handle = await fs.open(file, "r");
+  try {
+    const head = Buffer.alloc(4);
+    const { bytesRead } = await handle.read(head, 0, 4, 0);
+    return (bytesRead >= 4 && head.equals(ELF_MAGIC)) || (bytesRead >= 2 && head[0] === 0x23 && head[1] === 0x21);
+  } finally {
+    await handle.close();
+  }
+}
 
 export interface UploadPickEntry {
   name: string;
@@ -106,10 +140,11 @@ export async function pickForUpload(dialogs: DialogAdapter, language: string): P
   return entries;
 }
 
-async function isExecutableFile(file: string): Promise<boolean> {
+export async function isExecutableFile(file: string): Promise<boolean> {
   if (EXECUTABLE_EXTENSIONS.has(path.extname(file).toLowerCase())) return true;
   const stat = await fs.stat(file);
-  return stat.isFile() && (stat.mode & 0o111) !== 0;
+  if (!stat.isFile()) return false;
+  return (stat.mode & 0o111) !== 0 || (await startsAsProgram(file));
 }
 
 export function fileRows({ dialogs, opener, getLanguage }: FileRowOptions): RequestRow[] {

@@ -97,7 +97,6 @@ export function storeRows({ refreshChatChannels }: StoreRowOptions): RequestRow[
     row("chat:getSessions", chatScopePayloadSchema, (p) => repo.listChatSessions(p.scope)),
     row("chat:getMessages", chatSessionPayloadSchema, (p) => repo.listMessages(p.scope, p.sessionId)),
     row("chat:uploadFiles", chatUploadFilesSchema, (p) => repo.uploadChatFiles(p)),
-    row("chat:deleteSession", chatSessionPayloadSchema, (p) => repo.deleteChatSession(p)),
     row("chat:updateSessionTitle", chatSessionTitlePayloadSchema, (p) => repo.updateChatSessionTitle(p)),
   ];
 }

@@ -1,6 +1,6 @@
-import { memo, useEffect, useMemo, useState, type ReactNode } from "react";
+import { Fragment, memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import ReactMarkdown, { type Components } from "react-markdown";
-import rehypeHighlight from "rehype-highlight";
+import { rehypeSharedHighlight } from "../../foundation/markdown/highlight";
 import remarkGfm from "remark-gfm";
 import "../chat.css";
 import { detectMediaKindFromPath } from "../../../../common/media-tokens";
@@ -9,7 +9,7 @@ import { MarkdownPreBlock } from "../../foundation/markdown/MarkdownPreBlock";
 import { FileReferenceCard } from "./FileReferenceCard";
 import { openMessageLink } from "./link-open";
 import { MEDIA_ALT_PREFIX, decodeExtendedMediaToken, mediaSizeStyle, parseSizeFromAlt, preprocessExtendedMediaMarkdown } from "./media-markdown";
-import { splitMarkdownBlocks } from "./markdown-blocks";
+import { splitMarkdownBlocks, type MarkdownPiece, type SplitResult } from "./markdown-blocks";
 import { resolveRenderableUrl, resolveRevealableImagePath } from "./renderable-url";
 import { toLoadableUrl } from "../../foundation/markdown/loadable-url";
 import { RevealableImage } from "../../foundation/widgets/RevealableImage";
@@ -23,7 +23,7 @@ export interface MarkdownMessageProps {
 }
 
 const REMARK_PLUGINS = [remarkGfm];
-const REHYPE_PLUGINS = [rehypeHighlight];
+const REHYPE_PLUGINS = [rehypeSharedHighlight];
 
 // The element rules below check every address; the renderer's own filter would hide our internal ones.
 const keepUrl = (url: string) => url;
@@ -111,17 +111,17 @@ const MarkdownBlock = memo(function MarkdownBlock({ markdown, components }: { ma
 // A very long message is drawn a slice per frame, so that it never holds the page for long.
 const CHARS_PER_FRAME = 8000;
 
-function blocksWithinBudget(blocks: string[], from: number): number {
+function blocksWithinBudget(blocks: MarkdownPiece[], from: number): number {
   let chars = 0;
   let count = from;
-  while (count < blocks.length && (count === from || chars + blocks[count].length <= CHARS_PER_FRAME)) {
-    chars += blocks[count].length;
+  while (count < blocks.length && (count === from || chars + blocks[count].text.length <= CHARS_PER_FRAME)) {
+    chars += blocks[count].text.length;
     count += 1;
   }
   return count;
 }
 
-function useProgressiveCount(blocks: string[]): number {
+function useProgressiveCount(blocks: MarkdownPiece[]): number {
   const [shown, setShown] = useState(() => blocksWithinBudget(blocks, 0));
   const target = blocks.length;
   useEffect(() => {
@@ -132,18 +132,52 @@ function useProgressiveCount(blocks: string[]): number {
   return Math.min(shown, target);
 }
 
+/** The message's pieces; a reply that grows is split again from its last piece only. */
+function usePieces(content: string): MarkdownPiece[] {
+  const last = useRef<SplitResult | undefined>(undefined);
+  return useMemo(() => {
+    const result = splitMarkdownBlocks(preprocessExtendedMediaMarkdown(content), last.current);
+    last.current = result;
+    return result.pieces;
+  }, [content]);
+}
+
+// The pieces of one long paragraph are drawn inside one paragraph, as the whole paragraph would be.
+const inlineParagraph = (components: Components): Components => ({ ...components, p: ({ children }) => <Fragment>{children}</Fragment> });
+
+type PieceGroup = { key: number; paragraph?: number; pieces: MarkdownPiece[] };
+
+function groupPieces(pieces: MarkdownPiece[]): PieceGroup[] {
+  const groups: PieceGroup[] = [];
+  pieces.forEach((piece, index) => {
+    const last = groups.at(-1);
+    if (piece.paragraph !== undefined && last?.paragraph === piece.paragraph) last.pieces.push(piece);
+    else groups.push({ key: index, paragraph: piece.paragraph, pieces: [piece] });
+  });
+  return groups;
+}
+
 export const MarkdownMessage = memo(function MarkdownMessage({ content, projectId, user, className }: MarkdownMessageProps) {
-  const allBlocks = useMemo(() => splitMarkdownBlocks(preprocessExtendedMediaMarkdown(content)), [content]);
+  const allBlocks = usePieces(content);
   const shownCount = useProgressiveCount(allBlocks);
   const blocks = shownCount === allBlocks.length ? allBlocks : allBlocks.slice(0, shownCount);
   const notices = useNotices();
   const components = useMemo(() => buildComponents(projectId, user, notices.error), [projectId, user, notices.error]);
+  const inlineComponents = useMemo(() => inlineParagraph(components), [components]);
   const classes = ["chat-markdown", user ? "chat-markdown--user" : "chat-markdown--assistant", className].filter(Boolean).join(" ");
   return (
     <div className={classes}>
-      {blocks.map((markdown, index) => (
-        <MarkdownBlock key={index} markdown={markdown} components={components} />
-      ))}
+      {groupPieces(blocks).map((group) =>
+        group.paragraph === undefined ? (
+          <MarkdownBlock key={group.key} markdown={group.pieces[0].text} components={components} />
+        ) : (
+          <div key={group.key} className="chat-paragraph">
+            {group.pieces.map((piece, index) => (
+              <MarkdownBlock key={index} markdown={piece.text} components={inlineComponents} />
+            ))}
+          </div>
+        ),
+      )}
     </div>
   );
 });

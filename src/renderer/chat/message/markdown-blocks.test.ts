@@ -1,24 +1,105 @@
+import type { Nodes, Root, RootContent } from "mdast";
+import { fromMarkdown } from "mdast-util-from-markdown";
+import { gfmFromMarkdown } from "mdast-util-gfm";
+import { gfm } from "micromark-extension-gfm";
 import { describe, expect, it } from "vitest";
-import { MAX_BLOCK_CHARS, splitMarkdownBlocks } from "./markdown-blocks";
+import { MAX_BLOCK_CHARS, splitMarkdownBlocks, type MarkdownPiece } from "./markdown-blocks";
+
+const parse = (text: string): Root => fromMarkdown(text, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] });
+
+// The tree without positions, adjacent texts joined: what a renderer draws.
+function shape(node: Nodes): unknown {
+  const { position: _position, ...rest } = node as Nodes & { children?: Nodes[] };
+  if (!("children" in rest) || !rest.children) return rest;
+  const children: Nodes[] = [];
+  for (const child of rest.children) {
+    const last = children.at(-1);
+    if (last?.type === "text" && child.type === "text") children[children.length - 1] = { ...last, value: last.value + child.value };
+    else children.push(child);
+  }
+  return { ...rest, children: children.map(shape) };
+}
+
+/** What drawing the pieces gives: each piece parsed alone, a long paragraph's pieces inside one paragraph. */
+function drawnTree(pieces: MarkdownPiece[]): unknown {
+  const children: RootContent[] = [];
+  let open: { paragraph: number; node: RootContent & { children: Nodes[] } } | undefined;
+  for (const piece of pieces) {
+    const parsed = parse(piece.text).children;
+    if (piece.paragraph === undefined) {
+      open = undefined;
+      children.push(...parsed);
+      continue;
+    }
+    const inline = parsed.flatMap((node) => (node.type === "paragraph" ? node.children : [node]));
+    if (open?.paragraph === piece.paragraph) open.node.children.push(...inline);
+    else {
+      open = { paragraph: piece.paragraph, node: { type: "paragraph", children: inline } as RootContent & { children: Nodes[] } };
+      children.push(open.node);
+    }
+  }
+  return shape({ type: "root", children });
+}
+
+const storyboardTable = [
+  "| 镜号 | 景别 | 画面 | 台词 |",
+  "| --- | --- | --- | --- |",
+  ...Array.from({ length: 80 }, (_, i) => `| ${i + 1} | 近景 | **主角**走进[雨夜](https://example.com/${i})的街口，灯光忽明忽暗 | “我回来了。” |`),
+].join("\n");
+const longList = Array.from({ length: 100 }, (_, i) => `${i + 1}. 第${i + 1}项：*强调*的说明文字，带一个 \`code\` 和[链接](https://example.com/${i})`).join(
+  "\n",
+);
+const longChineseParagraph = Array.from(
+  { length: 120 },
+  (_, i) => `第${i}句话里有**加粗的词**和[一个链接](https://example.com/${i})，还有*斜体*与~~删除线~~。`,
+).join("");
+const longEnglishParagraph = Array.from(
+  { length: 200 },
+  (_, i) => `Sentence ${i} has **bold words** and a [link](https://example.com/${i}) &amp; an *emphasis*.`,
+).join(" ");
+const fencedCode = ["```ts", ...Array.from({ length: 300 }, (_, i) => (i % 20 === 0 ? "" : `const value${i} = "${"x".repeat(10)}";`)), "```"].join("\n");
+
+const CASES: Array<[string, string]> = [
+  ["an 80-row storyboard table", `下面是分镜表：\n\n${storyboardTable}\n\n以上。`],
+  ["a 100-item list", `清单：\n\n${longList}\n\n完。`],
+  ["a long paragraph with bold and links across every cut", longChineseParagraph],
+  ["a long English paragraph with references", longEnglishParagraph],
+  ["a long code fence with blank lines", `代码：\n\n${fencedCode}\n\n说明`],
+  [
+    "headings, quotes and lists in a long message",
+    Array.from({ length: 80 }, (_, i) => `## 第${i}场\n\n> 引用**加粗**\n\n- 项一\n- 项二\n\n    缩进代码 ${i}`).join("\n\n"),
+  ],
+];
 
 describe("splitMarkdownBlocks", () => {
-  it("splits at blank lines but keeps fences, indented continuations and tables whole", () => {
-    const text = ["# 标题", "", "段落一", "", "```js", "a", "", "b", "```", "", "- 项", "", "  续行", "", "| a |", "|---|", "| 1 |"].join("\n");
-    expect(splitMarkdownBlocks(text)).toEqual(["# 标题\n", "段落一\n", "```js\na\n\nb\n```\n", "- 项\n\n  续行\n", "| a |\n|---|\n| 1 |"]);
+  it.each(CASES)("draws %s as the whole message would", (_label, text) => {
+    const { pieces } = splitMarkdownBlocks(text);
+    expect(pieces.map((piece) => piece.text).join("")).toBe(text);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(drawnTree(pieces)).toEqual(shape(parse(text)));
+  });
+
+  it("keeps tables, lists and fences in one piece each, and cuts long paragraphs to a frame's size", () => {
+    const tables = splitMarkdownBlocks(`前言\n\n${storyboardTable}\n\n后记`).pieces;
+    expect(tables.map((piece) => piece.text.trim())).toEqual(["前言", storyboardTable, "后记"]);
+    // Lexed whole, this one nests its runs of four stars into one another; each piece is still bold "a"s.
+    const slices = splitMarkdownBlocks("**a**".repeat(16_000)).pieces;
+    expect(slices.map((piece) => piece.text).join("")).toBe("**a**".repeat(16_000));
+    expect(Math.max(...slices.map((piece) => piece.text.length))).toBeLessThanOrEqual(MAX_BLOCK_CHARS);
+    expect(slices.every((piece) => piece.text.startsWith("**a") && piece.text.endsWith("a**"))).toBe(true);
+  });
+
+  it.each(CASES)("gives a streamed reply of %s the pieces of the whole text", (_label, text) => {
+    let result = splitMarkdownBlocks("");
+    for (let end = 0; end < text.length; end += 997) result = splitMarkdownBlocks(text.slice(0, end), result);
+    result = splitMarkdownBlocks(text, result);
+    expect(result.pieces).toEqual(splitMarkdownBlocks(text).pieces);
   });
 
   it.each([
-    ["a reference link", "见[文档][1]。\n\n其他段落\n\n[1]: https://example.com"],
-    ["a footnote", "结论[^n]\n\n其他段落\n\n[^n]: 来源说明"],
+    ["a reference link", `见[文档][1]。\n\n${"其他段落\n\n".repeat(300)}[1]: https://example.com`],
+    ["a footnote", `结论[^n]\n\n${"其他段落\n\n".repeat(300)}[^n]: 来源说明`],
   ])("keeps a message with %s whole, so the definition still resolves", (_case, text) => {
-    expect(splitMarkdownBlocks(text)).toEqual([text]);
-  });
-
-  it("cuts one huge paragraph into slices that join back to the same text, never inside a delimiter run", () => {
-    const text = "**a**".repeat(16_000);
-    const slices = splitMarkdownBlocks(text);
-    expect(slices.join("")).toBe(text);
-    expect(Math.max(...slices.map((slice) => slice.length))).toBeLessThanOrEqual(MAX_BLOCK_CHARS);
-    expect(slices.every((slice) => slice.startsWith("**a") && slice.endsWith("a**"))).toBe(true);
+    expect(splitMarkdownBlocks(text).pieces).toEqual([{ text }]);
   });
 });

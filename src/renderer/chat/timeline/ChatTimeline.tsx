@@ -94,8 +94,10 @@ export function ChatTimeline(props: ChatTimelineProps) {
   return (
     <div className="chat-timeline">
       {props.timelineBlocks.map((block, index) =>
-        block.type === "message" && index < lazyBefore ? (
-          <LazyMount key={block.key} estimateHeight={estimateMessageHeight(block.message.content)}>
+        // Every stored message goes through the one wrapper, so a row keeps its state (an opened
+        // card) when newer rows push it out of the eagerly drawn tail.
+        block.type === "message" ? (
+          <LazyMount key={block.key} eager={index >= lazyBefore} estimateHeight={estimateMessageHeight(block.message.content)}>
             <TimelineEntry block={block} props={props} />
           </LazyMount>
         ) : (

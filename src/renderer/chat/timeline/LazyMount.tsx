@@ -8,11 +8,15 @@ export const TimelineScrollRootContext = createContext<HTMLElement | null | unde
 
 const PRELOAD_MARGIN = "1200px 0px";
 
-/** Draws its children once they come near the visible part of the timeline, then keeps them. */
-export function LazyMount({ estimateHeight, children }: { estimateHeight: number; children: ReactNode }) {
+/**
+ * Draws its children once they come near the visible part of the timeline, or at once when `eager`,
+ * then keeps them: a row drawn once stays mounted however far it later moves up.
+ */
+export function LazyMount({ estimateHeight, eager = false, children }: { estimateHeight: number; eager?: boolean; children: ReactNode }) {
   const root = useContext(TimelineScrollRootContext);
   const holder = useRef<HTMLDivElement | null>(null);
-  const [shown, setShown] = useState(root === undefined || typeof IntersectionObserver === "undefined");
+  const [shown, setShown] = useState(eager || root === undefined || typeof IntersectionObserver === "undefined");
+  if (eager && !shown) setShown(true);
 
   useEffect(() => {
     if (shown || !root || !holder.current) return;

@@ -12,6 +12,9 @@ import { isTranslatableLanguage, translateUiText } from "./translate";
 import { UiTextTranslator } from "./UiTextTranslator";
 
 const APP_WINDOW_TITLE = "Ovra - AI 短剧创作";
+// The launcher is a window of its own: desktops list and match it by its title.
+const QUICK_LAUNCHER_WINDOW_TITLE = "Ovra 快速启动器";
+const windowTitle = () => (window.location.hash.startsWith("#/quick-launcher") ? QUICK_LAUNCHER_WINDOW_TITLE : APP_WINDOW_TITLE);
 
 const DAYJS_LOCALES: Readonly<Record<AppLanguage, string>> = { "zh-CN": "zh-cn", "en-US": "en", "ko-KR": "ko", "ja-JP": "ja" };
 
@@ -31,7 +34,7 @@ export function AppI18nProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     dayjs.locale(DAYJS_LOCALES[language]);
     document.documentElement.lang = language;
-    document.title = translateUiText(language, APP_WINDOW_TITLE);
+    document.title = translateUiText(language, windowTitle());
   }, [language]);
 
   const value = useMemo(() => ({ language, kitLocale: KIT_LOCALES[language] }), [language]);

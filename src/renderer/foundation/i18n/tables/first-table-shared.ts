@@ -4,6 +4,7 @@ import type { Trio } from "./trio";
 
 export const FIRST_TABLE_SHARED: Readonly<Record<string, Trio>> = {
   "Ovra - AI 短剧创作": ["Ovra - AI Short Drama Creation", "Ovra - AI 숏드라마 제작", "Ovra - AI短編ドラマ制作"],
+  "Ovra 快速启动器": ["Ovra Quick Launcher", "Ovra 빠른 실행기", "Ovra クイックランチャー"],
   智能体: ["Agents", "에이전트", "エージェント"],
   设置: ["Settings", "설정", "設定"],
   "MCP 服务": ["MCP Services", "MCP 서비스", "MCP サービス"],

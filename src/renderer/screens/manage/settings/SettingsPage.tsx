@@ -4,6 +4,7 @@ import { useQueries } from "@tanstack/react-query";
 import { Tabs } from "antd";
 import { useEffect, useMemo, type ReactNode } from "react";
 import { useSearchParams } from "react-router";
+import { queries } from "../../../foundation/api/queries";
 import { ScrollArea } from "../../../foundation/widgets/ScrollArea";
 import { useLayoutOutletContext } from "../../workspace/main-layout/layout-outlet";
 import { AboutTab, useShownUpdateStatus } from "./AboutTab";
@@ -22,7 +23,7 @@ import "./settings.css";
 
 /** Starts every status query of the page as the cache allows. */
 function useSectionQueries(): void {
-  useQueries({ queries: SETTINGS_SECTIONS.map((section) => ({ queryKey: section.queryKey, queryFn: section.fetch })) });
+  useQueries({ queries: [...SETTINGS_SECTIONS.map((section) => ({ queryKey: section.queryKey, queryFn: section.fetch })), queries.availableProviders()] });
 }
 
 function TabFrame({ title, extra, children }: { title: string; extra?: ReactNode; children: ReactNode }) {

@@ -33,6 +33,14 @@ async function saveSection(store: SettingsStore, queryClient: QueryClient, key: 
   return { refetch };
 }
 
+/** A window that reloads or closes cannot wait for answers: every unsaved section goes out at once. */
+function sendEverythingNow(store: SettingsStore): void {
+  for (const key of SECTION_KEYS) {
+    if (!isSectionDirty(store.getState(), key)) continue;
+    for (const request of SECTION_BY_KEY[key].requests(sectionContext(store.getState(), key))) void request.send().catch(() => undefined);
+  }
+}
+
 export interface SettingsSaving {
   store: SettingsStore;
   status: AutoSaveStatus;
@@ -71,7 +79,10 @@ export function useSettingsSaving(): SettingsSaving {
     );
     saver.current = autoSaver;
     setStatus(autoSaver.status());
+    const onBeforeUnload = () => sendEverythingNow(store);
+    window.addEventListener("beforeunload", onBeforeUnload);
     return () => {
+      window.removeEventListener("beforeunload", onBeforeUnload);
       saver.current = null;
       // Leaving the page sends what is not saved yet; the answers still refill the cache.
       void autoSaver.dispose({ flush: true }).finally(stopFilling);

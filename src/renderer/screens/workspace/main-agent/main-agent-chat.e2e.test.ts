@@ -147,12 +147,23 @@ describe("streaming", () => {
   });
 
   it("shows one text block, one tool group with its details, the second block, and folded thinking", async () => {
+    // Every text must show once at every moment: live, at the turn's end and once stored.
+    await page.evaluate(() => {
+      const w = window as unknown as { __most: number };
+      w.__most = 0;
+      const count = () => {
+        const text = document.querySelector(".main-agent-page__view--chat .chat-pane .chat-timeline")?.textContent ?? "";
+        w.__most = Math.max(w.__most, text.split("我先列出数字。").length - 1);
+      };
+      new MutationObserver(count).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     llm.enqueue({ thinking: "先想一想", text: "我先列出数字。", toolCalls: [{ name: "bash", input: { command: "seq 1 11" } }] }, { text: "列好了。" });
     await send("列出一到十一");
     await expect
       .poll(async () => (await storedMessages((await pane().getAttribute("data-session-id")) ?? "")).some((m) => m.content.includes("列好了")))
       .toBe(true);
     await expectCount(assistantRows(), 2);
+    expect(await page.evaluate(() => (window as unknown as { __most: number }).__most)).toBe(1);
     const groups = pane().locator(".chat-tool-group");
     await expectCount(groups, 1);
     const step = groups.locator(".chat-tool-step");
@@ -171,6 +182,45 @@ describe("streaming", () => {
     await expectText(thinking.locator(".chat-thinking-card__text"), "先想一想");
     await thinking.locator("button").click();
     await expectCount(thinking.locator(".chat-thinking-card__text"), 0);
+  });
+});
+
+describe("a reload mid-turn", () => {
+  it("shows the reply so far at once, then the rest, each text once", async () => {
+    const hold = deferred();
+    llm.enqueue({ steps: [{ thinking: "先想好" }, { text: "前半句已经写好。" }, { wait: hold.promise }, { text: "后半句随后到。" }] });
+    await send("写两句");
+    await expectText(pane().locator('[data-streaming="assistant"]'), "前半句已经写好。");
+    const sessionId = await currentSession();
+    await page.reload();
+    await openMainAgent();
+    await chatView().locator(`.chat-session-row[data-session-id="${sessionId}"]`).click();
+    await expectText(pane().locator('[data-streaming="assistant"]'), "前半句已经写好。");
+    await expectCount(pane().locator('.chat-composer button[aria-label="停止"]'), 1);
+    hold.release();
+    await waitForStored((messages) => messages.some((m) => m.content === "前半句已经写好。后半句随后到。"));
+    await expect.poll(() => pane().locator("[data-streaming]").count()).toBe(0);
+    await expectCount(assistantRows(), 1);
+    expect(await assistantRows().first().textContent()).toBe("前半句已经写好。后半句随后到。");
+  });
+});
+
+describe("rows keep their state", () => {
+  it("an opened thinking card stays open while newer messages push it up", async () => {
+    llm.enqueue({ thinking: "最早的思考", text: "第一个回答" });
+    await send("第一问");
+    await waitForStored((messages) => messages.some((m) => m.content === "第一个回答"));
+    const card = pane().locator(".chat-thinking-card").first();
+    await card.locator("button").click();
+    await expectText(card.locator(".chat-thinking-card__text"), "最早的思考");
+    for (let i = 0; i < 5; i += 1) {
+      llm.enqueue({ text: `后来的回答${i}` });
+      await send(`后来的问题${i}`);
+      await waitForStored((messages) => messages.some((m) => m.content === `后来的回答${i}`));
+    }
+    await expectCount(assistantRows(), 6);
+    expect(await card.locator("button").getAttribute("aria-expanded")).toBe("true");
+    await expectCount(card.locator(".chat-thinking-card__text"), 1);
   });
 });
 
@@ -332,6 +382,29 @@ describe("markdown", () => {
     await code.locator(".markdown-code-block__copy").click();
     await expectText(code.locator(".markdown-code-block__copy"), "已复制");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("const answer = 42;");
+  });
+
+  it("draws a long reply as it draws whole: every table row, every list item, bold and links across the cuts", async () => {
+    const table = [
+      "| 镜号 | 景别 | 画面 |",
+      "| --- | --- | --- |",
+      ...Array.from({ length: 80 }, (_, i) => `| ${i + 1} | 近景 | 主角走进雨夜的街口，灯光忽明忽暗，镜头缓缓推进 |`),
+    ].join("\n");
+    const list = Array.from({ length: 100 }, (_, i) => `${i + 1}. 第${i + 1}项说明文字，略长一些以便越过切分的位置`).join("\n");
+    const paragraph = Array.from({ length: 120 }, (_, i) => `第${i}句有**加粗${i}**和[链接${i}](https://example.com/${i})。`).join("");
+    llm.enqueue({ text: [table, "\n\n", list, "\n\n", paragraph] });
+    await send("给我完整分镜表");
+    await waitForStored((messages) => messages.some((m) => m.role === "assistant" && m.content.includes("第119句")));
+    await expect.poll(() => pane().locator("[data-streaming]").count()).toBe(0);
+    const row = assistantRows().last();
+    await expectCount(row.locator("table tbody tr"), 80);
+    await expectCount(row.locator("ol > li"), 100);
+    await expectCount(row.locator("strong"), 120);
+    await expectCount(row.locator("a.chat-link"), 120);
+    const text = (await row.textContent()) ?? "";
+    expect(text).not.toContain("|");
+    expect(text).not.toContain("**");
+    expect(text).not.toContain("](");
   });
 });
 

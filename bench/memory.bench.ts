@@ -1,0 +1,145 @@
+// Memory of the running application: the host process idle and after 100 streamed replies, and
+// the app browser with one main window against a bare Chromium app window on a static page.
+// Chromium's memory is the proportional set size summed over the browser's process tree.
+import { spawn } from "node:child_process";
+import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { findChromium } from "../main/platform";
+import { startFakeLlm, useFakeLlmProvider } from "../test/support/fake-llm";
+import type { BenchRow } from "./run";
+
+export const name = "memory";
+
+const REPLIES = 100;
+
+async function childrenOf(): Promise<Map<number, number[]>> {
+  const tree = new Map<number, number[]>();
+  for (const entry of await readdir("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await readFile(`/proc/${entry}/stat`, "utf8").catch(() => "");
+    const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    if (!tree.has(parent)) tree.set(parent, []);
+    tree.get(parent)!.push(Number(entry));
+  }
+  return tree;
+}
+
+async function pssOfTreeMb(root: number): Promise<number> {
+  const tree = await childrenOf();
+  let kb = 0;
+  const stack = [root];
+  while (stack.length > 0) {
+    const pid = stack.pop()!;
+    const rollup = await readFile(`/proc/${pid}/smaps_rollup`, "utf8").catch(() => "");
+    kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    stack.push(...(tree.get(pid) ?? []));
+  }
+  return kb / 1024;
+}
+
+/** The Chromium process whose command line names `marker` (its profile folder), not a child of one. */
+async function browserPidFor(marker: string): Promise<number> {
+  for (const entry of await readdir("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    const cmdline = await readFile(`/proc/${entry}/cmdline`, "utf8").catch(() => "");
+    if (cmdline.includes(marker) && !cmdline.includes("--type=")) return Number(entry);
+  }
+  throw new Error(`no browser process for ${marker}`);
+}
+
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const rssMb = () => {
+  global.gc?.();
+  return process.memoryUsage().rss / 1024 / 1024;
+};
+
+/** The bundled host as `npm start` runs it, headless, in its own HOME: RSS of the Node process when idle. */
+async function bundledHostIdleRssMb(): Promise<{ rss: number; browser: number }> {
+  const home = await mkdtemp(path.join(os.tmpdir(), "ovra-mem-home-"));
+  const child = spawn(process.execPath, [path.resolve(import.meta.dirname, "../dist/host/index.js")], {
+    env: { ...process.env, HOME: home, OVRA_HEADLESS: "1" },
+    stdio: "ignore",
+  });
+  try {
+    await settle(8_000);
+    const status = await readFile(`/proc/${child.pid}/status`, "utf8");
+    const rss = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) / 1024;
+    const browser = await pssOfTreeMb(await browserPidFor(path.join(home, ".ovra", "chromium-profile")));
+    return { rss, browser };
+  } finally {
+    child.kill("SIGTERM");
+    await settle(1_000);
+    child.kill("SIGKILL");
+    await rm(home, { recursive: true, force: true });
+  }
+}
+
+async function bareAppWindowPssMb(): Promise<number> {
+  const profile = await mkdtemp(path.join(os.tmpdir(), "ovra-bare-profile-"));
+  const html = "data:text/html,<title>bare</title><h1>Static page</h1><p>A bare app window.</p>";
+  const child = spawn(
+    findChromium(),
+    [
+      "--headless=new",
+      `--user-data-dir=${profile}`,
+      "--no-first-run",
+      "--window-size=1440,920",
+      `--app=${html}`,
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+    { stdio: "ignore" },
+  );
+  try {
+    await settle(4_000);
+    return await pssOfTreeMb(child.pid!);
+  } finally {
+    child.kill("SIGKILL");
+    await settle(200);
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const llm = await startFakeLlm();
+  llm.setFallback(() => ({ text: Array.from({ length: 60 }, () => "一段回复里的文字，") }));
+  const { restore, modelKey } = await useFakeLlmProvider(llm);
+  const { startApp } = await import("../test/support/app-harness");
+  const { GLOBAL_CONFIG_DIR } = await import("../main/store/paths");
+  const app = await startApp({});
+  const rows: BenchRow[] = [];
+  try {
+    await settle(3_000);
+    const before = rssMb();
+    const session = await app.call<{ id: string }>("chat", "createSession", { scope: { type: "main" }, module: "main", title: "内存" });
+    for (let i = 0; i < REPLIES; i += 1) {
+      await app.call("chat", "sendMessage", {
+        scope: { type: "main" },
+        module: "main",
+        sessionId: session.id,
+        requestId: `mem-${i}`,
+        message: `第 ${i} 条`,
+        model: modelKey,
+      });
+    }
+    await settle(2_000);
+    const afterReplies = rssMb();
+    const appBrowserAfter = await pssOfTreeMb(await browserPidFor(path.join(GLOBAL_CONFIG_DIR, "chromium-profile")));
+    await app.close();
+    const bundled = await bundledHostIdleRssMb();
+    const bare = await bareAppWindowPssMb();
+    rows.push(
+      { figure: "host RSS, idle after start-up (the bundled host)", value: bundled.rss, unit: "MB", aim: "≤ 150" },
+      { figure: `host RSS growth over ${REPLIES} streamed replies`, value: afterReplies - before, unit: "MB", aim: "flat" },
+      { figure: "app browser PSS, one main window", value: bundled.browser, unit: "MB" },
+      { figure: `app browser PSS after ${REPLIES} replies (test host)`, value: appBrowserAfter, unit: "MB" },
+      { figure: "bare Chromium app window on a static page", value: bare, unit: "MB" },
+      { figure: "app browser / bare app window", value: bundled.browser / bare, unit: "×", aim: "≤ 1.1×" },
+    );
+    return rows;
+  } finally {
+    await app.close().catch(() => undefined);
+    restore();
+    await llm.close();
+  }
+}

@@ -1,0 +1,60 @@
+// The store's own folders must be real folders where they stand: a symbolic link in their place
+// (an agent can plant one) would lead every read, write and removal of the store to wherever it
+// points. Checked before each operation that touches a project or the main agent's area.
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { isWithinDirectory, realPathOf } from "../base/safe-path";
+import { lstatOrNull } from "../base/fs-checks";
+import { INTERNAL_ROOT, MAIN_AGENT_SCOPE_ID, WORKSPACE_ROOT } from "./paths";
+
+/** A project's own folders, each with the failure a link in its place gets. */
+const PROJECT_FOLDERS: Array<[string, string]> = [
+  ["docs", "文档目录路径非法"],
+  ["app", "项目路径非法: app"],
+  ["creation", "项目路径非法: creation"],
+  ["assets", "素材路径非法: assets"],
+  [path.join("assets", "generated"), `素材路径非法: ${path.join("assets", "generated")}`],
+  [path.join("assets", "user_files"), `素材路径非法: ${path.join("assets", "user_files")}`],
+  ["chat", "项目路径非法: chat"],
+  [path.join("chat", "messages"), `项目路径非法: ${path.join("chat", "messages")}`],
+  ["logs", "项目路径非法: logs"],
+];
+
+const MAIN_AGENT_FOLDERS = ["docs", "files", path.join("files", "user_files"), "chat", path.join("chat", "messages")];
+
+/** Fails with the folder's text when one of `folders` below `root` exists as anything but a real folder. */
+async function assertFoldersReal(root: string, folders: Array<[string, string]>): Promise<void> {
+  for (const [relative, message] of folders) {
+    const stat = await lstatOrNull(path.join(root, relative));
+    if (stat && !stat.isDirectory()) throw new Error(message);
+  }
+}
+
+/**
+ * The project's folder is a real folder directly inside the workspace's real path, and none of its
+ * own folders is a link. `notFound` is the failure of a project folder that is missing or linked
+ * (neither is a project); nothing is created here. `withOwnFolders` false checks the project's
+ * folder alone (reading "project.json", which lies directly in it).
+ */
+export async function assertProjectFoldersReal(projectId: string, notFound: () => Error, withOwnFolders = true): Promise<void> {
+  const dir = path.join(WORKSPACE_ROOT, projectId);
+  const stat = await lstatOrNull(dir);
+  if (!stat || !stat.isDirectory()) throw notFound();
+  const realRoot = await realPathOf(WORKSPACE_ROOT);
+  const realDir = await fs.realpath(dir);
+  if (!realRoot || path.dirname(realDir) !== realRoot || !isWithinDirectory(realRoot, realDir)) throw notFound();
+  if (withOwnFolders) await assertFoldersReal(dir, PROJECT_FOLDERS);
+}
+
+/** The main agent's area and its folders are real folders inside the workspace. */
+export async function assertMainAgentFoldersReal(): Promise<void> {
+  for (const dir of [INTERNAL_ROOT, path.join(INTERNAL_ROOT, MAIN_AGENT_SCOPE_ID)]) {
+    const stat = await lstatOrNull(dir);
+    if (stat && !stat.isDirectory()) throw new Error(`项目路径非法: ${path.relative(WORKSPACE_ROOT, dir)}`);
+  }
+  const root = path.join(INTERNAL_ROOT, MAIN_AGENT_SCOPE_ID);
+  await assertFoldersReal(
+    root,
+    MAIN_AGENT_FOLDERS.map((relative) => [relative, `项目路径非法: ${path.join(path.relative(WORKSPACE_ROOT, root), relative)}`]),
+  );
+}
