@@ -2,7 +2,7 @@
 // checked by the element rules below), with local media resolved against the document's folder.
 import { memo, useMemo, type ReactNode } from "react";
 import ReactMarkdown, { type Components } from "react-markdown";
-import rehypeHighlight from "rehype-highlight";
+import { rehypeSharedHighlight } from "../../../foundation/markdown/highlight";
 import remarkGfm from "remark-gfm";
 import { detectMediaKindFromPath } from "../../../../../common/media-tokens";
 import { api } from "../../../foundation/api/ipc-client";
@@ -17,7 +17,7 @@ import { RevealableImage } from "../../../foundation/widgets/RevealableImage";
 import { preprocessExtendedMedia } from "./doc-markdown";
 
 const REMARK_PLUGINS = [remarkGfm];
-const REHYPE_PLUGINS = [rehypeHighlight];
+const REHYPE_PLUGINS = [rehypeSharedHighlight];
 const PASSTHROUGH = /^(https?|file|data|blob|mailto|tel|ovra-local):/i;
 // The element rules check every address; the renderer's own filter would drop our local ones.
 const keepUrl = (url: string) => url;
