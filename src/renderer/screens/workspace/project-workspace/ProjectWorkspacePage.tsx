@@ -12,6 +12,7 @@ import { AppModule } from "./app-preview/AppModule";
 import { AssetsModule } from "./assets/AssetsModule";
 import { CreationModule } from "./creation/CreationModule";
 import { DocsModule } from "../documents/DocsModule";
+import { ModuleShownContext } from "./module-shown";
 import "./project-workspace.css";
 
 const EMPTY_CONTEXTS: ContextSnapshot = { docs: {}, creation: {}, assets: {}, app: {} };
@@ -45,11 +46,10 @@ export function ProjectWorkspacePage() {
     api.chat
       .getSessions(chatScope)
       .then((sessions) => {
-        if (current) setCurrentSessionId(sessions[0]?.id);
+        // A session the pane made or the user picked meanwhile stays.
+        if (current) setCurrentSessionId((chosen) => chosen ?? sessions[0]?.id);
       })
-      .catch(() => {
-        if (current) setCurrentSessionId(undefined);
-      });
+      .catch(() => undefined);
     return () => {
       current = false;
     };
@@ -118,7 +118,7 @@ export function ProjectWorkspacePage() {
                 data-module={module}
                 hidden={module !== activeModule}
               >
-                {modules[module]}
+                <ModuleShownContext.Provider value={module === activeModule}>{modules[module]}</ModuleShownContext.Provider>
               </section>
             ))}
           </div>
