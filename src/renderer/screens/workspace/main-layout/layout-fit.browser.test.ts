@@ -53,3 +53,30 @@ it("lays the main agent's chat out full height beside its documents", async () =
   const pane = await box(".main-agent-page__view--docs .chat-pane");
   expect(pane.height).toBeGreaterThan(view.height * 0.9);
 });
+
+it("draws Chinese with the simplified Chinese forms in English too, and the tip's emoji in colour", async () => {
+  const project = await app.call<ProjectRecord>("project", "create", { name: "雨夜短剧", source: "manual" });
+  const config = await app.call<GeneralConfig>("settings", "getGeneralConfig");
+  await app.call("settings", "saveGeneralConfig", { ...config, language: "en-US" });
+  await page.reload();
+  await page.evaluate(() => {
+    location.hash = "#/main-agent";
+  });
+  await page.locator(".main-agent-page__view--chat .chat-shortcut-hint").waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("DOM.enable");
+  await cdp.send("CSS.enable");
+  const fontsOf = async (selector: string) => {
+    const { root } = (await cdp.send("DOM.getDocument", { depth: -1 })) as { root: { nodeId: number } };
+    const { nodeId } = (await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector })) as { nodeId: number };
+    const { fonts } = (await cdp.send("CSS.getPlatformFontsForNode", { nodeId })) as { fonts: Array<{ familyName: string }> };
+    return fonts.map((font) => font.familyName);
+  };
+  expect(await fontsOf(".main-agent-page__view--chat .chat-shortcut-hint")).toContain("Noto Color Emoji");
+  await page.evaluate((id) => {
+    location.hash = `#/agent/${id}`;
+  }, project.id);
+  await page.locator(".project-switcher-name").waitFor();
+  expect(await fontsOf(".project-switcher-name")).toEqual(["Noto Sans CJK SC"]);
+  await cdp.detach();
+});
