@@ -133,7 +133,7 @@ function useProgressiveCount(blocks: MarkdownPiece[]): number {
 }
 
 // A long message is lexed a slice per frame too, so that opening one never holds the page.
-const SPLIT_CHARS_PER_FRAME = 16_000;
+const SPLIT_CHARS_PER_FRAME = 8_000;
 
 /** The message's pieces; a reply that grows is split again from its last piece only. */
 function usePieces(content: string): MarkdownPiece[] {
