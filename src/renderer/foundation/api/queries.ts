@@ -35,6 +35,7 @@ export const queryKeys = {
   /** A project's documents and its documents tree, refreshed when an agent may have changed them. */
   docs: (projectId: string): QueryKey => ["docs", projectId],
   docsExplorer: (projectId: string): QueryKey => ["docs-explorer", projectId],
+  cronjobs: (): QueryKey => ["cronjobs"],
   skillsConfig: (): QueryKey => ["skills", "config"],
   skillsInstalled: (): QueryKey => ["skills", "installed"],
   /** Without an address: the prefix of every repository's skill list. */
@@ -80,6 +81,7 @@ export const queries = {
   skillsInstalled: () => queryOptions({ queryKey: queryKeys.skillsInstalled(), queryFn: () => api.skills.listInstalled() }),
   skillsRepository: (repositoryUrl: string) =>
     queryOptions({ queryKey: queryKeys.skillsRepository(repositoryUrl), queryFn: () => api.skills.listRepositorySkills(repositoryUrl) }),
+  cronjobs: () => queryOptions({ queryKey: queryKeys.cronjobs(), queryFn: () => api.cronjob.list() }),
   chatSessions: (scope: ChatScope) => queryOptions({ queryKey: queryKeys.chatSessions(getChatScopeKey(scope)), queryFn: () => api.chat.getSessions(scope) }),
   chatMessages: (scope: ChatScope, sessionId: string) =>
     queryOptions({ queryKey: queryKeys.chatMessages(getChatScopeKey(scope), sessionId), queryFn: () => api.chat.getMessages(scope, sessionId) }),

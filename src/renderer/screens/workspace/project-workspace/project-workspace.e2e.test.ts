@@ -146,7 +146,9 @@ describe("the page and its modules", () => {
     await assets.locator('[data-testid="assets-search"]').fill("  sunset ");
     await eventually(() => assets.locator('[data-testid="asset-card"]').count()).toBe(1);
     await assets.getByRole("button", { name: "AI 生成", exact: true }).click();
-    await moduleSection("creation").locator('[data-testid="creation-scene"]').first().waitFor({ state: "attached" });
+    // The hidden board has loaded and reported (it draws its scenes only once shown).
+    await eventually(() => moduleSection("creation").locator('[data-testid="creation-scene-count"]').textContent()).toBe("场景 2");
+    expect(await moduleSection("creation").locator('[data-testid="creation-scene"]').count()).toBe(0);
 
     const before = llm.requests.length;
     await send("看看现在的进度");

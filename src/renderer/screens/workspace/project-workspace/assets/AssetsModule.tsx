@@ -10,6 +10,7 @@ import { useUiText } from "../../../../foundation/i18n/use-ui-text";
 import { failureMessage, useNotices } from "../../../../foundation/widgets/notices";
 import { RevealableImage } from "../../../../foundation/widgets/RevealableImage";
 import { ScrollArea } from "../../../../foundation/widgets/ScrollArea";
+import { useShownOnce } from "../module-shown";
 import { useReportedContext } from "../use-reported-context";
 import { ASSET_TAG_FILTER_OPTIONS, filterAssets, getAssetSourceTag, getAssetTypeLabel, parseAssetTags, resolveAssetPreviewUrl } from "./asset-view";
 import "./assets-module.css";
@@ -105,6 +106,7 @@ export function AssetsModule({ projectId, onContextChange }: AssetsModuleProps) 
     [notices, t],
   );
 
+  const drawn = useShownOnce();
   const loading = listQuery.isPending && listQuery.fetchStatus === "fetching";
   return (
     <div className="assets-module" data-testid="assets-module">
@@ -156,9 +158,7 @@ export function AssetsModule({ projectId, onContextChange }: AssetsModuleProps) 
       ) : (
         <ScrollArea className="assets-module__scroll">
           <div className={`assets-grid ${NO_TRANSLATE_CLASS}`} data-testid="assets-grid">
-            {shown.map((asset) => (
-              <AssetCard key={asset.id} asset={asset} onOpen={openAsset} />
-            ))}
+            {drawn && shown.map((asset) => <AssetCard key={asset.id} asset={asset} onOpen={openAsset} />)}
           </div>
         </ScrollArea>
       )}
