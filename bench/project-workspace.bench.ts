@@ -56,7 +56,8 @@ const TIME_TO = (hash: string, selector: string, count: number) => `new Promise(
   poll();
 })`;
 
-// Scrolls the assets grid from top to bottom over two seconds, one step a frame, and counts frames.
+// Scrolls the assets grid from top to bottom over two seconds, one step a frame, and counts frames
+// (and checks that the last cards are drawn at the bottom).
 const SCROLL = `new Promise((resolve) => {
   const box = document.querySelector('.project-workspace__module[data-module="assets"] .simplebar-content-wrapper');
   const total = box.scrollHeight - box.clientHeight;
@@ -72,7 +73,7 @@ const SCROLL = `new Promise((resolve) => {
     const elapsed = now - start;
     box.scrollTop = Math.min(total, (elapsed / duration) * total);
     if (elapsed < duration) requestAnimationFrame(frame);
-    else resolve({ fps: (frames * 1000) / elapsed, maxGap, total });
+    else requestAnimationFrame(() => resolve({ fps: (frames * 1000) / elapsed, maxGap, total, last: document.querySelector('.project-workspace__module[data-module="assets"] .asset-card:last-child')?.getAttribute("data-asset-id") }));
   };
   requestAnimationFrame(frame);
 })`;
@@ -101,14 +102,17 @@ export async function run(): Promise<BenchRow[]> {
       await app.call("assets", "list", projectId, {});
       listTimes.push(performance.now() - started);
     }
+    const lastAsset = (await app.call<Array<{ id: string }>>("assets", "list", projectId, {})).at(-1)?.id;
     const assetsPaint: number[] = [];
     const boardPaint: number[] = [];
     const scrolls: Array<{ fps: number; maxGap: number }> = [];
     for (let i = 0; i <= RUNS; i += 1) {
       await cold();
-      const assets = (await page.evaluate(TIME_TO(`#/agent/${projectId}?module=assets`, ".asset-card", ASSETS))) as number;
+      // The grid draws the rows in view: its first paint is that of its first cards.
+      const assets = (await page.evaluate(TIME_TO(`#/agent/${projectId}?module=assets`, ".asset-card", 9))) as number;
       await page.waitForTimeout(300);
-      const scroll = (await page.evaluate(SCROLL)) as { fps: number; maxGap: number };
+      const scroll = (await page.evaluate(SCROLL)) as { fps: number; maxGap: number; last?: string };
+      if (scroll.last !== lastAsset) throw new Error(`The grid's bottom shows ${scroll.last}, not the last asset ${lastAsset}`);
       await cold();
       const board = (await page.evaluate(TIME_TO(`#/agent/${projectId}?module=creation`, ".creation-scene", SCENES))) as number;
       // The first round warms the host's lazy services and the page's chunks.

@@ -314,6 +314,27 @@ describe("the assets module", () => {
   });
 });
 
+describe("a large asset library", () => {
+  it("draws only the cards near the view, and the last ones once scrolled to the bottom", async () => {
+    const projectId = await createProject("大素材库");
+    await Promise.all(
+      Array.from({ length: 300 }, (_, index) =>
+        putAsset(projectId, `user_files/${String(index).padStart(3, "0")}.png`, png, new Date(Date.UTC(2026, 0, 1, 0, 0, 300 - index))),
+      ),
+    );
+    await open(projectId, "?module=assets");
+    await clearAssetInputs();
+    const assets = moduleSection("assets");
+    const cards = assets.locator('[data-testid="asset-card"]');
+    await eventually(() => cards.count()).toBeGreaterThan(0);
+    expect(await cards.count()).toBeLessThan(100);
+    expect(await cards.first().getAttribute("data-asset-id")).toBe("user_files/000.png");
+    await assets.locator(".simplebar-content-wrapper").evaluate((node) => (node.scrollTop = node.scrollHeight));
+    await eventually(() => cards.last().getAttribute("data-asset-id")).toBe("user_files/299.png");
+    expect(await cards.count()).toBeLessThan(100);
+  });
+});
+
 describe("the app module", () => {
   async function writeApp(projectId: string, buildScript: string): Promise<void> {
     const appDir = getAppDir(projectId);
