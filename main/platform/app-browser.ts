@@ -153,8 +153,18 @@ function isAppOrigin(url: string, appOrigin: string): boolean {
   }
 }
 
-async function answerToFetch(answer: ContentAnswer): Promise<{ responseCode: number; responseHeaders: Array<{ name: string; value: string }>; body: string }> {
+// Interception answers carry their whole body; a larger file is sent to the local server instead,
+// which streams it (and answers byte ranges).
+const MAX_INLINE_FILE_BYTES = 8 * 1024 * 1024;
+
+type FetchAnswer = { responseCode: number; responseHeaders: Array<{ name: string; value: string }>; body?: string };
+
+async function answerToFetch(answer: ContentAnswer, contentBase: string): Promise<FetchAnswer> {
   if ("file" in answer) {
+    const stat = await fs.stat(answer.file);
+    if (stat.size > MAX_INLINE_FILE_BYTES) {
+      return { responseCode: 307, responseHeaders: [{ name: "Location", value: `${contentBase}local/${encodeURIComponent(answer.file)}` }] };
+    }
     const body = await fs.readFile(answer.file);
     const headers = { "Content-Type": contentTypeFor(answer.file), ...answer.headers };
     return { responseCode: 200, responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })), body: body.toString("base64") };
@@ -266,7 +276,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
         headers: event.request.headers,
         readBody: async () => Buffer.alloc(0),
       });
-      await cdp.send("Fetch.fulfillRequest", { requestId: event.requestId, ...(await answerToFetch(answer)) });
+      await cdp.send("Fetch.fulfillRequest", { requestId: event.requestId, ...(await answerToFetch(answer, server.contentBase)) });
       return;
     }
     const leavesApp = event.frameId === mainFrameId && !isAppOrigin(url, appOrigin) && !url.startsWith("data:") && !url.startsWith("about:");

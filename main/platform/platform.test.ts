@@ -31,6 +31,10 @@ describe("byte ranges", () => {
   ])("%s of 10 bytes", (header, expected) => {
     expect(parseRange(header, 10)).toEqual(expected);
   });
+
+  it.each([["bytes=-5"], ["bytes=0-"], ["bytes=0-0"]])("%s of an empty file is unsatisfiable (416, bytes */0)", (header) => {
+    expect(parseRange(header, 0)).toBe("unsatisfiable");
+  });
 });
 
 describe("login shell search path", () => {

@@ -308,6 +308,42 @@ describe("local content", () => {
     expect(width).toBe(1);
   });
 
+  it("serves a large ovra-local file that the page did not map from the local server, not from memory", async () => {
+    const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
+    const file = path.join(testWorkspaceRoot(), "large.png");
+    await fs.writeFile(file, Buffer.concat([png, Buffer.alloc(9 * 1024 * 1024)]));
+    const width = await app.page.evaluate(
+      async (src) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        return image.naturalWidth;
+      },
+      `ovra-local://local/${encodeURIComponent(file)}`,
+    );
+    expect(width).toBe(1);
+  });
+
+  it("runs no script of a workspace XML or XHTML file", async () => {
+    const page = `<html xmlns="http://www.w3.org/1999/xhtml"><body><script>parent.postMessage("ran", "*")</script></body></html>`;
+    for (const name of ["page.xml", "page.xhtml"]) await fs.writeFile(path.join(testWorkspaceRoot(), name), page);
+    const ran = await app.page.evaluate(async (files) => {
+      const base = (window as unknown as { ovraLocalContentBase: string }).ovraLocalContentBase;
+      const messages: unknown[] = [];
+      window.addEventListener("message", (event) => messages.push(event.data));
+      for (const file of files) {
+        const frame = document.createElement("iframe");
+        frame.src = `${base}local/${encodeURIComponent(file)}`;
+        document.body.append(frame);
+        // A sandboxed document may never fire the frame's load event; waiting a while is enough to see a script run.
+        await Promise.race([new Promise((resolve) => frame.addEventListener("load", resolve)), new Promise((resolve) => setTimeout(resolve, 1500))]);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return messages;
+    }, ["page.xml", "page.xhtml"].map((name) => path.join(testWorkspaceRoot(), name)));
+    expect(ran).toEqual([]);
+  });
+
   it("refuses a path outside the workspace and the settings file", async () => {
     const settings = getSettingsPath();
     await fs.mkdir(path.dirname(settings), { recursive: true });
