@@ -3,7 +3,14 @@ import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { testWorkspaceRoot } from "../../test/support/temp-dir";
 import { GLOBAL_CONFIG_DIR, INTERNAL_ROOT } from "../store/paths";
-import { collectDecodedCandidates, collectProjectCandidates, handleLocalContentRequest, resolveLocalMediaPath, servableRealPath, servedWithoutSandbox } from "./local-content";
+import {
+  collectDecodedCandidates,
+  collectProjectCandidates,
+  handleLocalContentRequest,
+  resolveLocalMediaPath,
+  servableRealPath,
+  servedWithoutSandbox,
+} from "./local-content";
 
 const root = testWorkspaceRoot();
 const project = path.join(root, "p1");

@@ -327,20 +327,23 @@ describe("local content", () => {
   it("runs no script of a workspace XML or XHTML file", async () => {
     const page = `<html xmlns="http://www.w3.org/1999/xhtml"><body><script>parent.postMessage("ran", "*")</script></body></html>`;
     for (const name of ["page.xml", "page.xhtml"]) await fs.writeFile(path.join(testWorkspaceRoot(), name), page);
-    const ran = await app.page.evaluate(async (files) => {
-      const base = (window as unknown as { ovraLocalContentBase: string }).ovraLocalContentBase;
-      const messages: unknown[] = [];
-      window.addEventListener("message", (event) => messages.push(event.data));
-      for (const file of files) {
-        const frame = document.createElement("iframe");
-        frame.src = `${base}local/${encodeURIComponent(file)}`;
-        document.body.append(frame);
-        // A sandboxed document may never fire the frame's load event; waiting a while is enough to see a script run.
-        await Promise.race([new Promise((resolve) => frame.addEventListener("load", resolve)), new Promise((resolve) => setTimeout(resolve, 1500))]);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      return messages;
-    }, ["page.xml", "page.xhtml"].map((name) => path.join(testWorkspaceRoot(), name)));
+    const ran = await app.page.evaluate(
+      async (files) => {
+        const base = (window as unknown as { ovraLocalContentBase: string }).ovraLocalContentBase;
+        const messages: unknown[] = [];
+        window.addEventListener("message", (event) => messages.push(event.data));
+        for (const file of files) {
+          const frame = document.createElement("iframe");
+          frame.src = `${base}local/${encodeURIComponent(file)}`;
+          document.body.append(frame);
+          // A sandboxed document may never fire the frame's load event; waiting a while is enough to see a script run.
+          await Promise.race([new Promise((resolve) => frame.addEventListener("load", resolve)), new Promise((resolve) => setTimeout(resolve, 1500))]);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return messages;
+      },
+      ["page.xml", "page.xhtml"].map((name) => path.join(testWorkspaceRoot(), name)),
+    );
     expect(ran).toEqual([]);
   });
 
