@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../test/support/temp-dir";
 import { ChromiumNotFoundError, findChromium } from "./chromium";
 import { startLocalServer, type LocalServer } from "./local-server";
-import { mergeSearchPath } from "./login-shell-path";
+import { mergeSearchPath, repairSearchPathFromLoginShell } from "./login-shell-path";
 import { parseRange } from "./serve-file";
 import { acquireSingleInstance, instanceSocketPathFor } from "./single-instance";
 
@@ -40,6 +40,16 @@ describe("byte ranges", () => {
 describe("login shell search path", () => {
   it("appends only the entries that are missing", () => {
     expect(mergeSearchPath("/usr/bin:/bin", "/home/u/.local/bin:/usr/bin")).toBe("/usr/bin:/bin:/home/u/.local/bin");
+  });
+
+  it("takes what ~/.bashrc adds behind Debian's early return for non-interactive shells", async () => {
+    const { dir, cleanup } = await makeTempDir();
+    await fs.writeFile(path.join(dir, ".bashrc"), `case $- in\n  *i*) ;;\n  *) return;;\nesac\nexport PATH="$HOME/.nvm/bin:$PATH"\n`);
+    await fs.writeFile(path.join(dir, ".bash_profile"), `. "$HOME/.bashrc"\n`);
+    const env: NodeJS.ProcessEnv = { HOME: dir, SHELL: "/bin/bash", PATH: "/usr/bin:/bin" };
+    await repairSearchPathFromLoginShell(env);
+    expect(env.PATH?.split(":")).toContain(path.join(dir, ".nvm/bin"));
+    await cleanup();
   });
 });
 
