@@ -248,6 +248,33 @@ describe("operations answered in the page", () => {
       }),
     ).toBe(file);
   });
+
+  it("answers each of two picked files with the same name, size and time its own path", async () => {
+    const first = path.join(testWorkspaceRoot(), "take-1", "scene.txt");
+    const second = path.join(testWorkspaceRoot(), "take-2", "scene.txt");
+    const time = new Date("2026-01-02T03:04:05Z");
+    for (const file of [first, second]) {
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await fs.writeFile(file, "same");
+      await fs.utimes(file, time, time);
+    }
+    app.dialogs.openDialogs.push({ canceled: false, filePaths: [first, second] });
+    await app.page.evaluate(() => {
+      const input = document.createElement("input");
+      input.type = "file";
+      input.multiple = true;
+      input.id = "twin-picker";
+      document.body.append(input);
+    });
+    await app.page.click("#twin-picker");
+    await eventually(() =>
+      app.page.evaluate(() => {
+        const input = document.getElementById("twin-picker") as HTMLInputElement;
+        const api = (window as unknown as { api: { file: { getPathForFile(f: File): string } } }).api;
+        return [...(input.files ?? [])].map((file) => api.file.getPathForFile(file));
+      }),
+    ).toEqual([first, second]);
+  });
 });
 
 describe("dialogs shown as pages", () => {
