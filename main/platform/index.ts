@@ -14,7 +14,7 @@ export { ChromiumNotFoundError, CHROMIUM_INSTALL_HINT, findChromium } from "./ch
 export { createScriptedDialogs, type DialogAdapter, type MessageBoxOptions, type OpenDialogOptions, type OpenDialogResult } from "./dialogs";
 export type { ContentAnswer, ContentHandler, ContentRequest, LocalServer } from "./local-server";
 export { getApplicationMenu, setApplicationMenu, type MenuItem, type MenuRole, type MenuSection } from "./menu";
-export { acquireSingleInstance, type InstanceMessage, type PrimaryInstance, type SingleInstance } from "./single-instance";
+export { acquireSingleInstance, combineInstances, type InstanceMessage, type PrimaryInstance, type SingleInstance } from "./single-instance";
 export { createSystemOpener, type CommandRunner, type SystemOpener } from "./system-open";
 export { repairSearchPathFromLoginShell } from "./login-shell-path";
 export { assertDisplayAvailable, DisplayMissingError } from "./display";

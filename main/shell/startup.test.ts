@@ -405,4 +405,21 @@ describe("single instance", () => {
     await eventually(() => app.host.windows.liveQuickLauncher()?.kind).toBe("quick-launcher");
     await eventually(() => app.pageOf(app.host.windows.liveQuickLauncher()!).url()).toContain("#/quick-launcher");
   });
+
+  it("hands a start with another configuration folder on the same workspace to the running host", async () => {
+    await app.host.windows.liveQuickLauncher()?.close();
+    await eventually(() => app.host.windows.liveQuickLauncher()).toBeNull();
+    // The other run's configuration folder is its own (OVRA_DEV flips it), and names no other workspace.
+    const child = spawn(process.execPath, ["--import", "tsx", "main/index.ts", "--quick-launcher"], {
+      cwd: path.resolve(import.meta.dirname, "../.."),
+      env: { ...process.env, OVRA_HEADLESS: "1", OVRA_DEV: process.env.OVRA_DEV === "1" ? "0" : "1" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout.on("data", (chunk) => (output += chunk));
+    const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+    expect(code).toBe(0);
+    expect(output).toContain("Another Ovra already runs on the workspace");
+    await eventually(() => app.host.windows.liveQuickLauncher()?.kind).toBe("quick-launcher");
+  });
 });
