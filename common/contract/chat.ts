@@ -151,6 +151,8 @@ interface ChatStreamEventBase {
   scope: ChatScope;
   module: ChatModule;
   createdAt: string;
+  /** Its place among the turn's events (1, 2, ...), so a page that caught up with `getLiveTurn` skips what it has. */
+  seq?: number;
 }
 
 export type ChatStreamEvent = ChatStreamEventBase &
@@ -163,10 +165,19 @@ export type ChatStreamEvent = ChatStreamEventBase &
     | { type: "tool_progress"; toolUseId: string; toolName: string; elapsedSeconds: number }
     | { type: "tool_output"; toolUseId: string; toolName: string; output?: string }
     | { type: "assistant_done"; fullText: string }
+    /** The runtime retries a failed answer: the last `length` characters of answer text are taken back. */
+    | { type: "assistant_discard"; length: number }
     | { type: "error"; error: string }
   );
 
 export type ChatStreamEventType = ChatStreamEvent["type"];
+
+/** A turn still running in a chat session: its events so far (consecutive deltas joined) up to `lastSeq`. */
+export interface ChatLiveTurn {
+  requestId: string;
+  events: ChatStreamEvent[];
+  lastSeq: number;
+}
 
 /** The object in a stored message's `metadataJson`, told apart by `kind`. */
 export type ChatMessageMetadata =
@@ -198,6 +209,8 @@ export interface ChatApi {
   getMessages(scope: ChatScope, sessionId: string): Answer<ChatMessageRecord[]>;
   sendMessage(payload: ChatSendRequest): Answer<ChatSendResult>;
   interrupt(payload: { scope: ChatScope; sessionId: string; requestId?: string }): Answer<boolean>;
+  /** The turn running in the session, for a page that opens it mid-turn; null when none runs. */
+  getLiveTurn(scope: ChatScope, sessionId: string): Answer<ChatLiveTurn | null>;
   uploadFiles(payload: { scope: ChatScope; files: ChatUploadFile[] }): Answer<ChatAttachment[]>;
   deleteSession(payload: { scope: ChatScope; sessionId: string }): Answer;
   updateSessionTitle(payload: { scope: ChatScope; sessionId: string; title: string }): Answer;
@@ -211,6 +224,7 @@ export const CHAT_REQUESTS = {
   getMessages: ["scope", "sessionId"],
   sendMessage: "payload",
   interrupt: "payload",
+  getLiveTurn: ["scope", "sessionId"],
   uploadFiles: "payload",
   deleteSession: "payload",
   updateSessionTitle: "payload",

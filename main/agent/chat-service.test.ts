@@ -9,6 +9,7 @@ import { INTERNAL_ROOT, WORKSPACE_ROOT } from "../store/paths";
 import { repositoryService } from "../store/repository";
 import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../store/settings/file";
 import { agentService } from "./agent-service";
+import { configureAgentRuntime } from "./runtime-config";
 import { withSessionLock } from "./agent-sessions";
 import { getSessionStoreKey } from "./session-keys";
 import { chatService } from "./chat-service";
@@ -193,6 +194,44 @@ describe("fallback texts", () => {
     expect((await turn(sessionId, "第二句", { model }).result).assistantMessage).toMatch(/^处理失败：/);
     await turn(sessionId, "第三句").result;
     expect(userTexts(llm.requests.at(-1)!)).toEqual(["第一句", "第三句"]);
+  });
+});
+
+describe("the runtime's own retry", () => {
+  it("keeps only the answer that completed, live and stored", async () => {
+    configureAgentRuntime({ retry: { enabled: true, maxRetries: 1, providerMaxRetries: 0, baseDelayMs: 1 } });
+    try {
+      const sessionId = await newSession();
+      llm.enqueue({ text: "失败的半句", streamError: { type: "overloaded_error", message: "Overloaded" } }, { text: "完整的回答" });
+      const { result, events } = turn(sessionId, "写");
+      expect((await result).assistantMessage).toBe("完整的回答");
+      expect(llm.requests).toHaveLength(2);
+      const shown = events.reduce((text, event) => {
+        if (event.type === "assistant_delta") return text + event.delta;
+        if (event.type === "assistant_discard") return text.slice(0, text.length - event.length);
+        return text;
+      }, "");
+      expect(shown).toBe("完整的回答");
+      expect((await rowsOf(sessionId)).map((row) => row.content)).toEqual(["写", "完整的回答"]);
+    } finally {
+      configureAgentRuntime({ retry: { enabled: false, maxRetries: 0, providerMaxRetries: 0 } });
+    }
+  });
+});
+
+describe("the live turn", () => {
+  it("holds the running turn's events, deltas joined and numbered, and nothing once it ended", async () => {
+    const sessionId = await newSession();
+    let release!: () => void;
+    llm.enqueue({ steps: [{ text: ["前", "半"] }, { wait: new Promise<void>((resolve) => (release = resolve)) }, { text: "后半" }] });
+    const { result, events, requestId } = turn(sessionId, "写");
+    await expect.poll(() => chatService.getLiveTurn(MAIN, sessionId)?.events.map((event) => event.type)).toEqual(["assistant_delta"]);
+    const live = chatService.getLiveTurn(MAIN, sessionId)!;
+    expect(live).toMatchObject({ requestId, lastSeq: 2, events: [{ type: "assistant_delta", delta: "前半", seq: 2 }] });
+    release();
+    await result;
+    expect(events.map((event) => event.seq)).toEqual(events.map((_event, index) => index + 1));
+    expect(chatService.getLiveTurn(MAIN, sessionId)).toBeNull();
   });
 });
 

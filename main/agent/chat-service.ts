@@ -2,7 +2,7 @@
 // forwards its events to the caller while folding them into a timeline, stores the timeline as
 // messages once the run is over and starts the model-made title in the background.
 import { buildExtendedMarkdown, detectAttachmentMarkdownKind } from "../../common/media-tokens";
-import type { ChatAttachment, ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent } from "../../common/types";
+import type { ChatAttachment, ChatLiveTurn, ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent } from "../../common/types";
 import { nowISO } from "../store/json-file";
 import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";
@@ -50,6 +50,29 @@ async function runAgentTurn(
   }
 }
 
+// The running turn of each chat session with its events so far, for a page that opens it mid-turn.
+const liveTurns = new Map<string, ChatLiveTurn>();
+
+/** Keeps an event in the live turn's list, joining a delta to the delta before it. */
+function recordLiveEvent(turn: ChatLiveTurn, event: ChatStreamEvent): void {
+  turn.lastSeq = event.seq ?? turn.lastSeq;
+  const last = turn.events.at(-1);
+  if (last && (event.type === "assistant_delta" || event.type === "thinking_delta") && last.type === event.type) {
+    turn.events[turn.events.length - 1] = { ...last, delta: last.delta + event.delta, seq: event.seq };
+    return;
+  }
+  if (event.type === "tool_progress" && last?.type === "tool_progress" && last.toolUseId === event.toolUseId) {
+    turn.events[turn.events.length - 1] = { ...event };
+    return;
+  }
+  turn.events.push({ ...event });
+}
+
+export function getLiveTurn(scope: ChatScope, sessionId: string): ChatLiveTurn | null {
+  const turn = liveTurns.get(getSessionStoreKey(scope, sessionId));
+  return turn ? { requestId: turn.requestId, events: turn.events.slice(), lastSeq: turn.lastSeq } : null;
+}
+
 // The sends still running per chat session, so that deleting a session can stop them first.
 const runningSends = new Map<string, Set<Promise<unknown>>>();
 
@@ -81,18 +104,27 @@ async function sendTurn(request: ChatSendRequest, onEvent?: StreamCallback): Pro
   await maybeSetOptimisticSessionTitle(request);
 
   const timeline = createTimeline();
+  const liveKey = getSessionStoreKey(request.scope, request.sessionId);
+  const live: ChatLiveTurn = { requestId: request.requestId ?? "", events: [], lastSeq: 0 };
   let delegatedEnd: DelegatedTurnOutcome | undefined;
   const reportState = { reported: false };
   const result = await runAgentTurn(
     request,
     (event) => {
       // The caller sees every event before it is folded, synchronously inside the runtime's listener.
+      event.seq = live.lastSeq + 1;
+      if (live.events.length === 0) {
+        live.requestId = event.requestId;
+        liveTurns.set(liveKey, live);
+      }
+      recordLiveEvent(live, event);
       onEvent?.(event);
       foldStreamEvent(timeline, event, event.createdAt || nowISO());
     },
     { delegationReportState: reportState, onDelegatedTurnEnd: (end) => (delegatedEnd ??= end) },
   );
 
+  if (liveTurns.get(liveKey) === live) liveTurns.delete(liveKey);
   const rows = timelineToRows(timeline);
   // A failed turn keeps what it wrote and says after it that it failed.
   if (result.failed || !rows.some((row) => row.role === "assistant")) rows.push({ role: "assistant", content: result.assistantMessage, createdAt: nowISO() });
@@ -127,4 +159,4 @@ async function deleteSession(input: { scope: ChatScope; sessionId: string }): Pr
   await repositoryService.deleteChatSession(input);
 }
 
-export const chatService = { send, deleteSession };
+export const chatService = { send, deleteSession, getLiveTurn };

@@ -10,7 +10,7 @@ export interface AgentRuntimeOptions {
   /** Provider id → base address that replaces the catalogue's for every model of that provider. */
   providerBaseUrls: Record<string, string>;
   /** The runtime's retry of failed provider calls. */
-  retry: { enabled: boolean; maxRetries: number; providerMaxRetries?: number };
+  retry: { enabled: boolean; maxRetries: number; providerMaxRetries?: number; baseDelayMs?: number };
 }
 
 const DEFAULT_OPTIONS: AgentRuntimeOptions = {
@@ -58,6 +58,7 @@ export function createRuntimeSettings(): SettingsManager {
     retry: {
       enabled: retry.enabled,
       maxRetries: retry.maxRetries,
+      ...(retry.baseDelayMs !== undefined ? { baseDelayMs: retry.baseDelayMs } : {}),
       ...(retry.providerMaxRetries !== undefined ? { provider: { maxRetries: retry.providerMaxRetries } } : {}),
     },
   };

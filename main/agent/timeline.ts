@@ -86,10 +86,26 @@ export function normalizeToolInput(input: string | undefined): string | undefine
   return text === "" ? undefined : text;
 }
 
+/** Takes the last `length` characters of answer text back, from the newest answer steps. */
+export function discardAssistantText(timeline: Timeline, length: number): void {
+  let rest = length;
+  for (let index = timeline.steps.length - 1; index >= 0 && rest > 0; index -= 1) {
+    const step = timeline.steps[index];
+    if (step.kind !== "assistant") continue;
+    const taken = Math.min(rest, step.content.length);
+    step.content = step.content.slice(0, step.content.length - taken);
+    rest -= taken;
+    if (step.content === "") timeline.steps.splice(index, 1);
+  }
+}
+
 export function foldStreamEvent(timeline: Timeline, event: ChatStreamEvent, time: string): void {
   switch (event.type) {
     case "assistant_delta":
       appendAssistantDelta(timeline, event.delta, time);
+      return;
+    case "assistant_discard":
+      discardAssistantText(timeline, event.length);
       return;
     case "thinking_delta":
       appendThinkingDelta(timeline, event.delta, time);

@@ -147,6 +147,8 @@ export interface TurnProgress {
   /** How the last assistant message ended, read from the runtime rather than assumed. */
   lastStopReason?: string;
   lastErrorMessage?: string;
+  /** Where the current assistant message's text starts in the run text. */
+  messageTextStart?: number;
 }
 
 type AnyContent = { type: string; text?: string; thinking?: string };
@@ -264,9 +266,21 @@ export function createTurnListener(context: ListenerContext): (event: AgentSessi
       case "turn_end":
         markActiveRequestTurnCompleted(storeKey, requestId);
         return;
+      case "message_start":
+        if (event.message.role === "assistant") progress.messageTextStart = progress.runText.length;
+        return;
       case "message_end":
         if (event.message.role === "assistant") onAssistantMessageEnd(event.message);
         return;
+      case "auto_retry_start": {
+        // The runtime answers again: what the failed attempt wrote is not part of the answer.
+        const start = progress.messageTextStart ?? progress.runText.length;
+        const length = progress.runText.length - start;
+        progress.runText = progress.runText.slice(0, start);
+        progress.modelError = "";
+        if (length > 0) emit({ type: "assistant_discard", length });
+        return;
+      }
       case "agent_end":
         if (!markActiveRequestAgentEnded(storeKey, requestId)) context.releaseWait();
         return;

@@ -8,6 +8,7 @@ import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import type { ChatAttachment, ChatScope } from "../../common/types";
+import { assertHttpOk } from "../base/http-check";
 import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";
 import { CHANNEL_INBOUND_DOWNLOAD_TIMEOUT_MS, CHANNEL_INBOUND_FILE_MAX_BYTES, CHANNEL_MAX_INBOUND_ATTACHMENTS } from "./constants";
@@ -49,11 +50,7 @@ export const MIME_EXTENSION_MAP: Readonly<Record<string, string>> = {
 };
 
 /** Fails unless the answer is 2xx: "<provider> <action> HTTP <status>", then ": " and the body when there is one. */
-export async function assertHttpOk(response: Response, provider: string, action: string): Promise<void> {
-  if (response.ok) return;
-  const body = await response.text().catch(() => "");
-  throw new Error(`${provider} ${action} HTTP ${response.status}${body ? `: ${body}` : ""}`);
-}
+export { assertHttpOk };
 
 export function normalizeChatId(value: unknown): string | undefined {
   if (typeof value === "number") return Number.isFinite(value) ? String(Math.trunc(value)) : undefined;

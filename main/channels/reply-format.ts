@@ -154,6 +154,9 @@ export function buildTelegramAssistantTimelineFromStreamEvents(input: TimelineIn
   for (const event of input.streamEvents) {
     if (event.type === "assistant_delta") {
       if (event.delta) appendText(event.delta);
+    } else if (event.type === "assistant_discard") {
+      const last = blocks[blocks.length - 1];
+      if (last?.type === "assistant") last.message = last.message.slice(0, Math.max(0, last.message.length - event.length));
     } else if (isToolEvent(event)) {
       const tool = findTool(event.toolUseId, event.toolName);
       if (event.toolName?.trim()) tool.toolName = event.toolName.trim();

@@ -93,6 +93,9 @@ export function createTelegramAssistantProgressiveStreamer(senders: ReplyStreamS
           deltaSeen = true;
           buffer += event.delta ?? "";
           return;
+        case "assistant_discard":
+          buffer = buffer.slice(0, Math.max(0, buffer.length - event.length));
+          return;
         case "assistant_done":
           if (!deltaSeen && event.fullText?.trim()) buffer += event.fullText;
           flush();

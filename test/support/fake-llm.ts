@@ -45,6 +45,8 @@ export interface FakeReply {
    * until the client goes away; "drop" ends the response early, without message_delta and message_stop.
    */
   end?: "complete" | "hang" | "drop";
+  /** After the steps, an Anthropic error event in the stream (e.g. "overloaded_error") instead of its end. */
+  streamError?: { type: string; message: string };
   /** Overrides the stop reason ("tool_use" with tool calls, else "end_turn"). */
   stopReason?: string;
 }
@@ -191,7 +193,7 @@ async function writeStream(res: http.ServerResponse, reply: FakeReply, model: st
   const events = buildAnthropicEvents(reply, model);
   const end = reply.end ?? "complete";
   // "hang" and "drop" both stop before the closing pair of events.
-  const sendable = end === "complete" ? events : events.slice(0, -2);
+  const sendable = end === "complete" && !reply.streamError ? events : events.slice(0, -2);
   for (const item of sendable) {
     if (res.destroyed) return;
     if ("wait" in item) {
@@ -201,6 +203,7 @@ async function writeStream(res: http.ServerResponse, reply: FakeReply, model: st
     if (reply.delayMs) await sleep(reply.delayMs);
     res.write(`event: ${item.event}\ndata: ${JSON.stringify(item.data)}\n\n`);
   }
+  if (reply.streamError) res.write(`event: error\ndata: ${JSON.stringify({ type: "error", error: reply.streamError })}\n\n`);
   if (end === "hang") return;
   res.end();
 }

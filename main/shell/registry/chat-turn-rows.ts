@@ -9,6 +9,7 @@ export function chatTurnRows(): RequestRow[] {
   return [
     row("chat:sendMessage", chatSendSchema, async (p) => (await loadChatTurnServices()).chatService.send(p, (event) => chatEvents.emitStream(event))),
     row("chat:deleteSession", chatSessionPayloadSchema, async (p) => (await loadChatTurnServices()).chatService.deleteSession(p)),
+    row("chat:getLiveTurn", chatSessionPayloadSchema, async (p) => (await loadChatTurnServices()).chatService.getLiveTurn(p.scope, p.sessionId)),
     row("chat:interrupt", chatInterruptSchema, async (p) => (await loadChatTurnServices()).agentService.interrupt(p)),
   ];
 }

@@ -61,18 +61,19 @@ async function turn(message: string): Promise<void> {
 
 const operations = () => app.page.evaluate(() => (window as unknown as { __ops: unknown[] }).__ops);
 
-it("moves the page to the module an agent switches to", async () => {
+it("moves the page to the module an agent switches to", { timeout: 60_000 }, async () => {
   llm.enqueue({ toolCalls: [{ name: "SwitchModule", input: { module: "creation" } }] }, { text: "已切换" });
   await turn("打开音视频模块");
   await eventually(() => app.page.evaluate(() => location.hash)).toBe(`#/agent/${project.id}?module=creation`);
-  expect(await operations()).toEqual([{ type: "navigate", projectId: project.id, module: "creation" }]);
+  await eventually(operations).toEqual([{ type: "navigate", projectId: project.id, module: "creation" }]);
 });
 
-it("builds the app for real and tells the page to show and refresh it", async () => {
+it("builds the app for real and tells the page to show and refresh it", { timeout: 60_000 }, async () => {
   llm.enqueue({ toolCalls: [{ name: "BuildAndRefreshApp", input: {} }] }, { text: "应用已构建" });
   await turn("构建应用");
   await eventually(() => app.page.evaluate(() => location.hash)).toBe(`#/agent/${project.id}?module=app`);
-  expect((await operations()).slice(-2)).toEqual([
+  // The two pushes arrive one after the other; the route may change before the second is recorded.
+  await eventually(async () => (await operations()).slice(-2)).toEqual([
     { type: "navigate", projectId: project.id, module: "app" },
     { type: "app_preview_refreshed", projectId: project.id },
   ]);

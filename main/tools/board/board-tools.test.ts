@@ -143,6 +143,21 @@ describe("UpdateDsl", () => {
     expect(JSON.parse(await readFile(board, "utf8")).scenes.sort()).toEqual(["乙", "甲"].sort());
   });
 
+  it("sees an outside edit after its own write, and keeps nothing of a failed patch", async () => {
+    await writeBoard({ scenes: [] });
+    await updateDsl([{ op: "add", path: "/scenes/-", value: "甲" }]);
+    await writeFile(board, `${JSON.stringify({ scenes: ["外部改写"] }, null, 2)}\n`);
+    await updateDsl([{ op: "add", path: "/scenes/-", value: "乙" }]);
+    expect(JSON.parse(await readFile(board, "utf8")).scenes).toEqual(["外部改写", "乙"]);
+    const failed = await updateDsl([
+      { op: "add", path: "/scenes/-", value: "半途" },
+      { op: "remove", path: "/missing" },
+    ]);
+    expect(failed.isError).toBe(true);
+    await updateDsl([{ op: "add", path: "/scenes/-", value: "丙" }]);
+    expect(JSON.parse(await readFile(board, "utf8")).scenes).toEqual(["外部改写", "乙", "丙"]);
+  });
+
   it("refuses a damaged board without touching it", async () => {
     await mkdir(path.dirname(board), { recursive: true });
     await writeFile(board, "[1,");

@@ -82,21 +82,58 @@ function patchErrorMessage(error: unknown): string {
   return treeAt < 0 ? message : message.slice(0, treeAt);
 }
 
+// The value last written by a patch, while the file on disk is still exactly that write: a series
+// of patches on a big board then skips re-parsing it each time. A patch takes the value out, so a
+// failing one never leaves a half-changed value behind.
+interface WrittenBoard {
+  mtimeMs: number;
+  size: number;
+  value: unknown;
+}
+const writtenBoards = new Map<string, WrittenBoard>();
+const MAX_REMEMBERED_BOARDS = 8;
+
+async function statOrNull(file: string) {
+  try {
+    return await fs.stat(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+}
+
+async function takeBoardForPatch(file: string): Promise<unknown> {
+  const written = writtenBoards.get(file);
+  writtenBoards.delete(file);
+  const stats = written ? await statOrNull(file) : null;
+  if (written && stats && stats.mtimeMs === written.mtimeMs && stats.size === written.size) return written.value;
+  return readBoardFile(file);
+}
+
+async function rememberWrittenBoard(file: string, value: unknown): Promise<void> {
+  const stats = await statOrNull(file);
+  if (!stats) return;
+  if (writtenBoards.size >= MAX_REMEMBERED_BOARDS) writtenBoards.delete(writtenBoards.keys().next().value as string);
+  writtenBoards.set(file, { mtimeMs: stats.mtimeMs, size: stats.size, value });
+}
+
 /** Applies the patch to the board file; nothing is written unless every operation applied. */
 export async function applyBoardPatch(projectCwd: string, patch: string): Promise<string> {
   const file = getBoardFilePath(projectCwd);
   return withFileLock(file, async () => {
-    const board = await readBoardFile(file);
+    const board = await takeBoardForPatch(file);
     const operations = parsePatchOperations(patch);
     let next: unknown;
     try {
-      // The value was just parsed from the file, so it already is the copy the patch may change:
-      // a failure discards it, and skipping the applier's own deep clone halves the time on big boards.
+      // The value is this patch's own copy (just parsed, or taken out of the memory of the last
+      // write), so it may be changed in place: a failure discards it, and skipping the applier's
+      // deep clone halves the time on big boards.
       next = jsonPatch.applyPatch(board, operations, true, true).newDocument;
     } catch (error) {
       throw new Error(patchErrorMessage(error));
     }
     await writeJson(file, next);
+    await rememberWrittenBoard(file, next);
     return summarizePatchOperations(operations);
   });
 }

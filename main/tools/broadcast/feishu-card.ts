@@ -6,6 +6,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
+import { assertHttpOk } from "../../base/http-check";
 import { isWithinDirectory, realPathOf } from "../../base/safe-path";
 import { broadcastOptions } from "./broadcast-config";
 
@@ -37,13 +38,6 @@ export interface FeishuCard {
 export interface ImageSourceScope {
   baseDir: string;
   root: string;
-}
-
-/** The channels' HTTP check: "<provider> <action> HTTP <status>" and the body when there is one. */
-export async function assertHttpOk(response: Response, provider: string, action: string): Promise<void> {
-  if (response.ok) return;
-  const body = (await response.text().catch(() => "")).trim();
-  throw new Error(`${provider} ${action} HTTP ${response.status}${body ? `: ${body}` : ""}`);
 }
 
 /** fetch with the senders' time limit; the message never names the address (a webhook holds its key). */

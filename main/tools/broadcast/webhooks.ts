@@ -2,8 +2,8 @@
 // group bot (text, or a message object the agent wrote itself). A webhook address holds the bot's
 // key, so it appears in no log line and no error message.
 import { extractExtendedMarkdownTokens, detectMediaKindFromPath, buildExtendedMarkdown } from "../../../common/media-tokens";
+import { assertHttpOk } from "../../base/http-check";
 import {
-  assertHttpOk,
   buildFeishuMarkdownCard,
   fetchWithLimit,
   FEISHU_IMAGE_MARKDOWN_MARKER_PATTERN,

@@ -227,9 +227,18 @@ describe("failures", () => {
   });
 
   it("gives up on a stalled request at its time limit", async () => {
-    configureMediaGeneration({ requestTimeoutMs: 300 });
+    configureMediaGeneration({ requestTimeoutMs: 1500 });
     queue.enqueue({ stall: "status" });
-    expect(await generateImage({ model_id: FLUX, prompt: "x" })).toEqual({ text: `${PREFIX}fal request timeout after 0.3 seconds`, isError: true });
+    expect(await generateImage({ model_id: FLUX, prompt: "x" })).toEqual({ text: `${PREFIX}fal request timeout after 1.5 seconds`, isError: true });
+  });
+
+  it("gives up on a stalled download at its time limit and tries no further", async () => {
+    configureMediaGeneration({ downloadTimeoutMs: 1500 });
+    queue.enqueue({ makeResult: (_request, files) => ({ images: [{ url: files.stall("slow.png") }] }) });
+    const answer = await generateImage({ model_id: FLUX, prompt: "slow" });
+    expect(answer.text).toMatch(
+      /download generated file failed after 1 attempts; last_status=N\/A last_error=download timeout after 1\.5 seconds last_url=.*slow\.png/,
+    );
   });
 
   it("stops polling after the polling limit", async () => {

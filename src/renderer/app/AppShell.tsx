@@ -5,10 +5,14 @@ import { useAppI18n } from "../foundation/i18n/i18n-context";
 import { AppRouter } from "./AppRouter";
 import { APP_THEME } from "./theme";
 
+// The kit puts a space between two Chinese characters of a button ("取 消"), which no table then
+// finds: the labels stay as written, and the translator sees them whole.
+const BUTTON_CONFIG = { autoInsertSpace: false } as const;
+
 export function AppShell() {
   const { kitLocale } = useAppI18n();
   return (
-    <ConfigProvider theme={APP_THEME} locale={kitLocale}>
+    <ConfigProvider theme={APP_THEME} locale={kitLocale} button={BUTTON_CONFIG}>
       <KitApp component={false}>
         <HashRouter>
           <AppRouter />

@@ -34,6 +34,8 @@ export interface SessionStreamState {
   streamError?: string;
   activeRequestId?: string;
   blockCounter: number;
+  /** The last event of the active request that a catch-up with the host's live turn already holds. */
+  replayedThrough?: number;
 }
 
 export type TimelineBlock =

@@ -204,6 +204,23 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     trackedRequestRef.current = stream.activeRequestId;
   }, [stream.activeRequestId]);
 
+  // A session opened while its turn runs (after a reload, or from another window's send) shows
+  // the reply so far at once, then the rest as it streams.
+  useEffect(() => {
+    if (!sessionId || readSessionStream(sessionId).activeRequestId) return;
+    let current = true;
+    api.chat
+      .getLiveTurn(scope, sessionId)
+      .then((turn) => {
+        if (current && turn) useChatStreamStore.getState().replayLiveTurn(sessionId, turn);
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+    // The scope is read through its key; a new object of the same scope asks nothing again.
+  }, [sessionId, scopeKey]);
+
   // Session bootstrap: the newest session of the scope, or a new one when the scope has none.
   const sessionList = sessionsQuery.data;
   const sessionsFetched = sessionsQuery.isFetched;

@@ -1,6 +1,6 @@
 // The page-wide store of live chat turns, one state per chat session.
 import { create } from "zustand";
-import type { ChatStreamEvent, HistoryUpdatedEvent } from "../../../../common/types";
+import type { ChatLiveTurn, ChatStreamEvent, HistoryUpdatedEvent } from "../../../../common/types";
 import type { SessionStreamState } from "../types";
 import {
   DEFAULT_SESSION_STREAM_STATE,
@@ -9,6 +9,7 @@ import {
   beginRequestState,
   clearSessionStreamState,
   releaseRequestState,
+  replayLiveTurn,
 } from "./stream-state";
 
 export interface ChatStreamStoreState {
@@ -18,6 +19,7 @@ export interface ChatStreamStoreState {
   clearSessionStream: (sessionId: string) => void;
   ingestStreamEvent: (event: ChatStreamEvent) => void;
   ingestHistoryUpdated: (event: HistoryUpdatedEvent) => void;
+  replayLiveTurn: (sessionId: string, turn: ChatLiveTurn) => void;
 }
 
 export interface ChatStreamStoreOptions {
@@ -42,6 +44,7 @@ export function createChatStreamStore(options: ChatStreamStoreOptions = {}) {
       clearSessionStream: (sessionId) => update(sessionId, clearSessionStreamState),
       ingestStreamEvent: (event) => update(event.sessionId, (state) => applyStreamEvent(state, event, now())),
       ingestHistoryUpdated: (event) => update(event.sessionId, (state) => applyHistoryUpdated(state, event)),
+      replayLiveTurn: (sessionId, turn) => update(sessionId, (state) => replayLiveTurn(state, turn, now())),
     };
   });
 }

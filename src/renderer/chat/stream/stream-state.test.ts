@@ -8,6 +8,7 @@ import {
   beginRequestState,
   mergeToolDetailText,
   releaseRequestState,
+  replayLiveTurn,
 } from "./stream-state";
 
 const NOW = "2026-01-01T00:00:00.000Z";
@@ -65,6 +66,18 @@ describe("applying stream events", () => {
     );
     const state = applyStreamEvent(started, ev("assistant_done", { fullText: "我先列出数字。列好了。" }), NOW);
     expect(state.streamingBlocks.map((b) => ("content" in b ? b.content : b.kind))).toEqual(["我先列出数字。", "tool", "列好了。"]);
+  });
+
+  it("a discarded attempt's text leaves the live blocks, across a block when it must", () => {
+    const state = run([
+      ev("assistant_delta", { delta: "前文" }),
+      ev("assistant_delta", { delta: "失败的" }),
+      ev("assistant_discard", { length: 3 } as Partial<ChatStreamEvent>),
+      ev("assistant_delta", { delta: "重答" }),
+    ]);
+    expect(state.streamingBlocks.map((b) => ("content" in b ? b.content : ""))).toEqual(["前文重答"]);
+    const emptied = run([ev("assistant_delta", { delta: "全错" }), ev("assistant_discard", { length: 2 } as Partial<ChatStreamEvent>)]);
+    expect(emptied.streamingBlocks).toEqual([]);
   });
 
   it("thinking deltas after a tool block join the earlier thinking block", () => {
@@ -141,5 +154,39 @@ describe("request life cycle", () => {
     expect(applyHistoryUpdated(elsewhere, push("user"))).toBe(elsewhere);
     expect(applyHistoryUpdated(elsewhere, push("assistant"))).toBe(DEFAULT_SESSION_STREAM_STATE);
     expect(applyHistoryUpdated(DEFAULT_SESSION_STREAM_STATE, push("assistant"))).toBe(DEFAULT_SESSION_STREAM_STATE);
+  });
+});
+
+describe("catching up with a live turn", () => {
+  const turn = {
+    requestId: "r1",
+    lastSeq: 5,
+    events: [
+      ev("thinking_delta", { delta: "想", seq: 1 }),
+      ev("assistant_delta", { delta: "前半", seq: 4 }),
+      ev("tool_start", { toolUseId: "t1", toolName: "bash", seq: 5 }),
+    ],
+  };
+
+  it("shows the turn so far, skips the pushes it holds and takes the ones after", () => {
+    const caught = replayLiveTurn(DEFAULT_SESSION_STREAM_STATE, turn, NOW);
+    expect(caught).toMatchObject({ activeRequestId: "r1", streamingInProgress: true, replayedThrough: 5 });
+    const after = run(
+      [
+        ev("assistant_delta", { delta: "前半", seq: 4 }),
+        ev("tool_output", { toolUseId: "t1", output: "ok", seq: 6 }),
+        ev("assistant_delta", { delta: "后半", seq: 7 }),
+      ],
+      caught,
+    );
+    expect(after.streamingBlocks.map((b) => ("content" in b ? b.content : b.tool.status))).toEqual(["想", "前半", "done", "后半"]);
+    const done = applyStreamEvent(after, ev("assistant_done", { fullText: "前半后半", seq: 8 }), NOW);
+    expect(done.activeRequestId).toBeUndefined();
+    expect(done.replayedThrough).toBeUndefined();
+  });
+
+  it("leaves a session alone that already follows a request", () => {
+    const following = beginRequestState(DEFAULT_SESSION_STREAM_STATE, "r2");
+    expect(replayLiveTurn(following, turn, NOW)).toBe(following);
   });
 });

@@ -1,6 +1,6 @@
 // Pure transitions of one chat session's live stream state. Every change builds new objects and
 // every no-op answers the very same state, so store readers are only notified on real changes.
-import type { ChatStreamEvent, HistoryUpdatedEvent } from "../../../../common/types";
+import type { ChatLiveTurn, ChatStreamEvent, HistoryUpdatedEvent } from "../../../../common/types";
 import { toFriendlyToolName } from "../tools/friendly-tool-name";
 import type { SessionStreamState, StreamingBlock, StreamingTextBlock, ToolCallInfo, ToolCallStatus } from "../types";
 
@@ -96,6 +96,22 @@ function ensureStreamingTextDone(list: BlockList, kind: "assistant" | "thinking"
   return { blocks: replaceAt(list.blocks, index, { ...target, content }), counter: list.counter };
 }
 
+/** Takes back the last `length` characters of answer text (a failed attempt the runtime retries). */
+function discardStreamingText(list: BlockList, length: number): BlockList {
+  let rest = length;
+  const blocks = list.blocks.slice();
+  for (let index = blocks.length - 1; index >= 0 && rest > 0; index -= 1) {
+    const block = blocks[index];
+    if (block.kind !== "assistant") continue;
+    const taken = Math.min(rest, block.content.length);
+    rest -= taken;
+    const content = block.content.slice(0, block.content.length - taken);
+    if (content === "") blocks.splice(index, 1);
+    else blocks[index] = { ...block, content };
+  }
+  return rest === length ? list : { blocks, counter: list.counter };
+}
+
 export function mergeToolDetailText(existing: string | undefined, incoming: string | undefined): string | undefined {
   const before = trimmedOrAbsent(existing);
   const after = trimmedOrAbsent(incoming);
@@ -163,6 +179,7 @@ interface StreamEventView {
   toolInput?: string;
   output?: string;
   error?: string;
+  length?: number;
 }
 
 interface Flags {
@@ -187,6 +204,8 @@ function applyBlocks(event: StreamEventView, list: BlockList, createdAt: string)
       return ensureStreamingTextDone(list, "thinking", event.thinking, createdAt);
     case "assistant_done":
       return ensureStreamingTextDone(list, "assistant", event.fullText, createdAt);
+    case "assistant_discard":
+      return discardStreamingText(list, event.length ?? 0);
     default:
       break;
   }
@@ -204,6 +223,7 @@ function applyBlocks(event: StreamEventView, list: BlockList, createdAt: string)
 
 function flagsFor(type: string): Flags | undefined {
   switch (type) {
+    case "assistant_discard":
     case "assistant_delta":
     case "thinking_end":
     case "tool_start":
@@ -228,6 +248,8 @@ function isToolEvent(type: string): boolean {
 export function applyStreamEvent(state: SessionStreamState, pushed: ChatStreamEvent, nowIso: string): SessionStreamState {
   const event = pushed as unknown as StreamEventView;
   if (state.activeRequestId && event.requestId !== state.activeRequestId) return state;
+  const seq = (pushed as { seq?: number }).seq;
+  if (state.replayedThrough !== undefined && seq !== undefined && seq <= state.replayedThrough) return state;
   const flags = flagsFor(event.type);
   if (!flags) return state;
   if (isToolEvent(event.type) && !(event.toolUseId ?? "").trim()) return state;
@@ -250,7 +272,19 @@ export function applyStreamEvent(state: SessionStreamState, pushed: ChatStreamEv
     streamError,
     activeRequestId,
     blockCounter: list.counter,
+    ...(activeRequestId && state.replayedThrough !== undefined ? { replayedThrough: state.replayedThrough } : {}),
   };
+}
+
+/**
+ * Catches a session that shows no live turn up with the one running on the host: its events so far,
+ * at once; the pushes that follow continue it, and those it already holds are skipped.
+ */
+export function replayLiveTurn(state: SessionStreamState, turn: ChatLiveTurn, nowIso: string): SessionStreamState {
+  if (state.activeRequestId || state.streamingInProgress) return state;
+  let next = beginRequestState(DEFAULT_SESSION_STREAM_STATE, turn.requestId);
+  for (const event of turn.events) next = applyStreamEvent(next, { ...event, seq: undefined }, nowIso);
+  return next.activeRequestId ? { ...next, replayedThrough: turn.lastSeq } : next;
 }
 
 export function beginRequestState(state: SessionStreamState, requestId: string): SessionStreamState {

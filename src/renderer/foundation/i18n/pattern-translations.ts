@@ -76,7 +76,7 @@ const SHAPES = {
 type ShapeName = keyof typeof SHAPES;
 
 /** Shapes that only English renders; in Korean and Japanese their texts stay Chinese. */
-type EnglishOnlyShapeName = "keyValueUnparsable" | "keyEmpty" | "argCount" | "envCount" | "workdir" | "removeFile";
+type EnglishOnlyShapeName = "keyValueUnparsable" | "keyEmpty" | "argCount" | "envCount" | "workdir";
 
 /** The download-failure rendering: details after the colon only when they hold more than whitespace. */
 function withDetails(head: string, status: string, tail: string, details: string): string {
@@ -173,6 +173,7 @@ const KO_KR_RENDER: Record<SharedShapeName, Render> = {
   appPreviewTitle: (c) => `${c[0]} · 앱 미리보기`,
   copyName: copyRender("-사본"),
   truncated: (c) => `${c[0]}\n...(잘림)`,
+  removeFile: (c) => `파일 ${c[0]} 제거`,
   textToVideo: (c) => `${c[0]} 텍스트-투-비디오.`,
   imageToVideo: (c) => `${c[0]} 이미지-투-비디오.`,
   referenceToVideo: (c) => `${c[0]} 레퍼런스 이미지-투-비디오.`,
@@ -214,6 +215,7 @@ const JA_JP_RENDER: Record<SharedShapeName, Render> = {
   appPreviewTitle: (c) => `${c[0]} · アプリプレビュー`,
   copyName: copyRender("-コピー"),
   truncated: (c) => `${c[0]}\n...(省略)`,
+  removeFile: (c) => `ファイル ${c[0]} を削除`,
   textToVideo: (c) => `${c[0]} テキストから動画。`,
   imageToVideo: (c) => `${c[0]} 画像から動画。`,
   referenceToVideo: (c) => `${c[0]} 参照画像から動画。`,

@@ -65,26 +65,28 @@ describe("exact tables", () => {
       new Set([...Object.keys(EXACT_TRANSLATIONS[language]), ...Object.keys(EXTRA_EXACT_TRANSLATIONS[language])]);
     const english = union("en-US");
     const korean = union("ko-KR");
-    // 463 and 461 listed texts, plus the two texts of the project deletion confirmation and the
-    // four of the settings page (its failure pill and Feishu's admitted user ids), and the quick
-    // launcher's window title.
-    expect(english.size).toBe(463 + 2 + 4 + 1);
-    expect(korean.size).toBe(461 + 2 + 4 + 1);
+    // 463 and 461 listed texts, plus the two texts of the project deletion confirmation, the
+    // four of the settings page (its failure pill and Feishu's admitted user ids), the quick
+    // launcher's window title, and four of the chat and the page around it (the send button's
+    // label, the link failure, the bridge failure, the documents placeholder).
+    expect(english.size).toBe(463 + 2 + 4 + 1 + 4);
+    expect(korean.size).toBe(461 + 2 + 4 + 1 + 4);
     expect([...english].filter((key) => !korean.has(key)).sort()).toEqual(["上次构建：", "한국어"].sort());
     expect(union("ja-JP")).toEqual(korean);
   });
 });
 
 describe("pattern rules", () => {
-  it("has 44 English rules and 38 Korean and Japanese ones", () => {
+  it("has 44 English rules and 39 Korean and Japanese ones", () => {
     expect(PATTERN_TRANSLATIONS["en-US"]).toHaveLength(44);
-    expect(PATTERN_TRANSLATIONS["ko-KR"]).toHaveLength(38);
-    expect(PATTERN_TRANSLATIONS["ja-JP"]).toHaveLength(38);
+    expect(PATTERN_TRANSLATIONS["ko-KR"]).toHaveLength(39);
+    expect(PATTERN_TRANSLATIONS["ja-JP"]).toHaveLength(39);
     expect(PATTERN_TRANSLATIONS["zh-CN"]).toHaveLength(0);
   });
 
   it.each([
     ["3分钟前", "3 min ago", "3분 전", "3分前"],
+    ["移除文件 a.png", "Remove file a.png", "파일 a.png 제거", "ファイル a.png を削除"],
     ["上次构建：2026-01-02 10:00", "Last build: 2026-01-02 10:00", "마지막 빌드: 2026-01-02 10:00", "前回ビルド: 2026-01-02 10:00"],
     ["场景 4", "4 scenes", "4개 장면", "4 シーン"],
     ["镜头 5", "5 shots", "5개 샷", "5 ショット"],
@@ -126,7 +128,6 @@ describe("pattern rules", () => {
     ["参数 3", "3 args"],
     ["环境变量 2", "2 env vars"],
     ["工作目录 /tmp/demo", "Workdir /tmp/demo"],
-    ["移除文件 a.png", "Remove file a.png"],
     ["无法解析键值对：FOO", "Unable to parse key-value pair: FOO"],
     ["键不能为空：=bar", "Key cannot be empty: =bar"],
   ])("translates %s in English only", (text, english) => {

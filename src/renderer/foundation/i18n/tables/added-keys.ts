@@ -24,4 +24,9 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
     "Feishu를 활성화하기 전에 허용된 사용자 ID를 입력하세요",
     "Feishu を有効にする前に許可するユーザー ID を入力してください",
   ],
+  // The chat and the page around it.
+  发送: ["Send", "보내기", "送信"],
+  无法打开链接: ["Could not open the link", "링크를 열 수 없습니다", "リンクを開けませんでした"],
+  当前窗口无法连接到应用: ["This window cannot reach the app", "이 창에서 앱에 연결할 수 없습니다", "このウィンドウからアプリに接続できません"],
+  文档模块即将推出: ["The documents module is coming soon", "문서 모듈이 곧 제공됩니다", "ドキュメントモジュールは近日公開予定です"],
 };

@@ -99,14 +99,14 @@ describe("general and shortcuts", () => {
     const original = await input.inputValue();
     const saves = savesOf("settings:saveGeneralConfig");
     await input.fill("/data/短剧 ");
-    expect(await pillState()).toBe("saving");
+    await eventually(pillState).toBe("saving");
     await eventually(async () => (await configFile()).workspaceRoot).toBe("/data/短剧 ");
     await eventually(pillState).toBe("saved");
     expect(savesOf("settings:saveGeneralConfig")).toBe(saves + 1);
 
     // A cleared folder is saved once; the host answers its default root, which refills the field.
     await input.fill("");
-    await expect(field("数据存放目录").locator(".ant-form-item-explain-error").textContent()).resolves.toBe("数据存放目录不能为空");
+    await eventually(() => field("数据存放目录").locator(".ant-form-item-explain-error").textContent()).toBe("数据存放目录不能为空");
     await eventually(() => input.inputValue()).toBe(original);
     await eventually(pillState).toBe("saved");
     expect(savesOf("settings:saveGeneralConfig")).toBe(saves + 2);
@@ -135,19 +135,19 @@ describe("general and shortcuts", () => {
     await openSettings("shortcuts");
     const input = (name: string) => page.locator(`input[data-testid="shortcut-input-${name}"], [data-testid="shortcut-input-${name}"] input`);
     await input("sendMessage").click();
-    await expect(input("sendMessage").inputValue()).resolves.toBe("按下快捷键组合");
+    await eventually(() => input("sendMessage").inputValue()).toBe("按下快捷键组合");
     await page.keyboard.press("Shift");
-    await expect(input("sendMessage").inputValue()).resolves.toBe("按下快捷键组合");
+    await eventually(() => input("sendMessage").inputValue()).toBe("按下快捷键组合");
     await page.keyboard.press("Escape");
-    await expect(input("sendMessage").inputValue()).resolves.toBe("Enter");
+    await eventually(() => input("sendMessage").inputValue()).toBe("Enter");
 
     await input("sendMessage").click();
     await page.keyboard.press("Shift+Enter");
-    await expect(input("sendMessage").inputValue()).resolves.toBe("Shift + Enter");
+    await eventually(() => input("sendMessage").inputValue()).toBe("Shift + Enter");
     // Recording the settings shortcut itself does not navigate anywhere.
     await input("newChatSession").click();
     await page.keyboard.press("Meta+Comma");
-    await expect(input("newChatSession").inputValue()).resolves.toBe("Meta + ,");
+    await eventually(() => input("newChatSession").inputValue()).toBe("Meta + ,");
     expect(await page.evaluate(() => location.hash)).toBe("#/settings?tab=shortcuts");
 
     await eventually(async () => (await settingsFile()).shortcuts.sendMessage).toEqual({
@@ -189,11 +189,11 @@ describe("chat channels", () => {
     await eventually(pillState).toBe("saved");
     // The typed token is gone from the field once saved; only its masked hint is shown.
     expect(await page.locator('[data-testid="telegram-token"]').inputValue()).toBe("");
-    await expect(page.locator('[data-testid="channel-telegram"] .secret-status').textContent()).resolves.toBe("已配置****oken");
+    await eventually(() => page.locator('[data-testid="channel-telegram"] .secret-status').textContent()).toBe("已配置****oken");
 
     await page.reload();
     await openSettings("channels");
-    await expect(page.locator('[data-testid="channel-telegram"] .secret-status').textContent()).resolves.toBe("已配置****oken");
+    await eventually(() => page.locator('[data-testid="channel-telegram"] .secret-status').textContent()).toBe("已配置****oken");
     expect(await page.locator('[data-testid="telegram-user-ids"]').inputValue()).toBe("123\n456\n789");
     expect(await page.content()).not.toContain("secret-telegram-token");
     expect(requests.filter((request) => request.answer.includes("secret-telegram-token"))).toEqual([]);
@@ -219,7 +219,7 @@ describe("chat channels", () => {
   it("hides a disabled channel's fields but keeps and saves their values", async () => {
     await openSettings("channels");
     await page.locator('[data-testid="telegram-enabled"]').click();
-    await expect(page.locator('[data-testid="telegram-user-ids"]').count()).resolves.toBe(0);
+    await eventually(() => page.locator('[data-testid="telegram-user-ids"]').count()).toBe(0);
     await eventually(async () => (await settingsFile()).chatChannels.telegram).toMatchObject({ enabled: false, userIds: ["42"], botToken: token });
     await page.locator('[data-testid="telegram-enabled"]').click();
     expect(await page.locator('[data-testid="telegram-user-ids"]').inputValue()).toBe("42");
@@ -233,7 +233,7 @@ describe("chat channels", () => {
     const servers = page.locator('[data-testid="discord-server-ids"] input');
     await servers.click();
     await page.keyboard.type("111 222 ");
-    await expect(page.locator('[data-testid="discord-server-ids"] .ant-select-selection-item').count()).resolves.toBe(2);
+    await eventually(() => page.locator('[data-testid="discord-server-ids"] .ant-select-selection-item').count()).toBe(2);
     await eventually(async () => (await settingsFile()).chatChannels.discord).toMatchObject({ enabled: true, serverIds: ["111", "222"] });
     await eventually(pillState).toBe("saved");
   });
@@ -244,7 +244,7 @@ describe("Feishu", () => {
     await openSettings("channels");
     await page.locator(".channel-tabs .ant-tabs-tab", { hasText: "飞书" }).click();
     await page.locator('[data-testid="feishu-enabled"]').click();
-    await expect(page.locator('[data-testid="channel-feishu"] .ant-form-item-explain-error').allTextContents()).resolves.toEqual([
+    await eventually(() => page.locator('[data-testid="channel-feishu"] .ant-form-item-explain-error').allTextContents()).toEqual([
       "启用飞书前请先输入 AppID",
       "启用飞书前请先输入 AppSecret",
       "启用飞书前请先填写允许用户 ID",
@@ -273,7 +273,7 @@ describe("language models and media generation", () => {
     await page.locator('[data-testid="provider-enabled"]').click();
     await tabs.nth(1).click();
     await eventually(async () => (await settingsFile()).providers.find((entry: { provider: string }) => entry.provider === first)?.enabled).toBe(true);
-    await expect(page.locator('[data-testid="provider-enabled"]').getAttribute("aria-checked")).resolves.toBe("false");
+    await eventually(() => page.locator('[data-testid="provider-enabled"]').getAttribute("aria-checked")).toBe("false");
     await tabs.nth(0).click();
     await eventually(() => page.locator('[data-testid="provider-enabled"]').getAttribute("aria-checked")).toBe("true");
     await eventually(pillState).toBe("saved");

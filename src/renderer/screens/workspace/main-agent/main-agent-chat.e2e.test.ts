@@ -185,6 +185,26 @@ describe("streaming", () => {
   });
 });
 
+describe("a reload mid-turn", () => {
+  it("shows the reply so far at once, then the rest, each text once", async () => {
+    const hold = deferred();
+    llm.enqueue({ steps: [{ thinking: "先想好" }, { text: "前半句已经写好。" }, { wait: hold.promise }, { text: "后半句随后到。" }] });
+    await send("写两句");
+    await expectText(pane().locator('[data-streaming="assistant"]'), "前半句已经写好。");
+    const sessionId = await currentSession();
+    await page.reload();
+    await openMainAgent();
+    await chatView().locator(`.chat-session-row[data-session-id="${sessionId}"]`).click();
+    await expectText(pane().locator('[data-streaming="assistant"]'), "前半句已经写好。");
+    await expectCount(pane().locator('.chat-composer button[aria-label="停止"]'), 1);
+    hold.release();
+    await waitForStored((messages) => messages.some((m) => m.content === "前半句已经写好。后半句随后到。"));
+    await expect.poll(() => pane().locator("[data-streaming]").count()).toBe(0);
+    await expectCount(assistantRows(), 1);
+    expect(await assistantRows().first().textContent()).toBe("前半句已经写好。后半句随后到。");
+  });
+});
+
 describe("rows keep their state", () => {
   it("an opened thinking card stays open while newer messages push it up", async () => {
     llm.enqueue({ thinking: "最早的思考", text: "第一个回答" });
