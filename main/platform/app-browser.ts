@@ -373,7 +373,16 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
 
   async function adopt(page: Page, kind: WindowKind): Promise<AppWindow> {
     const cdp = await context.newCDPSession(page);
-    const window = new AppWindow({ id: nextWindowId++, kind, page, cdp, appOrigin, pushName: PUSH_NAME, bindingName });
+    const window = new AppWindow({
+      id: nextWindowId++,
+      kind,
+      page,
+      cdp,
+      appOrigin,
+      pushName: PUSH_NAME,
+      bindingName,
+      windowClass: options.headless ? null : WINDOW_CLASS,
+    });
     windowsByPage.set(page, window);
     window.onClosed(() => windowsByPage.delete(page));
     await serveRequests(window, cdp);
