@@ -289,17 +289,27 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
   }
 
   // A link to "about:blank" (or any about: address) is no network request, so interception never
-  // sees it; such a page would leave the window blank with no way back. The window returns to the
-  // app page it showed.
-  function keepOnAppPages(window: AppWindow, page: Page): void {
+  // sees it; such a page would leave the window blank with no way back. When the main frame commits
+  // an about: address right after an app page, the window returns to that page. Only real commits
+  // count (the DevTools event, in order), so the initial empty document of a new window never does.
+  function keepOnAppPages(window: AppWindow, cdp: CDPSession): void {
     let lastAppUrl: string | null = null;
-    page.on("framenavigated", (frame) => {
-      if (frame !== page.mainFrame()) return;
-      const url = frame.url();
+    let previousUrl = "";
+    let mainFrameId = "";
+    cdp.on("Page.frameNavigated", ({ frame }: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
+      if (frame.parentId) return;
+      mainFrameId = frame.id;
+      const url = frame.url + (frame.urlFragment ?? "");
       if (isAppOrigin(url, appOrigin)) lastAppUrl = url;
-      else if (url.startsWith("about:") && lastAppUrl) {
-        window.load(lastAppUrl).catch((error) => logger.warn(`Window ${window.id} could not return to its page`, error));
+      else if (url.startsWith("about:") && lastAppUrl && isAppOrigin(previousUrl, appOrigin)) {
+        logger.warn(`Window ${window.id} left the app for ${url}; it returns to its page`);
+        const back = lastAppUrl;
+        window.load(back).catch((error) => logger.warn(`Window ${window.id} could not return to its page`, error));
       }
+      previousUrl = url;
+    });
+    cdp.on("Page.navigatedWithinDocument", ({ frameId, url }: { frameId: string; url: string }) => {
+      if (frameId === mainFrameId && isAppOrigin(url, appOrigin)) lastAppUrl = previousUrl = url;
     });
   }
 
@@ -388,7 +398,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     await serveRequests(window, cdp);
     await interceptRequests(window, cdp);
     await delegateOutsidePopups(window, cdp);
-    keepOnAppPages(window, page);
+    keepOnAppPages(window, cdp);
     interceptFileChooser(window, page);
     return window;
   }

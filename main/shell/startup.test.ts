@@ -193,6 +193,19 @@ describe("who may call the host", () => {
     expect(app.host.platform.browser.windows()).toHaveLength(windowsBefore);
   });
 
+  it("takes the main window back to its page after a link to about:blank", async () => {
+    await app.page.evaluate(() => {
+      const link = document.createElement("a");
+      link.href = "about:blank";
+      link.id = "blank-link";
+      link.textContent = "blank";
+      document.body.append(link);
+    });
+    await app.page.click("#blank-link");
+    await eventually(() => new URL(app.page.url()).hostname).toBe("app.localhost");
+    await eventually(() => app.page.evaluate(() => typeof (window as unknown as { api?: unknown }).api).catch(() => "reloading")).toBe("object");
+  });
+
   it("never gives a local content address to the system opener", async () => {
     const base = await app.page.evaluate(() => (window as unknown as { ovraLocalContentBase: string }).ovraLocalContentBase);
     const before = app.systemCommands.length;
