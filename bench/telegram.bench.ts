@@ -53,6 +53,10 @@ interface TurnTiming {
   totalMs: number;
   /** From the turn's first model request to its final text event: the model's own stream. */
   streamMs: number;
+  /** Before the stream: the update taken, the session made, the agent session built. */
+  startMs: number;
+  /** After the stream: the last text block sent. */
+  tailMs: number;
   messages: number;
   bytes: number;
 }
@@ -88,6 +92,8 @@ async function telegramTurn(tg: FakeTelegram, llm: Llm, chatEvents: Events, runI
   return {
     totalMs: last.at - started,
     streamMs: streamEndedAt - firstRequestAt,
+    startMs: firstRequestAt - started,
+    tailMs: last.at - streamEndedAt,
     messages: sent.length,
     bytes: sent.reduce((sum, call) => sum + call.bodyBytes, 0),
   };
@@ -146,6 +152,8 @@ export async function run(): Promise<BenchRow[]> {
       { figure: "fake LLM's stream of the turn (median)", value: streamMs, unit: "ms" },
       { figure: "user message to last reply message, unpaced (median)", value: totalMs, unit: "ms" },
       { figure: "host adds to the stream time (median)", value: addedPercent, unit: "%", aim: "< 5 %" },
+      { figure: "of it before the stream: update to first model request", value: median(runs.map((timing) => timing.startMs)), unit: "ms" },
+      { figure: "of it after the stream: final text to last message", value: median(runs.map((timing) => timing.tailMs)), unit: "ms" },
       { figure: "paced at 1 message/s: to last reply message", value: paced.totalMs, unit: "ms" },
       { figure: "paced: beyond the pacing floor ((messages-1) s)", value: paced.totalMs - pacingFloorMs, unit: "ms" },
     ];

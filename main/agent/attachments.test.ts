@@ -38,6 +38,16 @@ describe("attachments", () => {
     expect(await buildAttachmentContent(MAIN, [])).toEqual({ promptText: "", images: [] });
   });
 
+  it.each([
+    ["by its MIME type", { name: "a", path: "files/a", mimeType: " Application/PDF ", size: 1 }, true],
+    ["by its path", { name: "a", path: "files/a.PDF", size: 1 }, true],
+    ["by its name when the path has no extension", { name: "剧本.pdf", path: "files/upload-1", size: 1 }, true],
+    ["not by its name when the path names another type", { name: "剧本.pdf", path: "files/a.txt", size: 1 }, false],
+  ])("recognises a PDF %s", async (_label, attachment, pdf) => {
+    const content = await buildAttachmentContent(MAIN, [attachment]);
+    expect(content.promptText.startsWith(pdf ? "[Attached PDF: " : "[Attached file: ")).toBe(true);
+  });
+
   it("does not read an image from outside the workspace", async () => {
     const content = await buildAttachmentContent(MAIN, [{ name: "hosts.png", path: "/etc/hosts.png", size: 1 }]);
     expect(content.images).toEqual([]);

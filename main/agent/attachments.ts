@@ -25,7 +25,9 @@ function imageMimeType(attachment: ChatAttachment, absolutePath: string): string
 
 export function isPdfAttachment(attachment: ChatAttachment): boolean {
   if ((attachment.mimeType ?? "").trim().toLowerCase() === "application/pdf") return true;
-  return path.extname(attachment.path || attachment.name).toLowerCase() === ".pdf";
+  // The path's extension, else the name's: an uploaded copy may have lost its extension.
+  const extension = path.extname(attachment.path) || path.extname(attachment.name);
+  return extension.toLowerCase() === ".pdf";
 }
 
 function fileLines(label: "PDF" | "file", attachment: ChatAttachment, absolutePath: string): string[] {

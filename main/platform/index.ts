@@ -17,6 +17,15 @@ export { getApplicationMenu, setApplicationMenu, type MenuItem, type MenuRole, t
 export { acquireSingleInstance, combineInstances, type InstanceMessage, type PrimaryInstance, type SingleInstance } from "./single-instance";
 export { createSystemOpener, type CommandRunner, type SystemOpener } from "./system-open";
 export { repairSearchPathFromLoginShell } from "./login-shell-path";
+export {
+  closeHiddenBrowser,
+  hiddenBrowserRunning,
+  openHiddenPage,
+  type CapturedImage,
+  type HiddenPage,
+  type HiddenPageOptions,
+  type HistoryState,
+} from "./hidden-browser";
 export { assertDisplayAvailable, DisplayMissingError } from "./display";
 
 export interface PlatformOptions {

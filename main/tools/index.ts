@@ -5,6 +5,7 @@
 import { registerToolSource, type ApplicationToolGroup, type ToolSourceFactory } from "../agent/tool-sources";
 import { createAppOperationTools } from "./app-operations/app-operation-tools";
 import { createBoardTools } from "./board/board-tools";
+import { createBrowserUseTools } from "./browser/browser-tools";
 import { createBroadcastTools } from "./broadcast/broadcast-tools";
 import { createGenerationTools } from "./media/generation-tools";
 
@@ -19,6 +20,8 @@ const TOOL_FOLDERS: readonly ToolFolder[] = [
   { group: "builtin", create: (context) => (context.scopeType === "project" ? createBoardTools(context.cwd) : []) },
   { group: "builtin", create: (context) => createGenerationTools(context.cwd) },
   { group: "builtin", create: (context) => createBroadcastTools(context.cwd) },
+  // Every agent drives the one hidden browser; its screenshots land under the agent's own folder.
+  { group: "builtin", create: (context) => createBrowserUseTools(context.cwd) },
   { group: "appOperation", create: (context) => createAppOperationTools(context.projectId, context.scopeType) },
 ];
 

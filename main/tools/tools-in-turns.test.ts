@@ -7,6 +7,7 @@ import type { ChatScope } from "../../common/types";
 import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../test/support/fake-llm";
 import { PNG_BYTES, startFakeMediaQueue, useFakeMediaQueue, type FakeMediaQueue } from "../../test/support/fake-media-queue";
 import { agentService } from "../agent/agent-service";
+import { closeHiddenBrowser } from "../platform";
 import { chatService } from "../agent/chat-service";
 import { getProjectDir } from "../store/paths";
 import { repositoryService } from "../store/repository";
@@ -93,5 +94,28 @@ describe("generation in a turn", () => {
     const polls = media.statusPolls();
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(media.statusPolls()).toBe(polls);
+  });
+});
+
+describe("browser tools in a turn", () => {
+  afterAll(() => closeHiddenBrowser());
+
+  it("drives the hidden browser and saves the screenshot under the project's folder", async () => {
+    llm.enqueue(
+      { toolCalls: [{ name: "BrowserOpen", input: { url: "about:blank" } }] },
+      { toolCalls: [{ name: "BrowserEval", input: { code: "document.title = '雨夜'; document.title" } }] },
+      { toolCalls: [{ name: "BrowserScreenshot", input: {} }] },
+      { toolCalls: [{ name: "BrowserClose", input: {} }] },
+      { text: "看过了" },
+    );
+    const { project, result } = await projectTurn("看一眼页面");
+    expect(result.assistantMessage).toBe("看过了");
+    expect(result.toolActions[1]).toBe("雨夜");
+    const saved = /saved_path: (.+)/.exec(result.toolActions[2])?.[1] ?? "";
+    expect(path.dirname(saved)).toBe(path.join(getProjectDir(project.id), ".tmp", "browser-use"));
+    expect((await readFile(saved)).subarray(1, 4).toString()).toBe("PNG");
+    expect(result.toolActions[3]).toBe("background browser session closed");
+    const names = llm.requests[0].tools.map((tool) => tool.name);
+    expect(names.slice(names.indexOf("BrowserOpen"), names.indexOf("BrowserClose") + 1)).toHaveLength(11);
   });
 });

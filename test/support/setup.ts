@@ -10,6 +10,8 @@ const home = mkdtempSync(path.join(os.tmpdir(), "ovra-test-home-"));
 process.env.OVRA_REAL_HOME = realHome;
 process.env.HOME = home;
 process.env.USERPROFILE = home;
+// A test that saves a bot token never reaches the real Bot API: port 9 refuses at once.
+process.env.OVRA_TELEGRAM_API_BASE = "http://127.0.0.1:9";
 
 afterAll(() => {
   rmSync(home, { recursive: true, force: true });

@@ -1,5 +1,8 @@
 // Records of the skills service: repositories and their cached metadata, installed skills, and
-// what an agent session gets of them.
+// what an agent session gets of them. The page forms are the contract's.
+import type { InstalledSkill, MetadataRefreshResult, RepositorySkill, SkillRepositoryConfig } from "../../../common/contract/skills";
+
+export type { InstalledSkill, MetadataRefreshResult, RepositorySkill, SkillRepositoryConfig };
 
 export interface SkillRepositoryRef {
   owner: string;
@@ -10,10 +13,6 @@ export interface SkillRepositoryRef {
 export interface SkillsConfig {
   repositories: string[];
   builtinRepositories: string[];
-}
-
-export interface SkillRepositoryConfig {
-  repositories: Array<{ url: string; builtin: boolean }>;
 }
 
 export interface SkillMetadataEntry {
@@ -42,20 +41,6 @@ export interface SkillSnapshotEntry {
   frontMatter: Record<string, string>;
 }
 
-export interface RepositorySkill {
-  id: string;
-  name: string;
-  repositoryUrl: string;
-  skillPath: string;
-  description: string;
-  installed: boolean;
-}
-
-export interface MetadataRefreshResult {
-  updatedCount: number;
-  totalCount: number;
-}
-
 export interface SkillVisibility {
   mainAgentVisible: boolean;
   projectAgentVisible: boolean;
@@ -73,19 +58,6 @@ export interface InstalledSkillRecord {
 }
 
 export type InstalledSkillMeta = Omit<InstalledSkillRecord, keyof SkillVisibility> & SkillVisibility & { installPath: string };
-
-/** The page form of an installed skill. */
-export interface InstalledSkill {
-  id: string;
-  name: string;
-  repositoryUrl: string;
-  skillPath: string;
-  installPath: string;
-  description: string;
-  installedAt: string;
-  mainAgentVisible: boolean;
-  projectAgentVisible: boolean;
-}
 
 export interface SkillMarkdownMetadata {
   title: string;

@@ -20,7 +20,13 @@ export interface TelegramApiConfig {
   chatSendIntervalMs: number;
 }
 
-const DEFAULT_CONFIG: TelegramApiConfig = { apiBase: TELEGRAM_API_BASE, chatSendIntervalMs: TELEGRAM_CHAT_SEND_INTERVAL_MS };
+/** Points the Bot API elsewhere for a whole run (the tests send it to a closed local port). */
+export const TELEGRAM_API_BASE_ENV = "OVRA_TELEGRAM_API_BASE";
+
+const DEFAULT_CONFIG: TelegramApiConfig = {
+  apiBase: (process.env[TELEGRAM_API_BASE_ENV]?.trim() || TELEGRAM_API_BASE).replace(/\/+$/, ""),
+  chatSendIntervalMs: TELEGRAM_CHAT_SEND_INTERVAL_MS,
+};
 let config: TelegramApiConfig = { ...DEFAULT_CONFIG };
 
 /** Points the client elsewhere (a local fake in tests) or changes the pacing. */

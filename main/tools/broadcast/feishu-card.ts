@@ -185,8 +185,9 @@ export async function uploadFeishuMessageImage(accessToken: string, source: stri
 // ----- markdown ---------------------------------------------------------------------------------
 
 // An opening "```mermaid" line at the text's start or after a newline; the body runs up to the
-// first newline followed by "```" that ends the text or its line.
-const MERMAID_FENCE_PATTERN = /(^|\n)```mermaid[^\n]*\n([\s\S]+?)\n```(?=\n|$)/gi;
+// first newline followed by "```" that ends the text or its line. An opening line followed at once
+// by the closing one is no block.
+const MERMAID_FENCE_PATTERN = /(^|\n)```mermaid[^\n]*\n(?!```)([\s\S]+?)\n```(?=\n|$)/gi;
 
 type AsciiRenderer = (text: string, options: { colorMode: "none" }) => string;
 let asciiRenderer: Promise<AsciiRenderer> | undefined;

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startFakeWebhooks, type FakeWebhooks } from "../../../test/support/fake-webhooks";
 import { makeTempDir } from "../../../test/support/temp-dir";
 import { configureBroadcast, resetBroadcastConfig } from "./broadcast-config";
-import { clearFeishuTenantTokenCache } from "./feishu-card";
+import { clearFeishuTenantTokenCache, renderMarkdownMermaidToAscii } from "./feishu-card";
 import { removeUnsupportedWebhookAttachmentTokens, sendFeishuWebhookMessage, sendWechatWebhookMessage } from "./webhooks";
 
 let hooks: FakeWebhooks;
@@ -99,6 +99,15 @@ describe("the Feishu webhook", () => {
     const text = cardText();
     expect(text).toMatch(/^流程：\n```text\n[\s\S]*开拍[\s\S]*剪辑[\s\S]*\n```\n坏的：\n```mermaid\nnot a diagram \(\(\n```$/);
     expect(text).not.toContain("\u001b[");
+  });
+
+  it.each([
+    ["an empty block", "```mermaid\n```"],
+    ["a closing line with more after it", "```mermaid\ngraph LR\n  A --> B\n```` x"],
+    ["a tilde fence", "~~~mermaid\ngraph LR\n  A --> B\n~~~"],
+    ["an indented fence", "  ```mermaid\ngraph LR\n  A --> B\n  ```"],
+  ])("leaves %s alone", async (_label, text) => {
+    expect(await renderMarkdownMermaidToAscii(text)).toBe(text);
   });
 
   it("uploads the images of the text with the bot's token, once each, and leaves disallowed ones as written", async () => {

@@ -25,7 +25,7 @@ function screenElement(row: ScreenRow) {
 }
 
 function screenRoutes(rows: readonly ScreenRow[]) {
-  return rows.flatMap((row) => [row.path, ...(row.aliases ?? [])].map((path) => <Route key={path} path={path} element={screenElement(row)} />));
+  return rows.flatMap((row) => [row.path, ...(row.aliases ?? [])].map((path) => <Route key={path} path={path} caseSensitive element={screenElement(row)} />));
 }
 
 export function AppRouter() {

@@ -89,6 +89,8 @@ it("shows the main screens without Chinese text outside user content", async () 
     ["#/guide", '[data-testid="guide-page"]'],
   ];
   const found: string[] = [];
+  await visit("#/main-agent", ".main-agent-page__view--chat .chat-shortcut-hint");
+  expect(await page.locator(".main-agent-page__view--chat .chat-shortcut-hint").textContent()).toMatch(/Enter to send, Shift \+ Enter/);
   for (const [hash, ready] of screens) {
     await visit(hash, ready);
     for (const text of await findChinese(page, user)) found.push(`${hash} ${text}`);

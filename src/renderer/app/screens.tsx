@@ -170,7 +170,7 @@ export const DEFAULT_SCREEN_TITLE = "Ovra";
 function rowPathMatches(path: string, pathname: string): boolean {
   if (path === "/") return pathname === "/";
   if (!path.includes("/:")) return pathname.startsWith(path);
-  return matchPath(path, pathname) !== null;
+  return matchPath({ path, caseSensitive: true }, pathname) !== null;
 }
 
 export function screenMatches(row: ScreenRow, pathname: string): boolean {

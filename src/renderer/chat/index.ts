@@ -5,3 +5,4 @@ export { CompactSelect, type CompactSelectOption, type CompactSelectProps } from
 export { MarkdownMessage, type MarkdownMessageProps } from "./message/MarkdownMessage";
 export { ModuleChatPane, type ModuleChatPaneProps } from "./pane/ModuleChatPane";
 export { ChatSessionList, type ChatSessionListProps } from "./sessions/ChatSessionList";
+export { selectSessionStream, useChatStreamStore } from "./stream/chat-stream-store";

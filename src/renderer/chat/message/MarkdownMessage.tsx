@@ -8,7 +8,7 @@ import { flattenNodeText } from "../../foundation/markdown/code-text";
 import { MarkdownPreBlock } from "../../foundation/markdown/MarkdownPreBlock";
 import { FileReferenceCard } from "./FileReferenceCard";
 import { openMessageLink } from "./link-open";
-import { MEDIA_ALT_PREFIX, decodeExtendedMediaToken, mediaSizeStyle, parseSizeFromAlt, preprocessExtendedMediaMarkdown } from "./media-markdown";
+import { isMediaAltMarker, decodeExtendedMediaToken, mediaSizeStyle, parseSizeFromAlt, preprocessExtendedMediaMarkdown } from "./media-markdown";
 import { splitMarkdownBlocks, type MarkdownPiece, type SplitResult } from "./markdown-blocks";
 import { resolveRenderableUrl, resolveRevealableImagePath } from "./renderable-url";
 import { toLoadableUrl } from "../../foundation/markdown/loadable-url";
@@ -85,7 +85,7 @@ function buildComponents(projectId: string | undefined, user: boolean, onLinkErr
       const style = mediaSizeStyle(size);
       if (kind === "video") return <video className="chat-media" controls preload="metadata" src={toLoadableUrl(resolved)} style={style} />;
       if (kind === "audio") return <audio className="chat-media" controls preload="metadata" src={toLoadableUrl(resolved)} />;
-      const cleanAlt = !size.cleanAlt || size.cleanAlt.startsWith(MEDIA_ALT_PREFIX) ? "image" : size.cleanAlt;
+      const cleanAlt = !size.cleanAlt || isMediaAltMarker(size.cleanAlt) ? "image" : size.cleanAlt;
       return (
         <RevealableImage
           className="chat-image"

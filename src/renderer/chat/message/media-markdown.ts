@@ -8,6 +8,11 @@ export const EXTENDED_MEDIA_PREFIX = "ovra-media://";
 const FILE_LINK_MARKER = "__ovra_file__";
 export const MEDIA_ALT_PREFIX = "__ovra_media_";
 
+/** Whether an image's alternative text is the media marker, also as drawn: the markdown reads its "__" as bold. */
+export function isMediaAltMarker(alt: string): boolean {
+  return alt.startsWith(MEDIA_ALT_PREFIX) || /^ovra_media_[a-z]+$/.test(alt);
+}
+
 const REPAIR_TOKEN = /@\[(image|video|audio)\]\(([^)\n]*)\)/gi;
 const PREFIX_STOP = /[\s()[\]]/;
 const TOKEN_PATTERN = /@\[(image|video|audio|file|attachment)(?:\|([^\]]*))?\]\(([^)\n]+)\)/gi;

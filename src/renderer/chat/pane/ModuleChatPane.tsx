@@ -23,7 +23,6 @@ import {
   hasPersistedPendingUserMessage,
   isAwaitingReply,
   pendingMessageId,
-  type PendingChatFile,
   type PendingUserMessage,
   type QueuedSendPayload,
 } from "./pending-messages";
@@ -31,7 +30,7 @@ import { createSessionOnce } from "./session-bootstrap";
 import { hasInflightSend, runSend, sendDetached, type SendContext } from "./session-send";
 import { useAutoScroll } from "./use-auto-scroll";
 import { useModelChoice } from "./use-model-choice";
-import { SUPPORTED_FILE_ACCEPT, usePendingFiles } from "./use-pending-files";
+import { releasePreviews, SUPPORTED_FILE_ACCEPT, usePendingFiles } from "./use-pending-files";
 import { useShortcutTip } from "./use-shortcut-tip";
 
 const MESSAGES_STALE_MS = 5 * 60_000;
@@ -290,6 +289,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     useChatStreamStore.getState().beginRequest(payload.sessionId, payload.requestId);
     markSendPending(payload.sessionId, 1);
     runSend(payload, sendContextRef.current())
+      .then(() => releasePreviews(payload.files))
       .catch((error: unknown) => {
         setPendingMessages((current) => current.filter((message) => message.id !== payload.pendingMessage.id));
         notices.error(failureMessage(error, "发送失败"));
@@ -352,8 +352,8 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     if (!session) return;
     const requestId = newRequestId();
     setInput("");
-    files.takeAll();
-    const plainFiles = chosenFiles.map(({ previewUrl: _previewUrl, ...file }): Omit<PendingChatFile, "previewUrl"> => file);
+    files.takeAll({ keepPreviews: true });
+    const plainFiles = chosenFiles;
     const pendingMessage: PendingUserMessage = {
       id: pendingMessageId(requestId),
       sessionId: session,
@@ -397,6 +397,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     }
     if (queueRef.current.length === 0) return;
     const dropped = new Set(queueRef.current.map((payload) => payload.pendingMessage.id));
+    queueRef.current.forEach((payload) => releasePreviews(payload.files));
     queuedContexts.current.clear();
     queueRef.current = [];
     setQueue([]);
@@ -456,9 +457,12 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   const canInterrupt =
     Boolean(sessionId) && (sendPendingHere || stream.streamingInProgress || Boolean(stream.activeRequestId) || queueForSession) && !interruptPending;
   const canSend = (lazy || Boolean(sessionId)) && (Boolean(input.trim()) || files.files.length > 0) && models.modelSettled && !creatingSession;
+  // A Latin comma wants a space after it ("to send, Shift + Enter"); "，" and "、" do not.
+  const sendHint = t("发送，");
   const shortcutHint = (
     <span className="chat-shortcut-hint">
-      💡 <b>{formatKeyboardShortcut(shortcuts.sendMessage)}</b> {t("发送，")}
+      💡 <b>{formatKeyboardShortcut(shortcuts.sendMessage)}</b> {sendHint}
+      {/,$/.test(sendHint) ? " " : ""}
       <b>{formatKeyboardShortcut(shortcuts.insertNewline)}</b> {t("换行。")}
     </span>
   );

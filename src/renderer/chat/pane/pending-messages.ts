@@ -21,7 +21,8 @@ export interface QueuedSendPayload {
   sessionId: string;
   text: string;
   requestId: string;
-  files: Omit<PendingChatFile, "previewUrl">[];
+  /** With their previews, so that a failed send puts them back as they were. */
+  files: PendingChatFile[];
   pendingMessage: PendingUserMessage;
 }
 

@@ -31,6 +31,11 @@ function release(file: PendingChatFile): void {
   if (file.previewUrl) URL.revokeObjectURL(file.previewUrl);
 }
 
+/** Releases the previews of files taken with their previews kept, once nothing can put them back. */
+export function releasePreviews(files: PendingChatFile[]): void {
+  files.forEach(release);
+}
+
 function filePath(file: File): string {
   const fromHost = api.file.getPathForFile(file);
   if (fromHost) return fromHost;
@@ -86,10 +91,13 @@ export function usePendingFiles() {
     });
   };
 
-  /** Empties the list, releasing every preview, and answers what it held. */
-  const takeAll = (): PendingChatFile[] => {
+  /**
+   * Empties the list and answers what it held; the previews are released unless `keepPreviews`, for a
+   * send that may put the files back (its caller then releases them with `releasePreviews`).
+   */
+  const takeAll = (options: { keepPreviews?: boolean } = {}): PendingChatFile[] => {
     const taken = latest.current;
-    taken.forEach(release);
+    if (!options.keepPreviews) taken.forEach(release);
     latest.current = [];
     setFiles([]);
     return taken;

@@ -10,6 +10,7 @@ describe("parseUtcDateTime", () => {
     ["2026-03-04T05:06:07.5", "2026-03-04T05:06:07.500Z"],
     ["  2026-03-04T05:06:07Z  ", "2026-03-04T05:06:07.000Z"],
     ["2026-03-04T05:06:07+08:00", "2026-03-03T21:06:07.000Z"],
+    ["2024-02-29T00:00:00Z", "2024-02-29T00:00:00.000Z"],
   ])("reads %j", (text, iso) => {
     expect(parseUtcDateTime(text)?.toISOString()).toBe(iso);
   });
@@ -20,6 +21,10 @@ describe("parseUtcDateTime", () => {
     ["a date only", "2026-03-04"],
     ["four fraction digits", "2026-03-04T05:06:07.1234Z"],
     ["an impossible month", "2026-13-04T05:06:07Z"],
+    ["a day the month does not have", "2026-02-30T00:00:00Z"],
+    ["the 29th of February in a common year", "2025-02-29T00:00:00Z"],
+    ["the hour 24", "2026-03-04T24:00:00Z"],
+    ["an offset of 24 hours", "2026-03-04T05:06:07+24:00"],
     ["a non-finite number", Number.NaN],
     ["an invalid date", new Date("nope")],
     ["an object", {}],

@@ -1,5 +1,6 @@
 // Stored times are ISO 8601 texts in UTC; these helpers read them and show them in the UI locale.
 import { DEFAULT_APP_LANGUAGE } from "../../../../common/app-language";
+import { parseUtcDateTime } from "../../../../common/date-time";
 
 let defaultDateTimeLocale: string = DEFAULT_APP_LANGUAGE;
 
@@ -8,24 +9,8 @@ export function setDefaultDateTimeLocale(locale: string): void {
   defaultDateTimeLocale = locale;
 }
 
-const ZONELESS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?$/;
-const ZONED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/;
-
-function validDate(date: Date): Date | undefined {
-  return Number.isNaN(date.getTime()) ? undefined : date;
-}
-
-/** A date for a date, a millisecond count or an ISO text (zone-less texts count as UTC); else none. */
-export function parseUtcDateTime(value: unknown): Date | undefined {
-  if (value instanceof Date) return validDate(new Date(value.getTime()));
-  if (typeof value === "number") return Number.isFinite(value) ? validDate(new Date(value)) : undefined;
-  if (typeof value !== "string") return undefined;
-  let text = value.trim();
-  if (!text) return undefined;
-  if (ZONELESS.test(text)) text += "Z";
-  if (!ZONED.test(text)) return undefined;
-  return validDate(new Date(text));
-}
+// One rule with the host: a date no calendar has (2026-02-30) is no date on either side.
+export { parseUtcDateTime };
 
 export interface FormatTimestampOptions {
   fallback?: string;

@@ -67,20 +67,21 @@ describe("exact tables", () => {
     const korean = union("ko-KR");
     // 463 and 461 listed texts, plus the two texts of the project deletion confirmation, the
     // four of the settings page (its failure pill and Feishu's admitted user ids), the quick
-    // launcher's window title, and four of the chat and the page around it (the send button's
-    // label, the link failure, the bridge failure, the documents placeholder).
-    expect(english.size).toBe(463 + 2 + 4 + 1 + 4);
-    expect(korean.size).toBe(461 + 2 + 4 + 1 + 4);
+    // launcher's window title, four of the chat and the page around it (the send button's label,
+    // the link failure, the bridge failure, the documents placeholder) and the four of a bot's
+    // connection state.
+    expect(english.size).toBe(463 + 2 + 4 + 1 + 4 + 4);
+    expect(korean.size).toBe(461 + 2 + 4 + 1 + 4 + 4);
     expect([...english].filter((key) => !korean.has(key)).sort()).toEqual(["上次构建：", "한국어"].sort());
     expect(union("ja-JP")).toEqual(korean);
   });
 });
 
 describe("pattern rules", () => {
-  it("has 44 English rules and 39 Korean and Japanese ones", () => {
-    expect(PATTERN_TRANSLATIONS["en-US"]).toHaveLength(44);
-    expect(PATTERN_TRANSLATIONS["ko-KR"]).toHaveLength(39);
-    expect(PATTERN_TRANSLATIONS["ja-JP"]).toHaveLength(39);
+  it("has 45 English rules and 40 Korean and Japanese ones", () => {
+    expect(PATTERN_TRANSLATIONS["en-US"]).toHaveLength(45);
+    expect(PATTERN_TRANSLATIONS["ko-KR"]).toHaveLength(40);
+    expect(PATTERN_TRANSLATIONS["ja-JP"]).toHaveLength(40);
     expect(PATTERN_TRANSLATIONS["zh-CN"]).toHaveLength(0);
   });
 
@@ -98,6 +99,12 @@ describe("pattern rules", () => {
       "リポジトリのメタデータを同期しました: 全 12 個のスキル、3 件更新",
     ],
     ["执行 git clone 失败：权限不足", "git clone failed: 权限不足", "git clone 실행 실패: 权限不足", "git clone の実行に失敗しました: 权限不足"],
+    [
+      "Telegram getUpdates 请求失败: fetch failed",
+      "Telegram getUpdates request failed: fetch failed",
+      "Telegram getUpdates 요청 실패: fetch failed",
+      "Telegram getUpdates リクエストに失敗しました: fetch failed",
+    ],
     ["MCP 服务「文件系统」已添加", 'Added MCP service "文件系统"', 'MCP 서비스 "文件系统" 추가됨', "MCP サービス「文件系统」を追加しました"],
     ["当前有 2 个任务仍在运行", "2 tasks are still running", "현재 2개의 작업이 실행 중입니다", "現在 2 件のタスクが実行中です"],
     ["Vidu 参考图到视频。", "Vidu reference-to-video.", "Vidu 레퍼런스 이미지-투-비디오.", "Vidu 参照画像から動画。"],

@@ -15,6 +15,9 @@ const MERMAID_UNKNOWN_ERROR = "未知 Mermaid 渲染错误";
 
 let purifier: DOMPurify | undefined;
 
+// A whole @import rule: its address may hold ";" inside quotes or url(...) ("wght@400;500").
+const IMPORT_RULE = /@import\s*(?:url\(\s*(?:"[^"]*"|'[^']*'|[^)]*)\s*\)|"[^"]*"|'[^']*')[^;]*;?/gi;
+
 // Only in-document references survive: diagram links and stylesheet imports would reach outside.
 function isInDocumentReference(value: string): boolean {
   return value.trim().startsWith("#");
@@ -25,7 +28,7 @@ function getPurifier(): DOMPurify {
   const instance = createDOMPurify(window);
   instance.addHook("uponSanitizeElement", (node, data) => {
     if (data.tagName === "style" && node.textContent) {
-      node.textContent = node.textContent.replace(/@import[^;]*;?/gi, "");
+      node.textContent = node.textContent.replace(IMPORT_RULE, "");
     }
   });
   instance.addHook("afterSanitizeAttributes", (node) => {

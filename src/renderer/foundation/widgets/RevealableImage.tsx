@@ -5,7 +5,7 @@ import { useAppI18n } from "../i18n/i18n-context";
 import { translateUiText } from "../i18n/translate";
 import { toLoadableUrl } from "../markdown/loadable-url";
 import { isMacPlatform, isWindowsPlatform } from "../window/platform";
-import { failureMessage, useNotices } from "./notices";
+import { useNotices } from "./notices";
 import "./widgets.css";
 
 const UNAVAILABLE_TEXT = "图片不可用";
@@ -44,7 +44,8 @@ export function RevealableImage({ src, alt, filePath, projectId, documentPath, c
   const reveal = (event: MouseEvent) => {
     event.preventDefault();
     event.stopPropagation();
-    api.file.showInFinder(revealPath, projectId, documentPath).catch((error: unknown) => notices.error(failureMessage(error, "显示文件位置失败")));
+    // The host's reason names paths and system errors; the user is told what failed.
+    api.file.showInFinder(revealPath, projectId, documentPath).catch(() => notices.error("显示文件位置失败"));
   };
 
   const unavailable = translateUiText(language, UNAVAILABLE_TEXT);

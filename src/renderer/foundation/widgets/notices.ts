@@ -6,6 +6,7 @@ export interface Notices {
   error: (text: string) => void;
   success: (text: string) => void;
   info: (text: string) => void;
+  warning: (text: string) => void;
 }
 
 export function useNotices(): Notices {
@@ -15,6 +16,7 @@ export function useNotices(): Notices {
       error: (text: string) => void message.error(text),
       success: (text: string) => void message.success(text),
       info: (text: string) => void message.info(text),
+      warning: (text: string) => void message.warning(text),
     }),
     [message],
   );

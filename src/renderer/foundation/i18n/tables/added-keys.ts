@@ -19,6 +19,14 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
     "여러 사용자 ID는 줄바꿈, 공백 또는 쉼표로 구분하며 open_id, user_id, union_id를 입력할 수 있습니다.",
     "複数のユーザー ID は改行、スペース、カンマで区切ります。open_id、user_id、union_id のいずれも使えます。",
   ],
+  "Bot 已连接": ["Bot connected", "봇 연결됨", "ボット接続済み"],
+  "Bot 正在连接…": ["Bot connecting…", "봇 연결 중…", "ボット接続中…"],
+  "Bot 连接失败": ["Bot connection failed", "봇 연결 실패", "ボットの接続に失敗しました"],
+  "Telegram 拒绝了这个 Bot Token，请检查后重新保存": [
+    "Telegram refused this bot token. Check it and save again.",
+    "Telegram이 이 봇 토큰을 거부했습니다. 확인 후 다시 저장하세요.",
+    "Telegram がこのボットトークンを拒否しました。確認して保存し直してください。",
+  ],
   "启用飞书前请先填写允许用户 ID": [
     "Enter the allowed user IDs before enabling Feishu",
     "Feishu를 활성화하기 전에 허용된 사용자 ID를 입력하세요",

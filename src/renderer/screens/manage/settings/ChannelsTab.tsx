@@ -1,9 +1,11 @@
 // The chat channels tab: Telegram, Discord and Feishu, each with its switch, credentials, the
 // lists of who may talk to the bot, and a setup guide.
-import { Form, Input, Select, Switch, Tabs, Typography } from "antd";
+import { useQuery } from "@tanstack/react-query";
+import { Alert, Form, Input, Select, Switch, Tabs, Typography } from "antd";
 import type { ReactNode } from "react";
 import type { DiscordChatChannelStatus, TelegramChatChannelStatus } from "../../../../../common/types";
 import { SecretInput, SecretStatus } from "./SecretInput";
+import { queries } from "../../../foundation/api/queries";
 import type { DiscordFields, FeishuFields, FeishuStatus, TelegramFields } from "./sections/channels";
 import { SettingsGuide } from "./SettingsGuide";
 import { useSavedAnswer, useSectionDraft, useSecretField } from "./settings-context";
@@ -47,6 +49,27 @@ function secretLabel(text: string, configured: boolean | undefined, hint: string
   );
 }
 
+/** How often the shown tab asks again whether the bot is connected. */
+const CONNECTION_POLL_MS = 3000;
+
+/** The running bot's state: connecting, connected, or why it is not (a refused token). */
+function TelegramConnection() {
+  const { data } = useQuery({ ...queries.telegramConnection(), refetchInterval: CONNECTION_POLL_MS });
+  if (!data || data.state === "stopped") return null;
+  if (data.state === "error") {
+    return (
+      <div className="settings-channel-connection" data-testid="telegram-connection">
+        <Alert type="error" showIcon message="Bot 连接失败" description={data.error} />
+      </div>
+    );
+  }
+  return (
+    <Typography.Text className="settings-channel-connection" type={data.state === "running" ? "success" : "secondary"} data-testid="telegram-connection">
+      {data.state === "running" ? "Bot 已连接" : "Bot 正在连接…"}
+    </Typography.Text>
+  );
+}
+
 function TelegramForm() {
   const [draft, setField] = useSectionDraft<TelegramFields>("telegram");
   const saved = useSavedAnswer<TelegramChatChannelStatus>("telegram");
@@ -57,6 +80,7 @@ function TelegramForm() {
       {/* Hidden while off; the draft keeps the values and saves them with the switch. */}
       {draft.enabled ? (
         <>
+          {saved?.enabled ? <TelegramConnection /> : null}
           <Form.Item
             label={secretLabel("Telegram Bot Token", saved?.configured, saved?.botTokenHint)}
             extra="留空表示保持当前凭证不变"

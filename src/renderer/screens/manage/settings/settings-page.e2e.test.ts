@@ -237,6 +237,31 @@ describe("chat channels", () => {
     await eventually(async () => (await settingsFile()).chatChannels.discord).toMatchObject({ enabled: true, serverIds: ["111", "222"] });
     await eventually(pillState).toBe("saved");
   });
+
+  it("shows whether the bot is connected, and why a refused token is not", async () => {
+    const { startFakeTelegram } = await import("../../../../../test/support/fake-telegram");
+    const { configureTelegramApi, resetTelegramApiConfig } = await import("../../../../../main/channels/telegram/bot-api");
+    const { chatChannelService } = await import("../../../../../main/channels");
+    const tg = await startFakeTelegram({ tokens: [token] });
+    try {
+      configureTelegramApi({ apiBase: tg.baseUrl });
+      chatChannelService.stop();
+      await chatChannelService.refresh();
+      await openSettings("channels");
+      await page.locator(".channel-tabs .ant-tabs-tab", { hasText: "Telegram" }).click();
+      const connection = page.locator('[data-testid="telegram-connection"]');
+      await eventually(() => connection.textContent()).toBe("Bot 已连接");
+
+      await page.locator('[data-testid="telegram-token"]').fill("987654321:AAE-refused-telegram-token");
+      await eventually(() => connection.textContent()).toContain("Bot 连接失败Telegram 拒绝了这个 Bot Token，请检查后重新保存");
+      await eventually(pillState).toBe("saved");
+      expect(logLines.filter((line) => line.includes("refused-telegram-token"))).toEqual([]);
+    } finally {
+      chatChannelService.stop();
+      resetTelegramApiConfig();
+      await tg.close();
+    }
+  });
 });
 
 describe("Feishu", () => {

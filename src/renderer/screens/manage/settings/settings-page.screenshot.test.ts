@@ -27,6 +27,7 @@ beforeAll(async () => {
     ],
   });
   await call("settings", "saveTelegramChatChannelConfig", { enabled: true, botToken: "123456789:AAEexampletokenexample", userIds: ["123", "456"] });
+  await call("settings", "saveFeishuChatChannelConfig", { enabled: true, appId: "cli_a1b2c3d4", userIds: ["ou_1a2b3c"] });
 });
 
 afterAll(async () => {
@@ -57,6 +58,11 @@ describe("settings page layout", () => {
         expect(overflow, `${tab.key} at ${width}x${height}`).toBeLessThanOrEqual(0);
         const keepIn = process.env.OVRA_SCREENSHOT_DIR;
         if (keepIn) await fs.writeFile(path.join(keepIn, `settings-${language}-${width}x${height}-${tab.key}.png`), await page.screenshot());
+        if (tab.key !== "channels") continue;
+        await page.locator(".channel-tabs .ant-tabs-tab").last().click();
+        await page.locator('[data-testid="channel-feishu"]').waitFor();
+        expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+        if (keepIn) await fs.writeFile(path.join(keepIn, `settings-${language}-${width}x${height}-feishu.png`), await page.screenshot());
       }
     }
   });

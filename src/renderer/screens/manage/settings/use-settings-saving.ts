@@ -1,7 +1,7 @@
 // Connects one visit of the settings page to the query cache and the auto-saver: every status
 // answer refills its section's draft, and a pass saves each dirty section through its requests.
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useNotices } from "../../../foundation/widgets/notices";
 import { createAutoSaver, type AutoSaver, type AutoSaveStatus } from "./auto-save";
 import { SECTION_BY_KEY, SETTINGS_SECTIONS, type SectionKey } from "./sections";
@@ -89,5 +89,6 @@ export function useSettingsSaving(): SettingsSaving {
     };
   }, [store, queryClient]);
 
-  return { store, status, flush: () => void saver.current?.flush() };
+  const flush = useCallback(() => void saver.current?.flush(), []);
+  return { store, status, flush };
 }

@@ -299,16 +299,23 @@ describe("messages are never lost", () => {
     const dir = path.join(testWorkspaceRoot(), "..", "vanishing");
     await fs.mkdir(dir, { recursive: true });
     const file = path.join(dir, "draft.txt");
+    const picture = path.join(dir, "frame.png");
     await fs.writeFile(file, "草稿");
-    app.dialogs.openDialogs.push({ canceled: false, filePaths: [file] });
+    await fs.writeFile(picture, Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64"));
+    app.dialogs.openDialogs.push({ canceled: false, filePaths: [file, picture] });
     await pane().locator(".chat-composer__file-button").click();
-    await expectCount(pane().locator(".chat-composer__tile"), 1);
+    await expectCount(pane().locator(".chat-composer__tile"), 2);
     await fs.rm(file);
+    await fs.rm(picture);
     await send("带附件的消息");
     await expect.poll(() => input().inputValue(), { timeout: 10_000 }).toBe("带附件的消息");
-    await expectCount(pane().locator(".chat-composer__tile"), 1);
+    await expectCount(pane().locator(".chat-composer__tile"), 2);
+    // The image comes back with its preview, still loadable.
+    const preview = pane().locator(".chat-composer__tile-image img");
+    await expect.poll(() => preview.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
     await expectCount(pane().locator('.chat-row[data-role="user"]'), 0);
-    await pane().locator(".chat-composer__tile-remove").click();
+    await pane().locator(".chat-composer__tile-remove").first().click();
+    await pane().locator(".chat-composer__tile-remove").first().click();
     await input().fill("");
     await expectCount(pane().locator(".chat-composer__tile"), 0);
   });
@@ -360,6 +367,9 @@ describe("markdown", () => {
       "```mermaid\nnot a diagram\n```",
       "```ts\nconst answer = 42;\n```",
     ].join("\n\n");
+    // The diagram renderer loads with the first diagram, not with the page.
+    const rendererLoaded = () => page.evaluate(() => performance.getEntriesByType("resource").some((entry) => entry.name.includes("mermaid-svg")));
+    expect(await rendererLoaded()).toBe(false);
     llm.enqueue({ text: reply });
     await send("画给我看");
     await waitForStored((messages) => messages.some((m) => m.role === "assistant" && m.content.includes("javascript")));
@@ -369,12 +379,18 @@ describe("markdown", () => {
     await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
     expect(await image.getAttribute("src")).toMatch(/^http:\/\/[^/]+\/.*local\//);
     expect(await row.locator(".chat-image").evaluate((el) => (el as HTMLElement).style.width)).toBe("120px");
+    expect(await image.getAttribute("alt")).toBe("image");
     await expectCount(row.locator('a:has-text("危险")'), 0);
     await expectText(row.locator(".chat-link-text"), "危险");
     await row.locator(".markdown-mermaid-block__svg svg").waitFor();
     expect(await row.locator(".markdown-mermaid-block__svg").evaluate((el) => el.querySelectorAll("script, foreignObject, [onclick], [onload]").length)).toBe(
       0,
     );
+    expect(await rendererLoaded()).toBe(true);
+    // The font import goes whole, and the rules after it stay.
+    const style = (await row.locator(".markdown-mermaid-block__svg style").first().textContent()) ?? "";
+    expect(style).not.toMatch(/@import|display=swap|wght@/);
+    expect(style).toMatch(/text\s*\{/);
     await expectText(row.locator(".markdown-mermaid-block__error"), "Invalid mermaid");
     await expectText(row.locator(".markdown-mermaid-block__source"), "not a diagram");
     const code = row.locator(".markdown-code-block").filter({ hasText: "answer" });

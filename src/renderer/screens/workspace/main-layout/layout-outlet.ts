@@ -10,3 +10,12 @@ export interface LayoutOutletContext {
 export function useLayoutOutletContext(): LayoutOutletContext {
   return useOutletContext<LayoutOutletContext>();
 }
+
+/** The four modules of a project page, in the order the page and the header pills show them. */
+export const PROJECT_MODULES = ["docs", "creation", "assets", "app"] as const;
+export type ProjectModule = (typeof PROJECT_MODULES)[number];
+
+/** The module the `module` query value names; any other value, or none, is the documents module. */
+export function resolveProjectModule(value: string | null | undefined): ProjectModule {
+  return (PROJECT_MODULES as readonly string[]).includes(value ?? "") ? (value as ProjectModule) : "docs";
+}

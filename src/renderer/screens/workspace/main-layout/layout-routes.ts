@@ -3,8 +3,9 @@
 import { matchPath } from "react-router";
 import { DEFAULT_SCREEN_TITLE, SCREENS, screenAt, screenMatches, type ScreenKey, type ScreenRow } from "../../../app/screens";
 
-const PROJECT_MODULES = ["docs", "creation", "assets", "app"] as const;
-export type ProjectModule = (typeof PROJECT_MODULES)[number];
+import type { ProjectModule } from "./layout-outlet";
+
+export { resolveProjectModule, type ProjectModule } from "./layout-outlet";
 
 export const PROJECT_MODULE_ITEMS: ReadonlyArray<{ key: ProjectModule; label: string }> = [
   { key: "docs", label: "文档" },
@@ -12,10 +13,6 @@ export const PROJECT_MODULE_ITEMS: ReadonlyArray<{ key: ProjectModule; label: st
   { key: "assets", label: "素材" },
   { key: "app", label: "应用" },
 ];
-
-export function resolveProjectModule(value: string | null | undefined): ProjectModule {
-  return (PROJECT_MODULES as readonly string[]).includes(value ?? "") ? (value as ProjectModule) : "docs";
-}
 
 const PROJECT_SCREEN: ScreenRow = SCREENS.find((row) => row.key === "project")!;
 
