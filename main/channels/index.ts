@@ -2,3 +2,4 @@
 export { chatChannelService, CHANNEL_CONNECTIONS } from "./channel-service";
 export type { ChannelConnection, ChannelPlan } from "./connection";
 export type { ChannelReplyContext, ReplyStreamer, ToolCallSummary } from "./types";
+export { channelRouting } from "./routing";

@@ -246,6 +246,14 @@ export class AppWindow {
     await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
   }
 
+  /** What the window adds around its page (title bar, frame): the outer height less the page's. */
+  async frameHeight(): Promise<number> {
+    if (this.destroyed) return 0;
+    const { result } = await this.cdp.send("Runtime.evaluate", { expression: "window.outerHeight - window.innerHeight", returnByValue: true });
+    const value = Number(result.value);
+    return Number.isFinite(value) && value > 0 ? Math.round(value) : 0;
+  }
+
   /** Moves the window to the middle of the screen it is on. */
   async centerOnScreen(): Promise<void> {
     if (this.destroyed) return;

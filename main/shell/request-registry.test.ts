@@ -197,18 +197,29 @@ describe("upload pick", () => {
 });
 
 describe("window requests", () => {
-  function sizedWindow(height: number) {
+  function sizedWindow(height: number, frame = 0) {
     const setSize = vi.fn(async () => undefined);
-    const target = { id: 7, isDestroyed: () => false, getSize: async () => ({ width: 520, height }), setSize, isResizable: () => false, setResizable: vi.fn() };
+    const target = {
+      id: 7,
+      isDestroyed: () => false,
+      getSize: async () => ({ width: 520, height }),
+      frameHeight: async () => frame,
+      setSize,
+      isResizable: () => false,
+      setResizable: vi.fn(),
+    };
     return { target: target as unknown as AppWindow, setSize, setResizable: target.setResizable };
   }
 
   it.each([
-    [100.4, 132],
-    [300.6, 301],
-  ])("resizes the quick launcher for height %s to %s", async (height, expected) => {
+    [100.4, 0, 132],
+    [300.6, 0, 301],
+    // The page asks for its own height; the window's frame comes on top.
+    [300.6, 87, 388],
+    [100, 30, 162],
+  ])("resizes the quick launcher for height %s with a frame of %s to %s", async (height, frame, expected) => {
     const registry = fullRegistry();
-    const { target, setSize } = sizedWindow(200);
+    const { target, setSize } = sizedWindow(200, frame);
     expect(await registry.dispatch(target, "window:resizeQuickLauncher", { height })).toEqual({ ok: true, data: true });
     expect(setSize).toHaveBeenCalledWith(520, expected);
   });

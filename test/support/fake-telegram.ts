@@ -51,6 +51,8 @@ export interface FakeTelegram {
   /** After `after` more calls of `method` (default 0), the next `count` (default 1) are answered 429 with this retry_after. */
   rateLimit(method: string, retryAfterSeconds: number, options?: { count?: number; after?: number }): void;
   addToken(token: string): void;
+  /** Sends into this chat are answered 403, as Telegram does once a user blocked the bot. */
+  blockChat(chatId: number | string): void;
   /** Calls of one method (optionally of one token), in arrival order. */
   callsOf(method: string, token?: string): FakeTelegramCall[];
   /** Texts sent with sendMessage (answered 200), in order. */
@@ -92,6 +94,7 @@ const fail = (res: http.ServerResponse, status: number, description: string, ext
 export async function startFakeTelegram(options: { tokens?: string[] } = {}): Promise<FakeTelegram> {
   const bots = new Map<string, BotState>();
   const files = new Map<string, FakeTelegramFile & { filePath: string }>();
+  const blockedChats = new Set<string>();
   const limits = new Map<string, { retryAfter: number; count: number; after: number }>();
   const calls: FakeTelegramCall[] = [];
   const callWaiters: Array<() => void> = [];
@@ -184,6 +187,7 @@ export async function startFakeTelegram(options: { tokens?: string[] } = {}): Pr
           limit.count -= 1;
           return 429;
         }
+        if (method !== "getUpdates" && blockedChats.has(String(params.chat_id ?? ""))) return 403;
         return 200;
       })();
       record({ token, method, params, files: sentFiles, bodyBytes: body.length, at, status });
@@ -201,6 +205,7 @@ export async function startFakeTelegram(options: { tokens?: string[] } = {}): Pr
           result: { file_id: params.file_id, file_unique_id: `u-${params.file_id}`, file_size: file.bytes.length, file_path: file.filePath },
         });
       }
+      if (status === 403) return fail(res, 403, "Forbidden: bot was blocked by the user");
       if (method === "sendMessage" && !String(params.text ?? "").trim()) return fail(res, 400, "Bad Request: message text is empty");
       if (method === "sendMessage" && String(params.text).length > 4096) return fail(res, 400, "Bad Request: message is too long");
       if (MULTIPART_METHODS.has(method) && Object.keys(sentFiles).length === 0) return fail(res, 400, "Bad Request: there is no document in the request");
@@ -240,6 +245,7 @@ export async function startFakeTelegram(options: { tokens?: string[] } = {}): Pr
       limits.set(method, { retryAfter: retryAfterSeconds, count, after });
     },
     addToken,
+    blockChat: (chatId) => void blockedChats.add(String(chatId)),
     callsOf: (method, token) => calls.filter((call) => call.method === method && (token === undefined || call.token === token)),
     sentTexts: (token) =>
       calls

@@ -2,7 +2,7 @@
 // into its running turn as a follow-up while that turn's run is still streaming, else as a report
 // turn of its own, mirrored to the chat the main session answers to. A report never waits for the
 // user's next message, and two report turns of one main session never run into each other.
-import type { ChatModule, ChatScope, ChatStreamEvent, DelegationContext } from "../../../common/types";
+import type { ChatScope, DelegationContext } from "../../../common/types";
 import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";
 import { chatEvents } from "../../store/events";
@@ -12,30 +12,13 @@ import { chatService } from "../chat-service";
 import { MAIN_AGENT_ID, getSessionStoreKey } from "../session-keys";
 import { activeAgentRequestStore, agentSessionStore } from "../session-state";
 import type { ActiveAgentRequestState, AgentSessionEntry, DelegationReportState } from "../types";
+import { getReportStreamerSource } from "./report-streamer-source";
+
+export { setReportStreamerSource, type ReportStreamer, type ReportStreamerSource } from "./report-streamer-source";
 import { buildReportPrompt, buildStoredReportContent, type DelegationReport } from "./texts";
 
 const MAIN_SCOPE: ChatScope = { type: "main" };
 export const MAIN_SESSION_MISSING_MESSAGE = "主 Agent 会话不存在";
-
-/** The channel-side stream of a report turn (the chat channels' reply streamer). */
-export interface ReportStreamer {
-  pushEvent(event: ChatStreamEvent): void;
-  finalize(input: { fallbackAssistantMessage: string; toolActions?: string[]; isError?: boolean }): Promise<void>;
-}
-
-/** What the chat channels offer report turns; registered by them at start-up. */
-export interface ReportStreamerSource {
-  /** The streamer of the channel chat that last drove this session, when that channel runs. */
-  createSessionAssistantReplyStreamer(input: { scope: ChatScope; projectId: string; module: ChatModule; sessionId: string }): ReportStreamer | undefined;
-  /** A streamer that mirrors the turn into the running channels. */
-  createAgentAssistantMirrorStreamer(input: { projectId: string; module: ChatModule; sessionId: string }): ReportStreamer;
-}
-
-let streamerSource: ReportStreamerSource | undefined;
-
-export function setReportStreamerSource(source: ReportStreamerSource | undefined): void {
-  streamerSource = source;
-}
 
 export interface ReportSource {
   id: string;
@@ -73,6 +56,7 @@ const reportTurns = createKeyedQueue();
 
 async function runReportTurn(context: DelegationContext, prompt: string): Promise<void> {
   const sessionId = context.mainSessionId;
+  const streamerSource = getReportStreamerSource();
   const streamer =
     streamerSource?.createSessionAssistantReplyStreamer({ scope: MAIN_SCOPE, projectId: MAIN_AGENT_ID, module: "main", sessionId }) ??
     streamerSource?.createAgentAssistantMirrorStreamer({ projectId: MAIN_AGENT_ID, module: "main", sessionId });

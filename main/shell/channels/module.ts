@@ -2,6 +2,8 @@
 // saves that may change them (bounded, and never failing a save that succeeded), stopped at quit.
 import type { ChatChannelConnectionStatus } from "../../../common/contract/settings";
 import { logger } from "../../base/logger";
+import { setReportStreamerSource } from "../../agent/delegation/report-streamer-source";
+import { setCronChannelMirror } from "../cron";
 import type { HostModule } from "../host-module";
 
 /** How long a request waits for the channels to apply a save before it answers anyway. */
@@ -9,7 +11,13 @@ export const CHANNEL_SAVE_REFRESH_WAIT_MS = 10_000;
 /** Project changes never change a channel's binding; they wait only briefly. */
 export const PROJECT_CHANGE_REFRESH_WAIT_MS = 2000;
 
-const loadChannels = () => import("../../channels");
+// Once loaded, the channels take the output of cron runs and delegation reports (routed or mirrored).
+const loadChannels = () =>
+  import("../../channels").then((channels) => {
+    setCronChannelMirror(channels.channelRouting);
+    setReportStreamerSource(channels.channelRouting);
+    return channels;
+  });
 
 export async function refreshChatChannels(): Promise<void> {
   const { chatChannelService } = await loadChannels();

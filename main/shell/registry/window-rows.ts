@@ -56,7 +56,8 @@ export function windowRows(windows: WindowService): WindowRequestRow[] {
         const height = member(payload, "height");
         if (typeof height !== "number" || !Number.isFinite(height)) return err("VALIDATION_ERROR", "height must be a number");
         if (window.isDestroyed()) return ok(false);
-        const target = Math.max(QUICK_LAUNCHER_MIN_HEIGHT, Math.round(height));
+        // The height is the page's own: the window's frame comes on top of it.
+        const target = Math.max(QUICK_LAUNCHER_MIN_HEIGHT, Math.round(height)) + (await window.frameHeight());
         const size = await window.getSize();
         if (size.height !== target) await window.setSize(size.width, target);
         return ok(true);

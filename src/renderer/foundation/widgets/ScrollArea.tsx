@@ -7,15 +7,18 @@ export function ScrollArea({
   className,
   style,
   autoHide = false,
+  scrollNodeRef,
   children,
 }: {
   className?: string;
   style?: CSSProperties;
   autoHide?: boolean;
+  /** Receives the element that scrolls (for lists that draw only what is in view). */
+  scrollNodeRef?: (element: HTMLElement | null) => void;
   children?: ReactNode;
 }) {
   return (
-    <SimpleBar className={className} style={style} autoHide={autoHide}>
+    <SimpleBar className={className} style={style} autoHide={autoHide} scrollableNodeProps={scrollNodeRef ? { ref: scrollNodeRef } : undefined}>
       {children}
     </SimpleBar>
   );

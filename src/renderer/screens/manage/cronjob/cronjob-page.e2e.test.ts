@@ -72,6 +72,8 @@ describe("cron jobs page", () => {
     await eventually(() => card(1).locator("[data-status-tag]").textContent()).toBe("已暂停");
     await card(4).click();
     await eventually(async () => (await storedStatuses())[3]).toBe("active");
+    // The file is written before the answer reaches the page; a click before then would be ignored.
+    await eventually(() => page.locator(".cronjob-card--pending").count()).toBe(0);
   });
 
   it("puts the card back and says so when the host refuses the change", async () => {
@@ -79,6 +81,7 @@ describe("cron jobs page", () => {
     await fs.rm(getCronJobPath());
     await fs.mkdir(getCronJobPath());
     try {
+      await eventually(() => page.locator(".cronjob-card--pending").count()).toBe(0);
       const before = await card(2).locator("[data-status-tag]").textContent();
       await card(2).click();
       await eventually(() => page.locator(".ant-message-notice").last().textContent()).toContain("切换状态失败");
@@ -89,11 +92,13 @@ describe("cron jobs page", () => {
   });
 
   it("shows the empty state without jobs", async () => {
+    await fs.rm(getCronJobPath(), { recursive: true, force: true });
     await fs.writeFile(getCronJobPath(), "[]\n");
     await eventually(() => page.locator(".cronjob-empty-text").count()).toBe(1);
   });
 
   it.each(["zh-CN", "en-US"])("fits both window sizes in %s", async (language) => {
+    await fs.rm(getCronJobPath(), { recursive: true, force: true });
     await fs.writeFile(getCronJobPath(), JSON.stringify(JOBS, null, 2));
     const config = await app.call<GeneralConfig>("settings", "getGeneralConfig");
     await app.call("settings", "saveGeneralConfig", { ...config, language });

@@ -13,6 +13,7 @@ import { AssetsModule } from "./assets/AssetsModule";
 import { CreationModule } from "./creation/CreationModule";
 // The documents module's slot: one import, replaced by the documents module itself.
 import { ProjectDocsPlaceholder as DocsModule } from "./ProjectDocsPlaceholder";
+import { ModuleShownContext } from "./module-shown";
 import "./project-workspace.css";
 
 const EMPTY_CONTEXTS: ContextSnapshot = { docs: {}, creation: {}, assets: {}, app: {} };
@@ -46,11 +47,10 @@ export function ProjectWorkspacePage() {
     api.chat
       .getSessions(chatScope)
       .then((sessions) => {
-        if (current) setCurrentSessionId(sessions[0]?.id);
+        // A session the pane made or the user picked meanwhile stays.
+        if (current) setCurrentSessionId((chosen) => chosen ?? sessions[0]?.id);
       })
-      .catch(() => {
-        if (current) setCurrentSessionId(undefined);
-      });
+      .catch(() => undefined);
     return () => {
       current = false;
     };
@@ -119,7 +119,7 @@ export function ProjectWorkspacePage() {
                 data-module={module}
                 hidden={module !== activeModule}
               >
-                {modules[module]}
+                <ModuleShownContext.Provider value={module === activeModule}>{modules[module]}</ModuleShownContext.Provider>
               </section>
             ))}
           </div>

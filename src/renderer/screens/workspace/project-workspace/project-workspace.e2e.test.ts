@@ -145,7 +145,9 @@ describe("the page and its modules", () => {
     await assets.locator('[data-testid="assets-search"]').fill("  sunset ");
     await eventually(() => assets.locator('[data-testid="asset-card"]').count()).toBe(1);
     await assets.getByRole("button", { name: "AI 生成", exact: true }).click();
-    await moduleSection("creation").locator('[data-testid="creation-scene"]').first().waitFor({ state: "attached" });
+    // The hidden board has loaded and reported (it draws its scenes only once shown).
+    await eventually(() => moduleSection("creation").locator('[data-testid="creation-scene-count"]').textContent()).toBe("场景 2");
+    expect(await moduleSection("creation").locator('[data-testid="creation-scene"]').count()).toBe(0);
 
     const before = llm.requests.length;
     await send("看看现在的进度");
@@ -308,6 +310,27 @@ describe("the assets module", () => {
     await putAsset(projectId, "user_files/后来.png", png, new Date());
     await assets.locator('[data-testid="assets-refresh"]').click();
     await eventually(() => cards.count()).toBe(5);
+  });
+});
+
+describe("a large asset library", () => {
+  it("draws only the cards near the view, and the last ones once scrolled to the bottom", async () => {
+    const projectId = await createProject("大素材库");
+    await Promise.all(
+      Array.from({ length: 300 }, (_, index) =>
+        putAsset(projectId, `user_files/${String(index).padStart(3, "0")}.png`, png, new Date(Date.UTC(2026, 0, 1, 0, 0, 300 - index))),
+      ),
+    );
+    await open(projectId, "?module=assets");
+    await clearAssetInputs();
+    const assets = moduleSection("assets");
+    const cards = assets.locator('[data-testid="asset-card"]');
+    await eventually(() => cards.count()).toBeGreaterThan(0);
+    expect(await cards.count()).toBeLessThan(100);
+    expect(await cards.first().getAttribute("data-asset-id")).toBe("user_files/000.png");
+    await assets.locator(".simplebar-content-wrapper").evaluate((node) => (node.scrollTop = node.scrollHeight));
+    await eventually(() => cards.last().getAttribute("data-asset-id")).toBe("user_files/299.png");
+    expect(await cards.count()).toBeLessThan(100);
   });
 });
 

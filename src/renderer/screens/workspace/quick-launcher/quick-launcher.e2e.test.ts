@@ -13,7 +13,8 @@ let page: Page;
 
 const input = () => page.locator(".chat-composer textarea");
 const header = () => page.locator(".quick-launcher__header");
-const height = async () => (await launcher.getSize()).height;
+/** The page's own height: what the launcher sizes (the window's frame comes on top). */
+const height = () => page.evaluate(() => window.innerHeight);
 
 async function showLauncher(): Promise<void> {
   await app.host.handleInstanceMessage({ argv: ["--quick-launcher"] });
@@ -71,9 +72,10 @@ describe("the quick launcher", () => {
     await eventually(() => launcher.isResizable()).toBe(true);
     release();
     await eventually(() => page.locator('[data-testid="quick-launcher-title"]').textContent()).toBe("海边短片构思");
-    await launcher.setSize(520, 640);
+    await launcher.setSize(520, 700);
+    const chosen = await height();
     await sendAndWait("再来一个");
-    expect(await height()).toBe(640);
+    expect(await height()).toBe(chosen);
   });
 
   it("Escape hides the launcher, but not while an input method composes; showing it again keeps the talk", async () => {

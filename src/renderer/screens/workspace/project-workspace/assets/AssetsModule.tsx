@@ -10,6 +10,8 @@ import { useUiText } from "../../../../foundation/i18n/use-ui-text";
 import { failureMessage, useNotices } from "../../../../foundation/widgets/notices";
 import { RevealableImage } from "../../../../foundation/widgets/RevealableImage";
 import { ScrollArea } from "../../../../foundation/widgets/ScrollArea";
+import { useShownOnce } from "../module-shown";
+import { GRID_PADDING, gridColumns, gridWindow, useScrollBox } from "./asset-window";
 import { useReportedContext } from "../use-reported-context";
 import { ASSET_TAG_FILTER_OPTIONS, filterAssets, getAssetSourceTag, getAssetTypeLabel, parseAssetTags, resolveAssetPreviewUrl } from "./asset-view";
 import "./assets-module.css";
@@ -105,6 +107,10 @@ export function AssetsModule({ projectId, onContextChange }: AssetsModuleProps) 
     [notices, t],
   );
 
+  const drawn = useShownOnce();
+  const [scrollNode, setScrollNode] = useState<HTMLElement | null>(null);
+  const box = useScrollBox(scrollNode);
+  const range = gridWindow(shown.length, box, gridColumns(box.windowWidth));
   const loading = listQuery.isPending && listQuery.fetchStatus === "fetching";
   return (
     <div className="assets-module" data-testid="assets-module">
@@ -154,11 +160,13 @@ export function AssetsModule({ projectId, onContextChange }: AssetsModuleProps) 
           <div className="module-empty__hint">{t("所有的音视频素材都将汇聚于此，可以试试直接给我说 “生成一张漂亮的落日照片“")}</div>
         </div>
       ) : (
-        <ScrollArea className="assets-module__scroll">
-          <div className={`assets-grid ${NO_TRANSLATE_CLASS}`} data-testid="assets-grid">
-            {shown.map((asset) => (
-              <AssetCard key={asset.id} asset={asset} onOpen={openAsset} />
-            ))}
+        <ScrollArea className="assets-module__scroll" scrollNodeRef={setScrollNode}>
+          <div
+            className={`assets-grid ${NO_TRANSLATE_CLASS}`}
+            data-testid="assets-grid"
+            style={{ paddingTop: GRID_PADDING + range.padTop, paddingBottom: GRID_PADDING + range.padBottom }}
+          >
+            {drawn && shown.slice(range.first, range.end).map((asset) => <AssetCard key={asset.id} asset={asset} onOpen={openAsset} />)}
           </div>
         </ScrollArea>
       )}

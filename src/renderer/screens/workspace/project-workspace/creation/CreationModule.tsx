@@ -9,6 +9,7 @@ import { useUiText } from "../../../../foundation/i18n/use-ui-text";
 import { IllustrationEmptyCreationBoard } from "../../../../foundation/widgets/illustrations";
 import { ScrollArea } from "../../../../foundation/widgets/ScrollArea";
 import { creationContext, shotCode, sortedByOrder, twoDigits } from "./board-view";
+import { useShownOnce } from "../module-shown";
 import { useReportedContext } from "../use-reported-context";
 import "./creation-module.css";
 
@@ -76,6 +77,7 @@ export function CreationModule({ projectId, onContextChange }: CreationModulePro
   const context = creationContext(board);
   useReportedContext(context, [context.sceneCount, context.shotCount, context.updatedAt], onContextChange);
 
+  const drawn = useShownOnce();
   const refresh = () => void queryClient.invalidateQueries({ queryKey: queries.creationBoard(projectId).queryKey });
 
   return (
@@ -105,9 +107,7 @@ export function CreationModule({ projectId, onContextChange }: CreationModulePro
       ) : (
         <ScrollArea className="creation-module__scroll">
           <ol className="creation-timeline">
-            {scenes.map((scene, index) => (
-              <SceneRow key={scene.id} scene={scene} index={index} last={index === scenes.length - 1} />
-            ))}
+            {drawn && scenes.map((scene, index) => <SceneRow key={scene.id} scene={scene} index={index} last={index === scenes.length - 1} />)}
           </ol>
         </ScrollArea>
       )}
