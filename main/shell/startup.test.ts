@@ -332,26 +332,15 @@ describe("local content", () => {
     expect(await fetchLocal(file, { Range: "bytes=2-5" })).toMatchObject({ status: 206, body: "2345", range: "bytes 2-5/10" });
   });
 
-  it("serves an ovra-local image that the page did not map, through interception", async () => {
+  // A small file is answered inside the interception; a large one is sent on to the local server,
+  // which streams it instead of reading it whole into memory.
+  it.each([
+    ["a small one, through interception", "dot.png", 0],
+    ["a large one, from the local server", "large.png", 9 * 1024 * 1024],
+  ])("serves an ovra-local image that the page did not map: %s", async (_label, name, padding) => {
     const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
-    const file = path.join(testWorkspaceRoot(), "dot.png");
-    await fs.writeFile(file, png);
-    const width = await app.page.evaluate(
-      async (src) => {
-        const image = new Image();
-        image.src = src;
-        await image.decode();
-        return image.naturalWidth;
-      },
-      `ovra-local://local/${encodeURIComponent(file)}`,
-    );
-    expect(width).toBe(1);
-  });
-
-  it("serves a large ovra-local file that the page did not map from the local server, not from memory", async () => {
-    const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
-    const file = path.join(testWorkspaceRoot(), "large.png");
-    await fs.writeFile(file, Buffer.concat([png, Buffer.alloc(9 * 1024 * 1024)]));
+    const file = path.join(testWorkspaceRoot(), name);
+    await fs.writeFile(file, Buffer.concat([png, Buffer.alloc(padding)]));
     const width = await app.page.evaluate(
       async (src) => {
         const image = new Image();
