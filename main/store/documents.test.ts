@@ -144,6 +144,15 @@ describe("editing, renaming and deleting", () => {
     expect((await stat(path.join(docsDir, "run.sh"))).mode & 0o777).toBe(0o755);
   });
 
+  it("refuses to save over a read-only file, which the replacing write would otherwise ignore", async () => {
+    await put("locked.md", "old");
+    await chmod(path.join(docsDir, "locked.md"), 0o444);
+    await expect(updateDocument({ projectId, id: "locked.md", content: "new" })).rejects.toThrow("文档为只读文件，无法保存");
+    expect(await readFile(path.join(docsDir, "locked.md"), "utf8")).toBe("old");
+    // A rename alone writes nothing and stays allowed.
+    expect((await updateDocument({ projectId, id: "locked.md", title: "kept.md" })).id).toBe("kept.md");
+  });
+
   it("renames files keeping their extension, and a same-name rename touches nothing", async () => {
     await put("cut.mp4");
     expect((await renameDocumentFile({ projectId, path: "cut.mp4", name: "final" })).path).toBe("final.mp4");

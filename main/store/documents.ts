@@ -18,6 +18,7 @@ export const DOCUMENT_DIRECTORY_PATH_INVALID = "文档目录路径非法";
 const DOCUMENT_MISSING = "文档不存在";
 const FOLDER_MISSING = "文件夹不存在";
 const FILE_MISSING = "文件不存在";
+const DOCUMENT_READ_ONLY = "文档为只读文件，无法保存";
 
 const READ_CONCURRENCY = 64;
 
@@ -446,6 +447,10 @@ export async function updateDocument(input: UpdateDocumentInput): Promise<Docume
     throw error;
   });
   if (!stats?.isFile()) throw new Error(DOCUMENT_MISSING);
+  // The write replaces the file, which would pass over its missing write permission (and root
+  // passes every permission check): a file nobody may write is refused before anything changes.
+  const writesContent = input.content !== undefined && input.content !== (await fs.readFile(file.absolutePath, "utf8").catch(() => ""));
+  if (writesContent && (stats.mode & 0o222) === 0) throw new Error(DOCUMENT_READ_ONLY);
   const absolutePath = await renameForTitle(file, input.title);
   const current = await fs.readFile(absolutePath, "utf8").catch(() => "");
   const content = input.content ?? current;

@@ -1,13 +1,16 @@
-// Page entry: query cache, chat history bridge, localisation, then the app shell.
+// Page entry: the code editor's worker factory, query cache, chat history bridge, localisation,
+// then the app shell.
 import { QueryClientProvider } from "@tanstack/react-query";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { queryClient } from "./app/query-client";
 import { AppShell } from "./app/AppShell";
+import { installEditorWorker } from "./app/editor-worker";
 import { initializeChatQueryBridge } from "./chat/query/chat-query-bridge";
 import { AppI18nProvider } from "./foundation/i18n/AppI18nProvider";
 import "./app/global.css";
 
+installEditorWorker();
 initializeChatQueryBridge(queryClient);
 
 const rootElement = document.getElementById("root");

@@ -85,6 +85,9 @@ export const queries = {
   chatSessions: (scope: ChatScope) => queryOptions({ queryKey: queryKeys.chatSessions(getChatScopeKey(scope)), queryFn: () => api.chat.getSessions(scope) }),
   chatMessages: (scope: ChatScope, sessionId: string) =>
     queryOptions({ queryKey: queryKeys.chatMessages(getChatScopeKey(scope), sessionId), queryFn: () => api.chat.getMessages(scope, sessionId) }),
+  /** A documents folder ("main-agent" for the main agent's own): its text documents, newest first, and its tree. */
+  docs: (projectId: string) => queryOptions({ queryKey: queryKeys.docs(projectId), queryFn: () => api.docs.list(projectId) }),
+  docsExplorer: (projectId: string) => queryOptions({ queryKey: queryKeys.docsExplorer(projectId), queryFn: () => api.docs.explorer(projectId) }),
   creationBoard: (projectId: string) => queryOptions({ queryKey: queryKeys.creationBoard(projectId), queryFn: () => api.creation.getBoard(projectId) }),
   /** The search text as typed keys the entry; the host gets it trimmed, and none when blank. */
   assets: (projectId: string, search: string) =>

@@ -32,9 +32,21 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
     "Feishu를 활성화하기 전에 허용된 사용자 ID를 입력하세요",
     "Feishu を有効にする前に許可するユーザー ID を入力してください",
   ],
+  // The documents module.
+  删除文件夹: ["Delete Folder", "폴더 삭제", "フォルダを削除"],
+  "文件夹及其中的全部内容将被删除，且无法恢复。": [
+    "The folder and everything in it will be deleted. This cannot be undone.",
+    "폴더와 그 안의 모든 내용이 삭제되며 되돌릴 수 없습니다.",
+    "フォルダとその中身がすべて削除され、元に戻せません。",
+  ],
+  文件不存在: ["File not found", "파일을 찾을 수 없습니다", "ファイルが見つかりません"],
+  文件夹不存在: ["Folder not found", "폴더를 찾을 수 없습니다", "フォルダが見つかりません"],
+  文档路径非法: ["Invalid document path", "잘못된 문서 경로", "ドキュメントのパスが不正です"],
+  文档目录路径非法: ["Invalid folder path", "잘못된 폴더 경로", "フォルダのパスが不正です"],
+  文档不存在: ["Document not found", "문서를 찾을 수 없습니다", "ドキュメントが見つかりません"],
+  "文档为只读文件，无法保存": ["The document is read-only and cannot be saved", "읽기 전용 문서라 저장할 수 없습니다", "読み取り専用のため保存できません"],
   // The chat and the page around it.
   发送: ["Send", "보내기", "送信"],
   无法打开链接: ["Could not open the link", "링크를 열 수 없습니다", "リンクを開けませんでした"],
   当前窗口无法连接到应用: ["This window cannot reach the app", "이 창에서 앱에 연결할 수 없습니다", "このウィンドウからアプリに接続できません"],
-  文档模块即将推出: ["The documents module is coming soon", "문서 모듈이 곧 제공됩니다", "ドキュメントモジュールは近日公開予定です"],
 };

@@ -2,14 +2,15 @@ import { MenuUnfoldOutlined } from "@ant-design/icons";
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
-import type { ChatMessageRecord, ChatScope, ChatSessionRecord, ContextSnapshot } from "../../../../../common/types";
+import { MAIN_AGENT_SCOPE_ID } from "../../../../../common/chat-scope";
+import type { ChatMessageRecord, ChatScope, ChatSessionRecord, ContextSnapshot, DocsModuleContext } from "../../../../../common/types";
 import { api } from "../../../foundation/api/ipc-client";
 import { ChatSessionList, ModuleChatPane } from "../../../chat";
 import { queryKeys } from "../../../foundation/api/queries";
 import { SplitPane } from "../../../foundation/widgets/SplitPane";
 import { toggleWindowMaximizeFromChrome } from "../../../foundation/window/window-chrome";
 import { MAIN_AGENT_INPUT_FOCUS_EVENT, NEW_CURRENT_AGENT_SESSION_EVENT } from "../../../foundation/window/window-events";
-import { MainAgentDocsPlaceholder } from "./MainAgentDocsPlaceholder";
+import { DocsModule } from "../documents/DocsModule";
 import "./main-agent-page.css";
 
 const MAIN_SCOPE: ChatScope = { type: "main" };
@@ -35,6 +36,7 @@ export function MainAgentPage() {
   const handedOff = useRef<string | undefined>(undefined);
 
   const handleSelectSession = useCallback((sessionId: string) => setCurrentSessionId(sessionId), []);
+  const handleDocsContext = useCallback((docs: DocsModuleContext) => setContexts((current) => ({ ...current, docs })), []);
 
   const handleSessionCreated = useCallback(
     (sessionId: string) => {
@@ -146,8 +148,11 @@ export function MainAgentPage() {
         <section className={`main-agent-page__view main-agent-page__view--docs${mode === "docs" ? " is-active" : ""}`} aria-hidden={mode !== "docs"}>
           <SplitPane
             left={
-              <MainAgentDocsPlaceholder
-                onContextChange={(docs) => setContexts((current) => ({ ...current, docs }))}
+              <DocsModule
+                projectId={MAIN_AGENT_SCOPE_ID}
+                onContextChange={handleDocsContext}
+                chatScope={MAIN_SCOPE}
+                chatModule="main"
                 currentSessionId={currentSessionId}
                 onSelectSession={handleSelectSession}
                 onNewSession={handleNewSession}

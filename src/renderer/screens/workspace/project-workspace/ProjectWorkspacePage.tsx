@@ -11,8 +11,7 @@ import { PROJECT_MODULES, resolveProjectModule, type ProjectModule } from "../ma
 import { AppModule } from "./app-preview/AppModule";
 import { AssetsModule } from "./assets/AssetsModule";
 import { CreationModule } from "./creation/CreationModule";
-// The documents module's slot: one import, replaced by the documents module itself.
-import { ProjectDocsPlaceholder as DocsModule } from "./ProjectDocsPlaceholder";
+import { DocsModule } from "../documents/DocsModule";
 import { ModuleShownContext } from "./module-shown";
 import "./project-workspace.css";
 

@@ -1,0 +1,83 @@
+// The code editor of one document. Its own chunk: the page loads it the first time a document is
+// edited, never at start-up.
+import { useEffect, useRef } from "react";
+import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
+import { monaco } from "./monaco";
+
+export interface CodeEditorProps {
+  value: string;
+  language: string;
+  markdown: boolean;
+  onChange: (value: string) => void;
+}
+
+function editorOptions(markdown: boolean): monaco.editor.IStandaloneEditorConstructionOptions {
+  return {
+    theme: "vs",
+    minimap: { enabled: false },
+    fontSize: 14,
+    lineHeight: 24,
+    fontFamily: "'JetBrains Mono', 'IBM Plex Mono', Menlo, monospace",
+    lineNumbers: markdown ? "off" : "on",
+    wordWrap: markdown ? "on" : "off",
+    scrollBeyondLastLine: false,
+    automaticLayout: true,
+    tabSize: 2,
+    renderLineHighlight: markdown ? "none" : "line",
+    quickSuggestions: !markdown,
+    readOnly: false,
+    unicodeHighlight: { ambiguousCharacters: false, nonBasicASCII: false, invisibleCharacters: false },
+  };
+}
+
+export function CodeEditor({ value, language, markdown, onChange }: CodeEditorProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const editorRef = useRef<monaco.editor.IStandaloneCodeEditor | undefined>(undefined);
+  const onChangeRef = useRef(onChange);
+  onChangeRef.current = onChange;
+  // Text set from outside (a refetch) must not be reported back as typing.
+  const settingValue = useRef(false);
+
+  useEffect(() => {
+    if (!host.current) return;
+    const editor = monaco.editor.create(host.current, { ...editorOptions(markdown), value, language });
+    editorRef.current = editor;
+    const subscription = editor.onDidChangeModelContent(() => {
+      if (!settingValue.current) onChangeRef.current(editor.getValue() ?? "");
+    });
+    const relayout = () => editor.layout();
+    window.addEventListener("resize", relayout);
+    return () => {
+      window.removeEventListener("resize", relayout);
+      subscription.dispose();
+      editor.getModel()?.dispose();
+      editor.dispose();
+      editorRef.current = undefined;
+    };
+    // One editor per mount: later values, languages and kinds are applied below.
+  }, []);
+
+  useEffect(() => {
+    const editor = editorRef.current;
+    if (!editor || editor.getValue() === value) return;
+    settingValue.current = true;
+    try {
+      // Through an edit, so that the user's undo history survives a text that came from outside.
+      const model = editor.getModel();
+      if (model) editor.executeEdits("outside-change", [{ range: model.getFullModelRange(), text: value }]);
+    } finally {
+      settingValue.current = false;
+    }
+  }, [value]);
+
+  useEffect(() => {
+    const model = editorRef.current?.getModel();
+    if (model) monaco.editor.setModelLanguage(model, language);
+  }, [language]);
+
+  useEffect(() => {
+    editorRef.current?.updateOptions(editorOptions(markdown));
+  }, [markdown]);
+
+  return <div ref={host} className={`doc-code-editor ${NO_TRANSLATE_CLASS}`} data-testid="doc-code-editor" />;
+}
