@@ -12,6 +12,12 @@ import { exposeRawBindingAgain } from "../platform/test-access";
 import { testWorkspaceRoot } from "../../test/support/temp-dir";
 import { chatEvents } from "../store/events";
 import { getSettingsPath } from "../store/paths";
+import { readGeneralConfig, saveGeneralConfig } from "../store/general-config";
+
+// Outside addresses go where the link setting says; these tests watch the system's handler.
+async function openLinksWithTheSystem(): Promise<void> {
+  await saveGeneralConfig({ ...(await readGeneralConfig()), linkOpenMode: "system" });
+}
 
 let app: AppHarness;
 let outside: http.Server;
@@ -166,6 +172,7 @@ describe("who may call the host", () => {
   });
 
   it("closes any page that appears next to the app windows and hands its outside address over", async () => {
+    await openLinksWithTheSystem();
     const windowsBefore = app.host.platform.browser.windows().length;
     const page = await app.context().newPage();
     await eventually(() => page.isClosed()).toBe(true);
@@ -206,6 +213,7 @@ describe("who may call the host", () => {
   });
 
   it("keeps the main window in place and hands an outside navigation to the system", async () => {
+    await openLinksWithTheSystem();
     const appUrl = app.page.url();
     await app.page.evaluate((url) => {
       location.href = url;
@@ -216,6 +224,7 @@ describe("who may call the host", () => {
   });
 
   it("hands a popup to an outside address to the system and closes it", async () => {
+    await openLinksWithTheSystem();
     const pagesBefore = app.context().pages().length;
     await app.page.evaluate(() => void window.open("https://example.com/popup", "_blank", "noopener"));
     await eventually(() => app.systemCommands.map((c) => c.args.join(" "))).toContain("https://example.com/popup");

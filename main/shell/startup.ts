@@ -25,6 +25,8 @@ import { readGeneralConfig } from "../store/general-config";
 import { readSettingsFile } from "../store/settings/file";
 import { initWorkspace } from "../store/workspace";
 import { BUILTIN_PAGE } from "./builtin-page";
+import { openOutsideLink } from "./app-preview/module";
+import { handlePreviewRequest } from "./app-preview/preview-site";
 import { getChatChannelConnectionStatus, refreshChatChannels } from "./channels/module";
 import { createModuleRunner, type HostContext } from "./host-module";
 import { APP_DISPLAY_NAME } from "./load-failure-page";
@@ -124,9 +126,8 @@ async function startHost(options: HostOptions, argv: string[], started: number, 
     dialogs: options.dialogs,
     opener: options.opener,
     onRequest: (window, channel, payload) => registry.dispatch(window, channel, payload),
-    onExternalNavigation: (url) => {
-      platform.opener.openExternal(url).catch((error) => logger.error(`Failed to open ${url}`, error));
-    },
+    previewHandler: handlePreviewRequest,
+    onExternalNavigation: (url) => openOutsideLink(url, (link) => platform.opener.openExternal(link)),
   });
 
   try {
