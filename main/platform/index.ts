@@ -16,7 +16,7 @@ export { createScriptedDialogs, type DialogAdapter, type MessageBoxOptions, type
 export type { ContentAnswer, ContentHandler, ContentRequest, LocalServer, PreviewHandler, PreviewRequest } from "./local-server";
 export type { PreviewBrowser, PreviewWindow, PreviewWindowOptions } from "./preview-browser";
 export { getApplicationMenu, setApplicationMenu, type MenuItem, type MenuRole, type MenuSection } from "./menu";
-export { acquireSingleInstance, type InstanceMessage, type PrimaryInstance, type SingleInstance } from "./single-instance";
+export { acquireSingleInstance, combineInstances, type InstanceMessage, type PrimaryInstance, type SingleInstance } from "./single-instance";
 export { createSystemOpener, type CommandRunner, type SystemOpener } from "./system-open";
 export { repairSearchPathFromLoginShell } from "./login-shell-path";
 export {
