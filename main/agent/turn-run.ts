@@ -43,6 +43,8 @@ export interface TurnHooks {
   delegationReportState?: DelegationReportState;
   /** Called once when a delegated project turn ends, however it ends. */
   onDelegatedTurnEnd?: (end: DelegatedTurnEnd) => void;
+  /** Called once the turn holds its place in the chat session's line (or ended before it took one). */
+  onQueued?: () => void;
 }
 
 export const DELEGATION_TASK_MESSAGE_TYPE = "delegation_task";
@@ -421,7 +423,7 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
 
     // Session, listener and the start of delivery happen under the chat session's lock, so that
     // concurrent sends take the session over in the order they arrived.
-    const started = await withSessionLock(storeKey, async () => {
+    const locked = withSessionLock(storeKey, async () => {
       const resolved = await resolveSessionLocked(sessionRequest, storeKey);
       const { entry } = resolved;
       logger.info("Agent turn resolved runtime", { ...logBase, modelId: entry.modelId, modelSource: resolved.modelSource, thinkingLevel: entry.thinkingLevel });
@@ -435,6 +437,8 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
       await Promise.race([delivery.accepted, delivery.finished]);
       return { entry, finished: delivery.finished };
     });
+    hooks.onQueued?.();
+    const started = await locked;
     if (!started) return stoppedResult();
     const { entry } = started;
     await started.finished;
@@ -494,11 +498,15 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
 export async function send(request: ChatSendRequest, onEvent?: StreamCallback, hooks: TurnHooks = {}): Promise<ChatSendResult> {
   const settings = await readSettingsFile();
   if (buildModelSettings(settings, { type: "main" }).allEnabledModels.length === 0) return { assistantMessage: NO_MODEL_MESSAGE, toolActions: [] };
-  // A plain console line like "stream ended" below, by the same prefix.
-  console.log("[ovra-agent] send() called:", { module: request.module, sessionId: request.sessionId, message: request.message.slice(0, 50) });
+  // Names and sizes only: the user's text and the page's context never go into the log.
+  logger.info("Agent turn requested", { module: request.module, sessionId: request.sessionId, messageChars: request.message.length });
   const requestId = request.requestId || `req_${Date.now()}`;
   const cwd = getScopeCwd(request.scope);
-  logger.info("Context snapshot", { contextSnapshot: request.contextSnapshot, request });
+  logger.debug("Context snapshot", {
+    sessionId: request.sessionId,
+    contextSnapshotChars: request.contextSnapshot ? JSON.stringify(request.contextSnapshot).length : 0,
+    attachments: request.attachments?.length ?? 0,
+  });
   const attachments = await buildAttachmentContent(request.scope, request.attachments);
 
   const storeKey = getSessionStoreKey(request.scope, request.sessionId);
