@@ -1,5 +1,6 @@
 // The repository side of the skills service: the repository list, the per-user archive cache,
 // the skills found in a fetched repository and the per-workspace metadata cache of their texts.
+import { readFileSync } from "node:fs";
 import { lstat, readFile, readdir, stat } from "node:fs/promises";
 import path from "node:path";
 import { ensureDir, isMissingError } from "../../base/fs-checks";
@@ -169,12 +170,11 @@ export async function resolveCachedSkillSourceDir(ref: SkillRepositoryRef, skill
 export async function readRepositorySkillSnapshot(ref: SkillRepositoryRef, forceRefresh = false): Promise<SkillSnapshotEntry[]> {
   const cacheDir = await ensureRepositoryCache(ref, forceRefresh);
   const skillPaths = await collectLocalSkillPaths(cacheDir);
-  const entries = await Promise.all(
-    skillPaths.map(async (skillPath) => {
-      const text = await readFile(path.join(cacheDir, ...skillPath.split("/"), SKILL_FILE), "utf8");
-      return { skillPath, skillFileSha: hashSkillMarkdown(text), ...extractSkillMetadataFromMarkdown(text) };
-    }),
-  );
+  // Small files, read synchronously (see json-strict.ts).
+  const entries = skillPaths.map((skillPath) => {
+    const text = readFileSync(path.join(cacheDir, ...skillPath.split("/"), SKILL_FILE), "utf8");
+    return { skillPath, skillFileSha: hashSkillMarkdown(text), ...extractSkillMetadataFromMarkdown(text) };
+  });
   return entries.sort((a, b) => compareSkillNames(a.skillPath, b.skillPath));
 }
 

@@ -5,6 +5,7 @@ import { isPlainObject } from "../stored-json";
 import type { FileSection } from "./section";
 import {
   assignListIds,
+  maskSecretHint,
   nextListId,
   normalizeOptionalString,
   normalizeSecretValue,
@@ -54,8 +55,23 @@ export function normalizeMcpServers(value: unknown, now = nowISO()): McpServerCo
   });
 }
 
-export function toMcpServerDTO(server: McpServerConfig): McpServerConfig {
-  return { ...server, args: [...server.args], env: { ...server.env }, headers: { ...server.headers } };
+// Environment values and request headers carry tokens and keys, so pages get each value masked.
+const maskValues = (record: Record<string, string>): Record<string, string> =>
+  Object.fromEntries(Object.entries(record).map(([key, value]) => [key, maskSecretHint(value) ?? ""]));
+
+/** What pages see of a server: its keys, with every env and header value masked. */
+export function toMaskedMcpServerDTO(server: McpServerConfig): McpServerConfig {
+  return { ...server, args: [...server.args], env: maskValues(server.env), headers: maskValues(server.headers) };
+}
+
+/** A value sent back as the mask of the one stored under the same key keeps the stored value. */
+function keepMaskedValues(given: Record<string, string>, stored: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(given).map(([key, value]) => {
+      const kept = Object.hasOwn(stored, key) && stored[key] !== "" && value === maskSecretHint(stored[key]);
+      return [key, kept ? stored[key] : value];
+    }),
+  );
 }
 
 /** The members an MCP payload sets; missing ones become empty. */
@@ -96,7 +112,7 @@ export function mcpLogDetails(server: McpServerConfig) {
 export const mcpServersSection = {
   normalize: (stored) => ({ mcpServers: normalizeMcpServers(stored.mcpServers) }),
 
-  status: (stored: McpServerConfig[]): McpServerConfig[] => stored.map(toMcpServerDTO),
+  status: (stored: McpServerConfig[]): McpServerConfig[] => stored.map(toMaskedMcpServerDTO),
 
   add(stored: McpServerConfig[], input: McpServerInput): McpServerConfig {
     const id = String(nextListId(stored));
@@ -118,12 +134,15 @@ export const mcpServersSection = {
   update(stored: McpServerConfig[], input: McpServerUpdateInput): McpServerConfig {
     const index = findMcpServerIndex(stored, input.id);
     const current = stored[index];
+    const members = mcpServerMembers(input);
     // Spreading the stored server first keeps its member order.
     const updated: McpServerConfig = {
       ...current,
       name: normalizeOptionalString(input.name) ?? current.name,
       enabled: input.enabled ?? current.enabled,
-      ...mcpServerMembers(input),
+      ...members,
+      env: keepMaskedValues(members.env, current.env),
+      headers: keepMaskedValues(members.headers, current.headers),
       updatedAt: nowISO(),
     };
     stored[index] = updated;

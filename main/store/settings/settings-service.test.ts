@@ -345,6 +345,38 @@ describe("MCP servers", () => {
     expect(await service.getMcpServers()).toEqual([toggled]);
   });
 
+  it("keeps a stored value that a save sends back masked, and takes a typed one", async () => {
+    const added = await service.addMcpServer({
+      ...stdio,
+      env: { TOKEN: "env-secret-value", DEBUG: "1", EMPTY: "" },
+      headers: { Authorization: "Bearer header-secret" },
+    });
+    const shown = (await service.getMcpServers())[0];
+    expect(shown.env).toEqual({ TOKEN: "****alue", DEBUG: "****", EMPTY: "" });
+    const updated = await service.updateMcpServer({
+      id: added.id,
+      name: "files",
+      transport: "stdio",
+      command: "npx",
+      // TOKEN sent back as shown, DEBUG typed anew, a new key whose value happens to look masked.
+      env: { TOKEN: shown.env.TOKEN, DEBUG: "2", OTHER: "****alue" },
+      headers: {},
+    });
+    expect(updated.env).toEqual({ TOKEN: "****alue", DEBUG: "****", OTHER: "****" });
+    expect((await readSettingsFile()).mcpServers[0]).toMatchObject({ env: { TOKEN: "env-secret-value", DEBUG: "2", OTHER: "****alue" }, headers: {} });
+    // Switched to a remote transport: the environment goes, the header mask keeps the header.
+    await service.updateMcpServer({ id: added.id, name: "files", transport: "sse", url: "https://mcp.example/sse", headers: { Authorization: "x" } });
+    const remote = await service.updateMcpServer({
+      id: added.id,
+      name: "files",
+      transport: "sse",
+      url: "https://mcp.example/sse",
+      headers: { Authorization: "****" },
+    });
+    expect(remote.env).toEqual({});
+    expect((await readSettingsFile()).mcpServers[0].headers).toEqual({ Authorization: "x" });
+  });
+
   it("fails for an unknown id and writes nothing", async () => {
     await service.addMcpServer(stdio);
     await markFile();
@@ -353,12 +385,13 @@ describe("MCP servers", () => {
     expect(await fileWasRewritten()).toBe(false);
   });
 
-  it("answers copies and logs no env or header values", async () => {
+  it("answers copies with env and header values masked, and logs none of them", async () => {
     const info = vi.spyOn(console, "info").mockImplementation(() => undefined);
     const added = await service.addMcpServer({ ...stdio, headers: { Authorization: "Bearer header-secret" } });
     added.args.push("mutated");
-    added.env.TOKEN = "changed";
-    expect((await service.getMcpServers())[0]).toMatchObject({ args: ["-y", "server"], env: { TOKEN: "env-secret-value" } });
+    expect((await service.getMcpServers())[0]).toMatchObject({ args: ["-y", "server"], env: { TOKEN: "****alue" }, headers: { Authorization: "****cret" } });
+    expect(JSON.stringify([added, await service.getMcpServers()])).not.toMatch(/env-secret-value|header-secret/);
+    expect((await readSettingsFile()).mcpServers[0]).toMatchObject({ env: { TOKEN: "env-secret-value" }, headers: { Authorization: "Bearer header-secret" } });
     const logged = JSON.stringify(info.mock.calls);
     expect(logged).toContain("MCP server added");
     expect(logged).toContain('"envKeyCount":1');

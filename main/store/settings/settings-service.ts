@@ -28,7 +28,7 @@ import { getAvailableModels, getAvailableProviders } from "../model-catalogue";
 import { broadcastChannelsSection } from "./broadcast-channels";
 import { chatChannelPageOperations } from "./chat-channel-operations";
 import { changeSettings, changeSettingsIf, readSettingsFile } from "./file";
-import { mcpLogDetails, mcpServersSection, toMcpServerDTO } from "./mcp-servers";
+import { mcpLogDetails, mcpServersSection, toMaskedMcpServerDTO } from "./mcp-servers";
 import { mediaProviderSection } from "./media-provider";
 import { modelProvidersSection } from "./model-providers";
 import { buildModelSettings } from "./model-settings";
@@ -77,20 +77,20 @@ async function getMcpServers(): Promise<McpServerConfig[]> {
 async function addMcpServer(input: McpServerInput): Promise<McpServerConfig> {
   const server = await changeSettings((settings) => mcpServersSection.add(settings.mcpServers, input));
   logger.info("MCP server added", mcpLogDetails(server));
-  return toMcpServerDTO(server);
+  return toMaskedMcpServerDTO(server);
 }
 
 async function updateMcpServer(input: McpServerUpdateInput): Promise<McpServerConfig> {
   const server = await changeSettings((settings) => mcpServersSection.update(settings.mcpServers, input));
   logger.info("MCP server updated", mcpLogDetails(server));
-  return toMcpServerDTO(server);
+  return toMaskedMcpServerDTO(server);
 }
 
 async function setMcpServerEnabled(input: { id: string; enabled: boolean }): Promise<McpServerConfig> {
   const server = await changeSettings((settings) => mcpServersSection.setEnabled(settings.mcpServers, input));
   const { serverId, name, enabled, transport } = mcpLogDetails(server);
   logger.info("MCP server enabled state changed", { serverId, name, enabled, transport });
-  return toMcpServerDTO(server);
+  return toMaskedMcpServerDTO(server);
 }
 
 /** Choosing what a scope already has writes nothing. */

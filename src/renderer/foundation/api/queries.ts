@@ -36,6 +36,8 @@ export const queryKeys = {
   docs: (projectId: string): QueryKey => ["docs", projectId],
   docsExplorer: (projectId: string): QueryKey => ["docs-explorer", projectId],
   cronjobs: (): QueryKey => ["cronjobs"],
+  tasks: (): QueryKey => ["tasks"],
+  task: (taskId: string): QueryKey => ["task", taskId],
   skillsConfig: (): QueryKey => ["skills", "config"],
   skillsInstalled: (): QueryKey => ["skills", "installed"],
   /** Without an address: the prefix of every repository's skill list. */
@@ -82,6 +84,8 @@ export const queries = {
   skillsRepository: (repositoryUrl: string) =>
     queryOptions({ queryKey: queryKeys.skillsRepository(repositoryUrl), queryFn: () => api.skills.listRepositorySkills(repositoryUrl) }),
   cronjobs: () => queryOptions({ queryKey: queryKeys.cronjobs(), queryFn: () => api.cronjob.list() }),
+  tasks: () => queryOptions({ queryKey: queryKeys.tasks(), queryFn: () => api.task.list() }),
+  task: (taskId: string) => queryOptions({ queryKey: queryKeys.task(taskId), queryFn: () => api.task.view(taskId) }),
   chatSessions: (scope: ChatScope) => queryOptions({ queryKey: queryKeys.chatSessions(getChatScopeKey(scope)), queryFn: () => api.chat.getSessions(scope) }),
   chatMessages: (scope: ChatScope, sessionId: string) =>
     queryOptions({ queryKey: queryKeys.chatMessages(getChatScopeKey(scope), sessionId), queryFn: () => api.chat.getMessages(scope, sessionId) }),

@@ -73,3 +73,40 @@ export function IllustrationEmptyCronjob({ size = 96 }: { size?: number }) {
     </Canvas>
   );
 }
+
+/** A list of three rows with a plus badge: no tasks yet. */
+export function IllustrationEmptyTaskList() {
+  return (
+    <svg width={172} height={126} viewBox="0 0 172 126" fill="none" aria-hidden="true" focusable="false">
+      <rect x="20" y="12" width="124" height="98" rx="10" fill={SOFT} stroke={LINE} strokeWidth="2" />
+      {[28, 54, 80].map((y) => (
+        <g key={y}>
+          <rect x="32" y={y} width="100" height="18" rx="5" fill="#fff" stroke={LINE} strokeWidth="1.5" />
+          <circle cx="42" cy={y + 9} r="4" fill={PALE} />
+          <rect x="52" y={y + 6} width="52" height="6" rx="3" fill={PALE} />
+        </g>
+      ))}
+      <circle cx="146" cy="100" r="16" fill={INK} />
+      <path d="M146 92v16M138 100h16" stroke="#fff" strokeWidth="3" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A window with text bars and a check badge: no task chosen. */
+export function IllustrationEmptyTaskDetail() {
+  return (
+    <svg width={208} height={140} viewBox="0 0 208 140" fill="none" aria-hidden="true" focusable="false">
+      <rect x="24" y="14" width="156" height="108" rx="10" fill={SOFT} stroke={LINE} strokeWidth="2" />
+      <rect x="24" y="14" width="156" height="20" rx="10" fill={PALE} />
+      <circle cx="38" cy="24" r="3" fill={LINE} />
+      <circle cx="48" cy="24" r="3" fill={LINE} />
+      <circle cx="58" cy="24" r="3" fill={LINE} />
+      <rect x="40" y="48" width="96" height="7" rx="3.5" fill={LINE} />
+      <rect x="40" y="64" width="120" height="7" rx="3.5" fill={PALE} />
+      <rect x="40" y="80" width="76" height="7" rx="3.5" fill={PALE} />
+      <rect x="40" y="96" width="104" height="7" rx="3.5" fill={PALE} />
+      <circle cx="178" cy="114" r="17" fill={INK} />
+      <path d="M170 114l6 6 10-12" stroke="#fff" strokeWidth="3.5" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}

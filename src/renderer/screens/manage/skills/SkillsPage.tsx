@@ -60,11 +60,11 @@ function InstalledSkillCard({
         )}
       </div>
       {skill.description ? (
-        <Typography.Paragraph className={`skill-card-description ${NO_TRANSLATE_CLASS}`} ellipsis={{ rows: 2 }}>
+        <p className={`skill-card-description ${NO_TRANSLATE_CLASS}`} title={skill.description}>
           {skill.description}
-        </Typography.Paragraph>
+        </p>
       ) : (
-        <Typography.Paragraph className="skill-card-description skill-card-description--empty">暂无描述</Typography.Paragraph>
+        <p className="skill-card-description skill-card-description--empty">暂无描述</p>
       )}
       <div className={`skill-card-source ${NO_TRANSLATE_CLASS}`} title={skill.repositoryUrl}>
         {skill.repositoryUrl}
@@ -111,11 +111,11 @@ function RepositorySkillCard({ skill, installing, onInstall }: { skill: Reposito
         )}
       </div>
       {skill.description ? (
-        <Typography.Paragraph className={`skill-card-description ${NO_TRANSLATE_CLASS}`} ellipsis={{ rows: 2 }}>
+        <p className={`skill-card-description ${NO_TRANSLATE_CLASS}`} title={skill.description}>
           {skill.description}
-        </Typography.Paragraph>
+        </p>
       ) : (
-        <Typography.Paragraph className="skill-card-description skill-card-description--empty">元信息更新中或暂不可用</Typography.Paragraph>
+        <p className="skill-card-description skill-card-description--empty">元信息更新中或暂不可用</p>
       )}
     </div>
   );

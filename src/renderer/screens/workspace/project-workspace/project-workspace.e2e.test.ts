@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../../../../test/support/fake-llm";
+import { emitAppPreviewRefreshed } from "../../../../../main/store/events";
 import { getAppDir, getAssetsDir, getCreationBoardPath } from "../../../../../main/store/paths";
 
 let app: AppHarness;
@@ -377,10 +378,10 @@ describe("the app module", () => {
 
     // The agent's refresh pushes reload the frame; another project's push does not.
     for (const expected of ["&v=1", "&v=2"]) {
-      app.mainWindow.push("app-operation:event", { type: "app_preview_refreshed", projectId });
+      emitAppPreviewRefreshed(projectId);
       await eventually(() => frame.getAttribute("data-preview-url")).toMatch(new RegExp(`${expected}$`));
     }
-    app.mainWindow.push("app-operation:event", { type: "app_preview_refreshed", projectId: "another" });
+    emitAppPreviewRefreshed("another");
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await frame.getAttribute("data-preview-url")).toMatch(/&v=2$/);
 

@@ -11,8 +11,9 @@ describe("the drawn window of the assets grid", () => {
     expect(gridColumns(width)).toBe(columns);
   });
 
-  it("draws everything until measured, then the rows in view with the rest of the height kept", () => {
-    expect(gridWindow(2000, { width: 0, height: 0, scrollTop: 0 }, 3)).toEqual({ columns: 3, first: 0, end: 2000, padTop: 0, padBottom: 0 });
+  it("draws a first screen until measured, then the rows in view with the rest of the height kept", () => {
+    expect(gridWindow(2000, { width: 0, height: 0, scrollTop: 0 }, 3)).toEqual({ columns: 3, first: 0, end: 24, padTop: 0, padBottom: 0 });
+    expect(gridWindow(5, { width: 0, height: 0, scrollTop: 0 }, 3).end).toBe(5);
     // Cards 320 px wide: 180 px high, a row every 194 px.
     const width = 3 * 320 + 2 * GRID_GAP + 2 * GRID_PADDING;
     const top = gridWindow(2000, { width, height: 600, scrollTop: 0 }, 3);

@@ -1,6 +1,6 @@
 // The rows of the assets grid that are in view: a library of thousands of files draws only the
 // cards near the visible part, in the grid's own columns, with the rest of the height kept empty.
-import { useEffect, useState } from "react";
+import { useLayoutEffect, useState } from "react";
 
 export const GRID_PADDING = 16;
 export const GRID_GAP = 14;
@@ -21,11 +21,14 @@ export interface GridWindow {
   padBottom: number;
 }
 
-/** Which items to draw for a scroll position; all of them while the box has not been measured. */
+/** Cards drawn before the box is measured (the frame right after it corrects the window). */
+const UNMEASURED_CARDS = 24;
+
+/** Which items to draw for a scroll position; a first screen's worth while the box has not been measured. */
 export function gridWindow(count: number, box: { width: number; height: number; scrollTop: number }, columns: number): GridWindow {
   const rows = Math.ceil(count / columns);
   const cardWidth = (box.width - 2 * GRID_PADDING - (columns - 1) * GRID_GAP) / columns;
-  if (!(box.width > 0 && box.height > 0 && cardWidth > 0)) return { columns, first: 0, end: count, padTop: 0, padBottom: 0 };
+  if (!(box.width > 0 && box.height > 0 && cardWidth > 0)) return { columns, first: 0, end: Math.min(count, UNMEASURED_CARDS), padTop: 0, padBottom: 0 };
   const pitch = (cardWidth * 9) / 16 + GRID_GAP;
   const firstRow = Math.max(0, Math.floor((box.scrollTop - GRID_PADDING) / pitch) - OVERSCAN_ROWS);
   const endRow = Math.min(rows, Math.ceil((box.scrollTop + box.height - GRID_PADDING) / pitch) + OVERSCAN_ROWS);
@@ -41,7 +44,7 @@ export function gridWindow(count: number, box: { width: number; height: number; 
 /** Follows a scrolling element's size and position, one update per frame. */
 export function useScrollBox(element: HTMLElement | null): { width: number; height: number; scrollTop: number; windowWidth: number } {
   const [box, setBox] = useState({ width: 0, height: 0, scrollTop: 0, windowWidth: typeof window === "undefined" ? 0 : window.innerWidth });
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!element) return;
     let frame: number | undefined;
     const measure = () => {
