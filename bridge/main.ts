@@ -60,20 +60,40 @@ function install(config: BridgeConfig): void {
     resolve(message.result);
   };
 
+  // The host names the picked files (in order) just before it puts them into a file input; the
+  // input's change event then ties each File object to its own path, so that two files with the
+  // same name, size and time still answer their own paths. The name key is the fallback.
   const knownPaths = new Map<string, string>();
+  const pathsOfFiles = new WeakMap<File, string>();
+  let announced: KnownFile[][] = [];
+  window.addEventListener(
+    "change",
+    (event) => {
+      const input = event.target as HTMLInputElement | null;
+      const files = input instanceof HTMLInputElement && input.type === "file" ? [...(input.files ?? [])] : [];
+      if (files.length === 0) return;
+      const index = announced.findIndex((pick) => pick.length === files.length && pick.every((entry, at) => entry.name === files[at].name));
+      if (index === -1) return;
+      const [pick] = announced.splice(index, 1);
+      files.forEach((file, at) => pathsOfFiles.set(file, pick[at].path));
+    },
+    true,
+  );
   const bridge = createBridge(
     { send: (channel, payload) => invoke(channel, payload) },
     {
       writeClipboardText: (text) => {
         navigator.clipboard.writeText(text).catch((error) => console.error("[ovra] clipboard write failed", error));
       },
-      pathForFile: (file) => knownPaths.get(fileKey(file.name, file.size, file.lastModified)) ?? "",
+      pathForFile: (file) => pathsOfFiles.get(file) ?? knownPaths.get(fileKey(file.name, file.size, file.lastModified)) ?? "",
     },
   );
   const deliver = (channel: string, payload?: unknown) => {
     if (channel === config.answerChannel) return answer(payload as { seq?: unknown; result?: ResultEnvelope });
     if (channel !== config.filePathsChannel) return bridge.deliver(channel, payload);
-    for (const entry of payload as KnownFile[]) knownPaths.set(fileKey(entry.name, entry.size, entry.lastModified), entry.path);
+    const entries = Array.isArray(payload) ? (payload as KnownFile[]) : [];
+    announced = [...announced.slice(-4), entries];
+    for (const entry of entries) knownPaths.set(fileKey(entry.name, entry.size, entry.lastModified), entry.path);
   };
   defineHidden(config.pushName, deliver);
   defineHidden(BRIDGE_GLOBALS.api, bridge.api);

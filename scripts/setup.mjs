@@ -2,7 +2,7 @@
 // Brings a checkout up to what `npm start`, `npm test` and `npm run bench` need:
 // installed packages, system packages for browser tests (when we may install them), and a fresh page build.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, utimesSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -36,9 +36,35 @@ function newest(dir) {
   return max;
 }
 
+// The installed tree holds every package of the lock at its version (a lock that changed only in
+// its flags, such as a package moved between dependencies and devDependencies, needs no install).
+function installedTreeMatchesLock(omitDev) {
+  let lock;
+  try {
+    lock = JSON.parse(readFileSync(path.join(root, "package-lock.json"), "utf8"));
+  } catch {
+    return false;
+  }
+  for (const [location, entry] of Object.entries(lock.packages ?? {})) {
+    if (!location.startsWith("node_modules/") || entry.optional || entry.link || (omitDev && entry.dev)) continue;
+    try {
+      if (JSON.parse(readFileSync(path.join(root, location, "package.json"), "utf8")).version !== entry.version) return false;
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
 function ensurePackages() {
   const stamp = path.join(root, "node_modules", ".package-lock.json");
   if (existsSync(stamp) && mtime(stamp) >= mtime(path.join(root, "package-lock.json"))) return;
+  // A production install (NODE_ENV=production, or npm's omit=dev) has no devDependencies; `npm start` needs none.
+  const omitDev = mode === "start" && (process.env.NODE_ENV === "production" || process.env.npm_config_omit === "dev");
+  if (existsSync(stamp) && installedTreeMatchesLock(omitDev)) {
+    utimesSync(stamp, new Date(), new Date());
+    return;
+  }
   console.log("[setup] installing packages…");
   run("npm", ["ci", "--no-audit", "--no-fund"]);
 }

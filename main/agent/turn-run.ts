@@ -494,11 +494,15 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
 export async function send(request: ChatSendRequest, onEvent?: StreamCallback, hooks: TurnHooks = {}): Promise<ChatSendResult> {
   const settings = await readSettingsFile();
   if (buildModelSettings(settings, { type: "main" }).allEnabledModels.length === 0) return { assistantMessage: NO_MODEL_MESSAGE, toolActions: [] };
-  // A plain console line like "stream ended" below, by the same prefix.
-  console.log("[ovra-agent] send() called:", { module: request.module, sessionId: request.sessionId, message: request.message.slice(0, 50) });
+  // Names and sizes only: the user's text and the page's context never go into the log.
+  logger.info("Agent turn requested", { module: request.module, sessionId: request.sessionId, messageChars: request.message.length });
   const requestId = request.requestId || `req_${Date.now()}`;
   const cwd = getScopeCwd(request.scope);
-  logger.info("Context snapshot", { contextSnapshot: request.contextSnapshot, request });
+  logger.debug("Context snapshot", {
+    sessionId: request.sessionId,
+    contextSnapshotChars: request.contextSnapshot ? JSON.stringify(request.contextSnapshot).length : 0,
+    attachments: request.attachments?.length ?? 0,
+  });
   const attachments = await buildAttachmentContent(request.scope, request.attachments);
 
   const storeKey = getSessionStoreKey(request.scope, request.sessionId);

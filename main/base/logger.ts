@@ -8,8 +8,13 @@ export function logWithDetails(level: LogLevel, message: string, ...details: unk
   else console[level](line);
 }
 
+// Debug lines (which may carry request payloads) are written only when OVRA_DEBUG=1.
+const debugEnabled = () => process.env.OVRA_DEBUG === "1";
+
 export const logger = {
-  debug: (message: string, ...details: unknown[]) => logWithDetails("debug", message, ...details),
+  debug: (message: string, ...details: unknown[]) => {
+    if (debugEnabled()) logWithDetails("debug", message, ...details);
+  },
   info: (message: string, ...details: unknown[]) => logWithDetails("info", message, ...details),
   warn: (message: string, ...details: unknown[]) => logWithDetails("warn", message, ...details),
   error: (message: string, ...details: unknown[]) => logWithDetails("error", message, ...details),

@@ -153,8 +153,18 @@ function isAppOrigin(url: string, appOrigin: string): boolean {
   }
 }
 
-async function answerToFetch(answer: ContentAnswer): Promise<{ responseCode: number; responseHeaders: Array<{ name: string; value: string }>; body: string }> {
+// Interception answers carry their whole body; a larger file is sent to the local server instead,
+// which streams it (and answers byte ranges).
+const MAX_INLINE_FILE_BYTES = 8 * 1024 * 1024;
+
+type FetchAnswer = { responseCode: number; responseHeaders: Array<{ name: string; value: string }>; body?: string };
+
+async function answerToFetch(answer: ContentAnswer, contentBase: string): Promise<FetchAnswer> {
   if ("file" in answer) {
+    const stat = await fs.stat(answer.file);
+    if (stat.size > MAX_INLINE_FILE_BYTES) {
+      return { responseCode: 307, responseHeaders: [{ name: "Location", value: `${contentBase}local/${encodeURIComponent(answer.file)}` }] };
+    }
     const body = await fs.readFile(answer.file);
     const headers = { "Content-Type": contentTypeFor(answer.file), ...answer.headers };
     return { responseCode: 200, responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })), body: body.toString("base64") };
@@ -266,7 +276,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
         headers: event.request.headers,
         readBody: async () => Buffer.alloc(0),
       });
-      await cdp.send("Fetch.fulfillRequest", { requestId: event.requestId, ...(await answerToFetch(answer)) });
+      await cdp.send("Fetch.fulfillRequest", { requestId: event.requestId, ...(await answerToFetch(answer, server.contentBase)) });
       return;
     }
     const leavesApp = event.frameId === mainFrameId && !isAppOrigin(url, appOrigin) && !url.startsWith("data:") && !url.startsWith("about:");
@@ -279,17 +289,27 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
   }
 
   // A link to "about:blank" (or any about: address) is no network request, so interception never
-  // sees it; such a page would leave the window blank with no way back. The window returns to the
-  // app page it showed.
-  function keepOnAppPages(window: AppWindow, page: Page): void {
+  // sees it; such a page would leave the window blank with no way back. When the main frame commits
+  // an about: address right after an app page, the window returns to that page. Only real commits
+  // count (the DevTools event, in order), so the initial empty document of a new window never does.
+  function keepOnAppPages(window: AppWindow, cdp: CDPSession): void {
     let lastAppUrl: string | null = null;
-    page.on("framenavigated", (frame) => {
-      if (frame !== page.mainFrame()) return;
-      const url = frame.url();
+    let previousUrl = "";
+    let mainFrameId = "";
+    cdp.on("Page.frameNavigated", ({ frame }: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
+      if (frame.parentId) return;
+      mainFrameId = frame.id;
+      const url = frame.url + (frame.urlFragment ?? "");
       if (isAppOrigin(url, appOrigin)) lastAppUrl = url;
-      else if (url.startsWith("about:") && lastAppUrl) {
-        window.load(lastAppUrl).catch((error) => logger.warn(`Window ${window.id} could not return to its page`, error));
+      else if (url.startsWith("about:") && lastAppUrl && isAppOrigin(previousUrl, appOrigin)) {
+        logger.warn(`Window ${window.id} left the app for ${url}; it returns to its page`);
+        const back = lastAppUrl;
+        window.load(back).catch((error) => logger.warn(`Window ${window.id} could not return to its page`, error));
       }
+      previousUrl = url;
+    });
+    cdp.on("Page.navigatedWithinDocument", ({ frameId, url }: { frameId: string; url: string }) => {
+      if (frameId === mainFrameId && isAppOrigin(url, appOrigin)) lastAppUrl = previousUrl = url;
     });
   }
 
@@ -363,13 +383,22 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
 
   async function adopt(page: Page, kind: WindowKind): Promise<AppWindow> {
     const cdp = await context.newCDPSession(page);
-    const window = new AppWindow({ id: nextWindowId++, kind, page, cdp, appOrigin, pushName: PUSH_NAME, bindingName });
+    const window = new AppWindow({
+      id: nextWindowId++,
+      kind,
+      page,
+      cdp,
+      appOrigin,
+      pushName: PUSH_NAME,
+      bindingName,
+      windowClass: options.headless ? null : WINDOW_CLASS,
+    });
     windowsByPage.set(page, window);
     window.onClosed(() => windowsByPage.delete(page));
     await serveRequests(window, cdp);
     await interceptRequests(window, cdp);
     await delegateOutsidePopups(window, cdp);
-    keepOnAppPages(window, page);
+    keepOnAppPages(window, cdp);
     interceptFileChooser(window, page);
     return window;
   }

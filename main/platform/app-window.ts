@@ -3,6 +3,7 @@
 // Chromium cannot hide a window.
 import type { CDPSession, Page } from "playwright-core";
 import { logger } from "../base/logger";
+import { activeX11Window } from "./window-system";
 
 export type WindowKind = "main" | "quick-launcher" | "dialog";
 
@@ -52,6 +53,8 @@ export interface AppWindowInit {
   pushName: string;
   /** The DevTools binding this window's requests arrive on. */
   bindingName: string;
+  /** The windows' class on the desktop (WM_CLASS); null for headless windows, which are on no desktop. */
+  windowClass: string | null;
 }
 
 export class AppWindow {
@@ -62,6 +65,7 @@ export class AppWindow {
   private readonly appOrigin: string;
   private readonly pushName: string;
   private readonly bindingName: string;
+  private readonly windowClass: string | null;
   private destroyed = false;
   private loading = false;
   private resizable = true;
@@ -77,6 +81,7 @@ export class AppWindow {
     this.appOrigin = init.appOrigin;
     this.pushName = init.pushName;
     this.bindingName = init.bindingName;
+    this.windowClass = init.windowClass;
     this.page.on("close", () => this.markDestroyed());
     this.page.on("crash", () => this.crashListeners.forEach((listener) => listener()));
     this.page.on("load", () => this.markLoaded());
@@ -185,9 +190,15 @@ export class AppWindow {
     await this.setState("minimized");
   }
 
-  /** Whether the page has the keyboard focus (the window is the active one). */
+  /**
+   * Whether this is the active window. The window system is asked where it can say (the active
+   * window has the app's class and this window's title); the page's own answer is emulated, so it
+   * is only the fallback where nothing else is known (Wayland, no window manager).
+   */
   async isFocused(): Promise<boolean> {
     if (this.destroyed) return false;
+    const active = this.windowClass ? await activeX11Window() : null;
+    if (active && this.windowClass) return active.classNames.includes(this.windowClass) && active.title === (await this.page.title());
     const { result } = await this.cdp.send("Runtime.evaluate", { expression: "document.hasFocus()", returnByValue: true });
     return result.value === true;
   }

@@ -4,7 +4,8 @@ import { launchAppBrowser, type AppBrowser, type AppBrowserOptions } from "./app
 import { findChromium } from "./chromium";
 import { assertDisplayAvailable } from "./display";
 import { createPageDialogs, createZenityDialogs, type DialogAdapter } from "./dialogs";
-import { startLocalServer, type ContentHandler, type LocalServer } from "./local-server";
+import { startLocalServer, type ContentHandler, type LocalServer, type PreviewHandler } from "./local-server";
+import { launchPreviewBrowser, type PreviewBrowser } from "./preview-browser";
 import { createSystemOpener, type SystemOpener } from "./system-open";
 import { spawnSync } from "node:child_process";
 
@@ -12,9 +13,10 @@ export { AppWindow, type LoadFailure, type WindowKind } from "./app-window";
 export type { AppBrowser, WindowOptions } from "./app-browser";
 export { ChromiumNotFoundError, CHROMIUM_INSTALL_HINT, findChromium } from "./chromium";
 export { createScriptedDialogs, type DialogAdapter, type MessageBoxOptions, type OpenDialogOptions, type OpenDialogResult } from "./dialogs";
-export type { ContentAnswer, ContentHandler, ContentRequest, LocalServer } from "./local-server";
+export type { ContentAnswer, ContentHandler, ContentRequest, LocalServer, PreviewHandler, PreviewRequest } from "./local-server";
+export type { PreviewBrowser, PreviewWindow, PreviewWindowOptions } from "./preview-browser";
 export { getApplicationMenu, setApplicationMenu, type MenuItem, type MenuRole, type MenuSection } from "./menu";
-export { acquireSingleInstance, type InstanceMessage, type PrimaryInstance, type SingleInstance } from "./single-instance";
+export { acquireSingleInstance, combineInstances, type InstanceMessage, type PrimaryInstance, type SingleInstance } from "./single-instance";
 export { createSystemOpener, type CommandRunner, type SystemOpener } from "./system-open";
 export { repairSearchPathFromLoginShell } from "./login-shell-path";
 export {
@@ -34,6 +36,10 @@ export interface PlatformOptions {
   pagesRoot: string | null;
   builtinPage: string;
   contentHandler: ContentHandler;
+  /** Answers the preview sites (each project's built app on an origin of its own). */
+  previewHandler?: PreviewHandler;
+  /** Profile folder of the preview browser; default beside the app browser's. */
+  previewProfileDir?: string;
   onRequest: AppBrowserOptions["onRequest"];
   onExternalNavigation: AppBrowserOptions["onExternalNavigation"];
   /** Replaces the native dialogs (tests script their answers). */
@@ -50,6 +56,10 @@ export interface Platform {
   relaunchBrowser(): Promise<AppBrowser>;
   dialogs: DialogAdapter;
   opener: SystemOpener;
+  /** The browser of previews and the built-in browser window, started on first use. */
+  previewBrowser(): Promise<PreviewBrowser>;
+  /** Closes the preview browser when it runs; the next use starts it again. */
+  closePreviewBrowser(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -61,7 +71,35 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
   const env = options.env ?? process.env;
   const executablePath = findChromium(env);
   assertDisplayAvailable(options.headless, env);
-  const server = await startLocalServer({ pagesRoot: options.pagesRoot, builtinPage: options.builtinPage, contentHandler: options.contentHandler });
+  const server = await startLocalServer({
+    pagesRoot: options.pagesRoot,
+    builtinPage: options.builtinPage,
+    contentHandler: options.contentHandler,
+    previewHandler: options.previewHandler,
+  });
+  let previewLaunch: Promise<PreviewBrowser> | null = null;
+  const previewBrowser = () => {
+    if (!previewLaunch) {
+      const launching = launchPreviewBrowser({
+        executablePath,
+        profileDir: options.previewProfileDir ?? `${options.profileDir}-preview`,
+        headless: options.headless,
+        server,
+      });
+      previewLaunch = launching;
+      launching.then(
+        (preview) => preview.onGone(() => previewLaunch === launching && (previewLaunch = null)),
+        () => previewLaunch === launching && (previewLaunch = null),
+      );
+    }
+    return previewLaunch;
+  };
+  const closePreviewBrowser = async () => {
+    const launching = previewLaunch;
+    previewLaunch = null;
+    const preview = await launching?.catch(() => null);
+    await preview?.close().catch(() => undefined);
+  };
   let dialogs = options.dialogs;
   const launch = () =>
     launchAppBrowser({
@@ -91,7 +129,10 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
       },
       dialogs,
       opener: options.opener ?? createSystemOpener(),
+      previewBrowser,
+      closePreviewBrowser,
       async close() {
+        await closePreviewBrowser();
         await browser.close().catch(() => undefined);
         await server.close();
       },

@@ -2,7 +2,7 @@
 // application's pages ("app.localhost") and the local content ("content.localhost"). Every request
 // must name one of them in its Host header (against DNS rebinding) and carry this launch's secret:
 // an HttpOnly cookie for the pages, a path segment for content (which pages load cross-origin).
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -13,6 +13,10 @@ import { serveFile } from "./serve-file";
 export const APP_HOST = "app.localhost";
 export const CONTENT_HOST = "content.localhost";
 export const SESSION_COOKIE_NAME = "ovra_session";
+/** Each preview site is "<site>.preview.localhost" on the same port: an origin of its own. */
+export const PREVIEW_HOST_SUFFIX = ".preview.localhost";
+export const PREVIEW_COOKIE_NAME = "ovra_preview";
+const PREVIEW_SITE_PATTERN = /^[a-z0-9]{1,40}$/;
 const MAX_BODY_BYTES = 512 * 1024 * 1024;
 
 export interface ContentRequest {
@@ -28,11 +32,28 @@ export type ContentAnswer =
 
 export type ContentHandler = (request: ContentRequest) => Promise<ContentAnswer>;
 
+/** A request to one preview site, already checked: its cookie, and no other site asked for it. */
+export interface PreviewRequest {
+  site: string;
+  /** The site's own origin, "http://<site>.preview.localhost:<port>". */
+  origin: string;
+  method: string;
+  /** The path as requested, still encoded. */
+  pathname: string;
+  searchParams: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  readBody(): Promise<Buffer>;
+}
+
+export type PreviewHandler = (request: PreviewRequest) => Promise<ContentAnswer>;
+
 export interface LocalServerOptions {
   /** Folder of the built pages; null serves `builtinPage` at the root instead. */
   pagesRoot: string | null;
   builtinPage: string;
   contentHandler: ContentHandler;
+  /** Answers the preview sites; without one they answer 404. */
+  previewHandler?: PreviewHandler;
 }
 
 export interface SessionCookie {
@@ -51,6 +72,10 @@ export interface LocalServer {
   /** Base address of local content, ending in "/": append "local/…" of an "ovra-local://local/…" address. */
   contentBase: string;
   sessionCookie: SessionCookie;
+  /** The origin of one preview site (a lower-case letter-and-digit label). */
+  previewOrigin(site: string): string;
+  /** The cookie that admits a browser to one preview site, and to no other. */
+  previewCookie(site: string): SessionCookie;
   /** The address of an app route, e.g. "/" or "/quick-launcher". */
   appUrl(route: string): string;
   close(): Promise<void>;
@@ -140,12 +165,40 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     res.writeHead(answer.status, { "Content-Type": answer.contentType ?? "text/plain; charset=utf-8", ...answer.headers }).end(answer.body);
   }
 
+  const previewSecret = (site: string) => createHmac("sha256", secret).update(`preview:${site}`).digest("base64url");
+
+  // A preview site answers only its own pages: another site (another project's preview, the app's
+  // pages, an outside page) gets nothing, even though *.localhost hosts count as one site for cookies.
+  async function servePreview(req: IncomingMessage, res: ServerResponse, url: URL, site: string): Promise<void> {
+    const fetchSite = req.headers["sec-fetch-site"];
+    if (fetchSite !== undefined && fetchSite !== "same-origin" && fetchSite !== "none") return answerText(res, 403, "Forbidden");
+    if (!sameSecret(cookieValue(req.headers.cookie, PREVIEW_COOKIE_NAME), previewSecret(site))) return answerText(res, 403, "Forbidden");
+    if (!options.previewHandler) return answerText(res, 404, "Not Found");
+    const origin = `http://${site}${PREVIEW_HOST_SUFFIX}:${port}`;
+    const answer = await options.previewHandler({
+      site,
+      origin,
+      method: req.method ?? "GET",
+      pathname: url.pathname,
+      searchParams: url.searchParams,
+      headers: req.headers,
+      readBody: () => readBody(req),
+    });
+    if ("file" in answer) return serveFile(req, res, answer.file, answer.headers);
+    res.writeHead(answer.status, { "Content-Type": answer.contentType ?? "text/plain; charset=utf-8", ...answer.headers }).end(answer.body);
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
     const host = req.headers.host;
     const url = new URL(req.url ?? "/", "http://placeholder");
     if (host === appHost()) return servePages(req, res, url);
     if (host === contentHost()) return serveContent(req, res, url);
+    const previewSuffix = `${PREVIEW_HOST_SUFFIX}:${port}`;
+    if (host?.endsWith(previewSuffix)) {
+      const site = host.slice(0, -previewSuffix.length);
+      if (PREVIEW_SITE_PATTERN.test(site)) return servePreview(req, res, url, site);
+    }
     answerText(res, 403, "Forbidden");
   }
 
@@ -168,6 +221,16 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     appOrigin: appOrigin(),
     contentBase: `http://${contentHost()}/${secret}/`,
     sessionCookie: { name: SESSION_COOKIE_NAME, value: secret, domain: APP_HOST, path: "/", httpOnly: true, secure: false, sameSite: "Strict" },
+    previewOrigin: (site) => `http://${site}${PREVIEW_HOST_SUFFIX}:${port}`,
+    previewCookie: (site) => ({
+      name: PREVIEW_COOKIE_NAME,
+      value: previewSecret(site),
+      domain: `${site}${PREVIEW_HOST_SUFFIX}`,
+      path: "/",
+      httpOnly: true,
+      secure: false,
+      sameSite: "Strict",
+    }),
     appUrl: (routePath) => `${appOrigin()}/#${routePath}`,
     close: () =>
       new Promise<void>((resolve) => {

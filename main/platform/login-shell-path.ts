@@ -1,10 +1,15 @@
-// Programs started from a desktop launcher inherit a short PATH; the user's login shell knows the
-// real one (node version managers, ~/.local/bin). Read it once at start-up.
-import { execFile } from "node:child_process";
+// Programs started from a desktop launcher inherit a short PATH; the user's shell knows the real
+// one. Installers (node version managers and the like) add to it in ~/.bashrc, which Debian's
+// default returns from early unless the shell is interactive, so the shell is asked as an
+// interactive login shell, in a process group of its own with a time limit. Read once at start-up.
+import os from "node:os";
 import path from "node:path";
 import { logger } from "../base/logger";
+import { runProcess } from "../base/process-runner";
 
 const MARKER = "__OVRA_PATH__";
+// An interactive shell reads the user's rc files, which may load version managers: give it time.
+const LOGIN_SHELL_TIMEOUT_MS = 4000;
 
 /** PATH entries of `extra` that `current` lacks, appended in their order. */
 export function mergeSearchPath(current: string, extra: string): string {
@@ -13,15 +18,18 @@ export function mergeSearchPath(current: string, extra: string): string {
   return [current, ...added].filter(Boolean).join(path.delimiter);
 }
 
-export function repairSearchPathFromLoginShell(env: NodeJS.ProcessEnv = process.env, timeoutMs = 1500): Promise<void> {
+export async function repairSearchPathFromLoginShell(env: NodeJS.ProcessEnv = process.env, timeoutMs = LOGIN_SHELL_TIMEOUT_MS): Promise<void> {
   const shell = env.SHELL;
-  if (!shell || process.platform === "win32") return Promise.resolve();
-  return new Promise((resolve) => {
-    execFile(shell, ["-lc", `printf '${MARKER}%s${MARKER}' "$PATH"`], { timeout: timeoutMs, env }, (error, stdout) => {
-      const found = new RegExp(`${MARKER}(.*)${MARKER}`).exec(stdout ?? "")?.[1];
-      if (error || !found) logger.warn("Could not read PATH from the login shell", error ?? undefined);
-      else env.PATH = mergeSearchPath(env.PATH ?? "", found);
-      resolve();
-    });
-  });
+  if (!shell || process.platform === "win32") return;
+  try {
+    const result = await runProcess(shell, ["-ilc", `printf '${MARKER}%s${MARKER}' "$PATH"`], { cwd: env.HOME || os.homedir(), env, timeoutMs });
+    const found = new RegExp(`${MARKER}(.*?)${MARKER}`).exec(result.stdout)?.[1];
+    if (!found) {
+      logger.warn(`Could not read PATH from the login shell${result.timedOut ? ` (no answer within ${timeoutMs} ms)` : ""}`);
+      return;
+    }
+    env.PATH = mergeSearchPath(env.PATH ?? "", found);
+  } catch (error) {
+    logger.warn("Could not read PATH from the login shell", error);
+  }
 }

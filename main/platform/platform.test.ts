@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../test/support/temp-dir";
 import { ChromiumNotFoundError, findChromium } from "./chromium";
 import { startLocalServer, type LocalServer } from "./local-server";
-import { mergeSearchPath } from "./login-shell-path";
+import { mergeSearchPath, repairSearchPathFromLoginShell } from "./login-shell-path";
 import { parseRange } from "./serve-file";
 import { acquireSingleInstance, instanceSocketPathFor } from "./single-instance";
 
@@ -31,11 +31,25 @@ describe("byte ranges", () => {
   ])("%s of 10 bytes", (header, expected) => {
     expect(parseRange(header, 10)).toEqual(expected);
   });
+
+  it.each([["bytes=-5"], ["bytes=0-"], ["bytes=0-0"]])("%s of an empty file is unsatisfiable (416, bytes */0)", (header) => {
+    expect(parseRange(header, 0)).toBe("unsatisfiable");
+  });
 });
 
 describe("login shell search path", () => {
   it("appends only the entries that are missing", () => {
     expect(mergeSearchPath("/usr/bin:/bin", "/home/u/.local/bin:/usr/bin")).toBe("/usr/bin:/bin:/home/u/.local/bin");
+  });
+
+  it("takes what ~/.bashrc adds behind Debian's early return for non-interactive shells", async () => {
+    const { dir, cleanup } = await makeTempDir();
+    await fs.writeFile(path.join(dir, ".bashrc"), `case $- in\n  *i*) ;;\n  *) return;;\nesac\nexport PATH="$HOME/.nvm/bin:$PATH"\n`);
+    await fs.writeFile(path.join(dir, ".bash_profile"), `. "$HOME/.bashrc"\n`);
+    const env: NodeJS.ProcessEnv = { HOME: dir, SHELL: "/bin/bash", PATH: "/usr/bin:/bin" };
+    await repairSearchPathFromLoginShell(env);
+    expect(env.PATH?.split(":")).toContain(path.join(dir, ".nvm/bin"));
+    await cleanup();
   });
 });
 

@@ -147,3 +147,18 @@ export async function acquireSingleInstance(socketPath: string, message: Instanc
   }
   throw new Error(`Could not take or reach the instance socket ${socketPath}`);
 }
+
+/** Two held sockets as one: messages of either reach the listeners, and closing closes both. */
+export function combineInstances(first: PrimaryInstance, second: PrimaryInstance): PrimaryInstance {
+  return {
+    primary: true,
+    socketPath: first.socketPath,
+    onMessage(listener) {
+      first.onMessage(listener);
+      second.onMessage(listener);
+    },
+    async close() {
+      await Promise.all([first.close(), second.close()]);
+    },
+  };
+}

@@ -2,6 +2,7 @@
 // the rest of the host knows windows only through `AppWindow`.
 import type { Page } from "playwright-core";
 import type { AppWindow } from "./app-window";
+import type { ChromiumPreviewWindow, PreviewWindow } from "./preview-browser";
 
 export function pageOfWindow(window: AppWindow): Page {
   return window.pageForLayer();
@@ -17,4 +18,8 @@ export async function exposeRawBindingAgain(window: AppWindow): Promise<string> 
   await cdp.send("Runtime.removeBinding", { name: bindingName });
   await cdp.send("Runtime.addBinding", { name: bindingName });
   return bindingName;
+}
+
+export function pageOfPreviewWindow(window: PreviewWindow): Page {
+  return (window as ChromiumPreviewWindow).pageForLayer();
 }

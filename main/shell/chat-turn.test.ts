@@ -1,6 +1,6 @@
 // End-to-end: one chat turn from the page through the bridge, the registry and the real agent
 // runtime (against the fake LLM provider), with its stream events pushed back to the page.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { eventually, startApp, type AppHarness } from "../../test/support/app-harness";
 import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../test/support/fake-llm";
 
@@ -100,4 +100,31 @@ it("delivers every delta of a long reply in order, with a tool call keeping its 
   expect(textOf(events.slice(0, toolAt))).toBe(first.join(""));
   expect(textOf(events.slice(toolAt))).toBe(second.join(""));
   expect(events.slice(toolAt).map(([type]) => type)).toContain("tool_output");
+});
+
+it("logs a turn by names and sizes, never the user's text", async () => {
+  llm.enqueue({ text: "好" });
+  const session = await app.callApi<{ data: { id: string } }>("chat", "createSession", { scope: { type: "main" }, module: "main", title: "" });
+  const secretText = "私密台词-不该进日志-7f3a";
+  const lines: string[] = [];
+  const spies = (["log", "info", "warn", "error", "debug"] as const).map((level) =>
+    vi
+      .spyOn(console, level)
+      .mockImplementation((...args: unknown[]) => void lines.push(args.map((arg) => (typeof arg === "string" ? arg : JSON.stringify(arg))).join(" "))),
+  );
+  try {
+    const answer = await app.callApi<{ ok: boolean }>("chat", "sendMessage", {
+      scope: { type: "main" },
+      module: "main",
+      sessionId: session.data.id,
+      requestId: "req-log",
+      message: secretText,
+      model: modelKey,
+    });
+    expect(answer.ok).toBe(true);
+  } finally {
+    spies.forEach((spy) => spy.mockRestore());
+  }
+  expect(lines.some((line) => line.includes("Agent turn requested"))).toBe(true);
+  expect(lines.filter((line) => line.includes(secretText))).toEqual([]);
 });

@@ -3,7 +3,14 @@ import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { testWorkspaceRoot } from "../../test/support/temp-dir";
 import { GLOBAL_CONFIG_DIR, INTERNAL_ROOT } from "../store/paths";
-import { collectDecodedCandidates, collectProjectCandidates, handleLocalContentRequest, resolveLocalMediaPath, servableRealPath } from "./local-content";
+import {
+  collectDecodedCandidates,
+  collectProjectCandidates,
+  handleLocalContentRequest,
+  resolveLocalMediaPath,
+  servableRealPath,
+  servedWithoutSandbox,
+} from "./local-content";
 
 const root = testWorkspaceRoot();
 const project = path.join(root, "p1");
@@ -83,7 +90,7 @@ describe("the content handler", () => {
     ["an empty path", "ovra-local://local/", 400],
     ["the settings file", local(path.join(INTERNAL_ROOT, "settings.json")), 400],
     ["an escape through a symlink", local("assets/escape/hostname", "?projectId=p1"), 400],
-    ["a missing file that resolves", local("assets/none.png", "?projectId=p1"), 404],
+    ["a missing file that resolves", local("assets/none.png", "?projectId=p1"), 400],
   ])("answers %s with its status", async (_name, url, status) => {
     expect(await handleLocalContentRequest(request(url))).toMatchObject({ status });
   });
@@ -97,6 +104,22 @@ describe("the content handler", () => {
     expect(await handleLocalContentRequest(request(local("docs/page.html", "?projectId=p1")))).toMatchObject({
       headers: { "Content-Security-Policy": "sandbox" },
     });
+  });
+
+  it.each([
+    ["page.html", false],
+    ["page.xhtml", false],
+    ["feed.xml", false],
+    ["drawing.svg", false],
+    ["notes.md", false],
+    ["unknown.bin", false],
+    ["script.js", false],
+    ["still.png", true],
+    ["clip.mp4", true],
+    ["voice.mp3", true],
+    ["paper.pdf", true],
+  ])("serves %s bare (without the sandbox): %s", (file, bare) => {
+    expect(servedWithoutSandbox(file)).toBe(bare);
   });
 
   it("refuses an empty save and a save without its names", async () => {

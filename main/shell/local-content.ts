@@ -5,6 +5,7 @@
 import { existsSync, promises as fs } from "node:fs";
 import path from "node:path";
 import type { ContentAnswer, ContentRequest } from "../platform";
+import { contentTypeOfExtension } from "../../common/mime-types";
 import { logger } from "../base/logger";
 import { INTERNAL_ROOT, MAIN_AGENT_SCOPE_ID, WORKSPACE_ROOT } from "../store/paths";
 import { isWithinDirectory } from "../base/safe-path";
@@ -157,7 +158,16 @@ const text = (status: number, body: string): ContentAnswer => ({ status, body })
 
 // Workspace HTML and SVG may come from anywhere (agents write them); opened as a frame they must
 // not run script on the content origin, which can read every other workspace file.
-const ACTIVE_CONTENT = /\.(html?|xhtml|svg)$/i;
+/**
+ * Whether a file may be served without the sandbox: media and PDF only. Anything a browser might
+ * run script in (HTML, XHTML, XML, SVG, and types it sniffs or does not know) is sandboxed, so that
+ * no script of a workspace file runs in the content origin, where it could read other content.
+ */
+export function servedWithoutSandbox(file: string): boolean {
+  const type = contentTypeOfExtension(path.extname(file)) ?? "";
+  if (type.startsWith("image/svg")) return false;
+  return /^(image|audio|video|font)\//.test(type) || type === "application/pdf";
+}
 
 async function handleSaveFileToAssets(request: ContentRequest): Promise<ContentAnswer> {
   const projectId = request.url.searchParams.get("projectId")?.trim() ?? "";
@@ -180,8 +190,9 @@ async function answerLocalContent(request: ContentRequest): Promise<ContentAnswe
   if (!resolved) return text(400, "Bad Request");
   const real = await servableRealPath(resolved);
   if (!real) return text(400, "Bad Request");
-  if (!existsSync(real)) return text(404, "Not Found");
-  return { file: real, headers: ACTIVE_CONTENT.test(real) ? { "Content-Security-Policy": "sandbox" } : {} };
+  // A resolved file that is not there fails like any failed read of it.
+  if (!existsSync(real)) return text(400, "Bad Request");
+  return { file: real, headers: servedWithoutSandbox(real) ? {} : { "Content-Security-Policy": "sandbox" } };
 }
 
 /** The content handler of the local server: every failure is a plain 400, as a bad address is. */

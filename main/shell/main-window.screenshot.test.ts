@@ -9,6 +9,7 @@ import { GLOBAL_CONFIG_DIR } from "../store/paths";
 
 const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb"], { stdio: "ignore" }).status === 0;
 const hasWindowManager = spawnSync("sh", ["-c", "command -v openbox"], { stdio: "ignore" }).status === 0;
+const hasXTools = ["xprop", "xmessage"].every((tool) => spawnSync("sh", ["-c", `command -v ${tool}`], { stdio: "ignore" }).status === 0);
 const hasXwininfo = spawnSync("sh", ["-c", "command -v xwininfo"], { stdio: "ignore" }).status === 0;
 
 /** The command line of this test's browser process (the one without "--type", on this test's profile). */
@@ -113,6 +114,28 @@ describe.skipIf(!hasXvfb)("main window on a display", () => {
     await eventually(() => app.mainWindow.isVisible()).toBe(false);
     await app.mainWindow.focus();
     await eventually(() => app.mainWindow.isVisible()).toBe(true);
+  });
+
+  it.skipIf(!hasWindowManager || !hasXTools)("tells from the window system whether the main window is in front when the launcher is summoned", async () => {
+    await app.host.windows.liveQuickLauncher()?.close();
+    await eventually(() => app.host.windows.liveQuickLauncher()).toBeNull();
+    await app.mainWindow.focus();
+    await eventually(() => app.mainWindow.isFocused()).toBe(true);
+    await app.host.windows.showQuickLauncher();
+    expect(app.host.windows.state.quickLauncherShouldHideAppOnClose).toBe(false);
+
+    await app.host.windows.liveQuickLauncher()?.close();
+    await eventually(() => app.host.windows.liveQuickLauncher()).toBeNull();
+    // Another application comes to the front; the page itself would still claim the focus.
+    const other = spawn("xmessage", ["-name", "other-app", "another application"], { stdio: "ignore", env: process.env });
+    try {
+      await eventually(() => app.mainWindow.isFocused()).toBe(false);
+      expect(await app.page.evaluate(() => document.hasFocus())).toBe(true);
+      await app.host.windows.showQuickLauncher();
+      expect(app.host.windows.state.quickLauncherShouldHideAppOnClose).toBe(true);
+    } finally {
+      other.kill();
+    }
   });
 
   it("opens one launcher for two quick hand-overs", async () => {

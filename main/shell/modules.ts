@@ -5,9 +5,9 @@
 // chat channels. Quit stops the modules in the opposite order.
 import { PUSH_CHANNELS } from "../../common/bridge-api";
 import { disposeAllMcpRuntimes } from "../agent/mcp";
-import { closeHiddenBrowser } from "../platform";
 import { appOperationEvents, chatEvents } from "../store/events";
 import { createApplicationMenu } from "./application-menu";
+import { browsersModule } from "./app-preview/module";
 import { channelsModule } from "./channels/module";
 import type { HostModule } from "./host-module";
 import { warmLazyServices } from "./lazy-services";
@@ -42,8 +42,8 @@ export const HOST_MODULES: readonly HostModule[] = [
   { name: "files", rows: fileRows },
   // The MCP servers that live agent sessions started end with the host, the processes they started included.
   { name: "mcpServers", stop: () => disposeAllMcpRuntimes() },
-  // The agents' hidden browser starts on its first page and ends with the host.
-  { name: "browsers", stop: () => closeHiddenBrowser() },
+  // App previews, the built-in browser window and the agents' hidden browser start on first use and end with the host.
+  browsersModule,
   onboardingModule,
   skillsModule,
   cronModule,

@@ -26,6 +26,8 @@ const NATIVE_TEXTS: Partial<Record<AppLanguage, NativeTable>> = {
     "应用界面加载失败。请把下面的错误信息反馈给开发者，便于定位 Windows 启动白屏问题。":
       "The app UI failed to load. Please send the error details below to the developers so they can diagnose the Windows white-screen issue.",
     "退出后会立即停止这些任务及其子进程。": "Quitting will immediately stop these tasks and their child processes.",
+    无法列出运行中的任务: "Could not list the running tasks",
+    "退出时出错，Ovra 仍在运行，可以再试一次。": "Quitting failed. Ovra is still running; you can try again.",
   },
   "ko-KR": {
     编辑: "편집",
@@ -47,6 +49,8 @@ const NATIVE_TEXTS: Partial<Record<AppLanguage, NativeTable>> = {
     "应用界面加载失败。请把下面的错误信息反馈给开发者，便于定位 Windows 启动白屏问题。":
       "앱 화면을 불러오지 못했습니다. 아래 오류 정보를 개발자에게 전달해 Windows 흰 화면 문제를 확인할 수 있게 해주세요.",
     "退出后会立即停止这些任务及其子进程。": "종료하면 이 작업들과 하위 프로세스가 즉시 중지됩니다.",
+    无法列出运行中的任务: "실행 중인 작업 목록을 불러오지 못했습니다",
+    "退出时出错，Ovra 仍在运行，可以再试一次。": "종료 중 오류가 발생했습니다. Ovra는 계속 실행 중이며 다시 시도할 수 있습니다.",
   },
   "ja-JP": {
     编辑: "編集",
@@ -68,6 +72,8 @@ const NATIVE_TEXTS: Partial<Record<AppLanguage, NativeTable>> = {
     "应用界面加载失败。请把下面的错误信息反馈给开发者，便于定位 Windows 启动白屏问题。":
       "アプリ画面の読み込みに失敗しました。Windows の白画面問題を調査できるよう、以下のエラー情報を開発者へ共有してください。",
     "退出后会立即停止这些任务及其子进程。": "終了すると、これらのタスクと子プロセスはただちに停止します。",
+    无法列出运行中的任务: "実行中のタスクを一覧できませんでした",
+    "退出时出错，Ovra 仍在运行，可以再试一次。": "終了中にエラーが発生しました。Ovra は実行中のままで、もう一度試せます。",
   },
 };
 

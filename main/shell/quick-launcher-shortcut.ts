@@ -29,7 +29,8 @@ export function createQuickLauncherShortcut(readShortcutConfig: () => Promise<Sh
       }
       if (registeredQuickLauncherAccelerator === accelerator) return;
       registeredQuickLauncherAccelerator = accelerator;
-      logger.info(`Quick launcher bound to ${accelerator} (run "npm start -- --quick-launcher" from a desktop shortcut)`);
+      // Nothing is bound here: Chromium registers no system-wide keys, so the desktop has to bind the command.
+      logger.info(`Quick launcher key ${accelerator}: bind it in your desktop's keyboard settings to "npm start -- --quick-launcher" (see the README)`);
     },
     unregisterAll(): void {
       registeredQuickLauncherAccelerator = null;

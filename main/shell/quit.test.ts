@@ -77,6 +77,46 @@ describe("quit", () => {
     expect(quitPlatform).not.toHaveBeenCalled();
   });
 
+  it("asks the user when the running tasks cannot be listed, and quits when confirmed", async () => {
+    const scripted = createScriptedDialogs({ messageBoxes: [1, 0] });
+    const quitPlatform = vi.fn(async () => undefined);
+    const controller = createQuitController({
+      dialogs: scripted.adapter,
+      getLanguage: async () => "zh-CN",
+      tasks: {
+        listActiveTasks: async () => Promise.reject(new Error("tasks folder unreadable")),
+        stopSupervisor: vi.fn(),
+        startSupervisor: vi.fn(),
+        shutdownRunningTasks: vi.fn(async () => undefined),
+      },
+      backgroundServices: () => [],
+      quitPlatform,
+    });
+    expect(await controller.requestApplicationQuit()).toBe(false);
+    expect(scripted.shown[0]).toMatchObject({ message: "无法列出运行中的任务", detail: expect.stringContaining("tasks folder unreadable") });
+    expect(await controller.requestApplicationQuit()).toBe(true);
+    expect(quitPlatform).toHaveBeenCalledTimes(1);
+  });
+
+  it("tells the user when the platform's quit fails, and a later quit still runs", async () => {
+    const scripted = createScriptedDialogs({ messageBoxes: [0] });
+    const onQuitCancelled = vi.fn();
+    const quitPlatform = vi.fn().mockRejectedValueOnce(new Error("browser hung")).mockResolvedValueOnce(undefined);
+    const controller = createQuitController({
+      dialogs: scripted.adapter,
+      getLanguage: async () => "zh-CN",
+      backgroundServices: () => [],
+      quitPlatform,
+      onQuitCancelled,
+    });
+    expect(await controller.requestApplicationQuit()).toBe(false);
+    expect(scripted.shown[0]).toMatchObject({ title: "退出失败", message: "退出时出错，Ovra 仍在运行，可以再试一次。", detail: "browser hung" });
+    expect(controller.isQuitConfirmed()).toBe(false);
+    expect(onQuitCancelled).toHaveBeenCalledTimes(1);
+    expect(await controller.requestApplicationQuit()).toBe(true);
+    expect(quitPlatform).toHaveBeenCalledTimes(2);
+  });
+
   it("writes the detail in the app language", () => {
     expect(runningTasksDetail("ja-JP", ["a", "b", "c", "d", "e", "f"])).toBe(
       "• a\n• b\n• c\n• d\n• e\n• ほかに 1 件のタスク\n\n終了すると、これらのタスクと子プロセスはただちに停止します。",

@@ -51,6 +51,8 @@ export function runningTasksDetail(language: string, names: string[]): string {
   return lines.join("\n");
 }
 
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 export function createQuitController(options: QuitOptions) {
   let quitConfirmed = false;
   let quitInProgress = false;
@@ -59,7 +61,7 @@ export function createQuitController(options: QuitOptions) {
     for (const service of options.backgroundServices()) await service.stop();
   }
 
-  async function confirmWithUser(language: string, names: string[]): Promise<boolean> {
+  async function confirmWithUser(language: string, names: string[], listingFailure?: unknown): Promise<boolean> {
     const t = (text: string) => translateNativeText(language, text);
     const answer = await options.dialogs.showMessageBox({
       type: "warning",
@@ -67,10 +69,38 @@ export function createQuitController(options: QuitOptions) {
       defaultId: 0,
       cancelId: 1,
       title: t("确认退出 Ovra"),
-      message: runningTasksMessage(language, names.length),
-      detail: runningTasksDetail(language, names),
+      message: listingFailure === undefined ? runningTasksMessage(language, names.length) : t("无法列出运行中的任务"),
+      detail:
+        listingFailure === undefined
+          ? runningTasksDetail(language, names)
+          : [errorText(listingFailure), "", t("退出后会立即停止这些任务及其子进程。")].join("\n"),
     });
     return answer === 0;
+  }
+
+  /** The running tasks; a listing that fails is logged and answered as its error (the user decides). */
+  async function listActiveTasks(): Promise<{ names: string[]; failure?: unknown }> {
+    try {
+      return { names: ((await options.tasks?.listActiveTasks()) ?? []).map((task) => task.name) };
+    } catch (error) {
+      logger.error("Failed to list the running tasks before quit", error);
+      return { names: [], failure: error };
+    }
+  }
+
+  async function reportQuitFailure(error: unknown): Promise<void> {
+    logger.error("Failed to quit", error);
+    const language = await options.getLanguage();
+    const t = (text: string) => translateNativeText(language, text);
+    await options.dialogs
+      .showMessageBox({
+        type: "error",
+        buttons: [t("知道了")],
+        title: t("退出失败"),
+        message: t("退出时出错，Ovra 仍在运行，可以再试一次。"),
+        detail: errorText(error),
+      })
+      .catch((dialogError: unknown) => logger.error("Failed to show the quit failure", dialogError));
   }
 
   async function reportFailure(error: unknown): Promise<void> {
@@ -83,29 +113,25 @@ export function createQuitController(options: QuitOptions) {
       buttons: [t("知道了")],
       title: t("退出失败"),
       message: t("停止运行中的任务失败，已取消退出。"),
-      detail: error instanceof Error ? error.message : String(error),
+      detail: errorText(error),
     });
   }
 
   return {
     isQuitConfirmed: () => quitConfirmed,
 
-    /** Starts the quit flow; a second request while one runs, or after confirmation, is ignored. */
+    /**
+     * Starts the quit flow; a second request while one runs, or after confirmation, is ignored. It
+     * never rejects: every failure is logged, told to the user, and leaves a later quit possible.
+     */
     async requestApplicationQuit(): Promise<boolean> {
       if (quitConfirmed || quitInProgress) return false;
       quitInProgress = true;
       let quitting = false;
       try {
         const language = await options.getLanguage();
-        const active = (await options.tasks?.listActiveTasks()) ?? [];
-        if (
-          active.length > 0 &&
-          !(await confirmWithUser(
-            language,
-            active.map((task) => task.name),
-          ))
-        )
-          return false;
+        const active = await listActiveTasks();
+        if ((active.names.length > 0 || active.failure !== undefined) && !(await confirmWithUser(language, active.names, active.failure))) return false;
         try {
           options.tasks?.stopSupervisor();
           await options.tasks?.shutdownRunningTasks();
@@ -116,11 +142,23 @@ export function createQuitController(options: QuitOptions) {
         }
         quitConfirmed = true;
         quitting = true;
-        await options.quitPlatform();
+        try {
+          await options.quitPlatform();
+        } catch (error) {
+          quitConfirmed = false;
+          quitting = false;
+          await reportQuitFailure(error);
+          return false;
+        }
         return true;
+      } catch (error) {
+        // A dialog that could not be shown, or a language that could not be read.
+        logger.error("The quit flow failed", error);
+        return false;
       } finally {
         quitInProgress = false;
-        if (!quitting) await options.onQuitCancelled?.();
+        if (!quitting)
+          await Promise.resolve(options.onQuitCancelled?.()).catch((error: unknown) => logger.error("Failed to restore the app after a cancelled quit", error));
       }
     },
   };

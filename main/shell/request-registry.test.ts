@@ -38,8 +38,7 @@ describe("request table", () => {
     const registered = fullRegistry().channels();
     const bridge = bridgeRequestChannels();
     expect(registered.filter((channel) => !bridge.includes(channel))).toEqual([]);
-    // Services of later work: link opening, app preview.
-    expect(bridge.filter((channel) => !registered.includes(channel)).sort()).toEqual(["window:openUrl", "window:openAppPreview"].sort());
+    expect(bridge.filter((channel) => !registered.includes(channel))).toEqual([]);
   });
 
   it("never answers the secret getters", () => {

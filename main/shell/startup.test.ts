@@ -12,6 +12,12 @@ import { exposeRawBindingAgain } from "../platform/test-access";
 import { testWorkspaceRoot } from "../../test/support/temp-dir";
 import { chatEvents } from "../store/events";
 import { getSettingsPath } from "../store/paths";
+import { readGeneralConfig, saveGeneralConfig } from "../store/general-config";
+
+// Outside addresses go where the link setting says; these tests watch the system's handler.
+async function openLinksWithTheSystem(): Promise<void> {
+  await saveGeneralConfig({ ...(await readGeneralConfig()), linkOpenMode: "system" });
+}
 
 let app: AppHarness;
 let outside: http.Server;
@@ -166,6 +172,7 @@ describe("who may call the host", () => {
   });
 
   it("closes any page that appears next to the app windows and hands its outside address over", async () => {
+    await openLinksWithTheSystem();
     const windowsBefore = app.host.platform.browser.windows().length;
     const page = await app.context().newPage();
     await eventually(() => page.isClosed()).toBe(true);
@@ -193,6 +200,19 @@ describe("who may call the host", () => {
     expect(app.host.platform.browser.windows()).toHaveLength(windowsBefore);
   });
 
+  it("takes the main window back to its page after a link to about:blank", async () => {
+    await app.page.evaluate(() => {
+      const link = document.createElement("a");
+      link.href = "about:blank";
+      link.id = "blank-link";
+      link.textContent = "blank";
+      document.body.append(link);
+    });
+    await app.page.click("#blank-link");
+    await eventually(() => new URL(app.page.url()).hostname).toBe("app.localhost");
+    await eventually(() => app.page.evaluate(() => typeof (window as unknown as { api?: unknown }).api).catch(() => "reloading")).toBe("object");
+  });
+
   it("never gives a local content address to the system opener", async () => {
     const base = await app.page.evaluate(() => (window as unknown as { ovraLocalContentBase: string }).ovraLocalContentBase);
     const before = app.systemCommands.length;
@@ -206,6 +226,7 @@ describe("who may call the host", () => {
   });
 
   it("keeps the main window in place and hands an outside navigation to the system", async () => {
+    await openLinksWithTheSystem();
     const appUrl = app.page.url();
     await app.page.evaluate((url) => {
       location.href = url;
@@ -216,6 +237,7 @@ describe("who may call the host", () => {
   });
 
   it("hands a popup to an outside address to the system and closes it", async () => {
+    await openLinksWithTheSystem();
     const pagesBefore = app.context().pages().length;
     await app.page.evaluate(() => void window.open("https://example.com/popup", "_blank", "noopener"));
     await eventually(() => app.systemCommands.map((c) => c.args.join(" "))).toContain("https://example.com/popup");
@@ -247,6 +269,33 @@ describe("operations answered in the page", () => {
         return input.files?.[0] ? api.file.getPathForFile(input.files[0]) : null;
       }),
     ).toBe(file);
+  });
+
+  it("answers each of two picked files with the same name, size and time its own path", async () => {
+    const first = path.join(testWorkspaceRoot(), "take-1", "scene.txt");
+    const second = path.join(testWorkspaceRoot(), "take-2", "scene.txt");
+    const time = new Date("2026-01-02T03:04:05Z");
+    for (const file of [first, second]) {
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await fs.writeFile(file, "same");
+      await fs.utimes(file, time, time);
+    }
+    app.dialogs.openDialogs.push({ canceled: false, filePaths: [first, second] });
+    await app.page.evaluate(() => {
+      const input = document.createElement("input");
+      input.type = "file";
+      input.multiple = true;
+      input.id = "twin-picker";
+      document.body.append(input);
+    });
+    await app.page.click("#twin-picker");
+    await eventually(() =>
+      app.page.evaluate(() => {
+        const input = document.getElementById("twin-picker") as HTMLInputElement;
+        const api = (window as unknown as { api: { file: { getPathForFile(f: File): string } } }).api;
+        return [...(input.files ?? [])].map((file) => api.file.getPathForFile(file));
+      }),
+    ).toEqual([first, second]);
   });
 });
 
@@ -292,10 +341,15 @@ describe("local content", () => {
     expect(await fetchLocal(file, { Range: "bytes=2-5" })).toMatchObject({ status: 206, body: "2345", range: "bytes 2-5/10" });
   });
 
-  it("serves an ovra-local image that the page did not map, through interception", async () => {
+  // A small file is answered inside the interception; a large one is sent on to the local server,
+  // which streams it instead of reading it whole into memory.
+  it.each([
+    ["a small one, through interception", "dot.png", 0],
+    ["a large one, from the local server", "large.png", 9 * 1024 * 1024],
+  ])("serves an ovra-local image that the page did not map: %s", async (_label, name, padding) => {
     const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
-    const file = path.join(testWorkspaceRoot(), "dot.png");
-    await fs.writeFile(file, png);
+    const file = path.join(testWorkspaceRoot(), name);
+    await fs.writeFile(file, Buffer.concat([png, Buffer.alloc(padding)]));
     const width = await app.page.evaluate(
       async (src) => {
         const image = new Image();
@@ -306,6 +360,29 @@ describe("local content", () => {
       `ovra-local://local/${encodeURIComponent(file)}`,
     );
     expect(width).toBe(1);
+  });
+
+  it("runs no script of a workspace XML or XHTML file", async () => {
+    const page = `<html xmlns="http://www.w3.org/1999/xhtml"><body><script>parent.postMessage("ran", "*")</script></body></html>`;
+    for (const name of ["page.xml", "page.xhtml"]) await fs.writeFile(path.join(testWorkspaceRoot(), name), page);
+    const ran = await app.page.evaluate(
+      async (files) => {
+        const base = (window as unknown as { ovraLocalContentBase: string }).ovraLocalContentBase;
+        const messages: unknown[] = [];
+        window.addEventListener("message", (event) => messages.push(event.data));
+        for (const file of files) {
+          const frame = document.createElement("iframe");
+          frame.src = `${base}local/${encodeURIComponent(file)}`;
+          document.body.append(frame);
+          // A sandboxed document may never fire the frame's load event; waiting a while is enough to see a script run.
+          await Promise.race([new Promise((resolve) => frame.addEventListener("load", resolve)), new Promise((resolve) => setTimeout(resolve, 1500))]);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return messages;
+      },
+      ["page.xml", "page.xhtml"].map((name) => path.join(testWorkspaceRoot(), name)),
+    );
+    expect(ran).toEqual([]);
   });
 
   it("refuses a path outside the workspace and the settings file", async () => {
@@ -338,5 +415,22 @@ describe("single instance", () => {
     expect(output).toContain("already running");
     await eventually(() => app.host.windows.liveQuickLauncher()?.kind).toBe("quick-launcher");
     await eventually(() => app.pageOf(app.host.windows.liveQuickLauncher()!).url()).toContain("#/quick-launcher");
+  });
+
+  it("hands a start with another configuration folder on the same workspace to the running host", async () => {
+    await app.host.windows.liveQuickLauncher()?.close();
+    await eventually(() => app.host.windows.liveQuickLauncher()).toBeNull();
+    // The other run's configuration folder is its own (OVRA_DEV flips it), and names no other workspace.
+    const child = spawn(process.execPath, ["--import", "tsx", "main/index.ts", "--quick-launcher"], {
+      cwd: path.resolve(import.meta.dirname, "../.."),
+      env: { ...process.env, OVRA_HEADLESS: "1", OVRA_DEV: process.env.OVRA_DEV === "1" ? "0" : "1" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    child.stdout.on("data", (chunk) => (output += chunk));
+    const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+    expect(code).toBe(0);
+    expect(output).toContain("Another Ovra already runs on the workspace");
+    await eventually(() => app.host.windows.liveQuickLauncher()?.kind).toBe("quick-launcher");
   });
 });

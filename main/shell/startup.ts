@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import {
   acquireSingleInstance,
   assertDisplayAvailable,
+  combineInstances,
   findChromium,
   repairSearchPathFromLoginShell,
   startPlatform,
@@ -19,16 +20,18 @@ import {
   type SystemOpener,
 } from "../platform";
 import { logger } from "../base/logger";
-import { GLOBAL_CONFIG_DIR } from "../store/paths";
+import { GLOBAL_CONFIG_DIR, WORKSPACE_ROOT } from "../store/paths";
 import { normalizeShortcutConfig } from "../../common/shortcuts";
 import { readGeneralConfig } from "../store/general-config";
 import { readSettingsFile } from "../store/settings/file";
 import { initWorkspace } from "../store/workspace";
 import { BUILTIN_PAGE } from "./builtin-page";
+import { openOutsideLink } from "./app-preview/module";
+import { handlePreviewRequest } from "./app-preview/preview-site";
 import { getChatChannelConnectionStatus, refreshChatChannels } from "./channels/module";
 import { createModuleRunner, type HostContext } from "./host-module";
 import { APP_DISPLAY_NAME } from "./load-failure-page";
-import { INSTANCE_SOCKET_PATH, QUICK_LAUNCHER_FLAG } from "./instance-socket";
+import { INSTANCE_SOCKET_PATH, QUICK_LAUNCHER_FLAG, WORKSPACE_SOCKET_PATH } from "./instance-socket";
 import { handleLocalContentRequest } from "./local-content";
 import { HOST_MODULES } from "./modules";
 import { getAppLanguage } from "./native-texts";
@@ -85,8 +88,21 @@ const appLanguage = () => getAppLanguage(() => readGeneralConfig());
 export async function launchOvra(options: HostOptions = {}): Promise<Host | null> {
   const started = performance.now();
   const argv = options.argv ?? process.argv.slice(2);
-  const instance = options.instance ?? (await acquireSingleInstance(INSTANCE_SOCKET_PATH, { argv }));
-  if (!instance.primary) return null;
+  const userInstance = options.instance ?? (await acquireSingleInstance(INSTANCE_SOCKET_PATH, { argv }));
+  if (!userInstance.primary) return null;
+  let workspaceInstance;
+  try {
+    workspaceInstance = await acquireSingleInstance(WORKSPACE_SOCKET_PATH, { argv });
+  } catch (error) {
+    await userInstance.close();
+    throw error;
+  }
+  if (!workspaceInstance.primary) {
+    await userInstance.close();
+    console.log(`Another Ovra already runs on the workspace ${WORKSPACE_ROOT} (with another configuration folder); the request was handed to it.`);
+    return null;
+  }
+  const instance = combineInstances(userInstance, workspaceInstance);
   try {
     return await startHost(options, argv, started, instance);
   } catch (error) {
@@ -124,9 +140,8 @@ async function startHost(options: HostOptions, argv: string[], started: number, 
     dialogs: options.dialogs,
     opener: options.opener,
     onRequest: (window, channel, payload) => registry.dispatch(window, channel, payload),
-    onExternalNavigation: (url) => {
-      platform.opener.openExternal(url).catch((error) => logger.error(`Failed to open ${url}`, error));
-    },
+    previewHandler: handlePreviewRequest,
+    onExternalNavigation: (url) => openOutsideLink(url, (link) => platform.opener.openExternal(link)),
   });
 
   try {

@@ -65,24 +65,34 @@ export function getChatMessagesPathByScope(scope: ChatScope, sessionId: string):
 
 const ensuredScopes = new Map<string, Promise<void>>();
 
+const lastChecks = new Map<string, Promise<void>>();
+
 /**
  * Ensures the scope's folders once per process (a failed attempt is retried by the next call), and
- * checks on every call that none of them was replaced by a link meanwhile.
+ * checks on every call that none of them was replaced by a link meanwhile. Calls for one scope
+ * finish in the order they were made, as concurrent appends to one session expect.
  */
-export async function ensureChatScopeStructure(scope: ChatScope): Promise<void> {
+export function ensureChatScopeStructure(scope: ChatScope): Promise<void> {
   if (scope.type === "project") requireSafeProjectId(scope.projectId);
   const key = getSettingsScopeKey(scope);
-  const known = ensuredScopes.get(key);
-  if (known) {
-    await known;
-    if (scope.type === "main") await assertMainAgentFoldersReal();
-    else await assertProjectReal(scope.projectId);
-    return;
+  let ensured = ensuredScopes.get(key);
+  if (!ensured) {
+    const pending = scope.type === "main" ? ensureMainAgentStructure() : ensureProjectStructure(scope.projectId);
+    ensuredScopes.set(key, pending);
+    pending.catch(() => ensuredScopes.delete(key));
+    ensured = pending;
   }
-  const pending = scope.type === "main" ? ensureMainAgentStructure() : ensureProjectStructure(scope.projectId);
-  ensuredScopes.set(key, pending);
-  pending.catch(() => ensuredScopes.delete(key));
-  return pending;
+  const previous = lastChecks.get(key) ?? Promise.resolve();
+  const check = Promise.all([ensured, previous.catch(() => undefined)]).then(() =>
+    scope.type === "main" ? assertMainAgentFoldersReal() : assertProjectReal(scope.projectId),
+  );
+  lastChecks.set(key, check);
+  void check
+    .finally(() => {
+      if (lastChecks.get(key) === check) lastChecks.delete(key);
+    })
+    .catch(() => undefined);
+  return check;
 }
 
 // ----- records -----

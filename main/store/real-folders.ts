@@ -24,10 +24,9 @@ const MAIN_AGENT_FOLDERS = ["docs", "files", path.join("files", "user_files"), "
 
 /** Fails with the folder's text when one of `folders` below `root` exists as anything but a real folder. */
 async function assertFoldersReal(root: string, folders: Array<[string, string]>): Promise<void> {
-  for (const [relative, message] of folders) {
-    const stat = await lstatOrNull(path.join(root, relative));
-    if (stat && !stat.isDirectory()) throw new Error(message);
-  }
+  const stats = await Promise.all(folders.map(([relative]) => lstatOrNull(path.join(root, relative))));
+  const linked = stats.findIndex((stat) => stat !== null && !stat.isDirectory());
+  if (linked !== -1) throw new Error(folders[linked][1]);
 }
 
 /**
@@ -38,23 +37,30 @@ async function assertFoldersReal(root: string, folders: Array<[string, string]>)
  */
 export async function assertProjectFoldersReal(projectId: string, notFound: () => Error, withOwnFolders = true): Promise<void> {
   const dir = path.join(WORKSPACE_ROOT, projectId);
-  const stat = await lstatOrNull(dir);
+  const [stat, realRoot, ownFolders] = await Promise.all([
+    lstatOrNull(dir),
+    realPathOf(WORKSPACE_ROOT),
+    withOwnFolders
+      ? assertFoldersReal(dir, PROJECT_FOLDERS).then(
+          () => null,
+          (error: unknown) => error,
+        )
+      : null,
+  ]);
   if (!stat || !stat.isDirectory()) throw notFound();
-  const realRoot = await realPathOf(WORKSPACE_ROOT);
   const realDir = await fs.realpath(dir);
   if (!realRoot || path.dirname(realDir) !== realRoot || !isWithinDirectory(realRoot, realDir)) throw notFound();
-  if (withOwnFolders) await assertFoldersReal(dir, PROJECT_FOLDERS);
+  if (ownFolders) throw ownFolders;
 }
 
 /** The main agent's area and its folders are real folders inside the workspace. */
+const MAIN_AGENT_ROOT = path.join(INTERNAL_ROOT, MAIN_AGENT_SCOPE_ID);
+const MAIN_AGENT_CHECKS: Array<[string, string]> = [
+  INTERNAL_ROOT,
+  MAIN_AGENT_ROOT,
+  ...MAIN_AGENT_FOLDERS.map((relative) => path.join(MAIN_AGENT_ROOT, relative)),
+].map((dir) => [dir, `项目路径非法: ${path.relative(WORKSPACE_ROOT, dir)}`]);
+
 export async function assertMainAgentFoldersReal(): Promise<void> {
-  for (const dir of [INTERNAL_ROOT, path.join(INTERNAL_ROOT, MAIN_AGENT_SCOPE_ID)]) {
-    const stat = await lstatOrNull(dir);
-    if (stat && !stat.isDirectory()) throw new Error(`项目路径非法: ${path.relative(WORKSPACE_ROOT, dir)}`);
-  }
-  const root = path.join(INTERNAL_ROOT, MAIN_AGENT_SCOPE_ID);
-  await assertFoldersReal(
-    root,
-    MAIN_AGENT_FOLDERS.map((relative) => [relative, `项目路径非法: ${path.join(path.relative(WORKSPACE_ROOT, root), relative)}`]),
-  );
+  await assertFoldersReal("/", MAIN_AGENT_CHECKS);
 }

@@ -38,8 +38,10 @@ export function useStartupRoute(generalConfig: GeneralConfig | undefined): void 
     startupChoiceMade = true;
     const { route, writeDismissed } = startupDecision(generalConfig, readLegacyGuideSeen(localStorageOrNone()));
     const go = () => {
-      // A move elsewhere (or leaving the layout) before the write settles cancels the choice.
-      if (mounted.current && pathnameRef.current === "/") navigate(route, { replace: true });
+      // A move elsewhere (or leaving the layout) before the write settles cancels the choice. The
+      // address itself is read too: a move that React has not rendered yet is not in the ref.
+      const addressIsStart = ["", "#", "#/"].includes(window.location.hash.split("?")[0]);
+      if (mounted.current && pathnameRef.current === "/" && addressIsStart) navigate(route, { replace: true });
     };
     if (!writeDismissed) {
       go();

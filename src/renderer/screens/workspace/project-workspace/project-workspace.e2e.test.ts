@@ -9,6 +9,7 @@ import { eventually, startApp, type AppHarness } from "../../../../../test/suppo
 import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../../../../test/support/fake-llm";
 import { emitAppPreviewRefreshed } from "../../../../../main/store/events";
 import { getAppDir, getAssetsDir, getCreationBoardPath } from "../../../../../main/store/paths";
+import { browserServices } from "../../../../../main/shell/app-preview/module";
 
 let app: AppHarness;
 let llm: FakeLlm;
@@ -385,9 +386,9 @@ describe("the app module", () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await frame.getAttribute("data-preview-url")).toMatch(/&v=2$/);
 
-    // Until the preview window exists, its request's failure shows as every failed request does.
+    // The button opens the built app in the app-preview window of the preview browser.
     await module.getByRole("button", { name: "独立窗口展示" }).click();
-    await page.locator(".ant-message-notice").first().waitFor();
+    await eventually(() => browserServices()?.preview.current()?.projectId).toBe(projectId);
     await module.getByRole("button", { name: "打开目录" }).click();
     await eventually(() => app.systemCommands.map((entry) => entry.args.at(-1))).toContain(getAppDir(projectId));
   });

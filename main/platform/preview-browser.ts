@@ -1,0 +1,214 @@
+// The preview browser: a Chromium context of its own (own profile folder) for the app-preview
+// window and the built-in browser window. Agent-built and outside pages load only here: it has no
+// bridge, no binding and no cookie of the app's origin, so a page in it can reach neither. It is
+// started on first use and closed with the host.
+import { promises as fs } from "node:fs";
+import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { logger } from "../base/logger";
+import { loadFailureOf } from "./app-window";
+import type { LocalServer } from "./local-server";
+
+export interface PreviewWindowOptions {
+  title: string;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+}
+
+/** One window of the preview browser. */
+export interface PreviewWindow {
+  readonly id: number;
+  /** Loads the address and waits for its load; a failed load raises the engine's text. */
+  load(url: string): Promise<void>;
+  reload(options: { ignoreCache: boolean }): Promise<void>;
+  /** The address the window shows ("" before its first load). */
+  url(): string;
+  /** The title the host gave the window. */
+  title(): string;
+  setTitle(title: string): void;
+  show(): Promise<void>;
+  focus(): Promise<void>;
+  isDestroyed(): boolean;
+  onClosed(listener: () => void): void;
+  /** New-window requests of the page are refused; the listener gets their addresses. */
+  onNewWindow(listener: (url: string) => void): void;
+  close(): Promise<void>;
+}
+
+export interface PreviewBrowser {
+  openWindow(options: PreviewWindowOptions): Promise<PreviewWindow>;
+  /** Lets the preview browser load one preview site of the local server (its cookie). */
+  admitPreviewSite(site: string): Promise<void>;
+  /** Camera and microphone for exactly this origin (a top-level preview origin). */
+  grantMedia(origin: string): Promise<void>;
+  /** Screen capture for exactly this origin, once the user agreed. */
+  grantDisplayCapture(origin: string): Promise<void>;
+  windows(): PreviewWindow[];
+  /** The browser went away (closed, or crashed). */
+  onGone(listener: () => void): void;
+  close(): Promise<void>;
+}
+
+export interface PreviewBrowserOptions {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+  server: LocalServer;
+}
+
+const PREVIEW_ARGS = [
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-quic",
+  "--disable-background-timer-throttling",
+  "--disable-renderer-backgrounding",
+  "--disable-backgrounding-occluded-windows",
+];
+const IGNORED_DEFAULT_ARGS = ["--enable-automation", "--disable-popup-blocking", "--password-store=basic", "--use-mock-keychain", "about:blank"];
+
+export class ChromiumPreviewWindow implements PreviewWindow {
+  private destroyed = false;
+  private shownTitle: string;
+  private navigated = false;
+  private readonly closedListeners: Array<() => void> = [];
+  private readonly newWindowListeners: Array<(url: string) => void> = [];
+
+  constructor(
+    readonly id: number,
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+    title: string,
+  ) {
+    this.shownTitle = title;
+    page.on("close", () => {
+      if (this.destroyed) return;
+      this.destroyed = true;
+      this.closedListeners.splice(0).forEach((listener) => listener());
+    });
+    page.on("crash", () => void page.close().catch(() => undefined));
+    // A page may not open windows of its own: the address goes to the host, the popup is closed.
+    page.on("popup", (popup) => {
+      void (async () => {
+        if (popup.url() === "about:blank") await popup.waitForURL((url) => url.href !== "about:blank", { timeout: 5000 }).catch(() => undefined);
+        const url = popup.url();
+        await popup.close().catch(() => undefined);
+        if (url && url !== "about:blank") this.newWindowListeners.forEach((listener) => listener(url));
+      })();
+    });
+  }
+
+  async load(url: string): Promise<void> {
+    this.navigated = true;
+    try {
+      await this.page.goto(url, { waitUntil: "load", timeout: 30_000 });
+    } catch (error) {
+      if (error instanceof Error && error.name === "TimeoutError") return;
+      const failure = loadFailureOf(error, url);
+      throw new Error(`${failure.description} (${failure.code}) loading '${url}'`);
+    }
+  }
+
+  async reload(options: { ignoreCache: boolean }): Promise<void> {
+    const loaded = this.page.waitForEvent("load", { timeout: 30_000 }).catch(() => undefined);
+    await this.cdp.send("Page.reload", { ignoreCache: options.ignoreCache });
+    await loaded;
+  }
+
+  url(): string {
+    return this.navigated && !this.destroyed ? this.page.url() : "";
+  }
+
+  title(): string {
+    return this.shownTitle;
+  }
+
+  setTitle(title: string): void {
+    this.shownTitle = title;
+  }
+
+  async show(): Promise<void> {
+    await this.focus();
+  }
+
+  async focus(): Promise<void> {
+    if (!this.destroyed) await this.page.bringToFront().catch(() => undefined);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed || this.page.isClosed();
+  }
+
+  onClosed(listener: () => void): void {
+    if (this.isDestroyed()) listener();
+    else this.closedListeners.push(listener);
+  }
+
+  onNewWindow(listener: (url: string) => void): void {
+    this.newWindowListeners.push(listener);
+  }
+
+  async close(): Promise<void> {
+    await this.page.close().catch(() => undefined);
+  }
+
+  /** The page behind the window, for the layer's test hook only. */
+  pageForLayer(): Page {
+    return this.page;
+  }
+}
+
+export async function launchPreviewBrowser(options: PreviewBrowserOptions): Promise<PreviewBrowser> {
+  await fs.mkdir(options.profileDir, { recursive: true, mode: 0o700 });
+  const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    viewport: options.headless ? { width: 1280, height: 820 } : null,
+    chromiumSandbox: process.getuid?.() !== 0,
+    ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+    args: PREVIEW_ARGS,
+    acceptDownloads: false,
+  });
+  const windows = new Map<number, ChromiumPreviewWindow>();
+  let nextId = 1;
+  // The page the browser opened with is used by the first window.
+  let spare: Page | null = context.pages()[0] ?? null;
+  const browserCdp = await context
+    .browser()
+    ?.newBrowserCDPSession()
+    .catch(() => null);
+
+  return {
+    async openWindow(windowOptions) {
+      const page = spare && !spare.isClosed() ? spare : await context.newPage();
+      spare = null;
+      const cdp = await context.newCDPSession(page);
+      const window = new ChromiumPreviewWindow(nextId++, page, cdp, windowOptions.title);
+      windows.set(window.id, window);
+      window.onClosed(() => windows.delete(window.id));
+      if (options.headless) await page.setViewportSize({ width: windowOptions.width, height: windowOptions.height });
+      else {
+        const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: windowOptions.width, height: windowOptions.height } }).catch((error) => {
+          logger.warn("Failed to size a preview window", error);
+        });
+      }
+      return window;
+    },
+    async admitPreviewSite(site) {
+      await context.addCookies([options.server.previewCookie(site)]);
+    },
+    async grantMedia(origin) {
+      await context.grantPermissions(["camera", "microphone"], { origin });
+    },
+    async grantDisplayCapture(origin) {
+      const cdp = browserCdp ?? (await context.newCDPSession(context.pages()[0] ?? (await context.newPage())));
+      await cdp.send("Browser.setPermission", { permission: { name: "display-capture" }, setting: "granted", origin });
+    },
+    windows: () => [...windows.values()].filter((window) => !window.isDestroyed()),
+    onGone: (listener) => context.on("close", listener),
+    close: () => context.close(),
+  };
+}

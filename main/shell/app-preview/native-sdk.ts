@@ -1,0 +1,121 @@
+// The native SDK of previewed apps: a bootstrap script put into every app page served from a
+// project's built app, defining the frozen `OvraNativeSDK` (and `ovra` when that name is free).
+// The page reaches the host only through its own preview origin: the save endpoint and the
+// screen-capture consent live on that origin, which binds them to the previewed project.
+
+export const APP_WEB_SDK_MARKER = "data-ovra-native-sdk";
+export const APP_WEB_SDK_SAVE_FILE_PATH = "__sdk__/saveFileToAssets";
+export const APP_WEB_SDK_DISPLAY_CAPTURE_PATH = "__sdk__/requestDisplayCapture";
+export const APP_WEB_SDK_VERSION = "1.0.0";
+export const APP_WEB_SDK_PLATFORM = "ovra-linux-app-preview";
+
+/** A JSON literal that is safe inside an inline script element. */
+export function scriptLiteral(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, "\\u003c")
+    .replace(/>/g, "\\u003e")
+    .replace(/\u2028/g, "\\u2028")
+    .replace(/\u2029/g, "\\u2029");
+}
+
+export function buildBootstrapScript(projectId: string | null): string {
+  const config = scriptLiteral({
+    projectId: projectId && projectId.trim() ? projectId : null,
+    version: APP_WEB_SDK_VERSION,
+    platform: APP_WEB_SDK_PLATFORM,
+    savePath: `/${APP_WEB_SDK_SAVE_FILE_PATH}`,
+    displayCapturePath: `/${APP_WEB_SDK_DISPLAY_CAPTURE_PATH}`,
+  });
+  return `(function () {
+  var root = typeof globalThis !== "undefined" ? globalThis : typeof window !== "undefined" ? window : undefined;
+  if (!root || Object.prototype.hasOwnProperty.call(root, "OvraNativeSDK")) return;
+  var config = ${config};
+  var nav = root.navigator;
+  var devices = nav && nav.mediaDevices;
+  function hasUserMedia() { return !!(devices && typeof devices.getUserMedia === "function"); }
+  function requireDevices() { if (!hasUserMedia()) throw new Error("OvraNativeSDK: mediaDevices is not available"); return devices; }
+  function permissionState(name) {
+    if (!nav || !nav.permissions || typeof nav.permissions.query !== "function") return Promise.resolve("unsupported");
+    return nav.permissions.query({ name: name }).then(function (status) { return status && status.state ? status.state : "unknown"; }, function () { return "unknown"; });
+  }
+  var media = Object.freeze({
+    isSupported: function () { return hasUserMedia(); },
+    getUserMedia: function (constraints) {
+      return Promise.resolve().then(function () { return requireDevices().getUserMedia(constraints || { audio: true, video: true }); });
+    },
+    openCamera: function () { return Promise.resolve().then(function () { return requireDevices().getUserMedia({ video: true }); }); },
+    openMicrophone: function () { return Promise.resolve().then(function () { return requireDevices().getUserMedia({ audio: true }); }); },
+    getDisplayMedia: function (options) {
+      return Promise.resolve().then(function () {
+        var capture = requireDevices();
+        if (typeof capture.getDisplayMedia !== "function") throw new Error("OvraNativeSDK: getDisplayMedia is not available");
+        return fetch(config.displayCapturePath, { method: "POST" }).then(function (answer) {
+          if (!answer.ok) throw new Error("OvraNativeSDK: screen capture was not allowed");
+          return capture.getDisplayMedia(options || { video: true });
+        });
+      });
+    },
+    enumerateDevices: function () {
+      if (!devices || typeof devices.enumerateDevices !== "function") return Promise.resolve([]);
+      return devices.enumerateDevices();
+    },
+    getPermissions: function () {
+      return Promise.all([permissionState("camera"), permissionState("microphone")]).then(function (states) {
+        return { camera: states[0], microphone: states[1] };
+      });
+    },
+    stopStream: function (stream) {
+      if (!stream || typeof stream.getTracks !== "function") return;
+      stream.getTracks().forEach(function (track) { try { track.stop(); } catch (error) {} });
+    },
+  });
+  function saveFileToAssets(fileName, data) {
+    return Promise.resolve().then(function () {
+      if (typeof fileName !== "string" || fileName.trim() === "") throw new Error("OvraNativeSDK: fileName must be a non-empty string");
+      if (!config.projectId) throw new Error("OvraNativeSDK: projectId is not available");
+      var body;
+      if (typeof Blob !== "undefined" && data instanceof Blob) body = data;
+      else if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) body = new Blob([data]);
+      else if (typeof data === "string") body = new Blob([data], { type: "text/plain" });
+      else throw new Error("OvraNativeSDK: data must be a Blob, ArrayBuffer, TypedArray, or string");
+      var address = config.savePath + "?projectId=" + encodeURIComponent(config.projectId) + "&fileName=" + encodeURIComponent(fileName);
+      return fetch(address, { method: "POST", body: body }).then(function (answer) {
+        if (answer.ok) return answer.json();
+        return answer.text().then(function (text) { return text; }, function () { return "Unknown error"; }).then(function (text) {
+          throw new Error("OvraNativeSDK: saveFileToAssets failed: " + (text || "Unknown error"));
+        });
+      });
+    });
+  }
+  var sdk = Object.freeze({
+    version: config.version,
+    platform: config.platform,
+    capabilities: Object.freeze({
+      camera: true,
+      microphone: true,
+      displayCapture: !!(devices && typeof devices.getDisplayMedia === "function"),
+      saveFile: true,
+    }),
+    media: media,
+    saveFileToAssets: saveFileToAssets,
+  });
+  Object.defineProperty(root, "OvraNativeSDK", { value: sdk, writable: false, configurable: false, enumerable: false });
+  if (!Object.prototype.hasOwnProperty.call(root, "ovra")) {
+    Object.defineProperty(root, "ovra", { value: sdk, writable: false, configurable: false, enumerable: false });
+  }
+})();`;
+}
+
+/** The page with the SDK script before its closing head tag (else after the body tag, else first). */
+export function injectAppWebSdkIntoHtml(html: string, projectId: string | null): string {
+  if (!html || html.includes(APP_WEB_SDK_MARKER)) return html;
+  const element = `<script ${APP_WEB_SDK_MARKER}="true">${buildBootstrapScript(projectId)}</script>`;
+  const headEnd = html.search(/<\/head\s*>/i);
+  if (headEnd !== -1) return `${html.slice(0, headEnd)}${element}\n${html.slice(headEnd)}`;
+  const bodyStart = /<body\b[^>]*>/i.exec(html);
+  if (bodyStart) {
+    const end = bodyStart.index + bodyStart[0].length;
+    return `${html.slice(0, end)}\n${element}${html.slice(end)}`;
+  }
+  return `${element}\n${html}`;
+}

@@ -1,0 +1,90 @@
+// Each project's built app is served on a preview origin of its own ("<site>.preview.localhost"),
+// so that the app can reach neither the application's pages nor another project's files. The
+// site binds the project: the page's files come from that project's "app/dist" only, and its
+// saves go into that project's asset library, whatever a query names.
+import { createHash } from "node:crypto";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import type { ContentAnswer, PreviewRequest } from "../../platform";
+import { resolveInside } from "../../base/safe-path";
+import { getAppDir } from "../../store/paths";
+import { repositoryService } from "../../store/repository";
+import { APP_WEB_SDK_DISPLAY_CAPTURE_PATH, APP_WEB_SDK_SAVE_FILE_PATH, injectAppWebSdkIntoHtml } from "./native-sdk";
+
+const projectsBySite = new Map<string, string>();
+let displayCaptureConsent: ((projectId: string, origin: string) => Promise<boolean>) | null = null;
+
+/** The preview site of a project: a stable DNS label derived from its id. */
+export function previewSiteOf(projectId: string): string {
+  const site = `p${createHash("sha256").update(projectId).digest("hex").slice(0, 24)}`;
+  projectsBySite.set(site, projectId);
+  return site;
+}
+
+export const appDistDir = (projectId: string) => path.join(getAppDir(projectId), "dist");
+
+/** Asks the user before a preview may capture the screen; the preview service sets it. */
+export function setDisplayCaptureConsent(ask: typeof displayCaptureConsent): void {
+  displayCaptureConsent = ask;
+}
+
+const text = (status: number, body: string): ContentAnswer => ({ status, body });
+
+async function saveToAssets(request: PreviewRequest, projectId: string): Promise<ContentAnswer> {
+  // A form or fetch of another page (another preview included) must not write here.
+  if (request.headers.origin !== request.origin) return text(403, "Forbidden");
+  const fileName = request.searchParams.get("fileName")?.trim() ?? "";
+  const named = request.searchParams.get("projectId")?.trim();
+  if (!fileName) return text(400, "Missing projectId or fileName");
+  if (named && named !== projectId) return text(403, "Forbidden");
+  const data = await request.readBody();
+  if (data.length === 0) return text(400, "Empty file data");
+  const asset = await repositoryService.saveFileToAssets({ projectId, fileName, data });
+  return { status: 200, body: JSON.stringify(asset), contentType: "application/json" };
+}
+
+async function askDisplayCapture(request: PreviewRequest, projectId: string): Promise<ContentAnswer> {
+  if (request.headers.origin !== request.origin) return text(403, "Forbidden");
+  const granted = displayCaptureConsent ? await displayCaptureConsent(projectId, request.origin) : false;
+  return granted ? { status: 200, body: JSON.stringify({ granted: true }), contentType: "application/json" } : text(403, "Screen capture was not allowed");
+}
+
+/** Answers one request of a preview site. */
+export async function handlePreviewRequest(request: PreviewRequest): Promise<ContentAnswer> {
+  const projectId = projectsBySite.get(request.site);
+  if (!projectId) return text(404, "Not Found");
+  if (request.method === "POST") {
+    if (request.pathname === `/${APP_WEB_SDK_SAVE_FILE_PATH}`) return saveToAssets(request, projectId);
+    if (request.pathname === `/${APP_WEB_SDK_DISPLAY_CAPTURE_PATH}`) return askDisplayCapture(request, projectId);
+    return text(405, "Method Not Allowed");
+  }
+  let relative: string;
+  try {
+    relative = decodeURIComponent(request.pathname).replace(/^\/+/, "");
+  } catch {
+    return text(400, "Bad Request");
+  }
+  const distDir = appDistDir(projectId);
+  const file = await resolveInside(distDir, path.join(distDir, relative || "index.html"));
+  if (!file) return text(404, "Not Found");
+  if ((await fs.stat(file)).isDirectory()) return text(404, "Not Found");
+  if (/\.html?$/i.test(file)) {
+    const html = await fs.readFile(file, "utf8");
+    return { status: 200, body: injectAppWebSdkIntoHtml(html, projectId), contentType: "text/html; charset=utf-8", headers: { "Cache-Control": "no-store" } };
+  }
+  return { file, headers: { "Cache-Control": "no-cache" } };
+}
+
+/** The preview address of a built page inside the project's "app/dist", with the cache breakers. */
+export function previewAddressOf(origin: string, projectId: string, distIndexPath: string, query: URLSearchParams): string {
+  const distDir = appDistDir(projectId);
+  const relative = path.relative(distDir, path.resolve(distIndexPath));
+  if (!relative || relative.startsWith("..") || path.isAbsolute(relative)) throw new Error("预览页面不在项目的 app/dist 目录内");
+  const encoded = relative.split(path.sep).map(encodeURIComponent).join("/");
+  const search = new URLSearchParams();
+  for (const key of ["t", "v"]) {
+    const value = query.get(key);
+    if (value !== null) search.set(key, value);
+  }
+  return `${origin}/${encoded}?${search.toString()}`;
+}
