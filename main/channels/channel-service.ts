@@ -8,11 +8,12 @@ import type { ChannelConnection } from "./connection";
 import { errorMessageOf } from "./inbound";
 import { buildTelegramToolCallsFromStreamEvents } from "./reply-format";
 import { forgetChannelSessions } from "./sessions";
+import { discordConnection } from "./discord/connection";
 import { telegramConnection } from "./telegram/connection";
 import type { ChannelProviderId, ToolCallSummary } from "./types";
 
 /** Every platform, in the order they start: add a new chat channel here. */
-export const CHANNEL_CONNECTIONS: readonly ChannelConnection[] = [telegramConnection as ChannelConnection];
+export const CHANNEL_CONNECTIONS: readonly ChannelConnection[] = [telegramConnection as ChannelConnection, discordConnection as ChannelConnection];
 
 const appliedSignatures = new Map<ChannelProviderId, string>();
 const failures = new Map<ChannelProviderId, string>();

@@ -41,7 +41,8 @@ export const FEISHU_WS_PONG_TIMEOUT_MS = 180_000;
 export const FEISHU_WS_HEARTBEAT_SILENCE_TIMEOUT_MS = 360_000;
 export const FEISHU_LOG_PREVIEW_MAX_LENGTH = 120;
 export const DISCORD_GATEWAY_RECONNECT_DELAY_MS = 5000;
-export const DISCORD_GATEWAY_INTENTS = 1;
+// Guilds (bit 0) and message content (bit 15): without the latter Discord sends the bot messages without their text.
+export const DISCORD_GATEWAY_INTENTS = (1 << 0) | (1 << 15);
 
 export const TELEGRAM_REPLY_REACTION_EMOJI = "👀";
 export const DISCORD_REPLY_REACTION_EMOJI = "✨";

@@ -1,7 +1,7 @@
 // Fake group-bot webhooks on 127.0.0.1: a Feishu custom bot ("/feishu/<hook>", answering
 // {StatusCode, StatusMessage} or {code, msg}), a WeCom group bot ("/wecom/send?key=<key>", answering
 // {errcode, errmsg}), the Feishu open-platform calls the card's images need (tenant token, image
-// upload under "/open-apis") and a plain image host ("/img/<name>"). Answers are scripted per path.
+// upload under "/open-apis"), the Feishu bot's messages, files, reactions and chat list, and a plain image host ("/img/<name>"). Answers are scripted per path.
 //
 //   const hooks = await startFakeWebhooks();
 //   hooks.answer("/feishu/team", { status: 200, body: { code: 19021, msg: "sign match fail" } });
@@ -56,6 +56,10 @@ function readBody(req: http.IncomingMessage): Promise<Buffer> {
 const DEFAULT_ANSWERS: Array<[RegExp, ScriptedAnswer]> = [
   [/^\/feishu\//, { status: 200, body: { StatusCode: 0, StatusMessage: "success", code: 0, msg: "success", data: {} } }],
   [/^\/wecom\//, { status: 200, body: { errcode: 0, errmsg: "ok" } }],
+  // The Feishu bot's own calls: messages (and replies, reactions), file uploads and the chat list.
+  [/^\/open-apis\/im\/v1\/messages/, { status: 200, body: { code: 0, msg: "success", data: { message_id: "om_fake" } } }],
+  [/^\/open-apis\/im\/v1\/files$/, { status: 200, body: { code: 0, msg: "success", data: { file_key: "file_v3_fake" } } }],
+  [/^\/open-apis\/im\/v1\/chats$/, { status: 200, body: { code: 0, msg: "success", data: { items: [{ chat_id: "oc_fake" }], has_more: false } } }],
 ];
 
 /** The file name and size of the multipart "image" part (enough for the fake's bookkeeping). */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { callTelegram, configureTelegramApi, parseTelegramResponse, resetTelegramApiConfig, telegramFileDownloadUrl } from "./bot-api";
-import { splitMessage } from "./split-message";
+import { splitMessage } from "../split-message";
 
 const json = (status: number, body: unknown) => new Response(typeof body === "string" ? body : JSON.stringify(body), { status });
 

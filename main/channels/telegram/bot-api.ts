@@ -12,7 +12,7 @@ import {
   TELEGRAM_REQUEST_TIMEOUT_MS,
   TELEGRAM_UPLOAD_MAX_BYTES,
 } from "../constants";
-import { splitMessage } from "./split-message";
+import { splitMessage } from "../split-message";
 
 export interface TelegramApiConfig {
   apiBase: string;

@@ -69,10 +69,10 @@ describe("exact tables", () => {
     // four of the settings page (its failure pill and Feishu's admitted user ids), the quick
     // launcher's window title, three of the chat and the page around it (the send button's label,
     // the link failure, the bridge failure), the four of a bot's
-    // connection state, and the eight of the documents module (its folder deletion confirmation
-    // and the host's document failures).
-    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8);
-    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8);
+    // connection state, the eight of the documents module (its folder deletion confirmation
+    // and the host's document failures), and the Discord guide's line on the message-content intent.
+    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1);
+    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1);
     expect([...english].filter((key) => !korean.has(key)).sort()).toEqual(["上次构建：", "한국어"].sort());
     expect(union("ja-JP")).toEqual(korean);
   });

@@ -345,6 +345,11 @@ export const SECOND_TABLE_SHARED: Readonly<Record<string, Trio>> = {
     "3. 연결을 허용할 서버 ID와 채널 ID를 설정합니다.",
     "3. 接続を許可するサーバー ID とチャンネル ID を設定します。",
   ],
+  "4. 在 Bot 页面打开 Message Content Intent，否则 Bot 读不到消息的文字。": [
+    "4. Turn on the Message Content Intent on the Bot page; without it the bot cannot read message text.",
+    "4. Bot 페이지에서 Message Content Intent를 켜세요. 켜지 않으면 Bot이 메시지 내용을 읽을 수 없습니다.",
+    "4. Bot ページで Message Content Intent をオンにしてください。オフのままでは Bot がメッセージの本文を読めません。",
+  ],
   飞书接入方式指引: ["Feishu Setup Guide", "Feishu 연결 안내", "Feishu 接続ガイド"],
   "1. 在飞书开发者后台创建应用，获取 app_id 与 app_secret。": [
     "1. Create an app in the Feishu developer console and get its app_id and app_secret.",

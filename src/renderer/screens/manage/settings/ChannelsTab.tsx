@@ -176,6 +176,7 @@ function DiscordForm() {
               "1. 在 Discord Developer Portal 创建应用并添加 Bot，复制 Bot Token。",
               "2. 将 Bot 邀请进目标服务器并授予可读取/发送消息权限。",
               "3. 配置允许接入的服务器 ID 与频道 ID。",
+              "4. 在 Bot 页面打开 Message Content Intent，否则 Bot 读不到消息的文字。",
             ]}
           />
         </>

@@ -8,7 +8,7 @@ import { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { assertHttpOk } from "../../base/http-check";
 import { isWithinDirectory, realPathOf } from "../../base/safe-path";
-import { broadcastOptions } from "./broadcast-config";
+import { broadcastOptions } from "./feishu-config";
 
 export const FEISHU_CARD_FALLBACK_TEXT = "Agent 未返回文本内容。";
 export const FEISHU_MARKDOWN_IMAGE_PATTERN = /!\[([^\]]*)\]\(([^)\n]+)\)/g;

@@ -1,4 +1,4 @@
-// Addresses and limits of the broadcast senders. Changed only from code (local fakes in tests).
+// Addresses and limits of the Feishu open-platform calls (the broadcast senders and the Feishu bot). Changed only from code (local fakes in tests).
 
 export interface BroadcastOptions {
   /** The Feishu open platform's interface, up to and including "/open-apis". */

@@ -1,0 +1,365 @@
+// The Discord channel: its plan from the settings, the channels it serves (configured channels of
+// listed servers only), the REST poll for new messages, the gateway that keeps the bot online, and
+// the queue of each channel's turns (one channel's turns one after another, channels side by side).
+import type { ChatAttachment, ChatChannelConnectionStatus, ChatScope } from "../../../common/types";
+import { MAIN_AGENT_SCOPE_ID } from "../../../common/chat-scope";
+import { createKeyedQueue } from "../../base/keyed-queue";
+import { logger } from "../../base/logger";
+import { settingsHostService } from "../../store/settings/settings-host-service";
+import { CHANNEL_MAX_INBOUND_ATTACHMENTS } from "../constants";
+import type { ChannelConnection, ChannelPlan } from "../connection";
+import { errorMessageOf, processBotIncomingMessage } from "../inbound";
+import {
+  cleanupInboundTempDirectory,
+  createInboundTempDirectory,
+  downloadInboundFileToTemp,
+  importInboundFilesToChatAttachments,
+  normalizeChatId,
+  normalizeExtension,
+  normalizeMimeType,
+} from "../inbound-files";
+import { buildRuntimeSignature, numericIds } from "../runtime-signature";
+import type { ChannelChatSenders, ChannelRuntime, InboundChannelFile } from "../types";
+import { startDiscordGateway, type DiscordGateway } from "./gateway";
+import {
+  compareSnowflakes,
+  discordApiConfig,
+  fetchDiscordMessages,
+  isDiscordApiAddress,
+  redactDiscordToken,
+  resolveDiscordChannelGuildId,
+  sendDiscordBotDocument,
+  sendDiscordBotMessage,
+  setDiscordMessageReaction,
+  type DiscordMessage,
+} from "./rest-api";
+
+export interface DiscordPlan extends ChannelPlan {
+  provider: "discord";
+  token: string;
+  serverIds: string[];
+  channelIds: string[];
+}
+
+export interface DiscordRuntime extends ChannelRuntime {
+  provider: "discord";
+  allowedServerIds: Set<string>;
+  allowedChannelIds: Set<string>;
+  activeChatIds: Set<string>;
+}
+
+export const DISCORD_INBOUND_PREFIX = "ovra-discord-inbound";
+export const DISCORD_NO_ACTIVE_CHANNEL_MESSAGE = "没有一个配置的频道属于允许的服务器";
+export const DISCORD_TOKEN_REFUSED_MESSAGE = "Discord 拒绝了这个 Bot Token，请检查后重新保存";
+
+const MAIN_SCOPE: ChatScope = { type: "main" };
+
+interface Running {
+  runtime: DiscordRuntime;
+  gateway: DiscordGateway;
+  lastMessageIdByChat: Map<string, string>;
+  guildIdByChannel: Map<string, string | undefined>;
+  reacted: Set<string>;
+  pollTimer?: NodeJS.Timeout;
+  polling: boolean;
+  stopped: boolean;
+}
+
+let running: Running | undefined;
+let status: ChatChannelConnectionStatus = { state: "stopped" };
+const chatTurns = createKeyedQueue();
+
+async function readPlan(mainSubModeEnabled: boolean): Promise<DiscordPlan> {
+  const settings = await settingsHostService.getDiscordChatChannelRuntime();
+  const token = settings.secret?.trim() ?? "";
+  const serverIds = numericIds(settings.serverIds);
+  const channelIds = numericIds(settings.channelIds);
+  const ready = settings.enabled && token !== "" && mainSubModeEnabled && serverIds.length > 0 && channelIds.length > 0;
+  const signature = buildRuntimeSignature({
+    enabled: settings.enabled,
+    token,
+    projectId: MAIN_AGENT_SCOPE_ID,
+    scope: MAIN_SCOPE,
+    serverIds,
+    channelIds,
+    ready,
+  });
+  return { provider: "discord", ready, signature, token, serverIds, channelIds };
+}
+
+const idOf = (value: unknown) => normalizeChatId(value);
+
+export async function loadDiscordInboundAttachments(input: {
+  token: string;
+  scope: ChatScope;
+  chatId: string;
+  message: DiscordMessage;
+}): Promise<ChatAttachment[]> {
+  const candidates = (input.message.attachments ?? []).filter((file) => file?.url?.trim() || file?.proxy_url?.trim()).slice(0, CHANNEL_MAX_INBOUND_ATTACHMENTS);
+  if (candidates.length === 0) return [];
+  const tempDir = await createInboundTempDirectory(DISCORD_INBOUND_PREFIX);
+  try {
+    const files: InboundChannelFile[] = [];
+    for (const [index, file] of candidates.entries()) {
+      const url = file.url?.trim() || file.proxy_url?.trim() || "";
+      const download = (headers?: Record<string, string>) =>
+        downloadInboundFileToTemp({
+          url,
+          headers,
+          provider: "Discord",
+          action: "消息附件下载",
+          tempDir,
+          preferredFileName: file.filename,
+          fallbackFileName: `discord-attachment-${index + 1}`,
+          fallbackExtension: normalizeExtension(file.filename?.includes(".") ? file.filename.slice(file.filename.lastIndexOf(".")) : undefined),
+          mimeType: normalizeMimeType(file.content_type),
+        });
+      try {
+        // The token goes only to Discord's own API host; files on other hosts are fetched without it.
+        if (!isDiscordApiAddress(url)) {
+          files.push(await download());
+          continue;
+        }
+        try {
+          files.push(await download({ authorization: `Bot ${input.token}` }));
+        } catch (error) {
+          logger.warn("Discord attachment download via bot token failed", {
+            chatId: input.chatId,
+            attachmentId: file.id,
+            error: redactDiscordToken(errorMessageOf(error), input.token),
+          });
+          files.push(await download());
+        }
+      } catch (error) {
+        logger.warn("Failed to download discord inbound attachment", {
+          chatId: input.chatId,
+          attachmentId: file.id,
+          error: redactDiscordToken(errorMessageOf(error), input.token),
+        });
+      }
+    }
+    if (files.length === 0) return [];
+    return await importInboundFilesToChatAttachments({ provider: "Discord", scope: input.scope, chatId: input.chatId, files });
+  } finally {
+    await cleanupInboundTempDirectory(tempDir);
+  }
+}
+
+async function processDiscordMessage(message: DiscordMessage, state: Running): Promise<void> {
+  const { runtime } = state;
+  const channelId = idOf(message.channel_id);
+  const authorId = idOf(message.author?.id);
+  if (!channelId || !authorId || message.author?.bot) return;
+  let guildId = typeof message.guild_id === "string" && message.guild_id.trim() ? message.guild_id.trim() : undefined;
+  if (!guildId) {
+    try {
+      guildId = await resolveDiscordChannelGuildId(runtime.token, channelId, state.guildIdByChannel);
+    } catch (error) {
+      logger.warn("Failed to resolve Discord guild by channel", { chatId: channelId, error: errorMessageOf(error) });
+      return;
+    }
+  }
+  if (!runtime.allowedChannelIds.has(channelId) || !guildId || !runtime.allowedServerIds.has(guildId)) return;
+  const attachments = await loadDiscordInboundAttachments({ token: runtime.token, scope: runtime.scope, chatId: channelId, message });
+  const messageId = message.id?.trim();
+  const react = async () => {
+    if (!messageId || state.reacted.has(messageId)) return;
+    state.reacted.add(messageId);
+    await setDiscordMessageReaction(runtime.token, channelId, messageId).catch((error: unknown) =>
+      logger.warn("Failed to set Discord message reaction", { chatId: channelId, messageId, error: errorMessageOf(error) }),
+    );
+  };
+  await react();
+  await processBotIncomingMessage({
+    provider: "Discord",
+    state: runtime,
+    chatId: channelId,
+    fromUserId: authorId,
+    text: message.content ?? "",
+    attachments,
+    // Discord has no user list: every member of a listed channel of a listed server may talk.
+    enforceUserWhitelist: false,
+    replyText: async (text) => {
+      await react();
+      await sendDiscordBotMessage(runtime.token, channelId, text, messageId);
+    },
+    replyDocument: async (filePath) => {
+      await react();
+      await sendDiscordBotDocument(runtime.token, channelId, filePath, messageId);
+    },
+  });
+}
+
+const newestId = (messages: DiscordMessage[]) =>
+  messages
+    .map((message) => message.id?.trim() ?? "")
+    .filter((id) => id !== "")
+    .sort(compareSnowflakes)
+    .at(-1);
+
+async function bootstrapOffsets(state: Running): Promise<void> {
+  state.lastMessageIdByChat.clear();
+  for (const chatId of state.runtime.activeChatIds) {
+    try {
+      const newest = newestId(await fetchDiscordMessages({ token: state.runtime.token, chatId }));
+      if (newest) state.lastMessageIdByChat.set(chatId, newest);
+    } catch (error) {
+      logger.warn("Failed to bootstrap Discord chat offset", { chatId, error: errorMessageOf(error) });
+    }
+  }
+}
+
+function dispatch(message: DiscordMessage, state: Running, chatId: string): void {
+  chatTurns
+    .run(chatId, async () => {
+      if (running !== state || state.stopped) {
+        logger.info("Discord message dropped because the channel stopped", { chatId, messageId: message.id });
+        return;
+      }
+      await processDiscordMessage(message, state);
+    })
+    .catch((error: unknown) =>
+      logger.error("Discord message handling failed", { chatId, messageId: message.id, error: redactDiscordToken(errorMessageOf(error), state.runtime.token) }),
+    );
+}
+
+function schedulePoll(state: Running, delayMs: number): void {
+  if (state.stopped || running !== state) return;
+  if (state.pollTimer) clearTimeout(state.pollTimer);
+  state.pollTimer = setTimeout(() => void pollDiscord(state), Math.max(0, delayMs));
+}
+
+async function pollDiscord(state: Running): Promise<void> {
+  if (state.stopped || state.polling) return;
+  state.polling = true;
+  const interval = discordApiConfig().pollIntervalMs;
+  try {
+    for (const chatId of state.runtime.activeChatIds) {
+      const after = state.lastMessageIdByChat.get(chatId);
+      const messages = (await fetchDiscordMessages({ token: state.runtime.token, chatId, afterMessageId: after }))
+        .filter((message) => message.id?.trim())
+        .sort((a, b) => compareSnowflakes(a.id!.trim(), b.id!.trim()));
+      for (const message of messages) {
+        const id = message.id!.trim();
+        const stored = state.lastMessageIdByChat.get(chatId);
+        if (stored !== undefined && compareSnowflakes(id, stored) <= 0) continue;
+        state.lastMessageIdByChat.set(chatId, id);
+        dispatch(message, state, chatId);
+      }
+    }
+    if (running === state) status = { state: "running" };
+    schedulePoll(state, interval);
+  } catch (error) {
+    const reason = redactDiscordToken(errorMessageOf(error), state.runtime.token);
+    logger.error("Discord polling failed", { error: reason });
+    if (running === state) status = { state: "error", error: /HTTP 401\b/.test(reason) ? DISCORD_TOKEN_REFUSED_MESSAGE : reason };
+    schedulePoll(state, interval * 2);
+  } finally {
+    state.polling = false;
+  }
+}
+
+function stop(): void {
+  const current = running;
+  running = undefined;
+  status = { state: "stopped" };
+  if (!current) return;
+  current.stopped = true;
+  if (current.pollTimer) clearTimeout(current.pollTimer);
+  current.gateway.stop();
+}
+
+async function activeChannels(plan: DiscordPlan, guildIdByChannel: Map<string, string | undefined>): Promise<string[]> {
+  const active: string[] = [];
+  for (const channelId of plan.channelIds) {
+    try {
+      const guildId = await resolveDiscordChannelGuildId(plan.token, channelId, guildIdByChannel);
+      if (!guildId || !plan.serverIds.includes(guildId)) {
+        logger.warn("Discord channel is outside configured server whitelist", { chatId: channelId, guildId });
+        continue;
+      }
+      active.push(channelId);
+    } catch (error) {
+      logger.warn("Failed to resolve Discord channel scope", { chatId: channelId, error: redactDiscordToken(errorMessageOf(error), plan.token) });
+    }
+  }
+  return active;
+}
+
+async function apply(plan: DiscordPlan): Promise<void> {
+  const wasRunning = running !== undefined;
+  stop();
+  if (!plan.ready) {
+    if (wasRunning) logger.info("Discord chat channel stopped");
+    return;
+  }
+  status = { state: "starting" };
+  const guildIdByChannel = new Map<string, string | undefined>();
+  const active = await activeChannels(plan, guildIdByChannel);
+  if (active.length === 0) {
+    logger.warn("Discord chat channel disabled because no configured channel matches server whitelist", {
+      serverCount: plan.serverIds.length,
+      channelCount: plan.channelIds.length,
+    });
+    status = { state: "error", error: DISCORD_NO_ACTIVE_CHANNEL_MESSAGE };
+    return;
+  }
+  const runtime: DiscordRuntime = {
+    provider: "discord",
+    token: plan.token,
+    projectId: MAIN_AGENT_SCOPE_ID,
+    scope: MAIN_SCOPE,
+    allowedUserIds: new Set(),
+    allowedServerIds: new Set(plan.serverIds),
+    allowedChannelIds: new Set(plan.channelIds),
+    activeChatIds: new Set(active),
+  };
+  const state: Running = {
+    runtime,
+    gateway: { stop: () => undefined, isConnected: () => false },
+    lastMessageIdByChat: new Map(),
+    guildIdByChannel,
+    reacted: new Set(),
+    polling: false,
+    stopped: false,
+  };
+  await bootstrapOffsets(state);
+  running = state;
+  state.gateway = startDiscordGateway(plan.token, {
+    onFatal: (code) => {
+      if (running === state) status = { state: "error", error: code === 4004 ? DISCORD_TOKEN_REFUSED_MESSAGE : `Discord 网关拒绝连接（${code}）` };
+    },
+  });
+  schedulePoll(state, 0);
+  logger.info("Discord chat channel started", {
+    projectId: runtime.projectId,
+    serverCount: plan.serverIds.length,
+    channelCount: plan.channelIds.length,
+    activeCount: active.length,
+  });
+}
+
+function currentRuntime(): DiscordRuntime | undefined {
+  return running && !running.stopped ? running.runtime : undefined;
+}
+
+function chatSenders(chatId: string): ChannelChatSenders | undefined {
+  const runtime = currentRuntime();
+  if (!runtime) return undefined;
+  const { token } = runtime;
+  return {
+    sendText: (text) => sendDiscordBotMessage(token, chatId, text),
+    sendDocument: (filePath) => sendDiscordBotDocument(token, chatId, filePath),
+  };
+}
+
+export const discordConnection: ChannelConnection<DiscordPlan> = {
+  provider: "discord",
+  readPlan,
+  apply,
+  stop,
+  isRunning: () => currentRuntime() !== undefined,
+  runtime: currentRuntime,
+  status: () => ({ ...status }),
+  chatSenders,
+};
