@@ -77,7 +77,8 @@ function hasDebianPackage(name) {
   return spawnSync("dpkg", ["-s", name], { stdio: "ignore" }).status === 0;
 }
 
-// Browser tests need Chromium, Xvfb and a window manager (openbox) for the windowed tests and CJK fonts for the Chinese interface.
+// Browser tests need Chromium, Xvfb and a window manager (openbox) for the windowed tests, CJK fonts for the Chinese
+// interface and an emoji font (the chat's tips start with one).
 function ensureSystemPackages() {
   const wanted = [];
   const hasChromium = process.env.OVRA_CHROMIUM || ["chromium", "chromium-browser", "google-chrome"].some(onPath);
@@ -85,6 +86,7 @@ function ensureSystemPackages() {
   if (!onPath("Xvfb")) wanted.push("xvfb");
   if (!onPath("openbox")) wanted.push("openbox");
   if (onPath("dpkg") && !hasDebianPackage("fonts-noto-cjk")) wanted.push("fonts-noto-cjk");
+  if (onPath("dpkg") && !hasDebianPackage("fonts-noto-color-emoji")) wanted.push("fonts-noto-color-emoji");
   if (wanted.length === 0) return;
   if (process.getuid?.() !== 0 || !onPath("apt-get")) {
     console.warn(`[setup] missing system packages: ${wanted.join(", ")} (install them with: sudo apt-get install ${wanted.join(" ")})`);

@@ -3,6 +3,7 @@
 // messages once the run is over and starts the model-made title in the background.
 import { buildExtendedMarkdown, detectAttachmentMarkdownKind } from "../../common/media-tokens";
 import type { ChatAttachment, ChatLiveTurn, ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent } from "../../common/types";
+import { createKeyedQueue } from "../base/keyed-queue";
 import { nowISO } from "../store/json-file";
 import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";
@@ -98,11 +99,32 @@ export async function send(request: ChatSendRequest, onEvent?: StreamCallback): 
   }
 }
 
+// Sends of one chat session reach the agent in the order they arrived here, whatever their own
+// preparation (the user row, the provisional title, reading settings and attachments) costs.
+const arrivals = createKeyedQueue();
+
 async function sendTurn(request: ChatSendRequest, onEvent?: StreamCallback): Promise<ChatSendResult> {
   const persistUser = !request.skipUserMessagePersistence;
-  if (persistUser) await storeUserMessage(request);
-  await maybeSetOptimisticSessionTitle(request);
+  let queued!: () => void;
+  const reachedAgent = new Promise<void>((resolve) => (queued = resolve));
+  const { running } = await arrivals.run(getSessionStoreKey(request.scope, request.sessionId), async () => {
+    if (persistUser) await storeUserMessage(request);
+    await maybeSetOptimisticSessionTitle(request);
+    const running = startTurn(request, onEvent, queued);
+    await Promise.race([
+      reachedAgent,
+      running.then(
+        () => undefined,
+        () => undefined,
+      ),
+    ]);
+    return { running };
+  });
+  return running;
+}
 
+async function startTurn(request: ChatSendRequest, onEvent: StreamCallback | undefined, onQueued: () => void): Promise<ChatSendResult> {
+  const persistUser = !request.skipUserMessagePersistence;
   const timeline = createTimeline();
   const liveKey = getSessionStoreKey(request.scope, request.sessionId);
   const live: ChatLiveTurn = { requestId: request.requestId ?? "", events: [], lastSeq: 0 };
@@ -121,7 +143,7 @@ async function sendTurn(request: ChatSendRequest, onEvent?: StreamCallback): Pro
       onEvent?.(event);
       foldStreamEvent(timeline, event, event.createdAt || nowISO());
     },
-    { delegationReportState: reportState, onDelegatedTurnEnd: (end) => (delegatedEnd ??= end) },
+    { delegationReportState: reportState, onDelegatedTurnEnd: (end) => (delegatedEnd ??= end), onQueued },
   );
 
   if (liveTurns.get(liveKey) === live) liveTurns.delete(liveKey);

@@ -43,6 +43,8 @@ export interface TurnHooks {
   delegationReportState?: DelegationReportState;
   /** Called once when a delegated project turn ends, however it ends. */
   onDelegatedTurnEnd?: (end: DelegatedTurnEnd) => void;
+  /** Called once the turn holds its place in the chat session's line (or ended before it took one). */
+  onQueued?: () => void;
 }
 
 export const DELEGATION_TASK_MESSAGE_TYPE = "delegation_task";
@@ -421,7 +423,7 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
 
     // Session, listener and the start of delivery happen under the chat session's lock, so that
     // concurrent sends take the session over in the order they arrived.
-    const started = await withSessionLock(storeKey, async () => {
+    const locked = withSessionLock(storeKey, async () => {
       const resolved = await resolveSessionLocked(sessionRequest, storeKey);
       const { entry } = resolved;
       logger.info("Agent turn resolved runtime", { ...logBase, modelId: entry.modelId, modelSource: resolved.modelSource, thinkingLevel: entry.thinkingLevel });
@@ -435,6 +437,8 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
       await Promise.race([delivery.accepted, delivery.finished]);
       return { entry, finished: delivery.finished };
     });
+    hooks.onQueued?.();
+    const started = await locked;
     if (!started) return stoppedResult();
     const { entry } = started;
     await started.finished;

@@ -8,12 +8,14 @@ import { APP_THEME } from "./theme";
 // The kit puts a space between two Chinese characters of a button ("取 消"), which no table then
 // finds: the labels stay as written, and the translator sees them whole.
 const BUTTON_CONFIG = { autoInsertSpace: false } as const;
+// Notices open below the top bar's controls (the main agent's chat/documents switch), not over them.
+const NOTICE_CONFIG = { top: 64 } as const;
 
 export function AppShell() {
   const { kitLocale } = useAppI18n();
   return (
     <ConfigProvider theme={APP_THEME} locale={kitLocale} button={BUTTON_CONFIG}>
-      <KitApp component={false}>
+      <KitApp component={false} message={NOTICE_CONFIG}>
         <HashRouter>
           <AppRouter />
         </HashRouter>

@@ -10,7 +10,8 @@ export const APP_THEME: ThemeConfig = {
     colorBorder: "#d7e1f1",
     controlHeight: 40,
     fontSize: 15,
-    fontFamily: "Manrope, 'PingFang SC', 'Segoe UI', sans-serif",
+    // The page's one font stack (global.css): the kit's widgets use the same fonts as the text around them.
+    fontFamily: "var(--app-font-family)",
   },
   components: {
     Layout: { bodyBg: "transparent", headerBg: "transparent" },

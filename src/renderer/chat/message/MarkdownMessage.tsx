@@ -132,14 +132,27 @@ function useProgressiveCount(blocks: MarkdownPiece[]): number {
   return Math.min(shown, target);
 }
 
+// A long message is lexed a slice per frame too, so that opening one never holds the page.
+const SPLIT_CHARS_PER_FRAME = 8_000;
+
 /** The message's pieces; a reply that grows is split again from its last piece only. */
 function usePieces(content: string): MarkdownPiece[] {
   const last = useRef<SplitResult | undefined>(undefined);
-  return useMemo(() => {
-    const result = splitMarkdownBlocks(preprocessExtendedMediaMarkdown(content), last.current);
-    last.current = result;
-    return result.pieces;
-  }, [content]);
+  const [, setFrame] = useState(0);
+  const text = useMemo(() => preprocessExtendedMediaMarkdown(content), [content]);
+  const previous = last.current && text.startsWith(last.current.markdown) ? last.current : undefined;
+  const done = previous?.markdown.length ?? 0;
+  const upTo = text.length - done <= SPLIT_CHARS_PER_FRAME ? text.length : done + SPLIT_CHARS_PER_FRAME;
+  const result = previous && previous.markdown.length === upTo ? previous : splitMarkdownBlocks(text.slice(0, upTo), previous);
+  last.current = result;
+  const complete = upTo === text.length;
+  useEffect(() => {
+    if (complete) return;
+    const frame = requestAnimationFrame(() => setFrame((count) => count + 1));
+    return () => cancelAnimationFrame(frame);
+  }, [complete, upTo]);
+  // Until the whole text is lexed, its last piece may still grow: it waits.
+  return useMemo(() => (complete ? result.pieces : result.pieces.slice(0, -1)), [result, complete]);
 }
 
 // The pieces of one long paragraph are drawn inside one paragraph, as the whole paragraph would be.

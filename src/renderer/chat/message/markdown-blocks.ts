@@ -139,19 +139,23 @@ function sliceParagraph(source: string, from: number, to: number): MarkdownPiece
   return pieces;
 }
 
-/** The pieces of `source`, whose offsets count from `base` in the whole message. */
-function piecesOf(source: string, base: number): MarkdownPiece[] {
+/**
+ * The pieces of `source`, whose offsets count from `base` in the whole message; `continues` is the
+ * paragraph that `source` starts inside of (it was cut there), whose pieces its first paragraph joins.
+ */
+function piecesOf(source: string, base: number, continues?: number): MarkdownPiece[] {
   const children: RootContent[] = parseBlocks(source).children;
   if (children.length === 0) return source === "" ? [] : [{ text: source }];
   const pieces: MarkdownPiece[] = [];
   children.forEach((child, index) => {
     const from = index === 0 ? 0 : startOf(child);
     const to = index === children.length - 1 ? source.length : startOf(children[index + 1]);
+    const joins = index === 0 && continues !== undefined && child.type === "paragraph";
     if (child.type === "paragraph" && to - from > MAX_BLOCK_CHARS) {
       for (const piece of sliceParagraph(source, from, to)) {
-        pieces.push(piece.paragraph === undefined ? piece : { ...piece, paragraph: piece.paragraph + base });
+        pieces.push({ text: piece.text, paragraph: joins ? continues : piece.paragraph === undefined ? undefined : piece.paragraph + base });
       }
-    } else pieces.push({ text: source.slice(from, to) });
+    } else pieces.push(joins ? { text: source.slice(from, to), paragraph: continues } : { text: source.slice(from, to) });
   });
   return pieces;
 }
@@ -168,13 +172,15 @@ export interface SplitResult {
 export function splitMarkdownBlocks(markdown: string, previous?: SplitResult): SplitResult {
   if (markdown.length <= MAX_BLOCK_CHARS || DEFINITION_LINE.test(markdown)) return { markdown, pieces: markdown === "" ? [] : [{ text: markdown }] };
   if (previous && previous.pieces.length > 1 && markdown.startsWith(previous.markdown)) {
-    const last = previous.pieces.at(-1)!;
-    // A long paragraph's pieces are lexed again together.
-    let keep = previous.pieces.length - 1;
-    if (last.paragraph !== undefined) while (keep > 0 && previous.pieces[keep - 1].paragraph === last.paragraph) keep -= 1;
-    const kept = previous.pieces.slice(0, keep);
+    // The last piece is lexed again with what follows it. Inside a long paragraph, so is the piece
+    // before it: the cut between them was checked against less text after it than a full window.
+    const pieces = previous.pieces;
+    const last = pieces.at(-1)!;
+    const keep = last.paragraph !== undefined && pieces.at(-2)?.paragraph === last.paragraph ? pieces.length - 2 : pieces.length - 1;
+    const kept = pieces.slice(0, keep);
     const offset = kept.reduce((sum, piece) => sum + piece.text.length, 0);
-    return { markdown, pieces: [...kept, ...piecesOf(markdown.slice(offset), offset)] };
+    const continues = last.paragraph !== undefined && kept.at(-1)?.paragraph === last.paragraph ? last.paragraph : undefined;
+    return { markdown, pieces: [...kept, ...piecesOf(markdown.slice(offset), offset, continues)] };
   }
   return { markdown, pieces: piecesOf(markdown, 0) };
 }

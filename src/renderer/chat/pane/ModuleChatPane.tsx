@@ -11,7 +11,7 @@ import { readSessionStream, selectSessionStream, useChatStreamStore } from "../s
 import { ChatTimeline } from "../timeline/ChatTimeline";
 import { TimelineScrollRootContext } from "../timeline/LazyMount";
 import { buildTimelineBlocks } from "../timeline/timeline-blocks";
-import { MAIN_AGENT_INPUT_FOCUS_EVENT } from "../../foundation/window/window-events";
+import { MAIN_AGENT_INPUT_FOCUS_EVENT, takeMainAgentInputFocusRequest } from "../../foundation/window/window-events";
 import { failureMessage, useNotices } from "../../foundation/widgets/notices";
 import { formatKeyboardShortcut, matchesKeyboardShortcut } from "../../foundation/window/keyboard-shortcuts";
 import { useUiText } from "../../foundation/i18n/use-ui-text";
@@ -431,10 +431,13 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
       requestAnimationFrame(() => {
         const field = inputFieldHolder.current?.querySelector("textarea");
         if (!field) return;
+        takeMainAgentInputFocusRequest();
         field.focus();
         field.setSelectionRange(field.value.length, field.value.length);
       });
     window.addEventListener(MAIN_AGENT_INPUT_FOCUS_EVENT, focus);
+    // A request made before this screen had loaded.
+    if (takeMainAgentInputFocusRequest()) focus();
     return () => window.removeEventListener(MAIN_AGENT_INPUT_FOCUS_EVENT, focus);
   }, [chatVariant, acceptMainInputFocusEvents]);
 

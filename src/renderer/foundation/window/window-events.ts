@@ -12,3 +12,20 @@ export type RendererWindowEvent =
 export function dispatchRendererWindowEvent(name: RendererWindowEvent): void {
   window.dispatchEvent(new Event(name));
 }
+
+// A focus request made while the main agent's screen is still loading waits for its input.
+const FOCUS_REQUEST_LIFETIME_MS = 5000;
+let focusRequestedAt: number | undefined;
+
+/** Asks the main agent's input for focus, now or as soon as it is there. */
+export function requestMainAgentInputFocus(now = Date.now()): void {
+  focusRequestedAt = now;
+  dispatchRendererWindowEvent(MAIN_AGENT_INPUT_FOCUS_EVENT);
+}
+
+/** Whether a focus request is still waiting; answering takes it. */
+export function takeMainAgentInputFocusRequest(now = Date.now()): boolean {
+  const waiting = focusRequestedAt !== undefined && now - focusRequestedAt <= FOCUS_REQUEST_LIFETIME_MS;
+  focusRequestedAt = undefined;
+  return waiting;
+}

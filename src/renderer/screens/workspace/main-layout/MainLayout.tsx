@@ -8,7 +8,7 @@ import { queries } from "../../../foundation/api/queries";
 import { useGeneralConfigQuery } from "../../../foundation/i18n/AppI18nProvider";
 import {
   dispatchRendererWindowEvent,
-  MAIN_AGENT_INPUT_FOCUS_EVENT,
+  requestMainAgentInputFocus,
   NEW_CURRENT_AGENT_SESSION_EVENT,
   NEW_PROJECT_SESSION_EVENT,
 } from "../../../foundation/window/window-events";
@@ -43,7 +43,7 @@ function usePendingMainAgentActions(onMainAgentPage: boolean, pathname: string) 
     creationPending.current = false;
     const frame = requestAnimationFrame(() => {
       if (create) dispatchRendererWindowEvent(NEW_CURRENT_AGENT_SESSION_EVENT);
-      if (focus) dispatchRendererWindowEvent(MAIN_AGENT_INPUT_FOCUS_EVENT);
+      if (focus) requestMainAgentInputFocus();
     });
     return () => cancelAnimationFrame(frame);
   }, [onMainAgentPage, pathname]);
@@ -80,7 +80,7 @@ export function MainLayout() {
 
   const focusMainAgentInput = useCallback(() => {
     if (kinds.mainAgent) {
-      dispatchRendererWindowEvent(MAIN_AGENT_INPUT_FOCUS_EVENT);
+      requestMainAgentInputFocus();
       return;
     }
     pending.pend({ focus: true });
@@ -94,7 +94,7 @@ export function MainLayout() {
     }
     if (kinds.mainAgent) {
       dispatchRendererWindowEvent(NEW_CURRENT_AGENT_SESSION_EVENT);
-      requestAnimationFrame(() => dispatchRendererWindowEvent(MAIN_AGENT_INPUT_FOCUS_EVENT));
+      requestAnimationFrame(() => requestMainAgentInputFocus());
       return;
     }
     pending.pend({ focus: true, create: true });

@@ -127,8 +127,9 @@ export function ProjectSwitcher({ currentProject, projects, projectsLoading }: P
 
   return (
     <CompactDropdown
-      trigger={["click"]}
-      disabled={projectsLoading}
+      // While the list loads the menu has nothing to offer, but the title stays a button: a double
+      // click still renames the project.
+      trigger={projectsLoading ? [] : ["click"]}
       menu={{ items, selectedKeys: currentProject ? [currentProject.id] : [], onClick: ({ key }) => choose(key), style: { minWidth: 210 } }}
     >
       <button
@@ -140,7 +141,9 @@ export function ProjectSwitcher({ currentProject, projects, projectsLoading }: P
         }}
       >
         <Typography.Title level={3} className="project-switcher-title">
-          <span className={NO_TRANSLATE_CLASS}>{currentProject?.name ?? "Agent"}</span>
+          <span className={`project-switcher-name ${NO_TRANSLATE_CLASS}`} title={currentProject?.name}>
+            {currentProject?.name ?? "Agent"}
+          </span>
           <DownOutlined className="project-switcher-arrow" />
         </Typography.Title>
       </button>
