@@ -1,7 +1,7 @@
 // The rows of the documents tree: folders that open and close, files that open in the content
 // area, each with its menu and the inline rename field.
 import { AudioOutlined, FileImageOutlined, FileTextOutlined, FolderOpenOutlined, FolderOutlined, MoreOutlined, VideoCameraOutlined } from "@ant-design/icons";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { MenuProps } from "antd";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
 import { useUiText } from "../../../foundation/i18n/use-ui-text";
@@ -24,6 +24,8 @@ export interface TreeBusy {
 
 export interface DocTreeProps {
   nodes: DocTreeNode[];
+  /** The scroll area around the tree: only the rows in its view (and a margin) are drawn. */
+  scroller: HTMLElement | null;
   activePath: string;
   expanded: ReadonlySet<string>;
   renaming: RenameState | undefined;
@@ -42,6 +44,56 @@ export interface DocTreeProps {
 
 const INDENT_PX = 16;
 const FIRST_INDENT_PX = 8;
+export const ROW_HEIGHT_PX = 32;
+const OVERSCAN_ROWS = 12;
+
+interface FlatRow {
+  node: DocTreeNode;
+  depth: number;
+}
+
+/** The rows the user can see, in order: a folder's children follow it only while it is open. */
+function flattenVisible(nodes: DocTreeNode[], expanded: ReadonlySet<string>): FlatRow[] {
+  const rows: FlatRow[] = [];
+  const walk = (level: DocTreeNode[], depth: number) => {
+    for (const node of level) {
+      rows.push({ node, depth });
+      if (node.kind === "directory" && expanded.has(node.path) && node.children) walk(node.children, depth + 1);
+    }
+  };
+  walk(nodes, 0);
+  return rows;
+}
+
+/** The scroll position and height of the tree's scroll area, followed as they change. */
+function useViewport(scroller: HTMLElement | null): { top: number; height: number } {
+  const [viewport, setViewport] = useState({ top: 0, height: 1200 });
+  useEffect(() => {
+    if (!scroller) return;
+    let frame = 0;
+    const read = () => {
+      frame = 0;
+      setViewport((current) =>
+        current.top === scroller.scrollTop && current.height === scroller.clientHeight
+          ? current
+          : { top: scroller.scrollTop, height: scroller.clientHeight || current.height },
+      );
+    };
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(read);
+    };
+    read();
+    scroller.addEventListener("scroll", schedule, { passive: true });
+    const observer = new ResizeObserver(schedule);
+    observer.observe(scroller);
+    return () => {
+      scroller.removeEventListener("scroll", schedule);
+      observer.disconnect();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [scroller]);
+  return viewport;
+}
 
 function fileIcon(node: DocTreeNode): ReactNode {
   if (node.mediaKind === "image") return <FileImageOutlined />;
@@ -135,7 +187,13 @@ export function DocTree(props: DocTreeProps) {
     );
   };
 
-  const renderRow = (node: DocTreeNode, depth: number): ReactNode => {
+  const rows = useMemo(() => flattenVisible(props.nodes, props.expanded), [props.nodes, props.expanded]);
+  const viewport = useViewport(props.scroller);
+  const first = Math.max(0, Math.floor(viewport.top / ROW_HEIGHT_PX) - OVERSCAN_ROWS);
+  const last = Math.min(rows.length, Math.ceil((viewport.top + viewport.height) / ROW_HEIGHT_PX) + OVERSCAN_ROWS);
+
+  const renderRow = (node: DocTreeNode, depth: number, index: number): ReactNode => {
+    const place = { position: "absolute", top: index * ROW_HEIGHT_PX, left: 0, right: 0 } as const;
     const indent = FIRST_INDENT_PX + depth * INDENT_PX;
     const editing = props.renaming?.path === node.path && props.renaming.kind === (node.kind === "directory" ? "directory" : "file");
     const name = editing ? (
@@ -160,10 +218,11 @@ export function DocTree(props: DocTreeProps) {
         { key: "delete", label: "删除", danger: true, disabled: anyRenameBlocked },
       ];
       return (
-        <li key={node.key} role="none">
+        <div key={node.key} role="none" style={place}>
           <div
             className="doc-tree__row doc-tree__row--folder"
             role="treeitem"
+            aria-level={depth + 1}
             aria-expanded={open}
             data-path={node.path}
             style={{ paddingLeft: indent }}
@@ -180,8 +239,7 @@ export function DocTree(props: DocTreeProps) {
                   else if (key === "delete") props.onDeleteFolder(node);
                 })}
           </div>
-          {open && node.children && node.children.length > 0 ? <ul role="group">{node.children.map((child) => renderRow(child, depth + 1))}</ul> : null}
-        </li>
+        </div>
       );
     }
 
@@ -193,10 +251,11 @@ export function DocTree(props: DocTreeProps) {
       { key: "delete", label: "删除", danger: true, disabled: busy.deletingFile || busy.deletingFolder },
     ];
     return (
-      <li key={node.key} role="none">
+      <div key={node.key} role="none" style={place}>
         <div
           className={`doc-tree__row doc-tree__row--file${active ? " is-active" : ""}${selectable ? "" : " is-inert"}`}
           role="treeitem"
+          aria-level={depth + 1}
           aria-disabled={!selectable}
           aria-current={active ? "page" : undefined}
           data-path={node.path}
@@ -214,13 +273,13 @@ export function DocTree(props: DocTreeProps) {
               })
             : null}
         </div>
-      </li>
+      </div>
     );
   };
 
   return (
-    <ul className="doc-tree" role="tree">
-      {props.nodes.map((node) => renderRow(node, 0))}
-    </ul>
+    <div className="doc-tree" role="tree" style={{ position: "relative", height: rows.length * ROW_HEIGHT_PX }}>
+      {rows.slice(first, last).map((row, offset) => renderRow(row.node, row.depth, first + offset))}
+    </div>
   );
 }

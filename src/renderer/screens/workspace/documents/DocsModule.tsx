@@ -86,6 +86,7 @@ export function DocsModule({
   const busyRef = useRef(busy);
   busyRef.current = busy;
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
+  const [treeScroller, setTreeScroller] = useState<HTMLElement | null>(null);
   const [sidebarTab, setSidebarTab] = useState<"files" | "conversations">("files");
 
   const effectiveEntries = useMemo(() => (explorer.length > 0 ? explorer : buildFallbackExplorerEntries(documents)), [explorer, documents]);
@@ -484,9 +485,10 @@ export function DocsModule({
             <div>暂无文件</div>
           </div>
         ) : (
-          <ScrollArea className="docs-module__tree">
+          <ScrollArea className="docs-module__tree" scrollNodeRef={setTreeScroller}>
             <DocTree
               nodes={tree}
+              scroller={treeScroller}
               activePath={resolvedActivePath}
               expanded={expanded}
               renaming={renaming}

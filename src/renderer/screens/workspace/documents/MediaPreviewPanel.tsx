@@ -32,13 +32,13 @@ export function MediaPreviewPanel({ projectId, filePath, title, typeLabel, media
           <audio controls preload="metadata" src={toLoadableUrl(source)} />
         </div>
       ) : mediaKind === "video" ? (
-        <ScrollArea className="doc-media-preview__area doc-media-preview__area--dark">
+        <ScrollArea className="doc-media-preview__area doc-media-preview__area--dark" autoHide>
           <div className="doc-media-preview__center">
             <video controls preload="metadata" src={toLoadableUrl(source)} />
           </div>
         </ScrollArea>
       ) : (
-        <ScrollArea className="doc-media-preview__area">
+        <ScrollArea className="doc-media-preview__area" autoHide>
           <div className={`doc-media-preview__center ${NO_TRANSLATE_CLASS}`}>
             <RevealableImage className="doc-media-preview__image" src={source} alt={title} filePath={relative} projectId={projectId} loading="eager" />
           </div>
