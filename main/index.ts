@@ -3,7 +3,7 @@
 import { ChromiumNotFoundError, findChromium } from "./platform/chromium";
 import { assertDisplayAvailable, DisplayMissingError } from "./platform/display";
 import { installProcessGuards } from "./shell/process-guards";
-import { acquireSingleInstance } from "./platform/single-instance";
+import { acquireSingleInstance, handOver } from "./platform/single-instance";
 import { INSTANCE_SOCKET_PATH } from "./shell/instance-socket";
 import { logger } from "./base/logger";
 import { WORKSPACE_ROOT } from "./store/paths";
@@ -12,16 +12,19 @@ installProcessGuards();
 
 try {
   const argv = process.argv.slice(2);
+  // A running host takes the command line whatever this process lacks (a display, for one).
+  const handedOver = (): never => {
+    console.log("Ovra is already running; the request was handed to it.");
+    process.exit(0);
+  };
+  if (await handOver(INSTANCE_SOCKET_PATH, { argv }).catch(() => false)) handedOver();
   // What the machine lacks is said before anything (the instance socket, the workspace) is created.
   findChromium();
   assertDisplayAvailable(process.env.OVRA_HEADLESS === "1");
   const instance = await acquireSingleInstance(INSTANCE_SOCKET_PATH, { argv });
-  if (!instance.primary) {
-    console.log("Ovra is already running; the request was handed to it.");
-    process.exit(0);
-  }
+  if (!instance.primary) handedOver();
   const { launchOvra } = await import("./shell/startup");
-  const host = await launchOvra({ argv, instance, onQuit: () => process.exit(0) });
+  const host = instance.primary ? await launchOvra({ argv, instance, onQuit: () => process.exit(0) }) : null;
   if (!host) process.exit(0);
   logger.info(`Ovra is running with the workspace ${WORKSPACE_ROOT} (main window loaded in ${Math.round(host.timings.mainWindowLoadedMs)} ms)`);
   const quitOnSignal = () => void host.quit.requestApplicationQuit();

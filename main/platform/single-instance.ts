@@ -65,8 +65,8 @@ function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | undefined)?.code;
 }
 
-/** Sends the message to a running host; false when nobody listens on the socket. */
-function handOver(socketPath: string, message: InstanceMessage): Promise<boolean> {
+/** Sends the message to a running host; false when nobody listens on the socket. Creates nothing. */
+export function handOver(socketPath: string, message: InstanceMessage): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(socketPath);
     socket.setTimeout(CONNECT_TIMEOUT_MS, () => socket.destroy(new Error("The running Ovra did not answer")));
