@@ -37,6 +37,7 @@ export const queryKeys = {
   docsExplorer: (projectId: string): QueryKey => ["docs-explorer", projectId],
   cronjobs: (): QueryKey => ["cronjobs"],
   tasks: (): QueryKey => ["tasks"],
+  mcpServers: (): QueryKey => ["settings", "mcp-servers"],
   task: (taskId: string): QueryKey => ["task", taskId],
   skillsConfig: (): QueryKey => ["skills", "config"],
   skillsInstalled: (): QueryKey => ["skills", "installed"],
@@ -84,6 +85,7 @@ export const queries = {
   skillsRepository: (repositoryUrl: string) =>
     queryOptions({ queryKey: queryKeys.skillsRepository(repositoryUrl), queryFn: () => api.skills.listRepositorySkills(repositoryUrl) }),
   cronjobs: () => queryOptions({ queryKey: queryKeys.cronjobs(), queryFn: () => api.cronjob.list() }),
+  mcpServers: () => queryOptions({ queryKey: queryKeys.mcpServers(), queryFn: () => api.settings.getMcpServers() }),
   tasks: () => queryOptions({ queryKey: queryKeys.tasks(), queryFn: () => api.task.list() }),
   task: (taskId: string) => queryOptions({ queryKey: queryKeys.task(taskId), queryFn: () => api.task.view(taskId) }),
   chatSessions: (scope: ChatScope) => queryOptions({ queryKey: queryKeys.chatSessions(getChatScopeKey(scope)), queryFn: () => api.chat.getSessions(scope) }),

@@ -3,9 +3,10 @@
 import { chmod, mkdir, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { getMainAgentDocsDir } from "../../../../../main/store/paths";
+import { repositoryService } from "../../../../../main/store/repository";
 
 let app: AppHarness;
 let page: Page;
@@ -187,6 +188,39 @@ describe("the editor", () => {
     await chmod(path.join(docsDir, "notes.txt"), 0o644);
     await typeInEditor("！");
     await eventually(() => readFile(path.join(docsDir, "notes.txt"), "utf8")).toBe("第一行，再写一句。不会丢！");
+  });
+
+  it("keeps what is typed while a save is on its way and while a refetch arrives, and saves it next", async () => {
+    await put("draft.txt", "开头");
+    await openDocs();
+    await expectVisibleText(codeEditor(), "开头");
+    // The host holds the first save until released, as a slow disk would.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const original = repositoryService.updateDocument.bind(repositoryService);
+    const saves: string[] = [];
+    const spy = vi.spyOn(repositoryService, "updateDocument").mockImplementation(async (input) => {
+      saves.push(input.content ?? "");
+      if (saves.length === 1) await held;
+      return original(input);
+    });
+    try {
+      await typeInEditor("，第一段");
+      await eventually(() => saves.length).toBe(1);
+      await typeInEditor("，第二段");
+      // A refetch while the first save is out still finds the old text on disk.
+      await refocusWindow();
+      release();
+      await eventually(() => readFile(path.join(docsDir, "draft.txt"), "utf8")).toBe("开头，第一段，第二段");
+      expect(saves).toEqual(["开头，第一段", "开头，第一段，第二段"]);
+      await expectVisibleText(codeEditor(), "开头，第一段，第二段");
+      await expectVisibleText(status(), "已自动保存");
+    } finally {
+      release();
+      spy.mockRestore();
+    }
   });
 
   it("picks up an outside write to the open file when the window regains the focus", async () => {
