@@ -138,6 +138,20 @@ describe.skipIf(!hasXvfb)("main window on a display", () => {
     }
   });
 
+  it.skipIf(!hasWindowManager)("hides a launcher that the user restored from the task bar on its next close request", async () => {
+    await app.host.windows.showQuickLauncher();
+    const launcher = app.host.windows.liveQuickLauncher()!;
+    await app.host.windows.hideQuickLauncher(launcher);
+    await eventually(() => launcher.isVisible()).toBe(false);
+    // The user restores it from the task bar: the window system changes its state, not the layer.
+    const { cdp } = launcher.sessionForLayer();
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    await eventually(() => launcher.isVisible()).toBe(true);
+    await app.host.windows.hideQuickLauncher(launcher);
+    await eventually(() => launcher.isVisible()).toBe(false);
+  });
+
   it("opens one launcher for two quick hand-overs", async () => {
     const launcher = app.host.windows.liveQuickLauncher();
     await launcher?.close();
