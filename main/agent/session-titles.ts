@@ -121,7 +121,7 @@ async function generateTitleNow(request: ChatSendRequest): Promise<void> {
     module: request.module,
     modelKey: chosen.modelKey,
     modelSource: chosen.source,
-    input: input.slice(0, 80),
+    inputChars: input.length,
   });
   const answer = await askModelForTitle(provider, modelId, apiKey, input);
   if (answer === undefined) return;
