@@ -89,12 +89,12 @@ describe("repositories", () => {
     ["a symlink to a file outside", { files: { "writer/SKILL.md": "x", "writer/link": { symlinkTo: "/etc/passwd" } } }, "链接"],
     ["a member climbing with ..", { files: { "writer/SKILL.md": "x" }, parentMember: true }, "上级目录"],
     ["an absolute member", { files: { "writer/SKILL.md": "x" }, absolute: true }, "绝对路径"],
-  ])("refuses an archive with %s and writes nothing outside", async (_label, spec, reason) => {
+  ])("refuses an archive with %s and writes nothing outside", async (_label, fixture, reason) => {
     const outside = path.join(os.tmpdir(), `ovra-abs-${process.pid}-${Date.now()}.txt`);
     await writeFile(outside, "absolute");
-    const archive = await makeRepositoryArchive(spec.files as never, {
-      parentMember: "parentMember" in spec,
-      absoluteMember: "absolute" in spec ? outside : undefined,
+    const archive = await makeRepositoryArchive(fixture.files as never, {
+      parentMember: "parentMember" in fixture,
+      absoluteMember: "absolute" in fixture ? outside : undefined,
     });
     await rm(outside);
     host.serve("acme/skills", archive);

@@ -33,8 +33,8 @@ afterAll(() => queue.close());
 type Answer = { text: string; isError?: boolean };
 function tool(name: "GenerateImage" | "GenerateVideo") {
   return (args: Record<string, unknown>, signal?: AbortSignal) => {
-    const spec = createGenerationTools(cwd).find((candidate) => candidate.name === name)!;
-    return spec.handler(args as never, { signal }) as Promise<Answer>;
+    const tool = createGenerationTools(cwd).find((candidate) => candidate.name === name)!;
+    return tool.handler(args as never, { signal }) as Promise<Answer>;
   };
 }
 const generateImage = tool("GenerateImage");
