@@ -7,6 +7,7 @@ import { randomUUID } from "node:crypto";
 import type { ChatModule, ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent, CronJob } from "../../../common/types";
 import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";
+import { createPassLoop, type LoopTimers } from "../../base/pass-loop";
 import { matchesCronExpression, toMinuteKey } from "./cron-expression";
 
 export const POLL_INTERVAL_MS = 15_000;
@@ -56,7 +57,7 @@ export interface CronSchedulerOptions {
   emitStream(event: ChatStreamEvent): void;
   mirror?: () => CronChannelMirror | null;
   now?: () => Date;
-  timers?: { setTimeout(callback: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
+  timers?: LoopTimers;
 }
 
 export interface DispatchResult {
@@ -83,17 +84,10 @@ const startOfMinute = (date: Date) => new Date(Math.floor(date.getTime() / MINUT
 export function createCronScheduler(options: CronSchedulerOptions) {
   const repo = options.repository;
   const now = options.now ?? (() => new Date());
-  const timers = options.timers ?? {
-    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
-    clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
-  };
   const queue = createKeyedQueue();
   const lastTriggeredMinuteByJobId = new Map<string, string>();
   const inFlight = new Set<Promise<void>>();
   let lastCheckedMinute: Date | null = null;
-  let running = false;
-  let passInProgress = false;
-  let timer: unknown = null;
 
   async function resolveTarget(job: CronJobEntry): Promise<CronTarget> {
     const targetId = job.targetAgentId?.trim() ?? "";
@@ -212,58 +206,46 @@ export function createCronScheduler(options: CronSchedulerOptions) {
     inFlight.add(run);
   }
 
-  async function tick(): Promise<void> {
-    if (!running || passInProgress) return;
-    passInProgress = true;
-    try {
-      const jobs = await repo.listCronJobs();
-      const ids = new Set(jobs.map((job) => job.id));
-      for (const id of lastTriggeredMinuteByJobId.keys()) if (!ids.has(id)) lastTriggeredMinuteByJobId.delete(id);
-      const current = startOfMinute(now());
-      for (const minute of minutesToCheck(current)) {
-        const key = toMinuteKey(minute);
-        for (const job of jobs) {
-          if (!isActiveStatus(job.status) || job.cron.trim() === "") continue;
-          if (lastTriggeredMinuteByJobId.get(job.id) === key || !matchesCronExpression(job.cron, minute)) continue;
-          // Remembered before the run starts, so a failed run is not repeated within the minute.
-          lastTriggeredMinuteByJobId.set(job.id, key);
-          startRun(job);
-        }
-      }
-      lastCheckedMinute = current;
-    } catch (error) {
-      logger.error("Cron job scheduler tick failed", error);
-    } finally {
-      passInProgress = false;
-      if (running) {
-        if (timer !== null) timers.clearTimeout(timer);
-        timer = timers.setTimeout(() => {
-          timer = null;
-          void tick();
-        }, POLL_INTERVAL_MS);
+  async function pass(): Promise<void> {
+    const jobs = await repo.listCronJobs();
+    const ids = new Set(jobs.map((job) => job.id));
+    for (const id of lastTriggeredMinuteByJobId.keys()) if (!ids.has(id)) lastTriggeredMinuteByJobId.delete(id);
+    const current = startOfMinute(now());
+    for (const minute of minutesToCheck(current)) {
+      const key = toMinuteKey(minute);
+      for (const job of jobs) {
+        if (!isActiveStatus(job.status) || job.cron.trim() === "") continue;
+        if (lastTriggeredMinuteByJobId.get(job.id) === key || !matchesCronExpression(job.cron, minute)) continue;
+        // Remembered before the run starts, so a failed run is not repeated within the minute.
+        lastTriggeredMinuteByJobId.set(job.id, key);
+        startRun(job);
       }
     }
+    lastCheckedMinute = current;
   }
+
+  const loop = createPassLoop({
+    intervalMs: POLL_INTERVAL_MS,
+    timers: options.timers,
+    pass,
+    onError: (error) => logger.error("Cron job scheduler tick failed", error),
+  });
 
   return {
     /** Answers the first pass, which runs at once. */
     start(): Promise<void> {
-      if (running) return Promise.resolve();
-      running = true;
+      if (loop.isRunning()) return Promise.resolve();
       logger.info("Cron job scheduler started");
-      return tick();
+      return loop.start();
     },
     stop(): void {
-      if (!running) return;
+      if (!loop.isRunning()) return;
       logger.info("Cron job scheduler stopped");
-      running = false;
-      passInProgress = false;
-      if (timer !== null) timers.clearTimeout(timer);
-      timer = null;
+      loop.stop();
       lastTriggeredMinuteByJobId.clear();
       lastCheckedMinute = null;
     },
-    tick,
+    tick: loop.tick,
     /** Settles once every run started so far has ended (tests, benchmarks). */
     async idle(): Promise<void> {
       while (inFlight.size > 0) await Promise.all([...inFlight]);

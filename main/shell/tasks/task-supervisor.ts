@@ -1,34 +1,19 @@
 // `taskSupervisorService`: every 3 s after its previous pass ends, keeps a process alive for each
 // task recorded as running (relaunching one whose process is gone). Passes never overlap.
 import { logger } from "../../base/logger";
+import { createPassLoop, REAL_TIMERS, type LoopTimers } from "../../base/pass-loop";
 import type { TaskService } from "./task-service";
 
 export const POLL_INTERVAL_MS = 3000;
 
-export interface SupervisorTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type SupervisorTimers = LoopTimers;
 
-const realTimers: SupervisorTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
-
-export function createTaskSupervisor(service: Pick<TaskService, "listTasks" | "ensureTaskProcess">, timers: SupervisorTimers = realTimers) {
-  let running = false;
-  let passInProgress = false;
-  let timer: unknown = null;
-
-  function clearTimer(): void {
-    if (timer !== null) timers.clearTimeout(timer);
-    timer = null;
-  }
-
-  async function tick(): Promise<void> {
-    if (!running || passInProgress) return;
-    passInProgress = true;
-    try {
+export function createTaskSupervisor(service: Pick<TaskService, "listTasks" | "ensureTaskProcess">, timers: SupervisorTimers = REAL_TIMERS) {
+  const loop = createPassLoop({
+    intervalMs: POLL_INTERVAL_MS,
+    timers,
+    onError: (error) => logger.error("Task supervisor tick failed", error),
+    pass: async () => {
       // Tasks are checked side by side, and one that fails every time must not keep the others
       // unwatched: each failure is logged on its own.
       const running = (await service.listTasks()).filter((task) => task.status === "running");
@@ -37,37 +22,21 @@ export function createTaskSupervisor(service: Pick<TaskService, "listTasks" | "e
           service.ensureTaskProcess(task.id).catch((error: unknown) => logger.error("Task supervisor tick failed", { taskId: task.id, error })),
         ),
       );
-    } catch (error) {
-      logger.error("Task supervisor tick failed", error);
-    } finally {
-      passInProgress = false;
-      if (running) {
-        clearTimer();
-        timer = timers.setTimeout(() => {
-          timer = null;
-          void tick();
-        }, POLL_INTERVAL_MS);
-      }
-    }
-  }
+    },
+  });
 
   return {
     /** Answers the first pass, which runs at once. */
     start(): Promise<void> {
-      if (running) return Promise.resolve();
-      running = true;
+      if (loop.isRunning()) return Promise.resolve();
       logger.info("Task supervisor started");
-      return tick();
+      return loop.start();
     },
     stop(): void {
-      if (!running) return;
-      running = false;
-      passInProgress = false;
-      clearTimer();
-      logger.info("Task supervisor stopped");
+      if (loop.stop()) logger.info("Task supervisor stopped");
     },
-    tick,
-    isRunning: () => running,
+    tick: loop.tick,
+    isRunning: loop.isRunning,
   };
 }
 
