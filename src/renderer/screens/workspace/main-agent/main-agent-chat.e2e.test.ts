@@ -155,7 +155,12 @@ describe("streaming", () => {
         const text = document.querySelector(".main-agent-page__view--chat .chat-pane .chat-timeline")?.textContent ?? "";
         w.__most = Math.max(w.__most, text.split("我先列出数字。").length - 1);
       };
-      new MutationObserver(count).observe(document.body, { subtree: true, childList: true, characterData: true });
+      // Sampled once per frame, right before the frame is painted: what the user can see.
+      const everyFrame = () => {
+        count();
+        requestAnimationFrame(everyFrame);
+      };
+      requestAnimationFrame(everyFrame);
     });
     llm.enqueue({ thinking: "先想一想", text: "我先列出数字。", toolCalls: [{ name: "bash", input: { command: "seq 1 11" } }] }, { text: "列好了。" });
     await send("列出一到十一");
