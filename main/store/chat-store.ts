@@ -282,12 +282,21 @@ async function appendMessages(input: { scope: ChatScope; sessionId: string; mess
   if (!messagesFile) throw new Error(SESSION_NOT_FOUND);
   if (input.messages.length === 0) return [];
   const messages = input.messages.map((message) => buildMessage({ ...message, scope, sessionId }));
-  const sessionUpdatedAt = await rewriteSessions(scope, async (items) => {
-    if (!items.some(hasId(sessionId))) throw new Error(SESSION_NOT_FOUND);
-    await withFileLock(messagesFile, () => appendToJsonList(messagesFile, messages));
+  const sessionsFile = getChatSessionsPathByScope(scope);
+  const sessionUpdatedAt = await withFileLock(sessionsFile, async () => {
+    // A damaged sessions file lists no session, so nothing is written over it here.
+    const current = await readListForRewrite(sessionsFile);
+    if (!current.items.some(hasId(sessionId))) throw new Error(SESSION_NOT_FOUND);
     const updatedAt = nowISO();
-    const next = items.map((item) => (hasId(sessionId)(item) ? { ...(item as Record<string, unknown>), updatedAt } : item));
-    return { items: next, result: updatedAt };
+    const next = current.items.map((item) => (hasId(sessionId)(item) ? { ...(item as Record<string, unknown>), updatedAt } : item));
+    // Both files are written side by side; the messages count, the session's time only follows them.
+    const [stored, timed] = await Promise.allSettled([
+      withFileLock(messagesFile, () => appendToJsonList(messagesFile, messages)),
+      writeJson(sessionsFile, next),
+    ]);
+    if (stored.status === "rejected") throw stored.reason;
+    if (timed.status === "rejected") logger.warn("Failed to update chat session time after storing a message", timed.reason);
+    return updatedAt;
   }).catch((error: unknown) => {
     if ((error as Error).message === SESSION_NOT_FOUND) throw error;
     return afterWriteFailure(messagesFile, messages[0], error);
