@@ -291,6 +291,11 @@ describe("the app-preview window", () => {
       fetch("/__local__/assets%2Fnotes.txt", { headers: { Range: "bytes=0-2" } }).then(async (answer) => [answer.status, answer.headers.get("content-range"), await answer.text()]),
     );
     expect(part).toEqual([206, `bytes 0-2/${Buffer.byteLength("第一场：雨夜")}`, "第"]);
+    const forms = await page.evaluate(
+      (address) => Promise.all([fetch(new URL(address)), fetch(new Request(address)), fetch(address.replace("ovra-local:", "OVRA-LOCAL:"))].map((answer) => answer.then((r) => r.text()))),
+      local("assets/notes.txt"),
+    );
+    expect(forms).toEqual(["第一场：雨夜", "第一场：雨夜", "第一场：雨夜"]);
 
     // Another project's files, climbs out of the project, a link out of it, the internal settings
     // and the machine outside the workspace all fail alike; a query naming another project is refused.
