@@ -124,7 +124,13 @@ describe("loopback server", () => {
     const url = new URL("ovra-local://local/assets%2Fa.png");
     const ask = (origin: string, address = url) => server.answerPreviewReference(origin, { method: "GET", url: address, headers: {} });
     const site = server.previewOrigin("p0a1");
-    for (const origin of [server.appOrigin, `http://p0a1.preview.localhost:${server.port + 1}`, `https://p0a1.preview.localhost:${server.port}`, "null", "http://127.0.0.1:80"]) {
+    for (const origin of [
+      server.appOrigin,
+      `http://p0a1.preview.localhost:${server.port + 1}`,
+      `https://p0a1.preview.localhost:${server.port}`,
+      "null",
+      "http://127.0.0.1:80",
+    ]) {
       expect(await ask(origin)).toBeNull();
     }
     expect(await ask(`http://a.b.preview.localhost:${server.port}`)).toBeNull();

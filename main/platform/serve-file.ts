@@ -94,7 +94,11 @@ export async function interceptedFileAnswer(
   if (range === "unsatisfiable") return { responseCode: 416, responseHeaders: headerList({ ...common, "Content-Range": `bytes */${stat.size}` }) };
   if (!range) {
     if (stat.size > MAX_INTERCEPTED_FILE_BYTES) {
-      return { responseCode: 413, responseHeaders: headerList({ "Content-Type": "text/plain; charset=utf-8" }), body: Buffer.from("File too large").toString("base64") };
+      return {
+        responseCode: 413,
+        responseHeaders: headerList({ "Content-Type": "text/plain; charset=utf-8" }),
+        body: Buffer.from("File too large").toString("base64"),
+      };
     }
     return { responseCode: 200, responseHeaders: headerList({ ...common, "Content-Length": stat.size }), body: (await fs.readFile(file)).toString("base64") };
   }

@@ -273,7 +273,11 @@ describe("the app-preview window", () => {
         const poster = document.getElementById("poster") as HTMLImageElement;
         const clip = document.getElementById("clip") as HTMLVideoElement;
         const stolen = document.getElementById("stolen") as HTMLImageElement;
-        return { poster: poster.complete && poster.naturalWidth, clip: clip.readyState >= 1 && clip.videoWidth, stolen: stolen.complete && stolen.naturalWidth };
+        return {
+          poster: poster.complete && poster.naturalWidth,
+          clip: clip.readyState >= 1 && clip.videoWidth,
+          stolen: stolen.complete && stolen.naturalWidth,
+        };
       }),
     ).toEqual({ poster: 1, clip: 64, stolen: 0 });
 
@@ -288,11 +292,20 @@ describe("the app-preview window", () => {
       "200 第一场：雨夜",
     ]);
     const part = await page.evaluate(() =>
-      fetch("/__local__/assets%2Fnotes.txt", { headers: { Range: "bytes=0-2" } }).then(async (answer) => [answer.status, answer.headers.get("content-range"), await answer.text()]),
+      fetch("/__local__/assets%2Fnotes.txt", { headers: { Range: "bytes=0-2" } }).then(async (answer) => [
+        answer.status,
+        answer.headers.get("content-range"),
+        await answer.text(),
+      ]),
     );
     expect(part).toEqual([206, `bytes 0-2/${Buffer.byteLength("第一场：雨夜")}`, "第"]);
     const forms = await page.evaluate(
-      (address) => Promise.all([fetch(new URL(address)), fetch(new Request(address)), fetch(address.replace("ovra-local:", "OVRA-LOCAL:"))].map((answer) => answer.then((r) => r.text()))),
+      (address) =>
+        Promise.all(
+          [fetch(new URL(address)), fetch(new Request(address)), fetch(address.replace("ovra-local:", "OVRA-LOCAL:"))].map((answer) =>
+            answer.then((r) => r.text()),
+          ),
+        ),
       local("assets/notes.txt"),
     );
     expect(forms).toEqual(["第一场：雨夜", "第一场：雨夜", "第一场：雨夜"]);
