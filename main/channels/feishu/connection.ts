@@ -57,7 +57,6 @@ export const FEISHU_INBOUND_PREFIX = "ovra-feishu-inbound";
 export const FEISHU_APP_ID_PATTERN = /^cli_[0-9a-fA-F]{16}$/;
 export const FEISHU_APP_ID_INVALID_MESSAGE = "飞书 AppID 格式不正确：应为 cli_ 加 16 位十六进制字符";
 export const FEISHU_APP_REFUSED_PREFIX = "飞书拒绝了长连接：";
-export const FEISHU_NO_USER_MESSAGE = "没有允许的用户 ID，飞书 Bot 不会回答任何人";
 
 export interface FeishuConnectionOptions {
   /** The open platform's address the long connection asks for its socket (no "/open-apis"). */
