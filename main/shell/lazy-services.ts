@@ -1,9 +1,11 @@
 // Services whose modules are heavy to load (the agent runtime, the model catalogue) are imported
 // on first use, so that the main window never waits for them. The settings service warms once the
-// window is up; the agent runtime (about 90 MB and most of a second to load) warms when a page
-// first opens a chat, so it is in place before the first message is sent, and a start that opens
-// no chat never loads it.
+// window is up; the agent runtime (about 90 MB and most of a second to load) warms once the window
+// is up when the start opens on the main agent's chat, and otherwise when a page first opens a chat
+// or a bot is on, so it is in place before the first message is sent, and a start that opens no
+// chat never loads it.
 import { logger } from "../base/logger";
+import { readGeneralConfig } from "../store/general-config";
 
 interface Once<T> {
   (): Promise<T>;
@@ -45,4 +47,8 @@ export function warmChatTurnServices(): void {
 
 export function warmLazyServices(): void {
   loadSettingsService().catch((error: unknown) => logger.error("Failed to load the host's services", error));
+  // A start past the guide opens on the main agent's chat, which asks for it a moment later.
+  readGeneralConfig()
+    .then((config) => config.quickGuideDismissed && warmChatTurnServices())
+    .catch((error: unknown) => logger.error("Failed to read the general configuration", error));
 }
