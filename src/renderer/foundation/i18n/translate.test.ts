@@ -70,9 +70,10 @@ describe("exact tables", () => {
     // launcher's window title, three of the chat and the page around it (the send button's label,
     // the link failure, the bridge failure), the four of a bot's
     // connection state, the eight of the documents module (its folder deletion confirmation
-    // and the host's document failures), and the Discord guide's line on the message-content intent.
-    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1);
-    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1);
+    // and the host's document failures), the Discord guide's line on the message-content intent,
+    // and the app module's notice over its still view.
+    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1);
+    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1);
     expect([...english].filter((key) => !korean.has(key)).sort()).toEqual(["上次构建：", "한국어"].sort());
     expect(union("ja-JP")).toEqual(korean);
   });

@@ -4,6 +4,9 @@ import type { Trio } from "./trio";
 export const DELETE_PROJECT_CONFIRM_TITLE = "删除这个 Agent？";
 export const DELETE_PROJECT_CONFIRM_CONTENT = "将删除它的整个文件夹，包括文档、素材、分镜、应用和对话记录，且无法恢复。";
 
+/** Shown above the still view of a built app in the app module: the app itself runs in its own window. */
+export const STATIC_APP_PREVIEW_NOTICE = "此处为静态预览，应用脚本不会运行。要运行完整应用，请点击「独立窗口展示」。";
+
 export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
   [DELETE_PROJECT_CONFIRM_TITLE]: ["Delete this agent?", "이 에이전트를 삭제할까요?", "このエージェントを削除しますか？"],
   [DELETE_PROJECT_CONFIRM_CONTENT]: [
@@ -49,4 +52,10 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
   发送: ["Send", "보내기", "送信"],
   无法打开链接: ["Could not open the link", "링크를 열 수 없습니다", "リンクを開けませんでした"],
   当前窗口无法连接到应用: ["This window cannot reach the app", "이 창에서 앱에 연결할 수 없습니다", "このウィンドウからアプリに接続できません"],
+  // The app module.
+  [STATIC_APP_PREVIEW_NOTICE]: [
+    "Static preview: scripts don't run here. Use “Open in Separate Window” to run the app.",
+    "정적 미리보기입니다. 앱 스크립트는 여기서 실행되지 않습니다. 전체 앱을 실행하려면 「별도 창으로 보기」를 선택하세요.",
+    "静的プレビューです。アプリのスクリプトはここでは実行されません。アプリ全体を動かすには「別ウィンドウで表示」を選んでください。",
+  ],
 };
