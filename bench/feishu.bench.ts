@@ -7,6 +7,7 @@ import { startFakeFeishuEvents, type FakeFeishuEvents } from "../test/support/fa
 import { startFakeLlm, useFakeLlmProvider } from "../test/support/fake-llm";
 import { startFakeWebhooks } from "../test/support/fake-webhooks";
 import type { BenchRow } from "./run";
+import { median, until } from "./timing";
 
 export const name = "Feishu long-connection reconnect";
 
@@ -15,20 +16,6 @@ const APP_SECRET = "bench-feishu-secret";
 const OWNER = "ou_bench";
 const RUNS = 3;
 const PONG_TIMEOUT_MS = 3000;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until<T>(check: () => T | undefined, limitMs = 30_000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = check();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() - started > limitMs) throw new Error("bench: condition never held");
-    await sleep(5);
-  }
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function run(): Promise<BenchRow[]> {
   const llm = await startFakeLlm();

@@ -20,7 +20,13 @@ import { chatChannelService } from "../channel-service";
 import { CHANNEL_SUPPORTED_INPUT_MESSAGE, TELEGRAM_UNAUTHORIZED_USER_MESSAGE } from "../constants";
 import { channelRouting } from "../routing";
 import { directChannelSessionIdByKey, getDirectChannelSessionKey, getSessionReplyContext } from "../sessions";
-import { configureFeishuConnection, FEISHU_APP_ID_INVALID_MESSAGE, FEISHU_APP_REFUSED_PREFIX, resetFeishuConnectionConfig } from "./connection";
+import {
+  configureFeishuConnection,
+  FEISHU_APP_ID_INVALID_MESSAGE,
+  FEISHU_APP_REFUSED_PREFIX,
+  feishuConnection,
+  resetFeishuConnectionConfig,
+} from "./connection";
 
 const APP_ID = "cli_0123456789abcdef";
 const APP_SECRET = "feishu-app-secret-value";
@@ -185,6 +191,17 @@ describe("the Feishu channel", () => {
     expect(chatChannelService.getConnectionStatus("feishu").error).toContain(message);
     expect(chatChannelService.getConnectionStatus("feishu").error).not.toContain("wrong-secret-value");
     expect(events.endpointRequests.length).toBe(endpointRequests);
+  });
+
+  it("starts nothing when a stop comes while the start waits for the SDK", async () => {
+    await settingsService.saveFeishuChatChannelConfig({ enabled: true, appId: APP_ID, appSecret: APP_SECRET, userIds: [OWNER] });
+    const plan = await feishuConnection.readPlan(true);
+    const starting = feishuConnection.apply(plan);
+    feishuConnection.stop();
+    await starting;
+    expect(feishuConnection.isRunning()).toBe(false);
+    expect(feishuConnection.status()).toEqual({ state: "stopped" });
+    expect(events.endpointRequests).toEqual([]);
   });
 
   it("stays stopped while no user id is listed", async () => {

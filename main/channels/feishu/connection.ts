@@ -113,6 +113,8 @@ interface Running {
 }
 
 let running: Running | undefined;
+/** Counts stops, so a start that waited for the SDK's import gives up when a stop came meanwhile. */
+let stops = 0;
 let status: ChatChannelConnectionStatus = { state: "stopped" };
 const eventCache = createFeishuEventCache(() => options.eventCacheTtlMs);
 const chatTurns = createKeyedQueue();
@@ -427,6 +429,7 @@ function startFeishuWebSocket(state: Running, sdk: FeishuSdk, reason: string): v
 }
 
 function stop(): void {
+  stops += 1;
   const current = running;
   running = undefined;
   status = { state: "stopped" };
@@ -450,7 +453,9 @@ async function apply(plan: FeishuPlan): Promise<void> {
     status = { state: "error", error: FEISHU_APP_ID_INVALID_MESSAGE };
     return;
   }
+  const stopsBefore = stops;
   const sdk = await loadFeishuSdk();
+  if (stops !== stopsBefore) return;
   const runtime: FeishuRuntime = {
     provider: "feishu",
     token: `${plan.appId}:${plan.appSecret}`,

@@ -299,16 +299,18 @@ describe("the app-preview window", () => {
       ]),
     );
     expect(part).toEqual([206, `bytes 0-2/${Buffer.byteLength("第一场：雨夜")}`, "第"]);
-    const forms = await page.evaluate(
-      (address) =>
-        Promise.all(
-          [fetch(new URL(address)), fetch(new Request(address)), fetch(address.replace("ovra-local:", "OVRA-LOCAL:"))].map((answer) =>
-            answer.then((r) => r.text()),
-          ),
-        ),
-      local("assets/notes.txt"),
-    );
-    expect(forms).toEqual(["第一场：雨夜", "第一场：雨夜", "第一场：雨夜"]);
+    const forms = await page.evaluate((address) => {
+      const viaXhr = new Promise<string>((resolve, reject) => {
+        const request = new XMLHttpRequest();
+        request.open("GET", address);
+        request.onload = () => resolve(request.responseText);
+        request.onerror = () => reject(new Error("XMLHttpRequest failed"));
+        request.send();
+      });
+      const fetched = [fetch(new URL(address)), fetch(new Request(address)), fetch(address.replace("ovra-local:", "OVRA-LOCAL:"))];
+      return Promise.all([...fetched.map((answer) => answer.then((r) => r.text())), viaXhr]);
+    }, local("assets/notes.txt"));
+    expect(forms).toEqual(["第一场：雨夜", "第一场：雨夜", "第一场：雨夜", "第一场：雨夜"]);
 
     // Another project's files, climbs out of the project, a link out of it, the internal settings
     // and the machine outside the workspace all fail alike; a query naming another project is refused.

@@ -2,8 +2,8 @@
 // project's built app, defining the frozen `OvraNativeSDK` (and `ovra` when that name is free).
 // The page reaches the host only through its own preview origin: the save endpoint, the
 // screen-capture consent and the project's files live on that origin, which binds them to the
-// previewed project. A fetch of an "ovra-local://local/…" address, which Chromium cannot fetch,
-// goes to the site's own "/__local__/…".
+// previewed project. A fetch or XMLHttpRequest of an "ovra-local://local/…" address, which
+// Chromium cannot make, goes to the site's own "/__local__/…".
 import { PREVIEW_LOCAL_PATH } from "../../platform";
 import { LOCAL_MEDIA_SCHEME_PREFIX } from "../local-content";
 
@@ -48,6 +48,15 @@ export function buildBootstrapScript(projectId: string | null): string {
         return nativeFetch(new Request(siteAddress(input.url), input), init);
       }
       return nativeFetch(input, init);
+    };
+  }
+  var xhr = root.XMLHttpRequest && root.XMLHttpRequest.prototype;
+  if (xhr && typeof xhr.open === "function") {
+    var nativeOpen = xhr.open;
+    xhr.open = function () {
+      var args = Array.prototype.slice.call(arguments);
+      if (typeof args[1] === "string" || (typeof URL !== "undefined" && args[1] instanceof URL)) args[1] = siteAddress(String(args[1]));
+      return nativeOpen.apply(this, args);
     };
   }
   var devices = nav && nav.mediaDevices;

@@ -30,6 +30,21 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
     "Telegram이 이 봇 토큰을 거부했습니다. 확인 후 다시 저장하세요.",
     "Telegram がこのボットトークンを拒否しました。確認して保存し直してください。",
   ],
+  "Discord 拒绝了这个 Bot Token，请检查后重新保存": [
+    "Discord refused this bot token. Check it and save again.",
+    "Discord가 이 봇 토큰을 거부했습니다. 확인 후 다시 저장하세요.",
+    "Discord がこのボットトークンを拒否しました。確認して保存し直してください。",
+  ],
+  没有一个配置的频道属于允许的服务器: [
+    "None of the configured channels belongs to an allowed server",
+    "설정된 채널 중 허용된 서버에 속한 채널이 없습니다",
+    "設定したチャンネルはどれも許可されたサーバーに属していません",
+  ],
+  "飞书 AppID 格式不正确：应为 cli_ 加 16 位十六进制字符": [
+    "The Feishu AppID is malformed: it should be cli_ followed by 16 hexadecimal characters",
+    "Feishu AppID 형식이 올바르지 않습니다: cli_ 뒤에 16자리 16진수 문자가 와야 합니다",
+    "Feishu の AppID の形式が正しくありません: cli_ の後に 16 桁の 16 進文字が必要です",
+  ],
   "启用飞书前请先填写允许用户 ID": [
     "Enter the allowed user IDs before enabling Feishu",
     "Feishu를 활성화하기 전에 허용된 사용자 ID를 입력하세요",
