@@ -5,6 +5,7 @@
 import { startFakeDiscord, type FakeDiscord } from "../test/support/fake-discord";
 import { startFakeLlm, useFakeLlmProvider } from "../test/support/fake-llm";
 import type { BenchRow } from "./run";
+import { median, until } from "./timing";
 
 export const name = "Discord gateway reconnect";
 
@@ -14,20 +15,6 @@ const SERVER = "900";
 const RUNS = 3;
 const POLL_MS = 3000;
 const RECONNECT_MS = 5000;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until<T>(check: () => T | undefined, limitMs = 30_000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = check();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() - started > limitMs) throw new Error("bench: condition never held");
-    await sleep(5);
-  }
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function run(): Promise<BenchRow[]> {
   const llm = await startFakeLlm();

@@ -158,6 +158,8 @@ export interface DiscordChatChannelStatus {
   botTokenHint?: string;
   serverIds: string[];
   channelIds: string[];
+  /** The running bot's state; absent where no channel service answers. */
+  connection?: ChatChannelConnectionStatus;
 }
 
 export interface FeishuChatChannelStatus {
@@ -168,6 +170,8 @@ export interface FeishuChatChannelStatus {
   appSecretHint?: string;
   /** The Feishu user ids (open_id, user_id or union_id) the bot answers. */
   userIds: string[];
+  /** The running bot's state; absent where no channel service answers. */
+  connection?: ChatChannelConnectionStatus;
 }
 
 export type ChatChannelStatus = TelegramChatChannelStatus | DiscordChatChannelStatus | FeishuChatChannelStatus;
@@ -211,6 +215,8 @@ export interface SaveDiscordChatChannelInput {
   botToken?: string;
   serverIds: string[];
   channelIds: string[];
+  /** The running bot's state; absent where no channel service answers. */
+  connection?: ChatChannelConnectionStatus;
 }
 
 export interface SaveFeishuChatChannelInput {

@@ -9,11 +9,16 @@ import { errorMessageOf } from "./inbound";
 import { buildTelegramToolCallsFromStreamEvents } from "./reply-format";
 import { forgetChannelSessions } from "./sessions";
 import { discordConnection } from "./discord/connection";
+import { feishuConnection } from "./feishu/connection";
 import { telegramConnection } from "./telegram/connection";
 import type { ChannelProviderId, ToolCallSummary } from "./types";
 
 /** Every platform, in the order they start: add a new chat channel here. */
-export const CHANNEL_CONNECTIONS: readonly ChannelConnection[] = [telegramConnection as ChannelConnection, discordConnection as ChannelConnection];
+export const CHANNEL_CONNECTIONS: readonly ChannelConnection[] = [
+  telegramConnection as ChannelConnection,
+  discordConnection as ChannelConnection,
+  feishuConnection as ChannelConnection,
+];
 
 const appliedSignatures = new Map<ChannelProviderId, string>();
 const failures = new Map<ChannelProviderId, string>();

@@ -24,7 +24,7 @@ import {
   stripTelegramFileMarkdown,
 } from "./reply-format";
 import { createTelegramAssistantProgressiveStreamer } from "./reply-streamer";
-import { resolveDirectChannelSessionId, resolveLatestExistingSessionId } from "./sessions";
+import { resolveDirectChannelSessionId } from "./sessions";
 import type { BotIncomingMessage, ChannelProviderId, ReplyStreamer } from "./types";
 
 /** The fixed answer to a message that starts no turn, or null when a turn should run. */
@@ -189,7 +189,8 @@ export async function processBotIncomingMessage(message: BotIncomingMessage): Pr
   try {
     const provider = PROVIDER_ID_BY_LABEL[label];
     const query = { scope: state.scope, provider, module: CHANNEL_DEFAULT_MODULE, title: `${label} ${message.chatId}`, chatId: message.chatId } as const;
-    const sessionId = provider === "feishu" ? await resolveLatestExistingSessionId(query) : await resolveDirectChannelSessionId(query);
+    // One session per chat on every platform: a chat never continues a conversation held elsewhere.
+    const sessionId = await resolveDirectChannelSessionId(query);
     const streamer = createChatReplyStreamer({
       scope: state.scope,
       sendText: message.replyText,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { repositoryService } from "../store/repository";
 import { initWorkspace } from "../store/workspace";
-import { forgetChannelSessions, getSessionReplyContext, resolveDirectChannelSessionId, resolveLatestExistingSessionId } from "./sessions";
+import { forgetChannelSessions, getSessionReplyContext, resolveDirectChannelSessionId } from "./sessions";
 
 const MAIN = { type: "main" } as const;
 const query = (chatId: string) => ({ scope: MAIN, provider: "discord" as const, module: "docs" as const, title: `Discord ${chatId}`, chatId });
@@ -25,10 +25,14 @@ describe("channel sessions", () => {
     expect((await repositoryService.getChatSession(MAIN, renewed))?.title).toBe("Discord 900");
   });
 
-  it("continues the scope's latest session and routes its later output to the chat", async () => {
+  it("gives a Feishu chat a session of its own, never the desktop's latest, and routes its later output to the chat", async () => {
     const desktop = await repositoryService.createChatSession({ scope: MAIN, module: "main", title: "桌面会话" });
-    const sessionId = await resolveLatestExistingSessionId({ ...query("oc_1"), provider: "feishu", title: "飞书 oc_1" });
-    expect(sessionId).toBe(desktop.id);
-    expect(getSessionReplyContext(MAIN, desktop.id)).toEqual({ provider: "feishu", chatId: "oc_1" });
+    const feishu = (chatId: string) => resolveDirectChannelSessionId({ ...query(chatId), provider: "feishu", title: `飞书 ${chatId}` });
+    const sessionId = await feishu("oc_1");
+    expect(sessionId).not.toBe(desktop.id);
+    expect(await feishu("oc_1")).toBe(sessionId);
+    expect(await feishu("oc_2")).not.toBe(sessionId);
+    expect(getSessionReplyContext(MAIN, sessionId)).toEqual({ provider: "feishu", chatId: "oc_1" });
+    expect(getSessionReplyContext(MAIN, desktop.id)).toBeUndefined();
   });
 });

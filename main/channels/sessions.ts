@@ -64,14 +64,6 @@ export function resolveDirectChannelSessionId(query: ChannelSessionQuery): Promi
   return lookup;
 }
 
-/** The scope's most recently updated session, whoever made it; a new one only when there is none. */
-export async function resolveLatestExistingSessionId(query: ChannelSessionQuery): Promise<string> {
-  const [latest] = await repositoryService.listChatSessions(query.scope);
-  const sessionId = latest?.id ?? (await repositoryService.createChatSession({ scope: query.scope, module: query.module, title: query.title })).id;
-  rememberDirectChannelSession(query.scope, sessionId, query.provider, query.chatId);
-  return sessionId;
-}
-
 export function forgetChannelSessions(): void {
   sessionReplyContextByKey.clear();
   directChannelSessionIdByKey.clear();

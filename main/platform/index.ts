@@ -14,6 +14,7 @@ export type { AppBrowser, WindowOptions } from "./app-browser";
 export { ChromiumNotFoundError, CHROMIUM_INSTALL_HINT, findChromium } from "./chromium";
 export { createScriptedDialogs, type DialogAdapter, type MessageBoxOptions, type OpenDialogOptions, type OpenDialogResult } from "./dialogs";
 export type { ContentAnswer, ContentHandler, ContentRequest, LocalServer, PreviewHandler, PreviewRequest } from "./local-server";
+export { PREVIEW_LOCAL_PATH } from "./local-server";
 export type { PreviewBrowser, PreviewWindow, PreviewWindowOptions } from "./preview-browser";
 export { getApplicationMenu, setApplicationMenu, type MenuItem, type MenuRole, type MenuSection } from "./menu";
 export { acquireSingleInstance, combineInstances, type InstanceMessage, type PrimaryInstance, type SingleInstance } from "./single-instance";

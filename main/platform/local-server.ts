@@ -16,6 +16,8 @@ export const SESSION_COOKIE_NAME = "ovra_session";
 /** Each preview site is "<site>.preview.localhost" on the same port: an origin of its own. */
 export const PREVIEW_HOST_SUFFIX = ".preview.localhost";
 export const PREVIEW_COOKIE_NAME = "ovra_preview";
+/** Where a preview site answers its project's "ovra-local://local/<path>" references: "/__local__/<path>". */
+export const PREVIEW_LOCAL_PATH = "/__local__/";
 const PREVIEW_SITE_PATTERN = /^[a-z0-9]{1,40}$/;
 const MAX_BODY_BYTES = 512 * 1024 * 1024;
 
@@ -76,6 +78,11 @@ export interface LocalServer {
   previewOrigin(site: string): string;
   /** The cookie that admits a browser to one preview site, and to no other. */
   previewCookie(site: string): SessionCookie;
+  /**
+   * Answers an "ovra-local://local/…" reference that a page of `origin` made, as that preview
+   * site's "/__local__/…" would; null when `origin` is no preview site of this server.
+   */
+  answerPreviewReference(origin: string, request: { method: string; url: URL; headers: IncomingHttpHeaders }): Promise<ContentAnswer | null>;
   /** The address of an app route, e.g. "/" or "/quick-launcher". */
   appUrl(route: string): string;
   close(): Promise<void>;
@@ -169,15 +176,17 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
 
   // A preview site answers only its own pages: another site (another project's preview, the app's
   // pages, an outside page) gets nothing, even though *.localhost hosts count as one site for cookies.
+  const previewOrigin = (site: string) => `http://${site}${PREVIEW_HOST_SUFFIX}:${port}`;
+  const noPreviewHandler: PreviewHandler = async () => ({ status: 404, body: "Not Found" });
+  const previewHandler = options.previewHandler ?? noPreviewHandler;
+
   async function servePreview(req: IncomingMessage, res: ServerResponse, url: URL, site: string): Promise<void> {
     const fetchSite = req.headers["sec-fetch-site"];
     if (fetchSite !== undefined && fetchSite !== "same-origin" && fetchSite !== "none") return answerText(res, 403, "Forbidden");
     if (!sameSecret(cookieValue(req.headers.cookie, PREVIEW_COOKIE_NAME), previewSecret(site))) return answerText(res, 403, "Forbidden");
-    if (!options.previewHandler) return answerText(res, 404, "Not Found");
-    const origin = `http://${site}${PREVIEW_HOST_SUFFIX}:${port}`;
-    const answer = await options.previewHandler({
+    const answer = await previewHandler({
       site,
-      origin,
+      origin: previewOrigin(site),
       method: req.method ?? "GET",
       pathname: url.pathname,
       searchParams: url.searchParams,
@@ -221,7 +230,21 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     appOrigin: appOrigin(),
     contentBase: `http://${contentHost()}/${secret}/`,
     sessionCookie: { name: SESSION_COOKIE_NAME, value: secret, domain: APP_HOST, path: "/", httpOnly: true, secure: false, sameSite: "Strict" },
-    previewOrigin: (site) => `http://${site}${PREVIEW_HOST_SUFFIX}:${port}`,
+    previewOrigin,
+    async answerPreviewReference(origin, request) {
+      const site = origin.endsWith(`${PREVIEW_HOST_SUFFIX}:${port}`) ? origin.slice("http://".length, -`${PREVIEW_HOST_SUFFIX}:${port}`.length) : "";
+      if (!PREVIEW_SITE_PATTERN.test(site) || previewOrigin(site) !== origin) return null;
+      if (request.url.protocol !== "ovra-local:" || request.url.host !== "local") return { status: 404, body: "Not Found" };
+      return previewHandler({
+        site,
+        origin,
+        method: request.method,
+        pathname: `${PREVIEW_LOCAL_PATH}${request.url.pathname.replace(/^\/+/, "")}`,
+        searchParams: request.url.searchParams,
+        headers: request.headers,
+        readBody: async () => Buffer.alloc(0),
+      });
+    },
     previewCookie: (site) => ({
       name: PREVIEW_COOKIE_NAME,
       value: previewSecret(site),

@@ -7,7 +7,7 @@ import { makeTempDir } from "../../test/support/temp-dir";
 import { ChromiumNotFoundError, findChromium } from "./chromium";
 import { startLocalServer, type LocalServer } from "./local-server";
 import { mergeSearchPath, repairSearchPathFromLoginShell } from "./login-shell-path";
-import { parseRange } from "./serve-file";
+import { interceptedFileAnswer, parseRange } from "./serve-file";
 import { acquireSingleInstance, instanceSocketPathFor } from "./single-instance";
 
 describe("finding Chromium", () => {
@@ -34,6 +34,38 @@ describe("byte ranges", () => {
 
   it.each([["bytes=-5"], ["bytes=0-"], ["bytes=0-0"]])("%s of an empty file is unsatisfiable (416, bytes */0)", (header) => {
     expect(parseRange(header, 0)).toBe("unsatisfiable");
+  });
+});
+
+describe("a file as the answer to an intercepted request", () => {
+  let folder: { dir: string; cleanup: () => Promise<void> };
+  let file: string;
+  beforeAll(async () => {
+    folder = await makeTempDir();
+    file = path.join(folder.dir, "clip.webm");
+    await fs.writeFile(file, "0123456789");
+  });
+  afterAll(() => folder.cleanup());
+
+  // A part of at most 4 bytes, as the player of a large video gets 8 MiB at a time.
+  it.each([
+    [undefined, 200, "0123456789", undefined],
+    ["bytes=2-4", 206, "234", "bytes 2-4/10"],
+    ["bytes=0-", 206, "0123", "bytes 0-3/10"],
+    ["bytes=8-", 206, "89", "bytes 8-9/10"],
+    ["bytes=-3", 206, "789", "bytes 7-9/10"],
+    ["bytes=10-", 416, "", "bytes */10"],
+  ])("%s answers %i", async (range, code, body, contentRange) => {
+    const answer = await interceptedFileAnswer(file, range, { "Cache-Control": "no-cache" }, 4);
+    const headers = Object.fromEntries(answer.responseHeaders.map(({ name, value }) => [name, value]));
+    expect(answer.responseCode).toBe(code);
+    expect(Buffer.from(answer.body ?? "", "base64").toString()).toBe(body);
+    expect(headers["Content-Range"]).toBe(contentRange);
+    expect(headers).toMatchObject({ "Content-Type": "video/webm", "Cache-Control": "no-cache" });
+  });
+
+  it("fails as a missing file for a folder", async () => {
+    await expect(interceptedFileAnswer(folder.dir, undefined)).rejects.toMatchObject({ code: "ENOENT" });
   });
 });
 
@@ -86,6 +118,25 @@ describe("loopback server", () => {
     expect((await get("/", { host: `evil.example:${server.port}`, cookie })).status).toBe(403);
     expect((await get("/", { host: `127.0.0.1:${server.port}`, cookie })).status).toBe(403);
     expect((await get("/../../etc/passwd", { host: appHost, cookie })).status).toBe(404);
+  });
+
+  it("answers a page's local references for preview origins of its own port only", async () => {
+    const url = new URL("ovra-local://local/assets%2Fa.png");
+    const ask = (origin: string, address = url) => server.answerPreviewReference(origin, { method: "GET", url: address, headers: {} });
+    const site = server.previewOrigin("p0a1");
+    for (const origin of [
+      server.appOrigin,
+      `http://p0a1.preview.localhost:${server.port + 1}`,
+      `https://p0a1.preview.localhost:${server.port}`,
+      "null",
+      "http://127.0.0.1:80",
+    ]) {
+      expect(await ask(origin)).toBeNull();
+    }
+    expect(await ask(`http://a.b.preview.localhost:${server.port}`)).toBeNull();
+    // Without a preview handler a site has nothing; a reference to another host of the scheme is no file.
+    expect(await ask(site)).toEqual({ status: 404, body: "Not Found" });
+    expect(await ask(site, new URL("ovra-local://elsewhere/a.png"))).toEqual({ status: 404, body: "Not Found" });
   });
 
   it("gives CORS to the app origin only and never a wildcard", async () => {

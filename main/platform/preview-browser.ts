@@ -4,9 +4,11 @@
 // started on first use and closed with the host.
 import { promises as fs } from "node:fs";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { isMissingError } from "../base/fs-checks";
 import { logger } from "../base/logger";
 import { loadFailureOf } from "./app-window";
-import type { LocalServer } from "./local-server";
+import type { ContentAnswer, LocalServer } from "./local-server";
+import { interceptedFileAnswer, type InterceptedAnswer } from "./serve-file";
 
 export interface PreviewWindowOptions {
   title: string;
@@ -160,6 +162,65 @@ export class ChromiumPreviewWindow implements PreviewWindow {
   }
 }
 
+interface PausedRequest {
+  requestId: string;
+  frameId: string;
+  request: { url: string; method: string; headers: Record<string, string> };
+}
+
+interface FrameTree {
+  frame: { id: string; securityOrigin?: string };
+  childFrames?: FrameTree[];
+}
+
+function originOfFrame(tree: FrameTree, frameId: string): string | null {
+  if (tree.frame.id === frameId) return tree.frame.securityOrigin ?? null;
+  for (const child of tree.childFrames ?? []) {
+    const found = originOfFrame(child, frameId);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+function headerOf(headers: Record<string, string>, name: string): string | undefined {
+  const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
+  return key === undefined ? undefined : headers[key];
+}
+
+async function toInterceptedAnswer(answer: ContentAnswer, range: string | undefined): Promise<InterceptedAnswer> {
+  if ("file" in answer) return interceptedFileAnswer(answer.file, range, answer.headers);
+  const headers = { "Content-Type": answer.contentType ?? "text/plain; charset=utf-8", ...answer.headers };
+  return {
+    responseCode: answer.status,
+    responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
+    body: Buffer.from(answer.body).toString("base64"),
+  };
+}
+
+// Chromium hands "ovra-local:" references of images, styles, scripts, media and frames to
+// interception (a fetch of one never gets that far: the SDK maps it to the site's own path). Each
+// is answered for the origin of the frame that made it, so a preview reads only its own project's
+// files; a page on any other origin (an outside page in the built-in window) gets nothing.
+async function answerLocalReferences(cdp: CDPSession, server: LocalServer): Promise<void> {
+  cdp.on("Fetch.requestPaused", (event: PausedRequest) => {
+    void (async () => {
+      const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: FrameTree };
+      const origin = originOfFrame(frameTree, event.frameId);
+      const { method, headers } = event.request;
+      const answer = origin ? await server.answerPreviewReference(origin, { method, url: new URL(event.request.url), headers }) : null;
+      if (!answer) {
+        await cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "AccessDenied" });
+        return;
+      }
+      await cdp.send("Fetch.fulfillRequest", { requestId: event.requestId, ...(await toInterceptedAnswer(answer, headerOf(headers, "range"))) });
+    })().catch((error: unknown) => {
+      if (!isMissingError(error)) logger.warn("Failed to answer a local reference of a preview page", error);
+      cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Failed" }).catch(() => undefined);
+    });
+  });
+  await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "ovra-local:*", requestStage: "Request" }] });
+}
+
 export async function launchPreviewBrowser(options: PreviewBrowserOptions): Promise<PreviewBrowser> {
   await fs.mkdir(options.profileDir, { recursive: true, mode: 0o700 });
   const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
@@ -185,6 +246,7 @@ export async function launchPreviewBrowser(options: PreviewBrowserOptions): Prom
       const page = spare && !spare.isClosed() ? spare : await context.newPage();
       spare = null;
       const cdp = await context.newCDPSession(page);
+      await answerLocalReferences(cdp, options.server);
       const window = new ChromiumPreviewWindow(nextId++, page, cdp, windowOptions.title);
       windows.set(window.id, window);
       window.onClosed(() => windows.delete(window.id));

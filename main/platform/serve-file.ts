@@ -61,3 +61,59 @@ export async function serveFile(req: IncomingMessage, res: ServerResponse, file:
     stream.pipe(res);
   });
 }
+
+/** The answer to a request that the browser paused for the host, in the DevTools form. */
+export interface InterceptedAnswer {
+  responseCode: number;
+  responseHeaders: Array<{ name: string; value: string }>;
+  /** Base64 of the bytes. */
+  body?: string;
+}
+
+/** At most this much of a file goes into one intercepted answer: a server may send less of a range than asked. */
+export const MAX_INTERCEPTED_PART_BYTES = 8 * 1024 * 1024;
+/** A request without a range gets the whole file, up to this size. */
+export const MAX_INTERCEPTED_FILE_BYTES = 64 * 1024 * 1024;
+
+const headerList = (headers: Record<string, string | number>) => Object.entries(headers).map(([name, value]) => ({ name, value: String(value) }));
+
+/**
+ * One file as the answer to an intercepted request, by the same range rules as `serveFile`: a
+ * range gets 206 with at most `maxPart` bytes of it (media players ask again for the rest).
+ */
+export async function interceptedFileAnswer(
+  file: string,
+  rangeHeader: string | undefined,
+  headers: Record<string, string> = {},
+  maxPart = MAX_INTERCEPTED_PART_BYTES,
+): Promise<InterceptedAnswer> {
+  const stat = await fs.stat(file);
+  if (!stat.isFile()) throw Object.assign(new Error(`Not a file: ${file}`), { code: "ENOENT" });
+  const common = { "Content-Type": contentTypeFor(file), "Accept-Ranges": "bytes", ...headers };
+  const range = parseRange(rangeHeader, stat.size);
+  if (range === "unsatisfiable") return { responseCode: 416, responseHeaders: headerList({ ...common, "Content-Range": `bytes */${stat.size}` }) };
+  if (!range) {
+    if (stat.size > MAX_INTERCEPTED_FILE_BYTES) {
+      return {
+        responseCode: 413,
+        responseHeaders: headerList({ "Content-Type": "text/plain; charset=utf-8" }),
+        body: Buffer.from("File too large").toString("base64"),
+      };
+    }
+    return { responseCode: 200, responseHeaders: headerList({ ...common, "Content-Length": stat.size }), body: (await fs.readFile(file)).toString("base64") };
+  }
+  const end = Math.min(range.end, range.start + maxPart - 1);
+  const length = end - range.start + 1;
+  const bytes = Buffer.alloc(length);
+  const handle = await fs.open(file, "r");
+  try {
+    await handle.read(bytes, 0, length, range.start);
+  } finally {
+    await handle.close();
+  }
+  return {
+    responseCode: 206,
+    responseHeaders: headerList({ ...common, "Content-Range": `bytes ${range.start}-${end}/${stat.size}`, "Content-Length": length }),
+    body: bytes.toString("base64"),
+  };
+}

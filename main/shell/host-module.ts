@@ -22,7 +22,7 @@ export interface HostContext {
   getLanguage(): Promise<string>;
   refreshChatChannels(): Promise<void>;
   /** The running bot's state, added to the channel status answers. */
-  chatChannelStatus?(provider: "telegram"): Promise<ChatChannelConnectionStatus>;
+  chatChannelStatus?(provider: "telegram" | "discord" | "feishu"): Promise<ChatChannelConnectionStatus>;
   onShortcutConfigSaved(): Promise<void>;
   /** The login shell's PATH repair, started before everything else. */
   searchPathRepaired: Promise<void>;

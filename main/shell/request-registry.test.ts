@@ -113,13 +113,21 @@ describe("extra steps of the table", () => {
     expect(failedSave).toEqual({ ok: true, data: true });
   });
 
-  it("adds the running bot's state to the Telegram status", async () => {
-    const answer = await fullRegistry({ chatChannelStatus: async () => ({ state: "error", error: "拒绝" }) }).dispatch(
-      window,
-      "settings:getTelegramChatChannelStatus",
-      {},
-    );
-    expect(answer).toMatchObject({ ok: true, data: { provider: "telegram", connection: { state: "error", error: "拒绝" } } });
+  it.each([
+    ["settings:getTelegramChatChannelStatus", "telegram"],
+    ["settings:getDiscordChatChannelStatus", "discord"],
+    ["settings:getFeishuChatChannelStatus", "feishu"],
+  ])("%s carries the running bot's state", async (channel, provider) => {
+    const asked: string[] = [];
+    const registry = fullRegistry({
+      chatChannelStatus: async (platform) => {
+        asked.push(platform);
+        return { state: "error", error: "拒绝" };
+      },
+    });
+    const answer = await registry.dispatch(window, channel, {});
+    expect(answer).toMatchObject({ ok: true, data: { provider, connection: { state: "error", error: "拒绝" } } });
+    expect(asked).toEqual([provider]);
   });
 
   it.each([

@@ -1,7 +1,9 @@
 // Fake group-bot webhooks on 127.0.0.1: a Feishu custom bot ("/feishu/<hook>", answering
 // {StatusCode, StatusMessage} or {code, msg}), a WeCom group bot ("/wecom/send?key=<key>", answering
 // {errcode, errmsg}), the Feishu open-platform calls the card's images need (tenant token, image
-// upload under "/open-apis"), the Feishu bot's messages, files, reactions and chat list, and a plain image host ("/img/<name>"). Answers are scripted per path.
+// upload under "/open-apis"), the Feishu bot's messages, files, reactions and chat list, the files
+// of received messages ("/open-apis/im/v1/messages/<id>/resources/<key>?type=image|file", tenant
+// token checked), and a plain image host ("/img/<name>"). Answers are scripted per path.
 //
 //   const hooks = await startFakeWebhooks();
 //   hooks.answer("/feishu/team", { status: 200, body: { code: 19021, msg: "sign match fail" } });
@@ -39,6 +41,8 @@ export interface FakeWebhooks {
   answer(path: string, answer: ScriptedAnswer): void;
   /** Serves an image at "/img/<name>"; answers its address. */
   image(name: string, bytes: Buffer, contentType?: string): string;
+  /** Serves the file of a received message under its resource key. */
+  resource(messageId: string, key: string, bytes: Buffer, contentType?: string): void;
   received(path: string): unknown[];
   reset(): void;
   close(): Promise<void>;
@@ -75,6 +79,7 @@ function imagePart(body: Buffer): { fileName: string; bytes: number } {
 export async function startFakeWebhooks(): Promise<FakeWebhooks> {
   const answers = new Map<string, ScriptedAnswer>();
   const images = new Map<string, { bytes: Buffer; contentType?: string }>();
+  const resources = new Map<string, { bytes: Buffer; contentType?: string }>();
   const requests: ReceivedWebhook[] = [];
   const uploads: FeishuUpload[] = [];
   const tokenRequests: Array<{ app_id?: string; app_secret?: string }> = [];
@@ -94,6 +99,14 @@ export async function startFakeWebhooks(): Promise<FakeWebhooks> {
         const image = images.get(decodeURIComponent(pathname.slice(5)));
         if (!image) return void res.writeHead(404).end("missing");
         return void res.writeHead(200, image.contentType ? { "content-type": image.contentType } : {}).end(image.bytes);
+      }
+      const resource = /^\/open-apis\/im\/v1\/messages\/([^/]+)\/resources\/([^/]+)$/.exec(pathname);
+      if (req.method === "GET" && resource) {
+        requests.push({ path: req.url ?? "", headers: req.headers, body: "" });
+        const file = resources.get(`${decodeURIComponent(resource[1])}/${decodeURIComponent(resource[2])}`);
+        if (req.headers.authorization !== "Bearer t-fake-tenant") return void res.writeHead(401).end("bad token");
+        if (!file) return void res.writeHead(404).end("no such resource");
+        return void res.writeHead(200, file.contentType ? { "content-type": file.contentType } : {}).end(file.bytes);
       }
       const scripted = answers.get(pathname);
       if (pathname === "/open-apis/auth/v3/tenant_access_token/internal") {
@@ -132,6 +145,7 @@ export async function startFakeWebhooks(): Promise<FakeWebhooks> {
       images.set(name, { bytes, contentType });
       return `${baseUrl}/img/${encodeURIComponent(name)}`;
     },
+    resource: (messageId, key, bytes, contentType) => void resources.set(`${messageId}/${key}`, { bytes, contentType }),
     received: (path) => requests.filter((request) => request.path.split("?")[0] === path).map((request) => request.body),
     reset: () => {
       answers.clear();

@@ -1,6 +1,6 @@
 // The app-preview window end to end: a project's app built by the app workspace (a stand-in npm
 // writes its output), opened in the real preview browser on its own origin, with the native SDK.
-import { chmod, readFile, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,7 +12,9 @@ import { makeTempDir } from "../../../test/support/temp-dir";
 import type { PreviewWindow } from "../../platform";
 import { pageOfPreviewWindow } from "../../platform/test-access";
 import { emitAppPreviewRefreshed } from "../../store/events";
-import { getAssetsDir } from "../../store/paths";
+import type { Page } from "playwright-core";
+import { PNG_BYTES } from "../../../test/support/fake-media-queue";
+import { getAppDir, getAssetsDir, getSettingsPath } from "../../store/paths";
 import { repositoryService } from "../../store/repository";
 import { browserServices } from "./module";
 import { previewSiteOf } from "./preview-site";
@@ -36,6 +38,7 @@ fs.writeFileSync("build-count", String(count));
 fs.mkdirSync("dist/assets", { recursive: true });
 fs.writeFileSync("dist/index.html", '<!doctype html><html><head><title>Built</title></head><body><p id="build">build ' + count + '</p><script src="/assets/app.js"></script></body></html>');
 fs.writeFileSync("dist/assets/app.js", "window.__sdkSeenByApp = typeof OvraNativeSDK;");
+if (fs.existsSync("page.html")) fs.copyFileSync("page.html", "dist/index.html");
 `;
 
 const preview = () => {
@@ -238,4 +241,131 @@ describe("the app-preview window", () => {
     });
     expect(unknown).toMatchObject({ ok: false, error: { message: "项目不存在: ../x" } });
   });
+
+  it("loads its own project's image, video and files, and nothing of another project or outside it", async () => {
+    const projectC = await app.call<ProjectRecord>("project", "create", { name: "片场", source: "manual" });
+    await app.call("app", "init", projectC.id);
+    const assetsA = getAssetsDir(projectA.id);
+    const assetsC = getAssetsDir(projectC.id);
+    await mkdir(assetsA, { recursive: true });
+    await mkdir(assetsC, { recursive: true });
+    await writeFile(path.join(assetsA, "secret.txt"), "A 的私密笔记");
+    await writeFile(path.join(assetsC, "poster.png"), PNG_BYTES);
+    await writeFile(path.join(assetsC, "notes.txt"), "第一场：雨夜");
+    await symlink(path.join(assetsA, "secret.txt"), path.join(assetsC, "escape.txt"));
+    await open(buildA);
+    await writeFile(path.join(assetsC, "clip.webm"), await recordedVideo(preview().page));
+
+    const local = (value: string, query = "") => `ovra-local://local/${encodeURIComponent(value)}${query}`;
+    await writeFile(
+      path.join(getAppDir(projectC.id), "page.html"),
+      `<!doctype html><html><head><title>片场</title></head><body>
+<img id="poster" src="${local("assets/poster.png", `?projectId=${projectC.id}`)}">
+<video id="clip" muted preload="auto" src="${local("assets/clip.webm")}"></video>
+<img id="stolen" src="${local(path.join(assetsA, "secret.txt"))}">
+</body></html>`,
+    );
+    const buildC = await app.call<AppBuildResult>("app", "build", projectC.id);
+    await open(buildC);
+    const { page } = preview();
+    await eventually(() =>
+      page.evaluate(() => {
+        const poster = document.getElementById("poster") as HTMLImageElement;
+        const clip = document.getElementById("clip") as HTMLVideoElement;
+        const stolen = document.getElementById("stolen") as HTMLImageElement;
+        return {
+          poster: poster.complete && poster.naturalWidth,
+          clip: clip.readyState >= 1 && clip.videoWidth,
+          stolen: stolen.complete && stolen.naturalWidth,
+        };
+      }),
+    ).toEqual({ poster: 1, clip: 64, stolen: 0 });
+
+    const read = (addresses: string[]) =>
+      page.evaluate(
+        (list) => Promise.all(list.map((address) => fetch(address).then(async (answer) => `${answer.status} ${answer.ok ? await answer.text() : ""}`.trim()))),
+        addresses,
+      );
+    expect(await read([local("assets/notes.txt"), local("notes.txt", "?documentPath=../assets/x.md"), "/__local__/assets%2Fnotes.txt"])).toEqual([
+      "200 第一场：雨夜",
+      "400",
+      "200 第一场：雨夜",
+    ]);
+    const part = await page.evaluate(() =>
+      fetch("/__local__/assets%2Fnotes.txt", { headers: { Range: "bytes=0-2" } }).then(async (answer) => [
+        answer.status,
+        answer.headers.get("content-range"),
+        await answer.text(),
+      ]),
+    );
+    expect(part).toEqual([206, `bytes 0-2/${Buffer.byteLength("第一场：雨夜")}`, "第"]);
+    const forms = await page.evaluate((address) => {
+      const viaXhr = new Promise<string>((resolve, reject) => {
+        const request = new XMLHttpRequest();
+        request.open("GET", address);
+        request.onload = () => resolve(request.responseText);
+        request.onerror = () => reject(new Error("XMLHttpRequest failed"));
+        request.send();
+      });
+      const fetched = [fetch(new URL(address)), fetch(new Request(address)), fetch(address.replace("ovra-local:", "OVRA-LOCAL:"))];
+      return Promise.all([...fetched.map((answer) => answer.then((r) => r.text())), viaXhr]);
+    }, local("assets/notes.txt"));
+    expect(forms).toEqual(["第一场：雨夜", "第一场：雨夜", "第一场：雨夜", "第一场：雨夜"]);
+
+    // Another project's files, climbs out of the project, a link out of it, the internal settings
+    // and the machine outside the workspace all fail alike; a query naming another project is refused.
+    expect(
+      await read([
+        local(path.join(assetsA, "secret.txt")),
+        local(`../${projectA.id}/assets/secret.txt`),
+        local(`assets/../../${projectA.id}/assets/secret.txt`),
+        local("assets/escape.txt"),
+        local(getSettingsPath()),
+        local("/etc/hostname"),
+        local("assets/notes.txt", `?projectId=${projectA.id}`),
+      ]),
+    ).toEqual(["400", "400", "400", "400", "400", "400", "403"]);
+
+    // An outside page in the same browser gets no project file at all.
+    await app.call("window", "openUrl", site.url("/empty"));
+    const outside = pageOfPreviewWindow(browserServices()?.links.builtinWindow() as PreviewWindow);
+    const outsideImage = await outside.evaluate(
+      (address) =>
+        new Promise<string>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve("loaded");
+          image.onerror = () => resolve("refused");
+          image.src = address;
+        }),
+      local(path.join(assetsC, "poster.png")),
+    );
+    expect(outsideImage).toBe("refused");
+  });
 });
+
+/** A short real WebM video (64x48), recorded from a canvas in the browser. */
+async function recordedVideo(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 64;
+    canvas.height = 48;
+    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+    const recorder = new MediaRecorder(canvas.captureStream(10), { mimeType: "video/webm" });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    for (let frame = 0; frame < 8; frame += 1) {
+      context.fillStyle = `hsl(${frame * 45}, 80%, 50%)`;
+      context.fillRect(0, 0, 64, 48);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    }
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let binary = "";
+    for (const byte of bytes) binary += String.fromCharCode(byte);
+    return btoa(binary);
+  });
+  return Buffer.from(base64, "base64");
+}

@@ -1,7 +1,11 @@
 // The native SDK of previewed apps: a bootstrap script put into every app page served from a
 // project's built app, defining the frozen `OvraNativeSDK` (and `ovra` when that name is free).
-// The page reaches the host only through its own preview origin: the save endpoint and the
-// screen-capture consent live on that origin, which binds them to the previewed project.
+// The page reaches the host only through its own preview origin: the save endpoint, the
+// screen-capture consent and the project's files live on that origin, which binds them to the
+// previewed project. A fetch or XMLHttpRequest of an "ovra-local://local/…" address, which
+// Chromium cannot make, goes to the site's own "/__local__/…".
+import { PREVIEW_LOCAL_PATH } from "../../platform";
+import { LOCAL_MEDIA_SCHEME_PREFIX } from "../local-content";
 
 export const APP_WEB_SDK_MARKER = "data-ovra-native-sdk";
 export const APP_WEB_SDK_SAVE_FILE_PATH = "__sdk__/saveFileToAssets";
@@ -25,12 +29,36 @@ export function buildBootstrapScript(projectId: string | null): string {
     platform: APP_WEB_SDK_PLATFORM,
     savePath: `/${APP_WEB_SDK_SAVE_FILE_PATH}`,
     displayCapturePath: `/${APP_WEB_SDK_DISPLAY_CAPTURE_PATH}`,
+    localPrefix: LOCAL_MEDIA_SCHEME_PREFIX,
+    localPath: PREVIEW_LOCAL_PATH,
   });
   return `(function () {
   var root = typeof globalThis !== "undefined" ? globalThis : typeof window !== "undefined" ? window : undefined;
   if (!root || Object.prototype.hasOwnProperty.call(root, "OvraNativeSDK")) return;
   var config = ${config};
   var nav = root.navigator;
+  var nativeFetch = typeof root.fetch === "function" ? root.fetch.bind(root) : null;
+  function siteAddress(url) {
+    return url.slice(0, config.localPrefix.length).toLowerCase() === config.localPrefix ? config.localPath + url.slice(config.localPrefix.length) : url;
+  }
+  if (nativeFetch) {
+    root.fetch = function (input, init) {
+      if (typeof input === "string" || (typeof URL !== "undefined" && input instanceof URL)) return nativeFetch(siteAddress(String(input)), init);
+      if (typeof Request !== "undefined" && input instanceof Request && siteAddress(input.url) !== input.url) {
+        return nativeFetch(new Request(siteAddress(input.url), input), init);
+      }
+      return nativeFetch(input, init);
+    };
+  }
+  var xhr = root.XMLHttpRequest && root.XMLHttpRequest.prototype;
+  if (xhr && typeof xhr.open === "function") {
+    var nativeOpen = xhr.open;
+    xhr.open = function () {
+      var args = Array.prototype.slice.call(arguments);
+      if (typeof args[1] === "string" || (typeof URL !== "undefined" && args[1] instanceof URL)) args[1] = siteAddress(String(args[1]));
+      return nativeOpen.apply(this, args);
+    };
+  }
   var devices = nav && nav.mediaDevices;
   function hasUserMedia() { return !!(devices && typeof devices.getUserMedia === "function"); }
   function requireDevices() { if (!hasUserMedia()) throw new Error("OvraNativeSDK: mediaDevices is not available"); return devices; }
@@ -49,7 +77,7 @@ export function buildBootstrapScript(projectId: string | null): string {
       return Promise.resolve().then(function () {
         var capture = requireDevices();
         if (typeof capture.getDisplayMedia !== "function") throw new Error("OvraNativeSDK: getDisplayMedia is not available");
-        return fetch(config.displayCapturePath, { method: "POST" }).then(function (answer) {
+        return nativeFetch(config.displayCapturePath, { method: "POST" }).then(function (answer) {
           if (!answer.ok) throw new Error("OvraNativeSDK: screen capture was not allowed");
           return capture.getDisplayMedia(options || { video: true });
         });
@@ -79,7 +107,7 @@ export function buildBootstrapScript(projectId: string | null): string {
       else if (typeof data === "string") body = new Blob([data], { type: "text/plain" });
       else throw new Error("OvraNativeSDK: data must be a Blob, ArrayBuffer, TypedArray, or string");
       var address = config.savePath + "?projectId=" + encodeURIComponent(config.projectId) + "&fileName=" + encodeURIComponent(fileName);
-      return fetch(address, { method: "POST", body: body }).then(function (answer) {
+      return nativeFetch(address, { method: "POST", body: body }).then(function (answer) {
         if (answer.ok) return answer.json();
         return answer.text().then(function (text) { return text; }, function () { return "Unknown error"; }).then(function (text) {
           throw new Error("OvraNativeSDK: saveFileToAssets failed: " + (text || "Unknown error"));

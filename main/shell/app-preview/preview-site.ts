@@ -1,13 +1,16 @@
 // Each project's built app is served on a preview origin of its own ("<site>.preview.localhost"),
 // so that the app can reach neither the application's pages nor another project's files. The
 // site binds the project: the page's files come from that project's "app/dist" only, and its
-// saves go into that project's asset library, whatever a query names.
+// saves go into that project's asset library, whatever a query names. Its "ovra-local" references
+// ("/__local__/<path>" on the site) read that project's own files only.
 import { createHash } from "node:crypto";
-import { promises as fs } from "node:fs";
+import { existsSync, promises as fs } from "node:fs";
 import path from "node:path";
-import type { ContentAnswer, PreviewRequest } from "../../platform";
-import { resolveInside } from "../../base/safe-path";
-import { getAppDir } from "../../store/paths";
+import { PREVIEW_LOCAL_PATH, type ContentAnswer, type PreviewRequest } from "../../platform";
+import { isWithinDirectory, realPathOf, resolveInside } from "../../base/safe-path";
+import { getAppDir, getProjectDir } from "../../store/paths";
+import { servableRealPath } from "../../store/servable-path";
+import { resolveLocalMediaPath, servedWithoutSandbox } from "../local-content";
 import { repositoryService } from "../../store/repository";
 import { APP_WEB_SDK_DISPLAY_CAPTURE_PATH, APP_WEB_SDK_SAVE_FILE_PATH, injectAppWebSdkIntoHtml } from "./native-sdk";
 
@@ -49,6 +52,23 @@ async function askDisplayCapture(request: PreviewRequest, projectId: string): Pr
   return granted ? { status: 200, body: JSON.stringify({ granted: true }), contentType: "application/json" } : text(403, "Screen capture was not allowed");
 }
 
+// Resolved as local content is, against the bound project; what is served must then lie inside
+// that project's folder on its real path (a link out of it, another project's absolute path and
+// the workspace's internal files all fail alike).
+async function serveProjectFile(request: PreviewRequest, projectId: string): Promise<ContentAnswer> {
+  const named = request.searchParams.get("projectId")?.trim();
+  if (named && named !== projectId) return text(403, "Forbidden");
+  const encodedPath = request.pathname.slice(PREVIEW_LOCAL_PATH.length);
+  if (!encodedPath) return text(400, "Bad Request");
+  const documentPath = request.searchParams.get("documentPath")?.trim() || undefined;
+  const resolved = resolveLocalMediaPath(encodedPath, { projectId, documentPath });
+  const [real, projectRoot] = await Promise.all([resolved ? servableRealPath(resolved) : null, realPathOf(getProjectDir(projectId))]);
+  if (!real || !projectRoot || !isWithinDirectory(projectRoot, real) || !existsSync(real)) return text(400, "Bad Request");
+  if (!(await fs.stat(real)).isFile()) return text(400, "Bad Request");
+  const sandbox: Record<string, string> = servedWithoutSandbox(real) ? {} : { "Content-Security-Policy": "sandbox" };
+  return { file: real, headers: { "Cache-Control": "no-cache", ...sandbox } };
+}
+
 /** Answers one request of a preview site. */
 export async function handlePreviewRequest(request: PreviewRequest): Promise<ContentAnswer> {
   const projectId = projectsBySite.get(request.site);
@@ -58,6 +78,7 @@ export async function handlePreviewRequest(request: PreviewRequest): Promise<Con
     if (request.pathname === `/${APP_WEB_SDK_DISPLAY_CAPTURE_PATH}`) return askDisplayCapture(request, projectId);
     return text(405, "Method Not Allowed");
   }
+  if (request.pathname.startsWith(PREVIEW_LOCAL_PATH)) return serveProjectFile(request, projectId);
   let relative: string;
   try {
     relative = decodeURIComponent(request.pathname).replace(/^\/+/, "");

@@ -28,7 +28,7 @@ import { row, type RequestRow } from "../request-registry";
 export interface SettingsRowOptions {
   refreshChatChannels(): Promise<void>;
   /** The running bot's state for the channel status answers; absent, they carry none. */
-  chatChannelStatus?(provider: "telegram"): Promise<ChatChannelConnectionStatus>;
+  chatChannelStatus?(provider: "telegram" | "discord" | "feishu"): Promise<ChatChannelConnectionStatus>;
   /** Re-registers the quick-launcher shortcut; awaited after the shortcuts are saved. */
   onShortcutConfigSaved?(): Promise<void>;
 }
@@ -41,6 +41,9 @@ export function settingsRows({ refreshChatChannels, chatChannelStatus, onShortcu
     await refreshWithin(refreshChatChannels, CHANNEL_SAVE_REFRESH_WAIT_MS, "chat channel settings saved");
     return true;
   };
+  // Each channel's status carries its running bot's state, so the page never shows a refused bot as connected.
+  const withConnection = async <Status extends { provider: "telegram" | "discord" | "feishu" }>(status: Status) =>
+    chatChannelStatus ? { ...status, connection: await chatChannelStatus(status.provider) } : status;
   return [
     row("settings:get", settingsScopePayloadSchema.nullish(), async (p) => (await settings()).getClaudeStatus(p?.scope ?? { type: "main" })),
     row("settings:setLastSelectedModel", setLastSelectedModelSchema, async (p) => {
@@ -69,20 +72,17 @@ export function settingsRows({ refreshChatChannels, chatChannelStatus, onShortcu
       await (await settings()).saveModelProviderConfig({ provider: p.provider, secret: p.secret, enabledModels: p.enabledModels });
       return true;
     }),
-    row("settings:getTelegramChatChannelStatus", emptyPayloadSchema, async () => {
-      const status = await (await settings()).getTelegramChatChannelStatus();
-      return chatChannelStatus ? { ...status, connection: await chatChannelStatus("telegram") } : status;
-    }),
+    row("settings:getTelegramChatChannelStatus", emptyPayloadSchema, async () => withConnection(await (await settings()).getTelegramChatChannelStatus())),
     row("settings:saveTelegramChatChannelConfig", saveTelegramChatChannelConfigSchema, async (p) =>
       thenRefresh((await settings()).saveTelegramChatChannelConfig({ enabled: p.enabled, botToken: p.botToken, userIds: p.userIds })),
     ),
-    row("settings:getDiscordChatChannelStatus", emptyPayloadSchema, async () => (await settings()).getDiscordChatChannelStatus()),
+    row("settings:getDiscordChatChannelStatus", emptyPayloadSchema, async () => withConnection(await (await settings()).getDiscordChatChannelStatus())),
     row("settings:saveDiscordChatChannelConfig", saveDiscordChatChannelConfigSchema, async (p) =>
       thenRefresh(
         (await settings()).saveDiscordChatChannelConfig({ enabled: p.enabled, botToken: p.botToken, serverIds: p.serverIds, channelIds: p.channelIds }),
       ),
     ),
-    row("settings:getFeishuChatChannelStatus", emptyPayloadSchema, async () => (await settings()).getFeishuChatChannelStatus()),
+    row("settings:getFeishuChatChannelStatus", emptyPayloadSchema, async () => withConnection(await (await settings()).getFeishuChatChannelStatus())),
     row("settings:saveFeishuChatChannelConfig", saveFeishuChatChannelConfigSchema, async (p) =>
       thenRefresh((await settings()).saveFeishuChatChannelConfig({ enabled: p.enabled, appId: p.appId, appSecret: p.appSecret, userIds: p.userIds })),
     ),

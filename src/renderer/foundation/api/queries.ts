@@ -54,6 +54,13 @@ export function projectChangeKeys(): QueryKey[] {
   return [queryKeys.projects(), queryKeys.project(), queryKeys.settingsChatChannel()];
 }
 
+// The status answers carry the running bot's state; its query reads only that part.
+const CHANNEL_STATUS_READERS = {
+  telegram: () => api.settings.getTelegramChatChannelStatus(),
+  discord: () => api.settings.getDiscordChatChannelStatus(),
+  feishu: () => api.settings.getFeishuChatChannelStatus(),
+} satisfies Record<ChatChannelPlatform, () => Promise<{ connection?: unknown }>>;
+
 /**
  * How each collection is read. The options' `queryKey` is tagged with the data type, so
  * `getQueryData` and `setQueryData` through it are typed; callers add `enabled`, stale and keep
@@ -68,10 +75,10 @@ export const queries = {
     queryOptions({ queryKey: queryKeys.modelSettings(getChatScopeKey(scope)), queryFn: () => api.settings.get(scope) as Promise<ModelSettingsStatus> }),
   mediaProviderStatus: () => queryOptions({ queryKey: queryKeys.mediaProviderStatus("fal"), queryFn: () => api.settings.getModelProviderStatus("fal") }),
   telegramStatus: () => queryOptions({ queryKey: queryKeys.settingsChatChannel("telegram"), queryFn: () => api.settings.getTelegramChatChannelStatus() }),
-  telegramConnection: () =>
+  chatChannelConnection: (platform: ChatChannelPlatform) =>
     queryOptions({
-      queryKey: queryKeys.settingsChatChannelConnection("telegram"),
-      queryFn: async () => (await api.settings.getTelegramChatChannelStatus()).connection ?? null,
+      queryKey: queryKeys.settingsChatChannelConnection(platform),
+      queryFn: async () => (await CHANNEL_STATUS_READERS[platform]()).connection ?? null,
     }),
   discordStatus: () => queryOptions({ queryKey: queryKeys.settingsChatChannel("discord"), queryFn: () => api.settings.getDiscordChatChannelStatus() }),
   feishuStatus: () => queryOptions({ queryKey: queryKeys.settingsChatChannel("feishu"), queryFn: () => api.settings.getFeishuChatChannelStatus() }),

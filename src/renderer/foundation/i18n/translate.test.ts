@@ -70,19 +70,21 @@ describe("exact tables", () => {
     // launcher's window title, three of the chat and the page around it (the send button's label,
     // the link failure, the bridge failure), the four of a bot's
     // connection state, the eight of the documents module (its folder deletion confirmation
-    // and the host's document failures), and the Discord guide's line on the message-content intent.
-    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1);
-    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1);
+    // and the host's document failures), the Discord guide's line on the message-content intent,
+    // the app module's notice over its still view, and the three refusals of the Discord and
+    // Feishu connection lines.
+    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3);
+    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3);
     expect([...english].filter((key) => !korean.has(key)).sort()).toEqual(["上次构建：", "한국어"].sort());
     expect(union("ja-JP")).toEqual(korean);
   });
 });
 
 describe("pattern rules", () => {
-  it("has 45 English rules and 40 Korean and Japanese ones", () => {
-    expect(PATTERN_TRANSLATIONS["en-US"]).toHaveLength(45);
-    expect(PATTERN_TRANSLATIONS["ko-KR"]).toHaveLength(40);
-    expect(PATTERN_TRANSLATIONS["ja-JP"]).toHaveLength(40);
+  it("has 47 English rules and 42 Korean and Japanese ones", () => {
+    expect(PATTERN_TRANSLATIONS["en-US"]).toHaveLength(47);
+    expect(PATTERN_TRANSLATIONS["ko-KR"]).toHaveLength(42);
+    expect(PATTERN_TRANSLATIONS["ja-JP"]).toHaveLength(42);
     expect(PATTERN_TRANSLATIONS["zh-CN"]).toHaveLength(0);
   });
 
@@ -91,6 +93,12 @@ describe("pattern rules", () => {
     ["移除文件 a.png", "Remove file a.png", "파일 a.png 제거", "ファイル a.png を削除"],
     ["上次构建：2026-01-02 10:00", "Last build: 2026-01-02 10:00", "마지막 빌드: 2026-01-02 10:00", "前回ビルド: 2026-01-02 10:00"],
     ["场景 4", "4 scenes", "4개 장면", "4 シーン"],
+    [
+      "飞书拒绝了长连接：code=403, msg=app not found",
+      "Feishu refused the long connection: code=403, msg=app not found",
+      "Feishu가 장기 연결을 거부했습니다: code=403, msg=app not found",
+      "Feishu が長時間接続を拒否しました: code=403, msg=app not found",
+    ],
     ["镜头 5", "5 shots", "5개 샷", "5 ショット"],
     ["5 镜头", "5 shots", "5개 샷", "5 ショット"],
     [

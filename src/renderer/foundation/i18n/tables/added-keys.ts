@@ -4,6 +4,9 @@ import type { Trio } from "./trio";
 export const DELETE_PROJECT_CONFIRM_TITLE = "删除这个 Agent？";
 export const DELETE_PROJECT_CONFIRM_CONTENT = "将删除它的整个文件夹，包括文档、素材、分镜、应用和对话记录，且无法恢复。";
 
+/** Shown above the still view of a built app in the app module: the app itself runs in its own window. */
+export const STATIC_APP_PREVIEW_NOTICE = "此处为静态预览，应用脚本不会运行。要运行完整应用，请点击「独立窗口展示」。";
+
 export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
   [DELETE_PROJECT_CONFIRM_TITLE]: ["Delete this agent?", "이 에이전트를 삭제할까요?", "このエージェントを削除しますか？"],
   [DELETE_PROJECT_CONFIRM_CONTENT]: [
@@ -27,6 +30,21 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
     "Telegram이 이 봇 토큰을 거부했습니다. 확인 후 다시 저장하세요.",
     "Telegram がこのボットトークンを拒否しました。確認して保存し直してください。",
   ],
+  "Discord 拒绝了这个 Bot Token，请检查后重新保存": [
+    "Discord refused this bot token. Check it and save again.",
+    "Discord가 이 봇 토큰을 거부했습니다. 확인 후 다시 저장하세요.",
+    "Discord がこのボットトークンを拒否しました。確認して保存し直してください。",
+  ],
+  没有一个配置的频道属于允许的服务器: [
+    "None of the configured channels belongs to an allowed server",
+    "설정된 채널 중 허용된 서버에 속한 채널이 없습니다",
+    "設定したチャンネルはどれも許可されたサーバーに属していません",
+  ],
+  "飞书 AppID 格式不正确：应为 cli_ 加 16 位十六进制字符": [
+    "The Feishu AppID is malformed: it should be cli_ followed by 16 hexadecimal characters",
+    "Feishu AppID 형식이 올바르지 않습니다: cli_ 뒤에 16자리 16진수 문자가 와야 합니다",
+    "Feishu の AppID の形式が正しくありません: cli_ の後に 16 桁の 16 進文字が必要です",
+  ],
   "启用飞书前请先填写允许用户 ID": [
     "Enter the allowed user IDs before enabling Feishu",
     "Feishu를 활성화하기 전에 허용된 사용자 ID를 입력하세요",
@@ -49,4 +67,10 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
   发送: ["Send", "보내기", "送信"],
   无法打开链接: ["Could not open the link", "링크를 열 수 없습니다", "リンクを開けませんでした"],
   当前窗口无法连接到应用: ["This window cannot reach the app", "이 창에서 앱에 연결할 수 없습니다", "このウィンドウからアプリに接続できません"],
+  // The app module.
+  [STATIC_APP_PREVIEW_NOTICE]: [
+    "Static preview: scripts don't run here. Use “Open in Separate Window” to run the app.",
+    "정적 미리보기입니다. 앱 스크립트는 여기서 실행되지 않습니다. 전체 앱을 실행하려면 「별도 창으로 보기」를 선택하세요.",
+    "静的プレビューです。アプリのスクリプトはここでは実行されません。アプリ全体を動かすには「別ウィンドウで表示」を選んでください。",
+  ],
 };

@@ -5,7 +5,7 @@ import { Alert, Form, Input, Select, Switch, Tabs, Typography } from "antd";
 import type { ReactNode } from "react";
 import type { DiscordChatChannelStatus, TelegramChatChannelStatus } from "../../../../../common/types";
 import { SecretInput, SecretStatus } from "./SecretInput";
-import { queries } from "../../../foundation/api/queries";
+import { queries, type ChatChannelPlatform } from "../../../foundation/api/queries";
 import type { DiscordFields, FeishuFields, FeishuStatus, TelegramFields } from "./sections/channels";
 import { SettingsGuide } from "./SettingsGuide";
 import { useSavedAnswer, useSectionDraft, useSecretField } from "./settings-context";
@@ -52,19 +52,20 @@ function secretLabel(text: string, configured: boolean | undefined, hint: string
 /** How often the shown tab asks again whether the bot is connected. */
 const CONNECTION_POLL_MS = 3000;
 
-/** The running bot's state: connecting, connected, or why it is not (a refused token). */
-function TelegramConnection() {
-  const { data } = useQuery({ ...queries.telegramConnection(), refetchInterval: CONNECTION_POLL_MS });
+/** The running bot's state: connecting, connected, or why it is not (a refused token or app). */
+function ChannelConnection({ platform }: { platform: ChatChannelPlatform }) {
+  const { data } = useQuery({ ...queries.chatChannelConnection(platform), refetchInterval: CONNECTION_POLL_MS });
+  const testId = `${platform}-connection`;
   if (!data || data.state === "stopped") return null;
   if (data.state === "error") {
     return (
-      <div className="settings-channel-connection" data-testid="telegram-connection">
+      <div className="settings-channel-connection" data-testid={testId}>
         <Alert type="error" showIcon message="Bot 连接失败" description={data.error} />
       </div>
     );
   }
   return (
-    <Typography.Text className="settings-channel-connection" type={data.state === "running" ? "success" : "secondary"} data-testid="telegram-connection">
+    <Typography.Text className="settings-channel-connection" type={data.state === "running" ? "success" : "secondary"} data-testid={testId}>
       {data.state === "running" ? "Bot 已连接" : "Bot 正在连接…"}
     </Typography.Text>
   );
@@ -80,7 +81,7 @@ function TelegramForm() {
       {/* Hidden while off; the draft keeps the values and saves them with the switch. */}
       {draft.enabled ? (
         <>
-          {saved?.enabled ? <TelegramConnection /> : null}
+          {saved?.enabled ? <ChannelConnection platform="telegram" /> : null}
           <Form.Item
             label={secretLabel("Telegram Bot Token", saved?.configured, saved?.botTokenHint)}
             extra="留空表示保持当前凭证不变"
@@ -139,6 +140,7 @@ function DiscordForm() {
       <EnabledSwitch enabled={draft.enabled} onChange={(enabled) => setField("enabled", enabled)} testId="discord-enabled" />
       {draft.enabled ? (
         <>
+          {saved?.enabled ? <ChannelConnection platform="discord" /> : null}
           <Form.Item
             label={secretLabel("Discord Bot Token", saved?.configured, saved?.botTokenHint)}
             extra="留空表示保持当前凭证不变"
@@ -195,6 +197,7 @@ function FeishuForm() {
       <EnabledSwitch enabled={draft.enabled} onChange={(enabled) => setField("enabled", enabled)} testId="feishu-enabled" />
       {draft.enabled ? (
         <>
+          {saved?.enabled ? <ChannelConnection platform="feishu" /> : null}
           <Form.Item label="飞书应用 AppID" extra="留空表示保持当前凭证不变" {...fieldState(credentialMessage(draft.appId, "启用飞书前请先输入 AppID"))}>
             <Input value={draft.appId} placeholder="cli_xxxxxxxx" data-testid="feishu-app-id" onChange={(event) => setField("appId", event.target.value)} />
           </Form.Item>

@@ -288,6 +288,32 @@ describe("Feishu", () => {
     expect(await page.content()).not.toContain("feishu-secret-app");
     expect(requests.filter((request) => request.answer.includes("feishu-secret-app"))).toEqual([]);
   });
+
+  it("shows the long connection as connected, and a refused app as a failure", async () => {
+    const { startFakeFeishuEvents } = await import("../../../../../test/support/fake-feishu-events");
+    const { configureFeishuConnection, resetFeishuConnectionConfig } = await import("../../../../../main/channels/feishu/connection");
+    const { chatChannelService } = await import("../../../../../main/channels");
+    const appId = "cli_0123456789abcdef";
+    const events = await startFakeFeishuEvents({ appId, appSecret: "feishu-long-secret-0042" });
+    try {
+      configureFeishuConnection({ domain: events.domain });
+      await openSettings("channels");
+      await page.locator(".channel-tabs .ant-tabs-tab", { hasText: "飞书" }).click();
+      await page.locator('[data-testid="feishu-app-id"]').fill(appId);
+      await page.locator('[data-testid="feishu-secret"]').fill("feishu-long-secret-0042");
+      const connection = page.locator('[data-testid="feishu-connection"]');
+      await eventually(() => connection.textContent()).toBe("Bot 已连接");
+
+      await page.locator('[data-testid="feishu-secret"]').fill("feishu-refused-secret-0043");
+      await eventually(() => connection.textContent()).toContain("Bot 连接失败飞书拒绝了长连接：");
+      await eventually(pillState).toBe("saved");
+      expect(logLines.filter((line) => line.includes("feishu-refused-secret"))).toEqual([]);
+    } finally {
+      chatChannelService.stop();
+      resetFeishuConnectionConfig();
+      await events.close();
+    }
+  });
 });
 
 describe("language models and media generation", () => {

@@ -27,7 +27,8 @@ beforeAll(async () => {
     ],
   });
   await call("settings", "saveTelegramChatChannelConfig", { enabled: true, botToken: "123456789:AAEexampletokenexample", userIds: ["123", "456"] });
-  await call("settings", "saveFeishuChatChannelConfig", { enabled: true, appId: "cli_a1b2c3d4", userIds: ["ou_1a2b3c"] });
+  // A saved secret with an app id of the wrong form: the tab shows the connection failure.
+  await call("settings", "saveFeishuChatChannelConfig", { enabled: true, appId: "cli_a1b2c3d4", appSecret: "example-app-secret", userIds: ["ou_1a2b3c"] });
 });
 
 afterAll(async () => {

@@ -10,6 +10,7 @@ import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../../../../t
 import { emitAppPreviewRefreshed } from "../../../../../main/store/events";
 import { getAppDir, getAssetsDir, getCreationBoardPath } from "../../../../../main/store/paths";
 import { browserServices } from "../../../../../main/shell/app-preview/module";
+import { STATIC_APP_PREVIEW_NOTICE } from "../../../foundation/i18n/tables/added-keys";
 
 let app: AppHarness;
 let llm: FakeLlm;
@@ -350,7 +351,7 @@ describe("the app module", () => {
   const BUILD_OK = [
     'import { mkdirSync, writeFileSync } from "node:fs";',
     'mkdirSync("dist", { recursive: true });',
-    'writeFileSync("dist/index.html", "<!doctype html><meta charset=utf-8><title>演示</title><h1 id=hello>你好，应用</h1>");',
+    "writeFileSync(\"dist/index.html\", \"<!doctype html><meta charset=utf-8><title>演示</title><h1 id=hello>你好，应用</h1><script>document.getElementById('hello').textContent = '脚本运行了'</script>\");",
   ].join("\n");
 
   it("shows the empty state until a build, then the built app with its title and build time", async () => {
@@ -373,9 +374,15 @@ describe("the app module", () => {
     const distIndex = path.join(getAppDir(projectId), "dist", "index.html");
     expect(url.startsWith(`ovra-local://local/${encodeURIComponent(distIndex)}?t=`)).toBe(true);
     expect(url.endsWith("&v=0")).toBe(true);
-    expect(await frame.getAttribute("sandbox")).toBe("allow-scripts allow-forms allow-modals allow-popups allow-same-origin");
+    // The built app is shown without scripts inside the app's window (it runs in the app-preview window).
+    expect(await frame.getAttribute("sandbox")).toBe("");
+    expect(await frame.getAttribute("allow")).toBeNull();
+    expect(await module.locator('[data-testid="app-static-notice"]').textContent()).toBe(STATIC_APP_PREVIEW_NOTICE);
     const content = page.frameLocator('.project-workspace__module[data-module="app"] iframe');
     await eventually(() => content.locator("#hello").textContent()).toBe("你好，应用");
+    // An inline script runs as soon as it is parsed: once it is in the page, it would have run.
+    await eventually(() => content.locator("script").count()).toBe(1);
+    expect(await content.locator("#hello").textContent()).toBe("你好，应用");
 
     // The agent's refresh pushes reload the frame; another project's push does not.
     for (const expected of ["&v=1", "&v=2"]) {

@@ -44,7 +44,7 @@ async function fill(): Promise<void> {
   await fs.writeFile(path.join(appDir, "package.json"), JSON.stringify({ scripts: { build: "node build.mjs" }, dependencies: { react: "^18.0.0" } }));
   await fs.writeFile(
     path.join(appDir, "build.mjs"),
-    'import { mkdirSync, writeFileSync } from "node:fs";\nmkdirSync("dist", { recursive: true });\nwriteFileSync("dist/index.html", "<!doctype html><meta charset=utf-8><body style=\'font-family:sans-serif;background:#fef3c7\'><h1>雨夜短剧 · 角色卡</h1><p>构建出的应用在这里运行。</p>");',
+    'import { mkdirSync, writeFileSync } from "node:fs";\nmkdirSync("dist", { recursive: true });\nwriteFileSync("dist/index.html", "<!doctype html><meta charset=utf-8><body style=\'font-family:sans-serif;background:#fef3c7\'><h1>雨夜短剧 · 角色卡</h1><p>三位主角与他们的故事。</p>");',
   );
   await app.call("app", "build", projectId);
 }

@@ -1,10 +1,11 @@
-import { ExportOutlined, FolderOpenOutlined, ReloadOutlined } from "@ant-design/icons";
+import { ExportOutlined, FolderOpenOutlined, InfoCircleOutlined, ReloadOutlined } from "@ant-design/icons";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect, useState } from "react";
 import type { AppModuleContext } from "../../../../../../common/types";
 import { api } from "../../../../foundation/api/ipc-client";
 import { queries, queryKeys } from "../../../../foundation/api/queries";
 import { formatUtcTimestampToLocal } from "../../../../foundation/date/date-time";
+import { STATIC_APP_PREVIEW_NOTICE } from "../../../../foundation/i18n/tables/added-keys";
 import { NO_TRANSLATE_CLASS } from "../../../../foundation/i18n/document-translator";
 import { useUiText } from "../../../../foundation/i18n/use-ui-text";
 import { toLoadableUrl } from "../../../../foundation/markdown/loadable-url";
@@ -34,7 +35,7 @@ function EmptyAppDrawing() {
   );
 }
 
-/** The project's app: its state, and the built app running in a frame once there is a build. */
+/** The project's app: its state, and a still view of the built app once there is a build. */
 export function AppModule({ projectId, onContextChange }: AppModuleProps) {
   const t = useUiText();
   const notices = useNotices();
@@ -123,16 +124,24 @@ export function AppModule({ projectId, onContextChange }: AppModuleProps) {
         </div>
       </header>
       {url ? (
-        <iframe
-          key={url}
-          className="app-module__frame"
-          title={t("应用预览")}
-          src={toLoadableUrl(url)}
-          data-preview-url={url}
-          sandbox="allow-scripts allow-forms allow-modals allow-popups allow-same-origin"
-          allow="camera *; microphone *; display-capture *"
-          data-testid="app-frame"
-        />
+        <>
+          <div className="app-module__notice" data-testid="app-static-notice">
+            <InfoCircleOutlined />
+            <span>{t(STATIC_APP_PREVIEW_NOTICE)}</span>
+          </div>
+          {/* Agent-built pages never run inside the application's own window: here the app is
+              shown without scripts (the sandbox also holds for any page the frame moves to),
+              and it runs in the app-preview window, on an origin of its own. */}
+          <iframe
+            key={url}
+            className="app-module__frame"
+            title={t("应用预览")}
+            src={toLoadableUrl(url)}
+            data-preview-url={url}
+            sandbox=""
+            data-testid="app-frame"
+          />
+        </>
       ) : (
         <div className="module-empty" data-testid="app-empty">
           <EmptyAppDrawing />
