@@ -1,6 +1,7 @@
 // A realistic turn as the page sends it (2,000 text deltas of about 20 characters and 3 tool calls),
 // with its events pushed to the real main window, against the bare agent runtime consuming the
-// same fake stream on the same live session. Each host turn alternates with a bare one.
+// same fake stream on the same live session. Each host turn alternates with a bare one, and the
+// figures are medians of those pairs (the machine may be shared).
 import type { AgentSession } from "@mariozechner/pi-coding-agent";
 import { performance } from "node:perf_hooks";
 import { startFakeLlm, useFakeLlmProvider, type FakeLlmRequest, type FakeReply } from "../test/support/fake-llm";
@@ -10,7 +11,7 @@ export const name = "Turn with the main window attached";
 
 const DELTAS = 2_000;
 const TOOL_CALLS = 3;
-const PAIRS = 9;
+const PAIRS = 11;
 const DELTA = "这一镜头里主角推门而入，";
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -62,20 +63,24 @@ export async function run(): Promise<BenchRow[]> {
       });
     });
     let request = 0;
+    // Timed in the page, from the call to its answer, as the page sees a turn; the harness's own
+    // hop into the page (playwright's evaluate) is outside the figure.
     const hostTurn = async () => {
-      await app.page.evaluate(() => ((window as unknown as { received: { chars: number; events: number } }).received = { chars: 0, events: 0 }));
-      const start = performance.now();
-      const answer = await app.callApi<{ ok: boolean }>("chat", "sendMessage", {
-        scope: { type: "main" },
-        module: "main",
-        sessionId: session.id,
-        requestId: `bench-${(request += 1)}`,
-        message: "写分镜",
-        model: modelKey,
-      });
-      const elapsed = performance.now() - start;
+      const answer = await app.page.evaluate(
+        async ([sessionId, requestId, model]) => {
+          const w = window as unknown as {
+            api: { chat: { sendMessage(request: unknown): Promise<{ ok: boolean }> } };
+            received: { chars: number; events: number };
+          };
+          w.received = { chars: 0, events: 0 };
+          const start = performance.now();
+          const result = await w.api.chat.sendMessage({ scope: { type: "main" }, module: "main", sessionId, requestId, message: "写分镜", model });
+          return { ok: result.ok, elapsed: performance.now() - start };
+        },
+        [session.id, `bench-${(request += 1)}`, modelKey] as const,
+      );
       if (!answer.ok) throw new Error("the turn failed");
-      return elapsed;
+      return answer.elapsed;
     };
     await hostTurn();
     const entry = agentSessionStore.get(getSessionStoreKey({ type: "main" }, session.id));
@@ -98,7 +103,7 @@ export async function run(): Promise<BenchRow[]> {
     return [
       { figure: `turn of ${DELTAS} deltas and ${TOOL_CALLS} tool calls, window attached`, value: host, unit: "ms" },
       { figure: "same stream on the bare runtime", value: bare, unit: "ms" },
-      { figure: "host / bare", value: host / bare, unit: "×", aim: "≤ 1.05×" },
+      { figure: "host / bare (median of the pairs' ratios)", value: median(hostTimes.map((time, i) => time / bareTimes[i])), unit: "×", aim: "≤ 1.05×" },
       { figure: "characters of text the page received", value: received.chars, unit: "chars", aim: `= ${bareChars}` },
       { figure: "stream events the page received for them", value: received.events, unit: "events" },
     ];

@@ -122,6 +122,7 @@ async function ensureHostBuild() {
   const sources = Math.max(
     newest(path.join(root, "main")),
     newest(path.join(root, "common")),
+    newest(path.join(root, "bridge")),
     mtime(path.join(root, "package-lock.json")),
     mtime(path.join(root, "scripts", "setup.mjs")),
   );
@@ -138,6 +139,18 @@ async function ensureHostBuild() {
     platform: "node",
     target: "node20",
     packages: "external",
+    logLevel: "warning",
+  });
+  // The bridge script that the host hands every app page, with the options of
+  // main/platform/bridge-script.ts, so that a start never loads the bundler.
+  await build({
+    entryPoints: [path.join(root, "bridge", "main.ts")],
+    outfile: path.join(outdir, "bridge-script.js"),
+    bundle: true,
+    format: "iife",
+    target: "chrome120",
+    minify: true,
+    legalComments: "none",
     logLevel: "warning",
   });
 }

@@ -150,9 +150,9 @@ async function startTurn(request: ChatSendRequest, onEvent: StreamCallback | und
   const rows = timelineToRows(timeline);
   // A failed turn keeps what it wrote and says after it that it failed.
   if (result.failed || !rows.some((row) => row.role === "assistant")) rows.push({ role: "assistant", content: result.assistantMessage, createdAt: nowISO() });
-  for (const row of rows) {
-    await repositoryService.appendMessage({ scope: request.scope, sessionId: request.sessionId, ...row });
-  }
+  // One write for the rows the turn ends with: they are stored together, and what was stored
+  // before them stays as it was whatever happens to this write.
+  await repositoryService.appendMessages({ scope: request.scope, sessionId: request.sessionId, messages: rows });
   logger.info("Auto title queued", {
     sessionId: request.sessionId,
     scope: request.scope,

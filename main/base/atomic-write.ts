@@ -74,6 +74,17 @@ async function writeTemp(temp: string, text: string | Uint8Array, options: Write
   }
 }
 
+/** `writeTemp`, making the folder first when it is missing (most writes go to a folder that exists). */
+async function writeTempInFolder(temp: string, text: string | Uint8Array, options: WriteOptions): Promise<void> {
+  try {
+    await writeTemp(temp, text, options);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    await ensureDir(path.dirname(temp));
+    await writeTemp(temp, text, options);
+  }
+}
+
 // Leftovers come only from an earlier process (this one removes its own on failure), so each
 // file's folder is looked through once per process, after its first successful write.
 const sweptFiles = new Set<string>();
@@ -105,14 +116,16 @@ function sweepOnce(file: string): void {
 
 /** Writes `text` to `file` through a temporary sibling and a rename; the folder is made when missing. */
 export async function writeFileAtomic(file: string, text: string | Uint8Array, options: WriteOptions = {}): Promise<void> {
-  await ensureDir(path.dirname(file));
   const temp = tempPathFor(file);
   try {
-    await writeTemp(temp, text, options);
+    await writeTempInFolder(temp, text, options);
     await fs.rename(temp, file);
     if (options.durable) await flushFolder(path.dirname(file));
   } catch (error) {
-    await fs.rm(temp, { force: true }).catch((cleanupError: unknown) => logger.warn(`Failed to remove the temporary file ${temp}`, cleanupError));
+    // No folder (or a file in its place) means no temporary file either.
+    await fs.rm(temp, { force: true }).catch((cleanupError: unknown) => {
+      if ((cleanupError as NodeJS.ErrnoException).code !== "ENOTDIR") logger.warn(`Failed to remove the temporary file ${temp}`, cleanupError);
+    });
     throw error;
   }
   sweepOnce(file);

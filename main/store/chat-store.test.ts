@@ -170,10 +170,41 @@ describe("messages", () => {
     expect(await readJsonFile(getChatMessagesPathByScope(main, session.id) as string)).toEqual([given, blank]);
   });
 
+  it("stores a turn's rows together, in order after what was there, with one history update each", async () => {
+    const session = await repo.createChatSession({ scope: main, module: "main", title: "turn" });
+    const file = getChatMessagesPathByScope(main, session.id) as string;
+    const user = await repo.appendMessage({ scope: main, sessionId: session.id, role: "user", content: "问" });
+    const before = await fs.readFile(file, "utf8");
+    const capture = captureHistory();
+    stopCapture = capture.stop;
+    const rows = await repo.appendMessages({
+      scope: main,
+      sessionId: session.id,
+      messages: [
+        { role: "assistant", content: "先看看" },
+        { role: "tool", content: "", toolCallJson: '{"name":"bash"}' },
+        { role: "assistant", content: "好了", createdAt: "2030-01-01T00:00:00.000Z" },
+      ],
+    });
+    const text = await fs.readFile(file, "utf8");
+    expect(text.startsWith(before.slice(0, before.lastIndexOf("}") + 1))).toBe(true);
+    expect(await readJsonFile(file)).toEqual([user, ...rows]);
+    expect(rows.map((row) => row.role)).toEqual(["assistant", "tool", "assistant"]);
+    expect(rows[2].createdAt).toBe("2030-01-01T00:00:00.000Z");
+    expect(capture.events.map((event) => event.messageId)).toEqual(rows.map((row) => row.id));
+    const { updatedAt } = (await repo.getChatSession(main, session.id))!;
+    expect(capture.events.every((event) => event.sessionUpdatedAt === updatedAt)).toBe(true);
+  });
+
   it("fails with 会话不存在 for a session that does not exist and leaves both files unchanged", async () => {
     const sessionsFile = getChatSessionsPathByScope(project);
     const before = await fs.readFile(sessionsFile, "utf8");
     await expect(repo.appendMessage({ scope: project, sessionId: "no-such", role: "user", content: "x" })).rejects.toThrow("会话不存在");
+    const batch = [
+      { role: "assistant" as const, content: "a" },
+      { role: "tool" as const, content: "b" },
+    ];
+    await expect(repo.appendMessages({ scope: project, sessionId: "no-such", messages: batch })).rejects.toThrow("会话不存在");
     expect(await fs.readFile(sessionsFile, "utf8")).toBe(before);
     await expect(fs.access(getChatMessagesPathByScope(project, "no-such") as string)).rejects.toThrow();
   });

@@ -259,41 +259,60 @@ function buildMessage(input: AppendMessageInput): ChatMessageRecord {
   };
 }
 
-async function writeMessage(file: string, message: ChatMessageRecord): Promise<void> {
-  await withFileLock(file, () => appendToJsonList(file, message));
+/** What one stored message carries besides its session. */
+export type SessionMessageInput = Omit<AppendMessageInput, "scope" | "sessionId">;
+
+/** Stores one message and moves its session's `updatedAt` (see `appendMessages`). */
+async function appendMessage(input: AppendMessageInput): Promise<ChatMessageRecord> {
+  const { scope, sessionId, ...message } = input;
+  const [stored] = await appendMessages({ scope, sessionId, messages: [message] });
+  return stored;
 }
 
 /**
- * Stores one message and moves its session's `updatedAt`. The existence check, the message write and
- * the timestamp share the sessions file's lock, so a deleted session never gets its file back and a
- * session created or renamed meanwhile is never dropped. Once the message is written, nothing fails.
+ * Stores messages of one session in their order with one write of its messages file (all of them or
+ * none), and moves the session's `updatedAt` once. The existence check, the write and the timestamp
+ * share the sessions file's lock, so a deleted session never gets its file back and a session
+ * created or renamed meanwhile is never dropped. Once the messages are written, nothing fails.
  */
-async function appendMessage(input: AppendMessageInput): Promise<ChatMessageRecord> {
+async function appendMessages(input: { scope: ChatScope; sessionId: string; messages: SessionMessageInput[] }): Promise<ChatMessageRecord[]> {
   const { scope, sessionId } = input;
   await ensureChatScopeStructure(scope);
   const messagesFile = getChatMessagesPathByScope(scope, sessionId);
   if (!messagesFile) throw new Error(SESSION_NOT_FOUND);
-  const message = buildMessage(input);
-  const sessionUpdatedAt = await rewriteSessions(scope, async (items) => {
-    if (!items.some(hasId(sessionId))) throw new Error(SESSION_NOT_FOUND);
-    await writeMessage(messagesFile, message);
+  if (input.messages.length === 0) return [];
+  const messages = input.messages.map((message) => buildMessage({ ...message, scope, sessionId }));
+  const sessionsFile = getChatSessionsPathByScope(scope);
+  const sessionUpdatedAt = await withFileLock(sessionsFile, async () => {
+    // A damaged sessions file lists no session, so nothing is written over it here.
+    const current = await readListForRewrite(sessionsFile);
+    if (!current.items.some(hasId(sessionId))) throw new Error(SESSION_NOT_FOUND);
     const updatedAt = nowISO();
-    const next = items.map((item) => (hasId(sessionId)(item) ? { ...(item as Record<string, unknown>), updatedAt } : item));
-    return { items: next, result: updatedAt };
+    const next = current.items.map((item) => (hasId(sessionId)(item) ? { ...(item as Record<string, unknown>), updatedAt } : item));
+    // Both files are written side by side; the messages count, the session's time only follows them.
+    const [stored, timed] = await Promise.allSettled([
+      withFileLock(messagesFile, () => appendToJsonList(messagesFile, messages)),
+      writeJson(sessionsFile, next),
+    ]);
+    if (stored.status === "rejected") throw stored.reason;
+    if (timed.status === "rejected") logger.warn("Failed to update chat session time after storing a message", timed.reason);
+    return updatedAt;
   }).catch((error: unknown) => {
     if ((error as Error).message === SESSION_NOT_FOUND) throw error;
-    return afterWriteFailure(messagesFile, message, error);
+    return afterWriteFailure(messagesFile, messages[0], error);
   });
   if (scope.type === "project") await touchAfterAppend(scope.projectId);
-  chatEvents.emitHistoryUpdated({
-    scope,
-    sessionId,
-    messageId: message.id,
-    role: message.role,
-    createdAt: message.createdAt,
-    sessionUpdatedAt,
-  });
-  return { ...message };
+  for (const message of messages) {
+    chatEvents.emitHistoryUpdated({
+      scope,
+      sessionId,
+      messageId: message.id,
+      role: message.role,
+      createdAt: message.createdAt,
+      sessionUpdatedAt,
+    });
+  }
+  return messages.map((message) => ({ ...message }));
 }
 
 /** A failure of the sessions write after the message was stored is logged, not answered. */
@@ -326,5 +345,6 @@ export const chatOperations = {
   deleteChatSession,
   listMessages,
   appendMessage,
+  appendMessages,
   logAgentAction,
 };

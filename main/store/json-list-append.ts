@@ -42,14 +42,16 @@ function closingBracketIndex(bytes: Uint8Array): number {
   return end >= 0 && bytes[end] === 0x5d ? end : -1;
 }
 
-/** The bytes of `previous` (a two-space JSON list with its final newline) with `item` appended. */
-export function spliceListBytes(previous: Uint8Array, item: unknown): Buffer {
+/** The bytes of `previous` (a two-space JSON list with its final newline) with `items` appended. */
+export function spliceListBytes(previous: Uint8Array, items: readonly unknown[]): Buffer {
+  if (items.length === 0) return Buffer.from(previous);
+  const records = items.map(indentedRecord).join(",\n");
   const bracket = closingBracketIndex(previous);
   let bodyEnd = bracket;
   while (bodyEnd > 0 && isJsonSpace(previous[bodyEnd - 1])) bodyEnd -= 1;
   const empty = bracket < 0 || (bodyEnd > 0 && previous[bodyEnd - 1] === 0x5b && isOnlySpaceBefore(previous, bodyEnd - 1));
-  if (empty) return Buffer.from(`[\n${indentedRecord(item)}\n]\n`, "utf8");
-  return Buffer.concat([previous.subarray(0, bodyEnd), Buffer.from(`,\n${indentedRecord(item)}\n]\n`, "utf8")]);
+  if (empty) return Buffer.from(`[\n${records}\n]\n`, "utf8");
+  return Buffer.concat([previous.subarray(0, bodyEnd), Buffer.from(`,\n${records}\n]\n`, "utf8")]);
 }
 
 function isOnlySpaceBefore(bytes: Uint8Array, index: number): boolean {
@@ -57,9 +59,9 @@ function isOnlySpaceBefore(bytes: Uint8Array, index: number): boolean {
   return true;
 }
 
-/** The text of `previous` with `item` appended (the string form of `spliceListBytes`). */
-export function spliceListText(previous: string, item: unknown): string {
-  return spliceListBytes(Buffer.from(previous, "utf8"), item).toString("utf8");
+/** The text of `previous` with `items` appended (the string form of `spliceListBytes`). */
+export function spliceListText(previous: string, items: readonly unknown[]): string {
+  return spliceListBytes(Buffer.from(previous, "utf8"), items).toString("utf8");
 }
 
 async function currentBytes(file: string): Promise<Buffer> {
@@ -77,9 +79,12 @@ function remember(file: string, entry: KnownText): void {
   if (knownTexts.size > MAX_KNOWN_FILES) knownTexts.delete(knownTexts.keys().next().value as string);
 }
 
-/** Appends `item` to the JSON list in `file`; the caller holds the file's lock. */
-export async function appendToJsonList(file: string, item: unknown): Promise<void> {
-  const bytes = spliceListBytes(await currentBytes(file), item);
+/**
+ * Appends `items` to the JSON list in `file` with one atomic write, so they are stored together or
+ * not at all; the caller holds the file's lock.
+ */
+export async function appendToJsonList(file: string, items: readonly unknown[]): Promise<void> {
+  const bytes = spliceListBytes(await currentBytes(file), items);
   try {
     await writeFileAtomic(file, bytes);
   } catch (error) {
