@@ -12,6 +12,7 @@ import { agentService } from "./agent-service";
 import { configureAgentRuntime } from "./runtime-config";
 import { withSessionLock } from "./agent-sessions";
 import { getSessionStoreKey } from "./session-keys";
+import { agentSessionStore } from "./session-state";
 import { chatService } from "./chat-service";
 
 const MAIN: ChatScope = { type: "main" };
@@ -273,7 +274,15 @@ describe("interrupting and steering", () => {
     await llm.waitForRequests(1);
     await expect.poll(() => first.events.some((event) => event.type === "assistant_delta")).toBe(true);
     const second = turn(sessionId, "主角改成猫");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The runtime holds the second message as a steer only after the second send took the events over.
+    const runtime = () => agentSessionStore.get(getSessionStoreKey(MAIN, sessionId))?.session;
+    await expect
+      .poll(() =>
+        runtime()
+          ?.getSteeringMessages()
+          .some((text) => text.includes("主角改成猫")),
+      )
+      .toBe(true);
     release();
 
     expect((await second.result).assistantMessage).toBe("结束收到补充");

@@ -2,11 +2,14 @@ import { promises as fs } from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import path from "node:path";
+import { EventEmitter } from "node:events";
+import type { CDPSession } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../test/support/temp-dir";
 import { ChromiumNotFoundError, findChromium } from "./chromium";
 import { startLocalServer, type LocalServer } from "./local-server";
 import { mergeSearchPath, repairSearchPathFromLoginShell } from "./login-shell-path";
+import { answerLocalReferences, createByteGate } from "./preview-browser";
 import { interceptedFileAnswer, parseRange } from "./serve-file";
 import { acquireSingleInstance, instanceSocketPathFor } from "./single-instance";
 
@@ -66,6 +69,83 @@ describe("a file as the answer to an intercepted request", () => {
 
   it("fails as a missing file for a folder", async () => {
     await expect(interceptedFileAnswer(folder.dir, undefined)).rejects.toMatchObject({ code: "ENOENT" });
+  });
+});
+
+// A stand-in for a preview window's DevTools session: its frame is a preview origin, and each
+// answer stays with "Chromium" until the test lets it go.
+function pausingSession() {
+  const events = new EventEmitter();
+  const fulfilled: Array<{ requestId: string; release: () => void }> = [];
+  const failed: string[] = [];
+  const session = {
+    on: (name: string, listener: (event: unknown) => void) => events.on(name, listener),
+    async send(method: string, params: { requestId?: string } = {}) {
+      if (method === "Page.getFrameTree") return { frameTree: { frame: { id: "top", securityOrigin: "http://p1.preview.localhost:1" } } };
+      if (method === "Fetch.failRequest") failed.push(params.requestId ?? "");
+      if (method === "Fetch.fulfillRequest") return new Promise<void>((release) => fulfilled.push({ requestId: params.requestId ?? "", release }));
+      return {};
+    },
+  };
+  const pause = (requestId: string, url: string) =>
+    events.emit("Fetch.requestPaused", { requestId, frameId: "top", request: { url, method: "GET", headers: {} } });
+  return { session: session as unknown as CDPSession, pause, fulfilled, failed };
+}
+
+const drained = async () => {
+  for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setImmediate(resolve));
+};
+
+describe("a preview window's intercepted answers", () => {
+  it("holds no more than the limit of answer bytes at once; a larger answer goes alone", async () => {
+    const sizes: Record<string, number> = { big: 10, small: 3, huge: 50 };
+    const server = {
+      answerPreviewReference: async (_origin: string, request: { url: URL }) => {
+        const name = request.url.pathname.slice(1);
+        return name === "none" ? null : { status: 200, body: Buffer.alloc(sizes[name]) };
+      },
+    };
+    const { session, pause, fulfilled, failed } = pausingSession();
+    await answerLocalReferences(session, server, createByteGate(16));
+    const sent = () => fulfilled.map((entry) => entry.requestId);
+    for (const [id, name] of [
+      ["b1", "big"],
+      ["b2", "big"],
+      ["s1", "small"],
+      ["h1", "huge"],
+      ["r1", "none"],
+    ])
+      pause(id, `ovra-local://local/${name}`);
+    await drained();
+    // A refusal never waits; 10 + 3 fit in 16, the second 10 and the 50 wait.
+    expect(failed).toEqual(["r1"]);
+    expect(sent()).toEqual(["b1", "s1"]);
+    fulfilled[0].release();
+    await drained();
+    expect(sent()).toEqual(["b1", "s1", "b2"]);
+    fulfilled[1].release();
+    fulfilled[2].release();
+    await drained();
+    expect(sent()).toEqual(["b1", "s1", "b2", "h1"]);
+  });
+
+  it("counts a file answer by the size of the file", async () => {
+    const folder = await makeTempDir();
+    const file = path.join(folder.dir, "clip.webm");
+    await fs.writeFile(file, Buffer.alloc(64));
+    const { session, pause, fulfilled } = pausingSession();
+    let asked = 0;
+    await answerLocalReferences(session, { answerPreviewReference: async () => ((asked += 1), { file }) }, createByteGate(100));
+    pause("f1", "ovra-local://local/clip.webm");
+    pause("f2", "ovra-local://local/clip.webm");
+    await expect.poll(() => fulfilled.length).toBe(1);
+    await expect.poll(() => asked).toBe(2);
+    await drained();
+    expect(fulfilled.length).toBe(1);
+    fulfilled[0].release();
+    await expect.poll(() => fulfilled.length).toBe(2);
+    fulfilled[1].release();
+    await folder.cleanup();
   });
 });
 

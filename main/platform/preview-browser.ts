@@ -8,7 +8,7 @@ import { isMissingError } from "../base/fs-checks";
 import { logger } from "../base/logger";
 import { loadFailureOf } from "./app-window";
 import type { ContentAnswer, LocalServer } from "./local-server";
-import { interceptedFileAnswer, type InterceptedAnswer } from "./serve-file";
+import { interceptedFileAnswer, MAX_INTERCEPTED_FILE_BYTES, MAX_INTERCEPTED_PART_BYTES, type InterceptedAnswer } from "./serve-file";
 
 export interface PreviewWindowOptions {
   title: string;
@@ -197,11 +197,46 @@ async function toInterceptedAnswer(answer: ContentAnswer, range: string | undefi
   };
 }
 
+/** How many bytes of files the intercepted answers of one preview browser hold at once. */
+export const MAX_INTERCEPTED_BYTES_IN_FLIGHT = MAX_INTERCEPTED_FILE_BYTES;
+
+/**
+ * Runs tasks that each hold about `bytes` of memory, no more than `limit` at once (a task larger
+ * than the limit runs alone). An answer is held twice over (bytes and their base64) until
+ * Chromium took it: a page naming a large file many times would otherwise fill the host's memory
+ * and the DevTools pipe, which Chromium then closes, taking every preview window with it.
+ */
+export function createByteGate(limit: number) {
+  let held = 0;
+  const waiting: Array<() => void> = [];
+  return async function run<T>(bytes: number, task: () => Promise<T>): Promise<T> {
+    const size = Math.min(Math.max(bytes, 0), limit);
+    while (held > 0 && held + size > limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    held += size;
+    try {
+      return await task();
+    } finally {
+      held -= size;
+      waiting.splice(0).forEach((wake) => wake());
+    }
+  };
+}
+
+async function bytesOfAnswer(answer: ContentAnswer, range: string | undefined): Promise<number> {
+  if (!("file" in answer)) return Buffer.byteLength(answer.body);
+  const { size } = await fs.stat(answer.file);
+  return Math.min(size, range === undefined ? MAX_INTERCEPTED_FILE_BYTES : MAX_INTERCEPTED_PART_BYTES);
+}
+
 // Chromium hands "ovra-local:" references of images, styles, scripts, media and frames to
 // interception (a fetch of one never gets that far: the SDK maps it to the site's own path). Each
 // is answered for the origin of the frame that made it, so a preview reads only its own project's
 // files; a page on any other origin (an outside page in the built-in window) gets nothing.
-async function answerLocalReferences(cdp: CDPSession, server: LocalServer): Promise<void> {
+export async function answerLocalReferences(
+  cdp: CDPSession,
+  server: Pick<LocalServer, "answerPreviewReference">,
+  gate = createByteGate(MAX_INTERCEPTED_BYTES_IN_FLIGHT),
+): Promise<void> {
   cdp.on("Fetch.requestPaused", (event: PausedRequest) => {
     void (async () => {
       const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: FrameTree };
@@ -212,7 +247,10 @@ async function answerLocalReferences(cdp: CDPSession, server: LocalServer): Prom
         await cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "AccessDenied" });
         return;
       }
-      await cdp.send("Fetch.fulfillRequest", { requestId: event.requestId, ...(await toInterceptedAnswer(answer, headerOf(headers, "range"))) });
+      const range = headerOf(headers, "range");
+      await gate(await bytesOfAnswer(answer, range), async () => {
+        await cdp.send("Fetch.fulfillRequest", { requestId: event.requestId, ...(await toInterceptedAnswer(answer, range)) });
+      });
     })().catch((error: unknown) => {
       if (!isMissingError(error)) logger.warn("Failed to answer a local reference of a preview page", error);
       cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Failed" }).catch(() => undefined);
@@ -236,6 +274,7 @@ export async function launchPreviewBrowser(options: PreviewBrowserOptions): Prom
   let nextId = 1;
   // The page the browser opened with is used by the first window.
   let spare: Page | null = context.pages()[0] ?? null;
+  const answerGate = createByteGate(MAX_INTERCEPTED_BYTES_IN_FLIGHT);
   const browserCdp = await context
     .browser()
     ?.newBrowserCDPSession()
@@ -246,7 +285,7 @@ export async function launchPreviewBrowser(options: PreviewBrowserOptions): Prom
       const page = spare && !spare.isClosed() ? spare : await context.newPage();
       spare = null;
       const cdp = await context.newCDPSession(page);
-      await answerLocalReferences(cdp, options.server);
+      await answerLocalReferences(cdp, options.server, answerGate);
       const window = new ChromiumPreviewWindow(nextId++, page, cdp, windowOptions.title);
       windows.set(window.id, window);
       window.onClosed(() => windows.delete(window.id));

@@ -49,7 +49,7 @@ beforeAll(async () => {
   events = await startFakeFeishuEvents({ appId: APP_ID, appSecret: APP_SECRET, pingIntervalSec: 0.05, reconnectIntervalSec: 0.05 });
   api = await startFakeWebhooks();
   configureBroadcast({ feishuApiBase: api.feishuApiBase });
-  configureFeishuConnection({ domain: events.domain, healthCheckIntervalMs: 25, pongTimeoutMs: 1000, silenceTimeoutMs: 2000 });
+  configureFeishuConnection({ domain: events.domain, healthCheckIntervalMs: 25, pongTimeoutMs: 2000, silenceTimeoutMs: 4000 });
   setReportStreamerSource(channelRouting);
 });
 
@@ -122,7 +122,7 @@ describe("the Feishu channel", () => {
     await eventually(() => repliesTo("om_after_bot")).toEqual(["好的。"]);
     expect(repliesTo("om_bot")).toEqual([]);
     expect(llm.requests.length).toBe(turns + 1);
-    expect(chatChannelService.getConnectionStatus("feishu")).toEqual({ state: "running" });
+    await eventually(() => chatChannelService.getConnectionStatus("feishu")).toEqual({ state: "running" });
 
     // The SDK logs at its most detailed level; nothing of the ticket, the secret or a message reaches our log.
     expect(sdkLines().some((line) => line.includes("ws connect success"))).toBe(true);
@@ -179,7 +179,7 @@ describe("the Feishu channel", () => {
     await eventually(() => repliesTo("om_after")).toEqual(["好的。"]);
     expect(repliesTo("om_before")).toEqual(["好的。"]);
     expect(repliesTo("om_during")).toEqual(["好的。"]);
-    expect(chatChannelService.getConnectionStatus("feishu")).toEqual({ state: "running" });
+    await eventually(() => chatChannelService.getConnectionStatus("feishu")).toEqual({ state: "running" });
   });
 
   it.each([

@@ -52,6 +52,12 @@ async function askDisplayCapture(request: PreviewRequest, projectId: string): Pr
   return granted ? { status: 200, body: JSON.stringify({ granted: true }), contentType: "application/json" } : text(403, "Screen capture was not allowed");
 }
 
+/** The real path of a resolved file when it may go to the project's preview: servable, and inside that project's folder. */
+async function projectRealPath(projectId: string, resolved: string): Promise<string | null> {
+  const [real, projectRoot] = await Promise.all([servableRealPath(resolved), realPathOf(getProjectDir(projectId))]);
+  return real && projectRoot && isWithinDirectory(projectRoot, real) ? real : null;
+}
+
 // Resolved as local content is, against the bound project; what is served must then lie inside
 // that project's folder on its real path (a link out of it, another project's absolute path and
 // the workspace's internal files all fail alike).
@@ -62,8 +68,8 @@ async function serveProjectFile(request: PreviewRequest, projectId: string): Pro
   if (!encodedPath) return text(400, "Bad Request");
   const documentPath = request.searchParams.get("documentPath")?.trim() || undefined;
   const resolved = resolveLocalMediaPath(encodedPath, { projectId, documentPath });
-  const [real, projectRoot] = await Promise.all([resolved ? servableRealPath(resolved) : null, realPathOf(getProjectDir(projectId))]);
-  if (!real || !projectRoot || !isWithinDirectory(projectRoot, real) || !existsSync(real)) return text(400, "Bad Request");
+  const real = resolved ? await projectRealPath(projectId, resolved) : null;
+  if (!real || !existsSync(real)) return text(400, "Bad Request");
   if (!(await fs.stat(real)).isFile()) return text(400, "Bad Request");
   const sandbox: Record<string, string> = servedWithoutSandbox(real) ? {} : { "Content-Security-Policy": "sandbox" };
   return { file: real, headers: { "Cache-Control": "no-cache", ...sandbox } };
@@ -86,7 +92,9 @@ export async function handlePreviewRequest(request: PreviewRequest): Promise<Con
     return text(400, "Bad Request");
   }
   const distDir = appDistDir(projectId);
-  const file = await resolveInside(distDir, path.join(distDir, relative || "index.html"));
+  // "dist" itself may be a link (a build tool's output folder): what it leads to must still be the project's own.
+  const inDist = await resolveInside(distDir, path.join(distDir, relative || "index.html"));
+  const file = inDist ? await projectRealPath(projectId, inDist) : null;
   if (!file) return text(404, "Not Found");
   if ((await fs.stat(file)).isDirectory()) return text(404, "Not Found");
   if (/\.html?$/i.test(file)) {

@@ -88,8 +88,12 @@ export class FeedUpdater extends EventEmitter implements Updater {
     this.emit(event, ...args);
   }
 
+  hasFeed(): boolean {
+    return this.options.feedUrl.trim() !== "";
+  }
+
   async checkForUpdates(): Promise<UpdateCheckAnswer | null> {
-    if (this.options.feedUrl.trim() === "") throw new Error("未配置更新源（package.json 的 ovra.updateFeed 或环境变量 OVRA_UPDATE_FEED），无法检查更新");
+    if (!this.hasFeed()) throw new Error("未配置更新源（package.json 的 ovra.updateFeed 或环境变量 OVRA_UPDATE_FEED），无法检查更新");
     this.send("checking-for-update");
     const entry = await this.readFeed();
     const current = normalizeVersion(this.options.currentVersion());

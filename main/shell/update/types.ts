@@ -20,6 +20,8 @@ export interface UpdateCheckAnswer {
 /** What the service needs of an application updater: check a feed, download, quit and install. */
 export interface Updater {
   on<E extends keyof UpdaterEvents>(event: E, listener: (...args: UpdaterEvents[E]) => void): unknown;
+  /** False when there is no feed to ask: the service then makes no checks of its own. */
+  hasFeed?(): boolean;
   checkForUpdates(): Promise<UpdateCheckAnswer | null>;
   downloadUpdate(): Promise<unknown>;
   /** Begins the quit; the package is installed once the host has shut down, then the app starts again. */

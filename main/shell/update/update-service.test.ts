@@ -114,6 +114,17 @@ describe("UpdateService with the feed updater", () => {
     expect(status.message).toContain("未配置更新源");
   });
 
+  it("without a configured feed arms no automatic check and stays idle, and a check asked for still says why", async () => {
+    const { service, seen, clock } = setup({ feedUrl: "" });
+    service.start();
+    expect(clock.delays()).toEqual([]);
+    expect(service.getStatus().stage).toBe("idle");
+    expect(seen).toEqual([]);
+    expect((await service.checkForUpdates()).message).toContain("未配置更新源");
+    expect(clock.delays()).toEqual([]);
+    service.stop();
+  });
+
   it("reports up to date when the feed offers the app's own version", async () => {
     const { service } = setup({ appVersion: "v1.0.0" });
     feed.offer("1.0.0", Buffer.from("same"));

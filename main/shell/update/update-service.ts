@@ -1,5 +1,5 @@
-// `UpdateService`: checks for a new version 15 s after start and 6 h after every check, lets the
-// updater download it at once, and installs it on request. Every status change goes out on
+// `UpdateService`: checks for a new version 15 s after start and 6 h after every check (when a feed is
+// configured), lets the updater download it at once, and installs it on request. Every status change goes out on
 // `updateEvents`, which start-up forwards to every window.
 import { EventEmitter } from "node:events";
 import { logger } from "../../base/logger";
@@ -86,7 +86,11 @@ export class UpdateService {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.initUpdater();
+    if (this.initUpdater().hasFeed?.() === false) {
+      // Without a feed every check fails; only a check the user asks for says so.
+      logger.info("No update feed is configured; automatic update checks are off");
+      return;
+    }
     this.scheduleNextCheck(INITIAL_CHECK_DELAY_MS);
   }
 
@@ -231,7 +235,7 @@ export class UpdateService {
   }
 
   private scheduleNextCheck(delayMs: number): void {
-    if (!this.started) return;
+    if (!this.started || this.updater?.hasFeed?.() === false) return;
     this.clearTimer();
     this.timer = this.timers.setTimeout(() => {
       this.timer = null;

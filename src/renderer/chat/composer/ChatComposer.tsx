@@ -87,7 +87,6 @@ export function ChatComposer(props: ChatComposerProps) {
         <Input.TextArea
           value={props.input}
           placeholder={props.placeholder}
-          autoSize={{ minRows: 2, maxRows: 6 }}
           variant="borderless"
           onChange={(event) => props.onInputChange(event.target.value)}
           onCompositionStart={() => props.onCompositionStart?.()}

@@ -490,7 +490,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
           style={layoutMode === "auto" && timelineMaxHeight ? { maxHeight: timelineMaxHeight } : undefined}
         >
           <div className="chat-pane__content" ref={contentRef}>
-            <TimelineScrollRootContext.Provider value={scrollRoot}>
+            <TimelineScrollRootContext.Provider value={viewportRef}>
               <ChatTimeline
                 projectId={mediaProjectId}
                 timelineBlocks={timelineBlocks}

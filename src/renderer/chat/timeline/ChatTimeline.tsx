@@ -1,4 +1,4 @@
-import type { Ref } from "react";
+import { memo, useEffect, useState, type Ref } from "react";
 import { MarkdownMessage } from "../message/MarkdownMessage";
 import type { TimelineBlock } from "../types";
 import { LazyMount, estimateMessageHeight } from "./LazyMount";
@@ -85,19 +85,85 @@ function TimelineEntry({ block, props }: { block: TimelineBlock; props: ChatTime
   }
 }
 
-// The newest blocks are drawn at once; older stored messages are drawn as they scroll near.
+// The newest blocks are drawn at once; older stored messages are drawn as they scroll near. A
+// timeline that opens with many messages draws about one screen of its newest ones in the first
+// frame, then the rest of that tail a block per frame, while the older messages get their waiting
+// rows a few hundred per frame (one spacer of their estimated height stands in for those not there
+// yet): opening a long session never holds the page for the whole of it at once.
 const EAGER_TAIL_BLOCKS = 8;
+const FIRST_FRAME_HEIGHT = 600;
+const WAITING_ROWS_PER_FRAME = 250;
+// The timeline's gap between rows (chat.css), part of what the spacer stands for.
+const ROW_GAP = 12;
 
-export function ChatTimeline(props: ChatTimelineProps) {
+function blockHeight(block: TimelineBlock): number {
+  return block.type === "message" ? estimateMessageHeight(block.message.content) : 40;
+}
+
+/** How many of the newest blocks fill about one screen (at least one). */
+function firstFrameTail(blocks: TimelineBlock[]): number {
+  let height = 0;
+  let count = 0;
+  while (count < Math.min(EAGER_TAIL_BLOCKS, blocks.length) && height < FIRST_FRAME_HEIGHT) {
+    height += blockHeight(blocks[blocks.length - 1 - count]);
+    count += 1;
+  }
+  return Math.max(1, count);
+}
+
+interface DrawnRange {
+  /** The oldest block, by which another session is told apart. */
+  first: string | undefined;
+  /** Blocks before this index are not mounted yet: the spacer stands for them. */
+  from: number;
+  /** How many of the newest blocks are drawn whether near the view or not. */
+  tail: number;
+}
+
+function openingRange(blocks: TimelineBlock[]): DrawnRange {
+  const tail = firstFrameTail(blocks);
+  return { first: blocks[0]?.key, from: Math.max(0, blocks.length - tail), tail };
+}
+
+function useDrawnRange(blocks: TimelineBlock[]): DrawnRange {
+  const [range, setRange] = useState(() => openingRange(blocks));
+  // Another session (another oldest block) opens afresh.
+  const current = range.first === blocks[0]?.key ? range : openingRange(blocks);
+  if (current !== range) setRange(current);
+  const settled = current.from === 0 && current.tail >= EAGER_TAIL_BLOCKS;
+  useEffect(() => {
+    if (settled) return;
+    const frame = requestAnimationFrame(() =>
+      setRange((state) =>
+        state.first === current.first
+          ? { first: state.first, from: Math.max(0, state.from - WAITING_ROWS_PER_FRAME), tail: Math.min(EAGER_TAIL_BLOCKS, state.tail + 1) }
+          : state,
+      ),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [current.first, current.from, current.tail, settled]);
+  return current;
+}
+
+function spacerHeight(blocks: TimelineBlock[], count: number): number {
+  let height = 0;
+  for (let index = 0; index < count; index += 1) height += blockHeight(blocks[index]) + ROW_GAP;
+  return height;
+}
+
+export const ChatTimeline = memo(function ChatTimeline(props: ChatTimelineProps) {
+  const range = useDrawnRange(props.timelineBlocks);
   if (props.timelineBlocks.length === 0 && !props.showStreamingPanel) return null;
-  const lazyBefore = props.timelineBlocks.length - EAGER_TAIL_BLOCKS;
+  const lazyBefore = props.timelineBlocks.length - range.tail;
+  const from = Math.min(range.from, props.timelineBlocks.length);
   return (
     <div className="chat-timeline">
-      {props.timelineBlocks.map((block, index) =>
+      {from > 0 && <div className="chat-row-placeholder" style={{ minHeight: spacerHeight(props.timelineBlocks, from) - ROW_GAP }} aria-hidden="true" />}
+      {props.timelineBlocks.slice(from).map((block, offset) =>
         // Every stored message goes through the one wrapper, so a row keeps its state (an opened
         // card) when newer rows push it out of the eagerly drawn tail.
         block.type === "message" ? (
-          <LazyMount key={block.key} eager={index >= lazyBefore} estimateHeight={estimateMessageHeight(block.message.content)}>
+          <LazyMount key={block.key} eager={from + offset >= lazyBefore} estimateHeight={estimateMessageHeight(block.message.content)}>
             <TimelineEntry block={block} props={props} />
           </LazyMount>
         ) : (
@@ -114,4 +180,4 @@ export function ChatTimeline(props: ChatTimelineProps) {
       </div>
     </div>
   );
-}
+});

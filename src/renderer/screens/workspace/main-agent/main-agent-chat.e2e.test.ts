@@ -229,6 +229,70 @@ describe("rows keep their state", () => {
   });
 });
 
+describe("a long stored session", () => {
+  const viewport = () => pane().locator(".chat-pane__viewport");
+  const drawnIds = () => pane().evaluate((node) => [...node.querySelectorAll(".chat-row[data-message-id]")].map((row) => row.getAttribute("data-message-id")));
+  /** Where the message row at the top of the view sits, relative to the view. */
+  const topRowInView = () =>
+    viewport().evaluate((view) => {
+      const top = view.getBoundingClientRect().top;
+      const row = [...view.querySelectorAll(".chat-row[data-message-id]")].find((node) => node.getBoundingClientRect().bottom > top + 1);
+      return row ? { id: row.getAttribute("data-message-id"), offset: Math.round(row.getBoundingClientRect().top - top) } : null;
+    });
+  const nextFrames = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50)))));
+
+  it("opens at its newest message, and scrolling up draws every message in order without moving what is in view", async () => {
+    const scope = { type: "main" as const };
+    const session = await repositoryService.createChatSession({ scope, module: "main", title: "很长的会话" });
+    const ids: string[] = [];
+    for (let index = 0; index < 60; index += 1) {
+      const content =
+        index % 2 === 0
+          ? `第 ${index} 个问题`
+          : [
+              `## 第 ${index} 条回答`,
+              "这是一段较长的回答文字。".repeat(30),
+              "```ts",
+              ...Array.from({ length: 12 }, (_, line) => `const v${line} = ${index};`),
+              "```",
+            ].join("\n\n");
+      const createdAt = new Date(Date.UTC(2026, 0, 1, 0, 0, index)).toISOString();
+      ids.push((await repositoryService.appendMessage({ scope, sessionId: session.id, role: index % 2 === 0 ? "user" : "assistant", content, createdAt })).id);
+    }
+    await page.reload();
+    await openMainAgent();
+    await chatView().locator(`.chat-session-row[data-session-id="${session.id}"]`).click();
+    const newest = pane().locator(`[data-message-id="${ids.at(-1)}"]`);
+    await newest.waitFor();
+    await expect.poll(() => viewport().evaluate((view) => view.scrollHeight - view.scrollTop - view.clientHeight)).toBeLessThanOrEqual(2);
+    expect((await drawnIds()).length).toBeLessThan(ids.length);
+
+    // Up most of a screen at a time with the wheel; after each step the rows near the view are
+    // drawn, and the row at the top of the view stays where it was while rows above it take their
+    // real height.
+    const box = (await viewport().boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    let compared = 0;
+    for (let step = 0; step < 200; step += 1) {
+      await page.mouse.wheel(0, -box.height);
+      await nextFrames();
+      const before = await topRowInView();
+      await nextFrames();
+      await nextFrames();
+      const after = await topRowInView();
+      if (before && after && before.id === after.id) {
+        compared += 1;
+        expect(Math.abs(after.offset - before.offset)).toBeLessThanOrEqual(1);
+      }
+      const atTop = await viewport().evaluate((view) => view.scrollTop === 0);
+      if (atTop && (await drawnIds()).length === ids.length) break;
+    }
+    expect(await drawnIds()).toEqual(ids);
+    expect(await viewport().evaluate((view) => view.scrollTop)).toBe(0);
+    expect(compared).toBeGreaterThan(5);
+  });
+});
+
 const currentSession = async () => (await pane().getAttribute("data-session-id")) ?? "";
 
 async function waitForStored(predicate: (messages: Array<{ role: string; content: string }>) => boolean): Promise<void> {

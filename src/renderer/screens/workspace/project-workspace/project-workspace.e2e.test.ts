@@ -170,15 +170,18 @@ describe("the page and its modules", () => {
   it("the new-chat shortcut makes one session of the module shown, however fast it is pressed", async () => {
     const projectId = await createProject("新会话");
     await open(projectId, "?module=creation");
-    await eventually(() => chatPane().getAttribute("data-session-id")).not.toBe("");
-    const first = await chatPane().getAttribute("data-session-id");
+    // The pane may still show the last project's session for a moment: wait for this project's first one.
+    const projectSessions = () => app.call<Array<{ id: string; module: string }>>("chat", "getSessions", { type: "project", projectId });
+    await eventually(async () => (await projectSessions()).length).toBe(1);
+    const [first] = await projectSessions();
+    await eventually(() => chatPane().getAttribute("data-session-id")).toBe(first.id);
     await page.evaluate(() => {
       window.dispatchEvent(new Event("project:new-session"));
       window.dispatchEvent(new Event("project:new-session"));
     });
-    await eventually(() => chatPane().getAttribute("data-session-id")).not.toBe(first);
-    await eventually(async () => (await app.call<unknown[]>("chat", "getSessions", { type: "project", projectId })).length).toBe(2);
-    const sessions = await app.call<Array<{ id: string; module: string }>>("chat", "getSessions", { type: "project", projectId });
+    await eventually(() => chatPane().getAttribute("data-session-id")).not.toBe(first.id);
+    await eventually(async () => (await projectSessions()).length).toBe(2);
+    const sessions = await projectSessions();
     expect(sessions[0]).toMatchObject({ id: await chatPane().getAttribute("data-session-id"), module: "creation" });
   });
 });
