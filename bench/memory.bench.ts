@@ -25,17 +25,27 @@ async function childrenOf(): Promise<Map<number, number[]>> {
   return tree;
 }
 
-async function pssOfTreeMb(root: number): Promise<number> {
+interface TreeMemory {
+  /** Proportional set size: shared pages split among the processes that map them. */
+  pss: number;
+  /** Pages only this tree's processes hold (private clean + dirty); unlike PSS, other programs on the machine do not change it. */
+  priv: number;
+}
+
+async function memoryOfTreeMb(root: number): Promise<TreeMemory> {
   const tree = await childrenOf();
-  let kb = 0;
+  let pss = 0;
+  let priv = 0;
   const stack = [root];
   while (stack.length > 0) {
     const pid = stack.pop()!;
     const rollup = await readFile(`/proc/${pid}/smaps_rollup`, "utf8").catch(() => "");
-    kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(rollup)?.[1] ?? 0);
+    pss += field("Pss");
+    priv += field("Private_Clean") + field("Private_Dirty");
     stack.push(...(tree.get(pid) ?? []));
   }
-  return kb / 1024;
+  return { pss: pss / 1024, priv: priv / 1024 };
 }
 
 /** The Chromium process whose command line names `marker` (its profile folder), not a child of one. */
@@ -55,7 +65,7 @@ const rssMb = () => {
 };
 
 /** The bundled host as `npm start` runs it, headless, in its own HOME: RSS of the Node process when idle. */
-async function bundledHostIdleRssMb(): Promise<{ rss: number; browser: number }> {
+async function bundledHostIdleRssMb(): Promise<{ rss: number; browser: TreeMemory }> {
   const home = await mkdtemp(path.join(os.tmpdir(), "ovra-mem-home-"));
   const child = spawn(process.execPath, [path.resolve(import.meta.dirname, "../dist/host/index.js")], {
     env: { ...process.env, HOME: home, OVRA_HEADLESS: "1" },
@@ -65,7 +75,7 @@ async function bundledHostIdleRssMb(): Promise<{ rss: number; browser: number }>
     await settle(8_000);
     const status = await readFile(`/proc/${child.pid}/status`, "utf8");
     const rss = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) / 1024;
-    const browser = await pssOfTreeMb(await browserPidFor(path.join(home, ".ovra", "chromium-profile")));
+    const browser = await memoryOfTreeMb(await browserPidFor(path.join(home, ".ovra", "chromium-profile")));
     return { rss, browser };
   } finally {
     child.kill("SIGTERM");
@@ -75,9 +85,17 @@ async function bundledHostIdleRssMb(): Promise<{ rss: number; browser: number }>
   }
 }
 
-async function bareAppWindowPssMb(): Promise<number> {
+// The app's pages are Chinese by default, and drawing Chinese text maps the CJK fonts: a static
+// page in Chinese is the bare window that draws what the app's window draws.
+const BARE_PAGES = {
+  english: "data:text/html,<title>bare</title><h1>Static page</h1><p>A bare app window.</p>",
+  chinese:
+    "data:text/html;charset=utf-8," +
+    encodeURIComponent(`<title>bare</title><h1>静态页面</h1>${"<p>一个空白的应用窗口，显示一段中文文字：剧本、分镜与短剧创作。</p>".repeat(20)}`),
+};
+
+async function bareAppWindowMb(html: string): Promise<TreeMemory> {
   const profile = await mkdtemp(path.join(os.tmpdir(), "ovra-bare-profile-"));
-  const html = "data:text/html,<title>bare</title><h1>Static page</h1><p>A bare app window.</p>";
   const child = spawn(
     findChromium(),
     [
@@ -92,7 +110,7 @@ async function bareAppWindowPssMb(): Promise<number> {
   );
   try {
     await settle(4_000);
-    return await pssOfTreeMb(child.pid!);
+    return await memoryOfTreeMb(child.pid!);
   } finally {
     child.kill("SIGKILL");
     await settle(200);
@@ -110,6 +128,8 @@ export async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   try {
     await settle(3_000);
+    const appBrowserPid = await browserPidFor(path.join(GLOBAL_CONFIG_DIR, "chromium-profile"));
+    const appBrowserBefore = await memoryOfTreeMb(appBrowserPid);
     const before = rssMb();
     const session = await app.call<{ id: string }>("chat", "createSession", { scope: { type: "main" }, module: "main", title: "内存" });
     for (let i = 0; i < REPLIES; i += 1) {
@@ -124,17 +144,23 @@ export async function run(): Promise<BenchRow[]> {
     }
     await settle(2_000);
     const afterReplies = rssMb();
-    const appBrowserAfter = await pssOfTreeMb(await browserPidFor(path.join(GLOBAL_CONFIG_DIR, "chromium-profile")));
+    const appBrowserAfter = await memoryOfTreeMb(appBrowserPid);
     await app.close();
     const bundled = await bundledHostIdleRssMb();
-    const bare = await bareAppWindowPssMb();
+    const bare = await bareAppWindowMb(BARE_PAGES.english);
+    const bareChinese = await bareAppWindowMb(BARE_PAGES.chinese);
     rows.push(
       { figure: "host RSS, idle after start-up (the bundled host)", value: bundled.rss, unit: "MB", aim: "≤ 150" },
       { figure: `host RSS growth over ${REPLIES} streamed replies`, value: afterReplies - before, unit: "MB", aim: "flat" },
-      { figure: "app browser PSS, one main window", value: bundled.browser, unit: "MB" },
-      { figure: `app browser PSS after ${REPLIES} replies (test host)`, value: appBrowserAfter, unit: "MB" },
-      { figure: "bare Chromium app window on a static page", value: bare, unit: "MB" },
-      { figure: "app browser / bare app window", value: bundled.browser / bare, unit: "×", aim: "≤ 1.1×" },
+      { figure: "app browser PSS, one main window", value: bundled.browser.pss, unit: "MB" },
+      { figure: "app browser private memory, one main window", value: bundled.browser.priv, unit: "MB" },
+      { figure: `app browser PSS after ${REPLIES} replies (test host)`, value: appBrowserAfter.pss, unit: "MB" },
+      { figure: `app browser private memory growth over ${REPLIES} replies`, value: appBrowserAfter.priv - appBrowserBefore.priv, unit: "MB", aim: "flat" },
+      { figure: "bare Chromium app window on a static page", value: bare.pss, unit: "MB" },
+      { figure: "bare app window on a static Chinese page", value: bareChinese.pss, unit: "MB" },
+      { figure: "app browser / bare app window", value: bundled.browser.pss / bare.pss, unit: "×", aim: "≤ 1.1×" },
+      { figure: "app browser / bare window on a Chinese page", value: bundled.browser.pss / bareChinese.pss, unit: "×", aim: "≤ 1.1×" },
+      { figure: "private memory: app browser / bare Chinese page", value: bundled.browser.priv / bareChinese.priv, unit: "×" },
     );
     return rows;
   } finally {

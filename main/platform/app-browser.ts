@@ -36,9 +36,12 @@ const IGNORED_DEFAULT_ARGS = [
 
 // Replaces playwright's own feature list (the last switch wins): it also turns off third-party
 // storage partitioning, which a product keeps. Redirects under request interception need the
-// CORS restart off. Translate would offer to translate every app window at start.
+// CORS restart off. Translate would offer to translate every app window at start. The spare
+// renderer, a process kept warm for the next page, costs about 12 MB for a window the app seldom
+// opens (a new window starts its renderer when it opens instead).
 const DISABLED_FEATURES = [
   "Translate",
+  "SpareRendererForSitePerProcess",
   "MediaRouter",
   "OptimizationHints",
   "NetworkTimeServiceQuerying",

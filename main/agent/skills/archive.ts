@@ -54,6 +54,14 @@ export function archiveUrlFor(ref: SkillRepositoryRef): string {
   return `${base}/${ref.owner}/${ref.repo}/archive/HEAD.tar.gz`;
 }
 
+// The page shows this text: what failed in the user's words, with the network layer's reason last.
+function downloadFailure(error: unknown, host: string, signal: AbortSignal): Error {
+  if (signal.aborted) return new Error(`下载仓库归档失败：${host} 响应超时`);
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
+  const reason = typeof cause?.code === "string" ? cause.code : typeof cause?.message === "string" ? cause.message : String((error as Error).message ?? error);
+  return new Error(`下载仓库归档失败：无法连接 ${host}（${reason}）`);
+}
+
 // Redirects are followed by hand so that the token only ever goes to the service's own host
 // (the archive host it redirects to gets the request without it).
 async function fetchArchive(url: string, signal: AbortSignal): Promise<Response> {
@@ -62,7 +70,12 @@ async function fetchArchive(url: string, signal: AbortSignal): Promise<Response>
   for (let hop = 0; hop <= MAX_REDIRECTS; hop += 1) {
     const target = new URL(current);
     if (target.protocol !== "https:" && target.protocol !== "http:") throw new Error(`下载仓库归档失败：不支持的地址 ${target.protocol}`);
-    const response = await fetch(current, { headers: buildGitHubHeaders(target.origin === ownOrigin), redirect: "manual", signal });
+    let response: Response;
+    try {
+      response = await fetch(current, { headers: buildGitHubHeaders(target.origin === ownOrigin), redirect: "manual", signal });
+    } catch (error) {
+      throw downloadFailure(error, target.host, signal);
+    }
     const location = response.headers.get("location");
     if (response.status >= 300 && response.status < 400 && location) {
       await response.body?.cancel();
@@ -101,7 +114,12 @@ export async function downloadArchive(ref: SkillRepositoryRef, archivePath: stri
     throw new Error(`下载仓库归档失败（${response.status}）${body ? `：${body}` : ""}`);
   }
   if (!response.body) throw new Error(`下载仓库归档失败（${response.status}）`);
-  await pipeline(Readable.fromWeb(response.body as WebReadableStream), byteCap(hostingOptions.maxArchiveBytes), createWriteStream(archivePath));
+  try {
+    await pipeline(Readable.fromWeb(response.body as WebReadableStream), byteCap(hostingOptions.maxArchiveBytes), createWriteStream(archivePath));
+  } catch (error) {
+    if (signal.aborted) throw downloadFailure(error, new URL(archiveUrlFor(ref)).host, signal);
+    throw error;
+  }
 }
 
 function unsafeMemberReason(entryPath: string, type: string): string | null {

@@ -1,6 +1,8 @@
 // The skills service on real folders against a fake code-hosting service serving real archives.
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { mkdir, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -108,6 +110,27 @@ describe("repositories", () => {
     configureSkillHosting({ archiveBaseUrl: host.baseUrl, env: {}, maxArchiveBytes: 512 });
     host.serve("acme/skills", await makeRepositoryArchive({ "writer/SKILL.md": randomBytes(4096).toString("base64") }));
     await expect(skillService.listRepositorySkills(REPO)).rejects.toThrow("仓库归档过大");
+    expect(existsSync(cacheDir())).toBe(false);
+  });
+
+  it("says in words which host could not be reached, or did not answer in time", async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    configureSkillHosting({ archiveBaseUrl: `http://127.0.0.1:${port}`, env: {} });
+    await expect(skillService.listRepositorySkills(REPO)).rejects.toThrow(`下载仓库归档失败：无法连接 127.0.0.1:${port}（ECONNREFUSED）`);
+
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    try {
+      const address = silent.address() as AddressInfo;
+      configureSkillHosting({ archiveBaseUrl: `http://127.0.0.1:${address.port}`, env: {}, timeoutMs: 300 });
+      await expect(skillService.listRepositorySkills(REPO)).rejects.toThrow(`下载仓库归档失败：127.0.0.1:${address.port} 响应超时`);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
     expect(existsSync(cacheDir())).toBe(false);
   });
 

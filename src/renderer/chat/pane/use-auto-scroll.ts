@@ -31,6 +31,13 @@ export function useAutoScroll(
   const positioned = useRef(false);
   const force = useRef(false);
   const frame = useRef<number | undefined>(undefined);
+  const pin = useRef<number | undefined>(undefined);
+  useEffect(
+    () => () => {
+      if (pin.current !== undefined) cancelAnimationFrame(pin.current);
+    },
+    [],
+  );
 
   useEffect(() => {
     positioned.current = false;
@@ -108,9 +115,15 @@ export function useAutoScroll(
     if (!viewport) {
       anchor.scrollIntoView({ block: "end" });
     } else {
+      // The scroll waits for the next frame, before it is painted: measuring the new rows here
+      // would lay them out inside the same task that just added them.
       const calm = !force.current && positioned.current && !inputs.busy && !inputs.awaitingReply;
-      const smooth = calm && distanceToBottom(viewport) <= AUTO_SCROLL_BOTTOM_THRESHOLD_PX;
-      viewport.scrollTo({ top: viewport.scrollHeight, behavior: smooth ? "smooth" : "auto" });
+      if (pin.current !== undefined) cancelAnimationFrame(pin.current);
+      pin.current = requestAnimationFrame(() => {
+        pin.current = undefined;
+        const smooth = calm && distanceToBottom(viewport) <= AUTO_SCROLL_BOTTOM_THRESHOLD_PX;
+        viewport.scrollTo({ top: viewport.scrollHeight, behavior: smooth ? "smooth" : "auto" });
+      });
     }
     positioned.current = true;
     force.current = false;

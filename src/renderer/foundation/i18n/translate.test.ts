@@ -81,10 +81,10 @@ describe("exact tables", () => {
 });
 
 describe("pattern rules", () => {
-  it("has 47 English rules and 42 Korean and Japanese ones", () => {
-    expect(PATTERN_TRANSLATIONS["en-US"]).toHaveLength(47);
-    expect(PATTERN_TRANSLATIONS["ko-KR"]).toHaveLength(42);
-    expect(PATTERN_TRANSLATIONS["ja-JP"]).toHaveLength(42);
+  it("has 49 English rules and 44 Korean and Japanese ones", () => {
+    expect(PATTERN_TRANSLATIONS["en-US"]).toHaveLength(49);
+    expect(PATTERN_TRANSLATIONS["ko-KR"]).toHaveLength(44);
+    expect(PATTERN_TRANSLATIONS["ja-JP"]).toHaveLength(44);
     expect(PATTERN_TRANSLATIONS["zh-CN"]).toHaveLength(0);
   });
 
@@ -120,6 +120,18 @@ describe("pattern rules", () => {
     ["Wan 首尾帧生视频。", "Wan first-last-frame-to-video.", "Wan 첫 프레임/마지막 프레임 기반 비디오 생성.", "Wan 最初と最後のフレームから動画。"],
     ["剧本-副本.md", "剧本-copy.md", "剧本-사본.md", "剧本-コピー.md"],
     ["剧本-副本", "剧本-copy", "剧本-사본", "剧本-コピー"],
+    [
+      "下载仓库归档失败：无法连接 github.com（ENOTFOUND）",
+      "Failed to download repository archive: cannot reach github.com (ENOTFOUND)",
+      "저장소 아카이브 다운로드 실패: github.com에 연결할 수 없습니다 (ENOTFOUND)",
+      "リポジトリアーカイブのダウンロードに失敗しました: github.com に接続できません (ENOTFOUND)",
+    ],
+    [
+      "下载仓库归档失败：127.0.0.1:8080 响应超时",
+      "Failed to download repository archive: 127.0.0.1:8080 did not answer in time",
+      "저장소 아카이브 다운로드 실패: 127.0.0.1:8080 응답 시간 초과",
+      "リポジトリアーカイブのダウンロードに失敗しました: 127.0.0.1:8080 が時間内に応答しません",
+    ],
   ])("%s", (text, en, ko, ja) => {
     expect(translateCoreText("en-US", text)).toBe(en);
     expect(translateCoreText("ko-KR", text)).toBe(ko);

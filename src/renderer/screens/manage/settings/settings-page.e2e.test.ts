@@ -289,7 +289,8 @@ describe("Feishu", () => {
     expect(requests.filter((request) => request.answer.includes("feishu-secret-app"))).toEqual([]);
   });
 
-  it("shows the long connection as connected, and a refused app as a failure", async () => {
+  // Loads the Feishu SDK and opens two long connections, each after a save: slow on a busy machine.
+  it("shows the long connection as connected, and a refused app as a failure", { timeout: 90_000 }, async () => {
     const { startFakeFeishuEvents } = await import("../../../../../test/support/fake-feishu-events");
     const { configureFeishuConnection, resetFeishuConnectionConfig } = await import("../../../../../main/channels/feishu/connection");
     const { chatChannelService } = await import("../../../../../main/channels");
@@ -297,6 +298,8 @@ describe("Feishu", () => {
     const events = await startFakeFeishuEvents({ appId, appSecret: "feishu-long-secret-0042" });
     try {
       configureFeishuConnection({ domain: events.domain });
+      // Switched on with an admitted user, so that the test stands alone; the page supplies the secret.
+      await call("settings", "saveFeishuChatChannelConfig", { enabled: true, appId, userIds: ["ou_one"] });
       await openSettings("channels");
       await page.locator(".channel-tabs .ant-tabs-tab", { hasText: "飞书" }).click();
       await page.locator('[data-testid="feishu-app-id"]').fill(appId);
