@@ -16,7 +16,9 @@ export default defineConfig({
     outDir: path.join(here, "dist/renderer"),
     emptyOutDir: true,
     target: "es2022",
-    chunkSizeWarningLimit: 2048,
+    // The code editor's own chunk is about 3.2 MB and loads only when a document is first edited;
+    // the limit sits above it so that a build warns only about something new.
+    chunkSizeWarningLimit: 4096,
     reportCompressedSize: false,
   },
   worker: { format: "es" },
