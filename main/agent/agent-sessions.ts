@@ -386,7 +386,7 @@ async function buildEntryWithTools(
 /** Finds or builds the session; the caller must hold the chat session's lock (`withSessionLock`). */
 export async function resolveSessionLocked(request: SessionRequest, storeKey: string): Promise<ResolvedSession> {
   const settings = request.settings ?? (await readSettingsFile());
-  const status = await buildModelSettings(settings, request.scope);
+  const status = buildModelSettings(settings, request.scope);
   const choice = resolveModelChoice(request.modelOverride, status);
   const mcpServers = settings.mcpServers;
   const plan: BuildPlan = {

@@ -497,7 +497,7 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
 /** Runs one turn of a chat session; the result's text is never empty. */
 export async function send(request: ChatSendRequest, onEvent?: StreamCallback, hooks: TurnHooks = {}): Promise<ChatSendResult> {
   const settings = await readSettingsFile();
-  if ((await buildModelSettings(settings, { type: "main" })).allEnabledModels.length === 0) return { assistantMessage: NO_MODEL_MESSAGE, toolActions: [] };
+  if (buildModelSettings(settings, { type: "main" }).allEnabledModels.length === 0) return { assistantMessage: NO_MODEL_MESSAGE, toolActions: [] };
   // Names and sizes only: the user's text and the page's context never go into the log.
   logger.info("Agent turn requested", { module: request.module, sessionId: request.sessionId, messageChars: request.message.length });
   const requestId = request.requestId || `req_${Date.now()}`;

@@ -18,7 +18,7 @@ const readMediaProviderRuntime = async (provider: string): Promise<MediaProvider
 export const settingsHostService = {
   /** Every stored provider with its key, the enabled models and the scope's last choices. */
   async getModelSettings(scope?: ChatScope): Promise<ModelSettingsRuntime> {
-    return await buildModelSettings(await readSettingsFile(), scope);
+    return buildModelSettings(await readSettingsFile(), scope);
   },
 
   async getClaudeSecret(provider: string): Promise<string | undefined> {

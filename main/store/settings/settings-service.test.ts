@@ -90,8 +90,8 @@ describe("LLM providers and models", () => {
     expect(JSON.stringify(status)).not.toContain(LONG_KEY);
   });
 
-  it("offers the catalogue's providers without the hidden ones, with display names", async () => {
-    const providers = await service.getAvailableProviders();
+  it("offers the catalogue's providers without the hidden ones, with display names", () => {
+    const providers = service.getAvailableProviders();
     const ids = providers.map((provider) => provider.id);
     for (const hidden of ["anthropic", "openai-codex", "github-copilot", "google-antigravity", "google-gemini-cli"]) expect(ids).not.toContain(hidden);
     expect(ids).toContain("openai");
@@ -99,15 +99,15 @@ describe("LLM providers and models", () => {
     expect(providers.find((provider) => provider.id === "openai")?.name).toBe("Openai");
   });
 
-  it("describes a provider's models and answers an unknown provider with an empty list", async () => {
-    expect((await service.getAvailableModels("openai"))[0]).toEqual({
+  it("describes a provider's models and answers an unknown provider with an empty list", () => {
+    expect(service.getAvailableModels("openai")[0]).toEqual({
       id: openaiModel.id,
       name: openaiModel.name,
       reasoning: openaiModel.reasoning,
       contextWindow: openaiModel.contextWindow,
       maxTokens: openaiModel.maxTokens,
     });
-    expect(await service.getAvailableModels("no-such-provider")).toEqual([]);
+    expect(service.getAvailableModels("no-such-provider")).toEqual([]);
   });
 });
 

@@ -24,13 +24,14 @@ import type {
 } from "../../../common/types";
 import { readGeneralConfig, saveGeneralConfig } from "../general-config";
 import { logger } from "../../base/logger";
+import { getAvailableModels, getAvailableProviders } from "../model-catalogue";
 import { broadcastChannelsSection } from "./broadcast-channels";
 import { chatChannelPageOperations } from "./chat-channel-operations";
 import { changeSettings, changeSettingsIf, readSettingsFile } from "./file";
 import { mcpLogDetails, mcpServersSection, toMaskedMcpServerDTO } from "./mcp-servers";
 import { mediaProviderSection } from "./media-provider";
 import { modelProvidersSection } from "./model-providers";
-import { buildModelSettings, loadModelCatalogue } from "./model-settings";
+import { buildModelSettings } from "./model-settings";
 import { modelSelectionSection } from "./model-selection";
 import { shortcutsSection } from "./shortcuts";
 
@@ -38,7 +39,7 @@ export { MCP_SERVER_NOT_FOUND_MESSAGE } from "./mcp-servers";
 export { maskSecretHint } from "./values";
 
 async function getClaudeStatus(scope?: ChatScope): Promise<ModelSettingsStatus> {
-  return modelProvidersSection.status(await buildModelSettings(await readSettingsFile(), scope));
+  return modelProvidersSection.status(buildModelSettings(await readSettingsFile(), scope));
 }
 
 async function saveClaudeConfig(input: SaveClaudeConfigInput): Promise<void> {
@@ -128,8 +129,8 @@ export const settingsService = {
   setLastSelectedThinkingLevel,
   getShortcutConfig,
   saveShortcutConfig,
-  getAvailableProviders: async (): Promise<ProviderDescriptor[]> => (await loadModelCatalogue()).getAvailableProviders(),
-  getAvailableModels: async (provider: string): Promise<ModelDescriptor[]> => (await loadModelCatalogue()).getAvailableModels(provider),
+  getAvailableProviders: (): ProviderDescriptor[] => getAvailableProviders(),
+  getAvailableModels: (provider: string): ModelDescriptor[] => getAvailableModels(provider),
   getGeneralConfig: (): Promise<GeneralConfig> => readGeneralConfig(),
   saveGeneralConfig: (input: GeneralConfigInput): Promise<void> => saveGeneralConfig(input),
 };
