@@ -120,6 +120,21 @@ describe("pattern rules", () => {
     ["Wan 首尾帧生视频。", "Wan first-last-frame-to-video.", "Wan 첫 프레임/마지막 프레임 기반 비디오 생성.", "Wan 最初と最後のフレームから動画。"],
     ["剧本-副本.md", "剧本-copy.md", "剧本-사본.md", "剧本-コピー.md"],
     ["剧本-副本", "剧本-copy", "剧本-사본", "剧本-コピー"],
+    // The MCP server drawer's placeholders.
+    [
+      "例如：npx -y @modelcontextprotocol/server-filesystem",
+      "e.g. npx -y @modelcontextprotocol/server-filesystem",
+      "예: npx -y @modelcontextprotocol/server-filesystem",
+      "例: npx -y @modelcontextprotocol/server-filesystem",
+    ],
+    ["例如：/Users/me/Projects", "e.g. /Users/me/Projects", "예: /Users/me/Projects", "例: /Users/me/Projects"],
+    [
+      "可选，例如：/Users/me/Projects/my-app",
+      "Optional, e.g. /Users/me/Projects/my-app",
+      "선택 사항, 예: /Users/me/Projects/my-app",
+      "任意、例: /Users/me/Projects/my-app",
+    ],
+    ["例如：https://mcp.example.com/mcp", "e.g. https://mcp.example.com/mcp", "예: https://mcp.example.com/mcp", "例: https://mcp.example.com/mcp"],
     [
       "下载仓库归档失败：无法连接 github.com（ENOTFOUND）",
       "Failed to download repository archive: cannot reach github.com (ENOTFOUND)",

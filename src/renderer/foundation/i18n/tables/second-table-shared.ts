@@ -533,12 +533,12 @@ export const SECOND_TABLE_SHARED: Readonly<Record<string, Trio>> = {
     "# 새 문서\n\n여기에 오디오·비디오 제작 노트를 기록하세요.",
     "# 新しいドキュメント\n\nここに音声・動画制作のメモを記録します。",
   ],
-  [PROJECTS_FOLDER_EXAMPLE_TEXT]: ["e.g. /Users/you/Projects", "예: /Users/you/Projects", "例: /Users/you/Projects"],
-  [MCP_URL_EXAMPLE_TEXT]: ["e.g. https://example.com/mcp", "예: https://example.com/mcp", "例: https://example.com/mcp"],
+  [PROJECTS_FOLDER_EXAMPLE_TEXT]: ["e.g. /Users/me/Projects", "예: /Users/me/Projects", "例: /Users/me/Projects"],
+  [MCP_URL_EXAMPLE_TEXT]: ["e.g. https://mcp.example.com/mcp", "예: https://mcp.example.com/mcp", "例: https://mcp.example.com/mcp"],
   [MCP_COMMAND_EXAMPLE_TEXT]: [
-    "e.g. npx -y @modelcontextprotocol/server-filesystem /Users/you/Projects",
-    "예: npx -y @modelcontextprotocol/server-filesystem /Users/you/Projects",
-    "例: npx -y @modelcontextprotocol/server-filesystem /Users/you/Projects",
+    "e.g. npx -y @modelcontextprotocol/server-filesystem",
+    "예: npx -y @modelcontextprotocol/server-filesystem",
+    "例: npx -y @modelcontextprotocol/server-filesystem",
   ],
   [CLAUDE_CODE_SETUP_REQUEST]: [
     "Please help me install Claude Code: install it with the official one-line command curl -fsSL https://claude.ai/install.sh | bash, then run claude --version to check the installed version, and tell me how to start it.",

@@ -10,6 +10,12 @@ import { api } from "../../../foundation/api/ipc-client";
 import { queries, queryKeys } from "../../../foundation/api/queries";
 import { formatUtcTimestampToLocal } from "../../../foundation/date/date-time";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
+import {
+  MCP_COMMAND_EXAMPLE_TEXT,
+  MCP_URL_EXAMPLE_TEXT,
+  PROJECTS_FOLDER_EXAMPLE_TEXT,
+  WORKDIR_PLACEHOLDER_TEXT,
+} from "../../../foundation/i18n/tables/example-texts";
 import { useUiText } from "../../../foundation/i18n/use-ui-text";
 import { failureMessage, useNotices } from "../../../foundation/widgets/notices";
 import { ScrollArea } from "../../../foundation/widgets/ScrollArea";
@@ -221,13 +227,13 @@ export function McpPage() {
           {stdio ? (
             <>
               <Form.Item name="command" label="启动命令" rules={[{ required: true, message: "请输入启动命令" }]}>
-                <Input placeholder="例如：npx -y @modelcontextprotocol/server-filesystem" />
+                <Input placeholder={MCP_COMMAND_EXAMPLE_TEXT} />
               </Form.Item>
               <Form.Item name="argsText" label="命令参数" extra="支持逗号或换行分隔">
-                <Input.TextArea placeholder="例如：/Users/me/Projects" autoSize={{ minRows: 3, maxRows: 6 }} />
+                <Input.TextArea placeholder={PROJECTS_FOLDER_EXAMPLE_TEXT} autoSize={{ minRows: 3, maxRows: 6 }} />
               </Form.Item>
               <Form.Item name="cwd" label="工作目录">
-                <Input placeholder="可选，例如：/Users/me/Projects/my-app" />
+                <Input placeholder={WORKDIR_PLACEHOLDER_TEXT} />
               </Form.Item>
               <Form.Item name="envText" label="环境变量" extra={KEY_VALUE_HELP}>
                 <Input.TextArea placeholder={"API_KEY=xxx\nDEBUG=1"} autoSize={{ minRows: 4, maxRows: 8 }} />
@@ -236,7 +242,7 @@ export function McpPage() {
           ) : (
             <>
               <Form.Item name="url" label="服务 URL" rules={[{ required: true, message: "请输入服务 URL" }]}>
-                <Input placeholder="例如：https://mcp.example.com/mcp" />
+                <Input placeholder={MCP_URL_EXAMPLE_TEXT} />
               </Form.Item>
               <Form.Item name="headersText" label="请求头" extra={KEY_VALUE_HELP}>
                 <Input.TextArea
