@@ -97,12 +97,14 @@ function sameSecret(given: string | undefined, secret: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? "").split(";")) {
+// Every value the request carries under the name: a page of another preview site can set a
+// cookie of the same name for all of "preview.localhost" (sent first when its path is longer), which
+// must not hide the site's own.
+function hasCookie(header: string | undefined, name: string, secret: string): boolean {
+  return (header ?? "").split(";").some((part) => {
     const [key, ...rest] = part.trim().split("=");
-    if (key === name) return rest.join("=");
-  }
-  return undefined;
+    return key === name && sameSecret(rest.join("="), secret);
+  });
 }
 
 function answerText(res: ServerResponse, status: number, text: string): void {
@@ -140,7 +142,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const appOrigin = () => `http://${appHost()}`;
 
   async function servePages(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    if (!sameSecret(cookieValue(req.headers.cookie, SESSION_COOKIE_NAME), secret)) return answerText(res, 403, "Forbidden");
+    if (!hasCookie(req.headers.cookie, SESSION_COOKIE_NAME, secret)) return answerText(res, 403, "Forbidden");
     const page = url.pathname === "/" ? "/index.html" : decodeURIComponent(url.pathname);
     res.setHeader("Cache-Control", "no-cache");
     if (!options.pagesRoot) {
@@ -183,7 +185,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   async function servePreview(req: IncomingMessage, res: ServerResponse, url: URL, site: string): Promise<void> {
     const fetchSite = req.headers["sec-fetch-site"];
     if (fetchSite !== undefined && fetchSite !== "same-origin" && fetchSite !== "none") return answerText(res, 403, "Forbidden");
-    if (!sameSecret(cookieValue(req.headers.cookie, PREVIEW_COOKIE_NAME), previewSecret(site))) return answerText(res, 403, "Forbidden");
+    if (!hasCookie(req.headers.cookie, PREVIEW_COOKIE_NAME, previewSecret(site))) return answerText(res, 403, "Forbidden");
     const answer = await previewHandler({
       site,
       origin: previewOrigin(site),

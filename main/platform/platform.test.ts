@@ -200,6 +200,19 @@ describe("loopback server", () => {
     expect((await get("/../../etc/passwd", { host: appHost, cookie })).status).toBe(404);
   });
 
+  // Without a preview handler an admitted request gets 404, a refused one 403.
+  it("admits a preview site by its own cookie, also beside a same-named cookie another site set", async () => {
+    const own = server.previewCookie("p0a1");
+    const other = server.previewCookie("p0b2");
+    const host = `p0a1.preview.localhost:${server.port}`;
+    const status = async (cookie: string) => (await get("/__local__/a.png", { host, cookie })).status;
+    expect(await status(`${own.name}=${own.value}`)).toBe(404);
+    expect(await status(`${own.name}=junk; ${own.name}=${own.value}`)).toBe(404);
+    expect(await status(`${own.name}=${other.value}; other=${own.value}`)).toBe(403);
+    expect(await status(`${own.name}=junk`)).toBe(403);
+    expect(await status("")).toBe(403);
+  });
+
   it("answers a page's local references for preview origins of its own port only", async () => {
     const url = new URL("ovra-local://local/assets%2Fa.png");
     const ask = (origin: string, address = url) => server.answerPreviewReference(origin, { method: "GET", url: address, headers: {} });
