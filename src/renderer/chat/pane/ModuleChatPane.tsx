@@ -493,6 +493,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
             <TimelineScrollRootContext.Provider value={viewportRef}>
               <ChatTimeline
                 projectId={mediaProjectId}
+                sessionKey={sessionId}
                 timelineBlocks={timelineBlocks}
                 showStreamingPanel={showStreamingPanel}
                 showWorkingIndicator={showWorkingIndicator}

@@ -10,6 +10,8 @@ import { ToolCallStep } from "./ToolCallStep";
 
 export interface ChatTimelineProps {
   projectId?: string;
+  /** The session shown; another one opens afresh (one screen first, then the rest). */
+  sessionKey?: string;
   timelineBlocks: TimelineBlock[];
   showStreamingPanel: boolean;
   showWorkingIndicator: boolean;
@@ -112,36 +114,36 @@ function firstFrameTail(blocks: TimelineBlock[]): number {
 }
 
 interface DrawnRange {
-  /** The oldest block, by which another session is told apart. */
-  first: string | undefined;
+  /** What was opened: the session, and whether it had no blocks yet (its history may still be loading). */
+  opened: string;
   /** Blocks before this index are not mounted yet: the spacer stands for them. */
   from: number;
   /** How many of the newest blocks are drawn whether near the view or not. */
   tail: number;
 }
 
-function openingRange(blocks: TimelineBlock[]): DrawnRange {
+function openingRange(opened: string, blocks: TimelineBlock[]): DrawnRange {
   const tail = firstFrameTail(blocks);
-  return { first: blocks[0]?.key, from: Math.max(0, blocks.length - tail), tail };
+  return { opened, from: Math.max(0, blocks.length - tail), tail };
 }
 
-function useDrawnRange(blocks: TimelineBlock[]): DrawnRange {
-  const [range, setRange] = useState(() => openingRange(blocks));
-  // Another session (another oldest block) opens afresh.
-  const current = range.first === blocks[0]?.key ? range : openingRange(blocks);
+// Within one session the range only grows: when the oldest messages leave the listing as new
+// ones arrive, the rows already drawn stay as they are.
+function useDrawnRange(blocks: TimelineBlock[], sessionKey: string | undefined): DrawnRange {
+  const opened = `${sessionKey ?? ""}${blocks.length === 0 ? "#empty" : ""}`;
+  const [range, setRange] = useState(() => openingRange(opened, blocks));
+  const current = range.opened === opened ? range : openingRange(opened, blocks);
   if (current !== range) setRange(current);
   const settled = current.from === 0 && current.tail >= EAGER_TAIL_BLOCKS;
   useEffect(() => {
     if (settled) return;
     const frame = requestAnimationFrame(() =>
       setRange((state) =>
-        state.first === current.first
-          ? { first: state.first, from: Math.max(0, state.from - WAITING_ROWS_PER_FRAME), tail: Math.min(EAGER_TAIL_BLOCKS, state.tail + 1) }
-          : state,
+        state.opened === opened ? { opened, from: Math.max(0, state.from - WAITING_ROWS_PER_FRAME), tail: Math.min(EAGER_TAIL_BLOCKS, state.tail + 1) } : state,
       ),
     );
     return () => cancelAnimationFrame(frame);
-  }, [current.first, current.from, current.tail, settled]);
+  }, [opened, current.from, current.tail, settled]);
   return current;
 }
 
@@ -152,7 +154,7 @@ function spacerHeight(blocks: TimelineBlock[], count: number): number {
 }
 
 export const ChatTimeline = memo(function ChatTimeline(props: ChatTimelineProps) {
-  const range = useDrawnRange(props.timelineBlocks);
+  const range = useDrawnRange(props.timelineBlocks, props.sessionKey);
   if (props.timelineBlocks.length === 0 && !props.showStreamingPanel) return null;
   const lazyBefore = props.timelineBlocks.length - range.tail;
   const from = Math.min(range.from, props.timelineBlocks.length);

@@ -291,6 +291,42 @@ describe("a long stored session", () => {
     expect(await viewport().evaluate((view) => view.scrollTop)).toBe(0);
     expect(compared).toBeGreaterThan(5);
   });
+
+  it("keeps the rows it drew when a new message pushes the oldest out of the listed hundred", async () => {
+    const scope = { type: "main" as const };
+    const session = await repositoryService.createChatSession({ scope, module: "main", title: "满一百条的会话" });
+    for (let index = 0; index < 100; index += 1) {
+      const content = index % 2 === 0 ? `问题 ${index}` : `回答 ${index}：${"一段回答。".repeat(40)}`;
+      const createdAt = new Date(Date.UTC(2026, 0, 2, 0, 0, index)).toISOString();
+      await repositoryService.appendMessage({ scope, sessionId: session.id, role: index % 2 === 0 ? "user" : "assistant", content, createdAt });
+    }
+    await chatView().locator(`.chat-session-row[data-session-id="${session.id}"]`).click();
+    await expect.poll(async () => (await drawnIds()).length).toBeGreaterThan(4);
+    await nextFrames();
+    // Each drawn row gets a mark that only the same element keeps.
+    const marked = await pane().evaluate((node) =>
+      [...node.querySelectorAll(".chat-row[data-message-id]")].map((row) => {
+        (row as HTMLElement & { __kept?: boolean }).__kept = true;
+        return row.getAttribute("data-message-id");
+      }),
+    );
+    const first = (await storedMessages(session.id))[0] as { id?: string };
+    await repositoryService.appendMessage({
+      scope,
+      sessionId: session.id,
+      role: "user",
+      content: "新的问题",
+      createdAt: new Date(Date.UTC(2026, 0, 2, 0, 5)).toISOString(),
+    });
+    await expectText(pane().locator(".chat-row--user").last(), "新的问题");
+    expect((await storedMessages(session.id))[0]).not.toEqual(first);
+    await nextFrames();
+    const kept = await pane().evaluate(
+      (node, ids) => ids.filter((id) => (node.querySelector(`.chat-row[data-message-id="${id}"]`) as (HTMLElement & { __kept?: boolean }) | null)?.__kept),
+      marked,
+    );
+    expect(kept).toEqual(marked.filter((id) => id !== first.id));
+  });
 });
 
 const currentSession = async () => (await pane().getAttribute("data-session-id")) ?? "";
