@@ -151,8 +151,18 @@ export async function run(): Promise<BenchRow[]> {
     await settle(3_000);
     const appBrowserPid = await browserPidFor(path.join(GLOBAL_CONFIG_DIR, "chromium-profile"));
     const appBrowserBefore = await memoryOfTreeMb(appBrowserPid);
-    const before = rssMb();
     const session = await app.call<{ id: string }>("chat", "createSession", { scope: { type: "main" }, module: "main", title: "内存" });
+    // The first reply loads the agent runtime (this start opened no chat); the growth is what replies add.
+    await app.call("chat", "sendMessage", {
+      scope: { type: "main" },
+      module: "main",
+      sessionId: session.id,
+      requestId: "mem-first",
+      message: "开始",
+      model: modelKey,
+    });
+    await settle(1_000);
+    const before = rssMb();
     for (let i = 0; i < REPLIES; i += 1) {
       await app.call("chat", "sendMessage", {
         scope: { type: "main" },
