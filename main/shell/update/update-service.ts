@@ -111,7 +111,8 @@ export class UpdateService {
     }
     this.checking = this.performCheck(updater, options.force === true)
       .catch((error: unknown) => {
-        logger.error("Auto update check failed", error);
+        if (updater.hasFeed?.() === false) logger.info("Update check asked for without an update feed");
+        else logger.error("Update check failed", error);
         this.setStatus({ stage: "failed", message: errorMessage(error, "检查更新失败") });
         return this.getStatus();
       })

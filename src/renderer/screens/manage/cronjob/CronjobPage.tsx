@@ -30,7 +30,7 @@ function CronjobCard({ job, pending, onToggle }: { job: CronJob; pending: boolea
     >
       <div className="cronjob-card-head">
         <span className="cronjob-card-time">
-          执行时间：<span className={NO_TRANSLATE_CLASS}>{job.timeSummary || "--"}</span>
+          执行时间：<span className={`cronjob-card-time-summary ${NO_TRANSLATE_CLASS}`}>{job.timeSummary || "--"}</span>
         </span>
         <span className="cronjob-card-tags">
           <Tag color="cyan">{agent === "主 Agent" ? agent : <span className={NO_TRANSLATE_CLASS}>{agent}</span>}</Tag>
