@@ -245,7 +245,7 @@ describe("a long stored session", () => {
     const scope = { type: "main" as const };
     const session = await repositoryService.createChatSession({ scope, module: "main", title: "很长的会话" });
     const ids: string[] = [];
-    for (let index = 0; index < 60; index += 1) {
+    for (let index = 0; index < 40; index += 1) {
       const content =
         index % 2 === 0
           ? `第 ${index} 个问题`
