@@ -64,10 +64,16 @@ const rssMb = () => {
   return process.memoryUsage().rss / 1024 / 1024;
 };
 
-/** The bundled host as `npm start` runs it, headless, in its own HOME: RSS of the Node process when idle. */
-async function bundledHostIdleRssMb(): Promise<{ rss: number; browser: TreeMemory }> {
-  const home = await mkdtemp(path.join(os.tmpdir(), "ovra-mem-home-"));
-  const child = spawn(process.execPath, [path.resolve(import.meta.dirname, "../dist/host/index.js")], {
+/** The Node flags `npm start` gives the bundled host (its start script: "… && node <flags> dist/host/index.js"). */
+async function startScriptNodeFlags(): Promise<string[]> {
+  const manifest = JSON.parse(await readFile(path.resolve(import.meta.dirname, "../package.json"), "utf8")) as { scripts: { start: string } };
+  const command = manifest.scripts.start.split("&&").at(-1)!.trim().split(/\s+/);
+  return command.slice(1, command.indexOf("dist/host/index.js"));
+}
+
+/** RSS of the bundled host's Node process, started as `npm start` starts it, headless, once idle. */
+async function idleHostRssMb(home: string, flags: string[]): Promise<{ rss: number; browser: TreeMemory }> {
+  const child = spawn(process.execPath, [...flags, path.resolve(import.meta.dirname, "../dist/host/index.js")], {
     env: { ...process.env, HOME: home, OVRA_HEADLESS: "1" },
     stdio: "ignore",
   });
@@ -81,6 +87,21 @@ async function bundledHostIdleRssMb(): Promise<{ rss: number; browser: TreeMemor
     child.kill("SIGTERM");
     await settle(1_000);
     child.kill("SIGKILL");
+  }
+}
+
+/**
+ * The bundled host in its own HOME, started twice: the first start shows the guide (no chat, so the
+ * agent runtime stays unloaded); a later start opens on the main agent's chat, which loads it.
+ */
+async function bundledHostIdle(): Promise<{ first: { rss: number; browser: TreeMemory }; later: { rss: number; browser: TreeMemory } }> {
+  const home = await mkdtemp(path.join(os.tmpdir(), "ovra-mem-home-"));
+  try {
+    const flags = await startScriptNodeFlags();
+    const first = await idleHostRssMb(home, flags);
+    const later = await idleHostRssMb(home, flags);
+    return { first, later };
+  } finally {
     await rm(home, { recursive: true, force: true });
   }
 }
@@ -146,21 +167,22 @@ export async function run(): Promise<BenchRow[]> {
     const afterReplies = rssMb();
     const appBrowserAfter = await memoryOfTreeMb(appBrowserPid);
     await app.close();
-    const bundled = await bundledHostIdleRssMb();
+    const { first, later } = await bundledHostIdle();
     const bare = await bareAppWindowMb(BARE_PAGES.english);
     const bareChinese = await bareAppWindowMb(BARE_PAGES.chinese);
     rows.push(
-      { figure: "host RSS, idle after start-up (the bundled host)", value: bundled.rss, unit: "MB", aim: "≤ 150" },
+      { figure: "host RSS, idle after a first start (the guide, no chat)", value: first.rss, unit: "MB", aim: "≤ 150" },
+      { figure: "host RSS, idle after a later start (main agent's chat)", value: later.rss, unit: "MB", aim: "≤ 150" },
       { figure: `host RSS growth over ${REPLIES} streamed replies`, value: afterReplies - before, unit: "MB", aim: "flat" },
-      { figure: "app browser PSS, one main window", value: bundled.browser.pss, unit: "MB" },
-      { figure: "app browser private memory, one main window", value: bundled.browser.priv, unit: "MB" },
+      { figure: "app browser PSS, one main window", value: first.browser.pss, unit: "MB" },
+      { figure: "app browser private memory, one main window", value: first.browser.priv, unit: "MB" },
       { figure: `app browser PSS after ${REPLIES} replies (test host)`, value: appBrowserAfter.pss, unit: "MB" },
       { figure: `app browser private memory growth over ${REPLIES} replies`, value: appBrowserAfter.priv - appBrowserBefore.priv, unit: "MB", aim: "flat" },
       { figure: "bare Chromium app window on a static page", value: bare.pss, unit: "MB" },
       { figure: "bare app window on a static Chinese page", value: bareChinese.pss, unit: "MB" },
-      { figure: "app browser / bare app window", value: bundled.browser.pss / bare.pss, unit: "×", aim: "≤ 1.1×" },
-      { figure: "app browser / bare window on a Chinese page", value: bundled.browser.pss / bareChinese.pss, unit: "×", aim: "≤ 1.1×" },
-      { figure: "private memory: app browser / bare Chinese page", value: bundled.browser.priv / bareChinese.priv, unit: "×" },
+      { figure: "app browser / bare app window", value: first.browser.pss / bare.pss, unit: "×", aim: "≤ 1.1×" },
+      { figure: "app browser / bare window on a Chinese page", value: first.browser.pss / bareChinese.pss, unit: "×", aim: "≤ 1.1×" },
+      { figure: "private memory: app browser / bare Chinese page", value: first.browser.priv / bareChinese.priv, unit: "×" },
     );
     return rows;
   } finally {

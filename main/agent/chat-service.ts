@@ -15,6 +15,7 @@ import { getSessionStoreKey } from "./session-keys";
 import { generateSessionTitle, maybeSetOptimisticSessionTitle } from "./session-titles";
 import { createTimeline, foldStreamEvent, timelineToRows } from "./timeline";
 import { FAILURE_PREFIX, type StreamCallback, type TurnHooks } from "./turn-run";
+import { endLiveTurn, getLiveTurn, recordLiveEvent, startLiveTurn } from "./live-turns";
 
 export const ATTACHMENTS_ONLY_MESSAGE = "（仅上传了附件）";
 
@@ -49,29 +50,6 @@ async function runAgentTurn(
     logger.error("Agent send failed", { scope: request.scope, sessionId: request.sessionId, module: request.module, error });
     return { assistantMessage: `${FAILURE_PREFIX}${message}`, toolActions: [], failed: true };
   }
-}
-
-// The running turn of each chat session with its events so far, for a page that opens it mid-turn.
-const liveTurns = new Map<string, ChatLiveTurn>();
-
-/** Keeps an event in the live turn's list, joining a delta to the delta before it. */
-function recordLiveEvent(turn: ChatLiveTurn, event: ChatStreamEvent): void {
-  turn.lastSeq = event.seq ?? turn.lastSeq;
-  const last = turn.events.at(-1);
-  if (last && (event.type === "assistant_delta" || event.type === "thinking_delta") && last.type === event.type) {
-    turn.events[turn.events.length - 1] = { ...last, delta: last.delta + event.delta, seq: event.seq };
-    return;
-  }
-  if (event.type === "tool_progress" && last?.type === "tool_progress" && last.toolUseId === event.toolUseId) {
-    turn.events[turn.events.length - 1] = { ...event };
-    return;
-  }
-  turn.events.push({ ...event });
-}
-
-export function getLiveTurn(scope: ChatScope, sessionId: string): ChatLiveTurn | null {
-  const turn = liveTurns.get(getSessionStoreKey(scope, sessionId));
-  return turn ? { requestId: turn.requestId, events: turn.events.slice(), lastSeq: turn.lastSeq } : null;
 }
 
 // The sends still running per chat session, so that deleting a session can stop them first.
@@ -137,7 +115,7 @@ async function startTurn(request: ChatSendRequest, onEvent: StreamCallback | und
       event.seq = live.lastSeq + 1;
       if (live.events.length === 0) {
         live.requestId = event.requestId;
-        liveTurns.set(liveKey, live);
+        startLiveTurn(liveKey, live);
       }
       recordLiveEvent(live, event);
       onEvent?.(event);
@@ -146,7 +124,7 @@ async function startTurn(request: ChatSendRequest, onEvent: StreamCallback | und
     { delegationReportState: reportState, onDelegatedTurnEnd: (end) => (delegatedEnd ??= end), onQueued },
   );
 
-  if (liveTurns.get(liveKey) === live) liveTurns.delete(liveKey);
+  endLiveTurn(liveKey, live);
   const rows = timelineToRows(timeline);
   // A failed turn keeps what it wrote and says after it that it failed.
   if (result.failed || !rows.some((row) => row.role === "assistant")) rows.push({ role: "assistant", content: result.assistantMessage, createdAt: nowISO() });

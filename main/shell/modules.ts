@@ -57,8 +57,8 @@ export const HOST_MODULES: readonly HostModule[] = [
       ctx.onMainWindowLoaded();
     },
   },
-  // The agent runtime, the model catalogue and the application's agent tools load once the main
-  // window is up, so that it never waits for them.
+  // The settings service loads once the main window is up, so that it never waits for it; the agent
+  // runtime and the application's agent tools load when a page first opens a chat.
   { name: "lazyServices", startWithoutWaiting: () => warmLazyServices() },
   // Child processes started from here on see the login shell's PATH.
   { name: "loginShellPath", start: (ctx) => ctx.searchPathRepaired },

@@ -5,6 +5,7 @@ import { logger } from "../../base/logger";
 import { setReportStreamerSource } from "../../agent/delegation/report-streamer-source";
 import { setCronChannelMirror } from "../cron";
 import type { HostModule } from "../host-module";
+import { warmChatTurnServices } from "../lazy-services";
 
 /** How long a request waits for the channels to apply a save before it answers anyway. */
 export const CHANNEL_SAVE_REFRESH_WAIT_MS = 10_000;
@@ -20,8 +21,10 @@ const loadChannels = () =>
   });
 
 export async function refreshChatChannels(): Promise<void> {
-  const { chatChannelService } = await loadChannels();
+  const { chatChannelService, CHANNEL_CONNECTIONS } = await loadChannels();
   await chatChannelService.refresh();
+  // A bot that is on answers with agent turns: their runtime loads now rather than at the first message.
+  if (CHANNEL_CONNECTIONS.some((connection) => chatChannelService.getConnectionStatus(connection.provider).state !== "stopped")) warmChatTurnServices();
 }
 
 /**

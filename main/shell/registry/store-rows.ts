@@ -27,6 +27,7 @@ import {
 } from "../../store/schemas";
 import { repositoryService } from "../../store/repository";
 import { PROJECT_CHANGE_REFRESH_WAIT_MS, refreshWithin } from "../channels/module";
+import { warmChatTurnServices } from "../lazy-services";
 import { row, type RequestRow } from "../request-registry";
 
 export interface StoreRowOptions {
@@ -93,9 +94,10 @@ export function storeRows({ refreshChatChannels }: StoreRowOptions): RequestRow[
     row("assets:search", assetSearchPayloadSchema, (p) => repo.listAssets(p.projectId, { search: p.keyword, tags: p.tags })),
     row("assets:generateByAgent", assetGenerateByAgentPayloadSchema, (p) => ({ prompt: p.prompt, suggestions: AGENT_SUGGESTIONS(p.prompt) })),
 
-    row("chat:createSession", sessionCreateSchema, (p) => repo.createChatSession(p)),
-    row("chat:getSessions", chatScopePayloadSchema, (p) => repo.listChatSessions(p.scope)),
-    row("chat:getMessages", chatSessionPayloadSchema, (p) => repo.listMessages(p.scope, p.sessionId)),
+    // A page that opens a chat will soon send: the agent runtime starts loading meanwhile.
+    row("chat:createSession", sessionCreateSchema, (p) => (warmChatTurnServices(), repo.createChatSession(p))),
+    row("chat:getSessions", chatScopePayloadSchema, (p) => (warmChatTurnServices(), repo.listChatSessions(p.scope))),
+    row("chat:getMessages", chatSessionPayloadSchema, (p) => (warmChatTurnServices(), repo.listMessages(p.scope, p.sessionId))),
     row("chat:uploadFiles", chatUploadFilesSchema, (p) => repo.uploadChatFiles(p)),
     row("chat:updateSessionTitle", chatSessionTitlePayloadSchema, (p) => repo.updateChatSessionTitle(p)),
   ];
