@@ -53,7 +53,8 @@ function StoredMessage({ block, props }: { block: Extract<TimelineBlock, { type:
   );
 }
 
-function TimelineEntry({ block, props }: { block: TimelineBlock; props: ChatTimelineProps }) {
+// Memoised, so that the timeline drawing more of its range never draws the rows it already has again.
+const TimelineEntry = memo(function TimelineEntry({ block, props }: { block: TimelineBlock; props: ChatTimelineProps }) {
   switch (block.type) {
     case "tool-group":
       return (
@@ -85,7 +86,7 @@ function TimelineEntry({ block, props }: { block: TimelineBlock; props: ChatTime
     case "message":
       return <StoredMessage block={block} props={props} />;
   }
-}
+});
 
 // The newest blocks are drawn at once; older stored messages are drawn as they scroll near. A
 // timeline that opens with many messages draws about one screen of its newest ones in the first
@@ -134,7 +135,7 @@ function useDrawnRange(blocks: TimelineBlock[], sessionKey: string | undefined):
   const [range, setRange] = useState(() => openingRange(opened, blocks));
   const current = range.opened === opened ? range : openingRange(opened, blocks);
   if (current !== range) setRange(current);
-  const settled = current.from === 0 && current.tail >= EAGER_TAIL_BLOCKS;
+  const settled = current.from === 0 && current.tail >= Math.min(EAGER_TAIL_BLOCKS, blocks.length);
   useEffect(() => {
     if (settled) return;
     const frame = requestAnimationFrame(() =>

@@ -71,10 +71,10 @@ describe("exact tables", () => {
     // the link failure, the bridge failure), the four of a bot's
     // connection state, the eight of the documents module (its folder deletion confirmation
     // and the host's document failures), the Discord guide's line on the message-content intent,
-    // the app module's notice over its still view, and the three refusals of the Discord and
-    // Feishu connection lines.
-    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3);
-    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3);
+    // the app module's notice over its still view, the three refusals of the Discord and
+    // Feishu connection lines, and the update check's answer when no feed is configured.
+    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1);
+    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1);
     expect([...english].filter((key) => !korean.has(key)).sort()).toEqual(["上次构建：", "한국어"].sort());
     expect(union("ja-JP")).toEqual(korean);
   });
@@ -120,6 +120,12 @@ describe("pattern rules", () => {
     ["Wan 首尾帧生视频。", "Wan first-last-frame-to-video.", "Wan 첫 프레임/마지막 프레임 기반 비디오 생성.", "Wan 最初と最後のフレームから動画。"],
     ["剧本-副本.md", "剧本-copy.md", "剧本-사본.md", "剧本-コピー.md"],
     ["剧本-副本", "剧本-copy", "剧本-사본", "剧本-コピー"],
+    [
+      "未配置更新源（package.json 的 ovra.updateFeed 或环境变量 OVRA_UPDATE_FEED），无法检查更新",
+      "No update feed is configured (ovra.updateFeed in package.json or the OVRA_UPDATE_FEED environment variable), so updates cannot be checked",
+      "업데이트 피드가 설정되지 않아(package.json의 ovra.updateFeed 또는 환경 변수 OVRA_UPDATE_FEED) 업데이트를 확인할 수 없습니다",
+      "更新フィードが設定されていないため（package.json の ovra.updateFeed または環境変数 OVRA_UPDATE_FEED）、アップデートを確認できません",
+    ],
     // The MCP server drawer's placeholders.
     [
       "例如：npx -y @modelcontextprotocol/server-filesystem",

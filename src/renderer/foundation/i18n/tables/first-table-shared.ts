@@ -68,6 +68,11 @@ export const FIRST_TABLE_SHARED: Readonly<Record<string, Trio>> = {
   已准备好安装最新版本: ["Ready to install the latest version", "최신 버전을 설치할 준비가 되었습니다", "最新バージョンをインストールする準備ができました"],
   "发现新版本，正在下载": ["New version found, downloading", "새 버전을 발견하여 다운로드 중입니다", "新しいバージョンが見つかりました。ダウンロード中です"],
   检查更新失败: ["Failed to check for updates", "업데이트 확인 실패", "アップデートの確認に失敗しました"],
+  "未配置更新源（package.json 的 ovra.updateFeed 或环境变量 OVRA_UPDATE_FEED），无法检查更新": [
+    "No update feed is configured (ovra.updateFeed in package.json or the OVRA_UPDATE_FEED environment variable), so updates cannot be checked",
+    "업데이트 피드가 설정되지 않아(package.json의 ovra.updateFeed 또는 환경 변수 OVRA_UPDATE_FEED) 업데이트를 확인할 수 없습니다",
+    "更新フィードが設定されていないため（package.json の ovra.updateFeed または環境変数 OVRA_UPDATE_FEED）、アップデートを確認できません",
+  ],
   安装更新失败: ["Failed to install the update", "업데이트 설치 실패", "アップデートのインストールに失敗しました"],
   正在检查更新: ["Checking for updates", "업데이트 확인 중", "アップデートを確認中"],
   发现新版本: ["New version available", "새 버전 발견", "新しいバージョンがあります"],

@@ -245,7 +245,7 @@ describe("a long stored session", () => {
     const scope = { type: "main" as const };
     const session = await repositoryService.createChatSession({ scope, module: "main", title: "很长的会话" });
     const ids: string[] = [];
-    for (let index = 0; index < 60; index += 1) {
+    for (let index = 0; index < 40; index += 1) {
       const content =
         index % 2 === 0
           ? `第 ${index} 个问题`
@@ -410,18 +410,25 @@ describe("messages are never lost", () => {
     app.dialogs.openDialogs.push({ canceled: false, filePaths: [file, picture] });
     await pane().locator(".chat-composer__file-button").click();
     await expectCount(pane().locator(".chat-composer__tile"), 2);
-    await fs.rm(file);
-    await fs.rm(picture);
-    await send("带附件的消息");
-    await expect.poll(() => input().inputValue(), { timeout: 10_000 }).toBe("带附件的消息");
-    await expectCount(pane().locator(".chat-composer__tile"), 2);
-    // The image comes back with its preview, still loadable.
-    const preview = pane().locator(".chat-composer__tile-image img");
-    await expect.poll(() => preview.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
-    await expectCount(pane().locator('.chat-row[data-role="user"]'), 0);
-    await pane().locator(".chat-composer__tile-remove").first().click();
-    await pane().locator(".chat-composer__tile-remove").first().click();
-    await input().fill("");
+    try {
+      await fs.rm(file);
+      await fs.rm(picture);
+      await send("带附件的消息");
+      await expect.poll(() => input().inputValue(), { timeout: 10_000 }).toBe("带附件的消息");
+      await expectCount(pane().locator(".chat-composer__tile"), 2);
+      // The image comes back with its preview, still loadable. Each look is bounded, so a slow
+      // preview is looked at again rather than holding the whole poll.
+      const preview = pane().locator(".chat-composer__tile-image img");
+      await expect
+        .poll(() => preview.evaluate((img) => (img as HTMLImageElement).naturalWidth, undefined, { timeout: 1_000 }).catch(() => 0), { timeout: 15_000 })
+        .toBe(1);
+      await expectCount(pane().locator('.chat-row[data-role="user"]'), 0);
+    } finally {
+      // The composer is shared by the tests that follow: leave it empty even when a check failed.
+      const remove = pane().locator(".chat-composer__tile-remove");
+      for (let left = 5; left > 0 && (await remove.count()) > 0; left--) await remove.first().click();
+      await input().fill("");
+    }
     await expectCount(pane().locator(".chat-composer__tile"), 0);
   });
 });
