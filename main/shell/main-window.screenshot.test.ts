@@ -71,6 +71,8 @@ describe.skipIf(!hasXvfb)("main window on a display", () => {
   it("renders the main window at its size", async () => {
     const size = await app.mainWindow.getSize();
     expect(size).toEqual({ width: 1440, height: 920 });
+    // The host is up before the page has drawn its first screen: wait for it rather than for time.
+    await eventually(() => app.page.evaluate(() => document.body.innerText.trim().length)).toBeGreaterThan(0);
     const shot = await app.page.screenshot();
     // Kept for a look only when asked for: OVRA_SCREENSHOT_DIR=/some/folder.
     const keepIn = process.env.OVRA_SCREENSHOT_DIR;
