@@ -55,6 +55,32 @@ export function toolFailureText(name: string, error: unknown): string {
   return `${name} failed: ${error instanceof Error ? error.message : String(error)}`;
 }
 
+/**
+ * A tool whose work is one function: its answer (lines are joined) is the result, and whatever it
+ * throws reaches the model as the tool's failure text, so the handler never throws.
+ */
+export function defineTool<TArgs>(
+  name: string,
+  description: string,
+  parameters: TSchema,
+  run: (args: TArgs, context?: ToolCallContext) => Promise<string | string[]>,
+): AgentToolSpec<TArgs> {
+  return {
+    name,
+    label: name,
+    description,
+    parameters,
+    async handler(args, context) {
+      try {
+        const answer = await run(args, context);
+        return { text: Array.isArray(answer) ? answer.join("\n") : answer };
+      } catch (error) {
+        return { text: toolFailureText(name, error), isError: true };
+      }
+    },
+  };
+}
+
 /** Whether a runtime tool result carries the application's error marker. */
 export function isMarkedError(result: unknown): boolean {
   const details = (result as { details?: unknown } | null | undefined)?.details;

@@ -6,7 +6,7 @@ import path from "node:path";
 import { Type } from "@mariozechner/pi-ai";
 import type { AppOperationModule } from "../../../common/contract/app-operation";
 import type { ChatScopeType } from "../../../common/types";
-import { toolFailureText, type AgentToolSpec } from "../../agent/tool-form";
+import { defineTool, type AgentToolSpec } from "../../agent/tool-form";
 import { emitAppPreviewRefreshed, emitNavigate } from "../../store/events";
 import { WORKSPACE_ROOT } from "../../store/paths";
 import { repositoryService } from "../../store/repository";
@@ -32,26 +32,8 @@ interface TargetArgs {
 
 const targetOf = (args: TargetArgs) => args.agent_id ?? args.project_id;
 
-type Run<T> = (args: T) => Promise<string>;
-
-function tool<T>(name: string, description: string, parameters: AgentToolSpec["parameters"], run: Run<T>): AgentToolSpec<T> {
-  return {
-    name,
-    label: name,
-    description,
-    parameters,
-    async handler(args) {
-      try {
-        return { text: await run(args) };
-      } catch (error) {
-        return { text: toolFailureText(name, error), isError: true };
-      }
-    },
-  };
-}
-
 export function createAppOperationTools(currentProjectId: string, scopeType: ChatScopeType): AgentToolSpec<never>[] {
-  const switchModule = tool<TargetArgs & { module: AppOperationModule }>(
+  const switchModule = defineTool<TargetArgs & { module: AppOperationModule }>(
     "SwitchModule",
     "切换当前应用模块。支持 docs(文档)、creation(音视频)、assets(素材)、app(应用)。",
     Type.Object({
@@ -66,7 +48,7 @@ export function createAppOperationTools(currentProjectId: string, scopeType: Cha
     },
   );
 
-  const buildAndRefresh = tool<TargetArgs & { switch_to_app?: boolean }>(
+  const buildAndRefresh = defineTool<TargetArgs & { switch_to_app?: boolean }>(
     "BuildAndRefreshApp",
     "构建应用并刷新预览（构建并预览）。",
     Type.Object({
@@ -90,7 +72,7 @@ export function createAppOperationTools(currentProjectId: string, scopeType: Cha
     },
   );
 
-  const listAgents = tool<{ query?: string; limit?: number }>(
+  const listAgents = defineTool<{ query?: string; limit?: number }>(
     "ListAgents",
     "列出全部 Agent，并按最近更新时间排序；可传 query 返回最可能的委派目标。",
     Type.Object({
@@ -116,7 +98,7 @@ export function createAppOperationTools(currentProjectId: string, scopeType: Cha
     },
   );
 
-  const createAgent = tool<{ name?: string; description?: string }>(
+  const createAgent = defineTool<{ name?: string; description?: string }>(
     "CreateAgent",
     "创建一个新的 Agent。名称请结合上下文生成一个合理、像人名一样的名字（例如用户明确要求的名字），不要使用单纯像容器一样的名称；除非用户明确要求把当前任务或之后的定时任务交给新 Agent，否则默认仍由主 Agent 继续处理这些任务。",
     Type.Object({
@@ -139,7 +121,7 @@ export function createAppOperationTools(currentProjectId: string, scopeType: Cha
     },
   );
 
-  const openAgent = tool<TargetArgs & { agent?: string; module?: AppOperationModule }>(
+  const openAgent = defineTool<TargetArgs & { agent?: string; module?: AppOperationModule }>(
     "OpenAgent",
     "打开指定 Agent，并自动切换到对应 Agent workspace。",
     Type.Object({
@@ -156,7 +138,7 @@ export function createAppOperationTools(currentProjectId: string, scopeType: Cha
     },
   );
 
-  const openDocument = tool<TargetArgs & { document: string }>(
+  const openDocument = defineTool<TargetArgs & { document: string }>(
     "OpenDocument",
     "打开指定文档并切换到文档模块。",
     Type.Object({

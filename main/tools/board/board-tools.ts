@@ -8,7 +8,7 @@ import { Type } from "@mariozechner/pi-ai";
 import jsonPatch, { type Operation } from "fast-json-patch";
 import jmespath from "jmespath";
 import { withFileLock, writeJson } from "../../store/json-file";
-import { toJsonText, toolFailureText, type AgentToolSpec } from "../../agent/tool-form";
+import { defineTool, toJsonText, type AgentToolSpec } from "../../agent/tool-form";
 
 export const CREATION_DIR_NAME = "creation";
 export const DSL_BOARD_FILE_NAME = "board.json";
@@ -157,35 +157,21 @@ const UPDATE_DSL_DESCRIPTION = [
 ].join("\n\n");
 
 export function createBoardTools(projectCwd: string): AgentToolSpec<never>[] {
-  const readDsl: AgentToolSpec<{ jmespath_expr: string }> = {
-    name: READ_DSL_TOOL_NAME,
-    label: READ_DSL_TOOL_NAME,
-    description: READ_DSL_DESCRIPTION,
-    parameters: Type.Object({
+  const readDsl = defineTool<{ jmespath_expr: string }>(
+    READ_DSL_TOOL_NAME,
+    READ_DSL_DESCRIPTION,
+    Type.Object({
       jmespath_expr: Type.String({ description: "JMESPath query expression; @ denotes the root document" }),
     }),
-    async handler(args) {
-      try {
-        return { text: await queryBoard(projectCwd, args.jmespath_expr) };
-      } catch (error) {
-        return { text: toolFailureText(READ_DSL_TOOL_NAME, error), isError: true };
-      }
-    },
-  };
-  const updateDsl: AgentToolSpec<{ patch: string }> = {
-    name: UPDATE_DSL_TOOL_NAME,
-    label: UPDATE_DSL_TOOL_NAME,
-    description: UPDATE_DSL_DESCRIPTION,
-    parameters: Type.Object({
+    (args) => queryBoard(projectCwd, args.jmespath_expr),
+  );
+  const updateDsl = defineTool<{ patch: string }>(
+    UPDATE_DSL_TOOL_NAME,
+    UPDATE_DSL_DESCRIPTION,
+    Type.Object({
       patch: Type.String({ description: "JSON string of JSON Patch operations array (RFC 6902)" }),
     }),
-    async handler(args) {
-      try {
-        return { text: await applyBoardPatch(projectCwd, args.patch) };
-      } catch (error) {
-        return { text: toolFailureText(UPDATE_DSL_TOOL_NAME, error), isError: true };
-      }
-    },
-  };
+    (args) => applyBoardPatch(projectCwd, args.patch),
+  );
   return [readDsl, updateDsl] as AgentToolSpec<never>[];
 }

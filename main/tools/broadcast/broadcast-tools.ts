@@ -4,7 +4,7 @@ import { execFile } from "node:child_process";
 import os from "node:os";
 import { promisify } from "node:util";
 import { Type } from "@mariozechner/pi-ai";
-import { toJsonText, toolFailureText, type AgentToolSpec } from "../../agent/tool-form";
+import { defineTool, toJsonText, type AgentToolSpec } from "../../agent/tool-form";
 import { WORKSPACE_ROOT } from "../../store/paths";
 import { settingsHostService, settingsService } from "../../store/settings";
 import { sendFeishuWebhookMessage, sendWechatWebhookMessage } from "./webhooks";
@@ -43,49 +43,39 @@ async function feishuBotToken(): Promise<string | undefined> {
 }
 
 export function createBroadcastTools(projectCwd: string): AgentToolSpec<never>[] {
-  const list: AgentToolSpec<Record<string, never>> = {
-    name: LIST_BROADCAST_CHANNELS_TOOL_NAME,
-    label: LIST_BROADCAST_CHANNELS_TOOL_NAME,
-    description: "列出已配置的广播渠道，返回每个渠道的 id、名称和类型。",
-    parameters: Type.Object({}),
-    async handler() {
-      try {
-        const channels = await settingsService.getBroadcastChannels();
-        if (channels.length === 0) return { text: "当前没有可用的广播渠道。" };
-        return { text: toJsonText(channels.map(({ id, name, type }) => ({ id, name, type }))) };
-      } catch (error) {
-        return { text: toolFailureText(LIST_BROADCAST_CHANNELS_TOOL_NAME, error), isError: true };
-      }
+  const list = defineTool<Record<string, never>>(
+    LIST_BROADCAST_CHANNELS_TOOL_NAME,
+    "列出已配置的广播渠道，返回每个渠道的 id、名称和类型。",
+    Type.Object({}),
+    async () => {
+      const channels = await settingsService.getBroadcastChannels();
+      if (channels.length === 0) return "当前没有可用的广播渠道。";
+      return toJsonText(channels.map(({ id, name, type }) => ({ id, name, type })));
     },
-  };
-  const broadcast: AgentToolSpec<{ id: unknown; message: unknown }> = {
-    name: BROADCAST_TOOL_NAME,
-    label: BROADCAST_TOOL_NAME,
-    description: "通过指定广播渠道 ID，单向发送一条消息到该渠道对应的机器人（支持飞书和企业微信）。",
-    parameters: Type.Object({
+  );
+  const broadcast = defineTool<{ id: unknown; message: unknown }>(
+    BROADCAST_TOOL_NAME,
+    "通过指定广播渠道 ID，单向发送一条消息到该渠道对应的机器人（支持飞书和企业微信）。",
+    Type.Object({
       id: Type.String({ description: "广播渠道 ID" }),
       message: Type.String({ description: "需要广播的消息内容（Markdown 格式）" }),
     }),
-    async handler(args) {
-      try {
-        const id = trimmedText(args.id);
-        const message = trimmedText(args.message);
-        if (id === "") throw new Error("id 不能为空");
-        if (message === "") throw new Error("message 不能为空");
-        const channel = await settingsHostService.getBroadcastChannelById(id);
-        if (!channel) throw new Error(`未找到广播渠道：${id}`);
-        if (channel.webhook.trim() === "") throw new Error(`广播渠道 ${channel.name} 未配置 Webhook`);
-        const full = buildBroadcastMessage(await getComputerName(), message);
-        if (channel.type === "wechat") {
-          await sendWechatWebhookMessage(channel.webhook, full);
-        } else {
-          await sendFeishuWebhookMessage(channel.webhook, full, { token: await feishuBotToken(), imageScope: { baseDir: projectCwd, root: WORKSPACE_ROOT } });
-        }
-        return { text: `广播发送成功：渠道「${channel.name}」(${channel.id})` };
-      } catch (error) {
-        return { text: toolFailureText(BROADCAST_TOOL_NAME, error), isError: true };
+    async (args) => {
+      const id = trimmedText(args.id);
+      const message = trimmedText(args.message);
+      if (id === "") throw new Error("id 不能为空");
+      if (message === "") throw new Error("message 不能为空");
+      const channel = await settingsHostService.getBroadcastChannelById(id);
+      if (!channel) throw new Error(`未找到广播渠道：${id}`);
+      if (channel.webhook.trim() === "") throw new Error(`广播渠道 ${channel.name} 未配置 Webhook`);
+      const full = buildBroadcastMessage(await getComputerName(), message);
+      if (channel.type === "wechat") {
+        await sendWechatWebhookMessage(channel.webhook, full);
+      } else {
+        await sendFeishuWebhookMessage(channel.webhook, full, { token: await feishuBotToken(), imageScope: { baseDir: projectCwd, root: WORKSPACE_ROOT } });
       }
+      return `广播发送成功：渠道「${channel.name}」(${channel.id})`;
     },
-  };
+  );
   return [list, broadcast] as AgentToolSpec<never>[];
 }

@@ -1,8 +1,8 @@
 // The eleven browser tools: the agents' side of the shared hidden browser. Every session's tools
 // drive the same page; only the screenshot folder is the session's own. Answers are English.
-import { Type, type TSchema } from "@mariozechner/pi-ai";
+import { Type } from "@mariozechner/pi-ai";
 import { buildExtendedMarkdown } from "../../../common/media-tokens";
-import { toJsonText, toolFailureText, type AgentToolSpec, type AnyAgentToolSpec } from "../../agent/tool-form";
+import { defineTool, toJsonText, type AnyAgentToolSpec } from "../../agent/tool-form";
 import { browserUseService as defaultService, type BrowserUseService, type ReadResult } from "./browser-use-service";
 
 const MAX_READ_TEXT = 20_000;
@@ -31,28 +31,11 @@ export function toReadMarkdown(result: ReadResult): string {
   return lines.join("\n").trim();
 }
 
-function tool<TArgs>(name: string, description: string, parameters: TSchema, run: (args: TArgs) => Promise<string[] | string>): AgentToolSpec<TArgs> {
-  return {
-    name,
-    label: name,
-    description,
-    parameters,
-    async handler(args) {
-      try {
-        const answer = await run(args);
-        return { text: Array.isArray(answer) ? answer.join("\n") : answer };
-      } catch (error) {
-        return { text: toolFailureText(name, error), isError: true };
-      }
-    },
-  };
-}
-
 export function createBrowserUseTools(cwd: string, service: BrowserUseService = defaultService): AnyAgentToolSpec[] {
   const none = Type.Object({});
   const moved = (info: { changed: boolean; url: string; title: string }) => [`changed: ${info.changed}`, `url: ${info.url}`, `title: ${titleOf(info.title)}`];
   const tools = [
-    tool<{ url: string }>(
+    defineTool<{ url: string }>(
       "BrowserOpen",
       "Open or reuse a hidden background browser session and navigate to URL.",
       Type.Object({ url: Type.String({ description: "URL to open" }) }),
@@ -61,7 +44,7 @@ export function createBrowserUseTools(cwd: string, service: BrowserUseService = 
         return ["background browser session opened, call BrowserClose when finished", `url: ${info.url}`, `title: ${titleOf(info.title)}`];
       },
     ),
-    tool<{ selector: string }>(
+    defineTool<{ selector: string }>(
       "BrowserClick",
       "Click an element by CSS selector.",
       Type.Object({ selector: Type.String({ description: "CSS selector for target element" }) }),
@@ -70,7 +53,7 @@ export function createBrowserUseTools(cwd: string, service: BrowserUseService = 
         return [`clicked: ${selector}`, `tag: ${info.clickedTag || "(unknown)"}`, `url: ${info.url}`, `title: ${titleOf(info.title)}`];
       },
     ),
-    tool<{ selector: string; text: string; pressEnter?: boolean }>(
+    defineTool<{ selector: string; text: string; pressEnter?: boolean }>(
       "BrowserType",
       "Type text into an input field by CSS selector. Optionally press Enter to submit.",
       Type.Object({
@@ -84,7 +67,7 @@ export function createBrowserUseTools(cwd: string, service: BrowserUseService = 
         return [`typed into: ${selector}`, `characters: ${info.typedLength}`, `press_enter: ${enter}`, `submitted: ${info.submitted}`, `url: ${info.url}`];
       },
     ),
-    tool("BrowserScreenshot", "Take a screenshot of the current page.", none, async () => {
+    defineTool("BrowserScreenshot", "Take a screenshot of the current page.", none, async () => {
       const shot = await service.screenshot(cwd);
       return [
         `saved_path: ${shot.savedPath}`,
@@ -94,26 +77,26 @@ export function createBrowserUseTools(cwd: string, service: BrowserUseService = 
         buildExtendedMarkdown("image", shot.savedPath),
       ];
     }),
-    tool("BrowserRead", "Read current page content and return markdown-style text.", none, async () => toReadMarkdown(await service.read())),
-    tool<{ limit?: number }>(
+    defineTool("BrowserRead", "Read current page content and return markdown-style text.", none, async () => toReadMarkdown(await service.read())),
+    defineTool<{ limit?: number }>(
       "BrowserReadDom",
       "List interactive DOM elements (buttons/links/inputs) with CSS selector hints.",
       Type.Object({ limit: Type.Optional(Type.Number({ description: "Optional max number of elements to return. Default 120, max 400." })) }),
       async ({ limit }) => toJsonText(await service.readDom(limit)),
     ),
-    tool("BrowserBack", "Navigate browser back in history.", none, async () => moved(await service.back())),
-    tool("BrowserForward", "Navigate browser forward in history.", none, async () => moved(await service.forward())),
-    tool("BrowserReload", "Reload current page.", none, async () => {
+    defineTool("BrowserBack", "Navigate browser back in history.", none, async () => moved(await service.back())),
+    defineTool("BrowserForward", "Navigate browser forward in history.", none, async () => moved(await service.forward())),
+    defineTool("BrowserReload", "Reload current page.", none, async () => {
       const info = await service.reload();
       return ["reloaded", `url: ${info.url}`, `title: ${titleOf(info.title)}`];
     }),
-    tool<{ code: string }>(
+    defineTool<{ code: string }>(
       "BrowserEval",
       "Execute JavaScript in page context and return the result.",
       Type.Object({ code: Type.String({ description: "JavaScript code" }) }),
       async ({ code }) => service.eval(code),
     ),
-    tool("BrowserClose", "Close the hidden background browser session.", none, async () =>
+    defineTool("BrowserClose", "Close the hidden background browser session.", none, async () =>
       (await service.close()) ? "background browser session closed" : "background browser session not open",
     ),
   ];
