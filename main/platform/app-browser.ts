@@ -11,6 +11,7 @@ import type { ResultEnvelope } from "../../common/types";
 import { logger } from "../base/logger";
 import { AppWindow, type WindowKind } from "./app-window";
 import { bridgeScriptFor } from "./bridge-script";
+import { DESKTOP_BROWSER_SWITCHES } from "./chromium";
 import type { DialogPageRunner } from "./dialogs";
 import type { ContentAnswer, ContentHandler, LocalServer } from "./local-server";
 import { contentTypeFor } from "./serve-file";
@@ -51,17 +52,7 @@ const DISABLED_FEATURES = [
   "AvoidCorsURLLoaderRestartOnRedirect",
 ];
 
-const PRODUCT_ARGS = [
-  `--disable-features=${DISABLED_FEATURES.join(",")}`,
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--disable-quic",
-  "--disable-background-timer-throttling",
-  "--disable-renderer-backgrounding",
-  "--disable-backgrounding-occluded-windows",
-];
+const PRODUCT_ARGS = [`--disable-features=${DISABLED_FEATURES.join(",")}`, ...DESKTOP_BROWSER_SWITCHES];
 
 export interface WindowOptions {
   kind: WindowKind;

@@ -8,6 +8,19 @@ export const CHROMIUM_INSTALL_HINT =
   "Ovra needs Chromium and found none. Install it (Debian/Ubuntu: sudo apt-get install chromium; Fedora: sudo dnf install chromium) " +
   "or set OVRA_CHROMIUM to the path of a Chromium or Chrome executable.";
 
+// The switches every browser that shows windows to the user starts with (the app and preview
+// browsers): no first-run or background traffic, and windows that keep running when hidden.
+export const DESKTOP_BROWSER_SWITCHES = [
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-quic",
+  "--disable-background-timer-throttling",
+  "--disable-renderer-backgrounding",
+  "--disable-backgrounding-occluded-windows",
+];
+
 export class ChromiumNotFoundError extends Error {
   constructor(detail?: string) {
     super(detail ? `${CHROMIUM_INSTALL_HINT} (${detail})` : CHROMIUM_INSTALL_HINT);

@@ -7,6 +7,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from "playw
 import { isMissingError } from "../base/fs-checks";
 import { logger } from "../base/logger";
 import { loadFailureOf } from "./app-window";
+import { DESKTOP_BROWSER_SWITCHES } from "./chromium";
 import type { ContentAnswer, LocalServer } from "./local-server";
 import { interceptedFileAnswer, MAX_INTERCEPTED_FILE_BYTES, MAX_INTERCEPTED_PART_BYTES, type InterceptedAnswer } from "./serve-file";
 
@@ -59,16 +60,6 @@ export interface PreviewBrowserOptions {
   server: LocalServer;
 }
 
-const PREVIEW_ARGS = [
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--disable-quic",
-  "--disable-background-timer-throttling",
-  "--disable-renderer-backgrounding",
-  "--disable-backgrounding-occluded-windows",
-];
 const IGNORED_DEFAULT_ARGS = ["--enable-automation", "--disable-popup-blocking", "--password-store=basic", "--use-mock-keychain", "about:blank"];
 
 export class ChromiumPreviewWindow implements PreviewWindow {
@@ -267,7 +258,7 @@ export async function launchPreviewBrowser(options: PreviewBrowserOptions): Prom
     viewport: options.headless ? { width: 1280, height: 820 } : null,
     chromiumSandbox: process.getuid?.() !== 0,
     ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
-    args: PREVIEW_ARGS,
+    args: DESKTOP_BROWSER_SWITCHES,
     acceptDownloads: false,
   });
   const windows = new Map<number, ChromiumPreviewWindow>();
