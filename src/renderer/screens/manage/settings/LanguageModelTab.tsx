@@ -1,11 +1,11 @@
 // The language-model tab: one provider at a time, its switch, its API key and its models.
-import { CheckCircleFilled, SearchOutlined } from "@ant-design/icons";
+import { CheckCircleFilled } from "@ant-design/icons";
 import { useQuery } from "@tanstack/react-query";
-import { Form, Input, Switch, Tabs, Typography } from "antd";
+import { Form, Switch, Tabs, Typography } from "antd";
 import { useMemo, useState } from "react";
 import type { ModelDescriptor, ModelSettingsStatus, ProviderDescriptor } from "../../../../../common/types";
 import { queries } from "../../../foundation/api/queries";
-import { ModelSwitchGrid, type ModelSwitchItem } from "./ModelSwitchGrid";
+import { ModelSearchHead, ModelSwitchGrid, type ModelSwitchItem } from "./ModelSwitchGrid";
 import { SecretInput, SecretStatus, shortCredentialMessage } from "./SecretInput";
 import { claudeSecretId, providerDraft, resolveActiveProvider, sortProviders, type LanguageModelFields, type ProviderDraft } from "./sections/models";
 import { useSavedAnswer, useSectionDraft, useSecretField, useSettingsPage, useSettingsState } from "./settings-context";
@@ -98,17 +98,7 @@ export function LanguageModelTab() {
         >
           <SecretInput secretId={claudeSecretId(provider)} placeholder={meta.placeholder} testId="provider-secret" />
         </Form.Item>
-        <div className="model-field-head">
-          <span className="model-field-label">启用模型</span>
-          <Input
-            allowClear
-            className="model-search"
-            prefix={<SearchOutlined />}
-            placeholder="搜索模型"
-            value={search}
-            onChange={(event) => setSearch(event.target.value)}
-          />
-        </div>
+        <ModelSearchHead search={search} onSearch={setSearch} />
         <ModelSwitchGrid
           items={items}
           empty={models.isLoading ? "加载中..." : "暂无可用模型"}

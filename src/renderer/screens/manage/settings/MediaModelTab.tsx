@@ -1,10 +1,9 @@
 // The media-generation tab: the fal key and the image, video and audio models the agents may use.
-import { SearchOutlined } from "@ant-design/icons";
 import { Form, Input, Typography } from "antd";
 import { useState } from "react";
 import type { MediaProviderStatus } from "../../../../../common/types";
 import { useUiText } from "../../../foundation/i18n/use-ui-text";
-import { ModelSwitchGrid } from "./ModelSwitchGrid";
+import { ModelSearchHead, ModelSwitchGrid } from "./ModelSwitchGrid";
 import { SecretInput, SecretStatus, shortCredentialMessage } from "./SecretInput";
 import type { MediaFields } from "./sections/models";
 import { useSavedAnswer, useSectionDraft, useSecretField } from "./settings-context";
@@ -41,17 +40,7 @@ export function MediaModelTab() {
           <SecretInput secretId="media" placeholder="fal-..." testId="media-secret" />
         </Form.Item>
         <Form.Item validateStatus={modelsMessage ? "error" : undefined} help={modelsMessage}>
-          <div className="model-field-head">
-            <span className="model-field-label">启用模型</span>
-            <Input
-              allowClear
-              className="model-search"
-              prefix={<SearchOutlined />}
-              placeholder="搜索模型"
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-            />
-          </div>
+          <ModelSearchHead search={search} onSearch={setSearch} />
           <ModelSwitchGrid
             items={items}
             empty="暂无可用模型"

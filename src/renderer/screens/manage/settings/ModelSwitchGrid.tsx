@@ -1,5 +1,6 @@
 // A searchable grid of models with one switch each; enabled models come first.
-import { Switch, Typography } from "antd";
+import { SearchOutlined } from "@ant-design/icons";
+import { Input, Switch, Typography } from "antd";
 
 export interface ModelSwitchItem {
   id: string;
@@ -44,6 +45,23 @@ export function ModelSwitchGrid({ items, empty, search, value, onChange }: Model
           <Switch size="small" checked={selected.includes(item.id)} onChange={(on) => toggle(item.id, on)} aria-label={item.title} />
         </div>
       ))}
+    </div>
+  );
+}
+
+/** The grid's heading: its label and the search box that filters it. */
+export function ModelSearchHead({ search, onSearch }: { search: string; onSearch(next: string): void }) {
+  return (
+    <div className="model-field-head">
+      <span className="model-field-label">启用模型</span>
+      <Input
+        allowClear
+        className="model-search"
+        prefix={<SearchOutlined />}
+        placeholder="搜索模型"
+        value={search}
+        onChange={(event) => onSearch(event.target.value)}
+      />
     </div>
   );
 }
