@@ -18,18 +18,32 @@ describe("main window load failures", () => {
   it("names the missing entry file on the app page's failure page", async () => {
     const emptyBuild = mkdtempSync(path.join(os.tmpdir(), "ovra-empty-build-"));
     folders.push(emptyBuild);
-    app = await startApp({ pagesRoot: emptyBuild });
-    await expect.poll(() => app.page.locator("h1").textContent().catch(() => null)).toBe("应用页面加载失败");
+    const started = (app = await startApp({ pagesRoot: emptyBuild }));
+    await expect
+      .poll(() =>
+        started.page
+          .locator("h1")
+          .textContent()
+          .catch(() => null),
+      )
+      .toBe("应用页面加载失败");
     expect(await app.page.locator("pre").textContent()).toContain(`rendererPath: ${path.join(emptyBuild, "index.html")}`);
     expect(await app.page.locator("pre").textContent()).toContain("HTTP 404");
   });
 
   it("shows the interface failure page when a reload of the main frame fails", async () => {
-    app = await startApp();
+    const started = (app = await startApp());
     const origin = new URL(app.page.url()).origin;
     await app.context().route(`${origin}/**`, (route) => route.abort("connectionrefused"));
     await app.page.reload().catch(() => undefined);
-    await expect.poll(() => app.page.locator("h1").textContent().catch(() => null)).toBe("界面加载失败");
+    await expect
+      .poll(() =>
+        started.page
+          .locator("h1")
+          .textContent()
+          .catch(() => null),
+      )
+      .toBe("界面加载失败");
     expect(await app.page.locator("pre").textContent()).toContain("errorCode: -102");
     expect(await app.page.locator("pre").textContent()).toContain(`url: ${origin}/`);
   });
