@@ -15,6 +15,11 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
     "ドキュメント、素材、絵コンテ、アプリ、会話履歴を含むフォルダ全体が削除され、元に戻せません。",
   ],
   // The settings page.
+  "Webhook 必须是合法的 http/https 地址": [
+    "The webhook must be a valid http/https address",
+    "Webhook은 올바른 http/https 주소여야 합니다",
+    "Webhook は有効な http/https アドレスである必要があります",
+  ],
   配置保存失败: ["Save failed", "저장 실패", "保存に失敗しました"],
   "允许用户 ID": ["Allowed User IDs", "허용된 사용자 ID", "許可するユーザー ID"],
   "多个用户 ID 使用换行、空格或逗号分隔，可填写 open_id、user_id 或 union_id。": [
