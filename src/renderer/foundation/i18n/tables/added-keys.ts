@@ -10,6 +10,9 @@ export const STATIC_APP_PREVIEW_NOTICE = "此处为静态预览，应用脚本�
 export const DELETE_TASK_CONFIRM_TITLE = "删除这个后台任务？";
 export const DELETE_TASK_CONFIRM_CONTENT = "正在运行的任务会先被停止；它的文件夹和 stdout.log 会一并删除，且无法恢复。";
 
+export const DELETE_SESSION_CONFIRM_TITLE = "删除这个对话？";
+export const DELETE_SESSION_CONFIRM_CONTENT = "对话中的全部消息会一并删除，且无法恢复。";
+
 export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
   [DELETE_PROJECT_CONFIRM_TITLE]: ["Delete this agent?", "이 에이전트를 삭제할까요?", "このエージェントを削除しますか？"],
   [DELETE_PROJECT_CONFIRM_CONTENT]: [
@@ -22,6 +25,12 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
     "A running task is stopped first; its folder and stdout.log are deleted with it. This cannot be undone.",
     "실행 중인 작업은 먼저 중지되며, 작업 폴더와 stdout.log가 함께 삭제되고 되돌릴 수 없습니다.",
     "実行中のタスクは先に停止され、フォルダと stdout.log も削除されます。元に戻せません。",
+  ],
+  [DELETE_SESSION_CONFIRM_TITLE]: ["Delete this chat?", "이 대화를 삭제할까요?", "この会話を削除しますか？"],
+  [DELETE_SESSION_CONFIRM_CONTENT]: [
+    "All of its messages are deleted with it. This cannot be undone.",
+    "대화의 모든 메시지가 함께 삭제되며 되돌릴 수 없습니다.",
+    "会話のメッセージはすべて削除され、元に戻せません。",
   ],
   // The settings page.
   "Webhook 必须是合法的 http/https 地址": [
