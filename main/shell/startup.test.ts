@@ -86,7 +86,7 @@ describe("pushes", () => {
 });
 
 describe("update status pushes", () => {
-  it("reach the page as a check runs; with no feed configured it ends failed with a clear message", async () => {
+  it("reach the page as a check runs; with no feed configured it ends idle with a clear message", async () => {
     await app.page.evaluate(() => {
       const w = window as unknown as { api: { update: { subscribeStatus(h: (e: unknown) => void): () => void } }; statuses: unknown[] };
       w.statuses = [];
@@ -94,10 +94,9 @@ describe("update status pushes", () => {
     });
     const answer = await app.callApi<{ ok: boolean; data: { stage: string; message: string } }>("update", "check", { force: true });
     expect(answer.ok).toBe(true);
-    expect(answer.data).toMatchObject({ stage: "failed", message: expect.stringContaining("未配置更新源") });
+    expect(answer.data).toMatchObject({ stage: "idle", message: expect.stringContaining("未配置更新源") });
     await eventually(() => app.page.evaluate(() => (window as unknown as { statuses: Array<{ stage: string }> }).statuses.map((s) => s.stage))).toEqual([
-      "checking",
-      "failed",
+      "idle",
     ]);
   });
 });
