@@ -128,6 +128,8 @@ export async function pickForUpload(dialogs: DialogAdapter, language: string): P
       { name: t("所有文件"), extensions: ["*"] },
     ],
     multiSelections: true,
+    hint: t("输入或粘贴要发送的文件的完整路径，每行一个。"),
+    cancelLabel: t("取消"),
   });
   if (result.canceled || result.filePaths.length === 0) return [];
   const paths = [...new Set(result.filePaths)].slice(0, MAX_PICKED_FILES);
