@@ -486,6 +486,16 @@ async function findFiles(root: string, test: (name: string) => boolean): Promise
 }
 
 describe("markdown", () => {
+  it("shows a user's message as typed: its lines kept and nothing read as Markdown", async () => {
+    const typed = "第一行\n第二行 *不是斜体*\n# 不是标题\n1. 也不是列表";
+    llm.enqueue({ text: "好的。" });
+    await send(typed);
+    await waitForStored((messages) => messages.some((m) => m.role === "assistant" && m.content.includes("好的")));
+    const bubble = pane().locator('.chat-row[data-role="user"]').last();
+    await expect.poll(() => bubble.innerText()).toBe(typed);
+    expect(await bubble.locator("em, h1, ol").count()).toBe(0);
+  });
+
   it("draws a media token at its size, a script link as text, diagrams sanitised or with their error, and copies code", async () => {
     const picture = path.join(testWorkspaceRoot(), "shot.png");
     await fs.writeFile(picture, Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64"));
