@@ -20,7 +20,7 @@ import {
   type SystemOpener,
 } from "../platform";
 import { logger } from "../base/logger";
-import { GLOBAL_CONFIG_DIR, WORKSPACE_ROOT } from "../store/paths";
+import { GLOBAL_CONFIG_DIR, WORKSPACE_ROOT, isPackagedRun } from "../store/paths";
 import { normalizeShortcutConfig } from "../../common/shortcuts";
 import { readGeneralConfig } from "../store/general-config";
 import { readSettingsFile } from "../store/settings/file";
@@ -134,10 +134,11 @@ async function startHost(options: HostOptions, argv: string[], started: number, 
   });
 
   const registry = createRequestRegistry();
+  const pagesRoot = options.pagesRoot === undefined ? defaultPagesRoot() : options.pagesRoot;
   const platform = await startPlatform({
     headless,
     profileDir: path.join(GLOBAL_CONFIG_DIR, "chromium-profile"),
-    pagesRoot: options.pagesRoot === undefined ? defaultPagesRoot() : options.pagesRoot,
+    pagesRoot,
     builtinPage: BUILTIN_PAGE,
     contentHandler: handleLocalContentRequest,
     dialogs: options.dialogs,
@@ -156,6 +157,8 @@ async function startHost(options: HostOptions, argv: string[], started: number, 
       browser: () => platform.browser,
       server: platform.server,
       getLanguage: appLanguage,
+      rendererPath: path.join(pagesRoot ?? path.join(REPO_ROOT, "dist", "renderer"), "index.html"),
+      development: !isPackagedRun(),
       onMainWindowClosed: () => {
         if (!quit.isQuitConfirmed()) void quit.requestApplicationQuit();
       },
