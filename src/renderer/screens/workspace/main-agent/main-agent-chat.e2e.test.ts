@@ -208,6 +208,23 @@ describe("a reload mid-turn", () => {
     await expectCount(assistantRows(), 1);
     expect(await assistantRows().first().textContent()).toBe("前半句已经写好。后半句随后到。");
   });
+
+  it("keeps the start of a reply that goes on streaming while the page reloads", async () => {
+    const hold = deferred();
+    const sentences = Array.from({ length: 80 }, (_, index) => `第${index + 1}句。`);
+    llm.enqueue({ steps: [{ text: sentences }, { wait: hold.promise }, { text: "完。" }], delayMs: 40 });
+    await send("一句一句写");
+    await expectText(pane().locator('[data-streaming="assistant"]'), "第3句。");
+    const sessionId = await currentSession();
+    await page.reload();
+    await openMainAgent();
+    await chatView().locator(`.chat-session-row[data-session-id="${sessionId}"]`).click();
+    const live = pane().locator('[data-streaming="assistant"]');
+    await expect.poll(async () => ((await live.count()) > 0 ? await live.first().textContent() : ""), { timeout: 15_000 }).toContain("第80句。");
+    expect(await live.textContent()).toBe(sentences.join(""));
+    hold.release();
+    await waitForStored((messages) => messages.some((m) => m.content === `${sentences.join("")}完。`));
+  });
 });
 
 describe("rows keep their state", () => {
