@@ -2,6 +2,7 @@
 // where it is installed and otherwise shows the dialog as a small page in its own window. Tests
 // hand in a scripted adapter.
 import { execFile } from "node:child_process";
+import { buildCommandEnvironment } from "../base/process-runner";
 
 export interface MessageBoxOptions {
   type: "info" | "warning" | "error";
@@ -36,7 +37,7 @@ export type DialogPageRunner = <T>(html: string, title: string) => Promise<T | n
 
 function runZenity(args: string[]): Promise<{ code: number; stdout: string }> {
   return new Promise((resolve) => {
-    execFile("zenity", args, { maxBuffer: 1024 * 1024 }, (error, stdout) => {
+    execFile("zenity", args, { maxBuffer: 1024 * 1024, env: buildCommandEnvironment() }, (error, stdout) => {
       const code = error ? (typeof error.code === "number" ? error.code : 1) : 0;
       resolve({ code, stdout });
     });
