@@ -376,6 +376,9 @@ async function buildEntryWithTools(
       sessionManager,
       settingsManager,
     });
+    // A message's tool calls run one after another, each seeing what the one before it wrote (the
+    // runtime would otherwise run them side by side).
+    session.agent.toolExecution = "sequential";
     return {
       session,
       unsubscribe: () => undefined,

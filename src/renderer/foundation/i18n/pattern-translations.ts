@@ -94,6 +94,11 @@ const copyRender =
   (c) =>
     `${c[0]}${suffix}${c[1] ?? ""}`;
 
+/** "1 shot", "3 shots": English counts agree with their number. */
+function countOf(count: string, noun: string): string {
+  return `${count} ${noun}${Number(count) === 1 ? "" : "s"}`;
+}
+
 const EN_US_RENDER: Record<ShapeName, Render> = {
   minutesAgo: (c) => `${c[0]} min ago`,
   hoursAgo: (c) => `${c[0]} hr ago`,
@@ -101,9 +106,9 @@ const EN_US_RENDER: Record<ShapeName, Render> = {
   monthsAgo: (c) => `${c[0]} months ago`,
   yearsAgo: (c) => `${c[0]} years ago`,
   lastBuild: (c) => `Last build: ${c[0]}`,
-  sceneCount: (c) => `${c[0]} scenes`,
-  shotCountBefore: (c) => `${c[0]} shots`,
-  shotCountAfter: (c) => `${c[0]} shots`,
+  sceneCount: (c) => countOf(c[0], "scene"),
+  shotCountBefore: (c) => countOf(c[0], "shot"),
+  shotCountAfter: (c) => countOf(c[0], "shot"),
   skillInstalled: (c) => `Installed skill ${c[0]}`,
   skillUninstalled: (c) => `Uninstalled skill ${c[0]}`,
   metadataSynced: (c) => `Repository metadata synced: ${c[0]} skills, ${c[1]} updated`,

@@ -94,6 +94,8 @@ describe("pattern rules", () => {
     ["移除文件 a.png", "Remove file a.png", "파일 a.png 제거", "ファイル a.png を削除"],
     ["上次构建：2026-01-02 10:00", "Last build: 2026-01-02 10:00", "마지막 빌드: 2026-01-02 10:00", "前回ビルド: 2026-01-02 10:00"],
     ["场景 4", "4 scenes", "4개 장면", "4 シーン"],
+    ["场景 1", "1 scene", "1개 장면", "1 シーン"],
+    ["镜头 1", "1 shot", "1개 샷", "1 ショット"],
     [
       "飞书拒绝了长连接：code=403, msg=app not found",
       "Feishu refused the long connection: code=403, msg=app not found",
