@@ -95,6 +95,7 @@ const appWindowSeed = (title: string, claim?: string) => `data:text/html,<title>
 
 /** The windows' class on the desktop (WM_CLASS), matched by the desktop entry's StartupWMClass. */
 export const WINDOW_CLASS = "Ovra";
+const DIALOG_WIDTH = 560;
 
 interface PausedRequest {
   requestId: string;
@@ -440,6 +441,29 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
 
   // A further chromeless window: Chromium hands a second start on the same profile to the running
   // browser, which opens the window; headless browsers open a target instead.
+  // A dialog's window opens at the profile's last window size; it should be the size of its few lines.
+  async function fitWindowToContent(page: Page): Promise<void> {
+    if (options.headless) return;
+    const cdp = await context.newCDPSession(page);
+    try {
+      const { windowId } = await cdp.send("Browser.getWindowForTarget");
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      // The width first: the lines wrap at it, which sets the height the content needs.
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: DIALOG_WIDTH, height: 400 } });
+      const size = await page.evaluate((width) => {
+        const content = document.body.getBoundingClientRect().bottom + 20;
+        return {
+          height: Math.ceil(content + (window.outerHeight - window.innerHeight)),
+          left: Math.max(0, Math.round((screen.availWidth - width) / 2)),
+          top: Math.max(0, Math.round(screen.availHeight / 4)),
+        };
+      }, DIALOG_WIDTH);
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { height: Math.min(size.height, 640), left: size.left, top: size.top } });
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
   async function newPage(title: string): Promise<Page> {
     if (unclaimedFirstPage && !unclaimedFirstPage.isClosed()) {
       const page = unclaimedFirstPage;
@@ -485,6 +509,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
       const page = await newPage(title);
       try {
         await page.setContent(html);
+        await fitWindowToContent(page).catch((error) => logger.warn("Could not size the dialog window", error));
         // Resolves when a button is clicked; closing the window rejects, which reads as no answer.
         return (await page.evaluate(
           () =>
