@@ -9,9 +9,10 @@ import { promises as fs } from "node:fs";
 import { chromium, type CDPSession, type Page } from "playwright-core";
 import type { ResultEnvelope } from "../../common/types";
 import { logger } from "../base/logger";
+import { buildCommandEnvironment } from "../base/process-runner";
 import { AppWindow, type WindowKind } from "./app-window";
 import { bridgeScriptFor } from "./bridge-script";
-import { DESKTOP_BROWSER_SWITCHES } from "./chromium";
+import { DESKTOP_BROWSER_SWITCHES, forgetSavedLogins, turnOffPasswordSaving } from "./chromium";
 import type { DialogPageRunner } from "./dialogs";
 import type { ContentAnswer, ContentHandler, LocalServer } from "./local-server";
 import { isOwnListenerAddress } from "./outside-address";
@@ -186,11 +187,16 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     answerChannel: ANSWER_CHANNEL,
   });
   await fs.mkdir(options.profileDir, { recursive: true, mode: 0o700 });
+  await turnOffPasswordSaving(options.profileDir);
+  // Only the app's own pages live here: a key an earlier version let Chromium save goes with it.
+  await forgetSavedLogins(options.profileDir);
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,
     viewport: null,
     chromiumSandbox: process.getuid?.() !== 0,
+    // Pages and helpers of the browser never see the host's tokens and other secrets.
+    env: buildCommandEnvironment(),
     ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
     args: [...PRODUCT_ARGS, `--class=${WINDOW_CLASS}`, "--window-size=1440,920", `--app=${appWindowSeed("Ovra")}`],
   });
@@ -482,6 +488,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     const sandbox = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
     const child = spawn(options.executablePath, [`--user-data-dir=${options.profileDir}`, ...sandbox, `--class=${WINDOW_CLASS}`, `--app=${seed}`], {
       stdio: "ignore",
+      env: buildCommandEnvironment(),
     });
     child.on("error", (error) => logger.error("Failed to ask Chromium for a new window", error));
     const page = await opened;

@@ -4,6 +4,7 @@
 import { execFile } from "node:child_process";
 import os from "node:os";
 import path from "node:path";
+import { buildCommandEnvironment } from "../base/process-runner";
 
 export interface MessageBoxOptions {
   type: "info" | "warning" | "error";
@@ -41,7 +42,7 @@ export type DialogPageRunner = <T>(html: string, title: string) => Promise<T | n
 
 function runZenity(args: string[]): Promise<{ code: number; stdout: string }> {
   return new Promise((resolve) => {
-    execFile("zenity", args, { maxBuffer: 1024 * 1024 }, (error, stdout) => {
+    execFile("zenity", args, { maxBuffer: 1024 * 1024, env: buildCommandEnvironment() }, (error, stdout) => {
       const code = error ? (typeof error.code === "number" ? error.code : 1) : 0;
       resolve({ code, stdout });
     });
