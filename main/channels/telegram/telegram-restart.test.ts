@@ -63,6 +63,8 @@ describe("a host stopped while Telegram updates are under way", () => {
     // A's turn is under way, B waits behind it, C in another chat is answered meanwhile.
     await eventually(() => textsTo(FRIEND)).toEqual(["答C"]);
     await eventually(() => llm.requests.some((request) => userTexts(request).at(-1) === "慢的A")).toBe(true);
+    // C is stored as handled above the offset, which stays at A.
+    await eventually(async () => (await readSettingsFile()).chatChannels.telegram.handledUpdateIds).toEqual([friendUpdate]);
     await first.quit();
     restarted = true;
     releaseHeld();

@@ -34,10 +34,14 @@ export const settingsHostService = {
   getModelProviderRuntime: readMediaProviderRuntime,
   ...chatChannelHostOperations(),
 
-  /** Telegram's next update offset and the handled updates above it; an unchanged pair writes nothing. */
-  async setTelegramLastUpdateId(value: number, handledUpdateIds: number[] = []): Promise<void> {
+  /**
+   * Telegram's next update offset and the handled updates above it; an unchanged pair writes
+   * nothing, and so does a `botToken` that is no longer the stored one (a late store of a bot replaced since).
+   */
+  async setTelegramLastUpdateId(value: number, handledUpdateIds: number[] = [], botToken?: string): Promise<void> {
     await changeSettingsIf((settings) => {
       const stored = settings.chatChannels.telegram;
+      if (botToken !== undefined && stored.botToken.trim() !== botToken) return false;
       const updated = withTelegramLastUpdateId(stored, value, handledUpdateIds);
       settings.chatChannels.telegram = updated;
       return updated !== stored;
