@@ -6,7 +6,7 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { expect } from "vitest";
-import { eventually } from "./app-harness";
+import { eventually } from "./wait";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 
