@@ -355,23 +355,51 @@ export function createTaskService(options: TaskServiceOptions = {}) {
       return tasks.filter((_, index) => active[index]);
     },
 
-    /** Stops every task recorded as running; one that cannot be stopped does not keep the others running. */
-    async shutdownRunningTasks(): Promise<void> {
+    /**
+     * Stops every task recorded as running and answers the ids it stopped; one that cannot be
+     * stopped does not keep the others running, and the failure names the ones that were stopped.
+     */
+    async shutdownRunningTasks(): Promise<string[]> {
       const failures: string[] = [];
+      const stopped: string[] = [];
       for (const task of await listTasks()) {
         if (task.status !== "running") continue;
         try {
           await locked(task.id, (id) => stopWithStatus(id, "stopped"));
+          stopped.push(task.id);
         } catch (error) {
           logger.error("Failed to stop task before quit", { taskId: task.id, error: (error as Error).message });
           failures.push(`${task.name}：${(error as Error).message}`);
         }
       }
-      if (failures.length > 0) throw new Error(failures.join("\n"));
+      if (failures.length > 0) throw new TaskShutdownError(failures.join("\n"), stopped);
+      return stopped;
+    },
+
+    /** Starts again the tasks a quit stopped when that quit does not happen; one that cannot start is logged. */
+    async restartTasks(taskIds: string[]): Promise<void> {
+      for (const taskId of taskIds) {
+        try {
+          await locked(taskId, startTask);
+        } catch (error) {
+          logger.error("Failed to restart task after a cancelled quit", { taskId, error: (error as Error).message });
+        }
+      }
     },
   };
 }
 
 export type TaskService = ReturnType<typeof createTaskService>;
+
+/** Stopping the running tasks failed for some; `stoppedTaskIds` are the ones that were stopped. */
+export class TaskShutdownError extends Error {
+  constructor(
+    message: string,
+    readonly stoppedTaskIds: string[],
+  ) {
+    super(message);
+    this.name = "TaskShutdownError";
+  }
+}
 
 export const taskService = createTaskService();
