@@ -197,9 +197,9 @@ export async function readFileInside(root: string, target: string, options: Open
   }
 }
 
-/** Appends `text` to a file below `root`, made when missing (its folder too). */
-export async function appendFileInside(root: string, target: string, text: string | Uint8Array): Promise<void> {
-  const handle = await openAppendInside(root, target);
+/** Appends `text` to a file below `root`, made when missing (its folders too, unless `makeFolders` is false). */
+export async function appendFileInside(root: string, target: string, text: string | Uint8Array, makeFolders = true): Promise<void> {
+  const handle = await openAppendInside(root, target, makeFolders);
   try {
     await handle.appendFile(text);
   } finally {
@@ -207,8 +207,8 @@ export async function appendFileInside(root: string, target: string, text: strin
   }
 }
 
-/** A file below `root` opened for appending, made when missing (its folder too). */
-export async function openAppendInside(root: string, target: string, mode = 0o644): Promise<FileHandle> {
+/** A file below `root` opened for appending, made when missing (its folders too, unless `makeFolders` is false). */
+export async function openAppendInside(root: string, target: string, makeFolders = true, mode = 0o644): Promise<FileHandle> {
   const flags = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT;
   return withFolderInside(
     root,
@@ -220,6 +220,6 @@ export async function openAppendInside(root: string, target: string, mode = 0o64
       await handle.close();
       throw new ContainmentError(target);
     },
-    true,
+    makeFolders,
   );
 }

@@ -31,6 +31,7 @@ import { ensureDir, pathExists } from "../base/fs-checks";
 import { logger } from "../base/logger";
 import { walkTree } from "./tree-walk";
 import { assertProjectFoldersReal } from "./real-folders";
+import { linkedRecordError } from "./store-files";
 
 export const PROJECT_ID_PATTERN = /^p-\d{4}-\d{2}-\d{2}-\d+$/;
 export const EMPTY_CREATION_BOARD_FILE = {};
@@ -290,10 +291,21 @@ export function toProjectDto(record: ProjectRecord): ProjectRecord {
 async function listProjects(): Promise<ProjectRecord[]> {
   await ensureWorkspaceRoot();
   const folders = await listWorkspaceFolders();
-  const records = await Promise.all(folders.map(async (name) => ((await pathExists(getProjectMetaPath(name))) ? readProjectMeta(name) : null)));
+  const records = await Promise.all(folders.map(async (name) => ((await pathExists(getProjectMetaPath(name))) ? listedProjectMeta(name) : null)));
   await settleIncompleteProjects(folders.filter((_, index) => records[index] === null));
-  const projects = records.filter((record): record is ProjectRecord => record !== null);
+  const projects = records.filter((record): record is ProjectRecord => record !== null && record !== undefined);
   return projects.sort((a, b) => compareNewestFirst(a.updatedAt, b.updatedAt)).map(toProjectDto);
+}
+
+/** A project whose record has a link in its place is left out of the list (undefined), not settled as incomplete. */
+async function listedProjectMeta(projectId: string): Promise<ProjectRecord | undefined> {
+  try {
+    return await readProjectMeta(projectId);
+  } catch (error) {
+    if ((error as Error).message !== linkedRecordError(getProjectMetaPath(projectId)).message) throw error;
+    logger.warn(`Left out a project whose record is not a plain file: ${projectId}`);
+    return undefined;
+  }
 }
 
 function compareNewestFirst(a: unknown, b: unknown): number {
