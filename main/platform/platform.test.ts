@@ -137,7 +137,11 @@ describe("a preview window's intercepted answers", () => {
     await fs.writeFile(file, Buffer.alloc(64));
     const { session, pause, fulfilled } = pausingSession();
     let asked = 0;
-    await answerLocalReferences(session, { answerPreviewReference: async () => ((asked += 1), { file: await openFileInside(folder.dir, file) }) }, createByteGate(100));
+    await answerLocalReferences(
+      session,
+      { answerPreviewReference: async () => ((asked += 1), { file: await openFileInside(folder.dir, file) }) },
+      createByteGate(100),
+    );
     pause("f1", "ovra-local://local/clip.webm");
     pause("f2", "ovra-local://local/clip.webm");
     await expect.poll(() => fulfilled.length).toBe(1);

@@ -29,7 +29,6 @@ export async function readStoredJson(file: string): Promise<StoredJson> {
   }
 }
 
-
 /** Copies a damaged file aside before a rewrite replaces it; the copy's failure is only logged. */
 export async function keepDamagedCopy(file: string): Promise<void> {
   const target = damagedCopyPath(file);
@@ -57,4 +56,3 @@ export async function readListForDisplay(file: string): Promise<unknown[]> {
   const stored = await readStoredJson(file);
   return stored.kind === "ok" && Array.isArray(stored.value) ? stored.value : [];
 }
-
