@@ -89,8 +89,9 @@ async function openChecked(expected: string, target: string, flags: number, mode
   try {
     handle = await fs.open(expected, flags | NOFOLLOW, mode);
   } catch (error) {
-    // ELOOP: the last part is a symbolic link.
-    if ((error as NodeJS.ErrnoException).code === "ELOOP") throw new ContainmentError(target);
+    // ELOOP: the last part is a symbolic link; ENOTDIR for a folder: a link or a file stands there.
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ELOOP" || (code === "ENOTDIR" && (flags & constants.O_DIRECTORY) !== 0)) throw new ContainmentError(target);
     throw error;
   }
   try {
@@ -166,7 +167,8 @@ async function openBelow(entry: string, target: string, flags: number, mode?: nu
   try {
     return await fs.open(entry, flags | NOFOLLOW, mode);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ELOOP") throw new ContainmentError(target);
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ELOOP" || (code === "ENOTDIR" && (flags & constants.O_DIRECTORY) !== 0)) throw new ContainmentError(target);
     throw error;
   }
 }
@@ -215,8 +217,9 @@ export async function openAppendInside(root: string, target: string, makeFolders
     path.dirname(path.resolve(target)),
     async (within) => {
       const handle = await openBelow(within(path.basename(target)), target, flags, mode);
+      // Another name of the same file would take the output wherever that name lies.
       const stat = await handle.stat();
-      if (stat.isFile()) return handle;
+      if (stat.isFile() && stat.nlink === 1) return handle;
       await handle.close();
       throw new ContainmentError(target);
     },

@@ -31,7 +31,9 @@ interface RecordCase {
 
 const project = (projectId: string): ChatScope => ({ type: "project", projectId });
 const main: ChatScope = { type: "main" };
-const sessionList = JSON.stringify([{ id: "s-outside", title: MARK, module: "docs", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z" }]);
+const sessionList = JSON.stringify([
+  { id: "s-outside", title: MARK, module: "docs", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-01T00:00:00.000Z" },
+]);
 
 const CASES: RecordCase[] = [
   {
