@@ -86,7 +86,7 @@ const CASES: RecordCase[] = [
     place: () => getCronJobPath(),
     content: JSON.stringify([{ cron: "0 9 * * *", content: MARK, status: "enabled" }]),
     read: () => repo.listCronJobs(),
-    write: () => repo.setCronJobStatus({ id: "cronjob-1", status: "disabled" }),
+    write: () => repo.setCronJobStatus({ id: "cronjob-1", status: "paused" }),
   },
   {
     record: "the main agent's sessions file",
