@@ -70,7 +70,13 @@ describe("quit", () => {
     const pending = createQuitController({
       dialogs,
       getLanguage: async () => "en-US",
-      tasks: { listActiveTasks: async () => [{ name: "a" }], stopSupervisor: vi.fn(), startSupervisor: vi.fn(), shutdownRunningTasks: vi.fn(), restartTasks: vi.fn() },
+      tasks: {
+        listActiveTasks: async () => [{ name: "a" }],
+        stopSupervisor: vi.fn(),
+        startSupervisor: vi.fn(),
+        shutdownRunningTasks: vi.fn(),
+        restartTasks: vi.fn(),
+      },
       backgroundServices: () => [],
       quitPlatform,
       onQuitCancelled,
