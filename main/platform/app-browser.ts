@@ -9,12 +9,14 @@ import { promises as fs } from "node:fs";
 import { chromium, type CDPSession, type Page } from "playwright-core";
 import type { ResultEnvelope } from "../../common/types";
 import { logger } from "../base/logger";
+import { buildCommandEnvironment } from "../base/process-runner";
 import { AppWindow, type WindowKind } from "./app-window";
 import { bridgeScriptFor } from "./bridge-script";
-import { DESKTOP_BROWSER_SWITCHES } from "./chromium";
+import { DESKTOP_BROWSER_SWITCHES, forgetSavedLogins, turnOffPasswordSaving } from "./chromium";
 import type { DialogPageRunner } from "./dialogs";
-import type { ContentAnswer, ContentHandler, LocalServer } from "./local-server";
-import { contentTypeFor } from "./serve-file";
+import { closeAnswer, type ContentAnswer, type ContentHandler, type LocalServer } from "./local-server";
+import { isOwnListenerAddress } from "./outside-address";
+import { contentTypeFor, readPart } from "./serve-file";
 
 /** Prefix of the per-launch binding name (the rest is random, so no page can guess it). */
 export const BINDING_PREFIX = "__ovraHost_";
@@ -93,6 +95,7 @@ const appWindowSeed = (title: string, claim?: string) => `data:text/html,<title>
 
 /** The windows' class on the desktop (WM_CLASS), matched by the desktop entry's StartupWMClass. */
 export const WINDOW_CLASS = "Ovra";
+const DIALOG_WIDTH = 560;
 
 interface PausedRequest {
   requestId: string;
@@ -123,20 +126,20 @@ export function parseBridgeMessage(text: string): { seq: number; channel: string
 }
 
 /**
- * Whether an address may go to the system's link opener: outside http(s) and mail addresses only.
- * The app's and the local content's addresses never do (content addresses carry this launch's
- * secret, and the opener's command line is visible to every local user).
+ * Whether an address of an app window may go to the link opener: outside http(s) and mail addresses
+ * only. Nothing of the host's own listener (the app, the local content, the previews, in whatever
+ * spelling of this machine) and nothing that carries this launch's secret ever does.
  */
-export function isHandOverAddress(url: string, appOrigin: string, contentBase: string): boolean {
+export function isHandOverAddress(url: string, server: Pick<LocalServer, "port" | "carriesLaunchSecret">): boolean {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
     return false;
   }
-  if (parsed.protocol === "mailto:") return true;
-  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return false;
-  return parsed.origin !== appOrigin && parsed.origin !== new URL(contentBase).origin;
+  if (parsed.protocol !== "mailto:" && parsed.protocol !== "http:" && parsed.protocol !== "https:") return false;
+  if (server.carriesLaunchSecret(url) || server.carriesLaunchSecret(parsed.href)) return false;
+  return !isOwnListenerAddress(parsed, server.port);
 }
 
 function isAppOrigin(url: string, appOrigin: string): boolean {
@@ -154,16 +157,17 @@ const MAX_INLINE_FILE_BYTES = 8 * 1024 * 1024;
 type FetchAnswer = { responseCode: number; responseHeaders: Array<{ name: string; value: string }>; body?: string };
 
 async function answerToFetch(answer: ContentAnswer, contentBase: string): Promise<FetchAnswer> {
+  const noStore = { "Cache-Control": "no-store" };
   if ("file" in answer) {
-    const stat = await fs.stat(answer.file);
+    const { stat, realPath, handle } = answer.file;
     if (stat.size > MAX_INLINE_FILE_BYTES) {
-      return { responseCode: 307, responseHeaders: [{ name: "Location", value: `${contentBase}local/${encodeURIComponent(answer.file)}` }] };
+      return { responseCode: 307, responseHeaders: [{ name: "Location", value: `${contentBase}local/${encodeURIComponent(realPath)}` }] };
     }
-    const body = await fs.readFile(answer.file);
-    const headers = { "Content-Type": contentTypeFor(answer.file), ...answer.headers };
+    const body = await readPart(handle, 0, stat.size);
+    const headers = { "Content-Type": contentTypeFor(realPath), ...answer.headers, ...noStore };
     return { responseCode: 200, responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })), body: body.toString("base64") };
   }
-  const headers = { "Content-Type": answer.contentType ?? "text/plain; charset=utf-8", ...answer.headers };
+  const headers = { "Content-Type": answer.contentType ?? "text/plain; charset=utf-8", ...answer.headers, ...noStore };
   return {
     responseCode: answer.status,
     responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
@@ -184,16 +188,23 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     answerChannel: ANSWER_CHANNEL,
   });
   await fs.mkdir(options.profileDir, { recursive: true, mode: 0o700 });
+  await turnOffPasswordSaving(options.profileDir);
+  // Only the app's own pages live here: a key an earlier version let Chromium save goes with it.
+  await forgetSavedLogins(options.profileDir);
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,
     viewport: null,
     chromiumSandbox: process.getuid?.() !== 0,
+    // Pages and helpers of the browser never see the host's tokens and other secrets.
+    env: buildCommandEnvironment(),
     ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
     args: [...PRODUCT_ARGS, `--class=${WINDOW_CLASS}`, "--window-size=1440,920", `--app=${appWindowSeed("Ovra")}`],
   });
 
   const windowsByPage = new Map<Page, AppWindow>();
+  /** The top frames of the app windows (a page's top frame has the page target's id). */
+  const windowFrames = new Set<string>();
   const expectedPages = new Map<string, (page: Page) => void>();
   const disconnectedListeners: Array<() => void> = [];
   let nextWindowId = 1;
@@ -204,6 +215,8 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
   await context.addCookies([server.sessionCookie]);
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: appOrigin });
   await context.addInitScript({ content: bridgeScript });
+
+  await stopOtherPagesBeforeTheyLoad();
 
   // Only app windows live in this context. Any other page (Ctrl+N, a shift- or middle-clicked link,
   // a popup, whatever its first address) is closed at once, and an outside address it was opened
@@ -229,12 +242,39 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
   const recentHandOvers = new Map<string, number>();
   /** Hands an address to the system's link opener when it is an outside web or mail address. */
   function handOver(url: string, window: AppWindow | null): void {
-    if (!isHandOverAddress(url, appOrigin, server.contentBase)) return;
+    if (!isHandOverAddress(url, server)) return;
     const now = Date.now();
     for (const [known, at] of recentHandOvers) if (now - at > 2000) recentHandOvers.delete(known);
     if (recentHandOvers.has(url)) return;
     recentHandOvers.set(url, now);
     options.onExternalNavigation(url, window);
+  }
+
+  // Closing a popup once it has appeared is too late: Chromium has already sent its first request
+  // (and an outside server has seen the app profile's cookies). Every document request of the
+  // whole browser is paused first; one whose frame is the top frame of a page that is no app window
+  // is refused before it leaves, and its address goes to the link opener. Frames inside app
+  // windows and the windows' own navigations go on to the windows' own interception.
+  async function stopOtherPagesBeforeTheyLoad(): Promise<void> {
+    const browserCdp = await context.browser()?.newBrowserCDPSession();
+    if (!browserCdp) throw new Error("Chromium gave no browser session to guard the app windows");
+    browserCdp.on("Fetch.requestPaused", (event: PausedRequest) => {
+      void (async () => {
+        if (!windowFrames.has(event.frameId)) {
+          const { targetInfos } = (await browserCdp.send("Target.getTargets")) as { targetInfos: Array<{ targetId: string; type: string }> };
+          if (targetInfos.some((target) => target.targetId === event.frameId && target.type === "page")) {
+            await browserCdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" });
+            handOver(event.request.url, null);
+            return;
+          }
+        }
+        await browserCdp.send("Fetch.continueRequest", { requestId: event.requestId });
+      })().catch(() => {
+        // A request that cannot be judged does not go out.
+        browserCdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" }).catch(() => undefined);
+      });
+    });
+    await browserCdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
   }
 
   // New windows of an app page: Chromium names the address before it opens one, so an outside
@@ -270,7 +310,11 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
         headers: event.request.headers,
         readBody: async () => Buffer.alloc(0),
       });
-      await cdp.send("Fetch.fulfillRequest", { requestId: event.requestId, ...(await answerToFetch(answer, server.contentBase)) });
+      try {
+        await cdp.send("Fetch.fulfillRequest", { requestId: event.requestId, ...(await answerToFetch(answer, server.contentBase)) });
+      } finally {
+        await closeAnswer(answer);
+      }
       return;
     }
     const leavesApp = event.frameId === mainFrameId && !isAppOrigin(url, appOrigin) && !url.startsWith("data:") && !url.startsWith("about:");
@@ -377,6 +421,9 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
 
   async function adopt(page: Page, kind: WindowKind): Promise<AppWindow> {
     const cdp = await context.newCDPSession(page);
+    const { frameTree } = await cdp.send("Page.getFrameTree");
+    windowFrames.add(frameTree.frame.id);
+    page.on("close", () => windowFrames.delete(frameTree.frame.id));
     const window = new AppWindow({
       id: nextWindowId++,
       kind,
@@ -399,6 +446,29 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
 
   // A further chromeless window: Chromium hands a second start on the same profile to the running
   // browser, which opens the window; headless browsers open a target instead.
+  // A dialog's window opens at the profile's last window size; it should be the size of its few lines.
+  async function fitWindowToContent(page: Page): Promise<void> {
+    if (options.headless) return;
+    const cdp = await context.newCDPSession(page);
+    try {
+      const { windowId } = await cdp.send("Browser.getWindowForTarget");
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      // The width first: the lines wrap at it, which sets the height the content needs.
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: DIALOG_WIDTH, height: 400 } });
+      const size = await page.evaluate((width) => {
+        const content = document.body.getBoundingClientRect().bottom + 20;
+        return {
+          height: Math.ceil(content + (window.outerHeight - window.innerHeight)),
+          left: Math.max(0, Math.round((screen.availWidth - width) / 2)),
+          top: Math.max(0, Math.round(screen.availHeight / 4)),
+        };
+      }, DIALOG_WIDTH);
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { height: Math.min(size.height, 640), left: size.left, top: size.top } });
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
   async function newPage(title: string): Promise<Page> {
     if (unclaimedFirstPage && !unclaimedFirstPage.isClosed()) {
       const page = unclaimedFirstPage;
@@ -423,6 +493,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     const sandbox = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
     const child = spawn(options.executablePath, [`--user-data-dir=${options.profileDir}`, ...sandbox, `--class=${WINDOW_CLASS}`, `--app=${seed}`], {
       stdio: "ignore",
+      env: buildCommandEnvironment(),
     });
     child.on("error", (error) => logger.error("Failed to ask Chromium for a new window", error));
     const page = await opened;
@@ -443,6 +514,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
       const page = await newPage(title);
       try {
         await page.setContent(html);
+        await fitWindowToContent(page).catch((error) => logger.warn("Could not size the dialog window", error));
         // Resolves when a button is clicked; closing the window rejects, which reads as no answer.
         return (await page.evaluate(
           () =>

@@ -72,6 +72,10 @@ export class AppWindow {
   private loadWaiters: Array<() => void> = [];
   private readonly closedListeners: Array<() => void> = [];
   private readonly crashListeners: Array<() => void> = [];
+  private readonly loadFailureListeners: Array<(failure: LoadFailure) => void> = [];
+  /** Loads started by `load` report their failure by throwing, not to the listeners. */
+  private ownLoads = 0;
+  private failedLoad: LoadFailure | null = null;
 
   constructor(init: AppWindowInit) {
     this.id = init.id;
@@ -90,7 +94,18 @@ export class AppWindow {
       if (request.isNavigationRequest() && request.frame() === this.page.mainFrame()) this.loading = true;
     });
     this.page.on("requestfailed", (request) => {
-      if (request.isNavigationRequest() && request.frame() === this.page.mainFrame()) this.markLoaded();
+      if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame()) return;
+      this.markLoaded();
+      const failure = loadFailureOf(request.failure()?.errorText, request.url());
+      // An aborted load is one replaced by the next navigation, not a page that failed.
+      if (this.ownLoads === 0 && failure.code !== NET_ERROR_CODES.ERR_ABORTED) this.failedLoad = failure;
+    });
+    // Chromium commits its own error page for a failed load; a page shown before that would be replaced by it.
+    this.page.on("framenavigated", (frame) => {
+      const failure = this.failedLoad;
+      if (frame !== this.page.mainFrame() || !failure) return;
+      this.failedLoad = null;
+      this.loadFailureListeners.forEach((listener) => listener(failure));
     });
   }
 
@@ -134,11 +149,19 @@ export class AppWindow {
   /** Navigates and waits for the load; a failed load throws its `LoadFailure`. */
   async load(url: string): Promise<void> {
     this.loading = true;
+    this.ownLoads += 1;
+    let response;
     try {
-      await this.page.goto(url, { waitUntil: "load" });
+      response = await this.page.goto(url, { waitUntil: "load" });
     } catch (error) {
       this.markLoaded();
       throw loadFailureOf(error, url);
+    } finally {
+      this.ownLoads -= 1;
+    }
+    // A missing or failing page answers with an error status, which Chromium shows as a page.
+    if (response && response.status() >= 400) {
+      throw { code: NET_ERROR_CODES.ERR_HTTP_RESPONSE_CODE_FAILURE, description: `HTTP ${response.status()}`, url } satisfies LoadFailure;
     }
   }
 
@@ -289,6 +312,11 @@ export class AppWindow {
 
   onCrashed(listener: () => void): void {
     this.crashListeners.push(listener);
+  }
+
+  /** A later load of the main frame failed (a reload, a link); loads made through `load` throw instead. */
+  onLoadFailed(listener: (failure: LoadFailure) => void): void {
+    this.loadFailureListeners.push(listener);
   }
 
   private async windowState(): Promise<WindowState> {

@@ -6,7 +6,7 @@ import { getAppLanguage, translateNativeText } from "./native-texts";
 
 describe("native texts", () => {
   it("translate by the Chinese text and fall back to it", () => {
-    expect(translateNativeText("ko-KR", "确认退出 Ovra")).toBe("Ovra을 종료할까요?");
+    expect(translateNativeText("ko-KR", "确认退出 Ovra")).toBe("Ovra를 종료할까요?");
     expect(translateNativeText("zh-CN", "取消")).toBe("取消");
     expect(translateNativeText("fr-FR", "取消")).toBe("取消");
     expect(translateNativeText("en-US", "没有的文字")).toBe("没有的文字");

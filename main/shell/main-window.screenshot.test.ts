@@ -5,7 +5,10 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventually, startApp, type AppHarness } from "../../test/support/app-harness";
+import { waitFor } from "../../test/support/wait";
+import { createPageDialogs } from "../platform/dialogs";
 import { GLOBAL_CONFIG_DIR } from "../store/paths";
+import { pickForUpload } from "./registry/file-rows";
 
 const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb"], { stdio: "ignore" }).status === 0;
 const hasWindowManager = spawnSync("sh", ["-c", "command -v openbox"], { stdio: "ignore" }).status === 0;
@@ -54,8 +57,19 @@ describe.skipIf(!hasXvfb)("main window on a display", () => {
     process.env.DISPLAY = started.display;
     // Maximising, minimising and focus need a window manager, as on a desktop.
     if (hasWindowManager) {
-      windowManager = spawn("openbox", ["--sm-disable"], { stdio: "ignore", env: { ...process.env, DISPLAY: started.display } });
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Openbox runs its startup command once it manages the display: wait for that line.
+      const manager = spawn("openbox", ["--sm-disable", "--startup", "echo ovra-window-manager-ready"], {
+        stdio: ["ignore", "pipe", "ignore"],
+        env: { ...process.env, DISPLAY: started.display },
+      });
+      windowManager = manager;
+      let said = "";
+      manager.stdout.on("data", (chunk: Buffer) => (said += chunk.toString()));
+      await waitFor(
+        "openbox to manage the display",
+        () => said,
+        (text) => text.includes("ovra-window-manager-ready"),
+      );
     }
     app = await startApp({ headless: false });
   });
@@ -71,8 +85,10 @@ describe.skipIf(!hasXvfb)("main window on a display", () => {
   it("renders the main window at its size", async () => {
     const size = await app.mainWindow.getSize();
     expect(size).toEqual({ width: 1440, height: 920 });
-    // The host is up before the page has drawn its first screen: wait for it rather than for time.
-    await eventually(() => app.page.evaluate(() => document.body.innerText.trim().length)).toBeGreaterThan(0);
+    // The host is up before the page has drawn its first screen, and a first start moves on from the
+    // list to the guide (the text is gone for a moment): wait for the guide, and keep the text read then.
+    await app.page.locator('[data-testid="guide-page"]').waitFor();
+    const text = await waitFor("the guide's text", () => app.page.evaluate(() => document.body.innerText.trim()));
     const shot = await app.page.screenshot();
     // Kept for a look only when asked for: OVRA_SCREENSHOT_DIR=/some/folder.
     const keepIn = process.env.OVRA_SCREENSHOT_DIR;
@@ -80,7 +96,7 @@ describe.skipIf(!hasXvfb)("main window on a display", () => {
     // A rendered page is not one flat colour: count distinct bytes of the image data.
     expect(shot.length).toBeGreaterThan(5_000);
     expect(new Set(shot.subarray(100, 20_000)).size).toBeGreaterThan(32);
-    expect(await app.page.evaluate(() => document.body.innerText.length)).toBeGreaterThan(0);
+    expect(text.length).toBeGreaterThan(0);
   });
 
   it("offers no translation: the feature is off and the page says it is not to be translated", async () => {
@@ -160,5 +176,36 @@ describe.skipIf(!hasXvfb)("main window on a display", () => {
     await eventually(() => app.host.windows.liveQuickLauncher()).toBeNull();
     await Promise.all([app.host.windows.showQuickLauncher(), app.host.windows.showQuickLauncher()]);
     expect(app.host.platform.browser.windows().filter((window) => window.kind === "quick-launcher")).toHaveLength(1);
+  });
+
+  it("shows the page file picker at the size of its few lines, saying what to type", async () => {
+    const dialogs = createPageDialogs((html, title) => app.host.platform.browser.runDialogPage(html, title));
+    const picking = pickForUpload(dialogs, "en-US");
+    const pickerPage = async () => {
+      for (const page of app.context().pages())
+        if (
+          (await page
+            .locator("#paths")
+            .count()
+            .catch(() => 0)) > 0
+        )
+          return page;
+      return null;
+    };
+    const dialog = (await waitFor("the file picker's window", pickerPage))!;
+    await dialog.locator("#paths").waitFor();
+    const size = await waitFor(
+      "the picker's window to take its size",
+      () =>
+        dialog.evaluate(() => ({ width: window.outerWidth, height: window.outerHeight, scrolls: document.documentElement.scrollHeight > window.innerHeight })),
+      (seen) => seen.width === 560,
+    );
+    expect(size.height).toBeLessThan(400);
+    expect(size.scrolls).toBe(false);
+    expect(await dialog.locator(".hint").textContent()).toBe("Type or paste the full path of each file to send, one per line.");
+    const keepIn = process.env.OVRA_SCREENSHOT_DIR;
+    if (keepIn) await fs.writeFile(path.join(keepIn, "ovra-file-picker.png"), await dialog.screenshot());
+    await dialog.locator('[data-answer="cancel"]').click();
+    expect(await picking).toEqual([]);
   });
 });

@@ -20,7 +20,7 @@ import {
   type SystemOpener,
 } from "../platform";
 import { logger } from "../base/logger";
-import { GLOBAL_CONFIG_DIR, WORKSPACE_ROOT } from "../store/paths";
+import { GLOBAL_CONFIG_DIR, WORKSPACE_ROOT, isPackagedRun } from "../store/paths";
 import { normalizeShortcutConfig } from "../../common/shortcuts";
 import { readGeneralConfig } from "../store/general-config";
 import { readSettingsFile } from "../store/settings/file";
@@ -37,10 +37,13 @@ import { HOST_MODULES } from "./modules";
 import { getAppLanguage } from "./native-texts";
 import { createQuickLauncherShortcut } from "./quick-launcher-shortcut";
 import { createQuitController, type QuitController } from "./quit";
-import { createRequestRegistry, type RequestRegistry } from "./request-registry";
+import { createRequestRegistry, isPageSaveChannel, type RequestRegistry } from "./request-registry";
 import { installPendingUpdate } from "./update";
 import { taskQuitControl } from "./tasks/module";
 import { createWindowService, type WindowService } from "./windows";
+
+/** How long a quit waits for the saves a closing page sent (a document's last keys, the settings). */
+const PAGE_SAVES_WAIT_MS = 5000;
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -131,10 +134,11 @@ async function startHost(options: HostOptions, argv: string[], started: number, 
   });
 
   const registry = createRequestRegistry();
+  const pagesRoot = options.pagesRoot === undefined ? defaultPagesRoot() : options.pagesRoot;
   const platform = await startPlatform({
     headless,
     profileDir: path.join(GLOBAL_CONFIG_DIR, "chromium-profile"),
-    pagesRoot: options.pagesRoot === undefined ? defaultPagesRoot() : options.pagesRoot,
+    pagesRoot,
     builtinPage: BUILTIN_PAGE,
     contentHandler: handleLocalContentRequest,
     dialogs: options.dialogs,
@@ -153,6 +157,8 @@ async function startHost(options: HostOptions, argv: string[], started: number, 
       browser: () => platform.browser,
       server: platform.server,
       getLanguage: appLanguage,
+      rendererPath: path.join(pagesRoot ?? path.join(REPO_ROOT, "dist", "renderer"), "index.html"),
+      development: !isPackagedRun(),
       onMainWindowClosed: () => {
         if (!quit.isQuitConfirmed()) void quit.requestApplicationQuit();
       },
@@ -176,6 +182,10 @@ async function startHost(options: HostOptions, argv: string[], started: number, 
       getLanguage: appLanguage,
       tasks: taskQuitControl,
       backgroundServices: () => modules.backgroundServices(),
+      flushPageSaves: async () => {
+        if (!(await registry.settle(isPageSaveChannel, PAGE_SAVES_WAIT_MS)))
+          logger.warn("Quit without the answers of the pages' last saves: they took too long");
+      },
       quitPlatform: async () => {
         await shutdown();
         // An update the user asked to install replaces the app only once nothing of it runs.

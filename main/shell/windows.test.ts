@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { PUSH_CHANNELS } from "../../common/bridge-api";
 import type { AppBrowser, AppWindow, LocalServer } from "../platform";
+import { logger } from "../base/logger";
 import { createWindowService } from "./windows";
 
 function fakeWindow(kind: string, load: (url: string) => Promise<void>) {
@@ -30,14 +31,19 @@ function fakeWindow(kind: string, load: (url: string) => Promise<void>) {
     isFocused: async () => true,
     isVisible: () => true,
     setResizable: vi.fn(),
+    centerOnScreen: vi.fn(async () => undefined),
     onClosed: vi.fn(),
     onCrashed: vi.fn(),
+    loadFailed: (_failure: unknown) => undefined as void,
+    onLoadFailed(listener: (failure: unknown) => void) {
+      window.loadFailed = listener;
+    },
     close: vi.fn(async () => undefined),
   };
   return window;
 }
 
-function setup(load: (url: string) => Promise<void> = async () => undefined) {
+function setup(load: (url: string) => Promise<void> = async () => undefined, development = false) {
   const opened: Array<ReturnType<typeof fakeWindow>> = [];
   const browser = {
     openWindow: async ({ kind }: { kind: string }) => {
@@ -49,21 +55,58 @@ function setup(load: (url: string) => Promise<void> = async () => undefined) {
   } as unknown as AppBrowser;
   const server = { appUrl: (route: string) => `http://app.localhost:1/#${route}` } as LocalServer;
   let clock = 1000;
-  const service = createWindowService({ browser: () => browser, server, getLanguage: async () => "en-US", onMainWindowClosed: vi.fn(), now: () => clock });
+  const service = createWindowService({
+    browser: () => browser,
+    server,
+    getLanguage: async () => "en-US",
+    rendererPath: "/app/dist/renderer/index.html",
+    development,
+    onMainWindowClosed: vi.fn(),
+    now: () => clock,
+  });
   return { service, opened, advance: (ms: number) => (clock += ms) };
 }
 
 describe("windows", () => {
-  it("shows the load-failure page once, with the failure's details", async () => {
+  it.each([
+    {
+      development: false,
+      heading: "Failed to load app page",
+      detail: "rendererPath: /app/dist/renderer/index.html",
+      log: "Failed to load renderer entry file",
+    },
+    { development: true, heading: "Failed to load development page", detail: "ERR_CONNECTION_REFUSED (-102)", log: "Failed to load renderer URL" },
+  ])("shows the entry's failure page once (development: $development)", async ({ development, heading, detail, log }) => {
+    const errors = vi.spyOn(logger, "error").mockImplementation(() => undefined);
     const { service, opened } = setup(async (url) => {
       throw { code: -102, description: "ERR_CONNECTION_REFUSED", url };
-    });
+    }, development);
     await service.createMainWindow();
     const [main] = opened;
+    main.loadFailed({ code: -105, description: "ERR_NAME_NOT_RESOLVED", url: "http://x" });
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(log, expect.anything()));
+    expect(main.shown).toHaveLength(1);
+    expect(main.shown[0]).toContain(heading);
+    expect(main.shown[0]).toContain(detail);
+    expect(main.shown[0]).not.toContain("errorCode");
+    errors.mockRestore();
+  });
+
+  it("shows the interface failure page once on a later failed load of the main frame", async () => {
+    const errors = vi.spyOn(logger, "error").mockImplementation(() => undefined);
+    const { service, opened } = setup();
+    await service.createMainWindow();
+    const [main] = opened;
+    main.loadFailed({ code: -102, description: "ERR_CONNECTION_REFUSED", url: "" });
+    await vi.waitFor(() => expect(main.shown).toHaveLength(1));
+    main.loadFailed({ code: -102, description: "ERR_CONNECTION_REFUSED", url: "" });
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(errors).toHaveBeenCalledWith("Main window failed to load", expect.objectContaining({ code: -102 }));
     expect(main.shown).toHaveLength(1);
     expect(main.shown[0]).toContain("Interface Failed to Load");
     expect(main.shown[0]).toContain("errorCode: -102");
-    expect(main.shown[0]).toContain("url: http://app.localhost:1/#/");
+    expect(main.shown[0]).toContain("url: unknown");
+    errors.mockRestore();
   });
 
   it("opens a session after the main window has finished loading", async () => {

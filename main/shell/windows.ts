@@ -18,6 +18,10 @@ export interface WindowServiceOptions {
   browser: () => AppBrowser;
   server: LocalServer;
   getLanguage(): Promise<string>;
+  /** The page entry file, named on the failure page when the main window cannot load it. */
+  rendererPath: string;
+  /** The development run (`npm run dev`): its failure page and log say so. */
+  development?: boolean;
   /** Closing the main window before the quit is confirmed starts the quit flow. */
   onMainWindowClosed(window: AppWindow): void;
   now?: () => number;
@@ -39,25 +43,47 @@ export function createWindowService(options: WindowServiceOptions) {
 
   const live = (window: AppWindow | null) => (window && !window.isDestroyed() ? window : null);
 
-  async function showLoadFailure(window: AppWindow, failure: LoadFailure): Promise<void> {
+  // One failure page per window: a window that already shows one never gets a second.
+  async function showFailurePage(window: AppWindow, title: string, details: string[], fallbackLog: string): Promise<void> {
     if (windowsWithFallback.has(window)) return;
     windowsWithFallback.add(window);
-    logger.error("Main window failed to load", failure);
-    const details = [`errorCode: ${failure.code}`, `errorDescription: ${failure.description}`, `url: ${failure.url || "unknown"}`];
     try {
-      await window.showHtml(buildLoadFailurePage(await options.getLanguage(), "界面加载失败", details));
+      await window.showHtml(buildLoadFailurePage(await options.getLanguage(), title, details));
     } catch (error) {
-      logger.error("Failed to show window load fallback", error);
+      logger.error(fallbackLog, error);
     }
   }
 
-  async function loadRoute(window: AppWindow, route: string): Promise<void> {
+  async function showLoadFailure(window: AppWindow, failure: LoadFailure): Promise<void> {
+    if (windowsWithFallback.has(window)) return;
+    logger.error("Main window failed to load", failure);
+    const details = [`errorCode: ${failure.code}`, `errorDescription: ${failure.description}`, `url: ${failure.url || "unknown"}`];
+    await showFailurePage(window, "界面加载失败", details, "Failed to show window load fallback");
+  }
+
+  function stackOf(error: unknown): string {
+    if (error instanceof Error) return error.stack ?? error.message;
+    if (isLoadFailure(error)) return `${error.description} (${error.code}) at ${error.url}`;
+    return String(error);
+  }
+
+  async function loadMainRoute(window: AppWindow): Promise<void> {
     try {
-      await window.load(options.server.appUrl(route));
+      await window.load(options.server.appUrl(MAIN_ROUTE));
     } catch (error) {
-      if (!isLoadFailure(error)) throw error;
-      logger.error("Failed to load renderer entry file", error);
-      await showLoadFailure(window, error);
+      if (window.isDestroyed() || windowsWithFallback.has(window)) return;
+      if (options.development) {
+        logger.error("Failed to load renderer URL", error);
+        await showFailurePage(window, "开发环境页面加载失败", [stackOf(error)], "Failed to show dev load fallback");
+      } else {
+        logger.error("Failed to load renderer entry file", error);
+        await showFailurePage(
+          window,
+          "应用页面加载失败",
+          [`rendererPath: ${options.rendererPath}`, "", stackOf(error)],
+          "Failed to show production load fallback",
+        );
+      }
     }
   }
 
@@ -65,11 +91,12 @@ export function createWindowService(options: WindowServiceOptions) {
     const window = await options.browser().openWindow({ kind: "main", title: APP_DISPLAY_NAME, width: MAIN_WINDOW_WIDTH, height: MAIN_WINDOW_HEIGHT });
     state.mainWindow = window;
     window.onCrashed(() => logger.error("Renderer process exited unexpectedly", { window: window.id }));
+    window.onLoadFailed((failure) => void showLoadFailure(window, failure));
     window.onClosed(() => {
       if (state.mainWindow === window) state.mainWindow = null;
       options.onMainWindowClosed(window);
     });
-    await loadRoute(window, MAIN_ROUTE);
+    await loadMainRoute(window);
     return window;
   }
 

@@ -6,10 +6,11 @@
 //   const answer = await app.callApi("project", "create", { name: "短剧" });
 //   await app.close();
 import type { BrowserContext, Page } from "playwright-core";
-import { expect } from "vitest";
 import { createScriptedDialogs, createSystemOpener, type AppWindow, type OpenDialogResult } from "../../main/platform";
 import { pageOfWindow } from "../../main/platform/test-access";
-import { launchOvra, type Host } from "../../main/shell/startup";
+import { defaultPagesRoot, launchOvra, type Host } from "../../main/shell/startup";
+
+export { eventually } from "./wait";
 
 export interface AppHarness {
   host: Host;
@@ -31,7 +32,7 @@ export interface AppHarness {
 
 export interface StartAppOptions {
   argv?: string[];
-  /** Built pages to serve; null serves the built-in page; default: dist/renderer when built. */
+  /** Built pages to serve; null serves the built-in page; default: dist/renderer, which must be built. */
   pagesRoot?: string | null;
   /** Windows on a display (DISPLAY must be set, e.g. an Xvfb); default headless. */
   headless?: boolean;
@@ -40,6 +41,12 @@ export interface StartAppOptions {
 }
 
 export async function startApp(options: StartAppOptions = {}): Promise<AppHarness> {
+  // Without the build the host would serve its placeholder page, and a page test would time out on
+  // an element that page never has.
+  const pagesRoot = options.pagesRoot === undefined ? defaultPagesRoot() : options.pagesRoot;
+  if (options.pagesRoot === undefined && !pagesRoot) {
+    throw new Error("The page build (dist/renderer/index.html) is missing: run `node scripts/setup.mjs test` (or `npx vite build`) first");
+  }
   const dialogs = createScriptedDialogs({ messageBoxes: options.messageBoxes, openDialogs: options.openDialogs });
   const systemCommands: AppHarness["systemCommands"] = [];
   const opener = createSystemOpener(async (command, args) => {
@@ -51,7 +58,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHarnes
     headless: options.headless ?? true,
     dialogs: dialogs.adapter,
     opener,
-    pagesRoot: options.pagesRoot,
+    pagesRoot,
   });
   if (!host) throw new Error("Another Ovra host already runs for this HOME");
   const mainWindow = host.windows.liveMainWindow();
@@ -81,9 +88,4 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHarnes
     },
     close: () => host.shutdown(),
   };
-}
-
-/** `expect.poll` with room for a busy machine: the whole suite shares the CPU with many browsers. */
-export function eventually<T>(check: () => T | Promise<T>) {
-  return expect.poll(check, { timeout: 10_000, interval: 50 });
 }

@@ -3,7 +3,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll } from "vitest";
+import { format } from "node:util";
+import { afterAll, beforeEach } from "vitest";
 
 const realHome = os.homedir();
 const home = mkdtempSync(path.join(os.tmpdir(), "ovra-test-home-"));
@@ -13,6 +14,50 @@ process.env.USERPROFILE = home;
 // A test that saves a bot token never reaches the real Bot API: port 9 refuses at once.
 process.env.OVRA_TELEGRAM_API_BASE = "http://127.0.0.1:9";
 
-afterAll(() => {
+// The host runs in the test's process and logs what tests provoke on purpose. Console lines are
+// kept per test and printed only for a test that fails (lines outside any test: when any test of the
+// file fails, or its hooks do); OVRA_TEST_LOG=1 prints every line as it comes.
+type Method = "log" | "info" | "warn" | "error" | "debug";
+const methods: Method[] = ["log", "info", "warn", "error", "debug"];
+const write = Object.fromEntries(methods.map((method) => [method, console[method].bind(console)])) as Record<Method, (...args: unknown[]) => void>;
+// Printed on one stream so a failing test's lines stay in order; each line names its level.
+interface Line {
+  method: Method;
+  text: string;
+}
+const fileLines: Line[] = [];
+let testLines: Line[] | null = null;
+
+function print(title: string, lines: Line[]): void {
+  if (lines.length === 0) return;
+  write.error(`----- console of ${title} (${lines.length} lines) -----`);
+  for (const line of lines) write.error(line.text);
+  write.error(`----- end of console of ${title} -----`);
+}
+
+if (process.env.OVRA_TEST_LOG !== "1") {
+  for (const method of methods) {
+    // Formatted at once: a logged object may change before the line is printed.
+    console[method] = (...args: unknown[]) => void (testLines ?? fileLines).push({ method, text: format(...args) });
+  }
+  beforeEach((context) => {
+    const lines: Line[] = [];
+    testLines = lines;
+    context.onTestFailed(() => print(`"${context.task.name}"`, lines));
+    context.onTestFinished(() => {
+      if (testLines === lines) testLines = null;
+    });
+  });
+}
+
+interface TaskLike {
+  result?: { state?: string; errors?: unknown[] };
+  tasks?: TaskLike[];
+}
+const failed = (task: TaskLike): boolean => task.result?.state === "fail" || (task.result?.errors?.length ?? 0) > 0 || (task.tasks ?? []).some(failed);
+
+// eslint-disable-next-line no-empty-pattern -- vitest hands the suite over only after a destructured context
+afterAll(({}, suite) => {
+  if (failed(suite as TaskLike)) print("this file outside its tests", fileLines);
   rmSync(home, { recursive: true, force: true });
 });

@@ -7,6 +7,7 @@ import { mkdir, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { eventually } from "../../../test/support/wait";
 import { makeRepositoryArchive, skillMarkdown, startFakeCodeHost, type FakeCodeHost } from "../../../test/support/fake-code-host";
 import { GLOBAL_CONFIG_DIR, INTERNAL_ROOT } from "../../store/paths";
 import { configureSkillHosting } from "./archive";
@@ -21,9 +22,6 @@ const MAIN_VISIBLE = ["browser", "cronjob-scheduler", "docs-manager", "programer
 
 let host: FakeCodeHost;
 
-const waitFor = async (check: () => boolean | Promise<boolean>) => {
-  for (let i = 0; i < 200 && !(await check()); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-};
 const readCache = async () => JSON.parse(await readFile(SKILL_METADATA_CACHE_PATH(), "utf8"));
 const cacheDir = (address = REPO) => getRepositoryCacheDir(parseGitHubRepositoryUrl(address));
 
@@ -58,8 +56,8 @@ describe("repositories", () => {
       { skillPath: "writer", name: "writer", description: "Writes scripts.", installed: false },
     ]);
     expect(listed[0].id).toBe("https://github.com/acme/skills::group/editor");
-    await waitFor(() => existsSync(SKILL_METADATA_CACHE_PATH()));
-    await waitFor(async () => Object.keys((await readCache()).repositories["https://github.com/acme/skills"]?.skills ?? {}).length === 2);
+    // The background refresh writes the cache: a read before it lands throws, and the poll reads again.
+    await eventually(async () => Object.keys((await readCache()).repositories["https://github.com/acme/skills"]?.skills ?? {})).toHaveLength(2);
     expect(await skillService.refreshRepositoryMetadata(REPO)).toEqual({ updatedCount: 0, totalCount: 2 });
 
     host.serve("acme/skills", await makeRepositoryArchive({ "writer/SKILL.md": skillMarkdown("writer", "Writes better scripts.") }));

@@ -21,7 +21,6 @@ import {
   buildUserRequestMetadataJson,
   formatDraftMessage,
   hasPersistedPendingUserMessage,
-  isAwaitingReply,
   pendingMessageId,
   type PendingUserMessage,
   type QueuedSendPayload,
@@ -29,6 +28,7 @@ import {
 import { createSessionOnce } from "./session-bootstrap";
 import { hasInflightSend, runSend, sendDetached, type SendContext } from "./session-send";
 import { useAutoScroll } from "./use-auto-scroll";
+import { useLiveBlocksUntilStored } from "./use-live-hand-over";
 import { useModelChoice } from "./use-model-choice";
 import { releasePreviews, SUPPORTED_FILE_ACCEPT, usePendingFiles } from "./use-pending-files";
 import { useShortcutTip } from "./use-shortcut-tip";
@@ -208,12 +208,12 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   useEffect(() => {
     if (!sessionId || readSessionStream(sessionId).activeRequestId) return;
     let current = true;
-    api.chat
-      .getLiveTurn(scope, sessionId)
-      .then((turn) => {
-        if (current && turn) useChatStreamStore.getState().replayLiveTurn(sessionId, turn);
-      })
-      .catch(() => undefined);
+    const store = useChatStreamStore.getState();
+    store.expectLiveTurn(sessionId);
+    api.chat.getLiveTurn(scope, sessionId).then(
+      (turn) => store.replayLiveTurn(sessionId, current ? turn : null),
+      () => store.replayLiveTurn(sessionId, null),
+    );
     return () => {
       current = false;
     };
@@ -250,22 +250,24 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     const pending = pendingMessages.filter((message) => message.sessionId === sessionId && !hasPersistedPendingUserMessage(message, storedMessages));
     return pending.length === 0 ? storedMessages : [...storedMessages, ...pending];
   }, [storedMessages, pendingMessages, sessionId]);
-  const timelineBlocks = useMemo(() => buildTimelineBlocks(renderedMessages, stream.streamingBlocks), [renderedMessages, stream.streamingBlocks]);
+  const liveBlocks = useLiveBlocksUntilStored(sessionId, stream.streamingBlocks, stream.streamingInProgress, renderedMessages);
+  const timelineBlocks = useMemo(() => buildTimelineBlocks(renderedMessages, liveBlocks), [renderedMessages, liveBlocks]);
 
   const sendPendingHere = Boolean(sessionId && pendingSends[sessionId]);
-  const awaitingReply = isAwaitingReply(renderedMessages);
-  const showStreamingPanel = sendPendingHere || stream.streamingInProgress || awaitingReply;
+  // A question without a stored answer is not a turn: only a send of this window or a turn the host
+  // reports (pushed, or caught up with on opening) shows the panel.
+  const showStreamingPanel = sendPendingHere || stream.streamingInProgress;
   const showWorkingIndicator = showStreamingPanel && !stream.streamingThinkingActive;
   const isEmpty = timelineBlocks.length === 0 && !showStreamingPanel;
 
   const { forceNextScroll } = useAutoScroll(viewportRef, contentRef, anchorRef, {
     sessionId,
     messageCount: renderedMessages.length,
-    blockCount: stream.streamingBlocks.length,
-    awaitingReply,
+    blockCount: liveBlocks.length,
+    awaitingReply: showStreamingPanel,
     viewport: scrollRoot,
     busy: sendPendingHere || stream.streamingInProgress,
-    contentSignature: [renderedMessages, stream.streamingBlocks, sendPendingHere, stream.streamingInProgress, awaitingReply],
+    contentSignature: [renderedMessages, liveBlocks, sendPendingHere, stream.streamingInProgress],
   });
 
   const markSendPending = (session: string, delta: number) => {

@@ -72,19 +72,20 @@ describe("exact tables", () => {
     // connection state, the eight of the documents module (its folder deletion confirmation
     // and the host's document failures), the Discord guide's line on the message-content intent,
     // the app module's notice over its still view, the three refusals of the Discord and
-    // Feishu connection lines, and the update check's answer when no feed is configured.
-    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1);
-    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1);
+    // Feishu connection lines, the update check's answer when no feed is configured, and the
+    // refusal of a broadcast webhook that is not a web address, and the two each of the task, chat and document deletion confirmations.
+    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2);
+    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2);
     expect([...english].filter((key) => !korean.has(key)).sort()).toEqual(["上次构建：", "한국어"].sort());
     expect(union("ja-JP")).toEqual(korean);
   });
 });
 
 describe("pattern rules", () => {
-  it("has 49 English rules and 44 Korean and Japanese ones", () => {
-    expect(PATTERN_TRANSLATIONS["en-US"]).toHaveLength(49);
-    expect(PATTERN_TRANSLATIONS["ko-KR"]).toHaveLength(44);
-    expect(PATTERN_TRANSLATIONS["ja-JP"]).toHaveLength(44);
+  it("has 51 English rules and 46 Korean and Japanese ones", () => {
+    expect(PATTERN_TRANSLATIONS["en-US"]).toHaveLength(51);
+    expect(PATTERN_TRANSLATIONS["ko-KR"]).toHaveLength(46);
+    expect(PATTERN_TRANSLATIONS["ja-JP"]).toHaveLength(46);
     expect(PATTERN_TRANSLATIONS["zh-CN"]).toHaveLength(0);
   });
 
@@ -93,6 +94,14 @@ describe("pattern rules", () => {
     ["移除文件 a.png", "Remove file a.png", "파일 a.png 제거", "ファイル a.png を削除"],
     ["上次构建：2026-01-02 10:00", "Last build: 2026-01-02 10:00", "마지막 빌드: 2026-01-02 10:00", "前回ビルド: 2026-01-02 10:00"],
     ["场景 4", "4 scenes", "4개 장면", "4 シーン"],
+    ["场景 1", "1 scene", "1개 장면", "1 シーン"],
+    [
+      "没有找到可以打开文件夹的程序，文件夹位置：/home/me/短剧/app",
+      "No program to open folders was found. The folder is at: /home/me/短剧/app",
+      "폴더를 열 프로그램을 찾지 못했습니다. 폴더 위치: /home/me/短剧/app",
+      "フォルダを開くプログラムが見つかりませんでした。フォルダの場所: /home/me/短剧/app",
+    ],
+    ["镜头 1", "1 shot", "1개 샷", "1 ショット"],
     [
       "飞书拒绝了长连接：code=403, msg=app not found",
       "Feishu refused the long connection: code=403, msg=app not found",

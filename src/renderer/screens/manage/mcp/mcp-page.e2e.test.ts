@@ -10,12 +10,15 @@ import { readSettingsFile } from "../../../../../main/store/settings/file";
 import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { messageText, startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../../../../test/support/fake-llm";
 import { mcpFixtureStdioArgs } from "../../../../../test/support/mcp-fixture-server";
+import { animationsDone, nextFrames } from "../../../../../test/support/page-waits";
+import { recordNotices, type NoticeLog } from "../../../../../test/support/notices";
 import { formatArgsText, formatKeyValueText, parseArgsText, parseKeyValueText, summarizeServer } from "./mcp-forms";
 
 let app: AppHarness;
 let page: Page;
 let llm: FakeLlm;
 let modelKey: string;
+let notices: NoticeLog;
 
 const ENV_SECRET = "env-secret-value-0123456789";
 const HEADER_SECRET = "Bearer header-secret-abcdef";
@@ -23,7 +26,6 @@ const HEADER_SECRET = "Bearer header-secret-abcdef";
 const drawer = () => page.locator(".mcp-drawer .ant-drawer-section");
 const field = (label: string) => drawer().getByLabel(label, { exact: true });
 const card = (id: string) => page.locator(`.mcp-card[data-server-id="${id}"]`);
-const lastNotice = () => page.locator(".ant-message-notice").last().textContent();
 const storedServers = async () => (await readSettingsFile()).mcpServers;
 
 async function openMcp(): Promise<void> {
@@ -35,6 +37,7 @@ beforeAll(async () => {
   llm = await startFakeLlm();
   app = await startApp();
   page = app.page;
+  notices = await recordNotices(page);
   ({ modelKey } = await useFakeLlmProvider(llm));
   await openMcp();
 });
@@ -84,16 +87,14 @@ describe("MCP servers page", () => {
     await field("启动命令").fill(process.execPath);
     await field("命令参数").fill(mcpFixtureStdioArgs().join("\n"));
     await field("环境变量").fill(`FIXTURE_SECRET=${ENV_SECRET}\nBROKEN`);
-    await page.getByTestId("mcp-submit").click();
-    await eventually(lastNotice).toBe("无法解析键值对：BROKEN");
+    await notices.after(() => page.getByTestId("mcp-submit").click(), "无法解析键值对：BROKEN");
     expect(await storedServers()).toEqual([]);
     expect(await drawer().isVisible()).toBe(true);
   });
 
   it("adds a real stdio server once per double click, and its tools reach the next turn with the env value", async () => {
     await field("环境变量").fill(`FIXTURE_SECRET=${ENV_SECRET}`);
-    await page.getByTestId("mcp-submit").dblclick();
-    await eventually(lastNotice).toBe("MCP 服务「分镜服务」已添加");
+    await notices.after(() => page.getByTestId("mcp-submit").dblclick(), "MCP 服务「分镜服务」已添加");
     await eventually(() => card("1").count()).toBe(1);
     expect(await storedServers()).toHaveLength(1);
     expect(await card("1").locator(".mcp-card-foot").textContent()).toBe("参数 3环境变量 1工作目录 未设置");
@@ -121,20 +122,17 @@ describe("MCP servers page", () => {
     expect(await field("环境变量").inputValue()).toBe("FIXTURE_SECRET=****6789");
     expect(await field("命令参数").inputValue()).toBe(mcpFixtureStdioArgs().join("\n"));
     await field("服务名称").fill("分镜服务二");
-    await page.getByTestId("mcp-submit").click();
-    await eventually(lastNotice).toBe("MCP 服务「分镜服务二」已更新");
+    await notices.after(() => page.getByTestId("mcp-submit").click(), "MCP 服务「分镜服务二」已更新");
     const [stored] = await storedServers();
     expect(stored).toMatchObject({ name: "分镜服务二", enabled: true, env: { FIXTURE_SECRET: ENV_SECRET }, args: mcpFixtureStdioArgs() });
     await eventually(() => drawer().isVisible()).toBe(false);
   });
 
   it("switches a server off and on by its card", async () => {
-    await card("1").getByRole("switch").click();
-    await eventually(lastNotice).toBe("已停用 分镜服务二");
+    await notices.after(() => card("1").getByRole("switch").click(), "已停用 分镜服务二");
     await eventually(() => card("1").locator("[data-state-tag]").textContent()).toBe("已停用");
     expect((await storedServers())[0].enabled).toBe(false);
-    await card("1").getByRole("switch").click();
-    await eventually(lastNotice).toBe("已启用 分镜服务二");
+    await notices.after(() => card("1").getByRole("switch").click(), "已启用 分镜服务二");
     expect((await storedServers())[0].enabled).toBe(true);
   });
 
@@ -144,15 +142,13 @@ describe("MCP servers page", () => {
     await field("服务名称").fill("远程");
     await field("服务 URL").fill("ftp://mcp.example.com/mcp");
     await field("请求头").fill(`Authorization=${HEADER_SECRET}`);
-    await page.getByTestId("mcp-submit").click();
-    await eventually(lastNotice).toContain("URL 必须是合法的 http/https 地址");
+    await notices.after(() => page.getByTestId("mcp-submit").click(), /URL 必须是合法的 http\/https 地址/);
     expect(await storedServers()).toHaveLength(1);
     expect(await drawer().isVisible()).toBe(true);
     expect(await field("请求头").inputValue()).toBe(`Authorization=${HEADER_SECRET}`);
 
     await field("服务 URL").fill("https://mcp.example.com/mcp");
-    await page.getByTestId("mcp-submit").click();
-    await eventually(lastNotice).toBe("MCP 服务「远程」已添加");
+    await notices.after(() => page.getByTestId("mcp-submit").click(), "MCP 服务「远程」已添加");
     await eventually(() => card("2").count()).toBe(1);
     expect(await card("2").locator(".mcp-card-foot").textContent()).toMatch(/^请求头 1更新时间 \d{4}/);
     expect((await storedServers())[1].headers).toEqual({ Authorization: HEADER_SECRET });
@@ -168,14 +164,14 @@ describe("MCP servers page", () => {
   it.each(["zh-CN", "en-US"])("fits both window sizes in %s", async (language) => {
     const config = await app.call<GeneralConfig>("settings", "getGeneralConfig");
     await app.call("settings", "saveGeneralConfig", { ...config, language });
-    await page.evaluate(() => window.location.reload());
+    await page.reload();
     await card("2").waitFor();
     for (const [width, height] of [
       [1440, 920],
       [1024, 700],
     ]) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(150);
+      await nextFrames(page);
       expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
       if (language === "en-US") expect(await card("1").locator("[data-state-tag]").textContent()).toBe("Enabled");
       const keepIn = process.env.OVRA_SCREENSHOT_DIR;
@@ -183,14 +179,14 @@ describe("MCP servers page", () => {
     }
     await card("1").locator(".mcp-card-controls button:not([role=switch])").click();
     await drawer().waitFor();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const keepIn = process.env.OVRA_SCREENSHOT_DIR;
     if (keepIn) await fs.writeFile(path.join(keepIn, `mcp-drawer-${language}.png`), await page.screenshot());
     await page.keyboard.press("Escape");
     await eventually(() => drawer().isVisible()).toBe(false);
     if (language !== "zh-CN") {
       await app.call("settings", "saveGeneralConfig", { ...config, language: "zh-CN" });
-      await page.evaluate(() => window.location.reload());
+      await page.reload();
       await card("2").waitFor();
     }
   });
@@ -204,18 +200,22 @@ describe("MCP servers page", () => {
       args: ["--list=a,b", "c"],
       env: { FIXTURE_SECRET: "****6789" },
     });
-    await page.evaluate(() => window.location.reload());
+    await page.reload();
     await card("1").getByRole("button", { name: "编辑" }).click();
-    await page.getByTestId("mcp-submit").click();
-    await eventually(lastNotice).toBe("MCP 服务「逗号」已更新");
-    expect((await storedServers())[0]).toMatchObject({ args: ["--list=a,b", "c"], env: { FIXTURE_SECRET: ENV_SECRET } });
+    await notices.after(() => page.getByTestId("mcp-submit").click(), "MCP 服务「逗号」已更新");
+    await eventually(async () => (await storedServers())[0]).toMatchObject({ args: ["--list=a,b", "c"], env: { FIXTURE_SECRET: ENV_SECRET } });
 
     await card("1").getByRole("button", { name: "编辑" }).click();
     await drawer().getByRole("tab", { name: "SSE" }).click();
     await field("服务 URL").fill("https://mcp.example.com/sse");
-    await page.getByTestId("mcp-submit").click();
-    await eventually(lastNotice).toBe("MCP 服务「逗号」已更新");
-    expect((await storedServers())[0]).toMatchObject({ transport: "sse", command: "", args: [], env: {}, url: "https://mcp.example.com/sse" });
+    await notices.after(() => page.getByTestId("mcp-submit").click(), "MCP 服务「逗号」已更新");
+    await eventually(async () => (await storedServers())[0]).toMatchObject({
+      transport: "sse",
+      command: "",
+      args: [],
+      env: {},
+      url: "https://mcp.example.com/sse",
+    });
   });
 
   it("takes its header button away when left", async () => {

@@ -324,7 +324,7 @@ export function DocsModule({
     }
   };
 
-  const deleteFile = async (node: DocTreeNode) => {
+  const deleteFileNow = async (node: DocTreeNode) => {
     if (busyRef.current.deletingFile) return;
     setBusyFlag("deletingFile", true);
     try {
@@ -357,6 +357,23 @@ export function DocsModule({
     } finally {
       setBusyFlag("deletingFolder", false);
     }
+  };
+
+  // A document is the user's writing: one stray click must not remove it, so it asks first too.
+  const deleteFile = (node: DocTreeNode) => {
+    void modal.confirm({
+      title: "删除文件",
+      content: (
+        <div className="doc-confirm">
+          <strong className={NO_TRANSLATE_CLASS}>{node.name}</strong>
+          <div>文件将被删除，且无法恢复。</div>
+        </div>
+      ),
+      okText: "删除",
+      okButtonProps: { danger: true },
+      cancelText: "取消",
+      onOk: () => deleteFileNow(node),
+    });
   };
 
   // A folder goes with everything in it, so the user confirms first.
@@ -392,13 +409,14 @@ export function DocsModule({
 
   const content = activeDoc ? (
     <MarkdownEditor
-      key={activeDoc.id}
+      // One editor per document of one project: two projects may both hold a "大纲.md".
+      key={`${projectId}\n${activeDoc.id}`}
       projectId={projectId}
       documentPath={toLiteralDocPath(activeDoc.id)}
       title={toLiteralDocPath(activeDoc.id) || toLiteralDocPath(activeDoc.title)}
       statusText={SAVE_TEXTS[autosave.saveState]}
       value={autosave.editorValue}
-      onChange={autosave.setEditorValue}
+      onChange={(value) => autosave.changeText(projectId, activeDoc.id, value)}
     />
   ) : activeEntry && activeMediaKind ? (
     <MediaPreviewPanel
@@ -501,7 +519,7 @@ export function DocsModule({
               onRenameCancel={endRename}
               onNewFileIn={(folder) => void createFile(folder)}
               onDuplicate={(node) => void duplicate(node)}
-              onDeleteFile={(node) => void deleteFile(node)}
+              onDeleteFile={deleteFile}
               onDeleteFolder={deleteFolder}
             />
           </ScrollArea>

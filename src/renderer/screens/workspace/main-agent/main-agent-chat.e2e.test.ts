@@ -208,9 +208,61 @@ describe("a reload mid-turn", () => {
     await expectCount(assistantRows(), 1);
     expect(await assistantRows().first().textContent()).toBe("前半句已经写好。后半句随后到。");
   });
+
+  it("keeps the start of a reply that goes on streaming while the page reloads", async () => {
+    const hold = deferred();
+    const sentences = Array.from({ length: 80 }, (_, index) => `第${index + 1}句。`);
+    llm.enqueue({ steps: [{ text: sentences }, { wait: hold.promise }, { text: "完。" }], delayMs: 40 });
+    await send("一句一句写");
+    await expectText(pane().locator('[data-streaming="assistant"]'), "第3句。");
+    const sessionId = await currentSession();
+    await page.reload();
+    await openMainAgent();
+    await chatView().locator(`.chat-session-row[data-session-id="${sessionId}"]`).click();
+    const live = pane().locator('[data-streaming="assistant"]');
+    await expect.poll(async () => ((await live.count()) > 0 ? await live.first().textContent() : ""), { timeout: 15_000 }).toContain("第80句。");
+    expect(await live.textContent()).toBe(sentences.join(""));
+    hold.release();
+    await waitForStored((messages) => messages.some((m) => m.content === `${sentences.join("")}完。`));
+  });
 });
 
 describe("rows keep their state", () => {
+  it("a thinking card opened while the turn runs stays open, in every frame, once the turn is stored", async () => {
+    const hold = deferred();
+    llm.enqueue({ steps: [{ thinking: "边想边写" }, { text: "写到一半" }, { wait: hold.promise }, { text: "，写完了。" }] });
+    await send("想一想再写");
+    const live = pane().locator('[data-streaming="thinking"] .chat-thinking-card');
+    await expectText(pane().locator('[data-streaming="assistant"]'), "写到一半");
+    await live.locator("button").click();
+    await expectText(live.locator(".chat-thinking-card__text"), "边想边写");
+    // From here on, each frame the user sees must show the opened card, live or stored.
+    await page.evaluate(() => {
+      const w = window as unknown as { __closedFrames: number; __sampling: boolean };
+      w.__closedFrames = 0;
+      w.__sampling = true;
+      const sample = () => {
+        if (!w.__sampling) return;
+        const open = document.querySelector('.main-agent-page__view--chat .chat-thinking-card button[aria-expanded="true"]');
+        if (!open) w.__closedFrames += 1;
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    hold.release();
+    await waitForStored((messages) => messages.some((m) => m.content === "写到一半，写完了。"));
+    await expect.poll(() => pane().locator("[data-streaming]").count()).toBe(0);
+    const stored = pane().locator(".chat-row[data-message-id] .chat-thinking-card").last();
+    await expectText(stored.locator(".chat-thinking-card__text"), "边想边写");
+    expect(await stored.locator("button").getAttribute("aria-expanded")).toBe("true");
+    const closedFrames = await page.evaluate(() => {
+      const w = window as unknown as { __closedFrames: number; __sampling: boolean };
+      w.__sampling = false;
+      return w.__closedFrames;
+    });
+    expect(closedFrames).toBe(0);
+  });
+
   it("an opened thinking card stays open while newer messages push it up", async () => {
     llm.enqueue({ thinking: "最早的思考", text: "第一个回答" });
     await send("第一问");
@@ -469,6 +521,16 @@ async function findFiles(root: string, test: (name: string) => boolean): Promise
 }
 
 describe("markdown", () => {
+  it("shows a user's message as typed: its lines kept and nothing read as Markdown", async () => {
+    const typed = "第一行\n第二行 *不是斜体*\n# 不是标题\n1. 也不是列表";
+    llm.enqueue({ text: "好的。" });
+    await send(typed);
+    await waitForStored((messages) => messages.some((m) => m.role === "assistant" && m.content.includes("好的")));
+    const bubble = pane().locator('.chat-row[data-role="user"]').last();
+    await expect.poll(() => bubble.innerText()).toBe(typed);
+    expect(await bubble.locator("em, h1, ol").count()).toBe(0);
+  });
+
   it("draws a media token at its size, a script link as text, diagrams sanitised or with their error, and copies code", async () => {
     const picture = path.join(testWorkspaceRoot(), "shot.png");
     await fs.writeFile(picture, Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64"));
@@ -605,7 +667,7 @@ describe("session list", () => {
     }
   });
 
-  it("deleting the only session creates a new one", async () => {
+  it("deleting the only session asks first, and then creates a new one", async () => {
     const sessions = (await app.callApi<{ data: Array<{ id: string }> }>("chat", "getSessions", { type: "main" })).data;
     const current = await currentSession();
     for (const session of sessions.filter((s) => s.id !== current))
@@ -615,7 +677,16 @@ describe("session list", () => {
     const only = await currentSession();
     await expectCount(chatView().locator(".chat-session-row"), 1);
     await row(only).hover();
+    const confirm = page.locator(".ant-modal-confirm");
     await row(only).locator(".chat-session-row__delete").click();
+    await confirm.locator(".ant-btn", { hasText: "取" }).click();
+    await expectCount(confirm, 0);
+    expect(await currentSession()).toBe(only);
+    await expectCount(chatView().locator(".chat-session-row"), 1);
+    await row(only).hover();
+    await row(only).locator(".chat-session-row__delete").click();
+    await expectText(confirm.locator(".chat-session-delete-confirm__name"), "新对话");
+    await confirm.locator(".ant-btn-dangerous").click();
     await waitForSessionOtherThan(only);
     const after = (await app.callApi<{ data: Array<{ id: string }> }>("chat", "getSessions", { type: "main" })).data;
     expect(after.map((s) => s.id)).toEqual([await currentSession()]);

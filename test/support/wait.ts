@@ -1,0 +1,47 @@
+// The suite's one way to wait: poll for a condition, never sleep for a time. Both forms fail loudly
+// with what they waited for and the last value seen, so a timed-out wait reads like an assertion.
+import { inspect } from "node:util";
+import { expect } from "vitest";
+
+export interface WaitOptions {
+  /** Room for a busy machine: the whole suite shares the CPU with many browsers. */
+  timeout?: number;
+  interval?: number;
+}
+
+const DEFAULT_TIMEOUT_MS = 10_000;
+const DEFAULT_INTERVAL_MS = 50;
+
+/** `expect.poll` with the suite's room: on timeout it throws the matcher's failure on the last value. */
+export function eventually<T>(check: () => T | Promise<T>, options: WaitOptions = {}) {
+  return expect.poll(check, { timeout: options.timeout ?? DEFAULT_TIMEOUT_MS, interval: options.interval ?? DEFAULT_INTERVAL_MS });
+}
+
+/**
+ * Reads `read` until `accept` holds for its value and answers that value (so the caller asserts on
+ * the very value that satisfied the wait, never on a second read). A read that throws counts as not
+ * yet; on timeout the error names `what` and shows the last value or error.
+ */
+export async function waitFor<T>(what: string, read: () => T | Promise<T>, accept: (value: T) => boolean = Boolean, options: WaitOptions = {}): Promise<T> {
+  const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
+  const interval = options.interval ?? DEFAULT_INTERVAL_MS;
+  const deadline = Date.now() + timeout;
+  let last: { value: T } | { error: unknown } | undefined;
+  for (;;) {
+    try {
+      const value = await read();
+      if (accept(value)) return value;
+      last = { value };
+    } catch (error) {
+      last = { error };
+    }
+    if (Date.now() >= deadline) break;
+    await new Promise((resolve) => setTimeout(resolve, interval));
+  }
+  const seen = !last
+    ? "nothing (no read finished)"
+    : "error" in last
+      ? `an error: ${String((last.error as Error)?.message ?? last.error)}`
+      : inspect(last.value, { depth: 4, breakLength: 120 });
+  throw new Error(`Timed out after ${timeout} ms waiting for ${what}; last seen ${seen}`);
+}
