@@ -52,8 +52,8 @@ export function createOnboardingService(options: OnboardingOptions = {}) {
   let probeEnv: Promise<NodeJS.ProcessEnv> | null = null;
 
   async function resolveCommandEnv(): Promise<NodeJS.ProcessEnv> {
-    // The probes run the user's tools: none of them gets the host's tokens or other secrets. Read at
-    // the first probe, not when the module loads: start-up repairs the search path before that.
+    // The probes run the user's tools: none of them gets the host's tokens or other secrets. Read
+    // at the first probe, as start-up may still have repaired the search path.
     const baseEnv = buildCommandEnvironment(options.env ?? process.env);
     if (platform === "win32") return baseEnv;
     for (const shell of candidateShells(baseEnv, platform)) {
