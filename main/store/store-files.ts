@@ -60,3 +60,13 @@ export async function removeStoreFile(file: string): Promise<void> {
     },
   );
 }
+
+/**
+ * Runs `task` with the name by which `file` is reached inside its checked, opened folder (made when
+ * missing with `makeFolders`): a create, copy or rename there never lands in a folder swapped in.
+ */
+export function inStoreFolder<T>(file: string, task: (inside: string) => Promise<T>, makeFolders = false): Promise<T> {
+  return withFolderInside(storeRootOf(file), path.dirname(path.resolve(file)), (within) => task(within(path.basename(file))), makeFolders).catch(
+    refuseLinked(file),
+  );
+}
