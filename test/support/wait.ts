@@ -45,3 +45,22 @@ export async function waitFor<T>(what: string, read: () => T | Promise<T>, accep
       : inspect(last.value, { depth: 4, breakLength: 120 });
   throw new Error(`Timed out after ${timeout} ms waiting for ${what}; last seen ${seen}`);
 }
+
+/**
+ * The one pause a test may take: it proves that something does NOT happen, and gives it `ms` to
+ * happen. Each caller says in a line which delay of the code the bound covers.
+ */
+export function quietFor(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Waits until the clock has moved past now, so that records made before and after get different times. */
+export async function clockTick(): Promise<void> {
+  const start = Date.now();
+  await waitFor(
+    `the clock to move past ${start}`,
+    () => Date.now(),
+    (now) => now > start,
+    { interval: 1 },
+  );
+}

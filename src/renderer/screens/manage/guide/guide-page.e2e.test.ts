@@ -11,6 +11,8 @@ import { eventually, startApp, type AppHarness } from "../../../../../test/suppo
 import { startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm } from "../../../../../test/support/fake-llm";
 import { makeTempDir } from "../../../../../test/support/temp-dir";
 import { AUTO_SETUP_PROMPTS } from "./guide-texts";
+import { drawn } from "../../../../../test/support/page-waits";
+import { quietFor } from "../../../../../test/support/wait";
 
 let app: AppHarness;
 let page: Page;
@@ -88,8 +90,8 @@ describe("guide page", () => {
     await app.call("settings", "saveGeneralConfig", { ...config, language: "en-US" });
     await page.evaluate(() => {
       window.location.hash = "#/guide";
-      window.location.reload();
     });
+    await page.reload();
     await page.getByTestId("guide-page").waitFor();
     llm.reset();
     let release = () => undefined as void;
@@ -101,7 +103,8 @@ describe("guide page", () => {
     release();
     await eventually(() => page.evaluate(() => window.location.hash)).toBe("#/main-agent");
     const [english] = await llm.waitForRequests(1);
-    await page.waitForTimeout(300);
+    // A second turn would reach the model as soon as the first one's request did: give it that long.
+    await quietFor(300);
     expect(llm.requests).toHaveLength(1);
     const sent = translateUiText("en-US", AUTO_SETUP_PROMPTS["node-pnpm"]);
     expect(sent).not.toBe(AUTO_SETUP_PROMPTS["node-pnpm"]);
@@ -115,8 +118,8 @@ describe("guide page", () => {
     await app.call("settings", "saveGeneralConfig", { ...config, language });
     await page.evaluate(() => {
       window.location.hash = "#/guide";
-      window.location.reload();
     });
+    await page.reload();
     await page.getByTestId("guide-page").waitFor();
     await eventually(() => tag("checking").count()).toBe(0);
     await card("guide-node").locator(".guide-actions .ant-btn").first().click();
@@ -125,7 +128,7 @@ describe("guide page", () => {
       [1024, 700],
     ]) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(150);
+      await drawn(page);
       expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
       const keepIn = process.env.OVRA_SCREENSHOT_DIR;
       if (keepIn) await fs.writeFile(path.join(keepIn, `guide-${language}-${width}x${height}.png`), await page.screenshot());
