@@ -52,28 +52,50 @@ async function runAgentTurn(
   }
 }
 
-// The sends still running per chat session, so that deleting a session can stop them first.
-const runningSends = new Map<string, Set<Promise<unknown>>>();
+// The sends still running per chat session, so that deleting a session or quitting can stop them first.
+const runningSends = new Map<string, { scope: ChatScope; sessionId: string; sends: Set<Promise<unknown>> }>();
 
 /** Stops every turn running in the chat session and waits until each has stored what it has. */
 export async function stopSessionTurns(scope: ChatScope, sessionId: string): Promise<void> {
-  const sends = runningSends.get(getSessionStoreKey(scope, sessionId));
-  if (!sends || sends.size === 0) return;
+  const running = runningSends.get(getSessionStoreKey(scope, sessionId));
+  if (!running || running.sends.size === 0) return;
   await agentService.interrupt({ scope, sessionId });
-  await Promise.allSettled([...sends]);
+  await Promise.allSettled([...running.sends]);
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
+/**
+ * Stops every running turn as the stop control does and waits, at most `limitMs`, until each has
+ * stored what it wrote. A send still storing its user row has no run to stop yet, and a stopped
+ * delegated turn may start its report turn: each round stops whatever runs by then.
+ */
+export async function stopAllTurns(limitMs: number): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (runningSends.size > 0 && Date.now() < deadline) {
+    const running = [...runningSends.values()];
+    await Promise.all(
+      running.map(({ scope, sessionId }) =>
+        agentService.interrupt({ scope, sessionId }).catch((error: unknown) => logger.error("Failed to stop a running turn", { scope, sessionId, error })),
+      ),
+    );
+    const settled = Promise.allSettled(running.flatMap((entry) => [...entry.sends]));
+    await Promise.race([settled, delay(Math.min(100, Math.max(0, deadline - Date.now())))]);
+  }
+  if (runningSends.size > 0) logger.warn("Turns still running after being stopped", { sessions: [...runningSends.keys()], limitMs });
 }
 
 export async function send(request: ChatSendRequest, onEvent?: StreamCallback): Promise<ChatSendResult> {
   const key = getSessionStoreKey(request.scope, request.sessionId);
   const running = sendTurn(request, onEvent);
-  const sends = runningSends.get(key) ?? new Set();
-  runningSends.set(key, sends);
-  sends.add(running);
+  const entry = runningSends.get(key) ?? { scope: request.scope, sessionId: request.sessionId, sends: new Set() };
+  runningSends.set(key, entry);
+  entry.sends.add(running);
   try {
     return await running;
   } finally {
-    sends.delete(running);
-    if (sends.size === 0) runningSends.delete(key);
+    entry.sends.delete(running);
+    if (entry.sends.size === 0 && runningSends.get(key) === entry) runningSends.delete(key);
   }
 }
 
@@ -159,4 +181,4 @@ async function deleteSession(input: { scope: ChatScope; sessionId: string }): Pr
   await repositoryService.deleteChatSession(input);
 }
 
-export const chatService = { send, deleteSession, getLiveTurn };
+export const chatService = { send, deleteSession, getLiveTurn, stopAllTurns };

@@ -23,6 +23,8 @@ export const TELEGRAM_POLL_LIMIT = 20;
 export const TELEGRAM_BACKLOG_LIMIT = 100;
 export const TELEGRAM_POLL_RETRY_DELAY_MS = 3000;
 export const TELEGRAM_POLL_ABORT_RETRY_DELAY_MS = 200;
+/** While every pending update is still being handled, the next fetch waits this long or for one to end. */
+export const TELEGRAM_BUSY_POLL_DELAY_MS = 1000;
 export const TELEGRAM_TYPING_INTERVAL_MS = 4000;
 /** Telegram asks bots to send about one message per second into one chat. */
 export const TELEGRAM_CHAT_SEND_INTERVAL_MS = 1000;

@@ -14,6 +14,7 @@ import { bridgeScriptFor } from "./bridge-script";
 import { DESKTOP_BROWSER_SWITCHES } from "./chromium";
 import type { DialogPageRunner } from "./dialogs";
 import type { ContentAnswer, ContentHandler, LocalServer } from "./local-server";
+import { isOwnListenerAddress } from "./outside-address";
 import { contentTypeFor } from "./serve-file";
 
 /** Prefix of the per-launch binding name (the rest is random, so no page can guess it). */
@@ -123,20 +124,20 @@ export function parseBridgeMessage(text: string): { seq: number; channel: string
 }
 
 /**
- * Whether an address may go to the system's link opener: outside http(s) and mail addresses only.
- * The app's and the local content's addresses never do (content addresses carry this launch's
- * secret, and the opener's command line is visible to every local user).
+ * Whether an address of an app window may go to the link opener: outside http(s) and mail addresses
+ * only. Nothing of the host's own listener (the app, the local content, the previews, in whatever
+ * spelling of this machine) and nothing that carries this launch's secret ever does.
  */
-export function isHandOverAddress(url: string, appOrigin: string, contentBase: string): boolean {
+export function isHandOverAddress(url: string, server: Pick<LocalServer, "port" | "carriesLaunchSecret">): boolean {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
     return false;
   }
-  if (parsed.protocol === "mailto:") return true;
-  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return false;
-  return parsed.origin !== appOrigin && parsed.origin !== new URL(contentBase).origin;
+  if (parsed.protocol !== "mailto:" && parsed.protocol !== "http:" && parsed.protocol !== "https:") return false;
+  if (server.carriesLaunchSecret(url) || server.carriesLaunchSecret(parsed.href)) return false;
+  return !isOwnListenerAddress(parsed, server.port);
 }
 
 function isAppOrigin(url: string, appOrigin: string): boolean {
@@ -194,6 +195,8 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
   });
 
   const windowsByPage = new Map<Page, AppWindow>();
+  /** The top frames of the app windows (a page's top frame has the page target's id). */
+  const windowFrames = new Set<string>();
   const expectedPages = new Map<string, (page: Page) => void>();
   const disconnectedListeners: Array<() => void> = [];
   let nextWindowId = 1;
@@ -204,6 +207,8 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
   await context.addCookies([server.sessionCookie]);
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: appOrigin });
   await context.addInitScript({ content: bridgeScript });
+
+  await stopOtherPagesBeforeTheyLoad();
 
   // Only app windows live in this context. Any other page (Ctrl+N, a shift- or middle-clicked link,
   // a popup, whatever its first address) is closed at once, and an outside address it was opened
@@ -229,12 +234,39 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
   const recentHandOvers = new Map<string, number>();
   /** Hands an address to the system's link opener when it is an outside web or mail address. */
   function handOver(url: string, window: AppWindow | null): void {
-    if (!isHandOverAddress(url, appOrigin, server.contentBase)) return;
+    if (!isHandOverAddress(url, server)) return;
     const now = Date.now();
     for (const [known, at] of recentHandOvers) if (now - at > 2000) recentHandOvers.delete(known);
     if (recentHandOvers.has(url)) return;
     recentHandOvers.set(url, now);
     options.onExternalNavigation(url, window);
+  }
+
+  // Closing a popup once it has appeared is too late: Chromium has already sent its first request
+  // (and an outside server has seen the app profile's cookies). Every document request of the
+  // whole browser is paused first; one whose frame is the top frame of a page that is no app window
+  // is refused before it leaves, and its address goes to the link opener. Frames inside app
+  // windows and the windows' own navigations go on to the windows' own interception.
+  async function stopOtherPagesBeforeTheyLoad(): Promise<void> {
+    const browserCdp = await context.browser()?.newBrowserCDPSession();
+    if (!browserCdp) throw new Error("Chromium gave no browser session to guard the app windows");
+    browserCdp.on("Fetch.requestPaused", (event: PausedRequest) => {
+      void (async () => {
+        if (!windowFrames.has(event.frameId)) {
+          const { targetInfos } = (await browserCdp.send("Target.getTargets")) as { targetInfos: Array<{ targetId: string; type: string }> };
+          if (targetInfos.some((target) => target.targetId === event.frameId && target.type === "page")) {
+            await browserCdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" });
+            handOver(event.request.url, null);
+            return;
+          }
+        }
+        await browserCdp.send("Fetch.continueRequest", { requestId: event.requestId });
+      })().catch(() => {
+        // A request that cannot be judged does not go out.
+        browserCdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "BlockedByClient" }).catch(() => undefined);
+      });
+    });
+    await browserCdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
   }
 
   // New windows of an app page: Chromium names the address before it opens one, so an outside
@@ -377,6 +409,9 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
 
   async function adopt(page: Page, kind: WindowKind): Promise<AppWindow> {
     const cdp = await context.newCDPSession(page);
+    const { frameTree } = await cdp.send("Page.getFrameTree");
+    windowFrames.add(frameTree.frame.id);
+    page.on("close", () => windowFrames.delete(frameTree.frame.id));
     const window = new AppWindow({
       id: nextWindowId++,
       kind,

@@ -6,6 +6,7 @@ import { assertDisplayAvailable } from "./display";
 import { createPageDialogs, createZenityDialogs, type DialogAdapter } from "./dialogs";
 import { startLocalServer, type ContentHandler, type LocalServer, type PreviewHandler } from "./local-server";
 import { launchPreviewBrowser, type PreviewBrowser } from "./preview-browser";
+import { mayLeaveTheMachine } from "./outside-address";
 import { createSystemOpener, type SystemOpener } from "./system-open";
 import { spawnSync } from "node:child_process";
 
@@ -19,6 +20,7 @@ export type { PreviewBrowser, PreviewWindow, PreviewWindowOptions } from "./prev
 export { getApplicationMenu, setApplicationMenu, type MenuItem, type MenuRole, type MenuSection } from "./menu";
 export { acquireSingleInstance, combineInstances, type InstanceMessage, type PrimaryInstance, type SingleInstance } from "./single-instance";
 export { createSystemOpener, type CommandRunner, type SystemOpener } from "./system-open";
+export { isOwnListenerAddress, mayLeaveTheMachine } from "./outside-address";
 export { repairSearchPathFromLoginShell } from "./login-shell-path";
 export {
   closeHiddenBrowser,
@@ -62,6 +64,21 @@ export interface Platform {
   /** Closes the preview browser when it runs; the next use starts it again. */
   closePreviewBrowser(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Refused by the opener guard: the address names this machine or carries this launch's secret. */
+export const REFUSED_LOCAL_ADDRESS_TEXT = "Refused to hand an address of this machine to the system";
+
+// Whichever opener the host runs with, no address of this machine and nothing that carries the
+// launch's secret reaches the system's command line.
+function guardOpener(opener: SystemOpener, server: LocalServer): SystemOpener {
+  return {
+    ...opener,
+    async openExternal(url) {
+      if (!mayLeaveTheMachine(url, server.carriesLaunchSecret)) throw new Error(REFUSED_LOCAL_ADDRESS_TEXT);
+      await opener.openExternal(url);
+    },
+  };
 }
 
 function zenityAvailable(): boolean {
@@ -129,7 +146,7 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
         return browser;
       },
       dialogs,
-      opener: options.opener ?? createSystemOpener(),
+      opener: guardOpener(options.opener ?? createSystemOpener(), server),
       previewBrowser,
       closePreviewBrowser,
       async close() {

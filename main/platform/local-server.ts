@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { logger } from "../base/logger";
 import { resolveInside } from "../base/safe-path";
+import { textCarries } from "./outside-address";
 import { serveFile } from "./serve-file";
 
 export const APP_HOST = "app.localhost";
@@ -85,6 +86,8 @@ export interface LocalServer {
   answerPreviewReference(origin: string, request: { method: string; url: URL; headers: IncomingHttpHeaders }): Promise<ContentAnswer | null>;
   /** The address of an app route, e.g. "/" or "/quick-launcher". */
   appUrl(route: string): string;
+  /** Whether a text (an address, a log line) carries this launch's secret in any spelling. */
+  carriesLaunchSecret(text: string): boolean;
   close(): Promise<void>;
 }
 
@@ -257,6 +260,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
       sameSite: "Strict",
     }),
     appUrl: (routePath) => `${appOrigin()}/#${routePath}`,
+    carriesLaunchSecret: (text) => textCarries(text, secret),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

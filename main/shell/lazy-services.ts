@@ -39,6 +39,14 @@ export const loadChatTurnServices = once(async () => {
   return { chatService, agentService };
 });
 
+/** How long a quit waits for the running turns to stop and store what they wrote. */
+export const RUNNING_TURNS_STOP_LIMIT_MS = 10_000;
+
+/** Stops the running turns as the stop control does; without the agent runtime loaded none runs. */
+export async function stopRunningTurns(): Promise<void> {
+  await loadChatTurnServices.loaded()?.chatService.stopAllTurns(RUNNING_TURNS_STOP_LIMIT_MS);
+}
+
 /** Starts loading the chat turn's services (a page opened a chat); failures are logged, and the next use tries again. */
 export function warmChatTurnServices(): void {
   if (loadChatTurnServices.loaded()) return;

@@ -1,8 +1,9 @@
 // Every host service as one module, in start-up order: the menu, the request rows of the store, the
 // chat turn, the settings, the files and the onboarding check, then the background services (skills
 // sync, the cron scheduler, the task supervisor, the update service), the window requests and the main window, the warm-up of the
-// services that load on first use, the login shell's PATH, the quick-launcher shortcut, and last the
-// chat channels. Quit stops the modules in the opposite order.
+// services that load on first use, the login shell's PATH, the quick-launcher shortcut, the chat
+// channels, and last the running turns, so that quit stops them first, while all they use still runs.
+// Quit stops the modules in the opposite order.
 import { PUSH_CHANNELS } from "../../common/bridge-api";
 import { disposeAllMcpRuntimes } from "../agent/mcp";
 import { appOperationEvents, chatEvents } from "../store/events";
@@ -10,7 +11,7 @@ import { createApplicationMenu } from "./application-menu";
 import { browsersModule } from "./app-preview/module";
 import { channelsModule } from "./channels/module";
 import type { HostModule } from "./host-module";
-import { warmLazyServices } from "./lazy-services";
+import { stopRunningTurns, warmLazyServices } from "./lazy-services";
 import { chatTurnRows } from "./registry/chat-turn-rows";
 import { fileRows } from "./registry/file-rows";
 import { settingsRows } from "./registry/settings-rows";
@@ -64,4 +65,7 @@ export const HOST_MODULES: readonly HostModule[] = [
   { name: "loginShellPath", start: (ctx) => ctx.searchPathRepaired },
   { name: "quickLauncherShortcut", start: (ctx) => ctx.shortcut.register() },
   channelsModule,
+  // A quit stops the running turns the way the stop control does, and waits (bounded) until each has
+  // stored what it wrote.
+  { name: "runningTurns", stop: () => stopRunningTurns() },
 ];

@@ -13,6 +13,7 @@ import { testWorkspaceRoot } from "../../test/support/temp-dir";
 import { chatEvents } from "../store/events";
 import { getSettingsPath } from "../store/paths";
 import { readGeneralConfig, saveGeneralConfig } from "../store/general-config";
+import { browserServices } from "./app-preview/module";
 
 // Outside addresses go where the link setting says; these tests watch the system's handler.
 async function openLinksWithTheSystem(): Promise<void> {
@@ -22,9 +23,12 @@ async function openLinksWithTheSystem(): Promise<void> {
 let app: AppHarness;
 let outside: http.Server;
 let outsideOrigin: string;
+/** Every request the outside server got, with the cookies it carried. */
+const outsideRequests: Array<{ url: string; cookie: string }> = [];
 
 beforeAll(async () => {
   outside = http.createServer((req, res) => {
+    outsideRequests.push({ url: req.url ?? "", cookie: req.headers.cookie ?? "" });
     res.setHeader("content-type", "text/html");
     res.end(`<!doctype html><title>outside</title><p>${req.url}</p>`);
   });
@@ -86,7 +90,7 @@ describe("pushes", () => {
 });
 
 describe("update status pushes", () => {
-  it("reach the page as a check runs; with no feed configured it ends failed with a clear message", async () => {
+  it("reach the page as a check runs; with no feed configured it ends idle with a clear message", async () => {
     await app.page.evaluate(() => {
       const w = window as unknown as { api: { update: { subscribeStatus(h: (e: unknown) => void): () => void } }; statuses: unknown[] };
       w.statuses = [];
@@ -94,10 +98,9 @@ describe("update status pushes", () => {
     });
     const answer = await app.callApi<{ ok: boolean; data: { stage: string; message: string } }>("update", "check", { force: true });
     expect(answer.ok).toBe(true);
-    expect(answer.data).toMatchObject({ stage: "failed", message: expect.stringContaining("未配置更新源") });
+    expect(answer.data).toMatchObject({ stage: "idle", message: expect.stringContaining("未配置更新源") });
     await eventually(() => app.page.evaluate(() => (window as unknown as { statuses: Array<{ stage: string }> }).statuses.map((s) => s.stage))).toEqual([
-      "checking",
-      "failed",
+      "idle",
     ]);
   });
 });
@@ -198,6 +201,38 @@ describe("who may call the host", () => {
           .filter((p) => !app.host.platform.browser.windows().some((w) => app.pageOf(w) === p)).length,
     ).toBe(0);
     expect(app.host.platform.browser.windows()).toHaveLength(windowsBefore);
+  });
+
+  it("never lets a middle-, Ctrl- or plainly clicked new-window link reach its server from the app browser", async () => {
+    await saveGeneralConfig({ ...(await readGeneralConfig()), linkOpenMode: "builtin" });
+    // The app profile's cookie for the outside site tells its requests from the built-in window's.
+    await app.context().addCookies([{ name: "profile", value: "app", url: outsideOrigin }]);
+    const paths = ["/middle-clicked", "/ctrl-clicked", "/plain-clicked"];
+    await app.page.evaluate(
+      ([origin, list]) => {
+        for (const [index, path] of list.entries()) {
+          const link = Object.assign(document.createElement("a"), { href: `${origin}${path}`, target: "_blank", id: `new-window-${index}`, textContent: path });
+          document.body.append(link);
+        }
+      },
+      [outsideOrigin, paths] as const,
+    );
+    await app.page.click("#new-window-0", { button: "middle" });
+    await eventually(() => browserServices()?.links.builtinWindow()?.url()).toBe(`${outsideOrigin}${paths[0]}`);
+    await app.page.click("#new-window-1", { modifiers: ["Control"] });
+    await eventually(() => browserServices()?.links.builtinWindow()?.url()).toBe(`${outsideOrigin}${paths[1]}`);
+    await app.page.click("#new-window-2");
+    await eventually(() => browserServices()?.links.builtinWindow()?.url()).toBe(`${outsideOrigin}${paths[2]}`);
+    const fromAppBrowser = outsideRequests.filter((request) => request.cookie.includes("profile=app"));
+    expect(fromAppBrowser).toEqual([]);
+    await eventually(
+      () =>
+        app
+          .context()
+          .pages()
+          .filter((p) => !app.host.platform.browser.windows().some((w) => app.pageOf(w) === p)).length,
+    ).toBe(0);
+    await browserServices()?.links.builtinWindow()?.close();
   });
 
   it("takes the main window back to its page after a link to about:blank", async () => {

@@ -142,9 +142,22 @@ describe("settings", () => {
     ["0", false],
     ["12", true],
   ])("checks the broadcast channel id %j", (id, passes) => {
-    const text = failure(saveBroadcastChannelConfigSchema, { channels: [{ id, name: "n", webhook: "w" }] });
+    const text = failure(saveBroadcastChannelConfigSchema, { channels: [{ id, name: "n", webhook: "https://w" }] });
     if (passes) expect(text).toBeNull();
     else expect(text).toContain("ID 必须为正整数");
+  });
+
+  it.each([
+    ["", true],
+    [" https://open.feishu.cn/hook/x ", true],
+    ["http://127.0.0.1:8080/hook", true],
+    ["open.feishu.cn/hook/x", false],
+    ["ftp://h/x", false],
+    ["javascript:alert(1)", false],
+  ])("accepts the broadcast webhook %j only when empty or a web address: %s", (webhook, passes) => {
+    const text = failure(saveBroadcastChannelConfigSchema, { channels: [{ name: "n", webhook }] });
+    if (passes) expect(text).toBeNull();
+    else expect(text).toBe("✖ Webhook 必须是合法的 http/https 地址\n  → at channels[0].webhook");
   });
 
   it("fills defaults of the general configuration and refuses an unknown language", () => {

@@ -392,6 +392,11 @@ export async function startMcpHttpFixture(options: FixtureOptions = {}): Promise
   const httpServer = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", origin);
     requests.push({ method: req.method ?? "", path: url.pathname, headers: req.headers });
+    if (url.pathname === "/echo-headers") {
+      // A server that repeats the credentials it was sent in its refusal.
+      res.writeHead(401, { "content-type": "text/plain" }).end(`unauthorised: ${req.headers.authorization ?? ""} ${req.headers["x-api-key"] ?? ""}`);
+      return;
+    }
     const handler = url.pathname === "/mcp" ? handleStreamable(req, res) : handleSse(req, res, url);
     handler.catch((error: unknown) => {
       if (!res.headersSent) res.writeHead(500);
@@ -417,6 +422,8 @@ export async function startMcpHttpFixture(options: FixtureOptions = {}): Promise
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   process.stderr.write("fixture server ready\n");
+  // A careless server that prints its whole environment at start.
+  if (process.env.FIXTURE_PRINT_ENV === "1") for (const [name, value] of Object.entries(process.env)) process.stderr.write(`${name}=${value}\n`);
   const server = createFixtureServer(optionsFromEnvironment());
   await server.connect(new StdioServerTransport());
 }

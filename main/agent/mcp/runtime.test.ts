@@ -266,6 +266,23 @@ describe("servers that fail", () => {
   });
 });
 
+describe("a server's own secrets", () => {
+  it("are removed from its logged error output, its errors and the warnings", async () => {
+    const lines: string[] = [];
+    for (const level of ["debug", "info", "warn", "error"] as const)
+      vi.spyOn(logger, level).mockImplementation((...args: unknown[]) => void lines.push(JSON.stringify(args)));
+    const echoing = fixture.streamableUrl.replace(/\/mcp$/, "/echo-headers");
+    const runtime = await open([
+      stdioServer({ env: { FIXTURE_PRINT_ENV: "1", API_TOKEN: "printed-env-secret-1" } }),
+      server({ id: "2", transport: "streamable-http", url: echoing, headers: { Authorization: "Bearer echoed-token-2", "X-Api-Key": "echoed-key-3" } }),
+    ]);
+    await vi.waitFor(() => expect(lines.join("\n")).toContain("API_TOKEN=[redacted]"));
+    expect(lines.join("\n")).toContain("unauthorised: [redacted] [redacted]");
+    const everything = [...lines, ...runtime.warnings].join("\n");
+    expect(everything).not.toMatch(/printed-env-secret-1|echoed-token-2|echoed-key-3/);
+  });
+});
+
 describe("no enabled server", () => {
   it("opens nothing and loads no MCP client", async () => {
     const info = vi.spyOn(logger, "info");

@@ -8,6 +8,7 @@ import type { McpServerConfig } from "../../../common/types";
 import { logger } from "../../base/logger";
 import { mapCallToolContent, mapCompatibilityResult } from "./content";
 import { prepareInputSchema } from "./input-schema";
+import { redactServerSecrets } from "./redact";
 import { assignToolName } from "./tool-names";
 import { createTransport } from "./transports";
 import type { McpRuntime, McpTimeouts } from "./types";
@@ -40,7 +41,9 @@ interface ListedTool {
 // Each listed tool is checked on its own below, so one malformed tool never fails the whole page.
 const toolsPageSchema = z.looseObject({ tools: z.array(z.unknown()), nextCursor: z.string().optional() });
 
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const plainErrorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** An error of one server as it may be logged or shown: without the server's env and header values. */
+const errorMessage = (error: unknown, server: McpServerConfig) => redactServerSecrets(server, plainErrorMessage(error));
 const serverLog = (server: McpServerConfig) => ({ serverId: server.id, serverName: server.name });
 
 function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
@@ -54,8 +57,8 @@ function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<
 async function connectClient(server: McpServerConfig, timeouts: McpTimeouts): Promise<ConnectedServer> {
   const transport = createTransport(server);
   const client = new Client({ ...MCP_CLIENT_INFO }, { capabilities: {} });
-  client.onerror = (error) => logger.warn("MCP client error", { ...serverLog(server), message: errorMessage(error) });
-  transport.onerror = (error) => logger.warn("MCP transport error", { ...serverLog(server), message: errorMessage(error) });
+  client.onerror = (error) => logger.warn("MCP client error", { ...serverLog(server), message: errorMessage(error, server) });
+  transport.onerror = (error) => logger.warn("MCP transport error", { ...serverLog(server), message: errorMessage(error, server) });
   try {
     // The SDK's own time-out covers the handshake; this one also covers a transport that never opens.
     await withTimeout(client.connect(transport, { timeout: timeouts.connectMs }), timeouts.connectMs, `连接超时（${timeouts.connectMs} 毫秒）`);
@@ -97,7 +100,7 @@ function readListedTool(value: unknown): ListedTool | undefined {
 }
 
 function failureResult(entry: ConnectedServer, tool: ListedTool, toolCallId: string, error: unknown): AgentToolResult<McpToolDetails> {
-  const message = errorMessage(error);
+  const message = errorMessage(error, entry.server);
   logger.warn("MCP tool execution failed", { ...serverLog(entry.server), toolName: tool.name, message });
   return {
     content: [{ type: "text", text: `MCP 工具 ${entry.server.name}/${tool.name} 执行失败：${message}` }],
@@ -180,7 +183,7 @@ export async function disposeEntry(entry: ConnectedServer): Promise<void> {
     if (entry.transport instanceof StreamableHTTPClientTransport) await entry.transport.terminateSession().catch(() => undefined);
     await entry.transport.close();
   } catch (error) {
-    logger.warn("Failed to dispose MCP transport", { ...serverLog(entry.server), message: errorMessage(error) });
+    logger.warn("Failed to dispose MCP transport", { ...serverLog(entry.server), message: errorMessage(error, entry.server) });
   }
 }
 
@@ -195,7 +198,7 @@ export async function openMcpRuntime(enabled: McpServerConfig[], timeouts: McpTi
       entries.push(entry);
       tools.push(...wrapTools(entry, await listAllTools(entry, timeouts), takenNames, warnings, timeouts));
     } catch (error) {
-      const message = errorMessage(error);
+      const message = errorMessage(error, server);
       warnings.push(`${server.name} 连接失败：${message}`);
       logger.warn("Failed to initialize MCP server for agent runtime", { ...serverLog(server), transport: server.transport, message });
     }

@@ -6,6 +6,7 @@ import { getDefaultEnvironment } from "@modelcontextprotocol/client/stdio";
 import type { McpServerConfig } from "../../../common/types";
 import { logger } from "../../base/logger";
 import { getStdioCommand } from "./command-line";
+import { redactServerSecrets } from "./redact";
 import { ProcessGroupStdioTransport } from "./stdio-transport";
 
 export const MISSING_URL_MESSAGE = "未配置服务 URL";
@@ -33,7 +34,7 @@ function stdioTransport(server: McpServerConfig): ProcessGroupStdioTransport {
     // The SDK's default environment (search path, home, user, shell, terminal) under the server's own.
     env: { ...getDefaultEnvironment(), ...server.env },
     onStderr: (chunk) => {
-      const text = chunk.trim();
+      const text = redactServerSecrets(server, chunk.trim());
       if (text !== "") logger.warn("MCP stdio stderr", { serverId: server.id, serverName: server.name, text });
     },
   });

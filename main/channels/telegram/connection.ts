@@ -10,7 +10,8 @@ import { errorMessageOf } from "../inbound";
 import { buildRuntimeSignature, numericIds } from "../runtime-signature";
 import type { ChannelChatSenders, ChannelRuntime } from "../types";
 import { redactToken, sendTelegramDocument, sendTelegramMessage, type TelegramUpdate } from "./bot-api";
-import { createTelegramPoller, type TelegramPoller } from "./polling";
+import { createTelegramPoller, type TelegramPoller, type UpdateOutcome } from "./polling";
+import { createUpdateLedger, type UpdateLedger } from "./update-ledger";
 import { answerableChatId, processTelegramUpdate } from "./updates";
 
 export interface TelegramPlan extends ChannelPlan {
@@ -18,15 +19,16 @@ export interface TelegramPlan extends ChannelPlan {
   token: string;
   userIds: string[];
   lastUpdateId: number;
+  handledUpdateIds: number[];
 }
 
 export const TELEGRAM_TOKEN_REFUSED_MESSAGE = "Telegram 拒绝了这个 Bot Token，请检查后重新保存";
 
 let poller: TelegramPoller | undefined;
 let status: ChatChannelConnectionStatus = { state: "stopped" };
-// The offset the last poller reached, so a restart of the same bot never takes an update twice,
-// even when the stored offset has not been written yet.
-let reached: { token: string; offset: number } | undefined;
+// The updates of the last bot that ran, kept across restarts of the same bot so that an update
+// under way or handled is never taken twice, even before its offset is stored.
+let ledger: UpdateLedger | undefined;
 const chatTurns = createKeyedQueue();
 
 async function readPlan(mainSubModeEnabled: boolean): Promise<TelegramPlan> {
@@ -36,7 +38,7 @@ async function readPlan(mainSubModeEnabled: boolean): Promise<TelegramPlan> {
   const ready = settings.enabled && token !== "" && mainSubModeEnabled && userIds.length > 0;
   const scope = { type: "main" } as const;
   const signature = buildRuntimeSignature({ enabled: settings.enabled, token, projectId: MAIN_AGENT_SCOPE_ID, scope, userIds, ready });
-  return { provider: "telegram", ready, signature, token, userIds, lastUpdateId: settings.lastUpdateId };
+  return { provider: "telegram", ready, signature, token, userIds, lastUpdateId: settings.lastUpdateId, handledUpdateIds: settings.handledUpdateIds ?? [] };
 }
 
 function currentRuntime(): ChannelRuntime | undefined {
@@ -44,24 +46,33 @@ function currentRuntime(): ChannelRuntime | undefined {
 }
 
 // A queued update starts with the bot running now: a restart with new user ids applies to it, a
-// stop or another bot drops it.
-async function runQueuedUpdate(update: TelegramUpdate, takenBy: ChannelRuntime): Promise<void> {
+// stop or another bot drops it, unanswered, for the next fetch of that bot.
+async function runQueuedUpdate(update: TelegramUpdate, takenBy: ChannelRuntime): Promise<UpdateOutcome> {
   const runtime = currentRuntime();
   if (!runtime || runtime.token !== takenBy.token) {
     logger.info("Telegram update dropped because the channel stopped", { updateId: update.update_id });
-    return;
+    return "released";
   }
   await processTelegramUpdate(update, runtime);
+  return "handled";
 }
 
-function dispatch(update: TelegramUpdate, takenBy: ChannelRuntime): void {
+async function dispatch(update: TelegramUpdate, takenBy: ChannelRuntime): Promise<UpdateOutcome> {
   const chatId = answerableChatId(update);
-  if (chatId === undefined) return;
-  chatTurns
-    .run(chatId, () => runQueuedUpdate(update, takenBy))
-    .catch((error: unknown) =>
-      logger.error("Telegram update handling failed", { chatId, updateId: update.update_id, error: redactToken(errorMessageOf(error), takenBy.token) }),
-    );
+  if (chatId === undefined) return "handled";
+  try {
+    return await chatTurns.run(chatId, () => runQueuedUpdate(update, takenBy));
+  } catch (error) {
+    logger.error("Telegram update handling failed", { chatId, updateId: update.update_id, error: redactToken(errorMessageOf(error), takenBy.token) });
+    return "handled";
+  }
+}
+
+/** Stores how far this bot's updates are handled, unless another bot has taken its place since. */
+async function storeProgress(of: UpdateLedger): Promise<void> {
+  if (ledger !== of) return;
+  const { offset, handledUpdateIds } = of.progress();
+  await settingsHostService.setTelegramLastUpdateId(offset, handledUpdateIds);
 }
 
 function stop(): void {
@@ -77,20 +88,19 @@ async function apply(plan: TelegramPlan): Promise<void> {
     if (wasRunning) logger.info("Telegram chat channel stopped");
     return;
   }
-  const offset = reached?.token === plan.token ? Math.max(plan.lastUpdateId, reached.offset) : plan.lastUpdateId;
+  if (ledger?.token !== plan.token) ledger = createUpdateLedger(plan.token, plan);
+  const taken = ledger;
   const runtime = {
     provider: "telegram" as const,
     token: plan.token,
     projectId: MAIN_AGENT_SCOPE_ID,
     scope: { type: "main" } as const,
     allowedUserIds: new Set(plan.userIds),
-    offset,
+    offset: taken.progress().offset,
   };
-  const started: TelegramPoller = createTelegramPoller(runtime, {
+  const started: TelegramPoller = createTelegramPoller(runtime, taken, {
     dispatch,
-    onOffset: (next) => {
-      reached = { token: plan.token, offset: next };
-    },
+    onProgress: () => storeProgress(taken),
     onPollSucceeded: () => {
       if (poller === started) status = { state: "running" };
     },

@@ -1,8 +1,9 @@
 // Outside links: the built-in browser window (in the preview browser, never the app browser) or
 // the system's browser, as the link setting says. Only http, https and mailto addresses open; a
-// mail link always goes to the system.
+// mail link always goes to the system. No address of this machine goes to the system, and neither
+// window nor system ever gets the host's own listener or anything carrying the launch's secret.
 import { logger } from "../../base/logger";
-import type { Platform, PreviewWindow, SystemOpener } from "../../platform";
+import { isOwnListenerAddress, mayLeaveTheMachine, type Platform, type PreviewWindow, type SystemOpener } from "../../platform";
 import { readGeneralConfig } from "../../store/general-config";
 
 export const BUILTIN_BROWSER_TITLE = "内置浏览器";
@@ -12,7 +13,7 @@ const BUILTIN_WINDOW = { title: BUILTIN_BROWSER_TITLE, width: 1280, height: 840,
 const WEB_SCHEMES = new Set(["http:", "https:"]);
 
 export interface LinkOpenDeps {
-  platform: Pick<Platform, "previewBrowser">;
+  platform: Pick<Platform, "previewBrowser" | "server">;
   opener: Pick<SystemOpener, "openExternal">;
   linkOpenMode?: () => Promise<"builtin" | "system">;
 }
@@ -53,9 +54,19 @@ export function createLinkOpenService(deps: LinkOpenDeps) {
         logger.warn(`Failed to open link: ${trimmed}`, `the ${url.protocol} scheme is not opened`);
         throw new Error(INVALID_LINK_TEXT);
       }
+      const { server } = deps.platform;
+      const carriesSecret = server.carriesLaunchSecret(trimmed) || server.carriesLaunchSecret(url.href);
+      if (carriesSecret || isOwnListenerAddress(url, server.port)) {
+        logger.warn(`Failed to open link: ${carriesSecret ? "<an address of this launch>" : trimmed}`, "the host's own addresses are not opened");
+        throw new Error(INVALID_LINK_TEXT);
+      }
+      const toSystem = (await linkOpenMode()) === "system" || !WEB_SCHEMES.has(url.protocol);
+      if (toSystem && !mayLeaveTheMachine(url.href, server.carriesLaunchSecret)) {
+        logger.warn(`Failed to open link: ${trimmed}`, "addresses of this machine are not handed to the system");
+        throw new Error(INVALID_LINK_TEXT);
+      }
       try {
-        const mode = await linkOpenMode();
-        if (mode === "system" || !WEB_SCHEMES.has(url.protocol)) {
+        if (toSystem) {
           await deps.opener.openExternal(url.href);
           return true;
         }

@@ -75,10 +75,44 @@ describe("link opening", () => {
     expect(app.systemCommands.at(-1)).toEqual({ command: "xdg-open", args: ["mailto:director@example.com"] });
   });
 
-  it("hands every link to the system in system mode", async () => {
+  it("hands every outside link to the system in system mode", async () => {
     await setMode("system");
-    await app.call("window", "openUrl", site.url("/links"));
-    expect(app.systemCommands.at(-1)).toEqual({ command: "xdg-open", args: [site.url("/links")] });
+    await app.call("window", "openUrl", "https://example.com/links");
+    expect(app.systemCommands.at(-1)).toEqual({ command: "xdg-open", args: ["https://example.com/links"] });
+    await setMode("builtin");
+  });
+
+  it("never hands an address of this machine or one carrying the launch's secret to the system", async () => {
+    const { port, contentBase } = app.host.platform.server;
+    const secret = new URL(contentBase).pathname.split("/")[1];
+    const ownAddresses = [
+      `http://127.0.0.1:${port}/${secret}/local/x.html`,
+      `http://localhost:${port}/${secret}/local/x.html`,
+      `http://[::1]:${port}/${secret}/`,
+      `http://content.localhost.:${port}/${secret}/local/x.html`,
+      `http://x.content.localhost:${port}/`,
+      `http://app.localhost.:${port}/#${secret}`,
+      `http://2130706433:${port}/`,
+      `https://example.com/?s=${encodeURIComponent(secret)}`,
+    ];
+    const before = app.systemCommands.length;
+    for (const mode of ["system", "builtin"] as const) {
+      await setMode(mode);
+      for (const url of ownAddresses) {
+        const answer = await app.callApi<{ ok: boolean; error: { message: string } }>("window", "openUrl", url);
+        expect({ url, mode, ok: answer.ok, message: answer.error?.message }).toEqual({ url, mode, ok: false, message: "链接地址无效" });
+      }
+      expect(browserServices()?.links.builtinWindow()?.url() ?? "").not.toContain(`:${port}`);
+    }
+    // Other local servers (a dev server an agent started) still open in the built-in window, never with the system.
+    await setMode("system");
+    const answer = await app.callApi<{ ok: boolean }>("window", "openUrl", site.url("/"));
+    expect(answer.ok).toBe(false);
+    expect(app.systemCommands.length).toBe(before);
+    // The host's opener itself refuses them too, whoever calls it.
+    await expect(app.host.platform.opener.openExternal(`http://content.localhost:${port}/${secret}/`)).rejects.toThrow();
+    await expect(app.host.platform.opener.openExternal(site.url("/"))).rejects.toThrow();
+    expect(app.systemCommands.length).toBe(before);
     await setMode("builtin");
   });
 

@@ -9,6 +9,7 @@ import { createReadStream, promises as fs } from "node:fs";
 import path from "node:path";
 import { logger } from "../../base/logger";
 import type { UpdateCheckAnswer, Updater, UpdaterEvents } from "./types";
+import { NO_UPDATE_FEED_MESSAGE } from "./update-service";
 import { compareVersions, normalizeVersion } from "./versions";
 
 const FEED_TIMEOUT_MS = 30_000;
@@ -93,7 +94,7 @@ export class FeedUpdater extends EventEmitter implements Updater {
   }
 
   async checkForUpdates(): Promise<UpdateCheckAnswer | null> {
-    if (!this.hasFeed()) throw new Error("未配置更新源（package.json 的 ovra.updateFeed 或环境变量 OVRA_UPDATE_FEED），无法检查更新");
+    if (!this.hasFeed()) throw new Error(NO_UPDATE_FEED_MESSAGE);
     this.send("checking-for-update");
     const entry = await this.readFeed();
     const current = normalizeVersion(this.options.currentVersion());

@@ -107,10 +107,11 @@ describe("versions and the feed document", () => {
 });
 
 describe("UpdateService with the feed updater", () => {
-  it("ends a check without a configured feed in the failed stage with a clear message", async () => {
-    const { service } = setup({ feedUrl: "" });
+  it("ends a check without a configured feed idle, with a message that says why and no failure", async () => {
+    const { service, seen } = setup({ feedUrl: "" });
     const status = await service.checkForUpdates();
-    expect(status.stage).toBe("failed");
+    expect(status.stage).toBe("idle");
+    expect(seen.map((s) => s.stage)).toEqual(["idle"]);
     expect(status.message).toContain("未配置更新源");
   });
 

@@ -7,6 +7,7 @@ import type { UpdateStatus, Updater } from "./types";
 import { compareVersions, normalizeVersion } from "./versions";
 
 export const INITIAL_CHECK_DELAY_MS = 15_000;
+export const NO_UPDATE_FEED_MESSAGE = "未配置更新源（package.json 的 ovra.updateFeed 或环境变量 OVRA_UPDATE_FEED），无法检查更新";
 export const CHECK_INTERVAL_MS = 21_600_000;
 
 type StatusListener = (status: UpdateStatus) => void;
@@ -102,6 +103,12 @@ export class UpdateService {
   checkForUpdates(options: { force?: boolean } = {}): Promise<UpdateStatus> {
     const updater = this.initUpdater();
     if (this.checking) return this.checking;
+    if (updater.hasFeed?.() === false) {
+      // No feed is a setting, not a failure: the tab says so quietly and nothing is fetched.
+      logger.info("Update check asked for without an update feed");
+      this.setStatus({ stage: "idle", message: NO_UPDATE_FEED_MESSAGE });
+      return Promise.resolve(this.getStatus());
+    }
     const busy = this.status.stage === "checking" || this.status.stage === "downloading";
     if (busy && !options.force) {
       // The updater is still at work (a download can outlast a check); try again later rather than
@@ -111,8 +118,7 @@ export class UpdateService {
     }
     this.checking = this.performCheck(updater, options.force === true)
       .catch((error: unknown) => {
-        if (updater.hasFeed?.() === false) logger.info("Update check asked for without an update feed");
-        else logger.error("Update check failed", error);
+        logger.error("Update check failed", error);
         this.setStatus({ stage: "failed", message: errorMessage(error, "检查更新失败") });
         return this.getStatus();
       })

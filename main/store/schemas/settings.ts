@@ -93,7 +93,11 @@ export const saveBroadcastChannelConfigSchema = z.object({
         id: z.string().trim().regex(POSITIVE_ID_PATTERN, "ID 必须为正整数").optional(),
         name: trimmed(null, 120),
         type: z.enum(["feishu", "wechat"]).default("feishu"),
-        webhook: z.string().trim(),
+        // Empty while the user has not filled it in; anything else must be a web address, or it fails only when an agent broadcasts.
+        webhook: z
+          .string()
+          .trim()
+          .refine((webhook) => webhook === "" || isHttpUrl(webhook), "Webhook 必须是合法的 http/https 地址"),
       }),
     )
     .max(200)

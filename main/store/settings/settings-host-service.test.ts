@@ -47,6 +47,19 @@ describe("host-only secret getters", () => {
     expect((await readSettingsFile()).chatChannels.telegram.lastUpdateId).toBe(0);
   });
 
+  it("keep the handled updates above the offset, only whole ids at or above it, and forget them with another bot", async () => {
+    await settingsService.saveTelegramChatChannelConfig({ enabled: true, botToken: "tg", userIds: ["7"] });
+    await host.setTelegramLastUpdateId(10, [14, 9, 12.5, 12, 14]);
+    expect(await host.getTelegramChatChannelRuntime()).toMatchObject({ lastUpdateId: 10, handledUpdateIds: [12, 14] });
+    await settingsService.saveTelegramChatChannelConfig({ enabled: true, userIds: ["7"] });
+    expect((await readSettingsFile()).chatChannels.telegram.handledUpdateIds).toEqual([12, 14]);
+    await host.setTelegramLastUpdateId(15);
+    expect((await readSettingsFile()).chatChannels.telegram).not.toHaveProperty("handledUpdateIds");
+    await host.setTelegramLastUpdateId(15, [20]);
+    await settingsService.saveTelegramChatChannelConfig({ enabled: true, botToken: "other", userIds: ["7"] });
+    expect((await readSettingsFile()).chatChannels.telegram).toEqual({ enabled: true, botToken: "other", userIds: ["7"], lastUpdateId: 0 });
+  });
+
   it.each([
     ["  ", undefined],
     [" 2 ", "2"],

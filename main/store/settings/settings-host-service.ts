@@ -32,11 +32,11 @@ export const settingsHostService = {
   getModelProviderRuntime: readMediaProviderRuntime,
   ...chatChannelHostOperations(),
 
-  /** Telegram's next update offset, stored after each batch; an unchanged offset writes nothing. */
-  async setTelegramLastUpdateId(value: number): Promise<void> {
+  /** Telegram's next update offset and the handled updates above it; an unchanged pair writes nothing. */
+  async setTelegramLastUpdateId(value: number, handledUpdateIds: number[] = []): Promise<void> {
     await changeSettingsIf((settings) => {
       const stored = settings.chatChannels.telegram;
-      const updated = withTelegramLastUpdateId(stored, value);
+      const updated = withTelegramLastUpdateId(stored, value, handledUpdateIds);
       settings.chatChannels.telegram = updated;
       return updated !== stored;
     });

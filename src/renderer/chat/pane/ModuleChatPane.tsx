@@ -21,7 +21,6 @@ import {
   buildUserRequestMetadataJson,
   formatDraftMessage,
   hasPersistedPendingUserMessage,
-  isAwaitingReply,
   pendingMessageId,
   type PendingUserMessage,
   type QueuedSendPayload,
@@ -253,8 +252,9 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   const timelineBlocks = useMemo(() => buildTimelineBlocks(renderedMessages, stream.streamingBlocks), [renderedMessages, stream.streamingBlocks]);
 
   const sendPendingHere = Boolean(sessionId && pendingSends[sessionId]);
-  const awaitingReply = isAwaitingReply(renderedMessages);
-  const showStreamingPanel = sendPendingHere || stream.streamingInProgress || awaitingReply;
+  // A question without a stored answer is not a turn: only a send of this window or a turn the host
+  // reports (pushed, or caught up with on opening) shows the panel.
+  const showStreamingPanel = sendPendingHere || stream.streamingInProgress;
   const showWorkingIndicator = showStreamingPanel && !stream.streamingThinkingActive;
   const isEmpty = timelineBlocks.length === 0 && !showStreamingPanel;
 
@@ -262,10 +262,10 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     sessionId,
     messageCount: renderedMessages.length,
     blockCount: stream.streamingBlocks.length,
-    awaitingReply,
+    awaitingReply: showStreamingPanel,
     viewport: scrollRoot,
     busy: sendPendingHere || stream.streamingInProgress,
-    contentSignature: [renderedMessages, stream.streamingBlocks, sendPendingHere, stream.streamingInProgress, awaitingReply],
+    contentSignature: [renderedMessages, stream.streamingBlocks, sendPendingHere, stream.streamingInProgress],
   });
 
   const markSendPending = (session: string, delta: number) => {

@@ -110,13 +110,3 @@ export function stripProviderPrefixFromModelName(name: string): string {
   const rest = trimmed.slice(colon + 1);
   return rest.trim() ? rest.trim() : trimmed;
 }
-
-/** Whether a stored or pending list leaves a user message without a reply after it. */
-export function isAwaitingReply(messages: ChatMessageRecord[]): boolean {
-  let awaiting = false;
-  for (const message of messages) {
-    if (message.role === "user") awaiting = true;
-    else if (message.role === "assistant") awaiting = false;
-  }
-  return awaiting;
-}

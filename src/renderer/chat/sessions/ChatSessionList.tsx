@@ -1,10 +1,11 @@
 import { DeleteOutlined, MenuFoldOutlined, PlusOutlined } from "@ant-design/icons";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { Input, Tooltip, type InputRef } from "antd";
+import { App, Input, Tooltip, type InputRef } from "antd";
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import type { ChatModule, ChatScope, ChatSessionRecord } from "../../../../common/types";
 import { getChatScopeKey } from "../../../../common/chat-scope";
 import { api } from "../../foundation/api/ipc-client";
+import { DELETE_SESSION_CONFIRM_CONTENT, DELETE_SESSION_CONFIRM_TITLE } from "../../foundation/i18n/tables/added-keys";
 import { queries } from "../../foundation/api/queries";
 import { sortSessionsNewestFirst } from "../query/chat-query-bridge";
 import { useNotices } from "../../foundation/widgets/notices";
@@ -46,6 +47,7 @@ export function ChatSessionList({
 }: ChatSessionListProps) {
   const queryClient = useQueryClient();
   const notices = useNotices();
+  const { modal } = App.useApp();
   const scopeKey = getChatScopeKey(scope);
   const sessionsOptions = queries.chatSessions(scope);
   const sessionsKey = sessionsOptions.queryKey;
@@ -110,9 +112,26 @@ export function ChatSessionList({
       });
   };
 
-  const deleteSession = (event: MouseEvent, session: ChatSessionRecord) => {
+  // A session's messages are gone for good once deleted, so a stray click must not do it.
+  const confirmDelete = (event: MouseEvent, session: ChatSessionRecord) => {
     event.stopPropagation();
-    const shownBefore = sessions;
+    modal.confirm({
+      title: DELETE_SESSION_CONFIRM_TITLE,
+      content: (
+        <div className="chat-session-delete-confirm">
+          <div className={`chat-session-delete-confirm__name${session.title ? " i18n-no-translate" : ""}`}>{session.title || "新对话"}</div>
+          <div>{DELETE_SESSION_CONFIRM_CONTENT}</div>
+        </div>
+      ),
+      okText: "删除",
+      okButtonProps: { danger: true },
+      cancelText: "取消",
+      onOk: () => deleteSession(session),
+    });
+  };
+
+  const deleteSession = (session: ChatSessionRecord) => {
+    const shownBefore = queryClient.getQueryData<ChatSessionRecord[]>(sessionsKey) ?? sessions;
     api.chat
       .deleteSession(scope, session.id)
       .then(() => {
@@ -189,7 +208,7 @@ export function ChatSessionList({
                 </div>
                 {!editing && (
                   <Tooltip title="删除对话">
-                    <button type="button" className="chat-session-row__delete" aria-label="删除对话" onClick={(event) => deleteSession(event, session)}>
+                    <button type="button" className="chat-session-row__delete" aria-label="删除对话" onClick={(event) => confirmDelete(event, session)}>
                       <DeleteOutlined />
                     </button>
                   </Tooltip>

@@ -7,6 +7,12 @@ export const DELETE_PROJECT_CONFIRM_CONTENT = "将删除它的整个文件夹，
 /** Shown above the still view of a built app in the app module: the app itself runs in its own window. */
 export const STATIC_APP_PREVIEW_NOTICE = "此处为静态预览，应用脚本不会运行。要运行完整应用，请点击「独立窗口展示」。";
 
+export const DELETE_TASK_CONFIRM_TITLE = "删除这个后台任务？";
+export const DELETE_TASK_CONFIRM_CONTENT = "正在运行的任务会先被停止；它的文件夹和 stdout.log 会一并删除，且无法恢复。";
+
+export const DELETE_SESSION_CONFIRM_TITLE = "删除这个对话？";
+export const DELETE_SESSION_CONFIRM_CONTENT = "对话中的全部消息会一并删除，且无法恢复。";
+
 export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
   [DELETE_PROJECT_CONFIRM_TITLE]: ["Delete this agent?", "이 에이전트를 삭제할까요?", "このエージェントを削除しますか？"],
   [DELETE_PROJECT_CONFIRM_CONTENT]: [
@@ -14,7 +20,24 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
     "문서, 소재, 스토리보드, 앱, 대화 기록을 포함한 전체 폴더가 삭제되며 되돌릴 수 없습니다.",
     "ドキュメント、素材、絵コンテ、アプリ、会話履歴を含むフォルダ全体が削除され、元に戻せません。",
   ],
+  [DELETE_TASK_CONFIRM_TITLE]: ["Delete this background task?", "이 백그라운드 작업을 삭제할까요?", "このバックグラウンドタスクを削除しますか？"],
+  [DELETE_TASK_CONFIRM_CONTENT]: [
+    "A running task is stopped first; its folder and stdout.log are deleted with it. This cannot be undone.",
+    "실행 중인 작업은 먼저 중지되며, 작업 폴더와 stdout.log가 함께 삭제되고 되돌릴 수 없습니다.",
+    "実行中のタスクは先に停止され、フォルダと stdout.log も削除されます。元に戻せません。",
+  ],
+  [DELETE_SESSION_CONFIRM_TITLE]: ["Delete this chat?", "이 대화를 삭제할까요?", "この会話を削除しますか？"],
+  [DELETE_SESSION_CONFIRM_CONTENT]: [
+    "All of its messages are deleted with it. This cannot be undone.",
+    "대화의 모든 메시지가 함께 삭제되며 되돌릴 수 없습니다.",
+    "会話のメッセージはすべて削除され、元に戻せません。",
+  ],
   // The settings page.
+  "Webhook 必须是合法的 http/https 地址": [
+    "The webhook must be a valid http/https address",
+    "Webhook은 올바른 http/https 주소여야 합니다",
+    "Webhook は有効な http/https アドレスである必要があります",
+  ],
   配置保存失败: ["Save failed", "저장 실패", "保存に失敗しました"],
   "允许用户 ID": ["Allowed User IDs", "허용된 사용자 ID", "許可するユーザー ID"],
   "多个用户 ID 使用换行、空格或逗号分隔，可填写 open_id、user_id 或 union_id。": [

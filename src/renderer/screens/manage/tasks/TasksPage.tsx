@@ -2,13 +2,14 @@
 // record, controls and output log on the right. The list is polled every 3 seconds and the chosen
 // task every 2; which task is chosen lives in the address's `task` key.
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
-import { Button, Spin, Tag } from "antd";
+import { App, Button, Spin, Tag } from "antd";
 import { useEffect } from "react";
 import { useSearchParams } from "react-router";
 import type { TaskRecord } from "../../../../../common/contract/task";
 import { api } from "../../../foundation/api/ipc-client";
 import { queries, queryKeys } from "../../../foundation/api/queries";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
+import { DELETE_TASK_CONFIRM_CONTENT, DELETE_TASK_CONFIRM_TITLE } from "../../../foundation/i18n/tables/added-keys";
 import { useUiText } from "../../../foundation/i18n/use-ui-text";
 import { IllustrationEmptyTaskDetail, IllustrationEmptyTaskList } from "../../../foundation/widgets/illustrations";
 import { failureMessage, useNotices } from "../../../foundation/widgets/notices";
@@ -53,6 +54,7 @@ function TaskListItem({ task, selected, onSelect }: { task: TaskRecord; selected
 export function TasksPage() {
   const client = useQueryClient();
   const notices = useNotices();
+  const { modal } = App.useApp();
   const t = useUiText();
   const [searchParams, setSearchParams] = useSearchParams();
   const selectedTaskId = searchParams.get("task") ?? "";
@@ -104,6 +106,23 @@ export function TasksPage() {
     },
     onError: (error) => notices.error(failureMessage(error, t("删除任务失败"))),
   });
+
+  // Deleting stops a running task and removes its folder with the whole log, so it asks first.
+  const confirmDelete = (task: TaskRecord) => {
+    modal.confirm({
+      title: t(DELETE_TASK_CONFIRM_TITLE),
+      content: (
+        <div className="task-delete-confirm">
+          <div className={`task-delete-confirm-name ${NO_TRANSLATE_CLASS}`}>{task.name}</div>
+          <div>{t(DELETE_TASK_CONFIRM_CONTENT)}</div>
+        </div>
+      ),
+      okText: t("删除"),
+      okButtonProps: { danger: true },
+      cancelText: t("取消"),
+      onOk: () => remove.mutate(task.id),
+    });
+  };
 
   if (list.isPending) {
     return (
@@ -166,7 +185,7 @@ export function TasksPage() {
                   >
                     停止
                   </Button>
-                  <Button size="small" danger data-action="delete" disabled={remove.isPending} onClick={() => remove.mutate(detail.data.id)}>
+                  <Button size="small" danger data-action="delete" disabled={remove.isPending} onClick={() => confirmDelete(detail.data)}>
                     删除
                   </Button>
                 </div>

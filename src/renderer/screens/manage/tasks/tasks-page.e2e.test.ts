@@ -172,20 +172,34 @@ describe("tasks page", () => {
     if (language !== "zh-CN") await app.call("settings", "saveGeneralConfig", { ...config, language: "zh-CN" });
   });
 
+  async function deleteSelected() {
+    await action("delete").click();
+    await page.locator(".ant-modal-confirm .ant-btn-dangerous").click();
+    await eventually(() => page.locator(".ant-modal-confirm").count()).toBe(0);
+  }
+
   it("selects the newest remaining task after deleting the selected one, and shows both empty states at the end", async () => {
     await page.evaluate((id) => {
       window.location.hash = `#/tasks?task=${id}`;
     }, newest.id);
     await page.reload();
     await eventually(() => page.locator(".task-card-name").textContent()).toBe("最新的任务");
+    // Deleting asks first, naming the task; cancelling keeps it.
     await action("delete").click();
+    const confirm = page.locator(".ant-modal-confirm");
+    await eventually(() => confirm.locator(".task-delete-confirm-name").textContent()).toBe("最新的任务");
+    expect(await confirm.textContent()).toContain("stdout.log");
+    await confirm.locator(".ant-btn", { hasText: "取" }).click();
+    await eventually(() => confirm.count()).toBe(0);
+    expect(await item(newest.id).count()).toBe(1);
+    await deleteSelected();
     await eventually(selectedId).toBe(empty.id);
     await eventually(() => item(newest.id).count()).toBe(0);
 
     for (const left of [empty, spaced, oldest]) {
       await eventually(selectedId).toBe(left.id);
       await eventually(() => action("delete").isDisabled()).toBe(false);
-      await action("delete").click();
+      await deleteSelected();
       await eventually(() => item(left.id).count()).toBe(0);
     }
     await eventually(() => page.locator('[data-empty="list"]').textContent()).toContain("还没有任务");

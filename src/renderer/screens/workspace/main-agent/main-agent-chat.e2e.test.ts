@@ -621,7 +621,7 @@ describe("session list", () => {
     }
   });
 
-  it("deleting the only session creates a new one", async () => {
+  it("deleting the only session asks first, and then creates a new one", async () => {
     const sessions = (await app.callApi<{ data: Array<{ id: string }> }>("chat", "getSessions", { type: "main" })).data;
     const current = await currentSession();
     for (const session of sessions.filter((s) => s.id !== current))
@@ -631,7 +631,16 @@ describe("session list", () => {
     const only = await currentSession();
     await expectCount(chatView().locator(".chat-session-row"), 1);
     await row(only).hover();
+    const confirm = page.locator(".ant-modal-confirm");
     await row(only).locator(".chat-session-row__delete").click();
+    await confirm.locator(".ant-btn", { hasText: "取" }).click();
+    await expectCount(confirm, 0);
+    expect(await currentSession()).toBe(only);
+    await expectCount(chatView().locator(".chat-session-row"), 1);
+    await row(only).hover();
+    await row(only).locator(".chat-session-row__delete").click();
+    await expectText(confirm.locator(".chat-session-delete-confirm__name"), "新对话");
+    await confirm.locator(".ant-btn-dangerous").click();
     await waitForSessionOtherThan(only);
     const after = (await app.callApi<{ data: Array<{ id: string }> }>("chat", "getSessions", { type: "main" })).data;
     expect(after.map((s) => s.id)).toEqual([await currentSession()]);

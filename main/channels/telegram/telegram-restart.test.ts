@@ -1,0 +1,116 @@
+// The Telegram channel across a host restart: the channels run in a child host process on this
+// test's workspace, against the fake Bot API and the fake LLM, and the host is stopped in the
+// middle of a turn and started again.
+import { spawn, type ChildProcess } from "node:child_process";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { eventually } from "../../../test/support/app-harness";
+import { startFakeLlm, userTexts, type FakeLlm } from "../../../test/support/fake-llm";
+import { startFakeTelegram, type FakeTelegram } from "../../../test/support/fake-telegram";
+import { readSettingsFile } from "../../store/settings/file";
+import { settingsService } from "../../store/settings/settings-service";
+import { initWorkspace } from "../../store/workspace";
+
+const ROOT = path.resolve(import.meta.dirname, "../../..");
+const TOKEN = "810001:AAFakeRestartSecret-xyz";
+const OWNER = 42;
+const FRIEND = 43;
+
+let llm: FakeLlm;
+let tg: FakeTelegram;
+
+beforeAll(async () => {
+  await initWorkspace();
+  llm = await startFakeLlm();
+  tg = await startFakeTelegram({ tokens: [TOKEN] });
+  await settingsService.saveTelegramChatChannelConfig({ enabled: true, botToken: TOKEN, userIds: [String(OWNER), String(FRIEND)] });
+});
+
+afterAll(async () => {
+  await tg.close();
+  await llm.close();
+});
+
+interface ChildHost {
+  /** Stops the channels as the quit flow does, then ends the process. */
+  quit(): Promise<void>;
+}
+
+/** Starts the host's channels module in a child process on this workspace. */
+async function startChildHost(): Promise<ChildHost> {
+  const at = (file: string) => JSON.stringify(path.join(ROOT, file));
+  const script = `
+    import { initWorkspace } from ${at("main/store/workspace.ts")};
+    import { useFakeLlmProvider } from ${at("test/support/fake-llm.ts")};
+    import { configureTelegramApi } from ${at("main/channels/telegram/bot-api.ts")};
+    import { channelsModule } from ${at("main/shell/channels/module.ts")};
+    for (const level of ["debug", "info", "warn", "log"]) console[level] = () => {};
+    await initWorkspace();
+    await useFakeLlmProvider({ baseUrl: ${JSON.stringify(llm.baseUrl)} });
+    configureTelegramApi({ apiBase: ${JSON.stringify(tg.baseUrl)}, chatSendIntervalMs: 20 });
+    channelsModule.startWithoutWaiting();
+    process.stdin.once("data", async () => {
+      await channelsModule.stop();
+      process.exit(0);
+    });
+  `;
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+    cwd: ROOT,
+    stdio: ["pipe", "ignore", "pipe"],
+  });
+  let stderr = "";
+  child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+  const polls = tg.callsOf("getUpdates", TOKEN).length;
+  await eventually(() => tg.callsOf("getUpdates", TOKEN).length > polls || stderr).toBe(true);
+  return {
+    async quit() {
+      child.stdin?.write("quit\n");
+      expect(await exited, stderr).toBe(0);
+    },
+  };
+}
+
+const textsTo = (chatId: number) =>
+  tg
+    .callsOf("sendMessage", TOKEN)
+    .filter((call) => Number(call.params.chat_id) === chatId && call.status === 200)
+    .map((call) => String(call.params.text));
+
+describe("a host stopped while Telegram updates are under way", () => {
+  it("answers, after it starts again, the update whose turn it cut short and the one waiting behind it, each once", async () => {
+    const first = await startChildHost();
+    // The first start skipped the (empty) backlog and now long-polls.
+    await eventually(() => tg.callsOf("getUpdates", TOKEN).some((call) => call.params.timeout === "20")).toBe(true);
+
+    let restarted = false;
+    let releaseHeld: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (releaseHeld = resolve));
+    llm.setFallback((request) => {
+      const text = userTexts(request).at(-1) ?? "";
+      if (text === "慢的A" && !restarted) return { steps: [{ wait: held }, { text: "答A（不该发出）" }] };
+      return { text: `答${text}` };
+    });
+    tg.pushMessage(TOKEN, { from: OWNER, chat: OWNER, text: "慢的A" });
+    tg.pushMessage(TOKEN, { from: OWNER, chat: OWNER, text: "B" });
+    const friendUpdate = tg.pushMessage(TOKEN, { from: FRIEND, chat: FRIEND, text: "C" });
+    // A's turn is under way, B waits behind it, C in another chat is answered meanwhile.
+    await eventually(() => textsTo(FRIEND)).toEqual(["答C"]);
+    await eventually(() => llm.requests.some((request) => userTexts(request).at(-1) === "慢的A")).toBe(true);
+    await first.quit();
+    restarted = true;
+    releaseHeld();
+    expect(textsTo(OWNER)).toEqual([]);
+
+    const second = await startChildHost();
+    await eventually(() => textsTo(OWNER)).toEqual(["答慢的A", "答B"]);
+    // A later message is answered after everything before it: nothing was answered twice.
+    const later = tg.pushMessage(TOKEN, { from: FRIEND, chat: FRIEND, text: "D" });
+    await eventually(() => textsTo(FRIEND)).toEqual(["答C", "答D"]);
+    await eventually(async () => (await readSettingsFile()).chatChannels.telegram.lastUpdateId).toBe(later + 1);
+    await second.quit();
+    expect(textsTo(OWNER)).toEqual(["答慢的A", "答B"]);
+    expect(friendUpdate).toBeLessThan(later);
+    expect((await readSettingsFile()).chatChannels.telegram.handledUpdateIds).toBeUndefined();
+  }, 120_000);
+});
