@@ -2,10 +2,11 @@
 // provider keys, the coding and application tools, the conversation log and the system prompt, reused
 // while the model and MCP servers stay the same, and dropped (after stopping any running run) when
 // they change, after a failed turn, or when the agent asked for a fresh start.
-import { createAgentSession, DefaultResourceLoader, SessionManager } from "@mariozechner/pi-coding-agent";
+import { createAgentSession, createBashToolDefinition, DefaultResourceLoader, SessionManager, type ToolDefinition } from "@mariozechner/pi-coding-agent";
 import { getScopeProjectId } from "../../common/chat-scope";
 import type { ChatModule, ChatScope, ContextSnapshot, DelegationContext, McpServerConfig, ThinkingLevel } from "../../common/types";
 import { logger } from "../base/logger";
+import { buildCommandEnvironment } from "../base/process-runner";
 import { isPackagedRun, WORKSPACE_ROOT } from "../store/paths";
 import { repositoryService } from "../store/repository";
 import { readSettingsFile, type SettingsFile } from "../store/settings/file";
@@ -284,6 +285,14 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
   }
 }
 
+/**
+ * The runtime's shell tool in place of its own: the same tool, but the commands an agent runs get
+ * the host's environment without code-host tokens and the other secrets it may hold.
+ */
+function commandShellTool(cwd: string): ToolDefinition {
+  return createBashToolDefinition(cwd, { spawnHook: (context) => ({ ...context, env: buildCommandEnvironment(context.env) }) }) as unknown as ToolDefinition;
+}
+
 interface RuntimeParts {
   model: NonNullable<ReturnType<typeof findCatalogueModel>>;
   authStorage: ReturnType<typeof createCredentialStore>;
@@ -362,11 +371,14 @@ async function buildEntryWithTools(
       authStorage,
       modelRegistry,
       tools: toolNames,
-      customTools: toolSet.tools,
+      customTools: [commandShellTool(cwd), ...toolSet.tools],
       resourceLoader,
       sessionManager,
       settingsManager,
     });
+    // A message's tool calls run one after another, each seeing what the one before it wrote (the
+    // runtime would otherwise run them side by side).
+    session.agent.toolExecution = "sequential";
     return {
       session,
       unsubscribe: () => undefined,

@@ -111,6 +111,24 @@ describe("a streamed turn", () => {
     expect(progress.at(-1)).toMatchObject({ toolName: "bash", elapsedSeconds: expect.any(Number) });
   });
 
+  it("runs the agent's shell commands without the host's code-host tokens and secrets", async () => {
+    const saved = { GITHUB_TOKEN: process.env.GITHUB_TOKEN, GH_TOKEN: process.env.GH_TOKEN, OVRA_PLAIN: process.env.OVRA_PLAIN };
+    Object.assign(process.env, { GITHUB_TOKEN: "ghp_host-token-1", GH_TOKEN: "gho_host-token-2", OVRA_PLAIN: "kept" });
+    try {
+      const sessionId = await newSession();
+      llm.enqueue({ toolCalls: [{ name: "bash", input: { command: 'echo "[$GITHUB_TOKEN|$GH_TOKEN|$OVRA_PLAIN]"' } }] }, { text: "好" });
+      const { events, result } = turn(sessionId, "看看环境");
+      await result;
+      const output = events.filter((event) => event.type === "tool_output").map((event) => JSON.stringify(event));
+      expect(output.join("\n")).toContain("[||kept]");
+    } finally {
+      for (const [name, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
+  });
+
   it("keeps a title the user set before the first turn", async () => {
     const sessionId = await newSession(MAIN, "我的标题");
     await turn(sessionId, "起个标题吧").result;

@@ -1,10 +1,12 @@
 // The one way files are replaced: write a temporary sibling, then rename it over the target, so a
 // crash mid-write never leaves a half file and readers see either the old or the new content.
 //
-// A temporary file is named ".<name>.<pid>.<uuid>.tmp". One that a killed process left behind is
-// never shown (listings skip the form) and is removed by the next successful write of the same
-// file, or by the start-up sweep of the workspace's own state; nothing else is ever removed.
-import { randomUUID } from "node:crypto";
+// A temporary file is named ".<name>.<pid>.<uuid>.tmp", where a long name is cut and given a digest
+// of the whole (`tempKeyOf`), so that the temporary name stays within the file system's 255 bytes
+// whenever the target's does. One that a killed process left behind is never shown (listings skip
+// the form) and is removed by the next successful write of the same file, or by the start-up sweep
+// of the workspace's own state; nothing else is ever removed.
+import { createHash, randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { ensureDir, isMissingError } from "./fs-checks";
@@ -21,6 +23,28 @@ export interface WriteOptions {
 }
 
 const TEMP_NAME = /^\.(.+)\.(\d+)\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+
+// With the dots, a pid of at most 7 digits, the uuid and ".tmp", a kept name of 200 bytes makes 250.
+const MAX_WHOLE_NAME_BYTES = 200;
+const CUT_NAME_BYTES = 80;
+
+function cutToBytes(text: string, maxBytes: number): string {
+  let cut = "";
+  let bytes = 0;
+  for (const character of text) {
+    bytes += Buffer.byteLength(character, "utf8");
+    if (bytes > maxBytes) break;
+    cut += character;
+  }
+  return cut;
+}
+
+/** The part of a temporary file's name that names its target: the name itself, or for a long one a cut and a digest. */
+export function tempKeyOf(name: string): string {
+  if (Buffer.byteLength(name, "utf8") <= MAX_WHOLE_NAME_BYTES) return name;
+  const digest = createHash("sha256").update(name, "utf8").digest("hex").slice(0, 16);
+  return `${cutToBytes(name, CUT_NAME_BYTES)}~${digest}`;
+}
 
 /** Whether a file name has the form of this writer's temporary files. */
 export function isAtomicTempName(name: string): boolean {
@@ -42,13 +66,13 @@ function isLiveProcess(pid: number): boolean {
  */
 export function isStaleTempName(name: string, target?: string): boolean {
   const match = TEMP_NAME.exec(name);
-  if (match === null || (target !== undefined && match[1] !== target)) return false;
+  if (match === null || (target !== undefined && match[1] !== tempKeyOf(target))) return false;
   const pid = Number(match[2]);
   return pid !== process.pid && !isLiveProcess(pid);
 }
 
 function tempPathFor(file: string): string {
-  return path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${randomUUID()}.tmp`);
+  return path.join(path.dirname(file), `.${tempKeyOf(path.basename(file))}.${process.pid}.${randomUUID()}.tmp`);
 }
 
 async function flushFolder(folder: string): Promise<void> {

@@ -9,9 +9,10 @@ import { promises as fs } from "node:fs";
 import { chromium, type CDPSession, type Page } from "playwright-core";
 import type { ResultEnvelope } from "../../common/types";
 import { logger } from "../base/logger";
+import { buildCommandEnvironment } from "../base/process-runner";
 import { AppWindow, type WindowKind } from "./app-window";
 import { bridgeScriptFor } from "./bridge-script";
-import { DESKTOP_BROWSER_SWITCHES } from "./chromium";
+import { DESKTOP_BROWSER_SWITCHES, forgetSavedLogins, turnOffPasswordSaving } from "./chromium";
 import type { DialogPageRunner } from "./dialogs";
 import type { ContentAnswer, ContentHandler, LocalServer } from "./local-server";
 import { isOwnListenerAddress } from "./outside-address";
@@ -94,6 +95,7 @@ const appWindowSeed = (title: string, claim?: string) => `data:text/html,<title>
 
 /** The windows' class on the desktop (WM_CLASS), matched by the desktop entry's StartupWMClass. */
 export const WINDOW_CLASS = "Ovra";
+const DIALOG_WIDTH = 560;
 
 interface PausedRequest {
   requestId: string;
@@ -185,11 +187,16 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     answerChannel: ANSWER_CHANNEL,
   });
   await fs.mkdir(options.profileDir, { recursive: true, mode: 0o700 });
+  await turnOffPasswordSaving(options.profileDir);
+  // Only the app's own pages live here: a key an earlier version let Chromium save goes with it.
+  await forgetSavedLogins(options.profileDir);
   const context = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,
     viewport: null,
     chromiumSandbox: process.getuid?.() !== 0,
+    // Pages and helpers of the browser never see the host's tokens and other secrets.
+    env: buildCommandEnvironment(),
     ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
     args: [...PRODUCT_ARGS, `--class=${WINDOW_CLASS}`, "--window-size=1440,920", `--app=${appWindowSeed("Ovra")}`],
   });
@@ -434,6 +441,29 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
 
   // A further chromeless window: Chromium hands a second start on the same profile to the running
   // browser, which opens the window; headless browsers open a target instead.
+  // A dialog's window opens at the profile's last window size; it should be the size of its few lines.
+  async function fitWindowToContent(page: Page): Promise<void> {
+    if (options.headless) return;
+    const cdp = await context.newCDPSession(page);
+    try {
+      const { windowId } = await cdp.send("Browser.getWindowForTarget");
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      // The width first: the lines wrap at it, which sets the height the content needs.
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: DIALOG_WIDTH, height: 400 } });
+      const size = await page.evaluate((width) => {
+        const content = document.body.getBoundingClientRect().bottom + 20;
+        return {
+          height: Math.ceil(content + (window.outerHeight - window.innerHeight)),
+          left: Math.max(0, Math.round((screen.availWidth - width) / 2)),
+          top: Math.max(0, Math.round(screen.availHeight / 4)),
+        };
+      }, DIALOG_WIDTH);
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { height: Math.min(size.height, 640), left: size.left, top: size.top } });
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
   async function newPage(title: string): Promise<Page> {
     if (unclaimedFirstPage && !unclaimedFirstPage.isClosed()) {
       const page = unclaimedFirstPage;
@@ -458,6 +488,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     const sandbox = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
     const child = spawn(options.executablePath, [`--user-data-dir=${options.profileDir}`, ...sandbox, `--class=${WINDOW_CLASS}`, `--app=${seed}`], {
       stdio: "ignore",
+      env: buildCommandEnvironment(),
     });
     child.on("error", (error) => logger.error("Failed to ask Chromium for a new window", error));
     const page = await opened;
@@ -478,6 +509,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
       const page = await newPage(title);
       try {
         await page.setContent(html);
+        await fitWindowToContent(page).catch((error) => logger.warn("Could not size the dialog window", error));
         // Resolves when a button is clicked; closing the window rejects, which reads as no answer.
         return (await page.evaluate(
           () =>

@@ -1,6 +1,9 @@
-// Finds the machine's Chromium: OVRA_CHROMIUM when set, else the usual names on PATH.
-import { accessSync, constants, statSync } from "node:fs";
+// Finds the machine's Chromium: OVRA_CHROMIUM when set, else the usual names on PATH; and the
+// preferences every profile of the app starts with.
+import { accessSync, constants, promises as fs, statSync } from "node:fs";
 import path from "node:path";
+import { writeFileAtomic } from "../base/atomic-write";
+import { isNoEntryError } from "../base/fs-checks";
 
 const CANDIDATE_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -51,4 +54,52 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env, isExecutable:
     }
   }
   throw new ChromiumNotFoundError();
+}
+
+// Chromium's password manager and form autofill would keep what is typed into the app's and the
+// previews' fields (provider keys, bot tokens) in the profile, and offer to fill it into pages.
+const PRIVATE_PROFILE_PREFERENCES = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_leak_detection: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+};
+
+type PreferenceTree = Record<string, unknown>;
+
+function mergePreferences(into: PreferenceTree, wanted: PreferenceTree): PreferenceTree {
+  const merged: PreferenceTree = { ...into };
+  for (const [name, value] of Object.entries(wanted)) {
+    const current = merged[name];
+    merged[name] =
+      value && typeof value === "object" && current && typeof current === "object" && !Array.isArray(current)
+        ? mergePreferences(current as PreferenceTree, value as PreferenceTree)
+        : value;
+  }
+  return merged;
+}
+
+/**
+ * Turns password saving and autofill off in a profile before Chromium starts on it (Chromium reads
+ * its preferences at start). A preferences file Chromium cannot read either is kept aside.
+ */
+export async function turnOffPasswordSaving(profileDir: string): Promise<void> {
+  const file = path.join(profileDir, "Default", "Preferences");
+  let current: PreferenceTree = {};
+  try {
+    const parsed: unknown = JSON.parse(await fs.readFile(file, "utf8"));
+    if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) current = parsed as PreferenceTree;
+    else throw new SyntaxError("not an object");
+  } catch (error) {
+    if (!isNoEntryError(error)) await fs.rename(file, `${file}.broken-${Date.now()}`).catch(() => undefined);
+  }
+  await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+  await writeFileAtomic(file, JSON.stringify(mergePreferences(current, PRIVATE_PROFILE_PREFERENCES)), { mode: 0o600 });
+}
+
+/** Removes the logins Chromium saved in a profile (its "Login Data" databases). */
+export async function forgetSavedLogins(profileDir: string): Promise<void> {
+  const folder = path.join(profileDir, "Default");
+  const names = await fs.readdir(folder).catch(() => [] as string[]);
+  await Promise.all(names.filter((name) => name.startsWith("Login Data")).map((name) => fs.rm(path.join(folder, name), { force: true })));
 }

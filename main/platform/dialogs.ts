@@ -2,6 +2,9 @@
 // where it is installed and otherwise shows the dialog as a small page in its own window. Tests
 // hand in a scripted adapter.
 import { execFile } from "node:child_process";
+import os from "node:os";
+import path from "node:path";
+import { buildCommandEnvironment } from "../base/process-runner";
 
 export interface MessageBoxOptions {
   type: "info" | "warning" | "error";
@@ -18,6 +21,9 @@ export interface OpenDialogOptions {
   buttonLabel: string;
   filters: Array<{ name: string; extensions: string[] }>;
   multiSelections: boolean;
+  /** What to type into the path field of the page dialog (zenity's own picker needs none). */
+  hint?: string;
+  cancelLabel?: string;
 }
 
 export interface OpenDialogResult {
@@ -36,7 +42,7 @@ export type DialogPageRunner = <T>(html: string, title: string) => Promise<T | n
 
 function runZenity(args: string[]): Promise<{ code: number; stdout: string }> {
   return new Promise((resolve) => {
-    execFile("zenity", args, { maxBuffer: 1024 * 1024 }, (error, stdout) => {
+    execFile("zenity", args, { maxBuffer: 1024 * 1024, env: buildCommandEnvironment() }, (error, stdout) => {
       const code = error ? (typeof error.code === "number" ? error.code : 1) : 0;
       resolve({ code, stdout });
     });
@@ -75,7 +81,8 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => ({ "&": "&
 const DIALOG_STYLE =
   "body{font:14px system-ui,sans-serif;margin:0;padding:20px;background:#eef2f7;color:#0f172a}" +
   "h1{font-size:16px;margin:0 0 10px}pre{white-space:pre-wrap;font:inherit;margin:0 0 16px}" +
-  "textarea{width:100%;height:120px;box-sizing:border-box}.buttons{display:flex;gap:8px;justify-content:flex-end;margin-top:12px}" +
+  ".hint{color:#475569;margin:0 0 8px}.types{color:#64748b;font-size:12px}" +
+  "textarea{width:100%;height:96px;box-sizing:border-box;font:13px ui-monospace,monospace}.buttons{display:flex;gap:8px;justify-content:flex-end;margin-top:12px}" +
   "button{padding:6px 14px}";
 
 export function messageBoxPage(options: MessageBoxOptions): string {
@@ -90,9 +97,10 @@ export function messageBoxPage(options: MessageBoxOptions): string {
 export function openDialogPage(options: OpenDialogOptions): string {
   const extensions = options.filters.flatMap((filter) => filter.extensions).filter((ext) => ext !== "*");
   return `<!doctype html><meta charset="utf-8"><title>${escapeHtml(options.title)}</title><style>${DIALOG_STYLE}</style>
-<h1>${escapeHtml(options.title)}</h1><pre>${escapeHtml(extensions.map((ext) => `.${ext}`).join(" "))}</pre>
-<textarea id="paths" placeholder="/path/to/file" autofocus></textarea>
-<div class="buttons"><button data-answer="cancel">✕</button><button data-answer="paths">${escapeHtml(options.buttonLabel)}</button></div>`;
+<h1>${escapeHtml(options.title)}</h1>${options.hint ? `<p class="hint">${escapeHtml(options.hint)}</p>` : ""}
+<textarea id="paths" placeholder="${escapeHtml(path.join(os.homedir(), "file.png"))}" autofocus></textarea>
+<pre class="types">${escapeHtml(extensions.map((ext) => `.${ext}`).join(" "))}</pre>
+<div class="buttons"><button data-answer="cancel">${escapeHtml(options.cancelLabel ?? "✕")}</button><button data-answer="paths">${escapeHtml(options.buttonLabel)}</button></div>`;
 }
 
 /** The dialog of a page: zenity is preferred where present, else a page in a small app window. */

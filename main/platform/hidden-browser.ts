@@ -4,6 +4,7 @@
 // the engine's own events, so a load wait can end on the first of stop, failure or time-out.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { logger } from "../base/logger";
+import { buildCommandEnvironment } from "../base/process-runner";
 import { loadFailureOf } from "./app-window";
 import { findChromium } from "./chromium";
 
@@ -61,6 +62,7 @@ function launchBrowser(): Promise<Browser> {
     const browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
+      env: buildCommandEnvironment(),
       chromiumSandbox: process.getuid?.() !== 0,
       args: ["--disable-background-timer-throttling", "--disable-renderer-backgrounding", "--disable-backgrounding-occluded-windows", "--no-first-run"],
     });

@@ -5,7 +5,7 @@
 import os from "node:os";
 import path from "node:path";
 import { logger } from "../base/logger";
-import { runProcess } from "../base/process-runner";
+import { buildCommandEnvironment, runProcess } from "../base/process-runner";
 
 const MARKER = "__OVRA_PATH__";
 // An interactive shell reads the user's rc files, which may load version managers: give it time.
@@ -22,7 +22,11 @@ export async function repairSearchPathFromLoginShell(env: NodeJS.ProcessEnv = pr
   const shell = env.SHELL;
   if (!shell || process.platform === "win32") return;
   try {
-    const result = await runProcess(shell, ["-ilc", `printf '${MARKER}%s${MARKER}' "$PATH"`], { cwd: env.HOME || os.homedir(), env, timeoutMs });
+    const result = await runProcess(shell, ["-ilc", `printf '${MARKER}%s${MARKER}' "$PATH"`], {
+      cwd: env.HOME || os.homedir(),
+      env: buildCommandEnvironment(env),
+      timeoutMs,
+    });
     const found = new RegExp(`${MARKER}(.*?)${MARKER}`).exec(result.stdout)?.[1];
     if (!found) {
       logger.warn(`Could not read PATH from the login shell${result.timedOut ? ` (no answer within ${timeoutMs} ms)` : ""}`);

@@ -6,8 +6,9 @@ import { promises as fs } from "node:fs";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { isMissingError } from "../base/fs-checks";
 import { logger } from "../base/logger";
+import { buildCommandEnvironment } from "../base/process-runner";
 import { loadFailureOf } from "./app-window";
-import { DESKTOP_BROWSER_SWITCHES } from "./chromium";
+import { DESKTOP_BROWSER_SWITCHES, turnOffPasswordSaving } from "./chromium";
 import type { ContentAnswer, LocalServer } from "./local-server";
 import { interceptedFileAnswer, MAX_INTERCEPTED_FILE_BYTES, MAX_INTERCEPTED_PART_BYTES, type InterceptedAnswer } from "./serve-file";
 
@@ -252,11 +253,13 @@ export async function answerLocalReferences(
 
 export async function launchPreviewBrowser(options: PreviewBrowserOptions): Promise<PreviewBrowser> {
   await fs.mkdir(options.profileDir, { recursive: true, mode: 0o700 });
+  await turnOffPasswordSaving(options.profileDir);
   const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,
     viewport: options.headless ? { width: 1280, height: 820 } : null,
     chromiumSandbox: process.getuid?.() !== 0,
+    env: buildCommandEnvironment(),
     ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
     args: DESKTOP_BROWSER_SWITCHES,
     acceptDownloads: false,

@@ -3,12 +3,13 @@
 import { execFile } from "node:child_process";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { buildCommandEnvironment } from "../base/process-runner";
 
 export type CommandRunner = (command: string, args: string[]) => Promise<{ ok: boolean; errorText: string }>;
 
 export const runCommand: CommandRunner = (command, args) =>
   new Promise((resolve) => {
-    execFile(command, args, { timeout: 15_000 }, (error, _stdout, stderr) => {
+    execFile(command, args, { timeout: 15_000, env: buildCommandEnvironment() }, (error, _stdout, stderr) => {
       resolve({ ok: !error, errorText: error ? stderr.trim() || error.message : "" });
     });
   });

@@ -2,6 +2,7 @@
 // `document.hasFocus()` answers true even while another application is in front. On X11 the
 // window manager names the active window (_NET_ACTIVE_WINDOW); elsewhere nothing is known.
 import { execFile } from "node:child_process";
+import { buildCommandEnvironment } from "../base/process-runner";
 
 export interface ActiveWindow {
   /** WM_CLASS: instance and class name. */
@@ -11,7 +12,7 @@ export interface ActiveWindow {
 
 function xprop(args: string[], env: NodeJS.ProcessEnv): Promise<string | null> {
   return new Promise((resolve) => {
-    execFile("xprop", args, { timeout: 2000, env: { ...env, LC_ALL: "C.UTF-8" } }, (error, stdout) => resolve(error ? null : stdout));
+    execFile("xprop", args, { timeout: 2000, env: { ...buildCommandEnvironment(env), LC_ALL: "C.UTF-8" } }, (error, stdout) => resolve(error ? null : stdout));
   });
 }
 

@@ -6,7 +6,9 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventually, startApp, type AppHarness } from "../../test/support/app-harness";
 import { waitFor } from "../../test/support/wait";
+import { createPageDialogs } from "../platform/dialogs";
 import { GLOBAL_CONFIG_DIR } from "../store/paths";
+import { pickForUpload } from "./registry/file-rows";
 
 const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb"], { stdio: "ignore" }).status === 0;
 const hasWindowManager = spawnSync("sh", ["-c", "command -v openbox"], { stdio: "ignore" }).status === 0;
@@ -174,5 +176,36 @@ describe.skipIf(!hasXvfb)("main window on a display", () => {
     await eventually(() => app.host.windows.liveQuickLauncher()).toBeNull();
     await Promise.all([app.host.windows.showQuickLauncher(), app.host.windows.showQuickLauncher()]);
     expect(app.host.platform.browser.windows().filter((window) => window.kind === "quick-launcher")).toHaveLength(1);
+  });
+
+  it("shows the page file picker at the size of its few lines, saying what to type", async () => {
+    const dialogs = createPageDialogs((html, title) => app.host.platform.browser.runDialogPage(html, title));
+    const picking = pickForUpload(dialogs, "en-US");
+    const pickerPage = async () => {
+      for (const page of app.context().pages())
+        if (
+          (await page
+            .locator("#paths")
+            .count()
+            .catch(() => 0)) > 0
+        )
+          return page;
+      return null;
+    };
+    const dialog = (await waitFor("the file picker's window", pickerPage))!;
+    await dialog.locator("#paths").waitFor();
+    const size = await waitFor(
+      "the picker's window to take its size",
+      () =>
+        dialog.evaluate(() => ({ width: window.outerWidth, height: window.outerHeight, scrolls: document.documentElement.scrollHeight > window.innerHeight })),
+      (seen) => seen.width === 560,
+    );
+    expect(size.height).toBeLessThan(400);
+    expect(size.scrolls).toBe(false);
+    expect(await dialog.locator(".hint").textContent()).toBe("Type or paste the full path of each file to send, one per line.");
+    const keepIn = process.env.OVRA_SCREENSHOT_DIR;
+    if (keepIn) await fs.writeFile(path.join(keepIn, "ovra-file-picker.png"), await dialog.screenshot());
+    await dialog.locator('[data-answer="cancel"]').click();
+    expect(await picking).toEqual([]);
   });
 });

@@ -23,6 +23,7 @@ const NATIVE_TEXTS: Partial<Record<AppLanguage, NativeTable>> = {
     添加: "Add",
     支持的文件: "Supported Files",
     所有文件: "All Files",
+    "输入或粘贴要发送的文件的完整路径，每行一个。": "Type or paste the full path of each file to send, one per line.",
     "应用界面加载失败。请把下面的错误信息反馈给开发者，便于定位 Windows 启动白屏问题。":
       "The app UI failed to load. Please send the error details below to the developers so they can diagnose the Windows white-screen issue.",
     "退出后会立即停止这些任务及其子进程。": "Quitting will immediately stop these tasks and their child processes.",
@@ -46,6 +47,7 @@ const NATIVE_TEXTS: Partial<Record<AppLanguage, NativeTable>> = {
     添加: "추가",
     支持的文件: "지원되는 파일",
     所有文件: "모든 파일",
+    "输入或粘贴要发送的文件的完整路径，每行一个。": "보낼 파일의 전체 경로를 한 줄에 하나씩 입력하거나 붙여 넣으세요.",
     "应用界面加载失败。请把下面的错误信息反馈给开发者，便于定位 Windows 启动白屏问题。":
       "앱 화면을 불러오지 못했습니다. 아래 오류 정보를 개발자에게 전달해 Windows 흰 화면 문제를 확인할 수 있게 해주세요.",
     "退出后会立即停止这些任务及其子进程。": "종료하면 이 작업들과 하위 프로세스가 즉시 중지됩니다.",
@@ -69,6 +71,7 @@ const NATIVE_TEXTS: Partial<Record<AppLanguage, NativeTable>> = {
     添加: "追加",
     支持的文件: "対応ファイル",
     所有文件: "すべてのファイル",
+    "输入或粘贴要发送的文件的完整路径，每行一个。": "送信するファイルのフルパスを 1 行に 1 つずつ入力または貼り付けてください。",
     "应用界面加载失败。请把下面的错误信息反馈给开发者，便于定位 Windows 启动白屏问题。":
       "アプリ画面の読み込みに失敗しました。Windows の白画面問題を調査できるよう、以下のエラー情報を開発者へ共有してください。",
     "退出后会立即停止这些任务及其子进程。": "終了すると、これらのタスクと子プロセスはただちに停止します。",

@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from "vitest";
 import { createScriptedDialogs, type MessageBoxOptions } from "../platform";
 import { createQuitController, runningTasksDetail } from "./quit";
 
-function setup(tasks: string[], answers: number[] = [], shutdown: () => Promise<void> = async () => undefined) {
+function setup(
+  tasks: string[],
+  answers: number[] = [],
+  shutdown: () => Promise<void> = async () => undefined,
+  flushPageSaves?: (order: string[]) => Promise<void>,
+) {
   const scripted = createScriptedDialogs({ messageBoxes: answers });
   const order: string[] = [];
   const quitPlatform = vi.fn(async () => void order.push("quit"));
@@ -22,6 +27,7 @@ function setup(tasks: string[], answers: number[] = [], shutdown: () => Promise<
     backgroundServices: () => ["cron", "channels", "update"].map((name) => ({ name, stop: () => void order.push(`stop ${name}`) })),
     quitPlatform,
     onQuitCancelled,
+    flushPageSaves: flushPageSaves && (() => flushPageSaves(order)),
   });
   return { controller, scripted, order, quitPlatform, onQuitCancelled };
 }
@@ -34,6 +40,16 @@ describe("quit", () => {
     expect(order).toEqual(["stop supervisor", "shutdown tasks", "stop cron", "stop channels", "stop update", "quit"]);
     expect(controller.isQuitConfirmed()).toBe(true);
     expect(await controller.requestApplicationQuit()).toBe(false);
+  });
+
+  it.each([
+    ["after they are stored", async (order: string[]) => void order.push("page saves")],
+    ["when waiting for them fails", async () => Promise.reject(new Error("registry gone"))],
+  ])("waits for the pages' last saves before stopping anything, and quits %s", async (_label, flush) => {
+    const { controller, order } = setup(["a"], [0], undefined, flush);
+    expect(await controller.requestApplicationQuit()).toBe(true);
+    expect(order.filter((step) => step !== "page saves")).toEqual(["stop supervisor", "shutdown tasks", "stop cron", "stop channels", "stop update", "quit"]);
+    if (order.includes("page saves")) expect(order[0]).toBe("page saves");
   });
 
   it("lists five of seven tasks and the line for two more", async () => {

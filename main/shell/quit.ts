@@ -26,6 +26,8 @@ export interface QuitOptions {
   /** The host modules that run, last started first (modules.ts). */
   backgroundServices: () => BackgroundService[];
   quitPlatform(): Promise<void>;
+  /** Waits, bounded, for the saves that pages sent as they closed; never fails. */
+  flushPageSaves?(): Promise<void>;
   /** Runs when a quit was cancelled or failed, e.g. to bring the main window back. */
   onQuitCancelled?(): void | Promise<void>;
 }
@@ -59,6 +61,10 @@ export function createQuitController(options: QuitOptions) {
 
   async function stopBackgroundServices(): Promise<void> {
     for (const service of options.backgroundServices()) await service.stop();
+  }
+
+  async function flushPageSaves(): Promise<void> {
+    await Promise.resolve(options.flushPageSaves?.()).catch((error: unknown) => logger.error("Failed to wait for the pages' last saves before quit", error));
   }
 
   async function confirmWithUser(language: string, names: string[], listingFailure?: unknown): Promise<boolean> {
@@ -132,6 +138,7 @@ export function createQuitController(options: QuitOptions) {
         const language = await options.getLanguage();
         const active = await listActiveTasks();
         if ((active.names.length > 0 || active.failure !== undefined) && !(await confirmWithUser(language, active.names, active.failure))) return false;
+        await flushPageSaves();
         try {
           options.tasks?.stopSupervisor();
           await options.tasks?.shutdownRunningTasks();

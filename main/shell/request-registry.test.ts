@@ -10,7 +10,7 @@ import { settingsService } from "../store/settings/settings-service";
 import { collectRows, type HostContext } from "./host-module";
 import { HOST_MODULES } from "./modules";
 import { pickForUpload, UPLOAD_DIALOG_EXTENSIONS } from "./registry/file-rows";
-import { createRequestRegistry, row } from "./request-registry";
+import { createRequestRegistry, isPageSaveChannel, row } from "./request-registry";
 import type { WindowService } from "./windows";
 import { makeTempDir } from "../../test/support/temp-dir";
 
@@ -72,6 +72,44 @@ describe("request table", () => {
     expect(await registry.dispatch(window, "demo:fail", {})).toEqual({ ok: false, error: { code: "UNKNOWN_ERROR", message: "坏了" } });
     expect(await registry.dispatch(window, "demo:none", {})).toMatchObject({ ok: false, error: { code: "UNKNOWN_ERROR" } });
     expect(() => registry.add([row("demo:echo", z.object({}), () => 1)])).toThrow(/twice/);
+  });
+
+  it("settles the page saves in flight, not the other requests, and gives up at its bound", async () => {
+    const registry = createRequestRegistry();
+    // Each request of a channel waits until that channel is released.
+    const gates: Record<string, { open: Promise<void>; release: () => void }> = {};
+    const gate = (channel: string) => {
+      let release = () => undefined as void;
+      const open = new Promise<void>((resolve) => (release = resolve));
+      gates[channel] = { open, release };
+    };
+    const held = (channel: string) => {
+      gate(channel);
+      return row(channel, z.object({}), async () => {
+        await gates[channel].open;
+        return true;
+      });
+    };
+    registry.add([held("docs:update"), held("settings:saveGeneralConfig"), held("chat:send")]);
+    expect(await registry.settle(isPageSaveChannel, 10)).toBe(true);
+
+    const answers = ["docs:update", "settings:saveGeneralConfig", "chat:send"].map((channel) => registry.dispatch(window, channel, {}));
+    const settled = registry.settle(isPageSaveChannel, 60_000);
+    let done = false;
+    void settled.then(() => (done = true));
+    gates["docs:update"].release();
+    await answers[0];
+    expect(done).toBe(false);
+    gates["settings:saveGeneralConfig"].release();
+    // The turn still runs: only the saves are waited for.
+    expect(await settled).toBe(true);
+
+    gate("docs:update");
+    const save = registry.dispatch(window, "docs:update", {});
+    expect(await registry.settle(isPageSaveChannel, 20)).toBe(false);
+    gates["docs:update"].release();
+    gates["chat:send"].release();
+    await Promise.all([save, ...answers]);
   });
 
   it.each([

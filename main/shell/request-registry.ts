@@ -33,6 +33,16 @@ export interface RequestRegistry {
   dispatch(window: AppWindow, channel: string, payload: unknown): Promise<ResultEnvelope>;
   add(rows: Array<RequestRow | WindowRequestRow>): void;
   channels(): string[];
+  /** Waits until the requests in flight whose channel passes `which` have answered, at most `timeoutMs`; answers whether they did. */
+  settle(which: (channel: string) => boolean, timeoutMs: number): Promise<boolean>;
+}
+
+/**
+ * The requests by which a page stores what the user typed (a document's text, the settings); a
+ * page sends them as it unloads, so the quit waits for them.
+ */
+export function isPageSaveChannel(channel: string): boolean {
+  return channel === "docs:update" || (channel.startsWith("settings:") && !channel.startsWith("settings:get"));
 }
 
 type Dispatch = (payload: unknown, context: RequestContext) => Promise<ResultEnvelope>;
@@ -47,6 +57,7 @@ function toDispatch(entry: RequestRow | WindowRequestRow): Dispatch {
 
 export function createRequestRegistry(): RequestRegistry {
   const table = new Map<string, Dispatch>();
+  const inFlight = new Map<Promise<unknown>, string>();
   return {
     add(rows) {
       for (const entry of rows) {
@@ -60,8 +71,22 @@ export function createRequestRegistry(): RequestRegistry {
         logger.warn(`IPC failed: ${channel}`, "no handler is registered");
         return err("UNKNOWN_ERROR", `该功能暂不可用: ${channel}`);
       }
-      return dispatch(payload, { window });
+      const answer = dispatch(payload, { window });
+      inFlight.set(answer, channel);
+      void answer.finally(() => inFlight.delete(answer)).catch(() => undefined);
+      return answer;
     },
     channels: () => [...table.keys()],
+    async settle(which, timeoutMs) {
+      const waiting = [...inFlight].filter(([, channel]) => which(channel)).map(([answer]) => answer.catch(() => undefined));
+      if (waiting.length === 0) return true;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const expired = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
+      try {
+        return await Promise.race([Promise.all(waiting).then(() => true), expired]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
   };
 }

@@ -37,10 +37,13 @@ import { HOST_MODULES } from "./modules";
 import { getAppLanguage } from "./native-texts";
 import { createQuickLauncherShortcut } from "./quick-launcher-shortcut";
 import { createQuitController, type QuitController } from "./quit";
-import { createRequestRegistry, type RequestRegistry } from "./request-registry";
+import { createRequestRegistry, isPageSaveChannel, type RequestRegistry } from "./request-registry";
 import { installPendingUpdate } from "./update";
 import { taskQuitControl } from "./tasks/module";
 import { createWindowService, type WindowService } from "./windows";
+
+/** How long a quit waits for the saves a closing page sent (a document's last keys, the settings). */
+const PAGE_SAVES_WAIT_MS = 5000;
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -179,6 +182,10 @@ async function startHost(options: HostOptions, argv: string[], started: number, 
       getLanguage: appLanguage,
       tasks: taskQuitControl,
       backgroundServices: () => modules.backgroundServices(),
+      flushPageSaves: async () => {
+        if (!(await registry.settle(isPageSaveChannel, PAGE_SAVES_WAIT_MS)))
+          logger.warn("Quit without the answers of the pages' last saves: they took too long");
+      },
       quitPlatform: async () => {
         await shutdown();
         // An update the user asked to install replaces the app only once nothing of it runs.

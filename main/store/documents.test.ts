@@ -137,6 +137,23 @@ describe("editing, renaming and deleting", () => {
     expect(await readUpdatedAt()).not.toBe(before);
   });
 
+  it("saves a document whose name is close to the file system's 255 bytes", async () => {
+    const name = `${"第一集分镜".repeat(16)}.md`;
+    expect(Buffer.byteLength(name)).toBe(243);
+    await put(name, "v1");
+    expect((await updateDocument({ projectId, id: name, content: "v2" })).content).toBe("v2");
+    expect(await readFile(path.join(docsDir, name), "utf8")).toBe("v2");
+  });
+
+  it("applies overlapping saves of one document in the order they came", async () => {
+    await put("order.md", "v0");
+    // The first save writes much more than the second, so unordered its rename would land last.
+    const first = updateDocument({ projectId, id: "order.md", content: "a".repeat(32 * 1024 * 1024) });
+    const second = updateDocument({ projectId, id: "order.md", content: "last" });
+    await Promise.all([first, second]);
+    expect(await readFile(path.join(docsDir, "order.md"), "utf8")).toBe("last");
+  });
+
   it("keeps a saved file's mode", async () => {
     await put("run.sh", "echo 1");
     await chmod(path.join(docsDir, "run.sh"), 0o755);

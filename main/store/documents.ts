@@ -12,6 +12,7 @@ import { walkTree } from "./tree-walk";
 import { assertInside, isWithinDirectory, realPathOf } from "../base/safe-path";
 import { ensureDir, pathExists, isMissingError, lstatOrNull } from "../base/fs-checks";
 import { writeFileAtomic } from "../base/atomic-write";
+import { createKeyedQueue } from "../base/keyed-queue";
 
 export const DOCUMENT_PATH_INVALID = "文档路径非法";
 export const DOCUMENT_DIRECTORY_PATH_INVALID = "文档目录路径非法";
@@ -439,7 +440,15 @@ async function renameForTitle(file: ResolvedPath, title: string | undefined): Pr
   return target;
 }
 
-export async function updateDocument(input: UpdateDocumentInput): Promise<DocumentRecord> {
+// Saves of one owner's documents are applied in the order they came: a page that unloads sends its
+// last text without waiting for the answer to the save before it.
+const documentUpdates = createKeyedQueue();
+
+export function updateDocument(input: UpdateDocumentInput): Promise<DocumentRecord> {
+  return documentUpdates.run(input.projectId.trim(), () => applyDocumentUpdate(input));
+}
+
+async function applyDocumentUpdate(input: UpdateDocumentInput): Promise<DocumentRecord> {
   const docsDir = await prepareDocsDir(input.projectId);
   const file = await resolveDocumentPath(docsDir, input.id);
   const stats = await fs.stat(file.absolutePath).catch((error: unknown) => {

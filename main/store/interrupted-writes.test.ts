@@ -66,24 +66,55 @@ describe("a write killed half-way", () => {
 });
 
 describe("an interrupted project creation", () => {
-  it("removes a folder that holds only the skeleton and keeps one with other files aside", async () => {
-    const [skeletonOnly, withUserFile] = ["p-2026-01-02-1", "p-2026-01-02-2"].map((id) => path.join(WORKSPACE_ROOT, id));
-    for (const dir of [skeletonOnly, withUserFile]) {
-      await fs.mkdir(path.join(dir, "creation"), { recursive: true });
-      await fs.mkdir(path.join(dir, "assets"), { recursive: true });
-      await fs.writeFile(path.join(dir, "creation", "board.json"), "{}\n");
-      await fs.writeFile(path.join(dir, "assets", "meta.json"), "");
-    }
-    await fs.mkdir(path.join(withUserFile, "docs"), { recursive: true });
-    await fs.writeFile(path.join(withUserFile, "docs", "剧本.md"), "第一幕");
+  /** A project folder as creation leaves it, without its "project.json". */
+  async function skeletonWithoutRecord(name: string): Promise<string> {
+    const project = await repositoryService.createProject({ name });
+    await fs.rm(path.join(getProjectDir(project.id), "project.json"));
+    return project.id;
+  }
 
+  const asideOf = async (id: string) => (await fs.readdir(WORKSPACE_ROOT)).filter((name) => name.startsWith(`${id}.incomplete-`));
+
+  it.each([
+    ["the whole skeleton", false],
+    ["the first record file only, as a kill right after it leaves", true],
+  ])("removes a folder that holds exactly what creation writes (%s), and nothing else", async (_label, firstOnly) => {
+    const id = await skeletonWithoutRecord("骨架");
+    if (firstOnly) {
+      for (const name of await fs.readdir(getProjectDir(id))) if (name !== "creation") await fs.rm(path.join(getProjectDir(id), name), { recursive: true });
+      expect(await fs.readdir(path.join(getProjectDir(id), "creation"))).toEqual(["board.json"]);
+    }
     const listed = await repositoryService.listProjects();
-    expect(listed.map((project) => project.id)).not.toContain("p-2026-01-02-1");
-    expect(existsSync(skeletonOnly)).toBe(false);
-    expect(existsSync(withUserFile)).toBe(false);
-    const aside = (await fs.readdir(WORKSPACE_ROOT)).filter((name) => name.startsWith("p-2026-01-02-2.incomplete-"));
+    expect(listed.map((project) => project.id)).not.toContain(id);
+    expect(existsSync(getProjectDir(id))).toBe(false);
+    expect(await asideOf(id)).toEqual([]);
+  });
+
+  it.each([
+    ["a document", "docs/剧本.md", "第一幕"],
+    ["a filled creation board", "creation/board.json", '{"scenes":[{"id":"s1","title":"开场","shots":[]}]}\n'],
+    ["stored chat sessions", "chat/sessions.json", '[{"id":"c1","scopeType":"project","module":"docs","title":"讨论"}]\n'],
+    ["a skeleton file with other bytes", "assets/meta.json", ""],
+    ["a changed app source", "app/src/App.tsx", "export default function App() { return null; }\n"],
+  ])("keeps a folder that holds %s aside, never removes it", async (_label, relative, content) => {
+    const id = await skeletonWithoutRecord("丢了记录的项目");
+    await fs.mkdir(path.dirname(path.join(getProjectDir(id), relative)), { recursive: true });
+    await fs.writeFile(path.join(getProjectDir(id), relative), content);
+
+    expect((await repositoryService.listProjects()).map((project) => project.id)).not.toContain(id);
+    const aside = await asideOf(id);
     expect(aside).toHaveLength(1);
-    expect(await fs.readFile(path.join(WORKSPACE_ROOT, aside[0], "docs", "剧本.md"), "utf8")).toBe("第一幕");
+    expect(await fs.readFile(path.join(WORKSPACE_ROOT, aside[0], relative), "utf8")).toBe(content);
+    // A later listing or creation leaves what was kept alone.
+    await repositoryService.createProject({ name: "下一个" });
+    expect(await asideOf(id)).toEqual(aside);
+  });
+
+  it("keeps a folder that holds a link aside", async () => {
+    const id = await skeletonWithoutRecord("链接");
+    await fs.symlink("../app/package.json", path.join(getProjectDir(id), "docs", "package.json"));
+    await repositoryService.listProjects();
+    expect(await asideOf(id)).toHaveLength(1);
   });
 
   it("writes every skeleton file whole, so none is ever empty", async () => {

@@ -27,9 +27,8 @@ import {
 } from "./paths";
 import { isPlainObject, keepDamagedCopy, readStoredJson } from "./stored-json";
 import { ensureMainAgentStructure, ensureWorkspaceRoot, writeFileIfMissing } from "./workspace";
-import { ensureDir, pathExists } from "../base/fs-checks";
+import { ensureDir, isMissingError, pathExists } from "../base/fs-checks";
 import { logger } from "../base/logger";
-import { walkTree } from "./tree-walk";
 import { assertProjectFoldersReal } from "./real-folders";
 
 export const PROJECT_ID_PATTERN = /^p-\d{4}-\d{2}-\d{2}-\d+$/;
@@ -126,29 +125,69 @@ function sequenceOf(name: string, day: string): number | null {
 // are held here, so a listing never takes a folder that is being built).
 const creatingProjects = new Set<string>();
 
-const SKELETON_FILES = new Set([
-  "creation/board.json",
-  "assets/meta.json",
-  "assets/assets.json",
-  "chat/sessions.json",
-  "logs/agent-actions.jsonl",
-  ...APP_TEMPLATE_FILES.map((file) => `app/${file.relativePath}`),
-]);
+/** The record files creation writes into a new project's folder, with their text, in order. */
+const RECORD_SKELETON: ReadonlyArray<readonly [(projectId: string) => string, string]> = [
+  [getCreationBoardPath, `${JSON.stringify(EMPTY_CREATION_BOARD_FILE)}\n`],
+  [getAssetsMetaPath, "{}\n"],
+  [getAssetsLegacyIndexPath, "[]\n"],
+  [getChatSessionsPath, "[]\n"],
+  [getAgentLogPath, ""],
+];
+
+/** Every file creation writes into the project's folder (its path below the folder, "/"-separated), with its exact text. */
+function skeletonFiles(projectId: string): Map<string, string> {
+  const below = (file: string) => path.relative(getProjectDir(projectId), file).split(path.sep).join("/");
+  return new Map([
+    ...RECORD_SKELETON.map(([file, text]) => [below(file(projectId)), text] as const),
+    ...APP_TEMPLATE_FILES.map((file) => [`${below(getAppDir(projectId))}/${file.relativePath}`, file.content] as const),
+  ]);
+}
+
+async function holdsCreationText(file: string, text: string): Promise<boolean> {
+  const expected = Buffer.from(text, "utf8");
+  if ((await fs.stat(file)).size !== expected.length) return false;
+  return (await fs.readFile(file)).equals(expected);
+}
+
+/** Whether every entry below `dir` is a folder or one of the `expected` files, with exactly its bytes. */
+async function holdsOnlyCreationFiles(dir: string, expected: Map<string, string>): Promise<boolean> {
+  const stack = [""];
+  while (stack.length > 0) {
+    const folder = stack.pop() as string;
+    for (const entry of await fs.readdir(path.join(dir, folder), { withFileTypes: true })) {
+      const relative = folder === "" ? entry.name : `${folder}/${entry.name}`;
+      if (entry.isDirectory()) {
+        stack.push(relative);
+        continue;
+      }
+      const text = expected.get(relative);
+      if (!entry.isFile() || text === undefined || !(await holdsCreationText(path.join(dir, relative), text))) return false;
+    }
+  }
+  return true;
+}
 
 /**
- * Removes an interrupted creation's folder when it holds only what creation writes; a folder with
- * anything else in it is renamed aside and logged, never removed.
+ * Settles a folder in the id form without "project.json". It is moved aside first, so nothing
+ * writes into it while it is looked through; it is removed only when it holds nothing but what
+ * creation writes, byte for byte (an interrupted creation). Anything else, a project whose record
+ * was lost with its board, sessions or documents, stays aside and is logged.
  */
 async function settleIncompleteProject(id: string): Promise<void> {
   const dir = getProjectDir(id);
-  const files = (await walkTree(dir)).filter((entry) => entry.kind === "file");
-  if (files.every((entry) => SKELETON_FILES.has(entry.relativePath))) {
-    await fs.rm(dir, { recursive: true, force: true });
+  const aside = `${dir}.incomplete-${new Date().toISOString().replace(/[:.]/g, "-")}`;
+  try {
+    await fs.rename(dir, aside);
+  } catch (error) {
+    // A listing running beside this one took it first.
+    if (isMissingError(error)) return;
+    throw error;
+  }
+  if (await holdsOnlyCreationFiles(aside, skeletonFiles(id))) {
+    await fs.rm(aside, { recursive: true, force: true });
     logger.info(`Removed the folder of an interrupted project creation: ${id}`);
     return;
   }
-  const aside = `${dir}.incomplete-${new Date().toISOString().replace(/[:.]/g, "-")}`;
-  await fs.rename(dir, aside);
   logger.warn(`Kept the folder of an interrupted project creation aside, since it holds other files: ${dir} -> ${aside}`);
 }
 
@@ -223,11 +262,7 @@ export async function ensureProjectStructure(projectId: string): Promise<void> {
     getLogsDir(projectId),
   ];
   for (const folder of folders) await ensureDir(folder);
-  await writeFileIfMissing(getCreationBoardPath(projectId), `${JSON.stringify(EMPTY_CREATION_BOARD_FILE)}\n`);
-  await writeFileIfMissing(getAssetsMetaPath(projectId), "{}\n");
-  await writeFileIfMissing(getAssetsLegacyIndexPath(projectId), "[]\n");
-  await writeFileIfMissing(getChatSessionsPath(projectId), "[]\n");
-  await writeFileIfMissing(getAgentLogPath(projectId), "");
+  for (const [file, text] of RECORD_SKELETON) await writeFileIfMissing(file(projectId), text);
   const appReady = (await pathExists(getAppPackageJsonPath(projectId))) && (await pathExists(getAppMetadataPath(projectId)));
   if (!appReady) await writeMissingAppTemplateFiles(projectId);
 }

@@ -3,7 +3,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { ChatScope } from "../../common/types";
+import type { ChatScope, ChatStreamEvent } from "../../common/types";
 import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../test/support/fake-llm";
 import { PNG_BYTES, startFakeMediaQueue, useFakeMediaQueue, type FakeMediaQueue } from "../../test/support/fake-media-queue";
 import { agentService } from "../agent/agent-service";
@@ -94,6 +94,45 @@ describe("generation in a turn", () => {
     const polls = media.statusPolls();
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(media.statusPolls()).toBe(polls);
+  });
+});
+
+describe("several tool calls of one message", () => {
+  it("run one after another in call order: board patches see the one before, generations land in turn", async () => {
+    // The first generation takes longer than the second; in order it still ends first.
+    media.enqueue({ statuses: Array(6).fill("IN_PROGRESS") }, { statuses: [] });
+    const patch = (operations: unknown[]) => ({ name: "UpdateDsl", input: { patch: JSON.stringify(operations) } });
+    llm.enqueue(
+      {
+        toolCalls: [
+          patch([{ op: "add", path: "/scenes", value: [{ title: "雨夜" }] }]),
+          { name: "GenerateImage", input: { model_id: "fal-ai/flux/dev", prompt: "first frame" } },
+          { name: "GenerateImage", input: { model_id: "fal-ai/flux/dev", prompt: "second frame" } },
+          patch([{ op: "replace", path: "/scenes/0/title", value: "雨夜重逢" }]),
+        ],
+      },
+      { text: "都做完了" },
+    );
+    const { project, scope, sessionId } = await projectSession();
+    const events: ChatStreamEvent[] = [];
+    const result = await chatService.send({ scope, module: "creation", sessionId, requestId: `r-${sessionId}`, message: "一条消息做四件事" }, (event) =>
+      events.push(event),
+    );
+    expect(result.assistantMessage).toBe("都做完了");
+    // The calls end in the order they were made, though the first generation takes longest.
+    const labels = new Map<string, string>();
+    const ended: string[] = [];
+    for (const event of events) {
+      if (event.type === "tool_start") labels.set(event.toolUseId, `${event.toolName} ${JSON.parse(event.toolInput).prompt ?? ""}`.trim());
+      if (event.type === "tool_output") ended.push(labels.get(event.toolUseId) ?? "");
+    }
+    expect(ended).toEqual(["UpdateDsl", "GenerateImage first frame", "GenerateImage second frame", "UpdateDsl"]);
+    const board = JSON.parse(await readFile(path.join(getProjectDir(project.id), "creation", "board.json"), "utf8"));
+    expect(board.scenes).toEqual([{ title: "雨夜重逢" }]);
+    const prompts = (await repositoryService.listMessages(scope, sessionId))
+      .filter((row) => row.role === "tool" && row.content.startsWith("工具输出（GenerateImage）"))
+      .map((row) => JSON.parse(row.content.slice(row.content.indexOf("\n") + 1)).prompt);
+    expect(prompts).toEqual(["first frame", "second frame"]);
   });
 });
 

@@ -8,9 +8,11 @@ import { AppShell } from "./app/AppShell";
 import { installEditorWorker } from "./app/editor-worker";
 import { initializeChatQueryBridge } from "./chat/query/chat-query-bridge";
 import { AppI18nProvider } from "./foundation/i18n/AppI18nProvider";
+import { installContextMenuPolicy } from "./foundation/window/context-menu";
 import "./app/global.css";
 
 installEditorWorker();
+installContextMenuPolicy();
 initializeChatQueryBridge(queryClient);
 
 const rootElement = document.getElementById("root");

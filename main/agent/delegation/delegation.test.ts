@@ -260,6 +260,45 @@ describe("two delegations to one project session", () => {
   });
 });
 
+describe("two delegations to one project in one message", () => {
+  it("run one after another in one project session", async () => {
+    const firstMayEnd = gate();
+    script({
+      main: [
+        {
+          toolCalls: [
+            { name: "callSubAgent", input: { agent: "雨夜短剧", task: "写第一集", module: "docs" } },
+            { name: "callSubAgent", input: { agent: "雨夜短剧", task: "写第二集", module: "docs" } },
+          ],
+        },
+        { text: "两件都委派了" },
+      ],
+      project: [{ steps: [{ wait: firstMayEnd.opened }, { text: "第一集写好" }] }, { text: "第二集写好" }],
+      report: [{ text: "看过一" }, { text: "看过二" }],
+    });
+    const sessionId = await newMainSession();
+    const sessionsBefore = (await repositoryService.listChatSessions(projectScope())).length;
+    const result = await mainTurn(sessionId, "两集一起写");
+    try {
+      expect(result.toolActions).toHaveLength(2);
+      expect(sessionIdOf(result.toolActions[1])).toBe(sessionIdOf(result.toolActions[0]));
+      const receipts = (await rows(MAIN, sessionId)).filter((row) => row.metadata?.kind === "delegation_receipt");
+      expect(receipts.map((row) => row.metadata?.delegationId)).toEqual(result.toolActions.map(delegationIdOf));
+      expect(await repositoryService.listChatSessions(projectScope())).toHaveLength(sessionsBefore + 1);
+      // The first task's turn is under way; the second joins the same conversation after it (below).
+      await vi.waitFor(() => expect(llm.requests.filter(isProjectRequest)).toHaveLength(1));
+    } finally {
+      // Whatever was asserted, the held turn ends, so that no stream outlives the test.
+      firstMayEnd.open();
+    }
+    await waitForRow(MAIN, sessionId, (row) => row.content === "看过二");
+    const projectRequests = llm.requests.filter(isProjectRequest);
+    expect(userTexts(projectRequests[1]).map((text) => text.split("\n").at(-1))).toEqual(["写第一集", "写第二集"]);
+    const projectRows = await rows(projectScope(), sessionIdOf(result.toolActions[0]));
+    expect(projectRows.filter((row) => row.role === "assistant").map((row) => row.content)).toEqual(["第一集写好", "第二集写好"]);
+  });
+});
+
 describe("an interrupted delegated turn", () => {
   it("reports failure with the text it had written", async () => {
     script({

@@ -69,6 +69,24 @@ describe("an MCP tool in a turn", () => {
     expect(rows.map((row) => row.role)).toEqual(["user", "tool", "assistant"]);
   });
 
+  it("called twice in one message runs the calls one after another, in call order", async () => {
+    await setServers([server({})]);
+    const sessionId = await newSession();
+    llm.enqueue(
+      {
+        toolCalls: [
+          { name: "mcp__server_1__slow", input: { steps: 3, intervalMs: 40 } },
+          { name: "mcp__server_1__echo", input: { text: "第二个" } },
+        ],
+      },
+      { text: "两个都好了" },
+    );
+    const { result, events } = await turn(sessionId, "先慢后快");
+    expect(result.toolActions).toEqual(["done after 3 steps", "echo: 第二个"]);
+    const ended = events.flatMap((event) => (event.type === "tool_output" ? [event.toolName] : []));
+    expect(ended).toEqual(["mcp__server_1__slow", "mcp__server_1__echo"]);
+  });
+
   it("whose answer is an error counts as a failed tool of the turn", async () => {
     await setServers([server({})]);
     const sessionId = await newSession();

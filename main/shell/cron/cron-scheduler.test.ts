@@ -1,6 +1,6 @@
 // The cron scheduler over the real workspace store, with a controllable clock and a fake chat service.
 import { promises as fs } from "node:fs";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatSendRequest, ChatStreamEvent } from "../../../common/types";
 import { getCronJobLogPath, getCronJobPath } from "../../store/paths";
 import { repositoryService } from "../../store/repository";
@@ -8,6 +8,13 @@ import { matchesCronExpression, toMinuteKey } from "./cron-expression";
 import { createCronScheduler, type CronChannelMirror } from "./cron-scheduler";
 
 const at = (text: string) => new Date(text);
+
+/** The local minute with its offset from UTC, as a clock on the wall in that zone shows it. */
+function localStamp(date: Date): string {
+  const offset = -date.getTimezoneOffset();
+  const hours = String(Math.floor(Math.abs(offset) / 60)).padStart(2, "0");
+  return `${toMinuteKey(date)} ${offset < 0 ? "-" : "+"}${hours}:${String(Math.abs(offset) % 60).padStart(2, "0")}`;
+}
 
 describe("the cron dialect", () => {
   // 2025-06-01 is a Sunday; 2025-06-02 a Monday; 2025-06-07 a Saturday.
@@ -32,6 +39,20 @@ describe("the cron dialect", () => {
     ["0 9 * JAN *", [], ["2025-01-02T09:00"]],
     ["60 * * * *", [], ["2025-06-02T09:00"]],
     ["0 9 ? * *", [], ["2025-06-02T09:00"]],
+    // One invalid piece makes the whole expression invalid: it neither widens a list nor leaves the other day field to decide.
+    ["*,MON * * * *", [], ["2025-06-02T09:00", "2025-06-03T10:17"]],
+    ["* * * * MON,*", [], ["2025-06-02T09:00", "2025-06-03T10:17"]],
+    ["0 9 * * 1,MON", [], ["2025-06-02T09:00"]],
+    ["0 9 L * 1", [], ["2025-06-02T09:00", "2025-06-30T09:00"]],
+    ["0 9 L * *", [], ["2025-06-30T09:00"]],
+    ["* * 60 * 1", [], ["2025-06-02T09:00"]],
+    ["0 9 1 * 1#2", [], ["2025-06-01T09:00", "2025-06-09T09:00"]],
+    ["0 9 5-1 * 1", [], ["2025-06-02T09:00", "2025-06-05T09:00"]],
+    ["0,5-1 9 * * *", [], ["2025-06-02T09:00"]],
+    ["0,x 9 * * *", [], ["2025-06-02T09:00"]],
+    ["0 9,24 * * *", [], ["2025-06-02T09:00"]],
+    ["0 9 * 1-12/0 *", [], ["2025-06-02T09:00"]],
+    ["0 9 * * 8,1", [], ["2025-06-02T09:00"]],
   ])("%j", (expression, matching, other) => {
     for (const time of matching) expect(matchesCronExpression(expression, at(time)), time).toBe(true);
     for (const time of other) expect(matchesCronExpression(expression, at(time)), time).toBe(false);
@@ -46,6 +67,8 @@ interface Harness {
   scheduler: ReturnType<typeof createCronScheduler>;
   clock: { now: Date };
   sends: ChatSendRequest[];
+  /** "<message> at <local minute> <UTC offset>" of each send, in the order they were started. */
+  sentAt: string[];
   streamed: ChatStreamEvent[];
   release(index: number): void;
   mirrored: string[];
@@ -54,6 +77,7 @@ interface Harness {
 function setup(options: { blockSends?: boolean; failFor?: string } = {}): Harness {
   const clock = { now: at("2025-06-02T10:00:05") };
   const sends: ChatSendRequest[] = [];
+  const sentAt: string[] = [];
   const streamed: ChatStreamEvent[] = [];
   const releases: Array<() => void> = [];
   const mirrored: string[] = [];
@@ -72,6 +96,7 @@ function setup(options: { blockSends?: boolean; failFor?: string } = {}): Harnes
     mirror: () => mirror,
     send: async (request, onEvent) => {
       sends.push(request);
+      sentAt.push(`${request.message} at ${localStamp(clock.now)}`);
       if (request.message === options.failFor) throw new Error("模型不可用");
       onEvent({
         type: "assistant_delta",
@@ -86,7 +111,7 @@ function setup(options: { blockSends?: boolean; failFor?: string } = {}): Harnes
       return { assistantMessage: `已完成：${request.message}`, toolActions: [] };
     },
   });
-  return { scheduler, clock, sends, streamed, release: (index) => releases[index](), mirrored };
+  return { scheduler, clock, sends, sentAt, streamed, release: (index) => releases[index](), mirrored };
 }
 
 const writeJobs = (jobs: unknown[]) => fs.writeFile(getCronJobPath(), JSON.stringify(jobs));
@@ -203,7 +228,7 @@ describe("the scheduler", () => {
     h.scheduler.stop();
   });
 
-  it("keeps checking minutes while a long turn runs, catches up missed minutes once each, and lets other agents' jobs go ahead", async () => {
+  it("keeps checking minutes while a long turn runs, runs a job due in missed minutes once, and lets other agents' jobs go ahead", async () => {
     const project = await repositoryService.createProject({ name: "短剧二" });
     await writeJobs([
       { cron: "* * * * *", content: "主", status: "active" },
@@ -213,33 +238,181 @@ describe("the scheduler", () => {
     await begin(h, "2025-06-02T10:00:20");
     await vi.waitFor(() => expect(h.sends.map((send) => send.message)).toEqual(["主"]));
 
-    // The pass did not wait for the turn; the host was then held up past 10:01 and 10:02.
+    // The pass did not wait for the turn; the host was then held up past 10:01 and into 10:02.
     await pass(h, "2025-06-02T10:02:40");
     await pass(h, "2025-06-02T10:02:55");
     await vi.waitFor(() => expect(h.sends.map((send) => send.message)).toEqual(["主", "项目"]));
     h.release(1);
-    await vi.waitFor(() => expect(h.sends.map((send) => send.message)).toEqual(["主", "项目", "项目"]));
-    h.release(2);
-    // The main agent's runs for 10:01 and 10:02 wait for its first turn, then go one at a time.
+    // The main agent's one run for 10:01 and 10:02 waits for its first turn.
     h.release(0);
-    await vi.waitFor(() => expect(h.sends).toHaveLength(4));
-    h.release(3);
-    await vi.waitFor(() => expect(h.sends).toHaveLength(5));
-    h.release(4);
+    await vi.waitFor(() => expect(h.sends).toHaveLength(3));
+    h.release(2);
     await h.scheduler.idle();
     const log = await readLog();
-    expect(log.map((entry) => entry.content).sort()).toEqual(["主", "主", "主", "项目", "项目"]);
+    expect(log.map((entry) => entry.content).sort()).toEqual(["主", "主", "项目"]);
     expect(log.every((entry) => entry.status === "dispatched")).toBe(true);
     h.scheduler.stop();
   });
 
-  it("does not make up minutes older than an hour after a long sleep", async () => {
-    await writeJobs([{ cron: "* * * * *", content: "每分钟", status: "active" }]);
+  it("runs each job at most once for a whole missed span, and looks back no more than an hour", async () => {
+    await writeJobs([
+      { cron: "* * * * *", content: "每分钟", status: "active" },
+      { cron: "*/5 * * * *", content: "每五分钟", status: "active" },
+      { cron: "30 17 * * *", content: "五点半", status: "active" },
+      { cron: "0 17 * * *", content: "五点", status: "active" },
+    ]);
     const h = setup();
     await begin(h, "2025-06-02T10:00:20");
     await pass(h, "2025-06-02T18:00:20");
+    await pass(h, "2025-06-02T18:00:35");
     await h.scheduler.idle();
-    expect(h.sends).toHaveLength(61);
+    expect(h.sends.map((send) => send.message).sort()).toEqual(["五点半", "每五分钟", "每五分钟", "每分钟", "每分钟"]);
+    expect(h.mirrored.filter((line) => line.startsWith("user "))).toHaveLength(5);
     h.scheduler.stop();
+  });
+
+  it("after the host was held up for two minutes, an every-minute job runs once on resume", async () => {
+    await writeJobs([{ cron: "* * * * *", content: "每分钟", status: "active" }]);
+    const h = setup();
+    await begin(h, "2025-06-02T10:00:50");
+    await h.scheduler.idle();
+    await pass(h, "2025-06-02T10:03:00");
+    await pass(h, "2025-06-02T10:03:15");
+    await h.scheduler.idle();
+    expect(h.sentAt.map((line) => line.slice(0, -7))).toEqual(["每分钟 at 2025-06-02 10:00", "每分钟 at 2025-06-02 10:03"]);
+    h.scheduler.stop();
+  });
+});
+
+describe("a job written or changed between passes", () => {
+  it("written in the first seconds of a minute runs once in that minute, never for the minute before", async () => {
+    const h = setup();
+    await begin(h, "2025-06-02T10:00:55");
+    await writeJobs([{ cron: "* * * * *", content: "新任务", status: "active" }]);
+    // The first seconds of the next minute.
+    await pass(h, "2025-06-02T10:01:02");
+    await pass(h, "2025-06-02T10:01:13");
+    await h.scheduler.idle();
+    expect(h.sentAt.map((line) => line.slice(0, -7))).toEqual(["新任务 at 2025-06-02 10:01"]);
+    expect(h.mirrored.filter((line) => line.startsWith("user "))).toEqual(["user main-agent 新任务"]);
+    h.scheduler.stop();
+  });
+
+  it("written or changed while the host was held up counts from the pass that first sees it", async () => {
+    await writeJobs([{ cron: "0-2 10 * * *", content: "旧内容", status: "active" }]);
+    const h = setup();
+    await begin(h, "2025-06-02T09:59:30");
+    await writeJobs([
+      { cron: "0-2 10 * * *", content: "新内容", status: "active" },
+      { cron: "1 10 * * *", content: "新任务", status: "active" },
+    ]);
+    await pass(h, "2025-06-02T10:03:10");
+    await h.scheduler.idle();
+    expect(h.sends).toHaveLength(0);
+    // Written in the current minute, a job still runs in it.
+    await writeJobs([{ cron: "3 10 * * *", content: "刚写好", status: "active" }]);
+    await pass(h, "2025-06-02T10:03:25");
+    await h.scheduler.idle();
+    expect(h.sentAt.map((line) => line.slice(0, -7))).toEqual(["刚写好 at 2025-06-02 10:03"]);
+    h.scheduler.stop();
+  });
+});
+
+describe("daylight-saving time", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  /** Passes every 15 s of a fake clock from one instant to another; answers the runs as local times. */
+  async function runThrough(timeZone: string, jobs: Array<[string, string]>, from: string, to: string): Promise<string[]> {
+    process.env.TZ = timeZone;
+    await writeJobs(jobs.map(([cron, content]) => ({ cron, content, status: "active" })));
+    const h = setup();
+    await begin(h, from);
+    await h.scheduler.idle();
+    for (let time = at(from).getTime() + 15_000; time <= at(to).getTime(); time += 15_000) {
+      await pass(h, new Date(time).toISOString());
+      await h.scheduler.idle();
+    }
+    h.scheduler.stop();
+    return h.sentAt;
+  }
+
+  it.each([
+    [
+      "America/New_York, spring forward: 02:00 to 02:59 do not exist",
+      [
+        ["30 2 * * *", "两点半"],
+        ["0 3 * * *", "三点"],
+        ["*/20 2 * * *", "两点每二十分"],
+        ["59 1 * * *", "一点五十九"],
+      ],
+      "2026-03-08T06:50:05Z",
+      "2026-03-08T07:10:00Z",
+      [
+        "一点五十九 at 2026-03-08 01:59 -05:00",
+        "两点半 at 2026-03-08 03:00 -04:00",
+        "三点 at 2026-03-08 03:00 -04:00",
+        "两点每二十分 at 2026-03-08 03:00 -04:00",
+      ],
+    ],
+    [
+      "America/New_York, fall back: 01:00 to 01:59 come twice",
+      [
+        ["0,30 1 * * *", "一点和一点半"],
+        ["30 1 * * *", "一点半"],
+        ["0 2 * * *", "两点"],
+      ],
+      "2026-11-01T04:50:05Z",
+      "2026-11-01T07:10:00Z",
+      [
+        "一点和一点半 at 2026-11-01 01:00 -04:00",
+        "一点和一点半 at 2026-11-01 01:30 -04:00",
+        "一点半 at 2026-11-01 01:30 -04:00",
+        "两点 at 2026-11-01 02:00 -05:00",
+      ],
+    ],
+    [
+      "America/Havana, spring forward at midnight: 00:00 to 00:59 do not exist",
+      [
+        ["0 0 * * *", "午夜"],
+        ["15 0 8 3 *", "三月八日零点一刻"],
+        ["0 1 * * *", "一点"],
+      ],
+      "2026-03-08T04:55:05Z",
+      "2026-03-08T05:10:00Z",
+      ["午夜 at 2026-03-08 01:00 -04:00", "三月八日零点一刻 at 2026-03-08 01:00 -04:00", "一点 at 2026-03-08 01:00 -04:00"],
+    ],
+    [
+      "America/Havana, fall back to midnight: 00:00 to 00:59 come twice",
+      [
+        ["0 0 * * *", "午夜"],
+        ["0,30 0 * * *", "零点和零点半"],
+        ["0 1 * * *", "一点"],
+      ],
+      "2026-11-01T03:55:05Z",
+      "2026-11-01T06:05:00Z",
+      [
+        "午夜 at 2026-11-01 00:00 -04:00",
+        "零点和零点半 at 2026-11-01 00:00 -04:00",
+        "零点和零点半 at 2026-11-01 00:30 -04:00",
+        "一点 at 2026-11-01 01:00 -05:00",
+      ],
+    ],
+  ] as Array<[string, Array<[string, string]>, string, string, string[]]>)("%s", async (name, jobs, from, to, expected) => {
+    expect(await runThrough(name.split(",")[0], jobs, from, to)).toEqual(expected);
+  });
+
+  it("an every-minute job runs once a minute of real time through the gap, and once per wall-clock minute through the repeat", async () => {
+    const spring = await runThrough("America/New_York", [["* * * * *", "每分钟"]], "2026-03-08T06:55:05Z", "2026-03-08T07:02:10Z");
+    expect(spring.map((line) => line.slice(7))).toEqual(
+      ["01:55 -05:00", "01:56 -05:00", "01:57 -05:00", "01:58 -05:00", "01:59 -05:00", "03:00 -04:00", "03:01 -04:00", "03:02 -04:00"].map(
+        (time) => `2026-03-08 ${time}`,
+      ),
+    );
+    const fall = await runThrough("America/New_York", [["* * * * *", "每分钟"]], "2026-11-01T05:58:05Z", "2026-11-01T07:01:10Z");
+    expect(fall.map((line) => line.slice(7))).toEqual(["01:58 -04:00", "01:59 -04:00", "02:00 -05:00", "02:01 -05:00"].map((time) => `2026-11-01 ${time}`));
   });
 });

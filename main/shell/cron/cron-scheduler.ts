@@ -1,14 +1,17 @@
 // `cronjobService`: every 15 s after its previous pass, sends each active job's message to its
 // agent in every minute its expression matches, once per minute, and logs each run. A pass only
-// starts runs and does not wait for their turns, so a long turn never hides the minutes after it;
-// minutes missed while the host was held up are checked on the next pass. Runs for one agent go one
-// after another, since two turns at once in one chat session would cut each other short.
+// starts runs and does not wait for their turns, so a long turn never hides the minutes after it.
+// Minutes missed while the host was held up are looked at on the next pass, which runs a job due in
+// them once for the whole span. Minutes are wall-clock minutes: one skipped by a daylight-saving
+// change counts at the first minute after the gap, and a repeated hour is not run a second time.
+// Runs for one agent go one after another, since two turns at once in one chat session would cut
+// each other short.
 import { randomUUID } from "node:crypto";
 import type { ChatModule, ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent, CronJob } from "../../../common/types";
 import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";
 import { createPassLoop, type LoopTimers } from "../../base/pass-loop";
-import { matchesCronExpression, toMinuteKey } from "./cron-expression";
+import { matchesCronScheduleBetween, parseCronExpression, toMinuteKey, toWallClockTime } from "./cron-expression";
 
 export const POLL_INTERVAL_MS = 15_000;
 export const MAIN_AGENT_ID = "main-agent";
@@ -16,7 +19,7 @@ export const MAIN_AGENT_NAME = "主 Agent";
 export const DEFAULT_PROJECT_MODULE: ChatModule = "docs";
 export const DEFAULT_MAIN_MODULE: ChatModule = "main";
 export const ACTIVE_STATUS = ["active", "enabled", "running", "on", "开启", "启用", "运行中"];
-/** After a long sleep of the machine, older minutes are not made up. */
+/** After a long sleep of the machine, older minutes are not looked at. */
 export const MAX_CATCH_UP_MINUTES = 60;
 const MINUTE_MS = 60_000;
 
@@ -79,6 +82,16 @@ const MAIN_TARGET: CronTarget = { scope: { type: "main" }, defaultModule: DEFAUL
 
 export const isActiveStatus = (status: unknown) => typeof status === "string" && ACTIVE_STATUS.includes(status.trim().toLowerCase());
 
+/** Wall-clock minutes from `from` to `to`, both included (see `toWallClockTime`); empty when `from` is past `to`. */
+interface WallSpan {
+  from: number;
+  to: number;
+}
+
+const NO_MINUTES: WallSpan = { from: 1, to: 0 };
+
+const jobForm = (job: CronJobEntry) => JSON.stringify([job.cron, job.content, job.status, job.targetAgentId ?? null]);
+
 const startOfMinute = (date: Date) => new Date(Math.floor(date.getTime() / MINUTE_MS) * MINUTE_MS);
 
 export function createCronScheduler(options: CronSchedulerOptions) {
@@ -87,7 +100,12 @@ export function createCronScheduler(options: CronSchedulerOptions) {
   const queue = createKeyedQueue();
   const lastTriggeredMinuteByJobId = new Map<string, string>();
   const inFlight = new Set<Promise<void>>();
-  let lastCheckedMinute: Date | null = null;
+  /** The minute the last pass checked, with the wall-clock minutes it stood for. */
+  let lastChecked: { minute: number; span: WallSpan } | null = null;
+  /** The latest wall-clock minute looked at so far; later passes look only past it. */
+  let wallHighWater = 0;
+  /** Each job's members as the last pass saw them, by id. */
+  let jobFormsSeen = new Map<string, string>();
 
   async function resolveTarget(job: CronJobEntry): Promise<CronTarget> {
     const targetId = job.targetAgentId?.trim() ?? "";
@@ -191,14 +209,25 @@ export function createCronScheduler(options: CronSchedulerOptions) {
     });
   }
 
-  /** The minutes this pass looks at: every one since the last pass (that one included), oldest first. */
-  function minutesToCheck(current: Date): Date[] {
-    const from = lastCheckedMinute && lastCheckedMinute <= current ? lastCheckedMinute : current;
-    const earliest = new Date(current.getTime() - (MAX_CATCH_UP_MINUTES - 1) * MINUTE_MS);
-    const start = from < earliest ? earliest : from;
-    const minutes: Date[] = [];
-    for (let time = start.getTime(); time <= current.getTime(); time += MINUTE_MS) minutes.push(new Date(time));
-    return minutes;
+  /**
+   * The wall-clock minutes this pass looks at: those of the current minute, and those of the minutes
+   * missed since the last pass. Each wall-clock minute is looked at once, so a minute skipped by a
+   * daylight-saving change belongs to the first minute after the gap and a repeated one to nothing.
+   */
+  function spansToCheck(current: number): { current: WallSpan; missed: WallSpan } {
+    const wallOf = (time: number) => toWallClockTime(new Date(time));
+    if (lastChecked === null || current < lastChecked.minute) {
+      // The first pass, or the clock was set back: only the current minute.
+      const wall = wallOf(current);
+      return { current: { from: wall, to: wall }, missed: NO_MINUTES };
+    }
+    if (current === lastChecked.minute) return { current: lastChecked.span, missed: NO_MINUTES };
+    const earliest = current - (MAX_CATCH_UP_MINUTES - 1) * MINUTE_MS;
+    const firstMissed = Math.max(lastChecked.minute + MINUTE_MS, earliest);
+    let highWater = firstMissed > lastChecked.minute + MINUTE_MS ? Math.max(wallHighWater, wallOf(firstMissed) - MINUTE_MS) : wallHighWater;
+    const missedFrom = highWater + MINUTE_MS;
+    for (let time = firstMissed; time < current; time += MINUTE_MS) highWater = Math.max(highWater, wallOf(time));
+    return { current: { from: highWater + MINUTE_MS, to: wallOf(current) }, missed: { from: missedFrom, to: highWater } };
   }
 
   function startRun(job: CronJobEntry): void {
@@ -210,18 +239,28 @@ export function createCronScheduler(options: CronSchedulerOptions) {
     const jobs = await repo.listCronJobs();
     const ids = new Set(jobs.map((job) => job.id));
     for (const id of lastTriggeredMinuteByJobId.keys()) if (!ids.has(id)) lastTriggeredMinuteByJobId.delete(id);
-    const current = startOfMinute(now());
-    for (const minute of minutesToCheck(current)) {
-      const key = toMinuteKey(minute);
-      for (const job of jobs) {
-        if (!isActiveStatus(job.status) || job.cron.trim() === "") continue;
-        if (lastTriggeredMinuteByJobId.get(job.id) === key || !matchesCronExpression(job.cron, minute)) continue;
-        // Remembered before the run starts, so a failed run is not repeated within the minute.
-        lastTriggeredMinuteByJobId.set(job.id, key);
-        startRun(job);
-      }
+    const current = startOfMinute(now()).getTime();
+    const key = toMinuteKey(new Date(current));
+    const spans = spansToCheck(current);
+    const forms = new Map(jobs.map((job) => [job.id, jobForm(job)]));
+    for (const job of jobs) {
+      if (!isActiveStatus(job.status) || job.cron.trim() === "" || lastTriggeredMinuteByJobId.get(job.id) === key) continue;
+      const schedule = parseCronExpression(job.cron);
+      if (!schedule) continue;
+      // A job new or changed since the last pass may have been written just now: no minute before it counts.
+      const knownBefore = jobFormsSeen.get(job.id) === forms.get(job.id);
+      const due =
+        matchesCronScheduleBetween(schedule, spans.current.from, spans.current.to) ||
+        (knownBefore && matchesCronScheduleBetween(schedule, spans.missed.from, spans.missed.to));
+      if (!due) continue;
+      // Remembered before the run starts, so a failed run is not repeated within the minute.
+      lastTriggeredMinuteByJobId.set(job.id, key);
+      startRun(job);
     }
-    lastCheckedMinute = current;
+    jobFormsSeen = forms;
+    const fresh = lastChecked === null || current < lastChecked.minute;
+    lastChecked = { minute: current, span: spans.current };
+    wallHighWater = fresh ? spans.current.to : Math.max(wallHighWater, spans.current.to);
   }
 
   const loop = createPassLoop({
@@ -243,7 +282,9 @@ export function createCronScheduler(options: CronSchedulerOptions) {
       logger.info("Cron job scheduler stopped");
       loop.stop();
       lastTriggeredMinuteByJobId.clear();
-      lastCheckedMinute = null;
+      lastChecked = null;
+      wallHighWater = 0;
+      jobFormsSeen = new Map();
     },
     tick: loop.tick,
     /** Settles once every run started so far has ended (tests, benchmarks). */

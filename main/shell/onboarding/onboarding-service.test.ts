@@ -39,6 +39,19 @@ describe("probing the tools", () => {
     });
   });
 
+  it("runs the probes and the shell without the host's tokens", async () => {
+    const seen = path.join(temp.dir, "seen.txt");
+    await script(bin, "node", `echo "node[$GITHUB_TOKEN|$GH_TOKEN|$OVRA_PLAIN]" >> ${seen}; echo v20.0.0`);
+    const shell = await fakeShell(
+      temp.dir,
+      "login-shell",
+      `echo "shell[$GITHUB_TOKEN|$GH_TOKEN|$OVRA_PLAIN]" >> ${seen}; printf '__OVRA_PATH_START__${bin}__OVRA_PATH_END__'`,
+    );
+    const env = { SHELL: shell, PATH: "/nonexistent", HOME: temp.dir, GITHUB_TOKEN: "ghp_1", GH_TOKEN: "gho_2", OVRA_PLAIN: "kept" };
+    await createOnboardingService({ env, platform: "linux" }).getEnvironmentStatus();
+    expect((await fs.readFile(seen, "utf8")).trim().split("\n").sort()).toEqual(["node[||kept]", "shell[||kept]"]);
+  });
+
   it("counts a tool that fails without printing as installed without a version", async () => {
     await script(bin, "pnpm", "exit 3");
     await script(bin, "claude", "exit 1");

@@ -4,7 +4,7 @@
 // time limit, never a shell line.
 import os from "node:os";
 import type { CommandProbe, EnvironmentStatus } from "../../../common/contract/onboarding";
-import { runProcess, type ProcessResult } from "../../base/process-runner";
+import { buildCommandEnvironment, runProcess, type ProcessResult } from "../../base/process-runner";
 
 export const COMMAND_TIMEOUT_MS = 5000;
 export const COMMAND_MAX_BUFFER = 65_536;
@@ -48,7 +48,8 @@ const run = (command: string, args: string[], env: NodeJS.ProcessEnv, timeoutMs:
   runProcess(command, args, { cwd: os.homedir(), env, timeoutMs, keptOutputChars: COMMAND_MAX_BUFFER });
 
 export function createOnboardingService(options: OnboardingOptions = {}) {
-  const baseEnv = options.env ?? process.env;
+  // The probes run the user's tools: none of them gets the host's tokens or other secrets.
+  const baseEnv = buildCommandEnvironment(options.env ?? process.env);
   const platform = options.platform ?? process.platform;
   let probeEnv: Promise<NodeJS.ProcessEnv> | null = null;
 

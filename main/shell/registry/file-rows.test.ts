@@ -3,7 +3,8 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../../test/support/temp-dir";
-import { isExecutableFile } from "./file-rows";
+import { runCommand } from "../../platform/system-open";
+import { isExecutableFile, openFailureMessage } from "./file-rows";
 
 let dir: string;
 let cleanup: () => Promise<void>;
@@ -37,5 +38,22 @@ describe("launchable files", () => {
     await fs.writeFile(file, content, { mode });
     await fs.chmod(file, mode);
     expect(await isExecutableFile(file)).toBe(launchable);
+  });
+});
+
+describe("a refused open", () => {
+  it("says that no program opens folders or files, and where the item is, keeping other reasons to their first line", async () => {
+    const folder = path.join(dir, "app");
+    const file = path.join(dir, "剧本.pdf");
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(file, "%PDF");
+    // The form a missing xdg-open takes, from a real spawn.
+    const missing = (await runCommand("ovra-no-such-opener", [folder])).errorText;
+    expect(await openFailureMessage(folder, missing)).toBe(`没有找到可以打开文件夹的程序，文件夹位置：${folder}`);
+    expect(await openFailureMessage(folder, `xdg-open: no method available for opening '${folder}'`)).toBe(
+      `没有找到可以打开文件夹的程序，文件夹位置：${folder}`,
+    );
+    expect(await openFailureMessage(file, `xdg-open: no method available for opening '${file}'`)).toBe(`没有找到可以打开这个文件的程序，文件位置：${file}`);
+    expect(await openFailureMessage(file, "\nGDBus.Error: permission denied\n  at line 2")).toBe("系统预览打开失败: GDBus.Error: permission denied");
   });
 });

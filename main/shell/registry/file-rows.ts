@@ -3,6 +3,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { DialogAdapter, SystemOpener } from "../../platform";
 import { fileOpenSchema, filePickForUploadSchema, fileShowInFinderSchema } from "../../store/schemas";
+import { logger } from "../../base/logger";
 import { resolveFileTarget } from "../local-content";
 import { translateNativeText } from "../native-texts";
 import { row, type RequestRow } from "../request-registry";
@@ -127,6 +128,8 @@ export async function pickForUpload(dialogs: DialogAdapter, language: string): P
       { name: t("所有文件"), extensions: ["*"] },
     ],
     multiSelections: true,
+    hint: t("输入或粘贴要发送的文件的完整路径，每行一个。"),
+    cancelLabel: t("取消"),
   });
   if (result.canceled || result.filePaths.length === 0) return [];
   const paths = [...new Set(result.filePaths)].slice(0, MAX_PICKED_FILES);
@@ -147,6 +150,20 @@ export async function isExecutableFile(file: string): Promise<boolean> {
   return (stat.mode & 0o111) !== 0 || (await startsAsProgram(file));
 }
 
+// What xdg-open says when nothing on the machine handles the item, or when xdg-open itself is missing.
+const NO_OPENER = /no method available|ENOENT|not found|no application/i;
+
+/** A refusal the user can act on; the system's own words go to the log. */
+export async function openFailureMessage(target: string, failure: string): Promise<string> {
+  logger.warn("The system could not open an item", { target, failure });
+  const folder = await fs
+    .stat(target)
+    .then((stat) => stat.isDirectory())
+    .catch(() => false);
+  if (NO_OPENER.test(failure)) return folder ? `没有找到可以打开文件夹的程序，文件夹位置：${target}` : `没有找到可以打开这个文件的程序，文件位置：${target}`;
+  return `系统预览打开失败: ${failure.split(/\r?\n/).find((line) => line.trim() !== "") ?? failure}`;
+}
+
 export function fileRows({ dialogs, opener, getLanguage }: FileRowOptions): RequestRow[] {
   return [
     row("file:pickForUpload", filePickForUploadSchema, async () => pickForUpload(dialogs, await getLanguage())),
@@ -161,7 +178,7 @@ export function fileRows({ dialogs, opener, getLanguage }: FileRowOptions): Requ
         return true;
       }
       const failure = await opener.openPath(target);
-      if (failure) throw new Error(`系统预览打开失败: ${failure}`);
+      if (failure) throw new Error(await openFailureMessage(target, failure));
       return true;
     }),
   ];

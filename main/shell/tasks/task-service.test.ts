@@ -136,6 +136,21 @@ describe("running tasks", () => {
     expect(await readLog("killed")).toContain("--- task exited code=null signal=SIGKILL ---");
   });
 
+  it("runs a task without the host's code-host tokens and secrets", async () => {
+    const saved = { GITHUB_TOKEN: process.env.GITHUB_TOKEN, GH_TOKEN: process.env.GH_TOKEN, OVRA_PLAIN: process.env.OVRA_PLAIN };
+    Object.assign(process.env, { GITHUB_TOKEN: "ghp_host-token-1", GH_TOKEN: "gho_host-token-2", OVRA_PLAIN: "kept" });
+    try {
+      await service.updateTask({ id: "env", command: 'echo "[$GITHUB_TOKEN|$GH_TOKEN|$OVRA_PLAIN]"', status: "running" });
+      await vi.waitFor(async () => expect(await readMeta("env")).toMatchObject({ status: "success" }), WAIT);
+      expect(await readLog("env")).toContain("[||kept]");
+    } finally {
+      for (const [name, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
+  });
+
   it("stops the whole process group, a child that ignores the polite signal included", async () => {
     const task = await service.updateTask({ id: "tree", command: `sh -c 'trap "" TERM; sleep 300' & echo "child=$!"; wait`, status: "running" });
     await vi.waitFor(async () => expect(await readLog("tree")).toMatch(/child=\d+/), WAIT);

@@ -8,6 +8,7 @@ import path from "node:path";
 import type { TaskRecord, TaskStatus, TaskUpdateInput, TaskView } from "../../../common/contract/task";
 import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";
+import { buildCommandEnvironment } from "../../base/process-runner";
 import { WORKSPACE_ROOT } from "../../store/paths";
 import { isPidRunning, isSameProcess, isStillSameProcess, readProcessIdentity, terminateProcessTree } from "./process-tree";
 import {
@@ -159,7 +160,8 @@ export function createTaskService(options: TaskServiceOptions = {}) {
       const { file, args, verbatim } = shellInvocation(command);
       child = spawn(file, args, {
         cwd: workspaceRoot(),
-        env: process.env,
+        // The user's command, not the host: no code-host tokens or other secrets of the host's environment.
+        env: buildCommandEnvironment(),
         stdio: ["ignore", log.fd, log.fd],
         detached: process.platform !== "win32",
         windowsHide: true,

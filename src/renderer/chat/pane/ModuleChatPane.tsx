@@ -207,12 +207,12 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   useEffect(() => {
     if (!sessionId || readSessionStream(sessionId).activeRequestId) return;
     let current = true;
-    api.chat
-      .getLiveTurn(scope, sessionId)
-      .then((turn) => {
-        if (current && turn) useChatStreamStore.getState().replayLiveTurn(sessionId, turn);
-      })
-      .catch(() => undefined);
+    const store = useChatStreamStore.getState();
+    store.expectLiveTurn(sessionId);
+    api.chat.getLiveTurn(scope, sessionId).then(
+      (turn) => store.replayLiveTurn(sessionId, current ? turn : null),
+      () => store.replayLiveTurn(sessionId, null),
+    );
     return () => {
       current = false;
     };

@@ -19,7 +19,10 @@ export interface ChatStreamStoreState {
   clearSessionStream: (sessionId: string) => void;
   ingestStreamEvent: (event: ChatStreamEvent) => void;
   ingestHistoryUpdated: (event: HistoryUpdatedEvent) => void;
-  replayLiveTurn: (sessionId: string, turn: ChatLiveTurn) => void;
+  /** The pane is asking the host for the session's live turn: pushes from now on are kept for the merge. */
+  expectLiveTurn: (sessionId: string) => void;
+  /** The host's answer (none: no turn runs, or the answer no longer matters). */
+  replayLiveTurn: (sessionId: string, turn: ChatLiveTurn | null) => void;
 }
 
 export interface ChatStreamStoreOptions {
@@ -28,6 +31,9 @@ export interface ChatStreamStoreOptions {
 
 export function createChatStreamStore(options: ChatStreamStoreOptions = {}) {
   const now = options.now ?? (() => new Date().toISOString());
+  // Pushes of each session that asked for its live turn, kept until the answer: an internal log,
+  // never drawn.
+  const pushedMeanwhile = new Map<string, ChatStreamEvent[]>();
   return create<ChatStreamStoreState>()((set, get) => {
     const update = (sessionId: string, change: (state: SessionStreamState) => SessionStreamState) => {
       if (!sessionId) return;
@@ -42,9 +48,19 @@ export function createChatStreamStore(options: ChatStreamStoreOptions = {}) {
       beginRequest: (sessionId, requestId) => update(sessionId, (state) => beginRequestState(state, requestId)),
       releaseRequest: (sessionId, requestId) => update(sessionId, (state) => releaseRequestState(state, requestId)),
       clearSessionStream: (sessionId) => update(sessionId, clearSessionStreamState),
-      ingestStreamEvent: (event) => update(event.sessionId, (state) => applyStreamEvent(state, event, now())),
+      ingestStreamEvent: (event) => {
+        pushedMeanwhile.get(event.sessionId)?.push(event);
+        update(event.sessionId, (state) => applyStreamEvent(state, event, now()));
+      },
       ingestHistoryUpdated: (event) => update(event.sessionId, (state) => applyHistoryUpdated(state, event)),
-      replayLiveTurn: (sessionId, turn) => update(sessionId, (state) => replayLiveTurn(state, turn, now())),
+      expectLiveTurn: (sessionId) => {
+        if (sessionId && !pushedMeanwhile.has(sessionId)) pushedMeanwhile.set(sessionId, []);
+      },
+      replayLiveTurn: (sessionId, turn) => {
+        const meanwhile = pushedMeanwhile.get(sessionId) ?? [];
+        pushedMeanwhile.delete(sessionId);
+        if (turn) update(sessionId, (state) => replayLiveTurn(state, turn, meanwhile, now()));
+      },
     };
   });
 }

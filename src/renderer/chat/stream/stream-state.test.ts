@@ -169,7 +169,7 @@ describe("catching up with a live turn", () => {
   };
 
   it("shows the turn so far, skips the pushes it holds and takes the ones after", () => {
-    const caught = replayLiveTurn(DEFAULT_SESSION_STREAM_STATE, turn, NOW);
+    const caught = replayLiveTurn(DEFAULT_SESSION_STREAM_STATE, turn, [], NOW);
     expect(caught).toMatchObject({ activeRequestId: "r1", streamingInProgress: true, replayedThrough: 5 });
     const after = run(
       [
@@ -185,8 +185,27 @@ describe("catching up with a live turn", () => {
     expect(done.replayedThrough).toBeUndefined();
   });
 
+  it("merges the snapshot with the pushes that came before it and while it was on its way, by their seq", () => {
+    // The page reloaded mid-reply: the pushes it caught before the answer miss the turn's start.
+    const early = run([ev("assistant_delta", { delta: "前半", seq: 4 }), ev("tool_start", { toolUseId: "t1", toolName: "bash", seq: 5 })]);
+    expect(early.streamingInProgress).toBe(true);
+    const meanwhile = [ev("tool_output", { toolUseId: "t1", output: "ok", seq: 6 }), ev("assistant_delta", { delta: "后", seq: 7 })];
+    const merged = replayLiveTurn(run(meanwhile, early), turn, [ev("tool_start", { toolUseId: "t1", toolName: "bash", seq: 5 }), ...meanwhile], NOW);
+    expect(merged.streamingBlocks.map((b) => ("content" in b ? b.content : b.tool.status))).toEqual(["想", "前半", "done", "后"]);
+    expect(merged).toMatchObject({ activeRequestId: "r1", streamingInProgress: true, replayedThrough: 5 });
+    // Pieces still on their way are skipped when the snapshot held them, taken when it did not.
+    const next = run([ev("assistant_delta", { delta: "前半", seq: 4 }), ev("assistant_delta", { delta: "半", seq: 8 })], merged);
+    expect(next.streamingBlocks.at(-1)).toMatchObject({ content: "后半" });
+  });
+
+  it("keeps what the session shows when the turn ended before the snapshot came", () => {
+    const end = ev("assistant_done", { fullText: "前半后半", seq: 9 });
+    const shown = run([ev("assistant_delta", { delta: "后半", seq: 8 }), end]);
+    expect(replayLiveTurn(shown, turn, [end], NOW)).toBe(shown);
+  });
+
   it("leaves a session alone that already follows a request", () => {
     const following = beginRequestState(DEFAULT_SESSION_STREAM_STATE, "r2");
-    expect(replayLiveTurn(following, turn, NOW)).toBe(following);
+    expect(replayLiveTurn(following, turn, [], NOW)).toBe(following);
   });
 });

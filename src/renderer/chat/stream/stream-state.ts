@@ -276,15 +276,25 @@ export function applyStreamEvent(state: SessionStreamState, pushed: ChatStreamEv
   };
 }
 
+const endsTurn = (event: ChatStreamEvent) => event.type === "assistant_done" || event.type === "error";
+
 /**
- * Catches a session that shows no live turn up with the one running on the host: its events so far,
- * at once; the pushes that follow continue it, and those it already holds are skipped.
+ * Catches a session up with the turn running on the host: its events so far (the snapshot), then
+ * the pushes that came while the snapshot was on its way and that it does not hold (a later `seq`),
+ * in order; pushes still to come that it holds are skipped. What the session showed before is
+ * rebuilt, since pushes that arrived before the snapshot miss the turn's start. A session that
+ * follows a request of its own, or that saw the turn end meanwhile, stays as it is.
  */
-export function replayLiveTurn(state: SessionStreamState, turn: ChatLiveTurn, nowIso: string): SessionStreamState {
-  if (state.activeRequestId || state.streamingInProgress) return state;
+export function replayLiveTurn(state: SessionStreamState, turn: ChatLiveTurn, pushedMeanwhile: ChatStreamEvent[], nowIso: string): SessionStreamState {
+  if (state.activeRequestId) return state;
+  const later = pushedMeanwhile.filter((event) => event.requestId === turn.requestId && (event.seq ?? 0) > turn.lastSeq);
+  if (later.some(endsTurn)) return state;
   let next = beginRequestState(DEFAULT_SESSION_STREAM_STATE, turn.requestId);
   for (const event of turn.events) next = applyStreamEvent(next, { ...event, seq: undefined }, nowIso);
-  return next.activeRequestId ? { ...next, replayedThrough: turn.lastSeq } : next;
+  if (!next.activeRequestId) return next;
+  next = { ...next, replayedThrough: turn.lastSeq };
+  for (const event of later) next = applyStreamEvent(next, event, nowIso);
+  return next;
 }
 
 export function beginRequestState(state: SessionStreamState, requestId: string): SessionStreamState {

@@ -1,5 +1,6 @@
 import { memo, useEffect, useState, type Ref } from "react";
 import { MarkdownMessage } from "../message/MarkdownMessage";
+import { UserMessageText } from "../message/UserMessageText";
 import type { TimelineBlock } from "../types";
 import { LazyMount, estimateMessageHeight } from "./LazyMount";
 import { getDisplayMessageContent, parseMessageMetadataJson } from "./message-metadata";
@@ -42,7 +43,8 @@ function StoredMessage({ block, props }: { block: Extract<TimelineBlock, { type:
   let body;
   if (kind === "sub_agent_report" && metadata) body = <SubAgentReportCard content={message.content} metadata={metadata} projectId={props.projectId} />;
   else if (kind === "thinking") body = <ThinkingMessageCard content={display} projectId={props.projectId} title={props.thinkingMessageTitle} />;
-  else body = <MarkdownMessage content={display} projectId={props.projectId} user={message.role === "user"} />;
+  else if (message.role === "user") body = <UserMessageText content={display} projectId={props.projectId} />;
+  else body = <MarkdownMessage content={display} projectId={props.projectId} user={false} />;
   return (
     <div className={`chat-row ${frame}`} data-message-id={message.id} data-role={message.role}>
       {delegation && (

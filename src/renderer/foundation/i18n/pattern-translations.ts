@@ -66,6 +66,8 @@ const SHAPES = {
   broadcastChannel: shape("广播渠道 ", N),
   suggestedShotAsset: shape("建议镜头素材：", T),
   systemPreviewFailed: shape("系统预览打开失败: ", T),
+  noFolderOpener: shape("没有找到可以打开文件夹的程序，文件夹位置：", T),
+  noFileOpener: shape("没有找到可以打开这个文件的程序，文件位置：", T),
   tasksRunning: shape("当前有 ", N, " 个任务仍在运行"),
   moreTasks: shape("• 以及另外 ", N, " 个任务"),
   appPreviewTitle: shape(T, " · 应用预览"),
@@ -94,6 +96,11 @@ const copyRender =
   (c) =>
     `${c[0]}${suffix}${c[1] ?? ""}`;
 
+/** "1 shot", "3 shots": English counts agree with their number. */
+function countOf(count: string, noun: string): string {
+  return `${count} ${noun}${Number(count) === 1 ? "" : "s"}`;
+}
+
 const EN_US_RENDER: Record<ShapeName, Render> = {
   minutesAgo: (c) => `${c[0]} min ago`,
   hoursAgo: (c) => `${c[0]} hr ago`,
@@ -101,9 +108,9 @@ const EN_US_RENDER: Record<ShapeName, Render> = {
   monthsAgo: (c) => `${c[0]} months ago`,
   yearsAgo: (c) => `${c[0]} years ago`,
   lastBuild: (c) => `Last build: ${c[0]}`,
-  sceneCount: (c) => `${c[0]} scenes`,
-  shotCountBefore: (c) => `${c[0]} shots`,
-  shotCountAfter: (c) => `${c[0]} shots`,
+  sceneCount: (c) => countOf(c[0], "scene"),
+  shotCountBefore: (c) => countOf(c[0], "shot"),
+  shotCountAfter: (c) => countOf(c[0], "shot"),
   skillInstalled: (c) => `Installed skill ${c[0]}`,
   skillUninstalled: (c) => `Uninstalled skill ${c[0]}`,
   metadataSynced: (c) => `Repository metadata synced: ${c[0]} skills, ${c[1]} updated`,
@@ -135,6 +142,8 @@ const EN_US_RENDER: Record<ShapeName, Render> = {
   broadcastChannel: (c) => `Broadcast Channel ${c[0]}`,
   suggestedShotAsset: (c) => `Suggested shot asset: ${c[0]}`,
   systemPreviewFailed: (c) => `Failed to open in system preview: ${c[0]}`,
+  noFolderOpener: (c) => `No program to open folders was found. The folder is at: ${c[0]}`,
+  noFileOpener: (c) => `No program to open this file was found. The file is at: ${c[0]}`,
   tasksRunning: (c) => `${c[0]} tasks are still running`,
   moreTasks: (c) => `• and ${c[0]} more tasks`,
   appPreviewTitle: (c) => `${c[0]} · App Preview`,
@@ -183,6 +192,8 @@ const KO_KR_RENDER: Record<SharedShapeName, Render> = {
   broadcastChannel: (c) => `브로드캐스트 채널 ${c[0]}`,
   suggestedShotAsset: (c) => `추천 샷 소재: ${c[0]}`,
   systemPreviewFailed: (c) => `시스템 미리보기로 열기 실패: ${c[0]}`,
+  noFolderOpener: (c) => `폴더를 열 프로그램을 찾지 못했습니다. 폴더 위치: ${c[0]}`,
+  noFileOpener: (c) => `이 파일을 열 프로그램을 찾지 못했습니다. 파일 위치: ${c[0]}`,
   tasksRunning: (c) => `현재 ${c[0]}개의 작업이 실행 중입니다`,
   moreTasks: (c) => `• 그 외 ${c[0]}개 작업`,
   appPreviewTitle: (c) => `${c[0]} · 앱 미리보기`,
@@ -230,6 +241,8 @@ const JA_JP_RENDER: Record<SharedShapeName, Render> = {
   broadcastChannel: (c) => `ブロードキャストチャネル ${c[0]}`,
   suggestedShotAsset: (c) => `おすすめのショット素材: ${c[0]}`,
   systemPreviewFailed: (c) => `システムプレビューで開けませんでした: ${c[0]}`,
+  noFolderOpener: (c) => `フォルダを開くプログラムが見つかりませんでした。フォルダの場所: ${c[0]}`,
+  noFileOpener: (c) => `このファイルを開くプログラムが見つかりませんでした。ファイルの場所: ${c[0]}`,
   tasksRunning: (c) => `現在 ${c[0]} 件のタスクが実行中です`,
   moreTasks: (c) => `• ほか ${c[0]} 件のタスク`,
   appPreviewTitle: (c) => `${c[0]} · アプリプレビュー`,

@@ -82,10 +82,10 @@ describe("exact tables", () => {
 });
 
 describe("pattern rules", () => {
-  it("has 49 English rules and 44 Korean and Japanese ones", () => {
-    expect(PATTERN_TRANSLATIONS["en-US"]).toHaveLength(49);
-    expect(PATTERN_TRANSLATIONS["ko-KR"]).toHaveLength(44);
-    expect(PATTERN_TRANSLATIONS["ja-JP"]).toHaveLength(44);
+  it("has 51 English rules and 46 Korean and Japanese ones", () => {
+    expect(PATTERN_TRANSLATIONS["en-US"]).toHaveLength(51);
+    expect(PATTERN_TRANSLATIONS["ko-KR"]).toHaveLength(46);
+    expect(PATTERN_TRANSLATIONS["ja-JP"]).toHaveLength(46);
     expect(PATTERN_TRANSLATIONS["zh-CN"]).toHaveLength(0);
   });
 
@@ -94,6 +94,14 @@ describe("pattern rules", () => {
     ["移除文件 a.png", "Remove file a.png", "파일 a.png 제거", "ファイル a.png を削除"],
     ["上次构建：2026-01-02 10:00", "Last build: 2026-01-02 10:00", "마지막 빌드: 2026-01-02 10:00", "前回ビルド: 2026-01-02 10:00"],
     ["场景 4", "4 scenes", "4개 장면", "4 シーン"],
+    ["场景 1", "1 scene", "1개 장면", "1 シーン"],
+    [
+      "没有找到可以打开文件夹的程序，文件夹位置：/home/me/短剧/app",
+      "No program to open folders was found. The folder is at: /home/me/短剧/app",
+      "폴더를 열 프로그램을 찾지 못했습니다. 폴더 위치: /home/me/短剧/app",
+      "フォルダを開くプログラムが見つかりませんでした。フォルダの場所: /home/me/短剧/app",
+    ],
+    ["镜头 1", "1 shot", "1개 샷", "1 ショット"],
     [
       "飞书拒绝了长连接：code=403, msg=app not found",
       "Feishu refused the long connection: code=403, msg=app not found",

@@ -71,7 +71,7 @@ export const FIRST_ENGLISH_SECOND_OTHERS: Readonly<Record<string, Trio>> = {
   删除失败: ["Failed to delete", "삭제 실패", "削除に失敗しました"],
   打开目录失败: ["Failed to open folder", "폴더 열기 실패", "フォルダを開けませんでした"],
   打开全局预览失败: ["Failed to open preview window", "전체 미리보기 열기 실패", "プレビューウィンドウを開けませんでした"],
-  "所有的音视频素材都将汇聚于此，可以试试直接给我说 “生成一张漂亮的落日照片“": [
+  "所有的音视频素材都将汇聚于此，可以试试直接给我说 “生成一张漂亮的落日照片”": [
     "All your audio and video assets gather here. Try telling me \u201cGenerate a beautiful sunset photo\u201d",
     "모든 오디오·비디오 소재가 여기에 모입니다. \u201c아름다운 일몰 사진을 생성해 줘\u201d라고 말해 보세요",
     "すべての音声・動画素材がここに集まります。\u300c美しい夕日の写真を生成して\u300dと話しかけてみてください",
@@ -172,7 +172,7 @@ export const FIRST_ENGLISH_SECOND_OTHERS: Readonly<Record<string, Trio>> = {
 
 /** English keeps a second value for three of these keys, which wins over the first. */
 export const ENGLISH_SECOND_OVERRIDES: Readonly<Record<string, string>> = {
-  "所有的音视频素材都将汇聚于此，可以试试直接给我说 “生成一张漂亮的落日照片“":
+  "所有的音视频素材都将汇聚于此，可以试试直接给我说 “生成一张漂亮的落日照片”":
     "All audio and video assets will gather here. Try saying to me: \u201cGenerate a beautiful sunset photo\u201d",
   "点击任务可查看 stdout.log": "Click a task to view its stdout.log",
   服务地址: "Service Address",

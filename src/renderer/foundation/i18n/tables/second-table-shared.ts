@@ -308,7 +308,7 @@ export const SECOND_TABLE_SHARED: Readonly<Record<string, Trio>> = {
     "현재 fal Provider를 지원합니다. fal API Key를 설정하고 이미지/비디오 생성에 쓸 모델을 활성화할 수 있습니다.",
     "現在は fal Provider に対応しています。fal API Key を設定し、画像・動画生成に使うモデルを有効にできます。",
   ],
-  "所有渠道消息统一发送到主 Agent，子智能体 聊天仍可在桌面端查看。": [
+  "所有渠道消息统一发送到主 Agent，子智能体聊天仍可在桌面端查看。": [
     "All channel messages go to the main agent; sub-agent chats remain visible in the desktop app.",
     "모든 채널 메시지는 메인 에이전트로 전송되며, 하위 에이전트 채팅은 데스크톱 앱에서 계속 볼 수 있습니다.",
     "すべてのチャネルのメッセージはメインエージェントに送られます。サブエージェントのチャットはデスクトップアプリで引き続き確認できます。",
@@ -393,12 +393,12 @@ export const SECOND_TABLE_SHARED: Readonly<Record<string, Trio>> = {
     "Feishu 그룹 봇 Webhook 받는 방법",
     "Feishu グループボットの Webhook を取得する方法",
   ],
-  "1. 打开目标飞书群，点击右上角”设置”。": [
+  "1. 打开目标飞书群，点击右上角“设置”。": [
     "1. Open the target Feishu group and click \u201cSettings\u201d at the top right.",
     "1. 대상 Feishu 그룹을 열고 오른쪽 위의 \u201c설정\u201d을 클릭합니다.",
     "1. 対象の Feishu グループを開き、右上の\u300c設定\u300dをクリックします。",
   ],
-  "2. 进入”群机器人”，添加”自定义机器人”。": [
+  "2. 进入“群机器人”，添加“自定义机器人”。": [
     "2. Go to \u201cGroup Bots\u201d and add a \u201cCustom Bot\u201d.",
     "2. \u201c그룹 봇\u201d으로 이동해 \u201c사용자 지정 봇\u201d을 추가합니다.",
     "2. \u300cグループボット\u300dに進み、\u300cカスタムボット\u300dを追加します。",
@@ -423,12 +423,12 @@ export const SECOND_TABLE_SHARED: Readonly<Record<string, Trio>> = {
     "1. WeCom 데스크톱 앱을 열고 대상 그룹 채팅으로 이동합니다.",
     "1. WeCom デスクトップアプリを開き、対象のグループチャットに入ります。",
   ],
-  "2. 右键群聊，选择”添加群机器人”，点击”新创建一个机器人”。": [
+  "2. 右键群聊，选择“添加群机器人”，点击“新创建一个机器人”。": [
     "2. Right-click the group chat, choose \u201cAdd Group Bot\u201d and click \u201cCreate a New Bot\u201d.",
     "2. 그룹 채팅을 마우스 오른쪽 버튼으로 클릭하고 \u201c그룹 봇 추가\u201d를 선택한 뒤 \u201c새 봇 만들기\u201d를 클릭합니다.",
     "2. グループチャットを右クリックして\u300cグループボットを追加\u300dを選び、\u300c新しいボットを作成\u300dをクリックします。",
   ],
-  "3. 设置机器人名称和头像，点击”添加”。": [
+  "3. 设置机器人名称和头像，点击“添加”。": [
     "3. Set the bot's name and avatar, then click \u201cAdd\u201d.",
     "3. 봇 이름과 프로필 사진을 설정하고 \u201c추가\u201d를 클릭합니다.",
     "3. ボットの名前とアイコンを設定し、\u300c追加\u300dをクリックします。",

@@ -111,8 +111,8 @@ export function BroadcastTab({ frame }: { frame(extra: ReactNode, children: Reac
       <SettingsGuide
         title="如何获取飞书群机器人 Webhook"
         lines={[
-          "1. 打开目标飞书群，点击右上角”设置”。",
-          "2. 进入”群机器人”，添加”自定义机器人”。",
+          "1. 打开目标飞书群，点击右上角“设置”。",
+          "2. 进入“群机器人”，添加“自定义机器人”。",
           "3. 按提示设置机器人名称与安全策略（如关键词或签名）。",
           "4. 创建完成后复制 Webhook 地址，粘贴到上方渠道配置中。",
         ]}
@@ -121,8 +121,8 @@ export function BroadcastTab({ frame }: { frame(extra: ReactNode, children: Reac
         title="如何获取企业微信群机器人 Webhook"
         lines={[
           "1. 打开企业微信桌面端，进入目标群聊。",
-          "2. 右键群聊，选择”添加群机器人”，点击”新创建一个机器人”。",
-          "3. 设置机器人名称和头像，点击”添加”。",
+          "2. 右键群聊，选择“添加群机器人”，点击“新创建一个机器人”。",
+          "3. 设置机器人名称和头像，点击“添加”。",
           "4. 创建完成后复制 Webhook 地址，粘贴到上方渠道配置中。",
         ]}
       />

@@ -240,7 +240,7 @@ function FeishuForm() {
 export function ChannelsTab() {
   return (
     <div data-testid="settings-channels">
-      <Typography.Paragraph type="secondary">所有渠道消息统一发送到主 Agent，子智能体 聊天仍可在桌面端查看。</Typography.Paragraph>
+      <Typography.Paragraph type="secondary">所有渠道消息统一发送到主 Agent，子智能体聊天仍可在桌面端查看。</Typography.Paragraph>
       {/* Opens on Telegram at every visit: the sub-tab is not kept in the address. */}
       <Tabs
         className="channel-tabs"

@@ -37,13 +37,20 @@ export function CodeEditor({ value, language, markdown, onChange }: CodeEditorPr
   onChangeRef.current = onChange;
   // Text set from outside (a refetch) must not be reported back as typing.
   const settingValue = useRef(false);
+  // The editor owns its text. The texts it reported come back as `value` in order, often keys
+  // behind the editor by then: such an echo is never applied; only a text it never reported comes
+  // from outside.
+  const unechoed = useRef<string[]>([]);
 
   useEffect(() => {
     if (!host.current) return;
     const editor = monaco.editor.create(host.current, { ...editorOptions(markdown), value, language });
     editorRef.current = editor;
     const subscription = editor.onDidChangeModelContent(() => {
-      if (!settingValue.current) onChangeRef.current(editor.getValue() ?? "");
+      if (settingValue.current) return;
+      const text = editor.getValue() ?? "";
+      unechoed.current.push(text);
+      onChangeRef.current(text);
     });
     const relayout = () => editor.layout();
     window.addEventListener("resize", relayout);
@@ -59,7 +66,14 @@ export function CodeEditor({ value, language, markdown, onChange }: CodeEditorPr
 
   useEffect(() => {
     const editor = editorRef.current;
-    if (!editor || editor.getValue() === value) return;
+    if (!editor) return;
+    const echo = unechoed.current.lastIndexOf(value);
+    if (echo >= 0) {
+      unechoed.current.splice(0, echo + 1);
+      return;
+    }
+    unechoed.current = [];
+    if (editor.getValue() === value) return;
     settingValue.current = true;
     try {
       // Through an edit, so that the user's undo history survives a text that came from outside.

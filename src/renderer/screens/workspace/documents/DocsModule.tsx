@@ -392,13 +392,14 @@ export function DocsModule({
 
   const content = activeDoc ? (
     <MarkdownEditor
-      key={activeDoc.id}
+      // One editor per document of one project: two projects may both hold a "大纲.md".
+      key={`${projectId}\n${activeDoc.id}`}
       projectId={projectId}
       documentPath={toLiteralDocPath(activeDoc.id)}
       title={toLiteralDocPath(activeDoc.id) || toLiteralDocPath(activeDoc.title)}
       statusText={SAVE_TEXTS[autosave.saveState]}
       value={autosave.editorValue}
-      onChange={autosave.setEditorValue}
+      onChange={(value) => autosave.changeText(projectId, activeDoc.id, value)}
     />
   ) : activeEntry && activeMediaKind ? (
     <MediaPreviewPanel

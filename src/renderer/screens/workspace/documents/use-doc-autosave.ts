@@ -2,7 +2,8 @@
 // sent; saves of one module run one after another. Typing is never lost: text typed while a save
 // is on its way, or while a refetch arrives, stays in the editor and is saved next; only stored
 // content changed by someone else replaces the text, and only while the editor holds no unsaved
-// typing.
+// typing. A waiting save belongs to the project and document it was typed in: it goes at once when
+// another document or project opens, when the module goes away and when the page unloads.
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { DocumentRecord } from "../../../../../common/types";
@@ -14,7 +15,9 @@ export const AUTOSAVE_DELAY_MS = 700;
 
 export type SaveState = "saved" | "saving" | "error";
 
+/** A text and the project and document it belongs to. */
 interface EditorText {
+  projectId: string;
   docId?: string;
   value: string;
 }
@@ -26,31 +29,42 @@ interface PendingSave {
   timer: ReturnType<typeof setTimeout>;
 }
 
+type Save = Omit<PendingSave, "timer">;
+
 export interface DocAutosave {
   editorValue: string;
   saveState: SaveState;
-  setEditorValue: (value: string) => void;
+  /** The editor of that document reports its whole new text. */
+  changeText: (projectId: string, docId: string, value: string) => void;
   /** Sends a waiting save of that document at once (before a rename, for instance). */
   flush: (docId: string) => Promise<void>;
   /** Drops a waiting save of that document (it is being deleted). */
   discard: (docId: string) => void;
 }
 
+const sameDocument = (a: { projectId: string; docId?: string }, b: { projectId: string; docId?: string }) => a.projectId === b.projectId && a.docId === b.docId;
+
 export function useDocAutosave(projectId: string, activeDoc: DocumentRecord | undefined, onError: (text: string) => void): DocAutosave {
   const queryClient = useQueryClient();
-  const [editor, setEditor] = useState<EditorText>({ value: "" });
+  const [editor, setEditor] = useState<EditorText>({ projectId, value: "" });
   const [saveState, setSaveState] = useState<SaveState>("saved");
+  // Kept in step with every key at once, not at the next render: a switch or an unload right after
+  // a key must find that key's text.
   const editorRef = useRef(editor);
-  editorRef.current = editor;
   /** The stored content the editor text was last taken from or compared with. */
-  const stored = useRef<{ docId?: string; content: string }>({ content: "" });
+  const stored = useRef<EditorText>({ projectId, value: "" });
   const pending = useRef<PendingSave | undefined>(undefined);
   const chain = useRef<Promise<void>>(Promise.resolve());
   const onErrorRef = useRef(onError);
   onErrorRef.current = onError;
 
+  const show = useCallback((text: EditorText) => {
+    editorRef.current = text;
+    setEditor(text);
+  }, []);
+
   const send = useCallback(
-    (save: Omit<PendingSave, "timer">): Promise<void> => {
+    (save: Save): Promise<void> => {
       const run = async () => {
         try {
           const saved = await api.docs.update({ projectId: save.projectId, id: save.docId, content: save.value });
@@ -58,7 +72,7 @@ export function useDocAutosave(projectId: string, activeDoc: DocumentRecord | un
         } catch (error) {
           const current = editorRef.current;
           // A newer text of the same document is already on its way; its own answer decides.
-          if (current.docId === save.docId && current.value === save.value) setSaveState("error");
+          if (sameDocument(current, save) && current.value === save.value) setSaveState("error");
           onErrorRef.current(failureMessage(error, "自动保存失败"));
         }
       };
@@ -86,53 +100,85 @@ export function useDocAutosave(projectId: string, activeDoc: DocumentRecord | un
     pending.current = undefined;
   }, []);
 
-  // The editor takes the document's text when another document opens, and the stored text when
-  // it changed while nothing unsaved was typed.
-  useLayoutEffect(() => {
-    if (!activeDoc) {
-      void sendPending();
-      stored.current = { content: "" };
-      setEditor({ value: "" });
-      return;
-    }
-    if (stored.current.docId !== activeDoc.id) {
-      // Switching away saves what was typed at once rather than dropping the countdown.
-      void sendPending();
-      stored.current = { docId: activeDoc.id, content: activeDoc.content };
-      setEditor({ docId: activeDoc.id, value: activeDoc.content });
-      return;
-    }
-    if (activeDoc.content === stored.current.content) return;
-    const unsaved = editorRef.current.docId === activeDoc.id && editorRef.current.value !== stored.current.content;
-    stored.current = { docId: activeDoc.id, content: activeDoc.content };
-    if (!unsaved) setEditor({ docId: activeDoc.id, value: activeDoc.content });
-  }, [activeDoc, sendPending]);
+  /** Compares the text with the stored content: equal is saved, else a new countdown starts. */
+  const settle = useCallback(
+    (text: EditorText) => {
+      if (text.docId === undefined) return;
+      if (text.value === stored.current.value) {
+        discard(text.docId);
+        setSaveState("saved");
+        return;
+      }
+      setSaveState("saving");
+      if (pending.current) clearTimeout(pending.current.timer);
+      const save = { projectId: text.projectId, docId: text.docId, value: text.value };
+      pending.current = {
+        ...save,
+        timer: setTimeout(() => {
+          pending.current = undefined;
+          void send(save);
+        }, AUTOSAVE_DELAY_MS),
+      };
+    },
+    [discard, send],
+  );
 
-  useEffect(() => {
-    if (!activeDoc || editor.docId !== activeDoc.id) return;
-    if (editor.value === activeDoc.content) {
-      discard(activeDoc.id);
+  // The editor takes the document's text when another document or project opens, and the stored
+  // text when it changed while nothing unsaved was typed.
+  useLayoutEffect(() => {
+    const opened: EditorText = { projectId, docId: activeDoc?.id, value: activeDoc?.content ?? "" };
+    if (!sameDocument(stored.current, opened)) {
+      // Switching away saves what was typed at once, into the document it was typed in.
+      void sendPending();
+      stored.current = opened;
+      show(opened);
       setSaveState("saved");
       return;
     }
-    setSaveState("saving");
-    if (pending.current) clearTimeout(pending.current.timer);
-    const save = { projectId, docId: activeDoc.id, value: editor.value };
-    pending.current = {
-      ...save,
-      timer: setTimeout(() => {
-        pending.current = undefined;
-        void send(save);
-      }, AUTOSAVE_DELAY_MS),
-    };
-  }, [activeDoc, editor, projectId, send, discard]);
+    if (!activeDoc) return;
+    if (activeDoc.content !== stored.current.value) {
+      const unsaved = editorRef.current.value !== stored.current.value;
+      stored.current = opened;
+      if (!unsaved) show(opened);
+    }
+    settle(editorRef.current);
+  }, [activeDoc, projectId, sendPending, settle, show]);
 
-  // Leaving the module (or the page) saves what was typed.
+  const changeText = useCallback(
+    (textProjectId: string, docId: string, value: string) => {
+      const text = { projectId: textProjectId, docId, value };
+      if (!sameDocument(editorRef.current, text)) {
+        // A last key of an editor that is being replaced still belongs to its own document.
+        void send(text);
+        return;
+      }
+      if (editorRef.current.value === value) return;
+      show(text);
+      settle(text);
+    },
+    [send, settle, show],
+  );
+
+  // Leaving the module saves what was typed.
   useEffect(() => () => void sendPending(), [sendPending]);
 
-  const setEditorValue = useCallback((value: string) => {
-    setEditor((current) => (current.value === value ? current : { docId: current.docId, value }));
+  // A reload or a closed window gives no time for the queue: the waiting text goes at once (the
+  // host orders the saves of one document and, at quit, waits for them).
+  useEffect(() => {
+    const leave = () => {
+      const waiting = pending.current;
+      if (!waiting) return;
+      clearTimeout(waiting.timer);
+      pending.current = undefined;
+      api.docs.update({ projectId: waiting.projectId, id: waiting.docId, content: waiting.value }).catch(() => undefined);
+    };
+    window.addEventListener("beforeunload", leave);
+    window.addEventListener("pagehide", leave);
+    return () => {
+      window.removeEventListener("beforeunload", leave);
+      window.removeEventListener("pagehide", leave);
+    };
   }, []);
 
-  return { editorValue: editor.value, saveState, setEditorValue, flush: sendPending, discard };
+  return { editorValue: editor.value, saveState, changeText, flush: sendPending, discard };
 }

@@ -210,6 +210,23 @@ describe("a reload mid-turn", () => {
     await expectCount(assistantRows(), 1);
     expect(await assistantRows().first().textContent()).toBe("前半句已经写好。后半句随后到。");
   });
+
+  it("keeps the start of a reply that goes on streaming while the page reloads", async () => {
+    const hold = deferred();
+    const sentences = Array.from({ length: 80 }, (_, index) => `第${index + 1}句。`);
+    llm.enqueue({ steps: [{ text: sentences }, { wait: hold.promise }, { text: "完。" }], delayMs: 40 });
+    await send("一句一句写");
+    await expectText(pane().locator('[data-streaming="assistant"]'), "第3句。");
+    const sessionId = await currentSession();
+    await page.reload();
+    await openMainAgent();
+    await chatView().locator(`.chat-session-row[data-session-id="${sessionId}"]`).click();
+    const live = pane().locator('[data-streaming="assistant"]');
+    await expect.poll(async () => ((await live.count()) > 0 ? await live.first().textContent() : ""), { timeout: 15_000 }).toContain("第80句。");
+    expect(await live.textContent()).toBe(sentences.join(""));
+    hold.release();
+    await waitForStored((messages) => messages.some((m) => m.content === `${sentences.join("")}完。`));
+  });
 });
 
 describe("rows keep their state", () => {
@@ -484,6 +501,16 @@ async function findFiles(root: string, test: (name: string) => boolean): Promise
 }
 
 describe("markdown", () => {
+  it("shows a user's message as typed: its lines kept and nothing read as Markdown", async () => {
+    const typed = "第一行\n第二行 *不是斜体*\n# 不是标题\n1. 也不是列表";
+    llm.enqueue({ text: "好的。" });
+    await send(typed);
+    await waitForStored((messages) => messages.some((m) => m.role === "assistant" && m.content.includes("好的")));
+    const bubble = pane().locator('.chat-row[data-role="user"]').last();
+    await expect.poll(() => bubble.innerText()).toBe(typed);
+    expect(await bubble.locator("em, h1, ol").count()).toBe(0);
+  });
+
   it("draws a media token at its size, a script link as text, diagrams sanitised or with their error, and copies code", async () => {
     const picture = path.join(testWorkspaceRoot(), "shot.png");
     await fs.writeFile(picture, Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64"));

@@ -5,7 +5,7 @@ import type { AppWorkspaceStatus } from "../../../../../common/contract/app";
 import type { AssetRecord } from "../../../../../common/contract/assets";
 import type { CreationBoard } from "../../../../../common/contract/creation";
 import { appContext, appPreviewUrl, appTitle, hasRenderableBuild, refreshedProjectOf } from "./app-preview/app-view";
-import { filterAssets, getAssetSourceTag, getAssetTypeLabel, parseAssetTags, resolveAssetPreviewUrl } from "./assets/asset-view";
+import { filterAssets, getAssetSourceTag, getAssetTypeLabel, getSingleAssetTypeLabel, parseAssetTags, resolveAssetPreviewUrl } from "./assets/asset-view";
 import { creationContext, shotCode, sortedByOrder, twoDigits } from "./creation/board-view";
 
 const PREFIX = "ovra-local://local/";
@@ -40,6 +40,10 @@ describe("asset views", () => {
 
   it("labels types and filters by any selected source, keeping the host's order", () => {
     expect(["image", "video", "audio", "file", "other"].map(getAssetTypeLabel)).toEqual(["图片", "视频", "音频", "文件", "文件"]);
+    // One asset's card names one item in English; the other languages have no plural to tell.
+    const labelsIn = (language: string) => ["image", "video", "audio", "other"].map((type) => getSingleAssetTypeLabel(type, language, (text) => `<${text}>`));
+    expect(labelsIn("en-US")).toEqual(["Image", "Video", "Audio", "File"]);
+    expect(labelsIn("ja-JP")).toEqual(["<图片>", "<视频>", "<音频>", "<文件>"]);
     const asset = (id: string, tagsJson: string) => ({ id, tagsJson }) as AssetRecord;
     const list = [asset("a", '["generated"]'), asset("b", '["user"]'), asset("c", "broken"), asset("d", "[]")];
     expect(filterAssets(list, []).map((entry) => entry.id)).toEqual(["a", "b", "c", "d"]);

@@ -6,14 +6,14 @@ import type { AssetsModuleContext } from "../../../../../../common/types";
 import { api } from "../../../../foundation/api/ipc-client";
 import { queries, queryKeys } from "../../../../foundation/api/queries";
 import { NO_TRANSLATE_CLASS } from "../../../../foundation/i18n/document-translator";
-import { useUiText } from "../../../../foundation/i18n/use-ui-text";
+import { useUiLanguage, useUiText } from "../../../../foundation/i18n/use-ui-text";
 import { failureMessage, useNotices } from "../../../../foundation/widgets/notices";
 import { RevealableImage } from "../../../../foundation/widgets/RevealableImage";
 import { ScrollArea } from "../../../../foundation/widgets/ScrollArea";
 import { useShownOnce } from "../module-shown";
 import { GRID_PADDING, gridColumns, gridWindow, useScrollBox } from "./asset-window";
 import { useReportedContext } from "../use-reported-context";
-import { ASSET_TAG_FILTER_OPTIONS, filterAssets, getAssetSourceTag, getAssetTypeLabel, parseAssetTags, resolveAssetPreviewUrl } from "./asset-view";
+import { ASSET_TAG_FILTER_OPTIONS, filterAssets, getAssetSourceTag, getSingleAssetTypeLabel, parseAssetTags, resolveAssetPreviewUrl } from "./asset-view";
 import "./assets-module.css";
 
 export interface AssetsModuleProps {
@@ -34,9 +34,10 @@ function EmptyAssetsDrawing() {
 
 const AssetCard = memo(function AssetCard({ asset, onOpen }: { asset: AssetRecord; onOpen: (asset: AssetRecord) => void }) {
   const t = useUiText();
+  const language = useUiLanguage();
   const tags = parseAssetTags(asset);
   const source = getAssetSourceTag(tags);
-  const typeLabel = t(getAssetTypeLabel(asset.type));
+  const typeLabel = getSingleAssetTypeLabel(asset.type, language, t);
   const preview = asset.type === "image" ? resolveAssetPreviewUrl(asset.absolutePath || asset.path) : "";
   return (
     // Not a <button>: the image's own reveal control is a button inside the card.
@@ -157,7 +158,7 @@ export function AssetsModule({ projectId, onContextChange }: AssetsModuleProps) 
         <div className="module-empty" data-testid="assets-empty">
           <EmptyAssetsDrawing />
           <div className="module-empty__title">{t("暂无素材")}</div>
-          <div className="module-empty__hint">{t("所有的音视频素材都将汇聚于此，可以试试直接给我说 “生成一张漂亮的落日照片“")}</div>
+          <div className="module-empty__hint">{t("所有的音视频素材都将汇聚于此，可以试试直接给我说 “生成一张漂亮的落日照片”")}</div>
         </div>
       ) : (
         <ScrollArea className="assets-module__scroll" scrollNodeRef={setScrollNode}>

@@ -30,6 +30,15 @@ export function getAssetTypeLabel(type: string): string {
   return "文件";
 }
 
+// The type names above name a kind, "图片" also a filter of many; English tells one item from many.
+const ENGLISH_SINGLE_ITEM: Readonly<Record<string, string>> = { image: "Image", video: "Video", audio: "Audio", file: "File" };
+
+/** The label of one asset's type in the page's language. */
+export function getSingleAssetTypeLabel(type: string, language: string, translate: (text: string) => string): string {
+  if (language === "en-US") return ENGLISH_SINGLE_ITEM[type] ?? ENGLISH_SINGLE_ITEM.file;
+  return translate(getAssetTypeLabel(type));
+}
+
 export function getAssetSourceTag(tags: readonly string[]): string | undefined {
   if (tags.includes("generated")) return "AI 生成";
   if (tags.includes("user")) return "用户";
