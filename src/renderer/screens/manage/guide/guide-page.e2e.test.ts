@@ -18,6 +18,7 @@ let app: AppHarness;
 let page: Page;
 let llm: FakeLlm;
 const savedShell = process.env.SHELL;
+let removeFakePath = async () => undefined as void;
 
 async function script(file: string, body: string): Promise<void> {
   await fs.writeFile(file, `#!/bin/sh\n${body}\n`, { mode: 0o755 });
@@ -27,7 +28,8 @@ const tag = (name: string) => page.locator(`[data-probe="${name}"]`);
 const card = (id: string) => page.getByTestId(id);
 
 beforeAll(async () => {
-  const { dir } = await makeTempDir("guide-path-");
+  const { dir, cleanup } = await makeTempDir("guide-path-");
+  removeFakePath = cleanup;
   const bin = path.join(dir, "bin");
   await fs.mkdir(bin);
   await script(path.join(bin, "node"), "echo v24.14.0");
@@ -47,6 +49,7 @@ afterAll(async () => {
   process.env.SHELL = savedShell;
   await app?.close();
   await llm?.close();
+  await removeFakePath();
 });
 
 describe("guide page", () => {
