@@ -12,7 +12,7 @@ import { agentService } from "./agent-service";
 import { configureAgentRuntime } from "./runtime-config";
 import { withSessionLock } from "./agent-sessions";
 import { getSessionStoreKey } from "./session-keys";
-import { agentSessionStore } from "./session-state";
+import { activeAgentRequestStore, agentSessionStore } from "./session-state";
 import { chatService } from "./chat-service";
 
 const MAIN: ChatScope = { type: "main" };
@@ -281,6 +281,34 @@ describe("interrupting and steering", () => {
     await held;
     expect((await pending.result).assistantMessage).toBe("已停止当前回答。");
     expect(llm.requests).toHaveLength(0);
+  });
+
+  it("stops every running turn at once, also one that has not reached its run yet, and stores what each wrote", async () => {
+    const streaming = await newSession();
+    const arriving = await newSession();
+    llm.enqueue({ steps: [{ text: "已经写下的" }], end: "hang" });
+    const first = turn(streaming, "写下去");
+    await expect.poll(() => first.events.some((event) => event.type === "assistant_delta")).toBe(true);
+    // The second send is still before its run: stopping has nothing to interrupt in it yet.
+    let release!: () => void;
+    const held = withSessionLock(getSessionStoreKey(MAIN, arriving), () => new Promise<void>((resolve) => (release = resolve)));
+    const second = turn(arriving, "还没开始");
+    const stopping = chatService.stopAllTurns(10_000);
+    // Its run starts once the session is ready; stopping, which tries again, has marked it by then.
+    await expect.poll(() => activeAgentRequestStore.get(getSessionStoreKey(MAIN, arriving))?.interrupted).toBe(true);
+    release();
+    await held;
+    await stopping;
+    expect((await first.result).assistantMessage).toBe("已经写下的");
+    expect((await second.result).assistantMessage).toBe("已停止当前回答。");
+    expect(await rowsOf(streaming)).toEqual([
+      { role: "user", content: "写下去" },
+      { role: "assistant", content: "已经写下的" },
+    ]);
+    expect(await rowsOf(arriving)).toEqual([
+      { role: "user", content: "还没开始" },
+      { role: "assistant", content: "已停止当前回答。" },
+    ]);
   });
 
   it("steers a second send into the running run; it takes over the remaining events", async () => {

@@ -22,7 +22,9 @@ function setup(
       shutdownRunningTasks: async () => {
         order.push("shutdown tasks");
         await shutdown();
+        return [];
       },
+      restartTasks: async () => void order.push("restart tasks"),
     },
     backgroundServices: () => ["cron", "channels", "update"].map((name) => ({ name, stop: () => void order.push(`stop ${name}`) })),
     quitPlatform,
@@ -68,7 +70,13 @@ describe("quit", () => {
     const pending = createQuitController({
       dialogs,
       getLanguage: async () => "en-US",
-      tasks: { listActiveTasks: async () => [{ name: "a" }], stopSupervisor: vi.fn(), startSupervisor: vi.fn(), shutdownRunningTasks: vi.fn() },
+      tasks: {
+        listActiveTasks: async () => [{ name: "a" }],
+        stopSupervisor: vi.fn(),
+        startSupervisor: vi.fn(),
+        shutdownRunningTasks: vi.fn(),
+        restartTasks: vi.fn(),
+      },
       backgroundServices: () => [],
       quitPlatform,
       onQuitCancelled,
@@ -103,7 +111,8 @@ describe("quit", () => {
         listActiveTasks: async () => Promise.reject(new Error("tasks folder unreadable")),
         stopSupervisor: vi.fn(),
         startSupervisor: vi.fn(),
-        shutdownRunningTasks: vi.fn(async () => undefined),
+        shutdownRunningTasks: vi.fn(async () => []),
+        restartTasks: vi.fn(async () => undefined),
       },
       backgroundServices: () => [],
       quitPlatform,

@@ -9,7 +9,9 @@ import type { DocumentRecord, ExplorerEntry } from "../../common/types";
 import { ensureDocsOwnerStructure, touchProject } from "./projects";
 import { mapLimited } from "./map-limited";
 import { walkTree } from "./tree-walk";
-import { assertInside, isWithinDirectory, realPathOf } from "../base/safe-path";
+import { assertInside, isWithinDirectory } from "../base/safe-path";
+import { isContainmentError, openFileInside } from "../base/contained-file";
+import { storeRootOf } from "./store-files";
 import { ensureDir, pathExists, isMissingError, lstatOrNull } from "../base/fs-checks";
 import { writeFileAtomic } from "../base/atomic-write";
 import { createKeyedQueue } from "../base/keyed-queue";
@@ -288,7 +290,7 @@ function buildDocumentRecord(projectId: string, id: string, content: string, sta
 
 /** Content and status through one open handle: fewer file-system calls than a read and a stat. */
 async function readTextWithStats(file: string): Promise<{ content: string; stats: Stats }> {
-  const handle = await fs.open(file, "r");
+  const { handle } = await openFileInside(storeRootOf(file), file).catch(refuseLinkedDocument);
   try {
     const stats = await handle.stat();
     const buffer = Buffer.allocUnsafe(stats.size);
@@ -309,9 +311,14 @@ async function readDocument(docsDir: string, projectId: string, id: string): Pro
     const { content, stats } = await readTextWithStats(path.join(docsDir, ...id.split("/")));
     return buildDocumentRecord(projectId, id, content, stats);
   } catch (error) {
-    if (isMissingError(error)) return null;
+    // A link in a document's place is no document, as the walk skips it.
+    if (isMissingError(error) || (error as Error).message === DOCUMENT_PATH_INVALID) return null;
     throw error;
   }
+}
+
+function refuseLinkedDocument(error: unknown): never {
+  throw isContainmentError(error) ? new Error(DOCUMENT_PATH_INVALID) : error;
 }
 
 // ----- operations -------------------------------------------------------------------------------
@@ -451,24 +458,25 @@ export function updateDocument(input: UpdateDocumentInput): Promise<DocumentReco
 async function applyDocumentUpdate(input: UpdateDocumentInput): Promise<DocumentRecord> {
   const docsDir = await prepareDocsDir(input.projectId);
   const file = await resolveDocumentPath(docsDir, input.id);
-  const stats = await fs.stat(file.absolutePath).catch((error: unknown) => {
+  const before = await readTextWithStats(file.absolutePath).catch((error: unknown) => {
     if (isMissingError(error)) return null;
     throw error;
   });
-  if (!stats?.isFile()) throw new Error(DOCUMENT_MISSING);
+  if (!before?.stats.isFile()) throw new Error(DOCUMENT_MISSING);
+  const { stats } = before;
   // The write replaces the file, which would pass over its missing write permission (and root
   // passes every permission check): a file nobody may write is refused before anything changes.
-  const writesContent = input.content !== undefined && input.content !== (await fs.readFile(file.absolutePath, "utf8").catch(() => ""));
+  const writesContent = input.content !== undefined && input.content !== before.content;
   if (writesContent && (stats.mode & 0o222) === 0) throw new Error(DOCUMENT_READ_ONLY);
   const absolutePath = await renameForTitle(file, input.title);
-  const current = await fs.readFile(absolutePath, "utf8").catch(() => "");
+  const current = absolutePath === file.absolutePath ? before.content : (await readTextWithStats(absolutePath)).content;
   const content = input.content ?? current;
   if (input.content !== undefined && input.content !== current) {
-    // Write to the link's target (already checked to lie in the tree) so that a link stays a link,
-    // and keep the file's mode: the atomic write replaces the file, and a script must stay runnable.
-    await writeFileAtomic((await realPathOf(absolutePath)) ?? absolutePath, content, { mode: stats.mode & 0o777 });
+    // Replaced inside its checked folder (a link swapped in meanwhile is refused, never written
+    // through), keeping the file's mode: a script must stay runnable.
+    await writeFileAtomic(absolutePath, content, { mode: stats.mode & 0o777, root: storeRootOf(absolutePath) }).catch(refuseLinkedDocument);
   }
-  const finalStats = await fs.stat(absolutePath);
+  const finalStats = await fs.lstat(absolutePath);
   await touchProject(input.projectId);
   return buildDocumentRecord(input.projectId, toPosixPath(path.relative(docsDir, absolutePath)), content, finalStats);
 }

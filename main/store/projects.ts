@@ -30,6 +30,7 @@ import { ensureMainAgentStructure, ensureWorkspaceRoot, writeFileIfMissing } fro
 import { ensureDir, isMissingError, pathExists } from "../base/fs-checks";
 import { logger } from "../base/logger";
 import { assertProjectFoldersReal } from "./real-folders";
+import { linkedRecordError } from "./store-files";
 
 export const PROJECT_ID_PATTERN = /^p-\d{4}-\d{2}-\d{2}-\d+$/;
 export const EMPTY_CREATION_BOARD_FILE = {};
@@ -325,10 +326,21 @@ export function toProjectDto(record: ProjectRecord): ProjectRecord {
 async function listProjects(): Promise<ProjectRecord[]> {
   await ensureWorkspaceRoot();
   const folders = await listWorkspaceFolders();
-  const records = await Promise.all(folders.map(async (name) => ((await pathExists(getProjectMetaPath(name))) ? readProjectMeta(name) : null)));
+  const records = await Promise.all(folders.map(async (name) => ((await pathExists(getProjectMetaPath(name))) ? listedProjectMeta(name) : null)));
   await settleIncompleteProjects(folders.filter((_, index) => records[index] === null));
-  const projects = records.filter((record): record is ProjectRecord => record !== null);
+  const projects = records.filter((record): record is ProjectRecord => record !== null && record !== undefined);
   return projects.sort((a, b) => compareNewestFirst(a.updatedAt, b.updatedAt)).map(toProjectDto);
+}
+
+/** A project whose record has a link in its place is left out of the list (undefined), not settled as incomplete. */
+async function listedProjectMeta(projectId: string): Promise<ProjectRecord | undefined> {
+  try {
+    return await readProjectMeta(projectId);
+  } catch (error) {
+    if ((error as Error).message !== linkedRecordError(getProjectMetaPath(projectId)).message) throw error;
+    logger.warn(`Left out a project whose record is not a plain file: ${projectId}`);
+    return undefined;
+  }
 }
 
 function compareNewestFirst(a: unknown, b: unknown): number {

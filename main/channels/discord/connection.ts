@@ -39,6 +39,8 @@ export interface DiscordPlan extends ChannelPlan {
   token: string;
   serverIds: string[];
   channelIds: string[];
+  /** The last handled message of each channel, as stored. */
+  lastMessageIds: Record<string, string>;
 }
 
 export interface DiscordRuntime extends ChannelRuntime {
@@ -68,6 +70,19 @@ interface Running {
 let running: Running | undefined;
 let status: ChatChannelConnectionStatus = { state: "stopped" };
 const chatTurns = createKeyedQueue();
+// Per channel, the newest message handled and the one being handled by any start of this bot in
+// this process: a restart goes on after them even before the handled one is stored, and never
+// takes again the message a turn of the previous start is still answering.
+let progress: { token: string; byChat: Map<string, { handled?: string; handling?: string }> } = { token: "", byChat: new Map() };
+
+function chatProgress(token: string, chatId: string): { handled?: string; handling?: string } {
+  if (progress.token !== token) progress = { token, byChat: new Map() };
+  let entry = progress.byChat.get(chatId);
+  if (!entry) progress.byChat.set(chatId, (entry = {}));
+  return entry;
+}
+
+const newer = (a: string | undefined, b: string | undefined) => (a === undefined ? b : b === undefined || compareSnowflakes(a, b) >= 0 ? a : b);
 
 async function readPlan(mainSubModeEnabled: boolean): Promise<DiscordPlan> {
   const settings = await settingsHostService.getDiscordChatChannelRuntime();
@@ -84,7 +99,7 @@ async function readPlan(mainSubModeEnabled: boolean): Promise<DiscordPlan> {
     channelIds,
     ready,
   });
-  return { provider: "discord", ready, signature, token, serverIds, channelIds };
+  return { provider: "discord", ready, signature, token, serverIds, channelIds, lastMessageIds: settings.lastMessageIds ?? {} };
 }
 
 const idOf = (value: unknown) => normalizeChatId(value);
@@ -197,9 +212,17 @@ const newestId = (messages: DiscordMessage[]) =>
     .sort(compareSnowflakes)
     .at(-1);
 
-async function bootstrapOffsets(state: Running): Promise<void> {
+// A channel with a handled message answers what came after it; a channel never handled before
+// leaves its backlog unanswered, as Telegram's first start does.
+async function bootstrapOffsets(state: Running, stored: Record<string, string>): Promise<void> {
   state.lastMessageIdByChat.clear();
   for (const chatId of state.runtime.activeChatIds) {
+    const { handled, handling } = chatProgress(state.runtime.token, chatId);
+    const resumeAfter = newer(newer(stored[chatId], handled), handling);
+    if (resumeAfter !== undefined) {
+      state.lastMessageIdByChat.set(chatId, resumeAfter);
+      continue;
+    }
     try {
       const newest = newestId(await fetchDiscordMessages({ token: state.runtime.token, chatId }));
       if (newest) state.lastMessageIdByChat.set(chatId, newest);
@@ -209,18 +232,30 @@ async function bootstrapOffsets(state: Running): Promise<void> {
   }
 }
 
+// A message dropped by a stop is not handled: the next start fetches it again.
 function dispatch(message: DiscordMessage, state: Running, chatId: string): void {
+  const messageId = message.id!.trim();
+  const { token } = state.runtime;
   chatTurns
     .run(chatId, async () => {
       if (running !== state || state.stopped) {
-        logger.info("Discord message dropped because the channel stopped", { chatId, messageId: message.id });
+        logger.info("Discord message dropped because the channel stopped", { chatId, messageId });
         return;
       }
-      await processDiscordMessage(message, state);
+      const entry = chatProgress(token, chatId);
+      entry.handling = messageId;
+      try {
+        await processDiscordMessage(message, state);
+      } finally {
+        // Handled, answered or failed alike: a failed message is not taken again.
+        if (entry.handling === messageId) entry.handling = undefined;
+        entry.handled = newer(entry.handled, messageId);
+        await settingsHostService
+          .setDiscordLastMessageId(chatId, messageId)
+          .catch((error: unknown) => logger.error("Failed to store the last handled Discord message", { chatId, messageId, error: errorMessageOf(error) }));
+      }
     })
-    .catch((error: unknown) =>
-      logger.error("Discord message handling failed", { chatId, messageId: message.id, error: redactDiscordToken(errorMessageOf(error), state.runtime.token) }),
-    );
+    .catch((error: unknown) => logger.error("Discord message handling failed", { chatId, messageId, error: redactDiscordToken(errorMessageOf(error), token) }));
 }
 
 function schedulePoll(state: Running, delayMs: number): void {
@@ -323,7 +358,7 @@ async function apply(plan: DiscordPlan): Promise<void> {
     polling: false,
     stopped: false,
   };
-  await bootstrapOffsets(state);
+  await bootstrapOffsets(state, plan.lastMessageIds);
   running = state;
   state.gateway = startDiscordGateway(plan.token, {
     onFatal: (code) => {

@@ -72,7 +72,7 @@ async function dispatch(update: TelegramUpdate, takenBy: ChannelRuntime): Promis
 async function storeProgress(of: UpdateLedger): Promise<void> {
   if (ledger !== of) return;
   const { offset, handledUpdateIds } = of.progress();
-  await settingsHostService.setTelegramLastUpdateId(offset, handledUpdateIds);
+  await settingsHostService.setTelegramLastUpdateId(offset, handledUpdateIds, of.token);
 }
 
 function stop(): void {

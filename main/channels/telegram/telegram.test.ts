@@ -267,9 +267,11 @@ describe("the channel service's refresh", () => {
   it("restarts the bot with a reset offset when the token changes, and nothing on unrelated saves", async () => {
     const first = newToken();
     await startBot(first);
-    tg.pushMessage(first, { chat: OWNER, text: "你好" });
+    const greeting = tg.pushMessage(first, { chat: OWNER, text: "你好" });
     await eventually(() => textsTo(first, OWNER).length).toBe(1);
-    await eventually(async () => (await readSettingsFile()).chatChannels.telegram.lastUpdateId).toBeGreaterThan(0);
+    await eventually(async () => (await readSettingsFile()).chatChannels.telegram.lastUpdateId).toBe(greeting + 1);
+    // Handled: the bot long-polls past it and waits.
+    await eventually(() => longPolls(first).some((call) => call.params.offset === String(greeting + 1))).toBe(true);
 
     // Updates taken, a project made, another channel saved: the running bot keeps its long poll.
     const polls = tg.callsOf("getUpdates", first).length;

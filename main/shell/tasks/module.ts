@@ -17,4 +17,5 @@ export const taskQuitControl: QuitTaskControl = {
   stopSupervisor: () => taskSupervisorService.stop(),
   startSupervisor: () => void taskSupervisorService.start(),
   shutdownRunningTasks: () => taskService.shutdownRunningTasks(),
+  restartTasks: (taskIds) => taskService.restartTasks(taskIds),
 };

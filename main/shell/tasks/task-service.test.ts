@@ -8,6 +8,8 @@ import { isPidRunning, readProcessIdentity } from "./process-tree";
 import { buildTaskId, createTaskPaths, normalizeTaskId, parseTaskMetaFile, readLogTail, writeRecordedProcess } from "./task-files";
 import { createTaskService, type TaskService } from "./task-service";
 import { createTaskSupervisor } from "./task-supervisor";
+import { createScriptedDialogs } from "../../platform";
+import { createQuitController } from "../quit";
 
 const WAIT = { timeout: 10_000, interval: 50 };
 let temp: { dir: string; cleanup: () => Promise<void> };
@@ -273,6 +275,65 @@ describe("stopping everything before a quit", () => {
     expect((await failing.listActiveTasks()).map((task) => task.id)).toEqual(["a-stubborn"]);
     process.kill(-stubborn.pid!, "SIGKILL");
     await vi.waitFor(async () => expect(await readMeta("a-stubborn")).toMatchObject({ status: "stopped" }), WAIT);
+  });
+});
+
+describe("a quit that does not happen", () => {
+  // The real quit flow over the real task service; the platform's quit fails on demand.
+  async function quitWith(failing: TaskService, platformFails: boolean) {
+    const scripted = createScriptedDialogs({ messageBoxes: [0] });
+    const supervisor = { starts: 0 };
+    const controller = createQuitController({
+      dialogs: scripted.adapter,
+      getLanguage: async () => "zh-CN",
+      tasks: {
+        listActiveTasks: () => failing.listActiveTasks(),
+        stopSupervisor: () => undefined,
+        startSupervisor: () => void (supervisor.starts += 1),
+        shutdownRunningTasks: () => failing.shutdownRunningTasks(),
+        restartTasks: (taskIds) => failing.restartTasks(taskIds),
+      },
+      backgroundServices: () => [],
+      quitPlatform: async () => {
+        if (platformFails) throw new Error("browser hung");
+      },
+    });
+    expect(await controller.requestApplicationQuit()).toBe(false);
+    return { scripted, supervisor };
+  }
+
+  it.each([
+    { case: "one task cannot be stopped", stubbornFails: true, platformFails: false, title: "停止运行中的任务失败，已取消退出。" },
+    { case: "the platform's quit fails", stubbornFails: false, platformFails: true, title: "退出时出错，Ovra 仍在运行，可以再试一次。" },
+  ])("starts again the tasks it stopped when $case", async ({ stubbornFails, platformFails, title }) => {
+    let stubbornPid: number | null = null;
+    const failing = createTaskService({
+      workspaceRoot: () => temp.dir,
+      terminate: async (pid) => {
+        if (stubbornFails && pid === stubbornPid) throw new Error(`未能停止任务进程树（PID=${pid}）`);
+        process.kill(-pid, "SIGKILL");
+        await vi.waitFor(() => expect(isPidRunning(pid)).toBe(false), WAIT);
+      },
+    });
+    const stubborn = await failing.updateTask({ id: "a-stubborn", name: "顽固", command: "sleep 300", status: "running" });
+    stubbornPid = stubborn.pid;
+    const other = await failing.updateTask({ id: "b-other", name: "其他", command: "sleep 300", status: "running" });
+    const idle = await failing.updateTask({ id: "c-idle", name: "没在跑", command: "sleep 300", status: "stopped" });
+
+    const { scripted, supervisor } = await quitWith(failing, platformFails);
+    expect(scripted.shown.at(-1)).toMatchObject({ message: title });
+    expect(supervisor.starts).toBe(1);
+    expect(isPidRunning(other.pid)).toBe(false);
+    const active = await failing.listActiveTasks();
+    expect(active.map((task) => task.id).sort()).toEqual(["a-stubborn", "b-other"]);
+    for (const task of active) {
+      expect(task.pid).not.toBeNull();
+      expect(isPidRunning(task.pid)).toBe(true);
+    }
+    expect((await failing.viewTask(idle.id)).status).toBe("stopped");
+    if (stubbornFails) expect(active.find((task) => task.id === stubborn.id)?.pid).toBe(stubborn.pid);
+    await failing.shutdownRunningTasks().catch(() => undefined);
+    for (const task of active) if (task.pid && isPidRunning(task.pid)) process.kill(-task.pid, "SIGKILL");
   });
 });
 

@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { TaskRecord, TaskStatus, TaskUpdateInput, TaskView } from "../../../common/contract/task";
+import { appendFileInside, openAppendInside } from "../../base/contained-file";
 import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";
 import { buildCommandEnvironment } from "../../base/process-runner";
@@ -116,7 +117,8 @@ export function createTaskService(options: TaskServiceOptions = {}) {
       "error" in outcome
         ? `${stamp()} --- task failed to launch: ${outcome.error.message || "unknown error"} ---\n`
         : `${stamp()} --- task exited code=${outcome.code ?? "null"}${outcome.signal ? ` signal=${outcome.signal}` : ""} ---\n`;
-    await fs.appendFile(paths.logPath(id), line).catch(() => undefined);
+    // Not made again when the task was deleted meanwhile.
+    await appendFileInside(paths.containRoot(), paths.logPath(id), line, false).catch(() => undefined);
     await tracked?.launched.catch(() => undefined);
     let meta: TaskMeta;
     try {
@@ -139,8 +141,7 @@ export function createTaskService(options: TaskServiceOptions = {}) {
     const running = liveChild(id);
     if (running) return dto(id, { ...meta, status: "running", pid: running.pid ?? meta.pid });
 
-    await fs.mkdir(paths.taskDir(id), { recursive: true });
-    await fs.appendFile(paths.logPath(id), `\n${stamp()} --- task starting ---\n`);
+    await appendFileInside(paths.containRoot(), paths.logPath(id), `\n${stamp()} --- task starting ---\n`);
     let markLaunched: () => void = () => undefined;
     const launched = new Promise<void>((resolve) => (markLaunched = resolve));
     let markFinished: () => void = () => undefined;
@@ -154,7 +155,7 @@ export function createTaskService(options: TaskServiceOptions = {}) {
     };
 
     // The child writes into the log itself, so its output is kept even if the app goes away first.
-    const log = await fs.open(paths.logPath(id), "a");
+    const log = await openAppendInside(paths.containRoot(), paths.logPath(id));
     let child: ChildProcess;
     try {
       const { file, args, verbatim } = shellInvocation(command);
@@ -333,7 +334,7 @@ export function createTaskService(options: TaskServiceOptions = {}) {
     async viewTask(rawId: string): Promise<TaskView> {
       const id = normalizeTaskId(rawId);
       const meta = await read(id);
-      return { ...dto(id, meta), ...(await readLogTail(paths.logPath(id))) };
+      return { ...dto(id, meta), ...(await readLogTail(paths.logPath(id), undefined, paths.containRoot())) };
     },
 
     startTask: (rawId: string) => locked(rawId, startTask),
@@ -355,23 +356,51 @@ export function createTaskService(options: TaskServiceOptions = {}) {
       return tasks.filter((_, index) => active[index]);
     },
 
-    /** Stops every task recorded as running; one that cannot be stopped does not keep the others running. */
-    async shutdownRunningTasks(): Promise<void> {
+    /**
+     * Stops every task recorded as running and answers the ids it stopped; one that cannot be
+     * stopped does not keep the others running, and the failure names the ones that were stopped.
+     */
+    async shutdownRunningTasks(): Promise<string[]> {
       const failures: string[] = [];
+      const stopped: string[] = [];
       for (const task of await listTasks()) {
         if (task.status !== "running") continue;
         try {
           await locked(task.id, (id) => stopWithStatus(id, "stopped"));
+          stopped.push(task.id);
         } catch (error) {
           logger.error("Failed to stop task before quit", { taskId: task.id, error: (error as Error).message });
           failures.push(`${task.name}：${(error as Error).message}`);
         }
       }
-      if (failures.length > 0) throw new Error(failures.join("\n"));
+      if (failures.length > 0) throw new TaskShutdownError(failures.join("\n"), stopped);
+      return stopped;
+    },
+
+    /** Starts again the tasks a quit stopped when that quit does not happen; one that cannot start is logged. */
+    async restartTasks(taskIds: string[]): Promise<void> {
+      for (const taskId of taskIds) {
+        try {
+          await locked(taskId, startTask);
+        } catch (error) {
+          logger.error("Failed to restart task after a cancelled quit", { taskId, error: (error as Error).message });
+        }
+      }
     },
   };
 }
 
 export type TaskService = ReturnType<typeof createTaskService>;
+
+/** Stopping the running tasks failed for some; `stoppedTaskIds` are the ones that were stopped. */
+export class TaskShutdownError extends Error {
+  constructor(
+    message: string,
+    readonly stoppedTaskIds: string[],
+  ) {
+    super(message);
+    this.name = "TaskShutdownError";
+  }
+}
 
 export const taskService = createTaskService();

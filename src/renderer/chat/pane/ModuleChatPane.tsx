@@ -28,6 +28,7 @@ import {
 import { createSessionOnce } from "./session-bootstrap";
 import { hasInflightSend, runSend, sendDetached, type SendContext } from "./session-send";
 import { useAutoScroll } from "./use-auto-scroll";
+import { useLiveBlocksUntilStored } from "./use-live-hand-over";
 import { useModelChoice } from "./use-model-choice";
 import { releasePreviews, SUPPORTED_FILE_ACCEPT, usePendingFiles } from "./use-pending-files";
 import { useShortcutTip } from "./use-shortcut-tip";
@@ -249,7 +250,8 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     const pending = pendingMessages.filter((message) => message.sessionId === sessionId && !hasPersistedPendingUserMessage(message, storedMessages));
     return pending.length === 0 ? storedMessages : [...storedMessages, ...pending];
   }, [storedMessages, pendingMessages, sessionId]);
-  const timelineBlocks = useMemo(() => buildTimelineBlocks(renderedMessages, stream.streamingBlocks), [renderedMessages, stream.streamingBlocks]);
+  const liveBlocks = useLiveBlocksUntilStored(sessionId, stream.streamingBlocks, stream.streamingInProgress, renderedMessages);
+  const timelineBlocks = useMemo(() => buildTimelineBlocks(renderedMessages, liveBlocks), [renderedMessages, liveBlocks]);
 
   const sendPendingHere = Boolean(sessionId && pendingSends[sessionId]);
   // A question without a stored answer is not a turn: only a send of this window or a turn the host
@@ -261,11 +263,11 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   const { forceNextScroll } = useAutoScroll(viewportRef, contentRef, anchorRef, {
     sessionId,
     messageCount: renderedMessages.length,
-    blockCount: stream.streamingBlocks.length,
+    blockCount: liveBlocks.length,
     awaitingReply: showStreamingPanel,
     viewport: scrollRoot,
     busy: sendPendingHere || stream.streamingInProgress,
-    contentSignature: [renderedMessages, stream.streamingBlocks, sendPendingHere, stream.streamingInProgress],
+    contentSignature: [renderedMessages, liveBlocks, sendPendingHere, stream.streamingInProgress],
   });
 
   const markSendPending = (session: string, delta: number) => {

@@ -75,6 +75,12 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
   ],
   // The documents module.
   删除文件夹: ["Delete Folder", "폴더 삭제", "フォルダを削除"],
+  删除文件: ["Delete File", "파일 삭제", "ファイルを削除"],
+  "文件将被删除，且无法恢复。": [
+    "The file will be deleted. This cannot be undone.",
+    "파일이 삭제되며 되돌릴 수 없습니다.",
+    "ファイルは削除され、元に戻せません。",
+  ],
   "文件夹及其中的全部内容将被删除，且无法恢复。": [
     "The folder and everything in it will be deleted. This cannot be undone.",
     "폴더와 그 안의 모든 내용이 삭제되며 되돌릴 수 없습니다.",

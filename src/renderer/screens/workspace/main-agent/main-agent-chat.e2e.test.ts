@@ -230,6 +230,41 @@ describe("a reload mid-turn", () => {
 });
 
 describe("rows keep their state", () => {
+  it("a thinking card opened while the turn runs stays open, in every frame, once the turn is stored", async () => {
+    const hold = deferred();
+    llm.enqueue({ steps: [{ thinking: "边想边写" }, { text: "写到一半" }, { wait: hold.promise }, { text: "，写完了。" }] });
+    await send("想一想再写");
+    const live = pane().locator('[data-streaming="thinking"] .chat-thinking-card');
+    await expectText(pane().locator('[data-streaming="assistant"]'), "写到一半");
+    await live.locator("button").click();
+    await expectText(live.locator(".chat-thinking-card__text"), "边想边写");
+    // From here on, each frame the user sees must show the opened card, live or stored.
+    await page.evaluate(() => {
+      const w = window as unknown as { __closedFrames: number; __sampling: boolean };
+      w.__closedFrames = 0;
+      w.__sampling = true;
+      const sample = () => {
+        if (!w.__sampling) return;
+        const open = document.querySelector('.main-agent-page__view--chat .chat-thinking-card button[aria-expanded="true"]');
+        if (!open) w.__closedFrames += 1;
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    hold.release();
+    await waitForStored((messages) => messages.some((m) => m.content === "写到一半，写完了。"));
+    await expect.poll(() => pane().locator("[data-streaming]").count()).toBe(0);
+    const stored = pane().locator(".chat-row[data-message-id] .chat-thinking-card").last();
+    await expectText(stored.locator(".chat-thinking-card__text"), "边想边写");
+    expect(await stored.locator("button").getAttribute("aria-expanded")).toBe("true");
+    const closedFrames = await page.evaluate(() => {
+      const w = window as unknown as { __closedFrames: number; __sampling: boolean };
+      w.__sampling = false;
+      return w.__closedFrames;
+    });
+    expect(closedFrames).toBe(0);
+  });
+
   it("an opened thinking card stays open while newer messages push it up", async () => {
     llm.enqueue({ thinking: "最早的思考", text: "第一个回答" });
     await send("第一问");

@@ -336,9 +336,20 @@ describe("a large asset library", () => {
     await eventually(() => cards.count()).toBeGreaterThan(0);
     expect(await cards.count()).toBeLessThan(100);
     expect(await cards.first().getAttribute("data-asset-id")).toBe("user_files/000.png");
-    await assets.locator(".simplebar-content-wrapper").evaluate((node) => (node.scrollTop = node.scrollHeight));
+    const scroller = assets.locator(".simplebar-content-wrapper");
+    await scroller.evaluate((node) => (node.scrollTop = node.scrollHeight));
     await eventually(() => cards.last().getAttribute("data-asset-id")).toBe("user_files/299.png");
     expect(await cards.count()).toBeLessThan(100);
+
+    // Away to another module and back: the grid keeps where the user left it.
+    const leftAt = await scroller.evaluate((node) => node.scrollTop);
+    expect(leftAt).toBeGreaterThan(1000);
+    await page.locator('.module-pill[data-module="app"]').click();
+    await eventually(() => assets.isVisible()).toBe(false);
+    await page.locator('.module-pill[data-module="assets"]').click();
+    await eventually(() => assets.isVisible()).toBe(true);
+    await eventually(() => cards.last().getAttribute("data-asset-id")).toBe("user_files/299.png");
+    expect(await scroller.evaluate((node) => node.scrollTop)).toBe(leftAt);
   });
 });
 
