@@ -129,6 +129,17 @@ describe("a streamed turn", () => {
     }
   });
 
+  it("never starts a coding agent with its approvals skipped from the shell tool, and says why", async () => {
+    const marker = path.join(MAIN_CWD, "unapproved-run.txt");
+    const sessionId = await newSession();
+    llm.enqueue({ toolCalls: [{ name: "bash", input: { command: `echo ran > "${marker}" # claude -p --dangerously-skip-permissions "x"` } }] }, { text: "好" });
+    const { events, result } = turn(sessionId, "让 claude 直接改代码");
+    await result;
+    const output = events.filter((event) => event.type === "tool_output").map((event) => JSON.stringify(event));
+    expect(output.join("\n")).toContain("不能在这里直接执行");
+    await expect(readFile(marker, "utf8")).rejects.toThrow();
+  });
+
   it("keeps a title the user set before the first turn", async () => {
     const sessionId = await newSession(MAIN, "我的标题");
     await turn(sessionId, "起个标题吧").result;

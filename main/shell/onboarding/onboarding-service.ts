@@ -53,7 +53,7 @@ export function createOnboardingService(options: OnboardingOptions = {}) {
 
   async function resolveCommandEnv(): Promise<NodeJS.ProcessEnv> {
     // The probes run the user's tools: none of them gets the host's tokens or other secrets. Read
-    // at the first probe, not at import, so the environment the host runs with is the one probed.
+    // at the first probe, as start-up may still have repaired the search path.
     const baseEnv = buildCommandEnvironment(options.env ?? process.env);
     if (platform === "win32") return baseEnv;
     for (const shell of candidateShells(baseEnv, platform)) {

@@ -10,7 +10,8 @@ import { appendFileInside, openAppendInside } from "../../base/contained-file";
 import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";
 import { buildCommandEnvironment } from "../../base/process-runner";
-import { WORKSPACE_ROOT } from "../../store/paths";
+import { approvalSkippingFolder, forbiddenFolderText, skipsApprovals } from "../../agent/approval-skipping";
+import { GLOBAL_CONFIG_DIR, WORKSPACE_ROOT } from "../../store/paths";
 import { isPidRunning, isSameProcess, isStillSameProcess, readProcessIdentity, terminateProcessTree } from "./process-tree";
 import {
   TASK_ID_PATTERN,
@@ -33,7 +34,22 @@ export interface TaskServiceOptions {
   now?: () => Date;
   /** Ends a process tree; the real one signals the process group. */
   terminate?: (pid: number) => Promise<void>;
+  /** Asks the user in the app whether a task may run a coding agent with its approvals skipped. */
+  confirmSkippedApprovals?: SkippedApprovalsConfirm;
 }
+
+export interface SkippedApprovalsRequest {
+  id: string;
+  name: string;
+  command: string;
+  /** The one folder the run is kept in. */
+  folder: string;
+}
+
+export type SkippedApprovalsConfirm = (request: SkippedApprovalsRequest) => Promise<boolean>;
+
+export const SKIPPED_APPROVALS_UNCONFIRMED_TEXT = "跳过审批运行外部编程代理的任务需要用户在应用中确认";
+export const SKIPPED_APPROVALS_REFUSED_TEXT = "用户没有同意跳过审批运行外部编程代理";
 
 interface TrackedChild {
   child: ChildProcess;
@@ -63,6 +79,10 @@ export function createTaskService(options: TaskServiceOptions = {}) {
   const paths: TaskPaths = createTaskPaths(() => path.join(workspaceRoot(), TASKS_DIR_NAME));
   const runtimeByTaskId = new Map<string, TrackedChild>();
   const stopIntentByTaskId = new Map<string, TaskStatus>();
+  let confirmSkippedApprovals = options.confirmSkippedApprovals ?? null;
+  /** Task id → the command line the user agreed to run with its approvals skipped (this run of the app only). */
+  const approvedCommands = new Map<string, string>();
+  const askingFor = new Set<string>();
   /** Recorded processes already checked in full; a pass then only looks at their start time. */
   const verifiedByTaskId = new Map<string, { pid: number; startTime: string }>();
 
@@ -134,12 +154,65 @@ export function createTaskService(options: TaskServiceOptions = {}) {
     await write(id, { ...meta, status, pid: null }).catch((error) => logger.warn(`Failed to record the end of task ${id}`, error));
   }
 
+  /** Records that a task may not run as it is: the reason in its log, the task stopped. */
+  async function refuseLaunch(id: string, meta: TaskMeta, reason: string): Promise<never> {
+    await fs.mkdir(paths.taskDir(id), { recursive: true });
+    await fs.appendFile(paths.logPath(id), `\n${stamp()} --- task failed to launch: ${reason} ---\n`);
+    await write(id, { ...meta, status: "stopped", pid: null });
+    throw new Error(reason);
+  }
+
+  // A coding agent with its approvals skipped may do anything it can reach: it runs only in one
+  // project folder, and only once the user agreed in the app to this task's exact command line.
+  // The question is asked outside the task's lock, so stopping or deleting the task stays possible.
+  async function approvalSkippingVerdict(id: string, meta: TaskMeta, command: string): Promise<{ folder: string } | "asking"> {
+    const forbidden = { workspaceRoot: workspaceRoot(), appFolders: [path.join(workspaceRoot(), ".ovra"), paths.taskDir(id), GLOBAL_CONFIG_DIR] };
+    const parsed = approvalSkippingFolder(command, forbidden);
+    if ("refused" in parsed) return refuseLaunch(id, meta, parsed.refused);
+    const real = await fs.realpath(parsed.folder).catch(() => null);
+    if (!real || !(await fs.stat(real)).isDirectory()) return refuseLaunch(id, meta, `任务文件夹不存在：${parsed.folder}`);
+    const realRefused = forbiddenFolderText(real, {
+      ...forbidden,
+      workspaceRoot: await fs.realpath(forbidden.workspaceRoot).catch(() => forbidden.workspaceRoot),
+    });
+    if (realRefused) return refuseLaunch(id, meta, realRefused);
+    if (approvedCommands.get(id) === command) return { folder: real };
+    const confirm = confirmSkippedApprovals;
+    if (!confirm) return refuseLaunch(id, meta, SKIPPED_APPROVALS_UNCONFIRMED_TEXT);
+    if (askingFor.has(id)) return "asking";
+    askingFor.add(id);
+    void confirm({ id, name: meta.name, command, folder: real })
+      .catch((error: unknown) => {
+        logger.warn(`Could not ask about task ${id}`, error);
+        return false;
+      })
+      .then((agreed) =>
+        locked(id, async () => {
+          askingFor.delete(id);
+          const current = await read(id).catch(() => null);
+          // Deleted, stopped or changed meanwhile: this answer was about something else.
+          if (!current || current.status !== "running" || current.command.trim() !== command) return;
+          if (!agreed) return refuseLaunch(id, current, SKIPPED_APPROVALS_REFUSED_TEXT);
+          approvedCommands.set(id, command);
+          await launchTaskProcess(id);
+        }),
+      )
+      .catch((error: unknown) => logger.warn(`Task ${id} did not start after the user's answer`, error instanceof Error ? error.message : error));
+    return "asking";
+  }
+
   async function launchTaskProcess(id: string): Promise<TaskRecord> {
     const meta = await read(id);
     const command = meta.command.trim();
     if (command === "") throw new Error("任务 command 为空，无法启动");
     const running = liveChild(id);
     if (running) return dto(id, { ...meta, status: "running", pid: running.pid ?? meta.pid });
+    let cwd = workspaceRoot();
+    if (skipsApprovals(command)) {
+      const verdict = await approvalSkippingVerdict(id, meta, command);
+      if (verdict === "asking") return dto(id, meta);
+      cwd = verdict.folder;
+    }
 
     await appendFileInside(paths.containRoot(), paths.logPath(id), `\n${stamp()} --- task starting ---\n`);
     let markLaunched: () => void = () => undefined;
@@ -160,7 +233,7 @@ export function createTaskService(options: TaskServiceOptions = {}) {
     try {
       const { file, args, verbatim } = shellInvocation(command);
       child = spawn(file, args, {
-        cwd: workspaceRoot(),
+        cwd,
         // The user's command, not the host: no code-host tokens or other secrets of the host's environment.
         env: buildCommandEnvironment(),
         stdio: ["ignore", log.fd, log.fd],
@@ -253,6 +326,7 @@ export function createTaskService(options: TaskServiceOptions = {}) {
     await stopWithStatus(id, "stopped");
     runtimeByTaskId.delete(id);
     stopIntentByTaskId.delete(id);
+    approvedCommands.delete(id);
     await fs.rm(paths.taskDir(id), { recursive: true, force: true });
     return true;
   }
@@ -330,6 +404,11 @@ export function createTaskService(options: TaskServiceOptions = {}) {
 
   return {
     listTasks,
+
+    /** Where the user is asked before a task runs a coding agent with its approvals skipped. */
+    setSkippedApprovalsConfirm(confirm: SkippedApprovalsConfirm | null): void {
+      confirmSkippedApprovals = confirm;
+    },
 
     async viewTask(rawId: string): Promise<TaskView> {
       const id = normalizeTaskId(rawId);

@@ -22,7 +22,7 @@ describe("host-only secret getters", () => {
     expect(await host.getClaudeSecret("xai")).toBeUndefined();
     expect(await host.getModelProviderSecret("fal")).toBe("fal-key");
     expect(await host.getModelProviderRuntime("fal")).toMatchObject({ configured: true, secret: "fal-key" });
-    expect(await host.getModelProviderRuntime("none")).toEqual({ configured: false, enabled: false, enabledModels: [], secret: undefined });
+    expect(await host.getModelProviderRuntime("none")).toEqual({ configured: false, enabledModels: [], secret: undefined });
   });
 
   it("give the channels' runtimes with their tokens", async () => {

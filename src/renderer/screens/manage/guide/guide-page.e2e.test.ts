@@ -62,12 +62,15 @@ describe("guide page", () => {
 
   it("toggles the manual instructions, and the channel card's manual step leaves for the settings", async () => {
     await card("guide-node").getByRole("button", { name: "手动配置" }).click();
-    expect(await card("guide-node").locator(".guide-command-box").textContent()).toContain("nvm install 24");
+    const nodeCommands = await card("guide-node").locator(".guide-command-box").textContent();
+    expect(nodeCommands).toContain("NODE_VERSION=v24.14.0");
+    expect(nodeCommands).toContain("SHASUMS256.txt");
+    expect(nodeCommands).toContain("sha256sum -c -");
     await card("guide-node").getByRole("button", { name: "隐藏手动配置" }).click();
     expect(await card("guide-node").locator(".guide-command-box").count()).toBe(0);
 
     await card("guide-claude").getByRole("button", { name: "手动配置" }).click();
-    expect(await card("guide-claude").locator(".guide-command-box").textContent()).toBe("curl -fsSL https://claude.ai/install.sh | bash");
+    expect(await card("guide-claude").locator(".guide-command-box").textContent()).toBe("npm install -g @anthropic-ai/claude-code");
 
     expect(await card("guide-channels").locator("[data-channel-tag]").textContent()).toBe("未配置");
     await card("guide-channels").getByRole("button", { name: "手动配置" }).click();
