@@ -73,17 +73,17 @@ describe("exact tables", () => {
     // and the host's document failures), the Discord guide's line on the message-content intent,
     // the app module's notice over its still view, the three refusals of the Discord and
     // Feishu connection lines, the update check's answer when no feed is configured, and the
-    // refusal of a broadcast webhook that is not a web address, and the two each of the task, chat and document deletion confirmations.
-    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2);
-    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2);
+    // refusal of a broadcast webhook that is not a web address, the two each of the task, chat and document deletion confirmations, and the cron page's empty hint.
+    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1);
+    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1);
     expect([...english].filter((key) => !korean.has(key)).sort()).toEqual(["上次构建：", "한국어"].sort());
     expect(union("ja-JP")).toEqual(korean);
   });
 });
 
 describe("pattern rules", () => {
-  it("has 51 English rules and 46 Korean and Japanese ones", () => {
-    expect(PATTERN_TRANSLATIONS["en-US"]).toHaveLength(51);
+  it("has 52 English rules and 46 Korean and Japanese ones", () => {
+    expect(PATTERN_TRANSLATIONS["en-US"]).toHaveLength(52);
     expect(PATTERN_TRANSLATIONS["ko-KR"]).toHaveLength(46);
     expect(PATTERN_TRANSLATIONS["ja-JP"]).toHaveLength(46);
     expect(PATTERN_TRANSLATIONS["zh-CN"]).toHaveLength(0);
@@ -95,6 +95,8 @@ describe("pattern rules", () => {
     ["上次构建：2026-01-02 10:00", "Last build: 2026-01-02 10:00", "마지막 빌드: 2026-01-02 10:00", "前回ビルド: 2026-01-02 10:00"],
     ["场景 4", "4 scenes", "4개 장면", "4 シーン"],
     ["场景 1", "1 scene", "1개 장면", "1 シーン"],
+    ["请求头 2", "2 headers", "请求头 2", "请求头 2"],
+    ["请求头 1", "1 header", "请求头 1", "请求头 1"],
     [
       "没有找到可以打开文件夹的程序，文件夹位置：/home/me/短剧/app",
       "No program to open folders was found. The folder is at: /home/me/短剧/app",

@@ -13,6 +13,9 @@ export const DELETE_TASK_CONFIRM_CONTENT = "正在运行的任务会先被停止
 export const DELETE_SESSION_CONFIRM_TITLE = "删除这个对话？";
 export const DELETE_SESSION_CONFIRM_CONTENT = "对话中的全部消息会一并删除，且无法恢复。";
 
+/** The cron page has no control to make a job: the agents make them when asked. */
+export const CRON_EMPTY_HINT = "定时任务由智能体创建：在对话中告诉主 Agent 或项目 Agent 什么时间做什么，例如“每天上午 9 点整理昨天的素材”。";
+
 export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
   [DELETE_PROJECT_CONFIRM_TITLE]: ["Delete this agent?", "이 에이전트를 삭제할까요?", "このエージェントを削除しますか？"],
   [DELETE_PROJECT_CONFIRM_CONTENT]: [
@@ -31,6 +34,11 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
     "All of its messages are deleted with it. This cannot be undone.",
     "대화의 모든 메시지가 함께 삭제되며 되돌릴 수 없습니다.",
     "会話のメッセージはすべて削除され、元に戻せません。",
+  ],
+  [CRON_EMPTY_HINT]: [
+    "Agents make scheduled jobs: tell the main agent or a project agent in a chat what to do and when, for example \u201cEvery day at 9 AM, sort yesterday\u2019s assets\u201d.",
+    "예약 작업은 에이전트가 만듭니다. 대화에서 메인 에이전트나 프로젝트 에이전트에게 언제 무엇을 할지 알려 주세요. 예: \u201c매일 오전 9시에 어제 소재 정리하기\u201d.",
+    "定期タスクはエージェントが作成します。チャットでメインエージェントかプロジェクトのエージェントに、いつ何をするかを伝えてください。例：\u300c毎日午前 9 時に昨日の素材を整理する\u300d。",
   ],
   // The settings page.
   "Webhook 必须是合法的 http/https 地址": [

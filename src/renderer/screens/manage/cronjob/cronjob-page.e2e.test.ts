@@ -114,7 +114,11 @@ describe("cron jobs page", () => {
       await page.setViewportSize({ width, height });
       await drawn(page);
       expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
-      if (language === "en-US") expect(await card(1).locator("[data-status-tag]").textContent()).not.toMatch(/[\u4e00-\u9fff]/);
+      if (language === "en-US") {
+        expect(await card(1).locator("[data-status-tag]").textContent()).not.toMatch(/[\u4e00-\u9fff]/);
+        // The schedule is written in the page's language; the expression stays as written.
+        for (const summary of await page.locator(".cronjob-card-time-summary").allTextContents()) expect(summary).not.toMatch(/[\u4e00-\u9fff]/);
+      }
       const keepIn = process.env.OVRA_SCREENSHOT_DIR;
       if (keepIn) await fs.writeFile(path.join(keepIn, `cronjobs-${language}-${width}x${height}.png`), await page.screenshot());
     }

@@ -148,8 +148,8 @@ describe("general and shortcuts", () => {
     await eventually(() => input("sendMessage").inputValue()).toBe("Shift + Enter");
     // Recording the settings shortcut itself does not navigate anywhere.
     await input("newChatSession").click();
-    await page.keyboard.press("Meta+Comma");
-    await eventually(() => input("newChatSession").inputValue()).toBe("Meta + ,");
+    await page.keyboard.press("Control+Comma");
+    await eventually(() => input("newChatSession").inputValue()).toBe("Ctrl + ,");
     expect(await page.evaluate(() => location.hash)).toBe("#/settings?tab=shortcuts");
 
     await eventually(async () => (await settingsFile()).shortcuts.sendMessage).toEqual({

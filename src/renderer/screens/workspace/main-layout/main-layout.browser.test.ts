@@ -170,16 +170,16 @@ describe("sidebar and header", () => {
 describe("shortcuts and host pushes", () => {
   it("opens the settings, then a new main-agent session with its input focused", async () => {
     await recordNavigation();
-    await page.keyboard.press("Meta+Comma");
+    await page.keyboard.press("Control+Comma");
     await waitForRoute("/settings");
-    await page.keyboard.press("Meta+KeyN");
+    await page.keyboard.press("Control+KeyN");
     await waitForRoute("/main-agent");
     await expect.poll(async () => (await recorded()).events).toEqual(["main-agent:new-session", "ovra:focus-main-agent-input"]);
   });
 
   it("only focuses the input when the focus shortcut is pressed on the main-agent page", async () => {
     await recordNavigation();
-    await page.keyboard.press("Meta+KeyH");
+    await page.keyboard.press("Control+KeyH");
     await expect.poll(async () => (await recorded()).events).toEqual(["ovra:focus-main-agent-input"]);
     expect((await recorded()).urls).toEqual([]);
     expect(await route()).toBe("/main-agent");

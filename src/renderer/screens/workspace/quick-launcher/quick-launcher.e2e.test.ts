@@ -105,7 +105,7 @@ describe("the quick launcher", () => {
   it("the new-chat shortcut returns to a fresh compact composer", async () => {
     await showLauncher();
     await input().fill("草稿");
-    await page.keyboard.press("Meta+KeyN");
+    await page.keyboard.press("Control+KeyN");
     await eventually(() => header().count()).toBe(0);
     await eventually(() => input().inputValue()).toBe("");
     await eventually(height).toBeLessThan(520);
