@@ -8,6 +8,8 @@ import type { GeneralConfig } from "../../../../../common/types";
 import { getCronJobPath } from "../../../../../main/store/paths";
 import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { resolveNextStatus, resolveStatusTag, resolveTargetAgentLabel, shouldSkipCardToggle } from "./cronjob-status";
+import { drawn } from "../../../../../test/support/page-waits";
+import { quietFor } from "../../../../../test/support/wait";
 
 let app: AppHarness;
 let page: Page;
@@ -68,7 +70,8 @@ describe("cron jobs page", () => {
     expect(await card(1).locator("[data-invalid-cron]").count()).toBe(0);
 
     await card(2).locator(".ant-typography-expand").click();
-    await page.waitForTimeout(300);
+    // A card's toggle is saved within one round trip to the host: give a wrong one that long.
+    await quietFor(300);
     expect((await storedStatuses())[1]).toBe("已暂停");
 
     await card(1).click();
@@ -106,14 +109,14 @@ describe("cron jobs page", () => {
     await fs.writeFile(getCronJobPath(), JSON.stringify(JOBS, null, 2));
     const config = await app.call<GeneralConfig>("settings", "getGeneralConfig");
     await app.call("settings", "saveGeneralConfig", { ...config, language });
-    await page.evaluate(() => window.location.reload());
+    await page.reload();
     await page.locator(".cronjob-card").first().waitFor();
     for (const [width, height] of [
       [1440, 920],
       [1024, 700],
     ]) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(150);
+      await drawn(page);
       expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
       if (language === "en-US") {
         expect(await card(1).locator("[data-status-tag]").textContent()).not.toMatch(/[\u4e00-\u9fff]/);

@@ -8,7 +8,9 @@ import { SETTINGS_PATH } from "../../../../../main/store/settings-file";
 import type { GeneralConfig } from "../../../../../common/types";
 import type { AppHarness } from "../../../../../test/support/app-harness";
 import { startFakeUpdateFeed, type FakeUpdateFeed } from "../../../../../test/support/fake-update-feed";
+import { AUTO_SAVE_DELAY_MS } from "./auto-save";
 import { resolveSettingsTab } from "./settings-tabs";
+import { quietFor } from "../../../../../test/support/wait";
 
 let app: AppHarness;
 let page: Page;
@@ -167,7 +169,8 @@ describe("general and shortcuts", () => {
     await eventually(pillState).toBe("saved");
     // A row already at its default changes nothing.
     await page.locator('[data-shortcut="newChatSession"]').getByRole("button", { name: "恢复默认" }).click();
-    await page.waitForTimeout(1000);
+    // A change is saved one auto-save delay after it: give a wrong save that long and some.
+    await quietFor(AUTO_SAVE_DELAY_MS + 300);
     expect(savesOf("settings:saveShortcutConfig")).toBe(saves + 1);
   });
 });
@@ -208,7 +211,8 @@ describe("chat channels", () => {
     await page.locator(".ant-message-error").first().waitFor();
     expect(await page.locator('[data-testid="telegram-user-ids"]').inputValue()).toBe(ids);
     const saves = savesOf("settings:saveTelegramChatChannelConfig");
-    await page.waitForTimeout(1500);
+    // A retry would come one auto-save delay after the refusal: give it twice that.
+    await quietFor(2 * AUTO_SAVE_DELAY_MS);
     expect(savesOf("settings:saveTelegramChatChannelConfig")).toBe(saves);
 
     await page.locator('[data-testid="telegram-user-ids"]').fill("42");
@@ -434,7 +438,8 @@ describe("about and update", () => {
     const afterDownload = checks();
     await page.locator(".settings-tabs .ant-tabs-tab", { hasText: "通用" }).click();
     await page.locator(".settings-tabs .ant-tabs-tab", { hasText: "关于" }).click();
-    await page.waitForTimeout(500);
+    // The tab checks as it opens, one request to the feed: give a wrong check that long.
+    await quietFor(500);
     expect(checks()).toBe(afterDownload);
   });
 });

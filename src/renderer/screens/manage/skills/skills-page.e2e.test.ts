@@ -9,6 +9,7 @@ import type { GeneralConfig } from "../../../../../common/types";
 import { configureSkillHosting } from "../../../../../main/agent/skills/archive";
 import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { makeRepositoryArchive, skillMarkdown, startFakeCodeHost, type FakeCodeHost } from "../../../../../test/support/fake-code-host";
+import { drawn } from "../../../../../test/support/page-waits";
 
 let app: AppHarness;
 let page: Page;
@@ -96,7 +97,7 @@ describe("skills page", () => {
   it.each(["zh-CN", "en-US"])("fits both window sizes in %s", async (language) => {
     const config = await app.call<GeneralConfig>("settings", "getGeneralConfig");
     await app.call("settings", "saveGeneralConfig", { ...config, language });
-    await page.evaluate(() => window.location.reload());
+    await page.reload();
     await page.locator('[data-testid="skills-page"]').waitFor();
     await section("repositories").locator(`[data-repository="${REPO}"]`).click();
     await eventually(() => section("repository-skills").locator(".skill-card").count()).toBe(2);
@@ -105,7 +106,7 @@ describe("skills page", () => {
       [1024, 700],
     ]) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(150);
+      await drawn(page);
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow).toBeLessThanOrEqual(0);
       if (language === "en-US") expect(await section("installed").locator("h5").textContent()).toBe("Installed Skills");
