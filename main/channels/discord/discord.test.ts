@@ -105,6 +105,19 @@ describe("the Discord channel", () => {
     expect(repliesIn(OTHER_SERVER, since)).toEqual([]);
   });
 
+  it("answers, oldest first, every message sent while it was stopped, more than one page of them", async () => {
+    await startBot([LISTED]);
+    const since = dc.calls.length;
+    llm.setFallback((request) => ({ text: `答${userTexts(request).at(-1)}` }));
+    dc.pushMessage(LISTED, { author: "42", content: "在线" });
+    await eventually(() => repliesIn(LISTED, since)).toEqual(["答在线"]);
+    chatChannelService.stop();
+    const offline = Array.from({ length: 55 }, (_, index) => `离线${index + 1}`);
+    for (const content of offline) dc.pushMessage(LISTED, { author: "42", content });
+    await startBot([LISTED]);
+    await eventually(() => repliesIn(LISTED, since)).toEqual(["答在线", ...offline.map((text) => `答${text}`)]);
+  }, 60_000);
+
   it("splits a long reply into replies of at most 1900 characters", async () => {
     await startBot([LISTED]);
     const since = dc.calls.length;
