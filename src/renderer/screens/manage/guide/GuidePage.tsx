@@ -91,7 +91,9 @@ export function GuidePage() {
   const environment = useQuery(environmentQuery);
   const channels = useQuery(channelsQuery);
   // Nothing answers without a model: the guide says whether one is enabled and where that is done.
-  const modelSettings = useQuery(queries.modelSettings({ type: "main" }));
+  // Asked once the command check has answered: the first settings read loads the host's model
+  // catalogue, a long pause of its event loop that would cut the check's login-shell probe short.
+  const modelSettings = useQuery({ ...queries.modelSettings({ type: "main" }), enabled: environment.isFetched });
   const hasConfiguredChannel = channels.data
     ? [channels.data.telegram, channels.data.discord, channels.data.feishu].some((status) => status.configured)
     : false;
