@@ -183,7 +183,8 @@ async function firstPaintMs(page: Page, lastId: string | undefined, complete = f
             lastSize = size;
             lastGrowth = performance.now();
           }
-          const settled = !complete || performance.now() - lastGrowth > 200;
+          // A long message may draw nothing for its first frames while it is lexed.
+          const settled = !complete || (size > 0 && performance.now() - lastGrowth > 200);
           if (drawn && settled) {
             requestAnimationFrame(() => setTimeout(() => resolve((complete ? lastGrowth : performance.now()) - start), 0));
             return;

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   DEFAULT_QUICK_LAUNCHER_SHORTCUT,
   DEFAULT_SHORTCUT_CONFIG,
+  defaultShortcutConfigFor,
   getAcceleratorKey,
   keyboardShortcutToAccelerator,
   keyboardShortcutToSignature,
@@ -11,6 +12,7 @@ import {
 } from "./shortcuts";
 import type { KeyboardShortcut } from "./types";
 
+const metaShiftK: KeyboardShortcut = { code: "KeyK", key: "k", metaKey: true, ctrlKey: false, altKey: false, shiftKey: true };
 const keyF: KeyboardShortcut = { code: "KeyF", key: "f", metaKey: false, ctrlKey: true, altKey: false, shiftKey: false };
 
 describe("shortcut normalisation", () => {
@@ -32,7 +34,7 @@ describe("shortcut normalisation", () => {
 
   it("takes a missing or damaged member of one shortcut from its fallback", () => {
     const stored = { code: "KeyJ", key: "j", ctrlKey: true, altKey: "yes", shiftKey: false };
-    expect(normalizeKeyboardShortcut(stored, DEFAULT_QUICK_LAUNCHER_SHORTCUT)).toEqual({
+    expect(normalizeKeyboardShortcut(stored, metaShiftK)).toEqual({
       code: "KeyJ",
       key: "j",
       metaKey: true,
@@ -40,8 +42,8 @@ describe("shortcut normalisation", () => {
       altKey: false,
       shiftKey: false,
     });
-    expect(normalizeKeyboardShortcut({ code: "   ", key: "x".repeat(101) }, DEFAULT_QUICK_LAUNCHER_SHORTCUT)).toMatchObject({ code: "KeyK", key: "k" });
-    expect(normalizeKeyboardShortcut({ code: " KeyJ " }, DEFAULT_QUICK_LAUNCHER_SHORTCUT).code).toBe("KeyJ");
+    expect(normalizeKeyboardShortcut({ code: "   ", key: "x".repeat(101) }, metaShiftK)).toMatchObject({ code: "KeyK", key: "k" });
+    expect(normalizeKeyboardShortcut({ code: " KeyJ " }, metaShiftK).code).toBe("KeyJ");
   });
 
   it("answers copies, never the shared defaults", () => {
@@ -51,14 +53,47 @@ describe("shortcut normalisation", () => {
   });
 });
 
+describe("defaults by platform", () => {
+  const held = (config: ReturnType<typeof defaultShortcutConfigFor>) =>
+    Object.fromEntries(Object.entries(config).map(([name, entry]) => [name, [entry.code, entry.metaKey, entry.ctrlKey, entry.shiftKey]]));
+
+  it.each([
+    ["darwin", true],
+    ["MacIntel", true],
+    ["linux", false],
+    ["Linux x86_64", false],
+    ["win32", false],
+  ])("on %s the command shortcuts hold Meta: %s, else Ctrl", (platform, meta) => {
+    expect(held(defaultShortcutConfigFor(platform))).toEqual({
+      sendMessage: ["Enter", false, false, false],
+      insertNewline: ["Enter", false, false, true],
+      focusMainAgentInput: ["KeyH", meta, !meta, false],
+      openSettingsPage: ["Comma", meta, !meta, false],
+      newChatSession: ["KeyN", meta, !meta, false],
+      quickLauncher: ["KeyK", meta, !meta, true],
+    });
+  });
+
+  it("uses this machine's defaults, and keeps a shortcut the user saved with Meta", () => {
+    expect(DEFAULT_SHORTCUT_CONFIG).toEqual(defaultShortcutConfigFor(process.platform));
+    expect(DEFAULT_QUICK_LAUNCHER_SHORTCUT).toBe(DEFAULT_SHORTCUT_CONFIG.quickLauncher);
+    const saved = { ...metaShiftK, code: "KeyN", key: "n", shiftKey: false };
+    expect(normalizeShortcutConfig({ newChatSession: saved }).newChatSession).toEqual(saved);
+  });
+
+  it.runIf(process.platform === "linux")("registers Ctrl+Shift+K as the quick launcher on Linux", () => {
+    expect(keyboardShortcutToAccelerator(DEFAULT_SHORTCUT_CONFIG.quickLauncher, "linux", { preferCommandOrControl: true })).toBe("Control+Shift+K");
+  });
+});
+
 describe("accelerator texts", () => {
   it.each([
-    [DEFAULT_QUICK_LAUNCHER_SHORTCUT, "darwin", true, "CommandOrControl+Shift+K"],
-    [DEFAULT_QUICK_LAUNCHER_SHORTCUT, "linux", true, "CommandOrControl+Shift+K"],
-    [DEFAULT_QUICK_LAUNCHER_SHORTCUT, "darwin", false, "Command+Shift+K"],
-    [DEFAULT_QUICK_LAUNCHER_SHORTCUT, "linux", false, "Super+Shift+K"],
-    [{ ...DEFAULT_QUICK_LAUNCHER_SHORTCUT, ctrlKey: true }, "darwin", true, "Command+Control+Shift+K"],
-    [{ ...DEFAULT_QUICK_LAUNCHER_SHORTCUT, ctrlKey: true }, "win32", true, "Super+Control+Shift+K"],
+    [metaShiftK, "darwin", true, "CommandOrControl+Shift+K"],
+    [metaShiftK, "linux", true, "CommandOrControl+Shift+K"],
+    [metaShiftK, "darwin", false, "Command+Shift+K"],
+    [metaShiftK, "linux", false, "Super+Shift+K"],
+    [{ ...metaShiftK, ctrlKey: true }, "darwin", true, "Command+Control+Shift+K"],
+    [{ ...metaShiftK, ctrlKey: true }, "win32", true, "Super+Control+Shift+K"],
     [{ ...keyF, altKey: true, code: "F5" }, "linux", true, "Control+Alt+F5"],
     [{ ...keyF, code: "ArrowUp" }, "linux", false, "Control+Up"],
     [{ ...keyF, code: "Digit7" }, "linux", false, "Control+7"],
@@ -74,7 +109,7 @@ describe("accelerator texts", () => {
 
 describe("signatures", () => {
   it("joins code, key and the four flags", () => {
-    expect(keyboardShortcutToSignature(DEFAULT_QUICK_LAUNCHER_SHORTCUT)).toBe("KeyK:k:1:0:0:1");
+    expect(keyboardShortcutToSignature(metaShiftK)).toBe("KeyK:k:1:0:0:1");
   });
 
   it("joins the six members with | and changes when only a key text changes", () => {

@@ -8,21 +8,45 @@ const MAX_SHORTCUT_TEXT_LENGTH = 100;
 const shortcut = (code: string, key: string, held: Partial<Pick<KeyboardShortcut, "metaKey" | "ctrlKey" | "altKey" | "shiftKey">> = {}): KeyboardShortcut =>
   Object.freeze({ code, key, metaKey: false, ctrlKey: false, altKey: false, shiftKey: false, ...held });
 
-export const DEFAULT_SEND_MESSAGE_SHORTCUT = shortcut("Enter", "Enter");
-export const DEFAULT_INSERT_NEWLINE_SHORTCUT = shortcut("Enter", "Enter", { shiftKey: true });
-export const DEFAULT_FOCUS_MAIN_AGENT_INPUT_SHORTCUT = shortcut("KeyH", "h", { metaKey: true });
-export const DEFAULT_OPEN_SETTINGS_PAGE_SHORTCUT = shortcut("Comma", ",", { metaKey: true });
-export const DEFAULT_NEW_CHAT_SESSION_SHORTCUT = shortcut("KeyN", "n", { metaKey: true });
-export const DEFAULT_QUICK_LAUNCHER_SHORTCUT = shortcut("KeyK", "k", { metaKey: true, shiftKey: true });
+/** Whether a platform name (Node's, such as "darwin", or a page engine's, such as "MacIntel") is macOS. */
+function isMacPlatform(platform: string): boolean {
+  return /darwin|mac/i.test(platform);
+}
 
-export const DEFAULT_SHORTCUT_CONFIG: Readonly<ShortcutConfig> = Object.freeze({
-  sendMessage: DEFAULT_SEND_MESSAGE_SHORTCUT,
-  insertNewline: DEFAULT_INSERT_NEWLINE_SHORTCUT,
-  focusMainAgentInput: DEFAULT_FOCUS_MAIN_AGENT_INPUT_SHORTCUT,
-  openSettingsPage: DEFAULT_OPEN_SETTINGS_PAGE_SHORTCUT,
-  newChatSession: DEFAULT_NEW_CHAT_SESSION_SHORTCUT,
-  quickLauncher: DEFAULT_QUICK_LAUNCHER_SHORTCUT,
-});
+/** The platform this module runs on: Node's name in the host, the page engine's in a page. */
+function runningPlatform(): string {
+  const nodeProcess = (globalThis as { process?: { platform?: unknown } }).process;
+  if (typeof nodeProcess?.platform === "string") return nodeProcess.platform;
+  const platform = (globalThis as { navigator?: { platform?: unknown } }).navigator?.platform;
+  return typeof platform === "string" ? platform : "";
+}
+
+/**
+ * The six defaults for a platform. The Command-key combinations suit macOS; elsewhere the Super key
+ * belongs to the desktop (and never reaches an app window), so those defaults hold Ctrl instead.
+ * Chromium hands Ctrl+H, Ctrl+N, Ctrl+Comma and Ctrl+Shift+K of an app window to its page first, and
+ * does nothing of its own once the page has taken them.
+ */
+export function defaultShortcutConfigFor(platform: string): Readonly<ShortcutConfig> {
+  const command = isMacPlatform(platform) ? { metaKey: true } : { ctrlKey: true };
+  return Object.freeze({
+    sendMessage: shortcut("Enter", "Enter"),
+    insertNewline: shortcut("Enter", "Enter", { shiftKey: true }),
+    focusMainAgentInput: shortcut("KeyH", "h", command),
+    openSettingsPage: shortcut("Comma", ",", command),
+    newChatSession: shortcut("KeyN", "n", command),
+    quickLauncher: shortcut("KeyK", "k", { ...command, shiftKey: true }),
+  });
+}
+
+export const DEFAULT_SHORTCUT_CONFIG: Readonly<ShortcutConfig> = defaultShortcutConfigFor(runningPlatform());
+
+export const DEFAULT_SEND_MESSAGE_SHORTCUT = DEFAULT_SHORTCUT_CONFIG.sendMessage;
+export const DEFAULT_INSERT_NEWLINE_SHORTCUT = DEFAULT_SHORTCUT_CONFIG.insertNewline;
+export const DEFAULT_FOCUS_MAIN_AGENT_INPUT_SHORTCUT = DEFAULT_SHORTCUT_CONFIG.focusMainAgentInput;
+export const DEFAULT_OPEN_SETTINGS_PAGE_SHORTCUT = DEFAULT_SHORTCUT_CONFIG.openSettingsPage;
+export const DEFAULT_NEW_CHAT_SESSION_SHORTCUT = DEFAULT_SHORTCUT_CONFIG.newChatSession;
+export const DEFAULT_QUICK_LAUNCHER_SHORTCUT = DEFAULT_SHORTCUT_CONFIG.quickLauncher;
 
 /** Used when even the default quick-launcher shortcut cannot be written as an accelerator. */
 export const FALLBACK_QUICK_LAUNCHER_ACCELERATOR = "CommandOrControl+Shift+K";

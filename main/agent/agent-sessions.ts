@@ -7,6 +7,7 @@ import { getScopeProjectId } from "../../common/chat-scope";
 import type { ChatModule, ChatScope, ContextSnapshot, DelegationContext, McpServerConfig, ThinkingLevel } from "../../common/types";
 import { logger } from "../base/logger";
 import { buildCommandEnvironment } from "../base/process-runner";
+import { DIRECT_RUN_REFUSED_TEXT, skipsApprovals } from "./approval-skipping";
 import { isPackagedRun, WORKSPACE_ROOT } from "../store/paths";
 import { repositoryService } from "../store/repository";
 import { readSettingsFile, type SettingsFile } from "../store/settings/file";
@@ -287,10 +288,18 @@ async function buildEntry(plan: BuildPlan): Promise<AgentSessionEntry> {
 
 /**
  * The runtime's shell tool in place of its own: the same tool, but the commands an agent runs get
- * the host's environment without code-host tokens and the other secrets it may hold.
+ * the host's environment without code-host tokens and the other secrets it may hold, and a coding
+ * agent with its approvals skipped is never started here (only as a task the user agrees to).
  */
 function commandShellTool(cwd: string): ToolDefinition {
-  return createBashToolDefinition(cwd, { spawnHook: (context) => ({ ...context, env: buildCommandEnvironment(context.env) }) }) as unknown as ToolDefinition;
+  const shell = createBashToolDefinition(cwd, { spawnHook: (context) => ({ ...context, env: buildCommandEnvironment(context.env) }) });
+  return {
+    ...shell,
+    execute: async (toolCallId, params, signal, onUpdate, ctx) => {
+      if (skipsApprovals(params.command)) throw new Error(DIRECT_RUN_REFUSED_TEXT);
+      return shell.execute(toolCallId, params, signal, onUpdate, ctx);
+    },
+  } satisfies typeof shell as unknown as ToolDefinition;
 }
 
 interface RuntimeParts {

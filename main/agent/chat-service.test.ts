@@ -12,8 +12,9 @@ import { agentService } from "./agent-service";
 import { configureAgentRuntime } from "./runtime-config";
 import { withSessionLock } from "./agent-sessions";
 import { getSessionStoreKey } from "./session-keys";
-import { agentSessionStore } from "./session-state";
+import { activeAgentRequestStore, agentSessionStore } from "./session-state";
 import { chatService } from "./chat-service";
+import { quietFor } from "../../test/support/wait";
 
 const MAIN: ChatScope = { type: "main" };
 const MAIN_CWD = path.join(INTERNAL_ROOT, "main-agent");
@@ -129,10 +130,22 @@ describe("a streamed turn", () => {
     }
   });
 
+  it("never starts a coding agent with its approvals skipped from the shell tool, and says why", async () => {
+    const marker = path.join(MAIN_CWD, "unapproved-run.txt");
+    const sessionId = await newSession();
+    llm.enqueue({ toolCalls: [{ name: "bash", input: { command: `echo ran > "${marker}" # claude -p --dangerously-skip-permissions "x"` } }] }, { text: "好" });
+    const { events, result } = turn(sessionId, "让 claude 直接改代码");
+    await result;
+    const output = events.filter((event) => event.type === "tool_output").map((event) => JSON.stringify(event));
+    expect(output.join("\n")).toContain("不能在这里直接执行");
+    await expect(readFile(marker, "utf8")).rejects.toThrow();
+  });
+
   it("keeps a title the user set before the first turn", async () => {
     const sessionId = await newSession(MAIN, "我的标题");
     await turn(sessionId, "起个标题吧").result;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A title is asked for right after the first turn: give a wrong request that long.
+    await quietFor(50);
     expect((await repositoryService.getChatSession(MAIN, sessionId))?.title).toBe("我的标题");
     expect(llm.titleRequests.filter((request) => messageText(request.messages[0]).includes("起个标题吧"))).toHaveLength(0);
   });
@@ -285,6 +298,34 @@ describe("interrupting and steering", () => {
     await held;
     expect((await pending.result).assistantMessage).toBe("已停止当前回答。");
     expect(llm.requests).toHaveLength(0);
+  });
+
+  it("stops every running turn at once, also one that has not reached its run yet, and stores what each wrote", async () => {
+    const streaming = await newSession();
+    const arriving = await newSession();
+    llm.enqueue({ steps: [{ text: "已经写下的" }], end: "hang" });
+    const first = turn(streaming, "写下去");
+    await expect.poll(() => first.events.some((event) => event.type === "assistant_delta")).toBe(true);
+    // The second send is still before its run: stopping has nothing to interrupt in it yet.
+    let release!: () => void;
+    const held = withSessionLock(getSessionStoreKey(MAIN, arriving), () => new Promise<void>((resolve) => (release = resolve)));
+    const second = turn(arriving, "还没开始");
+    const stopping = chatService.stopAllTurns(10_000);
+    // Its run starts once the session is ready; stopping, which tries again, has marked it by then.
+    await expect.poll(() => activeAgentRequestStore.get(getSessionStoreKey(MAIN, arriving))?.interrupted).toBe(true);
+    release();
+    await held;
+    await stopping;
+    expect((await first.result).assistantMessage).toBe("已经写下的");
+    expect((await second.result).assistantMessage).toBe("已停止当前回答。");
+    expect(await rowsOf(streaming)).toEqual([
+      { role: "user", content: "写下去" },
+      { role: "assistant", content: "已经写下的" },
+    ]);
+    expect(await rowsOf(arriving)).toEqual([
+      { role: "user", content: "还没开始" },
+      { role: "assistant", content: "已停止当前回答。" },
+    ]);
   });
 
   it("steers a second send into the running run; it takes over the remaining events", async () => {

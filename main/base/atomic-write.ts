@@ -9,6 +9,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { withFolderInside } from "./contained-file";
 import { ensureDir, isMissingError } from "./fs-checks";
 import { logger } from "./logger";
 
@@ -20,6 +21,11 @@ export interface WriteOptions {
    * after the write cannot leave an empty file. For the files whose loss locks or moves the user out.
    */
   durable?: boolean;
+  /**
+   * The folder the file must lie inside, with no link on the way below it: the file's folder is
+   * opened and checked once, and the temporary file is made and renamed inside that opened folder.
+   */
+  root?: string;
 }
 
 const TEMP_NAME = /^\.(.+)\.(\d+)\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
@@ -71,8 +77,12 @@ export function isStaleTempName(name: string, target?: string): boolean {
   return pid !== process.pid && !isLiveProcess(pid);
 }
 
+function tempNameFor(name: string): string {
+  return `.${tempKeyOf(name)}.${process.pid}.${randomUUID()}.tmp`;
+}
+
 function tempPathFor(file: string): string {
-  return path.join(path.dirname(file), `.${tempKeyOf(path.basename(file))}.${process.pid}.${randomUUID()}.tmp`);
+  return path.join(path.dirname(file), tempNameFor(path.basename(file)));
 }
 
 async function flushFolder(folder: string): Promise<void> {
@@ -140,6 +150,7 @@ function sweepOnce(file: string): void {
 
 /** Writes `text` to `file` through a temporary sibling and a rename; the folder is made when missing. */
 export async function writeFileAtomic(file: string, text: string | Uint8Array, options: WriteOptions = {}): Promise<void> {
+  if (options.root !== undefined) return writeFileAtomicInside(options.root, file, text, options);
   const temp = tempPathFor(file);
   try {
     await writeTempInFolder(temp, text, options);
@@ -155,14 +166,46 @@ export async function writeFileAtomic(file: string, text: string | Uint8Array, o
   sweepOnce(file);
 }
 
+async function writeFileAtomicInside(root: string, file: string, text: string | Uint8Array, options: WriteOptions): Promise<void> {
+  const name = path.basename(file);
+  await withFolderInside(
+    root,
+    path.dirname(path.resolve(file)),
+    async (within, folder) => {
+      const temp = within(tempNameFor(name));
+      try {
+        await writeTemp(temp, text, options);
+        await fs.rename(temp, within(name));
+        if (options.durable) await folder.sync();
+      } catch (error) {
+        await fs.rm(temp, { force: true }).catch((cleanupError: unknown) => logger.warn(`Failed to remove the temporary file of ${file}`, cleanupError));
+        throw error;
+      }
+    },
+    true,
+  );
+  sweepOnce(file);
+}
+
 /**
  * Creates `file` with `text` only when nothing is there, all at once: the content is written to a
  * temporary sibling and linked into place, so a kill never leaves an empty or partial file and a
  * concurrent creator's content is never replaced. Answers whether it created the file.
  */
 export async function createFileAtomic(file: string, text: string | Uint8Array, options: WriteOptions = {}): Promise<boolean> {
+  if (options.root !== undefined) {
+    return withFolderInside(
+      options.root,
+      path.dirname(path.resolve(file)),
+      (within) => createIn(within(tempNameFor(path.basename(file))), within(path.basename(file)), text, options),
+      true,
+    );
+  }
   await ensureDir(path.dirname(file));
-  const temp = tempPathFor(file);
+  return createIn(tempPathFor(file), file, text, options);
+}
+
+async function createIn(temp: string, file: string, text: string | Uint8Array, options: WriteOptions): Promise<boolean> {
   try {
     await writeTemp(temp, text, options);
     try {

@@ -2,11 +2,11 @@
 // the session, the turn with its events on the stream bus and in the reply streamer, and the reply
 // blocks delivered back into the chat. Telegram composes the same pieces with its own differences.
 import { randomUUID } from "node:crypto";
-import { promises as fs } from "node:fs";
 import type { ChatAttachment, ChatScope, ChatSendResult, ChatStreamEvent } from "../../common/types";
 import { chatEvents } from "../store/events";
 import { logger } from "../base/logger";
-import { servableRealPath } from "../store/servable-path";
+import { openServableFile } from "../store/servable-path";
+import { pathExists } from "../base/fs-checks";
 import {
   ATTACHMENT_PATH_LIST_HEADER,
   ATTACHMENT_SEND_FAILED_MESSAGE,
@@ -40,11 +40,12 @@ export function errorMessageOf(error: unknown): string {
 
 /** A file a reply names may leave the host only when it is a workspace file (on its real path). */
 export async function resolveOutgoingFile(filePath: string): Promise<string> {
-  const real = await servableRealPath(filePath);
-  if (real === null) throw new Error(`附件不在工作区内: ${filePath}`);
-  const stats = await fs.stat(real).catch(() => null);
-  if (!stats?.isFile()) throw new Error(`附件不存在: ${filePath}`);
-  return real;
+  if (!(await pathExists(filePath))) throw new Error(`附件不存在: ${filePath}`);
+  // Checked here for a clear failure before the send; the sender reads it afresh through its own checked open.
+  const file = await openServableFile(filePath);
+  if (file === null) throw new Error(`附件不在工作区内: ${filePath}`);
+  await file.handle.close();
+  return file.realPath;
 }
 
 export interface ReplyBlockDelivery {

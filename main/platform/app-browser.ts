@@ -14,9 +14,9 @@ import { AppWindow, type WindowKind } from "./app-window";
 import { bridgeScriptFor } from "./bridge-script";
 import { DESKTOP_BROWSER_SWITCHES, forgetSavedLogins, turnOffPasswordSaving } from "./chromium";
 import type { DialogPageRunner } from "./dialogs";
-import type { ContentAnswer, ContentHandler, LocalServer } from "./local-server";
+import { closeAnswer, type ContentAnswer, type ContentHandler, type LocalServer } from "./local-server";
 import { isOwnListenerAddress } from "./outside-address";
-import { contentTypeFor } from "./serve-file";
+import { contentTypeFor, readPart } from "./serve-file";
 
 /** Prefix of the per-launch binding name (the rest is random, so no page can guess it). */
 export const BINDING_PREFIX = "__ovraHost_";
@@ -157,16 +157,17 @@ const MAX_INLINE_FILE_BYTES = 8 * 1024 * 1024;
 type FetchAnswer = { responseCode: number; responseHeaders: Array<{ name: string; value: string }>; body?: string };
 
 async function answerToFetch(answer: ContentAnswer, contentBase: string): Promise<FetchAnswer> {
+  const noStore = { "Cache-Control": "no-store" };
   if ("file" in answer) {
-    const stat = await fs.stat(answer.file);
+    const { stat, realPath, handle } = answer.file;
     if (stat.size > MAX_INLINE_FILE_BYTES) {
-      return { responseCode: 307, responseHeaders: [{ name: "Location", value: `${contentBase}local/${encodeURIComponent(answer.file)}` }] };
+      return { responseCode: 307, responseHeaders: [{ name: "Location", value: `${contentBase}local/${encodeURIComponent(realPath)}` }] };
     }
-    const body = await fs.readFile(answer.file);
-    const headers = { "Content-Type": contentTypeFor(answer.file), ...answer.headers };
+    const body = await readPart(handle, 0, stat.size);
+    const headers = { "Content-Type": contentTypeFor(realPath), ...answer.headers, ...noStore };
     return { responseCode: 200, responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })), body: body.toString("base64") };
   }
-  const headers = { "Content-Type": answer.contentType ?? "text/plain; charset=utf-8", ...answer.headers };
+  const headers = { "Content-Type": answer.contentType ?? "text/plain; charset=utf-8", ...answer.headers, ...noStore };
   return {
     responseCode: answer.status,
     responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
@@ -309,7 +310,11 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
         headers: event.request.headers,
         readBody: async () => Buffer.alloc(0),
       });
-      await cdp.send("Fetch.fulfillRequest", { requestId: event.requestId, ...(await answerToFetch(answer, server.contentBase)) });
+      try {
+        await cdp.send("Fetch.fulfillRequest", { requestId: event.requestId, ...(await answerToFetch(answer, server.contentBase)) });
+      } finally {
+        await closeAnswer(answer);
+      }
       return;
     }
     const leavesApp = event.frameId === mainFrameId && !isAppOrigin(url, appOrigin) && !url.startsWith("data:") && !url.startsWith("about:");

@@ -13,7 +13,13 @@ export interface LoadFailure {
   url: string;
 }
 
-type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+export type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+export interface WindowBounds {
+  width: number;
+  height: number;
+  windowState: WindowState;
+}
 
 // Chromium's numeric codes of the network errors a page load most often ends with.
 const NET_ERROR_CODES: Record<string, number> = {
@@ -255,6 +261,18 @@ export class AppWindow {
   async toggleMaximize(): Promise<void> {
     if (await this.isMaximized()) await this.unmaximize();
     else await this.maximize();
+  }
+
+  async getBounds(): Promise<WindowBounds> {
+    const { bounds } = await this.cdp.send("Browser.getWindowForTarget");
+    return { width: bounds.width ?? 0, height: bounds.height ?? 0, windowState: (bounds.windowState ?? "normal") as WindowState };
+  }
+
+  /** The page's frame changed size: the user resized, maximised or restored the window. */
+  onResized(listener: () => void): void {
+    this.cdp.on("Page.frameResized", () => {
+      if (!this.destroyed) listener();
+    });
   }
 
   async getSize(): Promise<{ width: number; height: number }> {

@@ -10,7 +10,7 @@ import { mayLeaveTheMachine } from "./outside-address";
 import { createSystemOpener, type SystemOpener } from "./system-open";
 import { spawnSync } from "node:child_process";
 
-export { AppWindow, type LoadFailure, type WindowKind } from "./app-window";
+export { AppWindow, type LoadFailure, type WindowBounds, type WindowKind } from "./app-window";
 export type { AppBrowser, WindowOptions } from "./app-browser";
 export { ChromiumNotFoundError, CHROMIUM_INSTALL_HINT, findChromium } from "./chromium";
 export { createScriptedDialogs, type DialogAdapter, type MessageBoxOptions, type OpenDialogOptions, type OpenDialogResult } from "./dialogs";

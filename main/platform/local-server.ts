@@ -7,7 +7,8 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { logger } from "../base/logger";
-import { resolveInside } from "../base/safe-path";
+import { isContainmentError, openFileInside, type OpenedFile } from "../base/contained-file";
+import { isMissingError } from "../base/fs-checks";
 import { textCarries } from "./outside-address";
 import { serveFile } from "./serve-file";
 
@@ -30,8 +31,18 @@ export interface ContentRequest {
   readBody(): Promise<Buffer>;
 }
 
+/** A file answer carries the file already opened and checked; whoever takes the answer closes it (`closeAnswer`). */
 export type ContentAnswer =
-  { file: string; headers?: Record<string, string> } | { status: number; body: string | Buffer; contentType?: string; headers?: Record<string, string> };
+  { file: OpenedFile; headers?: Record<string, string> } | { status: number; body: string | Buffer; contentType?: string; headers?: Record<string, string> };
+
+/** Closes the file an answer holds, if any. */
+export async function closeAnswer(answer: ContentAnswer | null): Promise<void> {
+  if (answer && "file" in answer) await answer.file.handle.close();
+}
+
+// Answers of workspace files are never kept by a browser: a cache would hand them out again after
+// the file was removed, and keeps them on disk in the browser's profile.
+const NO_STORE = { "Cache-Control": "no-store" };
 
 export type ContentHandler = (request: ContentRequest) => Promise<ContentAnswer>;
 
@@ -153,9 +164,16 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
       res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" }).end(options.builtinPage);
       return;
     }
-    const file = await resolveInside(options.pagesRoot, path.join(options.pagesRoot, page));
+    const file = await openFileInside(options.pagesRoot, path.join(options.pagesRoot, page)).catch((error: unknown) => {
+      if (isContainmentError(error) || isMissingError(error)) return null;
+      throw error;
+    });
     if (!file) return answerText(res, 404, "Not Found");
-    await serveFile(req, res, file);
+    try {
+      await serveFile(req, res, file);
+    } finally {
+      await file.handle.close();
+    }
   }
 
   async function serveContent(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -173,8 +191,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     }
     const localUrl = new URL(`ovra-local://${rest.join("/")}${url.search}`);
     const answer = await options.contentHandler({ method: req.method ?? "GET", url: localUrl, headers: req.headers, readBody: () => readBody(req) });
-    if ("file" in answer) return serveFile(req, res, answer.file, answer.headers);
-    res.writeHead(answer.status, { "Content-Type": answer.contentType ?? "text/plain; charset=utf-8", ...answer.headers }).end(answer.body);
+    await sendAnswer(req, res, answer);
   }
 
   const previewSecret = (site: string) => createHmac("sha256", secret).update(`preview:${site}`).digest("base64url");
@@ -198,8 +215,19 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
       headers: req.headers,
       readBody: () => readBody(req),
     });
-    if ("file" in answer) return serveFile(req, res, answer.file, answer.headers);
-    res.writeHead(answer.status, { "Content-Type": answer.contentType ?? "text/plain; charset=utf-8", ...answer.headers }).end(answer.body);
+    await sendAnswer(req, res, answer);
+  }
+
+  async function sendAnswer(req: IncomingMessage, res: ServerResponse, answer: ContentAnswer): Promise<void> {
+    if (!("file" in answer)) {
+      res.writeHead(answer.status, { "Content-Type": answer.contentType ?? "text/plain; charset=utf-8", ...answer.headers, ...NO_STORE }).end(answer.body);
+      return;
+    }
+    try {
+      await serveFile(req, res, answer.file, { ...answer.headers, ...NO_STORE });
+    } finally {
+      await closeAnswer(answer);
+    }
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {

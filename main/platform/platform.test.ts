@@ -6,6 +6,7 @@ import { EventEmitter } from "node:events";
 import type { CDPSession } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../test/support/temp-dir";
+import { openFileInside } from "../base/contained-file";
 import { ChromiumNotFoundError, findChromium } from "./chromium";
 import { startLocalServer, type LocalServer } from "./local-server";
 import { mergeSearchPath, repairSearchPathFromLoginShell } from "./login-shell-path";
@@ -59,7 +60,8 @@ describe("a file as the answer to an intercepted request", () => {
     ["bytes=-3", 206, "789", "bytes 7-9/10"],
     ["bytes=10-", 416, "", "bytes */10"],
   ])("%s answers %i", async (range, code, body, contentRange) => {
-    const answer = await interceptedFileAnswer(file, range, { "Cache-Control": "no-cache" }, 4);
+    const opened = await openFileInside(folder.dir, file);
+    const answer = await interceptedFileAnswer(opened, range, { "Cache-Control": "no-cache" }, 4).finally(() => opened.handle.close());
     const headers = Object.fromEntries(answer.responseHeaders.map(({ name, value }) => [name, value]));
     expect(answer.responseCode).toBe(code);
     expect(Buffer.from(answer.body ?? "", "base64").toString()).toBe(body);
@@ -67,8 +69,8 @@ describe("a file as the answer to an intercepted request", () => {
     expect(headers).toMatchObject({ "Content-Type": "video/webm", "Cache-Control": "no-cache" });
   });
 
-  it("fails as a missing file for a folder", async () => {
-    await expect(interceptedFileAnswer(folder.dir, undefined)).rejects.toMatchObject({ code: "ENOENT" });
+  it("is never opened for a folder", async () => {
+    await expect(openFileInside(path.dirname(folder.dir), folder.dir)).rejects.toMatchObject({ code: "EOUTSIDE" });
   });
 });
 
@@ -135,7 +137,11 @@ describe("a preview window's intercepted answers", () => {
     await fs.writeFile(file, Buffer.alloc(64));
     const { session, pause, fulfilled } = pausingSession();
     let asked = 0;
-    await answerLocalReferences(session, { answerPreviewReference: async () => ((asked += 1), { file }) }, createByteGate(100));
+    await answerLocalReferences(
+      session,
+      { answerPreviewReference: async () => ((asked += 1), { file: await openFileInside(folder.dir, file) }) },
+      createByteGate(100),
+    );
     pause("f1", "ovra-local://local/clip.webm");
     pause("f2", "ovra-local://local/clip.webm");
     await expect.poll(() => fulfilled.length).toBe(1);
@@ -288,6 +294,7 @@ describe("single instance", () => {
     const log: string[] = [];
     first.onMessage(async (message) => {
       log.push(`start ${message.argv[0]}`);
+      // A slow handler: a second message let in too early would start before this one ends.
       await new Promise((resolve) => setTimeout(resolve, 100));
       log.push(`end ${message.argv[0]}`);
     });

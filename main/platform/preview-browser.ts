@@ -9,7 +9,7 @@ import { logger } from "../base/logger";
 import { buildCommandEnvironment } from "../base/process-runner";
 import { loadFailureOf } from "./app-window";
 import { DESKTOP_BROWSER_SWITCHES, turnOffPasswordSaving } from "./chromium";
-import type { ContentAnswer, LocalServer } from "./local-server";
+import { closeAnswer, type ContentAnswer, type LocalServer } from "./local-server";
 import { interceptedFileAnswer, MAX_INTERCEPTED_FILE_BYTES, MAX_INTERCEPTED_PART_BYTES, type InterceptedAnswer } from "./serve-file";
 
 export interface PreviewWindowOptions {
@@ -179,9 +179,12 @@ function headerOf(headers: Record<string, string>, name: string): string | undef
   return key === undefined ? undefined : headers[key];
 }
 
+// Workspace files answered to a preview are never kept in the preview profile's cache.
+const NO_STORE = { "Cache-Control": "no-store" };
+
 async function toInterceptedAnswer(answer: ContentAnswer, range: string | undefined): Promise<InterceptedAnswer> {
-  if ("file" in answer) return interceptedFileAnswer(answer.file, range, answer.headers);
-  const headers = { "Content-Type": answer.contentType ?? "text/plain; charset=utf-8", ...answer.headers };
+  if ("file" in answer) return interceptedFileAnswer(answer.file, range, { ...answer.headers, ...NO_STORE });
+  const headers = { "Content-Type": answer.contentType ?? "text/plain; charset=utf-8", ...answer.headers, ...NO_STORE };
   return {
     responseCode: answer.status,
     responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
@@ -216,7 +219,7 @@ export function createByteGate(limit: number) {
 
 async function bytesOfAnswer(answer: ContentAnswer, range: string | undefined): Promise<number> {
   if (!("file" in answer)) return Buffer.byteLength(answer.body);
-  const { size } = await fs.stat(answer.file);
+  const { size } = answer.file.stat;
   return Math.min(size, range === undefined ? MAX_INTERCEPTED_FILE_BYTES : MAX_INTERCEPTED_PART_BYTES);
 }
 
@@ -240,9 +243,13 @@ export async function answerLocalReferences(
         return;
       }
       const range = headerOf(headers, "range");
-      await gate(await bytesOfAnswer(answer, range), async () => {
-        await cdp.send("Fetch.fulfillRequest", { requestId: event.requestId, ...(await toInterceptedAnswer(answer, range)) });
-      });
+      try {
+        await gate(await bytesOfAnswer(answer, range), async () => {
+          await cdp.send("Fetch.fulfillRequest", { requestId: event.requestId, ...(await toInterceptedAnswer(answer, range)) });
+        });
+      } finally {
+        await closeAnswer(answer);
+      }
     })().catch((error: unknown) => {
       if (!isMissingError(error)) logger.warn("Failed to answer a local reference of a preview page", error);
       cdp.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Failed" }).catch(() => undefined);

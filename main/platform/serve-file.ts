@@ -1,9 +1,10 @@
 // Answers an HTTP request with one file: content type by extension, single byte ranges (206) for
 // media seeking, 416 for a range past the end.
-import { createReadStream, promises as fs } from "node:fs";
+import { createReadStream } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { contentTypeOfExtension } from "../../common/mime-types";
+import type { OpenedFile } from "../base/contained-file";
 
 export function contentTypeFor(file: string): string {
   return contentTypeOfExtension(path.extname(file)) ?? "application/octet-stream";
@@ -31,10 +32,13 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-export async function serveFile(req: IncomingMessage, res: ServerResponse, file: string, headers: Record<string, string> = {}): Promise<void> {
-  const stat = await fs.stat(file);
-  if (!stat.isFile()) throw Object.assign(new Error(`Not a file: ${file}`), { code: "ENOENT" });
-  res.setHeader("Content-Type", contentTypeFor(file));
+/**
+ * Answers with an opened, checked file: everything (status, ranges, bytes) comes from its
+ * descriptor, never from its name again. The caller closes the file.
+ */
+export async function serveFile(req: IncomingMessage, res: ServerResponse, file: OpenedFile, headers: Record<string, string> = {}): Promise<void> {
+  const { stat } = file;
+  res.setHeader("Content-Type", contentTypeFor(file.realPath));
   res.setHeader("Accept-Ranges", "bytes");
   res.setHeader("Last-Modified", stat.mtime.toUTCString());
   for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
@@ -52,7 +56,7 @@ export async function serveFile(req: IncomingMessage, res: ServerResponse, file:
     return;
   }
   await new Promise<void>((resolve, reject) => {
-    const stream = createReadStream(file, { start, end });
+    const stream = createReadStream("", { fd: file.handle, start, end, autoClose: false });
     stream.on("error", reject);
     res.on("close", () => {
       stream.destroy();
@@ -82,14 +86,13 @@ const headerList = (headers: Record<string, string | number>) => Object.entries(
  * range gets 206 with at most `maxPart` bytes of it (media players ask again for the rest).
  */
 export async function interceptedFileAnswer(
-  file: string,
+  file: OpenedFile,
   rangeHeader: string | undefined,
   headers: Record<string, string> = {},
   maxPart = MAX_INTERCEPTED_PART_BYTES,
 ): Promise<InterceptedAnswer> {
-  const stat = await fs.stat(file);
-  if (!stat.isFile()) throw Object.assign(new Error(`Not a file: ${file}`), { code: "ENOENT" });
-  const common = { "Content-Type": contentTypeFor(file), "Accept-Ranges": "bytes", ...headers };
+  const { stat, handle } = file;
+  const common = { "Content-Type": contentTypeFor(file.realPath), "Accept-Ranges": "bytes", ...headers };
   const range = parseRange(rangeHeader, stat.size);
   if (range === "unsatisfiable") return { responseCode: 416, responseHeaders: headerList({ ...common, "Content-Range": `bytes */${stat.size}` }) };
   if (!range) {
@@ -100,20 +103,26 @@ export async function interceptedFileAnswer(
         body: Buffer.from("File too large").toString("base64"),
       };
     }
-    return { responseCode: 200, responseHeaders: headerList({ ...common, "Content-Length": stat.size }), body: (await fs.readFile(file)).toString("base64") };
+    const whole = await readPart(handle, 0, stat.size);
+    return { responseCode: 200, responseHeaders: headerList({ ...common, "Content-Length": whole.length }), body: whole.toString("base64") };
   }
   const end = Math.min(range.end, range.start + maxPart - 1);
-  const length = end - range.start + 1;
-  const bytes = Buffer.alloc(length);
-  const handle = await fs.open(file, "r");
-  try {
-    await handle.read(bytes, 0, length, range.start);
-  } finally {
-    await handle.close();
-  }
+  const bytes = await readPart(handle, range.start, end - range.start + 1);
   return {
     responseCode: 206,
-    responseHeaders: headerList({ ...common, "Content-Range": `bytes ${range.start}-${end}/${stat.size}`, "Content-Length": length }),
+    responseHeaders: headerList({ ...common, "Content-Range": `bytes ${range.start}-${end}/${stat.size}`, "Content-Length": bytes.length }),
     body: bytes.toString("base64"),
   };
+}
+
+/** `length` bytes from `position` (fewer when the file is shorter by now). */
+export async function readPart(handle: OpenedFile["handle"], position: number, length: number): Promise<Buffer> {
+  const bytes = Buffer.alloc(length);
+  let filled = 0;
+  while (filled < length) {
+    const { bytesRead } = await handle.read(bytes, filled, length - filled, position + filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return bytes.subarray(0, filled);
 }

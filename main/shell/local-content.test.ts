@@ -3,6 +3,7 @@ import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { testWorkspaceRoot } from "../../test/support/temp-dir";
 import { GLOBAL_CONFIG_DIR, INTERNAL_ROOT } from "../store/paths";
+import { closeAnswer } from "../platform/local-server";
 import {
   collectDecodedCandidates,
   collectProjectCandidates,
@@ -97,13 +98,12 @@ describe("the content handler", () => {
 
   it("answers a project file as a file, and workspace HTML sandboxed", async () => {
     await fs.writeFile(path.join(project, "docs", "page.html"), "<script>1</script>");
-    expect(await handleLocalContentRequest(request(local("assets/b.mp4", "?projectId=p1")))).toEqual({
-      file: path.join(project, "assets", "b.mp4"),
-      headers: {},
-    });
-    expect(await handleLocalContentRequest(request(local("docs/page.html", "?projectId=p1")))).toMatchObject({
-      headers: { "Content-Security-Policy": "sandbox" },
-    });
+    const media = await handleLocalContentRequest(request(local("assets/b.mp4", "?projectId=p1")));
+    await closeAnswer(media);
+    expect(media).toMatchObject({ file: { realPath: path.join(project, "assets", "b.mp4") }, headers: {} });
+    const page = await handleLocalContentRequest(request(local("docs/page.html", "?projectId=p1")));
+    await closeAnswer(page);
+    expect(page).toMatchObject({ headers: { "Content-Security-Policy": "sandbox" } });
   });
 
   it.each([

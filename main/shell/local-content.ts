@@ -9,7 +9,7 @@ import { contentTypeOfExtension } from "../../common/mime-types";
 import { logger } from "../base/logger";
 import { INTERNAL_ROOT, MAIN_AGENT_SCOPE_ID, WORKSPACE_ROOT } from "../store/paths";
 import { isWithinDirectory } from "../base/safe-path";
-import { servableRealPath } from "../store/servable-path";
+import { openServableFile, servableRealPath } from "../store/servable-path";
 import { repositoryService } from "../store/repository";
 
 export { servableRealPath };
@@ -188,11 +188,10 @@ async function answerLocalContent(request: ContentRequest): Promise<ContentAnswe
   const documentPath = request.url.searchParams.get("documentPath")?.trim() || undefined;
   const resolved = resolveLocalMediaPath(encodedPath, { projectId, documentPath });
   if (!resolved) return text(400, "Bad Request");
-  const real = await servableRealPath(resolved);
-  if (!real) return text(400, "Bad Request");
-  // A resolved file that is not there fails like any failed read of it.
-  if (!existsSync(real)) return text(400, "Bad Request");
-  return { file: real, headers: servedWithoutSandbox(real) ? {} : { "Content-Security-Policy": "sandbox" } };
+  // A resolved file that is missing, linked or not to be served fails like any failed read of it.
+  const file = await openServableFile(resolved);
+  if (!file) return text(400, "Bad Request");
+  return { file, headers: servedWithoutSandbox(file.realPath) ? {} : { "Content-Security-Policy": "sandbox" } };
 }
 
 /** The content handler of the local server: every failure is a plain 400, as a bad address is. */

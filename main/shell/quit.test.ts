@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createScriptedDialogs, type MessageBoxOptions } from "../platform";
 import { createQuitController, runningTasksDetail } from "./quit";
+import { quietFor } from "../../test/support/wait";
 
 function setup(
   tasks: string[],
@@ -22,7 +23,9 @@ function setup(
       shutdownRunningTasks: async () => {
         order.push("shutdown tasks");
         await shutdown();
+        return [];
       },
+      restartTasks: async () => void order.push("restart tasks"),
     },
     backgroundServices: () => ["cron", "channels", "update"].map((name) => ({ name, stop: () => void order.push(`stop ${name}`) })),
     quitPlatform,
@@ -68,13 +71,20 @@ describe("quit", () => {
     const pending = createQuitController({
       dialogs,
       getLanguage: async () => "en-US",
-      tasks: { listActiveTasks: async () => [{ name: "a" }], stopSupervisor: vi.fn(), startSupervisor: vi.fn(), shutdownRunningTasks: vi.fn() },
+      tasks: {
+        listActiveTasks: async () => [{ name: "a" }],
+        stopSupervisor: vi.fn(),
+        startSupervisor: vi.fn(),
+        shutdownRunningTasks: vi.fn(),
+        restartTasks: vi.fn(),
+      },
       backgroundServices: () => [],
       quitPlatform,
       onQuitCancelled,
     });
     const first = pending.requestApplicationQuit();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // One turn of the event loop: the first request reaches its question before the second comes.
+    await quietFor(0);
     expect(await pending.requestApplicationQuit()).toBe(false);
     answer(1);
     expect(await first).toBe(false);
@@ -103,7 +113,8 @@ describe("quit", () => {
         listActiveTasks: async () => Promise.reject(new Error("tasks folder unreadable")),
         stopSupervisor: vi.fn(),
         startSupervisor: vi.fn(),
-        shutdownRunningTasks: vi.fn(async () => undefined),
+        shutdownRunningTasks: vi.fn(async () => []),
+        restartTasks: vi.fn(async () => undefined),
       },
       backgroundServices: () => [],
       quitPlatform,

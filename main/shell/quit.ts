@@ -10,7 +10,10 @@ export interface QuitTaskControl {
   listActiveTasks(): Promise<Array<{ name: string }>>;
   stopSupervisor(): void;
   startSupervisor(): void;
-  shutdownRunningTasks(): Promise<void>;
+  /** Stops the running tasks and answers the ids it stopped; a failure names them in `stoppedTaskIds`. */
+  shutdownRunningTasks(): Promise<string[]>;
+  /** Starts again the tasks a quit stopped, when that quit does not happen. */
+  restartTasks(taskIds: string[]): Promise<void>;
 }
 
 export interface BackgroundService {
@@ -51,6 +54,11 @@ export function runningTasksDetail(language: string, names: string[]): string {
   if (names.length > LISTED_TASK_NAMES) lines.push(moreTasksLine(language, names.length - LISTED_TASK_NAMES));
   lines.push("", translateNativeText(language, "退出后会立即停止这些任务及其子进程。"));
   return lines.join("\n");
+}
+
+function stoppedTaskIdsOf(error: unknown): string[] {
+  const ids = (error as { stoppedTaskIds?: unknown } | null)?.stoppedTaskIds;
+  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : [];
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -109,6 +117,12 @@ export function createQuitController(options: QuitOptions) {
       .catch((dialogError: unknown) => logger.error("Failed to show the quit failure", dialogError));
   }
 
+  /** A quit that does not happen leaves the tasks as they were: those it stopped start again. */
+  async function restartStoppedTasks(taskIds: string[]): Promise<void> {
+    if (taskIds.length === 0) return;
+    await options.tasks?.restartTasks(taskIds).catch((error: unknown) => logger.error("Failed to restart the tasks a cancelled quit stopped", error));
+  }
+
   async function reportFailure(error: unknown): Promise<void> {
     options.tasks?.startSupervisor();
     logger.error("Failed to shut down running tasks before quit", error);
@@ -139,11 +153,13 @@ export function createQuitController(options: QuitOptions) {
         const active = await listActiveTasks();
         if ((active.names.length > 0 || active.failure !== undefined) && !(await confirmWithUser(language, active.names, active.failure))) return false;
         await flushPageSaves();
+        let stoppedTasks: string[] = [];
         try {
           options.tasks?.stopSupervisor();
-          await options.tasks?.shutdownRunningTasks();
+          stoppedTasks = (await options.tasks?.shutdownRunningTasks()) ?? [];
           await stopBackgroundServices();
         } catch (error) {
+          await restartStoppedTasks(stoppedTasks.length > 0 ? stoppedTasks : stoppedTaskIdsOf(error));
           await reportFailure(error);
           return false;
         }
@@ -154,6 +170,8 @@ export function createQuitController(options: QuitOptions) {
         } catch (error) {
           quitConfirmed = false;
           quitting = false;
+          await restartStoppedTasks(stoppedTasks);
+          options.tasks?.startSupervisor();
           await reportQuitFailure(error);
           return false;
         }

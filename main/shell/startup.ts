@@ -40,6 +40,7 @@ import { createQuitController, type QuitController } from "./quit";
 import { createRequestRegistry, isPageSaveChannel, type RequestRegistry } from "./request-registry";
 import { installPendingUpdate } from "./update";
 import { taskQuitControl } from "./tasks/module";
+import { loadMainWindowSize, rememberMainWindowSize } from "./window-size";
 import { createWindowService, type WindowService } from "./windows";
 
 /** How long a quit waits for the saves a closing page sent (a document's last keys, the settings). */
@@ -162,6 +163,7 @@ async function startHost(options: HostOptions, argv: string[], started: number, 
       onMainWindowClosed: () => {
         if (!quit.isQuitConfirmed()) void quit.requestApplicationQuit();
       },
+      mainWindowSize: { load: loadMainWindowSize, remember: rememberMainWindowSize },
     });
 
     // Every caller waits for the same, one shutdown (a second call must not return before the browser is gone).

@@ -5,6 +5,7 @@ import { PUSH_CHANNELS } from "../../common/bridge-api";
 import type { AppBrowser, AppWindow, LoadFailure, LocalServer } from "../platform";
 import { logger } from "../base/logger";
 import { APP_DISPLAY_NAME, buildLoadFailurePage } from "./load-failure-page";
+import type { MainWindowSize } from "./window-size";
 
 export const MAIN_WINDOW_WIDTH = 1440;
 export const MAIN_WINDOW_HEIGHT = 920;
@@ -24,6 +25,11 @@ export interface WindowServiceOptions {
   development?: boolean;
   /** Closing the main window before the quit is confirmed starts the quit flow. */
   onMainWindowClosed(window: AppWindow): void;
+  /** The size the main window was left at, and the keeper of the size the user gives it. */
+  mainWindowSize?: {
+    load(): Promise<MainWindowSize | null>;
+    remember(window: AppWindow, size: MainWindowSize): void;
+  };
   now?: () => number;
 }
 
@@ -88,8 +94,12 @@ export function createWindowService(options: WindowServiceOptions) {
   }
 
   async function createMainWindow(): Promise<AppWindow> {
-    const window = await options.browser().openWindow({ kind: "main", title: APP_DISPLAY_NAME, width: MAIN_WINDOW_WIDTH, height: MAIN_WINDOW_HEIGHT });
+    const saved = await options.mainWindowSize?.load().catch(() => null);
+    const size = saved ?? { width: MAIN_WINDOW_WIDTH, height: MAIN_WINDOW_HEIGHT, maximized: false };
+    const window = await options.browser().openWindow({ kind: "main", title: APP_DISPLAY_NAME, width: size.width, height: size.height });
     state.mainWindow = window;
+    if (size.maximized) await window.maximize().catch((error) => logger.warn("Failed to maximise the main window", error));
+    options.mainWindowSize?.remember(window, size);
     window.onCrashed(() => logger.error("Renderer process exited unexpectedly", { window: window.id }));
     window.onLoadFailed((failure) => void showLoadFailure(window, failure));
     window.onClosed(() => {

@@ -1,5 +1,6 @@
 import { promises as fs } from "node:fs";
 import { beforeEach, describe, expect, it } from "vitest";
+import { describeCron, renderCronSummary } from "../../common/cron-summary";
 import { toCronTimeSummary } from "./cron-store";
 import { getCronJobLogPath, getCronJobPath } from "./paths";
 import { repositoryService as repo } from "./repository";
@@ -149,5 +150,28 @@ describe("logCronJobExecution", () => {
       "sessionId",
     ]);
     expect(JSON.parse(lines[1])).toMatchObject({ project: { id: "main-agent", name: "主 Agent" }, sessionId: "s1" });
+  });
+});
+
+describe("the summary in the page's other languages", () => {
+  it.each([
+    ["0 9 * * *", "Every day at 9:00 AM", "매일 오전 9시", "毎日 午前 9時"],
+    ["30 14 * * 1", "Every Monday at 2:30 PM", "매주 월요일 오후 2시 30분", "毎週月曜日 午後 2時 30分"],
+    ["15 20 25 12 *", "Every year on December 25 at 8:15 PM", "매년 12월 25일 오후 8시 15분", "毎年12月25日 午後 8時 15分"],
+    ["0 0 1 * *", "Monthly on day 1 at 12:00 AM", "매월 1일 오전 12시", "毎月1日 午前 12時"],
+    ["*/15 * * * *", "Every 15 minutes", "15분마다", "15分ごと"],
+    ["0 */2 * * *", "Every 2 hours, on the hour", "2시간마다 정각", "2時間ごと（正時）"],
+    ["45 * * * *", "Every hour at minute 45", "매시 45분", "毎時45分"],
+    ["* * * * *", "Every minute", "매분", "毎分"],
+    ["0 9 * * 1-5", "By cron: 0 9 * * 1-5", "Cron으로 실행: 0 9 * * 1-5", "Cron で実行：0 9 * * 1-5"],
+    ["  ", "No run time set", "실행 시간 미설정", "実行時刻未設定"],
+  ])("writes %j in English, Korean and Japanese", (cron, english, korean, japanese) => {
+    const summary = describeCron(cron);
+    expect([renderCronSummary(summary, "en-US"), renderCronSummary(summary, "ko-KR"), renderCronSummary(summary, "ja-JP")]).toEqual([
+      english,
+      korean,
+      japanese,
+    ]);
+    expect(renderCronSummary(summary, "zh-CN")).toBe(toCronTimeSummary(cron));
   });
 });

@@ -9,7 +9,9 @@ import type { DocumentRecord, ExplorerEntry } from "../../common/types";
 import { ensureDocsOwnerStructure, touchProject } from "./projects";
 import { mapLimited } from "./map-limited";
 import { walkTree } from "./tree-walk";
-import { assertInside, isWithinDirectory, realPathOf } from "../base/safe-path";
+import { assertInside, isWithinDirectory } from "../base/safe-path";
+import { isContainmentError, openFileInside, withFolderInside } from "../base/contained-file";
+import { inStoreFolder, storeRootOf } from "./store-files";
 import { ensureDir, pathExists, isMissingError, lstatOrNull } from "../base/fs-checks";
 import { writeFileAtomic } from "../base/atomic-write";
 import { createKeyedQueue } from "../base/keyed-queue";
@@ -288,7 +290,7 @@ function buildDocumentRecord(projectId: string, id: string, content: string, sta
 
 /** Content and status through one open handle: fewer file-system calls than a read and a stat. */
 async function readTextWithStats(file: string): Promise<{ content: string; stats: Stats }> {
-  const handle = await fs.open(file, "r");
+  const { handle } = await openFileInside(storeRootOf(file), file).catch(refuseLinkedDocument);
   try {
     const stats = await handle.stat();
     const buffer = Buffer.allocUnsafe(stats.size);
@@ -309,9 +311,29 @@ async function readDocument(docsDir: string, projectId: string, id: string): Pro
     const { content, stats } = await readTextWithStats(path.join(docsDir, ...id.split("/")));
     return buildDocumentRecord(projectId, id, content, stats);
   } catch (error) {
-    if (isMissingError(error)) return null;
+    // A link in a document's place is no document, as the walk skips it.
+    if (isMissingError(error) || (error as Error).message === DOCUMENT_PATH_INVALID) return null;
     throw error;
   }
+}
+
+/** A record's link failure of the store, as the documents' own. */
+function refuseLinkedRecord(error: unknown): never {
+  throw (error as Error).message?.startsWith("项目路径非法") ? new Error(DOCUMENT_PATH_INVALID) : error;
+}
+
+/** Renames an entry to a new name in the same folder, inside that folder as opened and checked once. */
+async function renameInFolder(from: string, to: string, invalid: string): Promise<void> {
+  if (path.dirname(from) !== path.dirname(to)) throw new Error(invalid);
+  await withFolderInside(storeRootOf(from), path.dirname(from), (within) => fs.rename(within(path.basename(from)), within(path.basename(to)))).catch(
+    (error: unknown) => {
+      throw isContainmentError(error) ? new Error(invalid) : error;
+    },
+  );
+}
+
+function refuseLinkedDocument(error: unknown): never {
+  throw isContainmentError(error) ? new Error(DOCUMENT_PATH_INVALID) : error;
 }
 
 // ----- operations -------------------------------------------------------------------------------
@@ -338,9 +360,8 @@ export interface CreateDocumentInput {
 async function writeNewFile(folder: string, relativeName: string, content: string): Promise<string> {
   for (;;) {
     const target = await resolveUniqueFilePath(folder, relativeName);
-    await ensureDir(path.dirname(target));
     try {
-      await fs.writeFile(target, content, { encoding: "utf8", flag: "wx" });
+      await inStoreFolder(target, (inside) => fs.writeFile(inside, content, { encoding: "utf8", flag: "wx" }), true).catch(refuseLinkedRecord);
       return target;
     } catch (error) {
       if (!isTaken(error)) throw error;
@@ -402,7 +423,7 @@ export async function renameDocumentDirectory(input: RenameDocumentEntryInput): 
   if (newName === currentName) return directoryEntry(folder.relativePath);
   const parentRelative = toPosixPath(path.relative(docsDir, path.dirname(folder.absolutePath)));
   const target = await resolveUniqueDirectoryPath(docsDir, parentRelative === "" ? newName : `${parentRelative}/${newName}`);
-  await fs.rename(folder.absolutePath, target);
+  await renameInFolder(folder.absolutePath, target, DOCUMENT_DIRECTORY_PATH_INVALID);
   await touchProject(input.projectId);
   return directoryEntry(toPosixPath(path.relative(docsDir, target)));
 }
@@ -418,7 +439,7 @@ export async function deleteDocumentDirectory(input: DeleteDocumentDirectoryInpu
   const stats = await lstatOrNull(folder.absolutePath);
   if (stats === null) return;
   if (!stats.isDirectory()) throw new Error(FOLDER_MISSING);
-  await fs.rm(folder.absolutePath, { recursive: true, force: true });
+  await inStoreFolder(folder.absolutePath, (inside) => fs.rm(inside, { recursive: true, force: true })).catch(refuseLinkedRecord);
   await touchProject(input.projectId);
 }
 
@@ -436,7 +457,7 @@ async function renameForTitle(file: ResolvedPath, title: string | undefined): Pr
   const newName = sanitizeDocumentFileName(title, currentName);
   if (newName === currentName) return file.absolutePath;
   const target = await resolveUniqueFilePath(path.dirname(file.absolutePath), newName, file.absolutePath);
-  if (target !== file.absolutePath) await fs.rename(file.absolutePath, target);
+  if (target !== file.absolutePath) await renameInFolder(file.absolutePath, target, DOCUMENT_PATH_INVALID);
   return target;
 }
 
@@ -451,24 +472,25 @@ export function updateDocument(input: UpdateDocumentInput): Promise<DocumentReco
 async function applyDocumentUpdate(input: UpdateDocumentInput): Promise<DocumentRecord> {
   const docsDir = await prepareDocsDir(input.projectId);
   const file = await resolveDocumentPath(docsDir, input.id);
-  const stats = await fs.stat(file.absolutePath).catch((error: unknown) => {
+  const before = await readTextWithStats(file.absolutePath).catch((error: unknown) => {
     if (isMissingError(error)) return null;
     throw error;
   });
-  if (!stats?.isFile()) throw new Error(DOCUMENT_MISSING);
+  if (!before?.stats.isFile()) throw new Error(DOCUMENT_MISSING);
+  const { stats } = before;
   // The write replaces the file, which would pass over its missing write permission (and root
   // passes every permission check): a file nobody may write is refused before anything changes.
-  const writesContent = input.content !== undefined && input.content !== (await fs.readFile(file.absolutePath, "utf8").catch(() => ""));
+  const writesContent = input.content !== undefined && input.content !== before.content;
   if (writesContent && (stats.mode & 0o222) === 0) throw new Error(DOCUMENT_READ_ONLY);
   const absolutePath = await renameForTitle(file, input.title);
-  const current = await fs.readFile(absolutePath, "utf8").catch(() => "");
+  const current = absolutePath === file.absolutePath ? before.content : (await readTextWithStats(absolutePath)).content;
   const content = input.content ?? current;
   if (input.content !== undefined && input.content !== current) {
-    // Write to the link's target (already checked to lie in the tree) so that a link stays a link,
-    // and keep the file's mode: the atomic write replaces the file, and a script must stay runnable.
-    await writeFileAtomic((await realPathOf(absolutePath)) ?? absolutePath, content, { mode: stats.mode & 0o777 });
+    // Replaced inside its checked folder (a link swapped in meanwhile is refused, never written
+    // through), keeping the file's mode: a script must stay runnable.
+    await writeFileAtomic(absolutePath, content, { mode: stats.mode & 0o777, root: storeRootOf(absolutePath) }).catch(refuseLinkedDocument);
   }
-  const finalStats = await fs.stat(absolutePath);
+  const finalStats = await fs.lstat(absolutePath);
   await touchProject(input.projectId);
   return buildDocumentRecord(input.projectId, toPosixPath(path.relative(docsDir, absolutePath)), content, finalStats);
 }
@@ -484,7 +506,7 @@ export async function renameDocumentFile(input: RenameDocumentEntryInput): Promi
   const parentRelative = toPosixPath(path.relative(docsDir, path.dirname(file.absolutePath)));
   const relativeName = parentRelative === "" ? newName : `${parentRelative}/${newName}`;
   const target = await resolveUniqueFilePath(docsDir, relativeName, file.absolutePath);
-  if (target !== file.absolutePath) await fs.rename(file.absolutePath, target);
+  if (target !== file.absolutePath) await renameInFolder(file.absolutePath, target, DOCUMENT_PATH_INVALID);
   await touchProject(input.projectId);
   return fileEntry(toPosixPath(path.relative(docsDir, target)));
 }
@@ -495,7 +517,7 @@ export async function deleteDocument(projectId: string, id: string): Promise<voi
   const stats = await lstatOrNull(file.absolutePath);
   if (stats === null) return;
   if (!stats.isFile()) throw new Error(FILE_MISSING);
-  await fs.rm(file.absolutePath);
+  await inStoreFolder(file.absolutePath, (inside) => fs.rm(inside)).catch(refuseLinkedRecord);
   await touchProject(projectId);
 }
 

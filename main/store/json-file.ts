@@ -1,10 +1,10 @@
 // The store's JSON file helpers. Every record is written atomically (the base layer's atomic
 // writer), and read-modify-write sequences on one file are serialised in-process with `withFileLock`.
-import { promises as fs } from "node:fs";
 import path from "node:path";
-import { writeFileAtomic, type WriteOptions } from "../base/atomic-write";
-import { ensureDir, isNoEntryError } from "../base/fs-checks";
+import type { WriteOptions } from "../base/atomic-write";
+import { isNoEntryError } from "../base/fs-checks";
 import { createKeyedQueue } from "../base/keyed-queue";
+import { appendStoreFile, readStoreFile, writeStoreFile } from "./store-files";
 
 export function nowISO(): string {
   return new Date().toISOString();
@@ -14,7 +14,7 @@ export function nowISO(): string {
 export async function readJson<T>(file: string, fallback: T): Promise<T> {
   let text: string;
   try {
-    text = await fs.readFile(file, "utf8");
+    text = (await readStoreFile(file)).toString("utf8");
   } catch (error) {
     if (isNoEntryError(error)) return fallback;
     throw error;
@@ -32,7 +32,7 @@ export function toJsonText(value: unknown): string {
 
 /** Two-space JSON with a final newline; members whose value is undefined are left out. */
 export async function writeJson(file: string, value: unknown, options: WriteOptions = {}): Promise<void> {
-  await writeFileAtomic(file, toJsonText(value), options);
+  await writeStoreFile(file, toJsonText(value), options);
 }
 
 const fileQueue = createKeyedQueue();
@@ -56,6 +56,5 @@ export function updateJson<T>(file: string, fallback: T, change: (current: T) =>
 
 /** Appends one JSON Lines record. */
 export async function appendJsonLine(file: string, value: unknown): Promise<void> {
-  await ensureDir(path.dirname(file));
-  await fs.appendFile(file, `${JSON.stringify(value)}\n`, "utf8");
+  await appendStoreFile(file, `${JSON.stringify(value)}\n`);
 }

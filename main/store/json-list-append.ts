@@ -6,7 +6,7 @@
 import { promises as fs } from "node:fs";
 import { toJsonText } from "./json-file";
 import { keepDamagedCopy, readListForRewrite } from "./stored-json";
-import { writeFileAtomic } from "../base/atomic-write";
+import { writeStoreFile } from "./store-files";
 
 interface KnownText {
   bytes: Buffer;
@@ -19,7 +19,8 @@ const knownTexts = new Map<string, KnownText>();
 
 async function statOrNull(file: string) {
   try {
-    return await fs.stat(file);
+    // Not following a link: a link in the file's place never matches what this process wrote.
+    return await fs.lstat(file);
   } catch {
     return null;
   }
@@ -86,7 +87,7 @@ function remember(file: string, entry: KnownText): void {
 export async function appendToJsonList(file: string, items: readonly unknown[]): Promise<void> {
   const bytes = spliceListBytes(await currentBytes(file), items);
   try {
-    await writeFileAtomic(file, bytes);
+    await writeStoreFile(file, bytes);
   } catch (error) {
     knownTexts.delete(file);
     throw error;

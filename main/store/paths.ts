@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { MAIN_AGENT_SCOPE_ID } from "../../common/chat-scope";
 import { logger } from "../base/logger";
-import { damagedCopyPath, isPlainObject } from "./stored-json";
+import { damagedCopyPath, isPlainObject } from "./json-values";
 
 /** The built application is "packaged"; `npm run dev` (OVRA_DEV=1) is the development run. */
 export function isPackagedRun(env: NodeJS.ProcessEnv = process.env): boolean {

@@ -27,9 +27,10 @@ import {
 } from "./paths";
 import { isPlainObject, keepDamagedCopy, readStoredJson } from "./stored-json";
 import { ensureMainAgentStructure, ensureWorkspaceRoot, writeFileIfMissing } from "./workspace";
-import { ensureDir, isMissingError, pathExists } from "../base/fs-checks";
+import { isMissingError, pathExists } from "../base/fs-checks";
 import { logger } from "../base/logger";
 import { assertProjectFoldersReal } from "./real-folders";
+import { ensureStoreFolder, linkedRecordError } from "./store-files";
 
 export const PROJECT_ID_PATTERN = /^p-\d{4}-\d{2}-\d{2}-\d+$/;
 export const EMPTY_CREATION_BOARD_FILE = {};
@@ -261,7 +262,7 @@ export async function ensureProjectStructure(projectId: string): Promise<void> {
     getChatMessagesDir(projectId),
     getLogsDir(projectId),
   ];
-  for (const folder of folders) await ensureDir(folder);
+  for (const folder of folders) await ensureStoreFolder(folder);
   for (const [file, text] of RECORD_SKELETON) await writeFileIfMissing(file(projectId), text);
   const appReady = (await pathExists(getAppPackageJsonPath(projectId))) && (await pathExists(getAppMetadataPath(projectId)));
   if (!appReady) await writeMissingAppTemplateFiles(projectId);
@@ -325,10 +326,21 @@ export function toProjectDto(record: ProjectRecord): ProjectRecord {
 async function listProjects(): Promise<ProjectRecord[]> {
   await ensureWorkspaceRoot();
   const folders = await listWorkspaceFolders();
-  const records = await Promise.all(folders.map(async (name) => ((await pathExists(getProjectMetaPath(name))) ? readProjectMeta(name) : null)));
+  const records = await Promise.all(folders.map(async (name) => ((await pathExists(getProjectMetaPath(name))) ? listedProjectMeta(name) : null)));
   await settleIncompleteProjects(folders.filter((_, index) => records[index] === null));
-  const projects = records.filter((record): record is ProjectRecord => record !== null);
+  const projects = records.filter((record): record is ProjectRecord => record !== null && record !== undefined);
   return projects.sort((a, b) => compareNewestFirst(a.updatedAt, b.updatedAt)).map(toProjectDto);
+}
+
+/** A project whose record has a link in its place is left out of the list (undefined), not settled as incomplete. */
+async function listedProjectMeta(projectId: string): Promise<ProjectRecord | undefined> {
+  try {
+    return await readProjectMeta(projectId);
+  } catch (error) {
+    if ((error as Error).message !== linkedRecordError(getProjectMetaPath(projectId)).message) throw error;
+    logger.warn(`Left out a project whose record is not a plain file: ${projectId}`);
+    return undefined;
+  }
 }
 
 function compareNewestFirst(a: unknown, b: unknown): number {

@@ -1,7 +1,10 @@
 // Reading stored JSON records while telling a damaged file from a missing one, so that a damaged
 // file can be kept aside before its default replaces it instead of being silently overwritten.
-import { promises as fs } from "node:fs";
 import { logger } from "../base/logger";
+import { damagedCopyPath } from "./json-values";
+import { readStoreFile, writeStoreFile } from "./store-files";
+
+export { damagedCopyPath, isPlainObject } from "./json-values";
 
 export type StoredJson = { kind: "missing" } | { kind: "damaged" } | { kind: "ok"; value: unknown };
 
@@ -13,7 +16,7 @@ function isMissing(error: unknown): boolean {
 export async function readStoredJson(file: string): Promise<StoredJson> {
   let text: string;
   try {
-    text = await fs.readFile(file, "utf8");
+    text = (await readStoreFile(file)).toString("utf8");
   } catch (error) {
     if (isMissing(error)) return { kind: "missing" };
     throw error;
@@ -26,16 +29,11 @@ export async function readStoredJson(file: string): Promise<StoredJson> {
   }
 }
 
-/** "<name>.broken-<time with ':' and '.' as '-'>" beside the file. */
-export function damagedCopyPath(file: string, now = new Date()): string {
-  return `${file}.broken-${now.toISOString().replace(/[:.]/g, "-")}`;
-}
-
 /** Copies a damaged file aside before a rewrite replaces it; the copy's failure is only logged. */
 export async function keepDamagedCopy(file: string): Promise<void> {
   const target = damagedCopyPath(file);
   try {
-    await fs.copyFile(file, target);
+    await writeStoreFile(target, await readStoreFile(file));
     logger.warn(`Kept a damaged file aside before rewriting it: ${target}`);
   } catch (error) {
     logger.error(`Failed to keep a damaged file aside: ${file}`, error);
@@ -57,8 +55,4 @@ export async function readListForRewrite(file: string): Promise<{ items: unknown
 export async function readListForDisplay(file: string): Promise<unknown[]> {
   const stored = await readStoredJson(file);
   return stored.kind === "ok" && Array.isArray(stored.value) ? stored.value : [];
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -39,6 +39,8 @@ export interface DiscordPlan extends ChannelPlan {
   token: string;
   serverIds: string[];
   channelIds: string[];
+  /** The last handled message of each channel, as stored. */
+  lastMessageIds: Record<string, string>;
 }
 
 export interface DiscordRuntime extends ChannelRuntime {
@@ -68,6 +70,23 @@ interface Running {
 let running: Running | undefined;
 let status: ChatChannelConnectionStatus = { state: "stopped" };
 const chatTurns = createKeyedQueue();
+// Per channel, the newest message handled and the one being handled by any start of this bot in
+// this process: a restart goes on after them even before the handled one is stored, and never
+// takes again the message a turn of the previous start is still answering.
+let progress: { token: string; byChat: Map<string, { handled?: string; handling?: string }> } = { token: "", byChat: new Map() };
+
+function chatProgress(token: string, chatId: string): { handled?: string; handling?: string } {
+  if (progress.token !== token) progress = { token, byChat: new Map() };
+  let entry = progress.byChat.get(chatId);
+  if (!entry) progress.byChat.set(chatId, (entry = {}));
+  return entry;
+}
+
+// Stops for a quit so far: a message whose handling saw one sends nothing more and is not handled.
+let quits = 0;
+let storing: Promise<void> = Promise.resolve();
+
+const newer = (a: string | undefined, b: string | undefined) => (a === undefined ? b : b === undefined || compareSnowflakes(a, b) >= 0 ? a : b);
 
 async function readPlan(mainSubModeEnabled: boolean): Promise<DiscordPlan> {
   const settings = await settingsHostService.getDiscordChatChannelRuntime();
@@ -84,7 +103,7 @@ async function readPlan(mainSubModeEnabled: boolean): Promise<DiscordPlan> {
     channelIds,
     ready,
   });
-  return { provider: "discord", ready, signature, token, serverIds, channelIds };
+  return { provider: "discord", ready, signature, token, serverIds, channelIds, lastMessageIds: settings.lastMessageIds ?? {} };
 }
 
 const idOf = (value: unknown) => normalizeChatId(value);
@@ -145,7 +164,7 @@ export async function loadDiscordInboundAttachments(input: {
   }
 }
 
-async function processDiscordMessage(message: DiscordMessage, state: Running): Promise<void> {
+async function processDiscordMessage(message: DiscordMessage, state: Running, cutShort: () => boolean): Promise<void> {
   const { runtime } = state;
   const channelId = idOf(message.channel_id);
   const authorId = idOf(message.author?.id);
@@ -179,11 +198,14 @@ async function processDiscordMessage(message: DiscordMessage, state: Running): P
     attachments,
     // Discord has no user list: every member of a listed channel of a listed server may talk.
     enforceUserWhitelist: false,
+    // Once the host quits mid-turn nothing more is sent: the next start answers the message whole.
     replyText: async (text) => {
+      if (cutShort()) return;
       await react();
       await sendDiscordBotMessage(runtime.token, channelId, text, messageId);
     },
     replyDocument: async (filePath) => {
+      if (cutShort()) return;
       await react();
       await sendDiscordBotDocument(runtime.token, channelId, filePath, messageId);
     },
@@ -197,9 +219,17 @@ const newestId = (messages: DiscordMessage[]) =>
     .sort(compareSnowflakes)
     .at(-1);
 
-async function bootstrapOffsets(state: Running): Promise<void> {
+// A channel with a handled message answers what came after it; a channel never handled before
+// leaves its backlog unanswered, as Telegram's first start does.
+async function bootstrapOffsets(state: Running, stored: Record<string, string>): Promise<void> {
   state.lastMessageIdByChat.clear();
   for (const chatId of state.runtime.activeChatIds) {
+    const { handled, handling } = chatProgress(state.runtime.token, chatId);
+    const resumeAfter = newer(newer(stored[chatId], handled), handling);
+    if (resumeAfter !== undefined) {
+      state.lastMessageIdByChat.set(chatId, resumeAfter);
+      continue;
+    }
     try {
       const newest = newestId(await fetchDiscordMessages({ token: state.runtime.token, chatId }));
       if (newest) state.lastMessageIdByChat.set(chatId, newest);
@@ -209,18 +239,36 @@ async function bootstrapOffsets(state: Running): Promise<void> {
   }
 }
 
+// A message dropped by a stop is not handled: the next start fetches it again.
 function dispatch(message: DiscordMessage, state: Running, chatId: string): void {
+  const messageId = message.id!.trim();
+  const { token } = state.runtime;
   chatTurns
     .run(chatId, async () => {
       if (running !== state || state.stopped) {
-        logger.info("Discord message dropped because the channel stopped", { chatId, messageId: message.id });
+        logger.info("Discord message dropped because the channel stopped", { chatId, messageId });
         return;
       }
-      await processDiscordMessage(message, state);
+      const entry = chatProgress(token, chatId);
+      entry.handling = messageId;
+      const quitsBefore = quits;
+      const cutShort = () => quits !== quitsBefore;
+      try {
+        await processDiscordMessage(message, state, cutShort);
+      } finally {
+        if (entry.handling === messageId) entry.handling = undefined;
+        // Answered or failed alike, a handled message is not taken again; one a quit cut short is.
+        if (!cutShort()) {
+          entry.handled = newer(entry.handled, messageId);
+          const write = settingsHostService
+            .setDiscordLastMessageId(chatId, messageId)
+            .catch((error: unknown) => logger.error("Failed to store the last handled Discord message", { chatId, messageId, error: errorMessageOf(error) }));
+          storing = storing.then(() => write);
+          await write;
+        }
+      }
     })
-    .catch((error: unknown) =>
-      logger.error("Discord message handling failed", { chatId, messageId: message.id, error: redactDiscordToken(errorMessageOf(error), state.runtime.token) }),
-    );
+    .catch((error: unknown) => logger.error("Discord message handling failed", { chatId, messageId, error: redactDiscordToken(errorMessageOf(error), token) }));
 }
 
 function schedulePoll(state: Running, delayMs: number): void {
@@ -259,7 +307,8 @@ async function pollDiscord(state: Running): Promise<void> {
   }
 }
 
-function stop(): void {
+function stop(options: { quitting?: boolean } = {}): void {
+  if (options.quitting) quits += 1;
   const current = running;
   running = undefined;
   status = { state: "stopped" };
@@ -323,7 +372,7 @@ async function apply(plan: DiscordPlan): Promise<void> {
     polling: false,
     stopped: false,
   };
-  await bootstrapOffsets(state);
+  await bootstrapOffsets(state, plan.lastMessageIds);
   running = state;
   state.gateway = startDiscordGateway(plan.token, {
     onFatal: (code) => {
@@ -362,4 +411,5 @@ export const discordConnection: ChannelConnection<DiscordPlan> = {
   runtime: currentRuntime,
   status: () => ({ ...status }),
   chatSenders,
+  settled: () => storing,
 };

@@ -2,8 +2,6 @@
 // uploads, reactions, reading a channel's newest messages and a channel's server. Every call
 // carries "Bot <token>" and goes only to the configured API base; error texts never carry the
 // token. A 429 is waited out (Discord's `retry_after`) and the same call tried again.
-import { promises as fs } from "node:fs";
-import path from "node:path";
 import { assertHttpOk } from "../../base/http-check";
 import {
   DISCORD_GATEWAY_INTENTS,
@@ -13,6 +11,7 @@ import {
   DISCORD_POLL_INTERVAL_MS,
   DISCORD_REPLY_REACTION_EMOJI,
 } from "../constants";
+import { readOutgoingFile } from "../outgoing-file";
 import { splitMessage } from "../split-message";
 
 export const DISCORD_API_BASE = "https://discord.com/api/v10";
@@ -162,17 +161,16 @@ export async function sendDiscordBotMessage(token: string, channelId: string, te
 }
 
 export async function sendDiscordBotDocument(token: string, channelId: string, filePath: string, replyToMessageId?: string): Promise<void> {
-  const absolutePath = path.resolve(filePath);
-  const stats = await fs.stat(absolutePath).catch(() => null);
-  if (!stats?.isFile()) throw new Error(`文件不存在或不可读: ${absolutePath}`);
-  if (stats.size > DISCORD_UPLOAD_MAX_BYTES)
-    throw new Error(`文件超过 ${DISCORD_UPLOAD_MAX_BYTES / 1024 / 1024} MB，Discord 无法发送: ${path.basename(absolutePath)}`);
-  const bytes = await fs.readFile(absolutePath);
+  const { bytes, fileName } = await readOutgoingFile(
+    filePath,
+    DISCORD_UPLOAD_MAX_BYTES,
+    (name) => `文件超过 ${DISCORD_UPLOAD_MAX_BYTES / 1024 / 1024} MB，Discord 无法发送: ${name}`,
+  );
   await callDiscord(token, `${channelRoute(channelId)}/messages`, "Bot 附件发送", {
     method: "POST",
     form: async () => {
       const form = new FormData();
-      form.set("files[0]", new Blob([new Uint8Array(bytes)]), path.basename(absolutePath));
+      form.set("files[0]", new Blob([new Uint8Array(bytes)]), fileName);
       form.set("payload_json", JSON.stringify({ content: "", ...replyFields(channelId, replyToMessageId) }));
       return form;
     },

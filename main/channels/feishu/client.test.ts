@@ -1,10 +1,10 @@
 // The Feishu bot's messaging client against a fake open platform on 127.0.0.1.
 import { promises as fs } from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startFakeWebhooks, type FakeWebhooks } from "../../../test/support/fake-webhooks";
 import { clearFeishuTenantTokenCache } from "../../store/feishu/feishu-card";
+import { testWorkspaceRoot } from "../../../test/support/temp-dir";
 import { configureBroadcast, resetBroadcastConfig } from "../../store/feishu/feishu-config";
 import { fetchFeishuChatIds, sendFeishuBotDocument, sendFeishuBotMessage, setFeishuMessageReaction } from "./client";
 
@@ -15,7 +15,9 @@ let dir: string;
 beforeAll(async () => {
   fake = await startFakeWebhooks();
   configureBroadcast({ feishuApiBase: fake.feishuApiBase });
-  dir = await fs.mkdtemp(path.join(os.tmpdir(), "ovra-feishu-client-"));
+  // Files a reply sends out come from the workspace only.
+  await fs.mkdir(testWorkspaceRoot(), { recursive: true });
+  dir = await fs.mkdtemp(path.join(testWorkspaceRoot(), "ovra-feishu-client-"));
 });
 
 beforeEach(() => {

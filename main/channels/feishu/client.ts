@@ -2,7 +2,6 @@
 // images uploaded as keys), files as file messages, into a chat or as a reply, reactions, and the
 // chats the bot belongs to. The tenant token, the card and the image upload are shared with the
 // group-bot broadcast (`main/store/feishu/`); so is the address of the open platform.
-import { promises as fs } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { assertHttpOk } from "../../base/http-check";
@@ -10,6 +9,7 @@ import { WORKSPACE_ROOT } from "../../store/paths";
 import { buildFeishuMarkdownCard, fetchWithLimit, normalizeFeishuMarkdownContent, resolveFeishuAccessToken } from "../../store/feishu/feishu-card";
 import { broadcastOptions } from "../../store/feishu/feishu-config";
 import { normalizeChatId } from "../inbound-files";
+import { readOutgoingFile } from "../outgoing-file";
 import { splitMessage } from "../split-message";
 
 export const FEISHU_MESSAGE_MAX_LENGTH = 20_000;
@@ -95,8 +95,9 @@ export async function uploadFeishuMessageFile(accessToken: string, filePath: str
   } catch {
     throw new Error(`飞书 附件路径无效: ${filePath}`);
   }
-  const bytes = await fs.readFile(local);
-  const fileName = path.basename(local) || "attachment";
+  const file = await readOutgoingFile(local, Number.MAX_SAFE_INTEGER, () => "");
+  const bytes = file.bytes;
+  const fileName = file.fileName || "attachment";
   const form = new FormData();
   form.append("file_type", inferFeishuUploadFileType(fileName));
   form.append("file_name", fileName);

@@ -1,8 +1,6 @@
 // The Telegram Bot API client: one call per method on "<base>/bot<token>/<method>", answers read
 // from the envelope, sends into one chat paced to about one a second, 429 answers waited out and
 // tried again, and every error message scrubbed of the token before anyone can log it.
-import { openAsBlob, promises as fs } from "node:fs";
-import path from "node:path";
 import {
   TELEGRAM_API_BASE,
   TELEGRAM_CHAT_SEND_INTERVAL_MS,
@@ -12,6 +10,7 @@ import {
   TELEGRAM_REQUEST_TIMEOUT_MS,
   TELEGRAM_UPLOAD_MAX_BYTES,
 } from "../constants";
+import { readOutgoingFile } from "../outgoing-file";
 import { splitMessage } from "../split-message";
 
 export interface TelegramApiConfig {
@@ -228,11 +227,11 @@ export async function sendTelegramMessage(token: string, chatId: string, text: s
 }
 
 export async function sendTelegramDocument(token: string, chatId: string, filePath: string, replyToMessageId?: number): Promise<void> {
-  const absolutePath = path.resolve(filePath);
-  const stats = await fs.stat(absolutePath).catch(() => null);
-  if (!stats?.isFile()) throw new Error(`文件不存在或不可读: ${absolutePath}`);
-  if (stats.size > TELEGRAM_UPLOAD_MAX_BYTES)
-    throw new Error(`文件超过 ${TELEGRAM_UPLOAD_MAX_BYTES / 1024 / 1024} MB，Telegram 无法发送: ${path.basename(absolutePath)}`);
+  const file = await readOutgoingFile(
+    filePath,
+    TELEGRAM_UPLOAD_MAX_BYTES,
+    (name) => `文件超过 ${TELEGRAM_UPLOAD_MAX_BYTES / 1024 / 1024} MB，Telegram 无法发送: ${name}`,
+  );
   const form = async () => {
     const body = new FormData();
     body.set("chat_id", chatId);
@@ -240,7 +239,7 @@ export async function sendTelegramDocument(token: string, chatId: string, filePa
       body.set("reply_to_message_id", String(replyToMessageId));
       body.set("allow_sending_without_reply", "true");
     }
-    body.set("document", await openAsBlob(absolutePath), path.basename(absolutePath));
+    body.set("document", new Blob([new Uint8Array(file.bytes)]), file.fileName);
     return body;
   };
   await callTelegram(token, "sendDocument", { chatId, form });

@@ -1,17 +1,15 @@
 // The Telegram channel across a host restart: the channels run in a child host process on this
 // test's workspace, against the fake Bot API and the fake LLM, and the host is stopped in the
 // middle of a turn and started again.
-import { spawn, type ChildProcess } from "node:child_process";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventually } from "../../../test/support/app-harness";
+import { startChildChannelsHost, type ChildChannelsHost } from "../../../test/support/child-channels-host";
 import { startFakeLlm, userTexts, type FakeLlm } from "../../../test/support/fake-llm";
 import { startFakeTelegram, type FakeTelegram } from "../../../test/support/fake-telegram";
 import { readSettingsFile } from "../../store/settings/file";
 import { settingsService } from "../../store/settings/settings-service";
 import { initWorkspace } from "../../store/workspace";
 
-const ROOT = path.resolve(import.meta.dirname, "../../..");
 const TOKEN = "810001:AAFakeRestartSecret-xyz";
 const OWNER = 42;
 const FRIEND = 43;
@@ -31,44 +29,12 @@ afterAll(async () => {
   await llm.close();
 });
 
-interface ChildHost {
-  /** Stops the channels as the quit flow does, then ends the process. */
-  quit(): Promise<void>;
-}
+const polls = () => tg.callsOf("getUpdates", TOKEN).length;
 
-/** Starts the host's channels module in a child process on this workspace. */
-async function startChildHost(): Promise<ChildHost> {
-  const at = (file: string) => JSON.stringify(path.join(ROOT, file));
-  const script = `
-    import { initWorkspace } from ${at("main/store/workspace.ts")};
-    import { useFakeLlmProvider } from ${at("test/support/fake-llm.ts")};
-    import { configureTelegramApi } from ${at("main/channels/telegram/bot-api.ts")};
-    import { channelsModule } from ${at("main/shell/channels/module.ts")};
-    for (const level of ["debug", "info", "warn", "log"]) console[level] = () => {};
-    await initWorkspace();
-    await useFakeLlmProvider({ baseUrl: ${JSON.stringify(llm.baseUrl)} });
-    configureTelegramApi({ apiBase: ${JSON.stringify(tg.baseUrl)}, chatSendIntervalMs: 20 });
-    channelsModule.startWithoutWaiting();
-    process.stdin.once("data", async () => {
-      await channelsModule.stop();
-      process.exit(0);
-    });
-  `;
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
-    cwd: ROOT,
-    stdio: ["pipe", "ignore", "pipe"],
-  });
-  let stderr = "";
-  child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
-  const polls = tg.callsOf("getUpdates", TOKEN).length;
-  await eventually(() => tg.callsOf("getUpdates", TOKEN).length > polls || stderr).toBe(true);
-  return {
-    async quit() {
-      child.stdin?.write("quit\n");
-      expect(await exited, stderr).toBe(0);
-    },
-  };
+/** A child host whose Telegram bot has fetched once. */
+async function startChildHost(): Promise<ChildChannelsHost> {
+  const before = polls();
+  return startChildChannelsHost({ llmBaseUrl: llm.baseUrl, telegramApiBase: tg.baseUrl }, () => polls() > before);
 }
 
 const textsTo = (chatId: number) =>
@@ -97,6 +63,8 @@ describe("a host stopped while Telegram updates are under way", () => {
     // A's turn is under way, B waits behind it, C in another chat is answered meanwhile.
     await eventually(() => textsTo(FRIEND)).toEqual(["答C"]);
     await eventually(() => llm.requests.some((request) => userTexts(request).at(-1) === "慢的A")).toBe(true);
+    // C is stored as handled above the offset, which stays at A.
+    await eventually(async () => (await readSettingsFile()).chatChannels.telegram.handledUpdateIds).toEqual([friendUpdate]);
     await first.quit();
     restarted = true;
     releaseHeld();

@@ -18,6 +18,7 @@ import { initWorkspace } from "../../store/workspace";
 import { chatChannelService } from "../channel-service";
 import { getSessionReplyContext } from "../sessions";
 import { configureTelegramApi, resetTelegramApiConfig } from "./bot-api";
+import { quietFor } from "../../../test/support/wait";
 
 const OWNER = 42;
 const MAIN = { type: "main" } as const;
@@ -267,16 +268,19 @@ describe("the channel service's refresh", () => {
   it("restarts the bot with a reset offset when the token changes, and nothing on unrelated saves", async () => {
     const first = newToken();
     await startBot(first);
-    tg.pushMessage(first, { chat: OWNER, text: "你好" });
+    const greeting = tg.pushMessage(first, { chat: OWNER, text: "你好" });
     await eventually(() => textsTo(first, OWNER).length).toBe(1);
-    await eventually(async () => (await readSettingsFile()).chatChannels.telegram.lastUpdateId).toBeGreaterThan(0);
+    await eventually(async () => (await readSettingsFile()).chatChannels.telegram.lastUpdateId).toBe(greeting + 1);
+    // Handled: the bot long-polls past it and waits.
+    await eventually(() => longPolls(first).some((call) => call.params.offset === String(greeting + 1))).toBe(true);
 
     // Updates taken, a project made, another channel saved: the running bot keeps its long poll.
     const polls = tg.callsOf("getUpdates", first).length;
     await repositoryService.createProject({ name: "新项目" });
     await settingsService.saveDiscordChatChannelConfig({ enabled: false, serverIds: [], channelIds: [] });
     await chatChannelService.refresh();
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // A restarted bot would poll again at once: give a wrong restart that long.
+    await quietFor(400);
     expect(tg.callsOf("getUpdates", first)).toHaveLength(polls);
     expect(logLines.some((line) => line.includes("Chat channel refresh skipped"))).toBe(true);
 
@@ -310,7 +314,8 @@ describe("the channel service's refresh", () => {
     await eventually(() => chatChannelService.getConnectionStatus("telegram").state).toBe("error");
     expect(chatChannelService.getConnectionStatus("telegram").error).toContain("Bot Token");
     const calls = tg.callsOf("getUpdates", bad).length;
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A bot still polling would call again within its poll interval: give it that long.
+    await quietFor(300);
     expect(tg.callsOf("getUpdates", bad)).toHaveLength(calls);
 
     await settingsService.saveTelegramChatChannelConfig({ enabled: false, userIds: [] });

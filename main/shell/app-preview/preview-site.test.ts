@@ -16,7 +16,10 @@ async function answerOf(projectId: string, pathname: string): Promise<string> {
     headers: {},
     readBody: async () => Buffer.alloc(0),
   });
-  if ("file" in answer) return `file ${path.relative(WORKSPACE_ROOT, answer.file)}`;
+  if ("file" in answer) {
+    await answer.file.handle.close();
+    return `file ${path.relative(WORKSPACE_ROOT, answer.file.realPath)}`;
+  }
   return String(answer.status);
 }
 

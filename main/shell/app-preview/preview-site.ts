@@ -4,12 +4,13 @@
 // saves go into that project's asset library, whatever a query names. Its "ovra-local" references
 // ("/__local__/<path>" on the site) read that project's own files only.
 import { createHash } from "node:crypto";
-import { existsSync, promises as fs } from "node:fs";
+import { promises as fs } from "node:fs";
 import path from "node:path";
 import { PREVIEW_LOCAL_PATH, type ContentAnswer, type PreviewRequest } from "../../platform";
-import { isWithinDirectory, realPathOf, resolveInside } from "../../base/safe-path";
+import type { OpenedFile } from "../../base/contained-file";
+import { isWithinDirectory } from "../../base/safe-path";
 import { getAppDir, getProjectDir } from "../../store/paths";
-import { servableRealPath } from "../../store/servable-path";
+import { openServableFile } from "../../store/servable-path";
 import { resolveLocalMediaPath, servedWithoutSandbox } from "../local-content";
 import { repositoryService } from "../../store/repository";
 import { APP_WEB_SDK_DISPLAY_CAPTURE_PATH, APP_WEB_SDK_SAVE_FILE_PATH, injectAppWebSdkIntoHtml } from "./native-sdk";
@@ -32,6 +33,8 @@ export function setDisplayCaptureConsent(ask: typeof displayCaptureConsent): voi
 }
 
 const text = (status: number, body: string): ContentAnswer => ({ status, body });
+// A preview's answers are never kept in the preview profile's cache.
+const NO_STORE = { "Cache-Control": "no-store" };
 
 async function saveToAssets(request: PreviewRequest, projectId: string): Promise<ContentAnswer> {
   // A form or fetch of another page (another preview included) must not write here.
@@ -52,15 +55,9 @@ async function askDisplayCapture(request: PreviewRequest, projectId: string): Pr
   return granted ? { status: 200, body: JSON.stringify({ granted: true }), contentType: "application/json" } : text(403, "Screen capture was not allowed");
 }
 
-/** The real path of a resolved file when it may go to the project's preview: servable, and inside that project's folder. */
-async function projectRealPath(projectId: string, resolved: string): Promise<string | null> {
-  const [real, projectRoot] = await Promise.all([servableRealPath(resolved), realPathOf(getProjectDir(projectId))]);
-  return real && projectRoot && isWithinDirectory(projectRoot, real) ? real : null;
-}
-
 // Resolved as local content is, against the bound project; what is served must then lie inside
-// that project's folder on its real path (a link out of it, another project's absolute path and
-// the workspace's internal files all fail alike).
+// that project's folder on what was opened (a link, another project's absolute path, a hard link
+// and the workspace's internal files all fail alike).
 async function serveProjectFile(request: PreviewRequest, projectId: string): Promise<ContentAnswer> {
   const named = request.searchParams.get("projectId")?.trim();
   if (named && named !== projectId) return text(403, "Forbidden");
@@ -68,11 +65,23 @@ async function serveProjectFile(request: PreviewRequest, projectId: string): Pro
   if (!encodedPath) return text(400, "Bad Request");
   const documentPath = request.searchParams.get("documentPath")?.trim() || undefined;
   const resolved = resolveLocalMediaPath(encodedPath, { projectId, documentPath });
-  const real = resolved ? await projectRealPath(projectId, resolved) : null;
-  if (!real || !existsSync(real)) return text(400, "Bad Request");
-  if (!(await fs.stat(real)).isFile()) return text(400, "Bad Request");
-  const sandbox: Record<string, string> = servedWithoutSandbox(real) ? {} : { "Content-Security-Policy": "sandbox" };
-  return { file: real, headers: { "Cache-Control": "no-cache", ...sandbox } };
+  const file = resolved ? await openServableFile(resolved, getProjectDir(projectId)) : null;
+  if (!file) return text(400, "Bad Request");
+  const sandbox: Record<string, string> = servedWithoutSandbox(file.realPath) ? {} : { "Content-Security-Policy": "sandbox" };
+  return { file, headers: { ...NO_STORE, ...sandbox } };
+}
+
+/**
+ * A built page of the project: "dist" itself may be a link (a build tool's output folder) that
+ * leads inside the project; below it the file is opened as any servable file, on its real path.
+ */
+async function openDistFile(projectId: string, relative: string): Promise<OpenedFile | null> {
+  const distDir = appDistDir(projectId);
+  const [realDist, realProject] = await Promise.all([fs.realpath(distDir).catch(() => null), fs.realpath(getProjectDir(projectId)).catch(() => null)]);
+  if (!realDist || !realProject || !isWithinDirectory(realProject, realDist)) return null;
+  const target = path.resolve(realDist, relative || "index.html");
+  if (!isWithinDirectory(realDist, target)) return null;
+  return openServableFile(target, realDist);
 }
 
 /** Answers one request of a preview site. */
@@ -91,17 +100,15 @@ export async function handlePreviewRequest(request: PreviewRequest): Promise<Con
   } catch {
     return text(400, "Bad Request");
   }
-  const distDir = appDistDir(projectId);
-  // "dist" itself may be a link (a build tool's output folder): what it leads to must still be the project's own.
-  const inDist = await resolveInside(distDir, path.join(distDir, relative || "index.html"));
-  const file = inDist ? await projectRealPath(projectId, inDist) : null;
+  const file = await openDistFile(projectId, relative);
   if (!file) return text(404, "Not Found");
-  if ((await fs.stat(file)).isDirectory()) return text(404, "Not Found");
-  if (/\.html?$/i.test(file)) {
-    const html = await fs.readFile(file, "utf8");
-    return { status: 200, body: injectAppWebSdkIntoHtml(html, projectId), contentType: "text/html; charset=utf-8", headers: { "Cache-Control": "no-store" } };
+  if (!/\.html?$/i.test(file.realPath)) return { file, headers: NO_STORE };
+  try {
+    const html = (await file.handle.readFile()).toString("utf8");
+    return { status: 200, body: injectAppWebSdkIntoHtml(html, projectId), contentType: "text/html; charset=utf-8", headers: NO_STORE };
+  } finally {
+    await file.handle.close();
   }
-  return { file, headers: { "Cache-Control": "no-cache" } };
 }
 
 /** The preview address of a built page inside the project's "app/dist", with the cache breakers. */

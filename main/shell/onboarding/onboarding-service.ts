@@ -48,12 +48,13 @@ const run = (command: string, args: string[], env: NodeJS.ProcessEnv, timeoutMs:
   runProcess(command, args, { cwd: os.homedir(), env, timeoutMs, keptOutputChars: COMMAND_MAX_BUFFER });
 
 export function createOnboardingService(options: OnboardingOptions = {}) {
-  // The probes run the user's tools: none of them gets the host's tokens or other secrets.
-  const baseEnv = buildCommandEnvironment(options.env ?? process.env);
   const platform = options.platform ?? process.platform;
   let probeEnv: Promise<NodeJS.ProcessEnv> | null = null;
 
   async function resolveCommandEnv(): Promise<NodeJS.ProcessEnv> {
+    // The probes run the user's tools: none of them gets the host's tokens or other secrets. Read
+    // at the first probe, as start-up may still have repaired the search path.
+    const baseEnv = buildCommandEnvironment(options.env ?? process.env);
     if (platform === "win32") return baseEnv;
     for (const shell of candidateShells(baseEnv, platform)) {
       let result: ProcessResult;

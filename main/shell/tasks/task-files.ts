@@ -5,6 +5,7 @@ import { randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import path from "node:path";
+import { openFileInside, readFileInside, withFolderInside } from "../../base/contained-file";
 import type { TaskRecord, TaskStatus, TaskView } from "../../../common/contract/task";
 import { toJsonText } from "../../store/json-file";
 import type { ProcessIdentity } from "./process-tree";
@@ -73,6 +74,8 @@ export function createTaskPaths(tasksRootDir: () => string) {
   const taskDir = (id: string) => path.join(tasksRootDir(), normalizeTaskId(id));
   return {
     tasksRootDir,
+    /** What every task file is contained in (the workspace): no link may stand on the way below it. */
+    containRoot: () => path.dirname(tasksRootDir()),
     taskDir,
     metaPath: (id: string) => path.join(taskDir(id), TASK_META_FILE_NAME),
     logPath: (id: string) => path.join(taskDir(id), TASK_STDOUT_LOG_FILE_NAME),
@@ -83,7 +86,7 @@ export function createTaskPaths(tasksRootDir: () => string) {
 export type TaskPaths = ReturnType<typeof createTaskPaths>;
 
 export async function readTaskMeta(paths: TaskPaths, id: string): Promise<TaskMeta> {
-  return parseTaskMetaFile(id, await fs.readFile(paths.metaPath(id), "utf8"));
+  return parseTaskMetaFile(id, (await readFileInside(paths.containRoot(), paths.metaPath(id))).toString("utf8"));
 }
 
 /**
@@ -92,18 +95,20 @@ export async function readTaskMeta(paths: TaskPaths, id: string): Promise<TaskMe
  */
 export async function writeTaskMeta(paths: TaskPaths, id: string, meta: TaskMeta): Promise<void> {
   const ordered: TaskMeta = { createdAt: meta.createdAt, name: meta.name, status: meta.status, command: meta.command, pid: meta.pid };
-  await replaceFileInFolder(paths.metaPath(id), toJsonText(ordered));
+  await replaceFileInFolder(paths, paths.metaPath(id), toJsonText(ordered));
 }
 
-async function replaceFileInFolder(file: string, text: string): Promise<void> {
-  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${randomUUID()}.tmp`);
-  try {
-    await fs.writeFile(temp, text, { flag: "wx" });
-    await fs.rename(temp, file);
-  } catch (error) {
-    await fs.rm(temp, { force: true }).catch(() => undefined);
-    throw error;
-  }
+async function replaceFileInFolder(paths: TaskPaths, file: string, text: string): Promise<void> {
+  await withFolderInside(paths.containRoot(), path.dirname(file), async (within) => {
+    const temp = within(`.${path.basename(file)}.${randomUUID()}.tmp`);
+    try {
+      await fs.writeFile(temp, text, { flag: "wx" });
+      await fs.rename(temp, within(path.basename(file)));
+    } catch (error) {
+      await fs.rm(temp, { force: true }).catch(() => undefined);
+      throw error;
+    }
+  });
 }
 
 export function toTaskDTO(paths: TaskPaths, id: string, meta: TaskMeta): TaskRecord {
@@ -120,7 +125,7 @@ export interface RecordedProcess {
 
 export async function readRecordedProcess(paths: TaskPaths, id: string): Promise<RecordedProcess | null> {
   try {
-    const value = JSON.parse(await fs.readFile(paths.processPath(id), "utf8")) as Partial<RecordedProcess>;
+    const value = JSON.parse((await readFileInside(paths.containRoot(), paths.processPath(id))).toString("utf8")) as Partial<RecordedProcess>;
     if (typeof value.pid !== "number" || typeof value.startTime !== "string" || typeof value.bootId !== "string" || !Array.isArray(value.commandLines))
       return null;
     return { pid: value.pid, startTime: value.startTime, bootId: value.bootId, commandLines: value.commandLines.filter((line) => typeof line === "string") };
@@ -142,15 +147,19 @@ export async function writeRecordedProcess(
     bootId: identity.bootId,
     commandLines: seen.includes(identity.commandLine) ? seen : [...seen, identity.commandLine],
   };
-  await replaceFileInFolder(paths.processPath(id), toJsonText(recorded));
+  await replaceFileInFolder(paths, paths.processPath(id), toJsonText(recorded));
   return recorded;
 }
 
 /** The end of the log, read from the end (a log of gigabytes costs no more than a small one). */
-export async function readLogTail(file: string, maxBytes = LOG_TAIL_MAX_BYTES): Promise<Pick<TaskView, "stdout" | "stdoutSizeBytes" | "stdoutTruncated">> {
+export async function readLogTail(
+  file: string,
+  maxBytes = LOG_TAIL_MAX_BYTES,
+  root = path.dirname(file),
+): Promise<Pick<TaskView, "stdout" | "stdoutSizeBytes" | "stdoutTruncated">> {
   let handle: FileHandle;
   try {
-    handle = await fs.open(file, "r");
+    handle = (await openFileInside(root, file)).handle;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return { stdout: "", stdoutSizeBytes: 0, stdoutTruncated: false };
     throw error;

@@ -6,8 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTempDir } from "../../../test/support/temp-dir";
 import { isPidRunning, readProcessIdentity } from "./process-tree";
 import { buildTaskId, createTaskPaths, normalizeTaskId, parseTaskMetaFile, readLogTail, writeRecordedProcess } from "./task-files";
-import { createTaskService, type TaskService } from "./task-service";
+import { createTaskService, type SkippedApprovalsRequest, type TaskService } from "./task-service";
 import { createTaskSupervisor } from "./task-supervisor";
+import { createScriptedDialogs } from "../../platform";
+import { createQuitController } from "../quit";
 
 const WAIT = { timeout: 10_000, interval: 50 };
 let temp: { dir: string; cleanup: () => Promise<void> };
@@ -200,6 +202,88 @@ describe("running tasks", () => {
   });
 });
 
+describe("tasks that run a coding agent with its approvals skipped", () => {
+  /** A stand-in coding agent: prints where it runs and with what. */
+  async function fakeAgentFolder(): Promise<string> {
+    const folder = path.join(temp.dir, "site");
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(path.join(folder, "agent"), '#!/bin/sh\necho "agent ran in $(pwd) with $*"\n', { mode: 0o755 });
+    return folder;
+  }
+
+  function askingService(answers: boolean[]) {
+    const asked: SkippedApprovalsRequest[] = [];
+    const pending: Array<() => void> = [];
+    const asking = createTaskService({
+      workspaceRoot: () => temp.dir,
+      confirmSkippedApprovals: (request) => {
+        asked.push(request);
+        return new Promise((resolve) => pending.push(() => resolve(answers.shift() ?? false)));
+      },
+    });
+    return { asking, asked, answer: () => pending.shift()?.() };
+  }
+
+  it("run only after the user agreed in the app, once per command, inside the task's folder", async () => {
+    const folder = await fakeAgentFolder();
+    const { asking, asked, answer } = askingService([true]);
+    try {
+      const command = `cd "${folder}" && ./agent -p --dangerously-skip-permissions "fix the form"`;
+      await asking.updateTask({ id: "coder", name: "修表单", command, status: "running" });
+      // A supervisor pass while the question is open asks nothing more and starts nothing.
+      await asking.ensureTaskProcess("coder");
+      expect(asked).toEqual([{ id: "coder", name: "修表单", command, folder: await fs.realpath(folder) }]);
+      expect(await readLog("coder").catch(() => "")).not.toContain("agent ran");
+      answer();
+      await vi.waitFor(async () => expect(await readMeta("coder")).toMatchObject({ status: "success" }), WAIT);
+      expect(await readLog("coder")).toContain(`agent ran in ${await fs.realpath(folder)} with -p --dangerously-skip-permissions fix the form`);
+      // The same command again needs no second question.
+      await asking.startTask("coder");
+      await vi.waitFor(async () => expect((await readLog("coder")).match(/agent ran/g)).toHaveLength(2), WAIT);
+      expect(asked).toHaveLength(1);
+    } finally {
+      await asking.shutdownRunningTasks();
+    }
+  });
+
+  it("stop with the reason in the log when the user says no, or when nobody can be asked", async () => {
+    const folder = await fakeAgentFolder();
+    const { asking, answer } = askingService([false]);
+    await asking.updateTask({ id: "declined", command: `cd "${folder}" && ./agent --dangerously-bypass-approvals-and-sandbox`, status: "running" });
+    answer();
+    await vi.waitFor(async () => expect(await readMeta("declined")).toMatchObject({ status: "stopped", pid: null }), WAIT);
+    expect(await readLog("declined")).toContain("--- task failed to launch: 用户没有同意跳过审批运行外部编程代理 ---");
+
+    // The plain service has nobody to ask (a bot chat or a cron turn cannot answer for the user).
+    await expect(service.updateTask({ id: "unasked", command: `cd "${folder}" && ./agent --dangerously-skip-permissions`, status: "running" })).rejects.toThrow(
+      "跳过审批运行外部编程代理的任务需要用户在应用中确认",
+    );
+    expect(await readMeta("unasked")).toMatchObject({ status: "stopped" });
+    expect(await readLog("unasked")).not.toContain("agent ran");
+  });
+
+  it.each([
+    ["no task folder", () => `./agent --dangerously-skip-permissions`],
+    ["a relative folder", () => `cd site && ./agent --dangerously-skip-permissions`],
+    ["a second command after it", (folder: string) => `cd "${folder}" && ./agent --dangerously-skip-permissions; rm -rf ~`],
+    ["a command in its arguments", (folder: string) => `cd "${folder}" && ./agent --dangerously-skip-permissions "$(cat ~/.ssh/id_rsa)"`],
+    ["the workspace root", () => `cd "${temp.dir}" && ./site/agent --dangerously-skip-permissions`],
+    ["the home folder", () => `cd "${process.env.HOME}" && claude --dangerously-skip-permissions`],
+    ["a system folder", () => `cd /etc && claude --permission-mode bypassPermissions`],
+    ["the app's own folder", () => `cd "${path.join(temp.dir, ".ovra")}" && claude --dangerously-skip-permissions`],
+    ["a folder that does not exist", () => `cd "${path.join(temp.dir, "missing")}" && claude --dangerously-skip-permissions`],
+  ])("are refused before asking with %s", async (_case, build) => {
+    const folder = await fakeAgentFolder();
+    await fs.mkdir(path.join(temp.dir, ".ovra"), { recursive: true });
+    const { asking, asked } = askingService([true]);
+    await expect(asking.updateTask({ id: "bad", command: build(folder), status: "running" })).rejects.toThrow();
+    expect(asked).toEqual([]);
+    expect(await readMeta("bad")).toMatchObject({ status: "stopped" });
+    expect(await readLog("bad")).toMatch(/--- task failed to launch: .+ ---/);
+    expect(await readLog("bad")).not.toContain("agent ran");
+  });
+});
+
 describe("pids from an earlier run of the app", () => {
   it("never adopts or signals a pid that now belongs to another process", async () => {
     const foreign = foreignSleep();
@@ -273,6 +357,65 @@ describe("stopping everything before a quit", () => {
     expect((await failing.listActiveTasks()).map((task) => task.id)).toEqual(["a-stubborn"]);
     process.kill(-stubborn.pid!, "SIGKILL");
     await vi.waitFor(async () => expect(await readMeta("a-stubborn")).toMatchObject({ status: "stopped" }), WAIT);
+  });
+});
+
+describe("a quit that does not happen", () => {
+  // The real quit flow over the real task service; the platform's quit fails on demand.
+  async function quitWith(failing: TaskService, platformFails: boolean) {
+    const scripted = createScriptedDialogs({ messageBoxes: [0] });
+    const supervisor = { starts: 0 };
+    const controller = createQuitController({
+      dialogs: scripted.adapter,
+      getLanguage: async () => "zh-CN",
+      tasks: {
+        listActiveTasks: () => failing.listActiveTasks(),
+        stopSupervisor: () => undefined,
+        startSupervisor: () => void (supervisor.starts += 1),
+        shutdownRunningTasks: () => failing.shutdownRunningTasks(),
+        restartTasks: (taskIds) => failing.restartTasks(taskIds),
+      },
+      backgroundServices: () => [],
+      quitPlatform: async () => {
+        if (platformFails) throw new Error("browser hung");
+      },
+    });
+    expect(await controller.requestApplicationQuit()).toBe(false);
+    return { scripted, supervisor };
+  }
+
+  it.each([
+    { case: "one task cannot be stopped", stubbornFails: true, platformFails: false, title: "停止运行中的任务失败，已取消退出。" },
+    { case: "the platform's quit fails", stubbornFails: false, platformFails: true, title: "退出时出错，Ovra 仍在运行，可以再试一次。" },
+  ])("starts again the tasks it stopped when $case", async ({ stubbornFails, platformFails, title }) => {
+    let stubbornPid: number | null = null;
+    const failing = createTaskService({
+      workspaceRoot: () => temp.dir,
+      terminate: async (pid) => {
+        if (stubbornFails && pid === stubbornPid) throw new Error(`未能停止任务进程树（PID=${pid}）`);
+        process.kill(-pid, "SIGKILL");
+        await vi.waitFor(() => expect(isPidRunning(pid)).toBe(false), WAIT);
+      },
+    });
+    const stubborn = await failing.updateTask({ id: "a-stubborn", name: "顽固", command: "sleep 300", status: "running" });
+    stubbornPid = stubborn.pid;
+    const other = await failing.updateTask({ id: "b-other", name: "其他", command: "sleep 300", status: "running" });
+    const idle = await failing.updateTask({ id: "c-idle", name: "没在跑", command: "sleep 300", status: "stopped" });
+
+    const { scripted, supervisor } = await quitWith(failing, platformFails);
+    expect(scripted.shown.at(-1)).toMatchObject({ message: title });
+    expect(supervisor.starts).toBe(1);
+    expect(isPidRunning(other.pid)).toBe(false);
+    const active = await failing.listActiveTasks();
+    expect(active.map((task) => task.id).sort()).toEqual(["a-stubborn", "b-other"]);
+    for (const task of active) {
+      expect(task.pid).not.toBeNull();
+      expect(isPidRunning(task.pid)).toBe(true);
+    }
+    expect((await failing.viewTask(idle.id)).status).toBe("stopped");
+    if (stubbornFails) expect(active.find((task) => task.id === stubborn.id)?.pid).toBe(stubborn.pid);
+    await failing.shutdownRunningTasks().catch(() => undefined);
+    for (const task of active) if (task.pid && isPidRunning(task.pid)) process.kill(-task.pid, "SIGKILL");
   });
 });
 

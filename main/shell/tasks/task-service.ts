@@ -6,10 +6,12 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { TaskRecord, TaskStatus, TaskUpdateInput, TaskView } from "../../../common/contract/task";
+import { appendFileInside, openAppendInside } from "../../base/contained-file";
 import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";
 import { buildCommandEnvironment } from "../../base/process-runner";
-import { WORKSPACE_ROOT } from "../../store/paths";
+import { approvalSkippingFolder, forbiddenFolderText, skipsApprovals } from "../../agent/approval-skipping";
+import { GLOBAL_CONFIG_DIR, WORKSPACE_ROOT } from "../../store/paths";
 import { isPidRunning, isSameProcess, isStillSameProcess, readProcessIdentity, terminateProcessTree } from "./process-tree";
 import {
   TASK_ID_PATTERN,
@@ -32,7 +34,22 @@ export interface TaskServiceOptions {
   now?: () => Date;
   /** Ends a process tree; the real one signals the process group. */
   terminate?: (pid: number) => Promise<void>;
+  /** Asks the user in the app whether a task may run a coding agent with its approvals skipped. */
+  confirmSkippedApprovals?: SkippedApprovalsConfirm;
 }
+
+export interface SkippedApprovalsRequest {
+  id: string;
+  name: string;
+  command: string;
+  /** The one folder the run is kept in. */
+  folder: string;
+}
+
+export type SkippedApprovalsConfirm = (request: SkippedApprovalsRequest) => Promise<boolean>;
+
+export const SKIPPED_APPROVALS_UNCONFIRMED_TEXT = "跳过审批运行外部编程代理的任务需要用户在应用中确认";
+export const SKIPPED_APPROVALS_REFUSED_TEXT = "用户没有同意跳过审批运行外部编程代理";
 
 interface TrackedChild {
   child: ChildProcess;
@@ -62,6 +79,10 @@ export function createTaskService(options: TaskServiceOptions = {}) {
   const paths: TaskPaths = createTaskPaths(() => path.join(workspaceRoot(), TASKS_DIR_NAME));
   const runtimeByTaskId = new Map<string, TrackedChild>();
   const stopIntentByTaskId = new Map<string, TaskStatus>();
+  let confirmSkippedApprovals = options.confirmSkippedApprovals ?? null;
+  /** Task id → the command line the user agreed to run with its approvals skipped (this run of the app only). */
+  const approvedCommands = new Map<string, string>();
+  const askingFor = new Set<string>();
   /** Recorded processes already checked in full; a pass then only looks at their start time. */
   const verifiedByTaskId = new Map<string, { pid: number; startTime: string }>();
 
@@ -116,7 +137,8 @@ export function createTaskService(options: TaskServiceOptions = {}) {
       "error" in outcome
         ? `${stamp()} --- task failed to launch: ${outcome.error.message || "unknown error"} ---\n`
         : `${stamp()} --- task exited code=${outcome.code ?? "null"}${outcome.signal ? ` signal=${outcome.signal}` : ""} ---\n`;
-    await fs.appendFile(paths.logPath(id), line).catch(() => undefined);
+    // Not made again when the task was deleted meanwhile.
+    await appendFileInside(paths.containRoot(), paths.logPath(id), line, false).catch(() => undefined);
     await tracked?.launched.catch(() => undefined);
     let meta: TaskMeta;
     try {
@@ -132,15 +154,67 @@ export function createTaskService(options: TaskServiceOptions = {}) {
     await write(id, { ...meta, status, pid: null }).catch((error) => logger.warn(`Failed to record the end of task ${id}`, error));
   }
 
+  /** Records that a task may not run as it is: the reason in its log, the task stopped. */
+  async function refuseLaunch(id: string, meta: TaskMeta, reason: string): Promise<never> {
+    await fs.mkdir(paths.taskDir(id), { recursive: true });
+    await fs.appendFile(paths.logPath(id), `\n${stamp()} --- task failed to launch: ${reason} ---\n`);
+    await write(id, { ...meta, status: "stopped", pid: null });
+    throw new Error(reason);
+  }
+
+  // A coding agent with its approvals skipped may do anything it can reach: it runs only in one
+  // project folder, and only once the user agreed in the app to this task's exact command line.
+  // The question is asked outside the task's lock, so stopping or deleting the task stays possible.
+  async function approvalSkippingVerdict(id: string, meta: TaskMeta, command: string): Promise<{ folder: string } | "asking"> {
+    const forbidden = { workspaceRoot: workspaceRoot(), appFolders: [path.join(workspaceRoot(), ".ovra"), paths.taskDir(id), GLOBAL_CONFIG_DIR] };
+    const parsed = approvalSkippingFolder(command, forbidden);
+    if ("refused" in parsed) return refuseLaunch(id, meta, parsed.refused);
+    const real = await fs.realpath(parsed.folder).catch(() => null);
+    if (!real || !(await fs.stat(real)).isDirectory()) return refuseLaunch(id, meta, `任务文件夹不存在：${parsed.folder}`);
+    const realRefused = forbiddenFolderText(real, {
+      ...forbidden,
+      workspaceRoot: await fs.realpath(forbidden.workspaceRoot).catch(() => forbidden.workspaceRoot),
+    });
+    if (realRefused) return refuseLaunch(id, meta, realRefused);
+    if (approvedCommands.get(id) === command) return { folder: real };
+    const confirm = confirmSkippedApprovals;
+    if (!confirm) return refuseLaunch(id, meta, SKIPPED_APPROVALS_UNCONFIRMED_TEXT);
+    if (askingFor.has(id)) return "asking";
+    askingFor.add(id);
+    void confirm({ id, name: meta.name, command, folder: real })
+      .catch((error: unknown) => {
+        logger.warn(`Could not ask about task ${id}`, error);
+        return false;
+      })
+      .then((agreed) =>
+        locked(id, async () => {
+          askingFor.delete(id);
+          const current = await read(id).catch(() => null);
+          // Deleted, stopped or changed meanwhile: this answer was about something else.
+          if (!current || current.status !== "running" || current.command.trim() !== command) return;
+          if (!agreed) return refuseLaunch(id, current, SKIPPED_APPROVALS_REFUSED_TEXT);
+          approvedCommands.set(id, command);
+          await launchTaskProcess(id);
+        }),
+      )
+      .catch((error: unknown) => logger.warn(`Task ${id} did not start after the user's answer`, error instanceof Error ? error.message : error));
+    return "asking";
+  }
+
   async function launchTaskProcess(id: string): Promise<TaskRecord> {
     const meta = await read(id);
     const command = meta.command.trim();
     if (command === "") throw new Error("任务 command 为空，无法启动");
     const running = liveChild(id);
     if (running) return dto(id, { ...meta, status: "running", pid: running.pid ?? meta.pid });
+    let cwd = workspaceRoot();
+    if (skipsApprovals(command)) {
+      const verdict = await approvalSkippingVerdict(id, meta, command);
+      if (verdict === "asking") return dto(id, meta);
+      cwd = verdict.folder;
+    }
 
-    await fs.mkdir(paths.taskDir(id), { recursive: true });
-    await fs.appendFile(paths.logPath(id), `\n${stamp()} --- task starting ---\n`);
+    await appendFileInside(paths.containRoot(), paths.logPath(id), `\n${stamp()} --- task starting ---\n`);
     let markLaunched: () => void = () => undefined;
     const launched = new Promise<void>((resolve) => (markLaunched = resolve));
     let markFinished: () => void = () => undefined;
@@ -154,12 +228,12 @@ export function createTaskService(options: TaskServiceOptions = {}) {
     };
 
     // The child writes into the log itself, so its output is kept even if the app goes away first.
-    const log = await fs.open(paths.logPath(id), "a");
+    const log = await openAppendInside(paths.containRoot(), paths.logPath(id));
     let child: ChildProcess;
     try {
       const { file, args, verbatim } = shellInvocation(command);
       child = spawn(file, args, {
-        cwd: workspaceRoot(),
+        cwd,
         // The user's command, not the host: no code-host tokens or other secrets of the host's environment.
         env: buildCommandEnvironment(),
         stdio: ["ignore", log.fd, log.fd],
@@ -252,6 +326,7 @@ export function createTaskService(options: TaskServiceOptions = {}) {
     await stopWithStatus(id, "stopped");
     runtimeByTaskId.delete(id);
     stopIntentByTaskId.delete(id);
+    approvedCommands.delete(id);
     await fs.rm(paths.taskDir(id), { recursive: true, force: true });
     return true;
   }
@@ -330,10 +405,15 @@ export function createTaskService(options: TaskServiceOptions = {}) {
   return {
     listTasks,
 
+    /** Where the user is asked before a task runs a coding agent with its approvals skipped. */
+    setSkippedApprovalsConfirm(confirm: SkippedApprovalsConfirm | null): void {
+      confirmSkippedApprovals = confirm;
+    },
+
     async viewTask(rawId: string): Promise<TaskView> {
       const id = normalizeTaskId(rawId);
       const meta = await read(id);
-      return { ...dto(id, meta), ...(await readLogTail(paths.logPath(id))) };
+      return { ...dto(id, meta), ...(await readLogTail(paths.logPath(id), undefined, paths.containRoot())) };
     },
 
     startTask: (rawId: string) => locked(rawId, startTask),
@@ -355,23 +435,51 @@ export function createTaskService(options: TaskServiceOptions = {}) {
       return tasks.filter((_, index) => active[index]);
     },
 
-    /** Stops every task recorded as running; one that cannot be stopped does not keep the others running. */
-    async shutdownRunningTasks(): Promise<void> {
+    /**
+     * Stops every task recorded as running and answers the ids it stopped; one that cannot be
+     * stopped does not keep the others running, and the failure names the ones that were stopped.
+     */
+    async shutdownRunningTasks(): Promise<string[]> {
       const failures: string[] = [];
+      const stopped: string[] = [];
       for (const task of await listTasks()) {
         if (task.status !== "running") continue;
         try {
           await locked(task.id, (id) => stopWithStatus(id, "stopped"));
+          stopped.push(task.id);
         } catch (error) {
           logger.error("Failed to stop task before quit", { taskId: task.id, error: (error as Error).message });
           failures.push(`${task.name}：${(error as Error).message}`);
         }
       }
-      if (failures.length > 0) throw new Error(failures.join("\n"));
+      if (failures.length > 0) throw new TaskShutdownError(failures.join("\n"), stopped);
+      return stopped;
+    },
+
+    /** Starts again the tasks a quit stopped when that quit does not happen; one that cannot start is logged. */
+    async restartTasks(taskIds: string[]): Promise<void> {
+      for (const taskId of taskIds) {
+        try {
+          await locked(taskId, startTask);
+        } catch (error) {
+          logger.error("Failed to restart task after a cancelled quit", { taskId, error: (error as Error).message });
+        }
+      }
     },
   };
 }
 
 export type TaskService = ReturnType<typeof createTaskService>;
+
+/** Stopping the running tasks failed for some; `stoppedTaskIds` are the ones that were stopped. */
+export class TaskShutdownError extends Error {
+  constructor(
+    message: string,
+    readonly stoppedTaskIds: string[],
+  ) {
+    super(message);
+    this.name = "TaskShutdownError";
+  }
+}
 
 export const taskService = createTaskService();

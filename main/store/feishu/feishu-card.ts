@@ -2,12 +2,12 @@
 // uploaded image keys (with the bot's tenant token), and the card object itself. Images taken from
 // the agent's text are only workspace files (real path) or http(s) addresses, fetched with a time
 // and size limit; anything else stays in the card as written.
-import { promises as fs } from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { assertHttpOk } from "../../base/http-check";
-import { isWithinDirectory, realPathOf } from "../../base/safe-path";
+import { fetchPublic, PrivateAddressError } from "../../base/public-address";
+import { openFileForOutside } from "../servable-path";
 import { broadcastOptions } from "./feishu-config";
 
 export const FEISHU_CARD_FALLBACK_TEXT = "Agent 未返回文本内容。";
@@ -133,7 +133,7 @@ export async function resolveImageSourceBinary(source: string, scope: ImageSourc
   if (text === "") return undefined;
   const { maxImageBytes } = broadcastOptions();
   if (/^https?:\/\//i.test(text)) {
-    const response = await fetchWithLimit(text);
+    const response = await fetchImageAddress(text);
     await assertHttpOk(response, "飞书", "图片下载");
     const bytes = await readLimited(response, maxImageBytes);
     const fileName = inferFileNameFromSource(text);
@@ -152,14 +152,29 @@ export async function resolveImageSourceBinary(source: string, scope: ImageSourc
     return undefined;
   }
   if (mimeOfName(local) === undefined) return undefined;
-  const [real, root] = await Promise.all([realPathOf(local), realPathOf(scope.root)]);
-  if (real === null || root === null || !isWithinDirectory(root, real)) return undefined;
+  // Opened once and judged on what was opened (no link, no second hard link, no internal state).
+  const file = await openFileForOutside(local, [scope.root]).catch(() => null);
+  if (!file) return undefined;
   try {
-    const stats = await fs.stat(real);
-    if (!stats.isFile() || stats.size > maxImageBytes) return undefined;
-    return { bytes: await fs.readFile(real), fileName: path.basename(real) || "image", mimeType: mimeOfName(real) };
+    const mimeType = mimeOfName(file.realPath);
+    if (mimeType === undefined || file.stat.size > maxImageBytes) return undefined;
+    return { bytes: await file.handle.readFile(), fileName: path.basename(file.realPath) || "image", mimeType };
   } catch {
     return undefined;
+  } finally {
+    await file.handle.close();
+  }
+}
+
+/** GET an image address of a card: never this machine or its networks, also not through a redirect. */
+async function fetchImageAddress(address: string): Promise<Response> {
+  const { requestTimeoutMs, admitImageAddress } = broadcastOptions();
+  try {
+    return await fetchPublic(address, { timeoutMs: requestTimeoutMs, admit: admitImageAddress });
+  } catch (error) {
+    if ((error as Error).name === "TimeoutError") throw new Error(`请求超时（${requestTimeoutMs / 1000} 秒）`);
+    if (error instanceof PrivateAddressError) throw error;
+    throw new Error(`网络请求失败${(error as NodeJS.ErrnoException).code ? `（${(error as NodeJS.ErrnoException).code}）` : ""}`);
   }
 }
 

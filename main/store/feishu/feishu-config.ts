@@ -7,6 +7,8 @@ export interface BroadcastOptions {
   requestTimeoutMs: number;
   /** Largest image uploaded into a Feishu card. */
   maxImageBytes: number;
+  /** Which resolved addresses a card's image address may reach: public ones only, unless a test admits its local fake. */
+  admitImageAddress?: (address: string) => boolean;
 }
 
 const DEFAULT_OPTIONS: BroadcastOptions = {

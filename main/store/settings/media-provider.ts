@@ -8,8 +8,6 @@ import { givenSecret, maskSecretHint, orAbsent, uniqueStrings } from "./values";
 
 export interface MediaProviderRuntime {
   configured: boolean;
-  /** The provider's switch in the settings; a switched-off provider is not used even with a key. */
-  enabled: boolean;
   enabledModels: string[];
   /** Absent when no key is stored. */
   secret?: string;
@@ -32,7 +30,7 @@ export const mediaProviderSection = {
   runtime(stored: ProviderEntry[], provider: string): MediaProviderRuntime {
     const entry = findProviderEntry(stored, provider);
     const key = entry?.apiKey ?? "";
-    return { configured: key !== "", enabled: entry?.enabled ?? false, enabledModels: [...(entry?.enabledModels ?? [])], secret: orAbsent(key) };
+    return { configured: key !== "", enabledModels: [...(entry?.enabledModels ?? [])], secret: orAbsent(key) };
   },
 
   status: (provider: string, runtime: MediaProviderRuntime): MediaProviderStatus => ({
@@ -48,8 +46,8 @@ export const mediaProviderSection = {
     const entry = findProviderEntry(stored, input.provider);
     const apiKey = givenSecret(input.secret) ?? entry?.apiKey ?? "";
     const enabledModels = input.enabledModels !== undefined ? uniqueStrings(input.enabledModels) : [...(entry?.enabledModels ?? DEFAULT_FAL_ENABLED_MODELS)];
-    // An entry without a key is the settings' placeholder, not a choice: the first key switches the
-    // provider on. Once it has a key its switch is kept, and generation honours it.
+    // The flag is kept for the file's readers; nothing reads it for media, where a saved key means on.
+    // An entry without a key is the settings' placeholder, not a choice: the first key sets it on.
     const enabled = entry && entry.apiKey !== "" ? entry.enabled : apiKey !== "";
     return putProviderEntry(stored, { provider: input.provider, enabled, apiKey, enabledModels });
   },

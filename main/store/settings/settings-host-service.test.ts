@@ -22,7 +22,7 @@ describe("host-only secret getters", () => {
     expect(await host.getClaudeSecret("xai")).toBeUndefined();
     expect(await host.getModelProviderSecret("fal")).toBe("fal-key");
     expect(await host.getModelProviderRuntime("fal")).toMatchObject({ configured: true, secret: "fal-key" });
-    expect(await host.getModelProviderRuntime("none")).toEqual({ configured: false, enabled: false, enabledModels: [], secret: undefined });
+    expect(await host.getModelProviderRuntime("none")).toEqual({ configured: false, enabledModels: [], secret: undefined });
   });
 
   it("give the channels' runtimes with their tokens", async () => {
@@ -47,6 +47,19 @@ describe("host-only secret getters", () => {
     expect((await readSettingsFile()).chatChannels.telegram.lastUpdateId).toBe(0);
   });
 
+  it("keep Discord's last handled message per listed channel only, and forget a channel taken off the list", async () => {
+    await settingsService.saveDiscordChatChannelConfig({ enabled: true, botToken: "dc", serverIds: ["1"], channelIds: ["11", "12"] });
+    await host.setDiscordLastMessageId("11", "1000");
+    await host.setDiscordLastMessageId("12", "2000");
+    await host.setDiscordLastMessageId("13", "3000");
+    await host.setDiscordLastMessageId("12", "not-a-snowflake");
+    expect((await host.getDiscordChatChannelRuntime()).lastMessageIds).toEqual({ "11": "1000", "12": "2000" });
+    await settingsService.saveDiscordChatChannelConfig({ enabled: true, serverIds: ["1"], channelIds: ["12"] });
+    expect((await readSettingsFile()).chatChannels.discord.lastMessageIds).toEqual({ "12": "2000" });
+    await settingsService.saveDiscordChatChannelConfig({ enabled: true, serverIds: ["1"], channelIds: ["11", "12"] });
+    expect((await readSettingsFile()).chatChannels.discord.lastMessageIds).toEqual({ "12": "2000" });
+  });
+
   it("keep the handled updates above the offset, only whole ids at or above it, and forget them with another bot", async () => {
     await settingsService.saveTelegramChatChannelConfig({ enabled: true, botToken: "tg", userIds: ["7"] });
     await host.setTelegramLastUpdateId(10, [14, 9, 12.5, 12, 14]);
@@ -55,7 +68,9 @@ describe("host-only secret getters", () => {
     expect((await readSettingsFile()).chatChannels.telegram.handledUpdateIds).toEqual([12, 14]);
     await host.setTelegramLastUpdateId(15);
     expect((await readSettingsFile()).chatChannels.telegram).not.toHaveProperty("handledUpdateIds");
-    await host.setTelegramLastUpdateId(15, [20]);
+    await host.setTelegramLastUpdateId(16, [], "a bot replaced since");
+    expect((await readSettingsFile()).chatChannels.telegram.lastUpdateId).toBe(15);
+    await host.setTelegramLastUpdateId(15, [20], "tg");
     await settingsService.saveTelegramChatChannelConfig({ enabled: true, botToken: "other", userIds: ["7"] });
     expect((await readSettingsFile()).chatChannels.telegram).toEqual({ enabled: true, botToken: "other", userIds: ["7"], lastUpdateId: 0 });
   });

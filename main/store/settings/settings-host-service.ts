@@ -1,10 +1,12 @@
 // Host-only settings: everything that carries a stored key, bot token or secret, and the few other
-// operations only host services use (system-prompt templates, Telegram's update offset, one
-// broadcast channel by id). The request registry never binds these; pages reach the settings only
-// through `settingsService`, whose answers say whether a secret is set but never give it.
+// operations only host services use (system-prompt templates, Telegram's update offset, Discord's
+// last handled messages, one broadcast channel by id). The request registry never binds these;
+// pages reach the settings only through `settingsService`, whose answers say whether a secret is
+// set but never give it.
 import type { BroadcastChannel, ChatScope } from "../../../common/types";
 import { readAgentSystemPrompt } from "../prompt-templates";
 import { broadcastChannelsSection } from "./broadcast-channels";
+import { withDiscordLastMessageId } from "./chat-channels/discord";
 import { withTelegramLastUpdateId } from "./chat-channels/telegram";
 import { chatChannelHostOperations } from "./chat-channel-operations";
 import { changeSettingsIf, readSettingsFile } from "./file";
@@ -32,12 +34,26 @@ export const settingsHostService = {
   getModelProviderRuntime: readMediaProviderRuntime,
   ...chatChannelHostOperations(),
 
-  /** Telegram's next update offset and the handled updates above it; an unchanged pair writes nothing. */
-  async setTelegramLastUpdateId(value: number, handledUpdateIds: number[] = []): Promise<void> {
+  /**
+   * Telegram's next update offset and the handled updates above it; an unchanged pair writes
+   * nothing, and so does a `botToken` that is no longer the stored one (a late store of a bot replaced since).
+   */
+  async setTelegramLastUpdateId(value: number, handledUpdateIds: number[] = [], botToken?: string): Promise<void> {
     await changeSettingsIf((settings) => {
       const stored = settings.chatChannels.telegram;
+      if (botToken !== undefined && stored.botToken.trim() !== botToken) return false;
       const updated = withTelegramLastUpdateId(stored, value, handledUpdateIds);
       settings.chatChannels.telegram = updated;
+      return updated !== stored;
+    });
+  },
+
+  /** A Discord channel's last handled message; a channel that is not configured stores nothing. */
+  async setDiscordLastMessageId(channelId: string, messageId: string): Promise<void> {
+    await changeSettingsIf((settings) => {
+      const stored = settings.chatChannels.discord;
+      const updated = withDiscordLastMessageId(stored, channelId, messageId);
+      settings.chatChannels.discord = updated;
       return updated !== stored;
     });
   },

@@ -15,7 +15,8 @@ let scope: { baseDir: string; root: string };
 
 beforeAll(async () => {
   hooks = await startFakeWebhooks();
-  configureBroadcast({ feishuApiBase: hooks.feishuApiBase });
+  // The fake serves its images on this machine, which a real card may never reach.
+  configureBroadcast({ feishuApiBase: hooks.feishuApiBase, admitImageAddress: (address) => address === "127.0.0.1" });
   ({ dir: root, cleanup } = await makeTempDir("ovra-hooks-"));
   const agent = path.join(root, "workspace", "p-1");
   await mkdir(path.join(agent, "assets"), { recursive: true });

@@ -1,7 +1,6 @@
 // How an image or video request becomes the JSON payload submitted for one model: member names,
 // defaults, the options each model family takes, and the refusals raised before anything is sent.
 // Options are checked only for the models with an option row; others get what was asked.
-import { promises as fs } from "node:fs";
 import path from "node:path";
 import {
   LEGACY_IMAGE_SIZE_MODEL_ASPECT_RATIOS,
@@ -10,7 +9,7 @@ import {
   isKlingVideoModel,
   isVeoVideoModel,
 } from "../../../common/media-models";
-import { isWithinDirectory, realPathOf } from "../../base/safe-path";
+import { openFileForOutside } from "../../store/servable-path";
 
 export interface ImageRequest {
   model_id: string;
@@ -100,18 +99,20 @@ export async function toDataUri(input: string, scope: MediaInputScope): Promise<
   if (trimmed === "") throw new Error("媒体输入不能为空");
   if (isWebAddress(trimmed) || /^data:/i.test(trimmed)) return trimmed;
   const absolute = path.resolve(scope.projectCwd, trimmed);
-  const mimeType = MEDIA_MIME_TYPES[path.extname(absolute).toLowerCase()];
-  if (mimeType === undefined) throw new Error(`媒体输入不是支持的图片、视频或音频文件：${trimmed}`);
-  const real = await realPathOf(absolute);
-  const roots = await Promise.all(scope.allowedRoots.map((root) => realPathOf(root)));
-  if (real === null || !roots.some((root) => root !== null && isWithinDirectory(root, real))) {
-    throw new Error(`媒体输入不在智能体目录或工作区内：${trimmed}`);
+  if (MEDIA_MIME_TYPES[path.extname(absolute).toLowerCase()] === undefined) throw new Error(`媒体输入不是支持的图片、视频或音频文件：${trimmed}`);
+  // Opened once and judged on what was opened: no link, no second hard link, nothing of the
+  // workspace's internal state, and the type of the file itself rather than of a name leading to it.
+  const file = await openFileForOutside(absolute, scope.allowedRoots);
+  if (file === null) throw new Error(`媒体输入不在智能体目录或工作区内：${trimmed}`);
+  try {
+    const mimeType = MEDIA_MIME_TYPES[path.extname(file.realPath).toLowerCase()];
+    if (mimeType === undefined) throw new Error(`媒体输入不是支持的图片、视频或音频文件：${trimmed}`);
+    if (file.stat.size > MAX_MEDIA_INPUT_BYTES) throw new Error(`媒体输入超过 ${MAX_MEDIA_INPUT_BYTES / 1024 / 1024} MB 上限：${trimmed}`);
+    const bytes = await file.handle.readFile();
+    return `data:${mimeType};base64,${bytes.toString("base64")}`;
+  } finally {
+    await file.handle.close();
   }
-  const stats = await fs.stat(real);
-  if (!stats.isFile()) throw new Error(`媒体输入不是文件：${trimmed}`);
-  if (stats.size > MAX_MEDIA_INPUT_BYTES) throw new Error(`媒体输入超过 ${MAX_MEDIA_INPUT_BYTES / 1024 / 1024} MB 上限：${trimmed}`);
-  const bytes = await fs.readFile(real);
-  return `data:${mimeType};base64,${bytes.toString("base64")}`;
 }
 
 export function getImageSizeByAspectRatio(aspectRatio: string): string {

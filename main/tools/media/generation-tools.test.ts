@@ -5,8 +5,10 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FAKE_MEDIA_KEY, MP4_BYTES, PNG_BYTES, startFakeMediaQueue, useFakeMediaQueue, type FakeMediaQueue } from "../../../test/support/fake-media-queue";
 import { makeTempDir } from "../../../test/support/temp-dir";
+import { readSettingsFile } from "../../store/settings/file";
 import { configureMediaGeneration } from "./media-config";
 import { createGenerationTools, updateGeneratedAssetMeta } from "./generation-tools";
+import { quietFor } from "../../../test/support/wait";
 
 let queue: FakeMediaQueue;
 let restore: () => void;
@@ -256,7 +258,8 @@ describe("failures", () => {
     controller.abort();
     expect(await answer).toEqual({ text: `${PREFIX}fal request aborted`, isError: true });
     const polls = queue.statusPolls();
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    // The queue is polled every few milliseconds here: a poll after the abort would show within this.
+    await quietFor(150);
     expect(queue.statusPolls()).toBe(polls);
   });
 
@@ -308,13 +311,23 @@ describe("failures", () => {
 
   it.each([
     ["without a key", { apiKey: "" }, "fal Provider 未配置，请先在设置页面填写 fal API Key。"],
-    ["switched off though it has a key", { enabled: false }, "fal Provider 未配置，请先在设置页面填写 fal API Key。"],
     ["with the model not enabled", { enabledModels: ["fal-ai/flux/schnell/"] }, "模型 fal-ai/flux/dev 尚未在设置中启用。已启用：fal-ai/flux/schnell/"],
     ["with no model enabled", { enabledModels: [] }, "模型 fal-ai/flux/dev 尚未在设置中启用。已启用：（空）"],
   ])("refuses a provider %s", async (_label, options, message) => {
     await useFakeMediaQueue(queue, options);
     expect(await generateImage({ model_id: FLUX, prompt: "x" })).toEqual({ text: `${PREFIX}${message}`, isError: true });
     expect(queue.requests).toHaveLength(0);
+  });
+});
+
+describe("an older settings file", () => {
+  it("generates with a saved key though its media entry says enabled false, which no control of the page can change", async () => {
+    await useFakeMediaQueue(queue, { enabled: false });
+    expect((await readSettingsFile()).mediaProviders[0]).toMatchObject({ provider: "fal", enabled: false });
+    queue.enqueue({ noRequestId: true });
+    const result = summary(await generateImage({ model_id: FLUX, prompt: "雨夜街道" }));
+    expect(String(result.saved_path)).toMatch(/\/assets\/generated\/\d+-image\.png$/);
+    expect(queue.submitted).toHaveLength(1);
   });
 });
 

@@ -104,10 +104,13 @@ function assertModelEnabled(modelId: string, enabledModels: string[]): void {
   throw new Error(`模型 ${modelId} 尚未在设置中启用。已启用：${enabledModels.length > 0 ? enabledModels.join(", ") : "（空）"}`);
 }
 
-/** A provider for this one generation, from the media settings; a switched-off provider is not used. */
+/**
+ * A provider for this one generation, from the media settings. The saved key alone decides: the
+ * settings page has no switch for it, so a stored flag (older files hold `enabled: false`) is no choice of the user's.
+ */
 export async function getFalProviderForGeneration(projectCwd: string, modelId: string): Promise<FalProvider> {
   const runtime = await settingsHostService.getModelProviderRuntime(FAL_PROVIDER_ID);
-  if (!runtime.secret || !runtime.enabled) throw new Error(FAL_NOT_CONFIGURED_MESSAGE);
+  if (!runtime.secret) throw new Error(FAL_NOT_CONFIGURED_MESSAGE);
   const outputDir = path.join(projectCwd, ASSETS_DIR_NAME, GENERATED_DIR_NAME);
   await ensureDir(outputDir);
   const provider = createFalProvider({ apiKey: runtime.secret, projectCwd, outputDir, allowedRoots: [projectCwd, WORKSPACE_ROOT] });

@@ -9,7 +9,7 @@ import { MarkdownPreBlock } from "../../foundation/markdown/MarkdownPreBlock";
 import { FileReferenceCard } from "./FileReferenceCard";
 import { openMessageLink } from "./link-open";
 import { isMediaAltMarker, decodeExtendedMediaToken, mediaSizeStyle, parseSizeFromAlt, preprocessExtendedMediaMarkdown } from "./media-markdown";
-import { splitMarkdownBlocks, type MarkdownPiece, type SplitResult } from "./markdown-blocks";
+import { splitNextSlice, type MarkdownPiece, type SplitResult } from "./markdown-blocks";
 import { resolveRenderableUrl, resolveRevealableImagePath } from "./renderable-url";
 import { toLoadableUrl } from "../../foundation/markdown/loadable-url";
 import { RevealableImage } from "../../foundation/widgets/RevealableImage";
@@ -132,27 +132,21 @@ function useProgressiveCount(blocks: MarkdownPiece[]): number {
   return Math.min(shown, target);
 }
 
-// A long message is lexed a slice per frame too, so that opening one never holds the page.
-const SPLIT_CHARS_PER_FRAME = 8_000;
-
-/** The message's pieces; a reply that grows is split again from its last piece only. */
+/** The message's pieces; a reply that grows is split again from its last pieces only. */
 function usePieces(content: string): MarkdownPiece[] {
   const last = useRef<SplitResult | undefined>(undefined);
   const [, setFrame] = useState(0);
   const text = useMemo(() => preprocessExtendedMediaMarkdown(content), [content]);
-  const previous = last.current && text.startsWith(last.current.markdown) ? last.current : undefined;
-  const done = previous?.markdown.length ?? 0;
-  const upTo = text.length - done <= SPLIT_CHARS_PER_FRAME ? text.length : done + SPLIT_CHARS_PER_FRAME;
-  const result = previous && previous.markdown.length === upTo ? previous : splitMarkdownBlocks(text.slice(0, upTo), previous);
+  const result = splitNextSlice(text, last.current);
   last.current = result;
-  const complete = upTo === text.length;
+  const complete = result.markdown.length === text.length;
   useEffect(() => {
     if (complete) return;
     const frame = requestAnimationFrame(() => setFrame((count) => count + 1));
     return () => cancelAnimationFrame(frame);
-  }, [complete, upTo]);
-  // Until the whole text is lexed, its last piece may still grow: it waits.
-  return useMemo(() => (complete ? result.pieces : result.pieces.slice(0, -1)), [result, complete]);
+  }, [complete, result]);
+  // Until the whole text is lexed, only the pieces that the rest cannot change are drawn.
+  return useMemo(() => (complete ? result.pieces : result.pieces.slice(0, result.stable)), [result, complete]);
 }
 
 // The pieces of one long paragraph are drawn inside one paragraph, as the whole paragraph would be.
@@ -170,27 +164,37 @@ function groupPieces(pieces: MarkdownPiece[]): PieceGroup[] {
   return groups;
 }
 
+/** Draws pieces of one message as the whole text would be drawn. */
+export function MarkdownPieces({ pieces, projectId, user }: { pieces: MarkdownPiece[]; projectId?: string; user: boolean }) {
+  const notices = useNotices();
+  const components = useMemo(() => buildComponents(projectId, user, notices.error), [projectId, user, notices.error]);
+  const inlineComponents = useMemo(() => inlineParagraph(components), [components]);
+  // The whole text's blocks are drawn with a line break between them, which shows as a space
+  // between blocks drawn as text (raw HTML); pieces get the same.
+  return groupPieces(pieces).map((group, index) => (
+    <Fragment key={group.key}>
+      {index > 0 && "\n"}
+      {group.paragraph === undefined ? (
+        <MarkdownBlock markdown={group.pieces[0].text} components={components} />
+      ) : (
+        <div className="chat-paragraph">
+          {group.pieces.map((piece, at) => (
+            <MarkdownBlock key={at} markdown={piece.text} components={inlineComponents} />
+          ))}
+        </div>
+      )}
+    </Fragment>
+  ));
+}
+
 export const MarkdownMessage = memo(function MarkdownMessage({ content, projectId, user, className }: MarkdownMessageProps) {
   const allBlocks = usePieces(content);
   const shownCount = useProgressiveCount(allBlocks);
   const blocks = shownCount === allBlocks.length ? allBlocks : allBlocks.slice(0, shownCount);
-  const notices = useNotices();
-  const components = useMemo(() => buildComponents(projectId, user, notices.error), [projectId, user, notices.error]);
-  const inlineComponents = useMemo(() => inlineParagraph(components), [components]);
   const classes = ["chat-markdown", user ? "chat-markdown--user" : "chat-markdown--assistant", className].filter(Boolean).join(" ");
   return (
     <div className={classes}>
-      {groupPieces(blocks).map((group) =>
-        group.paragraph === undefined ? (
-          <MarkdownBlock key={group.key} markdown={group.pieces[0].text} components={components} />
-        ) : (
-          <div key={group.key} className="chat-paragraph">
-            {group.pieces.map((piece, index) => (
-              <MarkdownBlock key={index} markdown={piece.text} components={inlineComponents} />
-            ))}
-          </div>
-        ),
-      )}
+      <MarkdownPieces pieces={blocks} projectId={projectId} user={user} />
     </div>
   );
 });

@@ -82,11 +82,13 @@ describe("splitMarkdownBlocks", () => {
   it("keeps tables, lists and fences in one piece each, and cuts long paragraphs to a frame's size", () => {
     const tables = splitMarkdownBlocks(`前言\n\n${storyboardTable}\n\n后记`).pieces;
     expect(tables.map((piece) => piece.text.trim())).toEqual(["前言", storyboardTable, "后记"]);
-    // Lexed whole, this one nests its runs of four stars into one another; each piece is still bold "a"s.
-    const slices = splitMarkdownBlocks("**a**".repeat(16_000)).pieces;
-    expect(slices.map((piece) => piece.text).join("")).toBe("**a**".repeat(16_000));
+    const prose = "第一集讲述女主角在雨夜回到故乡发现家族企业已被吞并".repeat(400);
+    const slices = splitMarkdownBlocks(prose).pieces;
+    expect(slices.map((piece) => piece.text).join("")).toBe(prose);
     expect(Math.max(...slices.map((piece) => piece.text.length))).toBeLessThanOrEqual(MAX_BLOCK_CHARS);
-    expect(slices.every((piece) => piece.text.startsWith("**a") && piece.text.endsWith("a**"))).toBe(true);
+    // Lexed whole, this one nests its runs of four stars into one another: no cut draws the same.
+    const bold = "**a**".repeat(1_000);
+    expect(splitMarkdownBlocks(bold).pieces).toEqual([{ text: bold }]);
   });
 
   it.each(CASES)("gives a streamed reply of %s the pieces of the whole text", (_label, text) => {

@@ -1,8 +1,8 @@
 // Cuts message markdown into pieces that are parsed and drawn on their own, so that a streaming
-// reply re-parses only its last piece and one huge paragraph cannot stall the page. The cuts come
-// from the markdown lexer: only between top-level blocks (never inside a table, list, fence, link or
-// emphasis), and inside a paragraph too long for one frame only between its inline tokens. Drawing
-// the pieces gives what drawing the whole message gives.
+// reply re-parses only its last pieces and one huge paragraph cannot stall the page. The cuts come
+// from the markdown lexer: only at the line where a top-level block starts, and inside a paragraph
+// too long for one frame only where nothing before the cut is left open. Drawing the pieces gives
+// what drawing the whole message gives.
 import type { Nodes, Root, RootContent } from "mdast";
 import { fromMarkdown } from "mdast-util-from-markdown";
 import { gfmFromMarkdown } from "mdast-util-gfm";
@@ -14,9 +14,22 @@ export interface MarkdownPiece {
   paragraph?: number;
 }
 
+export interface SplitResult {
+  markdown: string;
+  pieces: MarkdownPiece[];
+  /** How many leading pieces stay as they are whatever text is appended. */
+  stable: number;
+  /** Cuts already found in the long paragraph that starts where the pieces that may change start. */
+  cuts?: ParagraphCuts;
+}
+
+interface ParagraphCuts {
+  start: number;
+  end: number;
+  at: number[];
+}
+
 export const MAX_BLOCK_CHARS = 2000;
-// Reference links and footnotes resolve only within one parsed document.
-const DEFINITION_LINE = /^ {0,3}\[[^\]\n]+\]:/m;
 
 // The block structure alone comes from the lexer with its inline constructs turned off: that is
 // linear in the text, while a paragraph full of delimiters costs the full parser far more.
@@ -40,147 +53,247 @@ const parseBlocks = (markdown: string): Root => fromMarkdown(markdown, { extensi
 const parseFull = (markdown: string): Root => fromMarkdown(markdown, { extensions: FULL_EXTENSIONS, mdastExtensions: MDAST_EXTENSIONS });
 
 const startOf = (node: Nodes) => node.position?.start.offset ?? 0;
+const endOf = (node: Nodes) => node.position?.end.offset ?? 0;
+const isLineEnd = (char: string | undefined) => char === "\n" || char === "\r";
 
-// Letters of one word or ideographs side by side are where a paragraph is best cut.
+/** Where the line holding `offset` starts: a block's indentation belongs to its piece. */
+function lineStart(text: string, offset: number): number {
+  let at = offset;
+  while (at > 0 && !isLineEnd(text[at - 1])) at -= 1;
+  return at;
+}
+
+const hasLineEnd = (text: string, from: number) => text.indexOf("\n", from) !== -1 || text.indexOf("\r", from) !== -1;
+
+// Reference links and footnotes resolve only within one parsed document.
+function hasDefinition(node: Nodes): boolean {
+  if (node.type === "definition" || node.type === "footnoteDefinition") return true;
+  return "children" in node && node.children.some((child) => hasDefinition(child));
+}
+
+// Letters of one word or ideographs side by side are where a paragraph may be cut.
 const CJK = /[\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af\uf900-\ufaff]/;
 const LETTER = /[A-Za-z]/;
-const isWordPair = (before: string, after: string) => (CJK.test(before) && CJK.test(after)) || (LETTER.test(before) && LETTER.test(after));
-const isSpace = (char: string | undefined) => char === undefined || /\s/.test(char);
+const isWordPair = (before: string | undefined, after: string | undefined) =>
+  before !== undefined && after !== undefined && ((CJK.test(before) && CJK.test(after)) || (LETTER.test(before) && LETTER.test(after)));
 
-// How far around a cut the lexer checks that nothing spans it.
-const CHECK_WINDOW = 200;
-const CANDIDATES_PER_PASS = 16;
+const CANDIDATES_PER_CUT = 6;
+const ASCII_PUNCTUATION = /[!-/:-@[-`{-~]/;
+const UNICODE_PUNCTUATION = /[\p{P}\p{S}]/u;
+const WHITESPACE = /\s/;
 
-/** The inline content of a text that lexes as exactly one paragraph, positions dropped and adjacent texts joined. */
-function inlineShape(markdown: string): unknown[] | undefined {
-  const children = parseFull(markdown).children;
-  if (children.length !== 1 || children[0].type !== "paragraph") return undefined;
-  return children[0].children.map(stripPositions);
+/** How the markdown lexer sees a neighbour of a delimiter run: 1 space (or none), 2 punctuation, 0 other. */
+function charClass(char: string | undefined): number {
+  if (char === undefined || WHITESPACE.test(char)) return 1;
+  return UNICODE_PUNCTUATION.test(char) ? 2 : 0;
 }
 
-function stripPositions(node: Nodes): unknown {
-  const { position: _position, ...rest } = node as Nodes & { children?: Nodes[] };
-  return rest.children ? { ...rest, children: rest.children.map(stripPositions) } : rest;
-}
-
-function joinTexts(nodes: unknown[]): string {
-  const joined: Array<{ type: string; value?: string }> = [];
-  for (const node of nodes as Array<{ type: string; value?: string }>) {
-    const last = joined.at(-1);
-    if (last?.type === "text" && node.type === "text") joined[joined.length - 1] = { ...last, value: (last.value ?? "") + (node.value ?? "") };
-    else joined.push(node);
-  }
-  return JSON.stringify(joined);
+/** Whether the run of `*`, `_` or `~` at [from, to) of `text` may open emphasis or strikethrough. */
+function canOpen(text: string, from: number, to: number): boolean {
+  const before = charClass(text[from - 1]);
+  const after = charClass(text[to]);
+  const open = after === 0 || (after === 2 && before !== 0);
+  if (text[from] !== "_") return open;
+  const close = before === 0 || (before === 2 && after !== 0);
+  return open && (before !== 0 || !close);
 }
 
 /**
- * A paragraph may be cut at `at` when the text around it, lexed in two halves, gives what it gives
- * lexed whole: no emphasis, link or code crosses the cut, and the second half starts no block.
+ * The first place in `text`, lexed alone as one paragraph, where something opened is still waiting
+ * for text after it (an unmatched opening delimiter, bracket, backtick or angle bracket), or -1
+ * when nothing is. Lexed together with any text after it, such a prefix keeps the tree it has.
  */
-function isSafeCut(source: string, from: number, to: number, at: number, halvesRun: boolean): boolean {
-  const start = Math.max(from, at - CHECK_WINDOW);
-  const end = Math.min(to, at + CHECK_WINDOW);
-  const before = inlineShape(source.slice(start, at).trimStart());
-  const after = before && inlineShape(source.slice(at, end).trimEnd());
-  // Where emphasised pieces meet ("**a****b**"), the lexer nests the runs into one another when
-  // it sees them together; apart, each piece is the emphasis it reads as.
-  if (halvesRun) return Boolean(after);
-  const together = after && inlineShape(source.slice(start, end).trim());
-  return Boolean(before && after && together && joinTexts(together) === joinTexts([...before, ...after]));
+function firstOpening(text: string): number {
+  const children = parseFull(text).children;
+  if (children.length !== 1 || children[0].type !== "paragraph") return 0;
+  const brackets: number[] = [];
+  let first = Infinity;
+  const visit = (node: Nodes) => {
+    // Bare addresses found after lexing come without positions: nothing there can be told apart.
+    if (!node.position) first = 0;
+    else if (node.type === "text") {
+      const end = Math.min(endOf(node), text.length);
+      for (let at = startOf(node); at < end; at += 1) {
+        const char = text[at];
+        if (char === "\\" && ASCII_PUNCTUATION.test(text[at + 1] ?? "")) at += 1;
+        else if (char === "`" || char === "<") first = Math.min(first, at);
+        else if (char === "[") brackets.push(at);
+        // A closed bracket stays open when a link destination follows that has not ended yet.
+        else if (char === "]" && text[at + 1] !== "(") brackets.pop();
+        else if (char === "*" || char === "_" || char === "~") {
+          let to = at;
+          while (text[to] === char) to += 1;
+          if (canOpen(text, at, to)) first = Math.min(first, at);
+          at = to - 1;
+        }
+      }
+    } else if ("children" in node) node.children.forEach(visit);
+  };
+  visit(children[0]);
+  if (brackets.length > 0) first = Math.min(first, brackets[0]);
+  // A bare address that reaches the cut would go on after it.
+  const tail = children[0].children.at(-1);
+  if (tail?.type === "link" && endOf(tail) >= text.length) first = Math.min(first, startOf(tail));
+  return first === Infinity ? -1 : first;
 }
 
-const DELIMITERS = "*_~`";
+const AUTOLINK_START = /https?:\/\/|www\.|mailto:|xmpp:/i;
+const URLISH = /[A-Za-z0-9._+\-:/@]/;
 
-/** 1 when `at` halves a run of one delimiter ("**|**"), -1 when it splits one unevenly, else 0. */
-function delimiterRunSplit(source: string, at: number): number {
-  const char = source[at];
-  if (source[at - 1] !== char || !DELIMITERS.includes(char)) return 0;
-  let left = 0;
-  while (source[at - 1 - left] === char) left += 1;
-  let right = 0;
-  while (source[at + right] === char) right += 1;
-  return left === right ? 1 : -1;
+/**
+ * Whether a cut at `at` could fall inside the start of a bare web or e-mail address, or inside a
+ * character reference; undefined while the text after the cut is too short to tell.
+ */
+function splitsLiteral(source: string, at: number): boolean | undefined {
+  let to = at;
+  while (to < source.length && URLISH.test(source[to])) to += 1;
+  if (to === source.length) return undefined;
+  let from = at;
+  while (from > 0 && URLISH.test(source[from - 1])) from -= 1;
+  const near = source.slice(from, to);
+  if (AUTOLINK_START.test(near) || near.includes("@")) return true;
+  let name = at;
+  while (name > 0 && /[A-Za-z0-9#]/.test(source[name - 1])) name -= 1;
+  return source[name - 1] === "&";
 }
 
-// Cut kinds in order of preference: between word characters, between two halves of one delimiter
-// run (where two emphasised pieces meet), anywhere else that does not split a run unevenly.
-const CUT_PASSES: Array<(source: string, at: number) => boolean> = [
-  (source, at) => isWordPair(source[at - 1], source[at]),
-  (source, at) => delimiterRunSplit(source, at) === 1,
-  (source, at) => delimiterRunSplit(source, at) === 0,
-];
-
-/** Where to cut near `start` + the frame size. */
-function findCut(source: string, from: number, to: number, start: number): number | undefined {
-  const target = start + MAX_BLOCK_CHARS;
+/**
+ * Where to cut the paragraph text after `start` (up to `end`, its last character): the last word
+ * pair before a frame's size with nothing before it left open. Undefined when there is none, or
+ * when it takes text that has not arrived yet to tell.
+ */
+function findCut(source: string, start: number, end: number): number | undefined {
   const lowest = start + MAX_BLOCK_CHARS / 2;
-  for (const [pass, fits] of CUT_PASSES.entries()) {
-    let tried = 0;
-    for (let at = target; at > lowest && tried < CANDIDATES_PER_PASS; at -= 1) {
-      if (isSpace(source[at - 1]) || isSpace(source[at]) || !fits(source, at)) continue;
-      tried += 1;
-      if (isSafeCut(source, from, to, at, pass === 1)) return at;
-    }
+  let at = Math.min(start + MAX_BLOCK_CHARS, end - 1);
+  let tried = 0;
+  for (; at > lowest && tried < CANDIDATES_PER_CUT; at -= 1) {
+    if (!isWordPair(source[at - 1], source[at])) continue;
+    const literal = splitsLiteral(source, at);
+    if (literal === undefined) return undefined;
+    if (literal) continue;
+    tried += 1;
+    const opening = firstOpening(source.slice(start, at));
+    if (opening === -1) return at;
+    // Whatever stays open at that place stays open for every earlier cut after it.
+    at = Math.min(at, start + opening + 1);
   }
   return undefined;
 }
 
-function sliceParagraph(source: string, from: number, to: number): MarkdownPiece[] {
-  const pieces: MarkdownPiece[] = [];
+/** The remainder of a cut paragraph must still lex as a paragraph of its own. */
+const isParagraph = (text: string) => {
+  const children = parseBlocks(text).children;
+  return children.length === 1 && children[0].type === "paragraph";
+};
+
+/** The cuts of the paragraph at [from, to) whose content ends at `end`, reusing `known` ones. */
+function paragraphCuts(source: string, from: number, end: number, to: number, known: number[]): number[] {
+  const cuts: number[] = [];
   let start = from;
-  while (to - start > MAX_BLOCK_CHARS) {
-    const cut = findCut(source, from, to, start);
-    if (cut === undefined) break;
-    pieces.push({ text: source.slice(start, cut), paragraph: from });
+  for (const cut of known) {
+    if (end - start <= MAX_BLOCK_CHARS) break;
+    cuts.push(cut);
     start = cut;
   }
-  if (pieces.length === 0) return [{ text: source.slice(from, to) }];
-  pieces.push({ text: source.slice(start, to), paragraph: from });
-  return pieces;
+  while (end - start > MAX_BLOCK_CHARS) {
+    const cut = findCut(source, start, end);
+    if (cut === undefined) break;
+    cuts.push(cut);
+    start = cut;
+  }
+  while (cuts.length > 0 && !isParagraph(source.slice(cuts.at(-1), to))) cuts.pop();
+  return cuts;
 }
 
-/**
- * The pieces of `source`, whose offsets count from `base` in the whole message; `continues` is the
- * paragraph that `source` starts inside of (it was cut there), whose pieces its first paragraph joins.
- */
-function piecesOf(source: string, base: number, continues?: number): MarkdownPiece[] {
-  const children: RootContent[] = parseBlocks(source).children;
-  if (children.length === 0) return source === "" ? [] : [{ text: source }];
-  const pieces: MarkdownPiece[] = [];
+function paragraphPieces(source: string, from: number, to: number, cuts: number[]): MarkdownPiece[] {
+  if (cuts.length === 0) return [{ text: source.slice(from, to) }];
+  const bounds = [from, ...cuts, to];
+  return cuts.concat(to).map((cut, index) => ({ text: source.slice(bounds[index], cut), paragraph: from }));
+}
+
+// A list or quote right under a paragraph (or a block that may end in one) lexes its first line as
+// text that interrupts that paragraph, which it does not when lexed alone: the two stay one piece.
+const CONTAINERS = new Set(["list", "blockquote"]);
+const MAY_END_IN_PARAGRAPH = new Set(["paragraph", "list", "blockquote", "table"]);
+
+interface Segment {
+  start: number;
+  blocks: RootContent[];
+}
+
+/** Top-level blocks grouped into what may be drawn apart, each from the start of its first line. */
+function segmentsOf(source: string, from: number, children: RootContent[]): Segment[] {
+  const segments: Segment[] = [];
   children.forEach((child, index) => {
-    const from = index === 0 ? 0 : startOf(child);
-    const to = index === children.length - 1 ? source.length : startOf(children[index + 1]);
-    const joins = index === 0 && continues !== undefined && child.type === "paragraph";
-    if (child.type === "paragraph" && to - from > MAX_BLOCK_CHARS) {
-      for (const piece of sliceParagraph(source, from, to)) {
-        pieces.push({ text: piece.text, paragraph: joins ? continues : piece.paragraph === undefined ? undefined : piece.paragraph + base });
-      }
-    } else pieces.push(joins ? { text: source.slice(from, to), paragraph: continues } : { text: source.slice(from, to) });
+    const start = index === 0 ? from : lineStart(source, from + startOf(child));
+    const previous = children[index - 1];
+    const between = previous ? source.slice(from + endOf(previous), start) : "";
+    const blankLineBefore = between.split(/\r\n|\r|\n/).length > 2;
+    if (previous && !blankLineBefore && CONTAINERS.has(child.type) && MAY_END_IN_PARAGRAPH.has(previous.type)) segments.at(-1)!.blocks.push(child);
+    else segments.push({ start, blocks: [child] });
   });
-  return pieces;
-}
-
-export interface SplitResult {
-  markdown: string;
-  pieces: MarkdownPiece[];
+  return segments;
 }
 
 /**
- * Splits `markdown`; given the result for a text it continues (a streaming reply), only its last
- * piece is lexed again, since a top-level block followed by another never changes afterwards.
+ * The pieces of `source` from `from` (the start of a line where a top-level block starts) on.
+ * `known` are cuts found before in the paragraph that starts at `from`, if it still is one.
+ */
+function piecesFrom(source: string, from: number, known?: ParagraphCuts): SplitResult | undefined {
+  const tree = parseBlocks(source.slice(from));
+  if (hasDefinition(tree)) return undefined;
+  const children: RootContent[] = tree.children;
+  if (children.length === 0) return { markdown: source, pieces: from === source.length ? [] : [{ text: source.slice(from) }], stable: 0 };
+  const segments = segmentsOf(source, from, children);
+  const last = segments.length - 1;
+  // A block is finished once the first line of the block after it has ended: until then that line
+  // may still become part of it ("#" before "#tag", "2" before "2. item").
+  const open = last > 0 && !hasLineEnd(source, segments[last].start) ? last - 1 : last;
+  const pieces: MarkdownPiece[] = [];
+  let stable = 0;
+  let cuts: ParagraphCuts | undefined;
+  segments.forEach(({ start: blockFrom, blocks }, index) => {
+    if (index === open) stable = pieces.length;
+    const to = index === last ? source.length : segments[index + 1].start;
+    const child = blocks[0];
+    const end = from + endOf(child);
+    if (blocks.length > 1 || child.type !== "paragraph" || end - blockFrom <= MAX_BLOCK_CHARS) {
+      pieces.push({ text: source.slice(blockFrom, to) });
+      return;
+    }
+    const reuse = index === 0 && known && known.start === blockFrom && known.end <= end ? known.at : [];
+    const at = paragraphCuts(source, blockFrom, end, to, reuse);
+    if (index === open) cuts = { start: blockFrom, end, at };
+    pieces.push(...paragraphPieces(source, blockFrom, to, at));
+  });
+  return { markdown: source, pieces, stable, cuts };
+}
+
+const whole = (markdown: string): SplitResult => ({ markdown, pieces: markdown === "" ? [] : [{ text: markdown }], stable: 0 });
+
+/**
+ * Splits `markdown`; given the result for a text it continues (a streaming reply), only the pieces
+ * that text appended may change are lexed again. Either way the pieces are those of the whole text.
  */
 export function splitMarkdownBlocks(markdown: string, previous?: SplitResult): SplitResult {
-  if (markdown.length <= MAX_BLOCK_CHARS || DEFINITION_LINE.test(markdown)) return { markdown, pieces: markdown === "" ? [] : [{ text: markdown }] };
-  if (previous && previous.pieces.length > 1 && markdown.startsWith(previous.markdown)) {
-    // The last piece is lexed again with what follows it. Inside a long paragraph, so is the piece
-    // before it: the cut between them was checked against less text after it than a full window.
-    const pieces = previous.pieces;
-    const last = pieces.at(-1)!;
-    const keep = last.paragraph !== undefined && pieces.at(-2)?.paragraph === last.paragraph ? pieces.length - 2 : pieces.length - 1;
-    const kept = pieces.slice(0, keep);
+  if (markdown.length <= MAX_BLOCK_CHARS) return whole(markdown);
+  if (previous && markdown.startsWith(previous.markdown)) {
+    const kept = previous.pieces.slice(0, previous.stable);
     const offset = kept.reduce((sum, piece) => sum + piece.text.length, 0);
-    const continues = last.paragraph !== undefined && kept.at(-1)?.paragraph === last.paragraph ? last.paragraph : undefined;
-    return { markdown, pieces: [...kept, ...piecesOf(markdown.slice(offset), offset, continues)] };
+    const rest = piecesFrom(markdown, offset, previous.cuts);
+    if (!rest) return whole(markdown);
+    return { markdown, pieces: [...kept, ...rest.pieces], stable: kept.length + rest.stable, cuts: rest.cuts };
   }
-  return { markdown, pieces: piecesOf(markdown, 0) };
+  return piecesFrom(markdown, 0) ?? whole(markdown);
+}
+
+// A long stored message is lexed a slice per frame, so that opening one never holds the page.
+export const SPLIT_CHARS_PER_FRAME = 8_000;
+
+/** `text` lexed one frame's slice further than `previous` got (from the start without it). */
+export function splitNextSlice(text: string, previous?: SplitResult): SplitResult {
+  const prior = previous && text.startsWith(previous.markdown) ? previous : undefined;
+  const done = prior?.markdown.length ?? 0;
+  const upTo = text.length - done <= SPLIT_CHARS_PER_FRAME ? text.length : done + SPLIT_CHARS_PER_FRAME;
+  return prior && prior.markdown.length === upTo ? prior : splitMarkdownBlocks(text.slice(0, upTo), prior);
 }

@@ -30,6 +30,7 @@ import {
 import { createSessionOnce } from "./session-bootstrap";
 import { hasInflightSend, runSend, sendDetached, type SendContext } from "./session-send";
 import { useAutoScroll } from "./use-auto-scroll";
+import { useLiveBlocksUntilStored } from "./use-live-hand-over";
 import { useModelChoice } from "./use-model-choice";
 import { releasePreviews, SUPPORTED_FILE_ACCEPT, usePendingFiles } from "./use-pending-files";
 import { useShortcutTip } from "./use-shortcut-tip";
@@ -265,8 +266,13 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     const pending = pendingMessages.filter((message) => message.sessionId === sessionId && !hasPersistedPendingUserMessage(message, storedMessages));
     return pending.length === 0 ? storedMessages : [...storedMessages, ...pending];
   }, [storedMessages, pendingMessages, sessionId]);
-  const timelineBlocks = useMemo(() => buildTimelineBlocks(renderedMessages, stream.streamingBlocks), [renderedMessages, stream.streamingBlocks]);
+  const liveBlocks = useLiveBlocksUntilStored(sessionId, stream.streamingBlocks, stream.streamingInProgress, renderedMessages);
+  const timelineBlocks = useMemo(() => buildTimelineBlocks(renderedMessages, liveBlocks), [renderedMessages, liveBlocks]);
   const stoppedMessageIds = useMemo(() => findStoppedReplies(renderedMessages, stoppedRequests), [renderedMessages, stoppedRequests]);
+  // Blocks held until their stored rows arrive keep the stop mark they had when the stream ended.
+  const liveStopped = useRef(false);
+  if (stream.streamingBlocks.length > 0 || stream.streamingInProgress) liveStopped.current = Boolean(stream.stopped);
+  const streamStopped = liveBlocks.length > 0 && (stream.streamingBlocks.length > 0 ? Boolean(stream.stopped) : liveStopped.current);
 
   const sendPendingHere = Boolean(sessionId && pendingSends[sessionId]);
   // A question without a stored answer is not a turn: only a send of this window or a turn the host
@@ -278,11 +284,11 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   const { forceNextScroll } = useAutoScroll(viewportRef, contentRef, anchorRef, {
     sessionId,
     messageCount: renderedMessages.length,
-    blockCount: stream.streamingBlocks.length,
+    blockCount: liveBlocks.length,
     awaitingReply: showStreamingPanel,
     viewport: scrollRoot,
     busy: sendPendingHere || stream.streamingInProgress,
-    contentSignature: [renderedMessages, stream.streamingBlocks, sendPendingHere, stream.streamingInProgress],
+    contentSignature: [renderedMessages, liveBlocks, sendPendingHere, stream.streamingInProgress],
   });
 
   const markSendPending = (session: string, delta: number) => {
@@ -522,7 +528,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
                 workingIndicatorLabel={t(stream.retry ? retryLabel(stream.retry) : "努力工作中")}
                 workingIndicatorRetrying={Boolean(stream.retry)}
                 stoppedMessageIds={stoppedMessageIds}
-                streamStopped={stream.stopped}
+                streamStopped={streamStopped}
                 onOpenSettingsTab={openSettingsTab}
                 delegationReceiptLabel={t("主 Agent 委派回执")}
                 delegationLabel={t("来自主 Agent 的委派")}

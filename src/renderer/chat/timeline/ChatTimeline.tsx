@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type Ref } from "react";
+import { memo, useEffect, useState, type ReactNode, type Ref } from "react";
 import { MarkdownMessage } from "../message/MarkdownMessage";
 import { UserMessageText } from "../message/UserMessageText";
 import type { TimelineBlock } from "../types";
@@ -55,7 +55,18 @@ function answerFrame(content: string): string {
   return isStopText(content) ? "chat-row--stopped" : "chat-row--assistant";
 }
 
-function StoredMessage({ block, props }: { block: Extract<TimelineBlock, { type: "message" }>; props: ChatTimelineProps }) {
+// A live row and the stored row that replaces it are one element of one shape (the same frame,
+// the pill's place, the body), so React keeps the row, and an opened card stays open.
+function timelineRow(frame: string, attributes: Record<string, string>, pill: ReactNode, body: ReactNode) {
+  return (
+    <div className={`chat-row ${frame}`} {...attributes}>
+      {pill}
+      {body}
+    </div>
+  );
+}
+
+function storedMessageRow(block: Extract<TimelineBlock, { type: "message" }>, props: ChatTimelineProps) {
   const { message } = block;
   const metadata = parseMessageMetadataJson(message.metadataJson);
   const display = getDisplayMessageContent(message.content, metadata);
@@ -78,14 +89,10 @@ function StoredMessage({ block, props }: { block: Extract<TimelineBlock, { type:
   else if (message.role === "user") body = <UserMessageText content={display} projectId={props.projectId} />;
   else if (answer) body = <AnswerBody content={display} stopped={props.stoppedMessageIds?.has(message.id) ?? false} props={props} />;
   else body = <MarkdownMessage content={display} projectId={props.projectId} user={false} />;
-  return (
-    <div className={`chat-row ${frame}`} data-message-id={message.id} data-role={message.role}>
-      {delegation && (
-        <span className="chat-pill chat-pill--delegation">{kind === "delegation_receipt" ? props.delegationReceiptLabel : props.delegationLabel}</span>
-      )}
-      {body}
-    </div>
+  const pill = delegation && (
+    <span className="chat-pill chat-pill--delegation">{kind === "delegation_receipt" ? props.delegationReceiptLabel : props.delegationLabel}</span>
   );
+  return timelineRow(frame, { "data-message-id": message.id, "data-role": message.role }, pill, body);
 }
 
 // Memoised, so that the timeline drawing more of its range never draws the rows it already has again.
@@ -101,25 +108,27 @@ const TimelineEntry = memo(function TimelineEntry({ block, props, last }: { bloc
       );
     case "streaming-thinking":
       if (!block.content.trim()) return null;
-      return (
-        <div className="chat-row chat-row--plain" data-streaming="thinking">
-          <ThinkingMessageCard
-            content={block.content}
-            projectId={props.projectId}
-            title={props.streamingThinkingActive ? props.streamingThinkingTitle : props.thinkingMessageTitle}
-            active={props.streamingThinkingActive}
-          />
-        </div>
+      return timelineRow(
+        "chat-row--plain",
+        { "data-streaming": "thinking" },
+        null,
+        <ThinkingMessageCard
+          content={block.content}
+          projectId={props.projectId}
+          title={props.streamingThinkingActive ? props.streamingThinkingTitle : props.thinkingMessageTitle}
+          active={props.streamingThinkingActive}
+        />,
       );
     case "streaming-assistant":
       if (!block.content.trim()) return null;
-      return (
-        <div className={`chat-row ${answerFrame(block.content)}`} data-streaming="assistant">
-          <AnswerBody content={block.content} stopped={Boolean(props.streamStopped && last)} props={props} />
-        </div>
+      return timelineRow(
+        answerFrame(block.content),
+        { "data-streaming": "assistant" },
+        null,
+        <AnswerBody content={block.content} stopped={Boolean(props.streamStopped && last)} props={props} />,
       );
     case "message":
-      return <StoredMessage block={block} props={props} />;
+      return storedMessageRow(block, props);
   }
 });
 
@@ -199,14 +208,18 @@ export const ChatTimeline = memo(function ChatTimeline(props: ChatTimelineProps)
     <div className="chat-timeline">
       {from > 0 && <div className="chat-row-placeholder" style={{ minHeight: spacerHeight(props.timelineBlocks, from) - ROW_GAP }} aria-hidden="true" />}
       {props.timelineBlocks.slice(from).map((block, offset) =>
-        // Every stored message goes through the one wrapper, so a row keeps its state (an opened
-        // card) when newer rows push it out of the eagerly drawn tail.
-        block.type === "message" ? (
-          <LazyMount key={block.key} eager={from + offset >= lazyBefore} estimateHeight={estimateMessageHeight(block.message.content)}>
-            <TimelineEntry block={block} props={props} />
-          </LazyMount>
+        // Every message row, live or stored, goes through the one wrapper, so a row keeps its state
+        // (an opened card) when it is stored and when newer rows push it out of the eager tail.
+        block.type === "tool-group" ? (
+          <TimelineEntry key={block.key} block={block} props={props} />
         ) : (
-          <TimelineEntry key={block.key} block={block} props={props} last={block.key === lastAnswerKey} />
+          <LazyMount
+            key={block.key}
+            eager={block.type !== "message" || from + offset >= lazyBefore}
+            estimateHeight={estimateMessageHeight(block.type === "message" ? block.message.content : block.content)}
+          >
+            <TimelineEntry block={block} props={props} last={block.key === lastAnswerKey} />
+          </LazyMount>
         ),
       )}
       {props.streamError && (

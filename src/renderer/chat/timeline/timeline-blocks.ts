@@ -1,7 +1,20 @@
 // One ordered timeline from stored and pending messages and the live stream blocks.
 import type { ChatMessageRecord } from "../../../../common/types";
 import type { StreamingBlock, TimelineBlock, ToolCallInfo } from "../types";
+import { parseMessageMetadataJson } from "./message-metadata";
 import { toToolCallInfoFromMessage } from "./tool-call-info";
+
+// A live block and the row the host stores for it share their kind and the time of their first
+// event (the tool call's id for tools), so they share one key: the row React drew while the turn
+// ran stays the same row once stored, with what the user opened in it.
+const turnRowKey = (kind: "assistant" | "thinking", createdAt: string) => `${kind}@${createdAt}`;
+const toolKey = (toolUseId: string) => `tool@${toolUseId}`;
+
+function storedRowKey(message: ChatMessageRecord): string {
+  if (message.role === "assistant") return turnRowKey("assistant", message.createdAt);
+  if (message.role === "system" && parseMessageMetadataJson(message.metadataJson)?.kind === "thinking") return turnRowKey("thinking", message.createdAt);
+  return message.id;
+}
 
 type TimelineItem =
   | { kind: "tool"; key: string; createdAt: string; sortOrder: number; tool: ToolCallInfo }
@@ -19,18 +32,19 @@ function messageItems(messages: ChatMessageRecord[]): TimelineItem[] {
   return sorted.map(({ message }, index): TimelineItem => {
     const sortOrder = index + 1;
     if (message.role === "tool") {
-      return { kind: "tool", key: message.id, createdAt: message.createdAt, sortOrder, tool: toToolCallInfoFromMessage(message) };
+      const tool = toToolCallInfoFromMessage(message);
+      return { kind: "tool", key: toolKey(tool.toolUseId), createdAt: message.createdAt, sortOrder, tool };
     }
-    return { kind: "message", key: message.id, createdAt: message.createdAt, sortOrder, message };
+    return { kind: "message", key: storedRowKey(message), createdAt: message.createdAt, sortOrder, message };
   });
 }
 
 function streamItems(blocks: StreamingBlock[], firstOrder: number): TimelineItem[] {
   return blocks.map((block, index): TimelineItem => {
     const sortOrder = firstOrder + index;
-    if (block.kind === "tool") return { kind: "tool", key: block.key, createdAt: block.createdAt, sortOrder, tool: block.tool };
+    if (block.kind === "tool") return { kind: "tool", key: toolKey(block.tool.toolUseId), createdAt: block.createdAt, sortOrder, tool: block.tool };
     const kind = block.kind === "assistant" ? "streaming-assistant" : "streaming-thinking";
-    return { kind, key: block.key, createdAt: block.createdAt, sortOrder, content: block.content };
+    return { kind, key: turnRowKey(block.kind, block.createdAt), createdAt: block.createdAt, sortOrder, content: block.content };
   });
 }
 
@@ -56,5 +70,24 @@ export function buildTimelineBlocks(messages: ChatMessageRecord[], streamingBloc
     else blocks.push({ type: item.kind, key: item.key, createdAt: item.createdAt, content: item.content });
   }
   closeGroup();
-  return blocks;
+  return withUniqueKeys(blocks);
+}
+
+/** Rows that share a time (or a tool id) keep apart: a later one gets its place among them. */
+function withUniqueKeys(blocks: TimelineBlock[]): TimelineBlock[] {
+  const seen = new Map<string, number>();
+  return blocks.map((block) => {
+    const count = (seen.get(block.key) ?? 0) + 1;
+    seen.set(block.key, count);
+    return count === 1 ? block : { ...block, key: `${block.key}#${count}` };
+  });
+}
+
+/**
+ * Whether the stored messages hold the finished turn that these live blocks show: its answer is
+ * stored once a stored answer is no older than the turn's first block.
+ */
+export function isStoredTurn(messages: ChatMessageRecord[], blocks: StreamingBlock[]): boolean {
+  const first = blocks[0]?.createdAt;
+  return first !== undefined && messages.some((message) => message.role === "assistant" && message.createdAt >= first);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ChatMessageRecord } from "../../../../common/types";
 import type { StreamingBlock } from "../types";
 import { getDisplayMessageContent, getSubAgentReportSummary, parseMessageMetadataJson } from "./message-metadata";
-import { buildTimelineBlocks } from "./timeline-blocks";
+import { buildTimelineBlocks, isStoredTurn } from "./timeline-blocks";
 import { extractToolDisplayName, toToolCallInfoFromMessage } from "./tool-call-info";
 
 function msg(id: string, role: ChatMessageRecord["role"], createdAt: string, over: Partial<ChatMessageRecord> = {}): ChatMessageRecord {
@@ -18,7 +18,7 @@ describe("buildTimelineBlocks", () => {
     ];
     const blocks = buildTimelineBlocks([msg("a", "assistant", "t1"), tool("t-1", "t2"), tool("t-2", "t3")], stream);
     expect(blocks.map((b) => b.type)).toEqual(["message", "tool-group"]);
-    expect(blocks[1]).toMatchObject({ key: "tool-group-t-1", tools: [{ toolUseId: "t-1" }, { toolUseId: "t-2" }, { toolUseId: "live" }] });
+    expect(blocks[1]).toMatchObject({ key: "tool-group-tool@t-1", tools: [{ toolUseId: "t-1" }, { toolUseId: "t-2" }, { toolUseId: "live" }] });
 
     const split = buildTimelineBlocks([tool("t-1", "t1"), msg("u", "user", "t2"), tool("t-2", "t3")], []);
     expect(split.map((b) => b.type)).toEqual(["tool-group", "message", "tool-group"]);
@@ -27,13 +27,42 @@ describe("buildTimelineBlocks", () => {
   it("keeps stored order on equal times and puts a streaming block after a stored message of the same time", () => {
     const stream: StreamingBlock[] = [{ kind: "assistant", key: "stream-assistant-1", createdAt: "t1", content: "live" }];
     const blocks = buildTimelineBlocks([msg("b", "user", "t1"), msg("a", "assistant", "t1")], stream);
-    expect(blocks.map((b) => b.key)).toEqual(["b", "a", "stream-assistant-1"]);
+    expect(blocks.map((b) => b.type === "message" && b.message.id)).toEqual(["b", "a", false]);
+    expect(blocks.map((b) => b.key)).toEqual(["b", "assistant@t1", "assistant@t1#2"]);
   });
 
   it("orders streaming blocks by their own time among stored messages", () => {
     const stream: StreamingBlock[] = [{ kind: "thinking", key: "stream-thinking-1", createdAt: "t2", content: "hm" }];
     const blocks = buildTimelineBlocks([msg("u", "user", "t1"), msg("later", "assistant", "t3")], stream);
-    expect(blocks.map((b) => b.key)).toEqual(["u", "stream-thinking-1", "later"]);
+    expect(blocks.map((b) => b.key)).toEqual(["u", "thinking@t2", "assistant@t3"]);
+  });
+
+  it("gives a live block and the row stored for it one key", () => {
+    const live: StreamingBlock[] = [
+      { kind: "thinking", key: "stream-thinking-1", createdAt: "t2", content: "想" },
+      { kind: "assistant", key: "stream-assistant-2", createdAt: "t3", content: "答" },
+      { kind: "tool", key: "stream-tool-3", createdAt: "t4", tool: { toolUseId: "call-1", toolName: "Bash", status: "done" } },
+    ];
+    const stored = [
+      msg("think", "system", "t2", { metadataJson: JSON.stringify({ kind: "thinking" }) }),
+      msg("answer", "assistant", "t3"),
+      msg("step", "tool", "t4", { toolCallJson: JSON.stringify({ toolCall: { toolUseId: "call-1", toolName: "bash" } }) }),
+    ];
+    const question = msg("q", "user", "t1");
+    const during = buildTimelineBlocks([question], live).map((b) => b.key);
+    const after = buildTimelineBlocks([question, ...stored], []).map((b) => b.key);
+    expect(during).toEqual(["q", "thinking@t2", "assistant@t3", "tool-group-tool@call-1"]);
+    expect(after).toEqual(during);
+    // Any other system row keeps its id.
+    expect(buildTimelineBlocks([msg("note", "system", "t2")], [])[0].key).toBe("note");
+  });
+
+  it("tells a finished turn's live blocks as stored once an answer no older than them is", () => {
+    const live: StreamingBlock[] = [{ kind: "assistant", key: "stream-assistant-1", createdAt: "2026-01-01T00:00:02.000Z", content: "答" }];
+    expect(isStoredTurn([msg("q", "user", "2026-01-01T00:00:01.000Z"), msg("old", "assistant", "2026-01-01T00:00:00.500Z")], live)).toBe(false);
+    expect(isStoredTurn([msg("answer", "assistant", "2026-01-01T00:00:02.000Z")], live)).toBe(true);
+    expect(isStoredTurn([msg("fallback", "assistant", "2026-01-01T00:00:09.000Z")], live)).toBe(true);
+    expect(isStoredTurn([msg("answer", "assistant", "2026-01-01T00:00:02.000Z")], [])).toBe(false);
   });
 });
 

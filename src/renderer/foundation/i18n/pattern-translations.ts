@@ -56,6 +56,7 @@ const SHAPES = {
   keyEmpty: shape("键不能为空：", T),
   argCount: shape("参数 ", N),
   envCount: shape("环境变量 ", N),
+  headerCount: shape("请求头 ", N),
   workdir: shape("工作目录 ", T),
   runTime: shape("执行时间：", T),
   updatedAt: shape("更新时间 ", T),
@@ -84,7 +85,7 @@ const SHAPES = {
 type ShapeName = keyof typeof SHAPES;
 
 /** Shapes that only English renders; in Korean and Japanese their texts stay Chinese. */
-type EnglishOnlyShapeName = "keyValueUnparsable" | "keyEmpty" | "argCount" | "envCount" | "workdir";
+type EnglishOnlyShapeName = "keyValueUnparsable" | "keyEmpty" | "argCount" | "envCount" | "headerCount" | "workdir";
 
 /** The download-failure rendering: details after the colon only when they hold more than whitespace. */
 function withDetails(head: string, status: string, tail: string, details: string): string {
@@ -133,6 +134,7 @@ const EN_US_RENDER: Record<ShapeName, Render> = {
   keyEmpty: (c) => `Key cannot be empty: ${c[0]}`,
   argCount: (c) => `${c[0]} args`,
   envCount: (c) => `${c[0]} env vars`,
+  headerCount: (c) => countOf(c[0], "header"),
   workdir: (c) => `Workdir ${c[0]}`,
   runTime: (c) => `Run time: ${c[0]}`,
   updatedAt: (c) => `Updated ${c[0]}`,

@@ -73,20 +73,20 @@ describe("exact tables", () => {
     // and the host's document failures), the Discord guide's line on the message-content intent,
     // the app module's notice over its still view, the three refusals of the Discord and
     // Feishu connection lines, the update check's answer when no feed is configured, and the
-    // refusal of a broadcast webhook that is not a web address, and the two each of the task and chat deletion confirmations,
+    // refusal of a broadcast webhook that is not a web address, the two each of the task, chat and document deletion confirmations, the cron page's empty hint, and its invalid-expression tag with its hint,
     // and the nine of turns that did not answer (failure, refused key, no model, stop, the fix link), the guide's
     // language-model card and the settings' provider search.
-    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 9);
-    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 9);
+    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 2 + 9);
+    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 2 + 9);
     expect([...english].filter((key) => !korean.has(key)).sort()).toEqual(["上次构建：", "한국어"].sort());
     expect(union("ja-JP")).toEqual(korean);
   });
 });
 
 describe("pattern rules", () => {
-  it("has 52 English rules and 47 Korean and Japanese ones", () => {
+  it("has 53 English rules and 47 Korean and Japanese ones", () => {
     // One more each for the retry of a provider call.
-    expect(PATTERN_TRANSLATIONS["en-US"]).toHaveLength(52);
+    expect(PATTERN_TRANSLATIONS["en-US"]).toHaveLength(53);
     expect(PATTERN_TRANSLATIONS["ko-KR"]).toHaveLength(47);
     expect(PATTERN_TRANSLATIONS["ja-JP"]).toHaveLength(47);
     expect(PATTERN_TRANSLATIONS["zh-CN"]).toHaveLength(0);
@@ -98,6 +98,8 @@ describe("pattern rules", () => {
     ["上次构建：2026-01-02 10:00", "Last build: 2026-01-02 10:00", "마지막 빌드: 2026-01-02 10:00", "前回ビルド: 2026-01-02 10:00"],
     ["场景 4", "4 scenes", "4개 장면", "4 シーン"],
     ["场景 1", "1 scene", "1개 장면", "1 シーン"],
+    ["请求头 2", "2 headers", "请求头 2", "请求头 2"],
+    ["请求头 1", "1 header", "请求头 1", "请求头 1"],
     [
       "没有找到可以打开文件夹的程序，文件夹位置：/home/me/短剧/app",
       "No program to open folders was found. The folder is at: /home/me/短剧/app",
@@ -145,12 +147,12 @@ describe("pattern rules", () => {
       "예: npx -y @modelcontextprotocol/server-filesystem",
       "例: npx -y @modelcontextprotocol/server-filesystem",
     ],
-    ["例如：/Users/me/Projects", "e.g. /Users/me/Projects", "예: /Users/me/Projects", "例: /Users/me/Projects"],
+    ["例如：/home/me/Projects", "e.g. /home/me/Projects", "예: /home/me/Projects", "例: /home/me/Projects"],
     [
-      "可选，例如：/Users/me/Projects/my-app",
-      "Optional, e.g. /Users/me/Projects/my-app",
-      "선택 사항, 예: /Users/me/Projects/my-app",
-      "任意、例: /Users/me/Projects/my-app",
+      "可选，例如：/home/me/Projects/my-app",
+      "Optional, e.g. /home/me/Projects/my-app",
+      "선택 사항, 예: /home/me/Projects/my-app",
+      "任意、例: /home/me/Projects/my-app",
     ],
     ["例如：https://mcp.example.com/mcp", "e.g. https://mcp.example.com/mcp", "예: https://mcp.example.com/mcp", "例: https://mcp.example.com/mcp"],
     [

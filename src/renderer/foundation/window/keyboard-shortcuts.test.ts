@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_QUICK_LAUNCHER_SHORTCUT } from "../../../../common/shortcuts";
 import type { KeyboardShortcut } from "../../../../common/types";
 import { formatKeyboardShortcut, getShortcutKeyLabel, keyboardShortcutFromEvent, matchesKeyboardShortcut } from "./keyboard-shortcuts";
 
@@ -32,8 +31,8 @@ describe("getShortcutKeyLabel", () => {
 
 describe("formatKeyboardShortcut", () => {
   it.each([
-    ["MacIntel", DEFAULT_QUICK_LAUNCHER_SHORTCUT, "CMD + Shift + K"],
-    ["Linux x86_64", DEFAULT_QUICK_LAUNCHER_SHORTCUT, "Meta + Shift + K"],
+    ["MacIntel", shortcut("KeyK", "k", { metaKey: true, shiftKey: true }), "CMD + Shift + K"],
+    ["Linux x86_64", shortcut("KeyK", "k", { metaKey: true, shiftKey: true }), "Meta + Shift + K"],
     ["MacIntel", shortcut("Comma", ",", { metaKey: true }), "CMD + ,"],
     ["Win32", shortcut("KeyA", "a", { metaKey: true, ctrlKey: true, altKey: true, shiftKey: true }), "Meta + Ctrl + Alt + Shift + A"],
     ["macOS", shortcut("KeyA", "a", { altKey: true }), "Option + A"],

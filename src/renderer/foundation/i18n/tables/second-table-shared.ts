@@ -134,7 +134,7 @@ export const SECOND_TABLE_SHARED: Readonly<Record<string, Trio>> = {
   打开链接失败: ["Failed to open link", "링크 열기 실패", "リンクを開けませんでした"],
   搜索素材: ["Search assets", "소재 검색", "素材を検索"],
   支持的文件: ["Supported Files", "지원되는 파일", "対応ファイル"],
-  支持逗号或换行分隔: ["Separate with commas or line breaks", "쉼표나 줄바꿈으로 구분할 수 있습니다", "カンマまたは改行で区切れます"],
+  每行一个参数: ["One argument per line", "한 줄에 인수 하나", "1 行に 1 つの引数"],
   文件为空: ["The file is empty", "파일이 비어 있습니다", "ファイルが空です"],
   新对话: ["New Chat", "새 대화", "新しい会話"],
   新建: ["New", "새로 만들기", "新規作成"],
@@ -244,11 +244,12 @@ export const SECOND_TABLE_SHARED: Readonly<Record<string, Trio>> = {
     "Ovra 채널 설정 준비를 도와주세요. 먼저 Telegram, Discord, Feishu 중 저에게 가장 맞는 것을 판단하고, 가장 짧은 설정 단계를 알려 준 뒤, 설정 - 채널에서 필수 항목을 입력하고 활성화하도록 안내해 주세요.",
     "Ovra のチャネル設定の準備を手伝ってください。まず Telegram、Discord、Feishu のどれが私に合うか判断し、最短の設定手順を示し、最後に設定 - チャネルで必須項目を入力して有効にするよう案内してください。",
   ],
-  "请帮我检查并安装 Node.js 与 pnpm。优先使用 nvm 安装 Node.js 24，再执行 corepack enable pnpm。完成后请验证 node -v 和 pnpm -v，并把执行结果发给我。": [
-    "Please check for and install Node.js and pnpm. Prefer nvm to install Node.js 24, then run corepack enable pnpm. When done, verify node -v and pnpm -v and send me the results.",
-    "Node.js와 pnpm을 확인하고 설치해 주세요. 가능하면 nvm으로 Node.js 24를 설치한 뒤 corepack enable pnpm을 실행하세요. 완료되면 node -v와 pnpm -v로 확인하고 결과를 보내 주세요.",
-    "Node.js と pnpm を確認してインストールしてください。できれば nvm で Node.js 24 をインストールし、corepack enable pnpm を実行してください。完了したら node -v と pnpm -v で確認し、結果を送ってください。",
-  ],
+  "请帮我检查并安装 Node.js 与 pnpm。用系统的包管理器安装 Node.js 24（macOS 用 brew install node@24），或从 nodejs.org 下载固定版本 v24.14.0 的安装包，先用同一版本官方发布的 SHASUMS256.txt 校验 SHA-256 再解压安装；不要运行从网上下载后直接交给 shell 执行的安装脚本。然后执行 corepack enable pnpm。完成后请验证 node -v 和 pnpm -v，并把执行结果发给我。":
+    [
+      "Please check for and install Node.js and pnpm. Install Node.js 24 with the system's package manager (on macOS brew install node@24), or download the pinned v24.14.0 package from nodejs.org and check its SHA-256 against the SHASUMS256.txt published for that version before unpacking it; do not run install scripts that are downloaded and handed straight to a shell. Then run corepack enable pnpm. When done, verify node -v and pnpm -v and send me the results.",
+      "Node.js와 pnpm을 확인하고 설치해 주세요. 시스템 패키지 관리자로 Node.js 24를 설치하거나(macOS에서는 brew install node@24), nodejs.org에서 고정 버전 v24.14.0 패키지를 내려받아 해당 버전에 공식 게시된 SHASUMS256.txt로 SHA-256을 확인한 뒤 압축을 풀어 설치하세요. 내려받아 바로 셸에 넘겨 실행하는 설치 스크립트는 실행하지 마세요. 그런 다음 corepack enable pnpm을 실행하세요. 완료되면 node -v와 pnpm -v로 확인하고 결과를 보내 주세요.",
+      "Node.js と pnpm を確認してインストールしてください。システムのパッケージマネージャーで Node.js 24 をインストールするか（macOS では brew install node@24）、nodejs.org から固定バージョン v24.14.0 のパッケージをダウンロードし、そのバージョンの公式 SHASUMS256.txt で SHA-256 を確認してから展開してください。ダウンロードしてそのままシェルに渡して実行するインストールスクリプトは使わないでください。その後 corepack enable pnpm を実行してください。完了したら node -v と pnpm -v で確認し、結果を送ってください。",
+    ],
   请至少启用一个模型: ["Enable at least one model", "모델을 하나 이상 활성화하세요", "モデルを 1 つ以上有効にしてください"],
   "路径超出 Agent 工作区目录范围": [
     "The path is outside the agent's workspace folder",
@@ -533,7 +534,7 @@ export const SECOND_TABLE_SHARED: Readonly<Record<string, Trio>> = {
     "# 새 문서\n\n여기에 오디오·비디오 제작 노트를 기록하세요.",
     "# 新しいドキュメント\n\nここに音声・動画制作のメモを記録します。",
   ],
-  [PROJECTS_FOLDER_EXAMPLE_TEXT]: ["e.g. /Users/me/Projects", "예: /Users/me/Projects", "例: /Users/me/Projects"],
+  [PROJECTS_FOLDER_EXAMPLE_TEXT]: ["e.g. /home/me/Projects", "예: /home/me/Projects", "例: /home/me/Projects"],
   [MCP_URL_EXAMPLE_TEXT]: ["e.g. https://mcp.example.com/mcp", "예: https://mcp.example.com/mcp", "例: https://mcp.example.com/mcp"],
   [MCP_COMMAND_EXAMPLE_TEXT]: [
     "e.g. npx -y @modelcontextprotocol/server-filesystem",
@@ -541,9 +542,9 @@ export const SECOND_TABLE_SHARED: Readonly<Record<string, Trio>> = {
     "例: npx -y @modelcontextprotocol/server-filesystem",
   ],
   [CLAUDE_CODE_SETUP_REQUEST]: [
-    "Please help me install Claude Code: install it with the official one-line command curl -fsSL https://claude.ai/install.sh | bash, then run claude --version to check the installed version, and tell me how to start it.",
-    "Claude Code 설치를 도와주세요. 공식 한 줄 설치 명령 curl -fsSL https://claude.ai/install.sh | bash로 설치한 뒤 claude --version을 실행해 설치된 버전을 확인하고, 시작하는 방법을 알려 주세요.",
-    "Claude Code のインストールを手伝ってください。公式のワンライン インストールコマンド curl -fsSL https://claude.ai/install.sh | bash でインストールし、claude --version を実行してインストールされたバージョンを確認し、起動方法を教えてください。",
+    "Please help me install Claude Code: install it with the npm package manager, npm install -g @anthropic-ai/claude-code (npm checks the integrity of the downloaded package; do not run install scripts that are downloaded and handed straight to a shell), then run claude --version to check the installed version, and tell me how to start it.",
+    "Claude Code 설치를 도와주세요. npm 패키지 관리자로 npm install -g @anthropic-ai/claude-code를 실행해 설치하고(npm이 내려받은 패키지의 무결성을 확인합니다. 내려받아 바로 셸에 넘겨 실행하는 설치 스크립트는 실행하지 마세요), claude --version을 실행해 설치된 버전을 확인한 뒤 시작하는 방법을 알려 주세요.",
+    "Claude Code のインストールを手伝ってください。npm パッケージマネージャーで npm install -g @anthropic-ai/claude-code を実行してインストールし（npm がダウンロードしたパッケージの完全性を確認します。ダウンロードしてそのままシェルに渡して実行するインストールスクリプトは使わないでください）、claude --version を実行してインストールされたバージョンを確認し、起動方法を教えてください。",
   ],
   [SKILL_REPOSITORY_PLACEHOLDER_TEXT]: [
     "Enter a GitHub repository address, e.g. https://github.com/owner/repo",

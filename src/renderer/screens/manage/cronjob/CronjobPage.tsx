@@ -2,12 +2,15 @@
 // a card pauses or resumes its job; the card shows its new state at once and goes back to the
 // host's state when the change fails. Jobs are written by the agents, so there is nothing else here.
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
-import { Spin, Tag, Typography } from "antd";
+import { Spin, Tag, Tooltip, Typography } from "antd";
 import type { CronJob } from "../../../../../common/contract/cronjob";
+import { parseCronExpression } from "../../../../../common/cron-expression";
+import { describeCron, renderCronSummary } from "../../../../../common/cron-summary";
 import { api } from "../../../foundation/api/ipc-client";
 import { queries, queryKeys } from "../../../foundation/api/queries";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
-import { useUiText } from "../../../foundation/i18n/use-ui-text";
+import { CRON_EMPTY_HINT, CRON_INVALID_HINT, CRON_INVALID_TAG } from "../../../foundation/i18n/tables/added-keys";
+import { useUiLanguage, useUiText } from "../../../foundation/i18n/use-ui-text";
 import { IllustrationEmptyCronjob } from "../../../foundation/widgets/illustrations";
 import { useNotices } from "../../../foundation/widgets/notices";
 import { ScrollArea } from "../../../foundation/widgets/ScrollArea";
@@ -19,6 +22,10 @@ const POLL_MS = 5_000;
 function CronjobCard({ job, pending, onToggle }: { job: CronJob; pending: boolean; onToggle(): void }) {
   const tag = resolveStatusTag(job.status);
   const agent = resolveTargetAgentLabel(job);
+  const language = useUiLanguage();
+  const t = useUiText();
+  // The host writes the summary in Chinese; other languages write it from the expression.
+  const summary = language === "zh-CN" ? job.timeSummary : renderCronSummary(describeCron(job.cron), language);
   return (
     <div
       className={`cronjob-card${pending ? " cronjob-card--pending" : ""}`}
@@ -30,16 +37,25 @@ function CronjobCard({ job, pending, onToggle }: { job: CronJob; pending: boolea
     >
       <div className="cronjob-card-head">
         <span className="cronjob-card-time">
-          执行时间：<span className={`cronjob-card-time-summary ${NO_TRANSLATE_CLASS}`}>{job.timeSummary || "--"}</span>
+          执行时间：<span className={`cronjob-card-time-summary ${NO_TRANSLATE_CLASS}`}>{summary || "--"}</span>
         </span>
         <span className="cronjob-card-tags">
           <Tag color="cyan">{agent === "主 Agent" ? agent : <span className={NO_TRANSLATE_CLASS}>{agent}</span>}</Tag>
           <Tag color="geekblue">
             <span className={NO_TRANSLATE_CLASS}>{job.cron || "--"}</span>
           </Tag>
-          <Tag color={tag.color} data-status-tag>
-            {tag.ownWord ? <span className={NO_TRANSLATE_CLASS}>{tag.text}</span> : tag.text}
-          </Tag>
+          {/* The scheduler never runs an expression it cannot read, whatever its status says. */}
+          {parseCronExpression(job.cron) === null ? (
+            <Tooltip title={t(CRON_INVALID_HINT)}>
+              <Tag color="red" data-status-tag data-invalid-cron>
+                {t(CRON_INVALID_TAG)}
+              </Tag>
+            </Tooltip>
+          ) : (
+            <Tag color={tag.color} data-status-tag>
+              {tag.ownWord ? <span className={NO_TRANSLATE_CLASS}>{tag.text}</span> : tag.text}
+            </Tag>
+          )}
         </span>
       </div>
       <Typography.Paragraph className={`cronjob-card-content ${NO_TRANSLATE_CLASS}`} ellipsis={{ rows: 4, expandable: true, symbol: <ExpandText /> }}>
@@ -93,6 +109,7 @@ export function CronjobPage() {
       <div className="cronjob-page cronjob-page--center" data-testid="cronjob-page">
         <IllustrationEmptyCronjob size={88} />
         <span className="cronjob-empty-text">暂无定时任务</span>
+        <span className="cronjob-empty-hint">{CRON_EMPTY_HINT}</span>
       </div>
     );
   }

@@ -11,11 +11,14 @@ import { eventually, startApp, type AppHarness } from "../../../../../test/suppo
 import { startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm } from "../../../../../test/support/fake-llm";
 import { makeTempDir } from "../../../../../test/support/temp-dir";
 import { AUTO_SETUP_PROMPTS } from "./guide-texts";
+import { drawn } from "../../../../../test/support/page-waits";
+import { quietFor } from "../../../../../test/support/wait";
 
 let app: AppHarness;
 let page: Page;
 let llm: FakeLlm;
 const savedShell = process.env.SHELL;
+let removeFakePath = async () => undefined as void;
 
 async function script(file: string, body: string): Promise<void> {
   await fs.writeFile(file, `#!/bin/sh\n${body}\n`, { mode: 0o755 });
@@ -25,7 +28,8 @@ const tag = (name: string) => page.locator(`[data-probe="${name}"]`);
 const card = (id: string) => page.getByTestId(id);
 
 beforeAll(async () => {
-  const { dir } = await makeTempDir("guide-path-");
+  const { dir, cleanup } = await makeTempDir("guide-path-");
+  removeFakePath = cleanup;
   const bin = path.join(dir, "bin");
   await fs.mkdir(bin);
   await script(path.join(bin, "node"), "echo v24.14.0");
@@ -45,6 +49,7 @@ afterAll(async () => {
   process.env.SHELL = savedShell;
   await app?.close();
   await llm?.close();
+  await removeFakePath();
 });
 
 describe("guide page", () => {
@@ -57,12 +62,15 @@ describe("guide page", () => {
 
   it("toggles the manual instructions, and the channel card's manual step leaves for the settings", async () => {
     await card("guide-node").getByRole("button", { name: "手动配置" }).click();
-    expect(await card("guide-node").locator(".guide-command-box").textContent()).toContain("nvm install 24");
+    const nodeCommands = await card("guide-node").locator(".guide-command-box").textContent();
+    expect(nodeCommands).toContain("NODE_VERSION=v24.14.0");
+    expect(nodeCommands).toContain("SHASUMS256.txt");
+    expect(nodeCommands).toContain("sha256sum -c -");
     await card("guide-node").getByRole("button", { name: "隐藏手动配置" }).click();
     expect(await card("guide-node").locator(".guide-command-box").count()).toBe(0);
 
     await card("guide-claude").getByRole("button", { name: "手动配置" }).click();
-    expect(await card("guide-claude").locator(".guide-command-box").textContent()).toBe("curl -fsSL https://claude.ai/install.sh | bash");
+    expect(await card("guide-claude").locator(".guide-command-box").textContent()).toBe("npm install -g @anthropic-ai/claude-code");
 
     expect(await card("guide-channels").locator("[data-channel-tag]").textContent()).toBe("未配置");
     await card("guide-channels").getByRole("button", { name: "手动配置" }).click();
@@ -102,8 +110,8 @@ describe("guide page", () => {
     await app.call("settings", "saveGeneralConfig", { ...config, language: "en-US" });
     await page.evaluate(() => {
       window.location.hash = "#/guide";
-      window.location.reload();
     });
+    await page.reload();
     await page.getByTestId("guide-page").waitFor();
     llm.reset();
     let release = () => undefined as void;
@@ -115,7 +123,8 @@ describe("guide page", () => {
     release();
     await eventually(() => page.evaluate(() => window.location.hash)).toBe("#/main-agent");
     const [english] = await llm.waitForRequests(1);
-    await page.waitForTimeout(300);
+    // A second turn would reach the model as soon as the first one's request did: give it that long.
+    await quietFor(300);
     expect(llm.requests).toHaveLength(1);
     const sent = translateUiText("en-US", AUTO_SETUP_PROMPTS["node-pnpm"]);
     expect(sent).not.toBe(AUTO_SETUP_PROMPTS["node-pnpm"]);
@@ -129,8 +138,8 @@ describe("guide page", () => {
     await app.call("settings", "saveGeneralConfig", { ...config, language });
     await page.evaluate(() => {
       window.location.hash = "#/guide";
-      window.location.reload();
     });
+    await page.reload();
     await page.getByTestId("guide-page").waitFor();
     await eventually(() => tag("checking").count()).toBe(0);
     await card("guide-node").locator(".guide-actions .ant-btn").first().click();
@@ -139,8 +148,10 @@ describe("guide page", () => {
       [1024, 700],
     ]) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(150);
+      await drawn(page);
       expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+      // The title starts near the top: no empty header band above it.
+      expect(await page.locator(".guide-title").evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(72);
       const keepIn = process.env.OVRA_SCREENSHOT_DIR;
       if (keepIn) await fs.writeFile(path.join(keepIn, `guide-${language}-${width}x${height}.png`), await page.screenshot());
     }

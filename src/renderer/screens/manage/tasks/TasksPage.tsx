@@ -197,7 +197,7 @@ export function TasksPage() {
             <div className="task-log">
               <div className="task-log-head">stdout.log</div>
               <pre className={`task-log-body${detail.data.stdout ? ` ${NO_TRANSLATE_CLASS}` : " task-log-body--empty"}`}>
-                {detail.data.stdout || "暂无输出"}
+                {detail.data.stdout || t("暂无输出")}
               </pre>
             </div>
           </>

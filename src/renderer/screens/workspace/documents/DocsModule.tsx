@@ -324,7 +324,7 @@ export function DocsModule({
     }
   };
 
-  const deleteFile = async (node: DocTreeNode) => {
+  const deleteFileNow = async (node: DocTreeNode) => {
     if (busyRef.current.deletingFile) return;
     setBusyFlag("deletingFile", true);
     try {
@@ -357,6 +357,23 @@ export function DocsModule({
     } finally {
       setBusyFlag("deletingFolder", false);
     }
+  };
+
+  // A document is the user's writing: one stray click must not remove it, so it asks first too.
+  const deleteFile = (node: DocTreeNode) => {
+    void modal.confirm({
+      title: "删除文件",
+      content: (
+        <div className="doc-confirm">
+          <strong className={NO_TRANSLATE_CLASS}>{node.name}</strong>
+          <div>文件将被删除，且无法恢复。</div>
+        </div>
+      ),
+      okText: "删除",
+      okButtonProps: { danger: true },
+      cancelText: "取消",
+      onOk: () => deleteFileNow(node),
+    });
   };
 
   // A folder goes with everything in it, so the user confirms first.
@@ -502,7 +519,7 @@ export function DocsModule({
               onRenameCancel={endRename}
               onNewFileIn={(folder) => void createFile(folder)}
               onDuplicate={(node) => void duplicate(node)}
-              onDeleteFile={(node) => void deleteFile(node)}
+              onDeleteFile={deleteFile}
               onDeleteFolder={deleteFolder}
             />
           </ScrollArea>

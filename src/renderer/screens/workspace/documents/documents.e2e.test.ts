@@ -110,7 +110,7 @@ describe("the tree", () => {
     await expect.poll(() => row("新文件-2.md").getAttribute("aria-current")).toBe("page");
   });
 
-  it("sorts folders first and numbers by value, renames inline, and deletes a folder only after asking", async () => {
+  it("sorts folders first and numbers by value, renames inline, and deletes a folder or a file only after asking", async () => {
     await put("ep10.md", "十");
     await put("EP2.md", "二");
     await put("zz/inner/deep.md", "深");
@@ -158,10 +158,16 @@ describe("the tree", () => {
     await row("剧本").waitFor({ state: "detached" });
     expect((await readdir(docsDir)).includes("剧本")).toBe(false);
 
-    // A file goes at once.
+    // A file asks too, naming it.
     await row("ep10.md").hover();
     await row("ep10.md").getByRole("button", { name: "操作 ep10.md" }).click();
     await page.locator(".compact-dropdown-menu").getByText("删除", { exact: true }).click();
+    await page.locator(".ant-modal-confirm strong", { hasText: "ep10.md" }).waitFor();
+    expect((await readdir(docsDir)).includes("ep10.md")).toBe(true);
+    await page
+      .locator(".ant-modal-confirm")
+      .getByRole("button", { name: /删\s*除/ })
+      .click();
     await row("ep10.md").waitFor({ state: "detached" });
     expect((await readdir(docsDir)).sort()).toEqual(["archive.zip", "第二集.md"]);
   });

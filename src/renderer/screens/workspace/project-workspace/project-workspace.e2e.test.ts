@@ -11,6 +11,7 @@ import { emitAppPreviewRefreshed } from "../../../../../main/store/events";
 import { getAppDir, getAssetsDir, getCreationBoardPath } from "../../../../../main/store/paths";
 import { browserServices } from "../../../../../main/shell/app-preview/module";
 import { STATIC_APP_PREVIEW_NOTICE } from "../../../foundation/i18n/tables/added-keys";
+import { quietFor } from "../../../../../test/support/wait";
 
 let app: AppHarness;
 let llm: FakeLlm;
@@ -87,6 +88,7 @@ async function makeMedia(): Promise<{ png: Buffer; webm: Buffer }> {
     for (let frame = 0; frame < 5; frame += 1) {
       context.fillStyle = frame % 2 ? "#2563eb" : "#f97316";
       context.fillRect(0, 0, 64, 36);
+      // The recorder takes frames in real time: a frame's colour has to stay up for a while to be taken.
       await new Promise((resolve) => setTimeout(resolve, 60));
     }
     recorder.stop();
@@ -334,9 +336,20 @@ describe("a large asset library", () => {
     await eventually(() => cards.count()).toBeGreaterThan(0);
     expect(await cards.count()).toBeLessThan(100);
     expect(await cards.first().getAttribute("data-asset-id")).toBe("user_files/000.png");
-    await assets.locator(".simplebar-content-wrapper").evaluate((node) => (node.scrollTop = node.scrollHeight));
+    const scroller = assets.locator(".simplebar-content-wrapper");
+    await scroller.evaluate((node) => (node.scrollTop = node.scrollHeight));
     await eventually(() => cards.last().getAttribute("data-asset-id")).toBe("user_files/299.png");
     expect(await cards.count()).toBeLessThan(100);
+
+    // Away to another module and back: the grid keeps where the user left it.
+    const leftAt = await scroller.evaluate((node) => node.scrollTop);
+    expect(leftAt).toBeGreaterThan(1000);
+    await page.locator('.module-pill[data-module="app"]').click();
+    await eventually(() => assets.isVisible()).toBe(false);
+    await page.locator('.module-pill[data-module="assets"]').click();
+    await eventually(() => assets.isVisible()).toBe(true);
+    await eventually(() => cards.last().getAttribute("data-asset-id")).toBe("user_files/299.png");
+    expect(await scroller.evaluate((node) => node.scrollTop)).toBe(leftAt);
   });
 });
 
@@ -393,7 +406,8 @@ describe("the app module", () => {
       await eventually(() => frame.getAttribute("data-preview-url")).toMatch(new RegExp(`${expected}$`));
     }
     emitAppPreviewRefreshed("another");
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // A refresh reaches the frame within one event forwarding: give the wrong one that long to show.
+    await quietFor(200);
     expect(await frame.getAttribute("data-preview-url")).toMatch(/&v=2$/);
 
     // The button opens the built app in the app-preview window of the preview browser.

@@ -49,6 +49,9 @@ export function useScrollBox(element: HTMLElement | null): { width: number; heig
     let frame: number | undefined;
     const measure = () => {
       frame = undefined;
+      // A hidden module measures 0×0; drawing for that would drop the grid's padding and let the
+      // browser clamp the scroll position the user left there.
+      if (element.clientWidth === 0 && element.clientHeight === 0) return;
       setBox((current) => {
         const next = { width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop, windowWidth: window.innerWidth };
         const same =
