@@ -371,7 +371,9 @@ describe("language models and media generation", () => {
     const enabledBefore = (await page.locator('[data-testid="provider-enabled"]').getAttribute("aria-checked")) === "true";
     await page.locator('[data-testid="provider-enabled"]').click();
     await other.click();
-    await eventually(async () => (await settingsFile()).providers.find((entry: { provider: string }) => entry.provider === first)?.enabled).toBe(!enabledBefore);
+    await eventually(async () => (await settingsFile()).providers.find((entry: { provider: string }) => entry.provider === first)?.enabled).toBe(
+      !enabledBefore,
+    );
     await eventually(() => page.locator('[data-testid="provider-enabled"]').getAttribute("aria-checked")).toBe("false");
     await page.locator(`.provider-list-item[data-provider="${first}"]`).click();
     await eventually(() => page.locator('[data-testid="provider-enabled"]').getAttribute("aria-checked")).toBe(String(!enabledBefore));

@@ -32,7 +32,9 @@ async function newSession(): Promise<string> {
   const before = (await pane().getAttribute("data-session-id")) ?? "";
   const stored = await app.call<unknown[]>("chat", "getMessages", { type: "main" }, before);
   if (before && stored.length === 0) return before;
-  await chatView().getByRole("button", { name: /新建对话|New Chat/ }).click();
+  await chatView()
+    .getByRole("button", { name: /新建对话|New Chat/ })
+    .click();
   await page.waitForFunction(
     (previous) => (document.querySelector(".main-agent-page__view--chat .chat-pane")?.getAttribute("data-session-id") ?? previous) !== previous,
     before,
