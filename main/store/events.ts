@@ -79,3 +79,8 @@ export function emitNavigate(projectId: string, module: AppOperationModule, docu
 export function emitAppPreviewRefreshed(projectId: string): void {
   appOperationEvents.emit({ type: "app_preview_refreshed", projectId });
 }
+
+/** A build of the project's app began, or ended (`ok` false when it failed). */
+export function emitAppBuild(projectId: string, phase: "started" | "finished", ok = true): void {
+  appOperationEvents.emit(phase === "started" ? { type: "app_build_started", projectId } : { type: "app_build_finished", projectId, ok });
+}
