@@ -193,8 +193,19 @@ async function writeFileAtomicInside(root: string, file: string, text: string | 
  * concurrent creator's content is never replaced. Answers whether it created the file.
  */
 export async function createFileAtomic(file: string, text: string | Uint8Array, options: WriteOptions = {}): Promise<boolean> {
+  if (options.root !== undefined) {
+    return withFolderInside(
+      options.root,
+      path.dirname(path.resolve(file)),
+      (within) => createIn(within(tempNameFor(path.basename(file))), within(path.basename(file)), text, options),
+      true,
+    );
+  }
   await ensureDir(path.dirname(file));
-  const temp = tempPathFor(file);
+  return createIn(tempPathFor(file), file, text, options);
+}
+
+async function createIn(temp: string, file: string, text: string | Uint8Array, options: WriteOptions): Promise<boolean> {
   try {
     await writeTemp(temp, text, options);
     try {

@@ -5,7 +5,7 @@
 // the way gives another path, also one that points back inside). Everything after that — stat,
 // read, serve — goes through the descriptor. Writes open the folder the same way and make their
 // temporary file and rename inside that opened folder, never by its name again.
-import { constants, existsSync, promises as fs, type Stats } from "node:fs";
+import { constants, existsSync, promises as fs, readlinkSync, type Stats } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { isWithinDirectory } from "./safe-path";
@@ -65,8 +65,22 @@ function partsBelow(root: string, realRoot: string, target: string): string[] | 
   return null;
 }
 
+// Roots are the caller's own trusted folders (the workspace, the configuration folder): each is
+// resolved once per process, and only what lies below it is checked at every open.
+const realRoots = new Map<string, string>();
+const MAX_REMEMBERED_ROOTS = 256;
+
+async function realRootOf(root: string): Promise<string> {
+  const known = realRoots.get(root);
+  if (known !== undefined) return known;
+  const real = await fs.realpath(root);
+  if (realRoots.size >= MAX_REMEMBERED_ROOTS) realRoots.clear();
+  realRoots.set(root, real);
+  return real;
+}
+
 async function expectedPath(root: string, target: string): Promise<string> {
-  const realRoot = await fs.realpath(root);
+  const realRoot = await realRootOf(root);
   const parts = partsBelow(root, realRoot, target);
   if (parts === null) throw new ContainmentError(target);
   return path.join(realRoot, ...parts);
@@ -75,7 +89,8 @@ async function expectedPath(root: string, target: string): Promise<string> {
 /** Fails unless the descriptor is what lies at `expected` (with no link on the way). */
 async function verifyOpened(handle: FileHandle, expected: string, target: string): Promise<void> {
   if (hasProcFd) {
-    const actual = await fs.readlink(descriptorPath(handle));
+    // The descriptor's own path comes from the kernel's memory, never from the disk: read at once.
+    const actual = readlinkSync(descriptorPath(handle));
     // A file replaced by a rename after it was opened still is the one that lay there.
     if (actual === expected || actual === `${expected}${DELETED_SUFFIX}`) return;
     throw new ContainmentError(target);
@@ -125,7 +140,6 @@ export async function openFileInside(root: string, target: string, options: Open
 export async function openFolderInside(root: string, target: string, create = false): Promise<FileHandle> {
   const expected = await expectedPath(root, target).catch(async (error: NodeJS.ErrnoException) => {
     if (!create || error.code !== "ENOENT") throw error;
-    // The root is the caller's own choice, trusted as given: a missing one is made by its name.
     await fs.mkdir(root, { recursive: true });
     return expectedPath(root, target);
   });
@@ -135,7 +149,10 @@ export async function openFolderInside(root: string, target: string, create = fa
   } catch (error) {
     if (!create || (error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
   }
-  return createFolderInside(await fs.realpath(root), expected, target);
+  // The root is the caller's own choice, trusted as given: a missing one is made by its name (also
+  // when it went away after it was first resolved).
+  await fs.mkdir(root, { recursive: true });
+  return createFolderInside(await realRootOf(root), expected, target);
 }
 
 /** Makes each missing folder from the root down, each one inside the folder opened before it. */
@@ -191,11 +208,19 @@ export async function withFolderInside<T>(
 
 /** The whole of a file below `root`, read through its checked descriptor. */
 export async function readFileInside(root: string, target: string, options: OpenInsideOptions = {}): Promise<Buffer> {
-  const opened = await openFileInside(root, target, options);
+  const { handle, stat } = await openFileInside(root, target, options);
   try {
-    return await opened.handle.readFile();
+    // The size is known from the open's own status: no second one.
+    const bytes = Buffer.allocUnsafe(stat.size);
+    let filled = 0;
+    while (filled < stat.size) {
+      const { bytesRead } = await handle.read(bytes, filled, stat.size - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled === stat.size ? bytes : bytes.subarray(0, filled);
   } finally {
-    await opened.handle.close();
+    await handle.close();
   }
 }
 

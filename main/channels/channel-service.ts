@@ -53,12 +53,20 @@ function refresh(): Promise<void> {
   return next;
 }
 
-/** Stops every channel and forgets all channel state; the next refresh applies the settings afresh. */
+/**
+ * Stops every channel for the quit and forgets all channel state; the next refresh applies the
+ * settings afresh. Messages whose turns are under way are answered by the next start instead.
+ */
 function stop(): void {
-  for (const connection of CHANNEL_CONNECTIONS) connection.stop();
+  for (const connection of CHANNEL_CONNECTIONS) connection.stop({ quitting: true });
   appliedSignatures.clear();
   failures.clear();
   forgetChannelSessions();
+}
+
+/** Settles once every channel's stored progress (offsets, last handled messages) is written. */
+async function settled(): Promise<void> {
+  await Promise.all(CHANNEL_CONNECTIONS.map((connection) => connection.settled?.()));
 }
 
 function getConnectionStatus(provider: ChannelProviderId): ChatChannelConnectionStatus {
@@ -71,4 +79,4 @@ function buildToolCallsFromStreamEvents(events: ChatStreamEvent[], toolActions: 
   return buildTelegramToolCallsFromStreamEvents(events, toolActions);
 }
 
-export const chatChannelService = { refresh, stop, getConnectionStatus, buildToolCallsFromStreamEvents };
+export const chatChannelService = { refresh, stop, settled, getConnectionStatus, buildToolCallsFromStreamEvents };

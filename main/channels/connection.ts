@@ -17,8 +17,13 @@ export interface ChannelConnection<Plan extends ChannelPlan = ChannelPlan> {
   readPlan(mainSubModeEnabled: boolean): Promise<Plan>;
   /** Stops what ran and, when the plan is ready, starts it; never waits on the network without a time limit. */
   apply(plan: Plan): Promise<void>;
-  /** Stops at once; turns under way still finish and reply. */
-  stop(): void;
+  /**
+   * Stops at once; turns under way still finish and reply. `quitting` (the host quits): a turn under
+   * way sends nothing more and its message counts as not handled, so the next start answers it.
+   */
+  stop(options?: { quitting?: boolean }): void;
+  /** Settles once the progress this channel has stored so far is written. */
+  settled?(): Promise<void>;
   isRunning(): boolean;
   runtime(): ChannelRuntime | undefined;
   status(): ChatChannelConnectionStatus;

@@ -1,9 +1,10 @@
 // Every host service as one module, in start-up order: the menu, the request rows of the store, the
 // chat turn, the settings, the files and the onboarding check, then the background services (skills
 // sync, the cron scheduler, the task supervisor, the update service), the window requests and the main window, the warm-up of the
-// services that load on first use, the login shell's PATH, the quick-launcher shortcut, the chat
-// channels, and last the running turns, so that quit stops them first, while all they use still runs.
-// Quit stops the modules in the opposite order.
+// services that load on first use, the login shell's PATH, the quick-launcher shortcut, the running
+// turns, and last the chat channels. Quit stops the modules in the opposite order: the channels first
+// (a bot's turn the quit cuts short is answered after the restart), then the running turns, while all
+// they use still runs.
 import { PUSH_CHANNELS } from "../../common/bridge-api";
 import { disposeAllMcpRuntimes } from "../agent/mcp";
 import { appOperationEvents, chatEvents } from "../store/events";
@@ -64,8 +65,10 @@ export const HOST_MODULES: readonly HostModule[] = [
   // Child processes started from here on see the login shell's PATH.
   { name: "loginShellPath", start: (ctx) => ctx.searchPathRepaired },
   { name: "quickLauncherShortcut", start: (ctx) => ctx.shortcut.register() },
-  channelsModule,
   // A quit stops the running turns the way the stop control does, and waits (bounded) until each has
   // stored what it wrote.
   { name: "runningTurns", stop: () => stopRunningTurns() },
+  // Stopped before the running turns: a bot's turn the quit cuts short sends nothing more, and its
+  // message is answered after the restart.
+  channelsModule,
 ];

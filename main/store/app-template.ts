@@ -1,7 +1,7 @@
 // The fixed template a project's app workspace starts from: a single-page React app whose build
 // inlines everything into one "dist/index.html". Files are only ever added, never overwritten, so
 // the agents' changes to the sources survive.
-import { createFileAtomic } from "../base/atomic-write";
+import { createStoreFile } from "./store-files";
 import path from "node:path";
 import { ensureDir } from "../base/fs-checks";
 import { toJsonText } from "./json-file";
@@ -206,7 +206,9 @@ export async function resolveAppDir(projectId: string): Promise<string> {
 async function writeFileIfMissing(appDir: string, file: AppTemplateFile): Promise<boolean> {
   const target = path.join(appDir, ...file.relativePath.split("/"));
   await assertInside(appDir, target, APP_DIRECTORY_INVALID);
-  return createFileAtomic(target, file.content);
+  return createStoreFile(target, file.content).catch((error: unknown) => {
+    throw (error as Error).message.startsWith("项目路径非法") ? new Error(APP_DIRECTORY_INVALID) : error;
+  });
 }
 
 /** Writes the template's missing files; answers the relative paths written, in template order. */

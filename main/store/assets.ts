@@ -31,6 +31,7 @@ import {
 import { ensureProjectStructure, projectOperations, touchProject } from "./projects";
 import { assertInside, isWithinDirectory, realPathOf, resolveInside } from "../base/safe-path";
 import { isPlainObject, keepDamagedCopy, readListForDisplay, readStoredJson } from "./stored-json";
+import { inStoreFolder } from "./store-files";
 import { walkTree } from "./tree-walk";
 import { isMissingError, lstatOrNull } from "../base/fs-checks";
 
@@ -267,7 +268,7 @@ async function writeUnique(folder: string, name: string, write: (target: string)
   }
 }
 
-const copyExclusive = (source: string) => (target: string) => fs.copyFile(source, target, fsConstants.COPYFILE_EXCL);
+const copyExclusive = (source: string) => (target: string) => inStoreFolder(target, (inside) => fs.copyFile(source, inside, fsConstants.COPYFILE_EXCL));
 
 function isPrivateHomeEntry(realPath: string, realHome: string): boolean {
   if (!isWithinDirectory(realHome, realPath) || realPath === realHome) return false;
@@ -339,7 +340,7 @@ export async function saveFileToAssets(input: SaveFileToAssetsInput): Promise<As
   const name = sanitizeUploadFileName(input.fileName, "file");
   const userFiles = getUserFilesDir(input.projectId);
   await assertInside(getAssetsDir(input.projectId), userFiles, `素材路径非法: ${ASSETS_USER_FILES_DIR_NAME}`);
-  const target = await writeUnique(userFiles, name, (file) => fs.writeFile(file, input.data, { flag: "wx" }));
+  const target = await writeUnique(userFiles, name, (file) => inStoreFolder(file, (inside) => fs.writeFile(inside, input.data, { flag: "wx" })));
   const parameters = { import_type: getAssetTypeByFileName(target.fileName), original_path: "sdk:saveFileToAssets", requested_tags: [] };
   await recordUserFiles(input.projectId, [{ assetPath: toAssetPath(input.projectId, target.absolutePath), parameters }]);
   await touchProject(input.projectId);

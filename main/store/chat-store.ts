@@ -2,7 +2,6 @@
 // "chat" folder, with a history update on `chatEvents` for every session created or retitled and
 // every message appended. Writes of one file are serialised so that concurrent appends lose nothing.
 import { randomUUID } from "node:crypto";
-import { promises as fs } from "node:fs";
 import { getScopeType, getSettingsScopeKey } from "../../common/chat-scope";
 import type { ChatMessageRecord, ChatModule, ChatScope, ChatSessionCreateInput, ChatSessionRecord } from "../../common/types";
 import { chatEvents } from "./events";
@@ -25,6 +24,7 @@ import { appendToJsonList } from "./json-list-append";
 import { isPlainObject, keepDamagedCopy, readListForDisplay, readListForRewrite } from "./stored-json";
 import type { AppendMessageInput } from "./types";
 import { ensureMainAgentStructure } from "./workspace";
+import { removeStoreFile } from "./store-files";
 
 export const MAX_LISTED_MESSAGES = 100;
 const SESSION_NOT_FOUND = "会话不存在";
@@ -219,7 +219,7 @@ async function updateChatSessionTitle(input: { scope: ChatScope; sessionId: stri
 
 async function removeFileQuietly(file: string): Promise<void> {
   try {
-    await fs.rm(file, { force: true });
+    await removeStoreFile(file);
   } catch (error) {
     logger.warn(`Failed to delete chat messages file: ${file}`, error);
   }

@@ -10,8 +10,8 @@ import { ensureDocsOwnerStructure, touchProject } from "./projects";
 import { mapLimited } from "./map-limited";
 import { walkTree } from "./tree-walk";
 import { assertInside, isWithinDirectory } from "../base/safe-path";
-import { isContainmentError, openFileInside } from "../base/contained-file";
-import { storeRootOf } from "./store-files";
+import { isContainmentError, openFileInside, withFolderInside } from "../base/contained-file";
+import { inStoreFolder, storeRootOf } from "./store-files";
 import { ensureDir, pathExists, isMissingError, lstatOrNull } from "../base/fs-checks";
 import { writeFileAtomic } from "../base/atomic-write";
 import { createKeyedQueue } from "../base/keyed-queue";
@@ -317,6 +317,21 @@ async function readDocument(docsDir: string, projectId: string, id: string): Pro
   }
 }
 
+/** A record's link failure of the store, as the documents' own. */
+function refuseLinkedRecord(error: unknown): never {
+  throw (error as Error).message?.startsWith("项目路径非法") ? new Error(DOCUMENT_PATH_INVALID) : error;
+}
+
+/** Renames an entry to a new name in the same folder, inside that folder as opened and checked once. */
+async function renameInFolder(from: string, to: string, invalid: string): Promise<void> {
+  if (path.dirname(from) !== path.dirname(to)) throw new Error(invalid);
+  await withFolderInside(storeRootOf(from), path.dirname(from), (within) => fs.rename(within(path.basename(from)), within(path.basename(to)))).catch(
+    (error: unknown) => {
+      throw isContainmentError(error) ? new Error(invalid) : error;
+    },
+  );
+}
+
 function refuseLinkedDocument(error: unknown): never {
   throw isContainmentError(error) ? new Error(DOCUMENT_PATH_INVALID) : error;
 }
@@ -345,9 +360,8 @@ export interface CreateDocumentInput {
 async function writeNewFile(folder: string, relativeName: string, content: string): Promise<string> {
   for (;;) {
     const target = await resolveUniqueFilePath(folder, relativeName);
-    await ensureDir(path.dirname(target));
     try {
-      await fs.writeFile(target, content, { encoding: "utf8", flag: "wx" });
+      await inStoreFolder(target, (inside) => fs.writeFile(inside, content, { encoding: "utf8", flag: "wx" }), true).catch(refuseLinkedRecord);
       return target;
     } catch (error) {
       if (!isTaken(error)) throw error;
@@ -409,7 +423,7 @@ export async function renameDocumentDirectory(input: RenameDocumentEntryInput): 
   if (newName === currentName) return directoryEntry(folder.relativePath);
   const parentRelative = toPosixPath(path.relative(docsDir, path.dirname(folder.absolutePath)));
   const target = await resolveUniqueDirectoryPath(docsDir, parentRelative === "" ? newName : `${parentRelative}/${newName}`);
-  await fs.rename(folder.absolutePath, target);
+  await renameInFolder(folder.absolutePath, target, DOCUMENT_DIRECTORY_PATH_INVALID);
   await touchProject(input.projectId);
   return directoryEntry(toPosixPath(path.relative(docsDir, target)));
 }
@@ -425,7 +439,7 @@ export async function deleteDocumentDirectory(input: DeleteDocumentDirectoryInpu
   const stats = await lstatOrNull(folder.absolutePath);
   if (stats === null) return;
   if (!stats.isDirectory()) throw new Error(FOLDER_MISSING);
-  await fs.rm(folder.absolutePath, { recursive: true, force: true });
+  await inStoreFolder(folder.absolutePath, (inside) => fs.rm(inside, { recursive: true, force: true })).catch(refuseLinkedRecord);
   await touchProject(input.projectId);
 }
 
@@ -443,7 +457,7 @@ async function renameForTitle(file: ResolvedPath, title: string | undefined): Pr
   const newName = sanitizeDocumentFileName(title, currentName);
   if (newName === currentName) return file.absolutePath;
   const target = await resolveUniqueFilePath(path.dirname(file.absolutePath), newName, file.absolutePath);
-  if (target !== file.absolutePath) await fs.rename(file.absolutePath, target);
+  if (target !== file.absolutePath) await renameInFolder(file.absolutePath, target, DOCUMENT_PATH_INVALID);
   return target;
 }
 
@@ -492,7 +506,7 @@ export async function renameDocumentFile(input: RenameDocumentEntryInput): Promi
   const parentRelative = toPosixPath(path.relative(docsDir, path.dirname(file.absolutePath)));
   const relativeName = parentRelative === "" ? newName : `${parentRelative}/${newName}`;
   const target = await resolveUniqueFilePath(docsDir, relativeName, file.absolutePath);
-  if (target !== file.absolutePath) await fs.rename(file.absolutePath, target);
+  if (target !== file.absolutePath) await renameInFolder(file.absolutePath, target, DOCUMENT_PATH_INVALID);
   await touchProject(input.projectId);
   return fileEntry(toPosixPath(path.relative(docsDir, target)));
 }
@@ -503,7 +517,7 @@ export async function deleteDocument(projectId: string, id: string): Promise<voi
   const stats = await lstatOrNull(file.absolutePath);
   if (stats === null) return;
   if (!stats.isFile()) throw new Error(FILE_MISSING);
-  await fs.rm(file.absolutePath);
+  await inStoreFolder(file.absolutePath, (inside) => fs.rm(inside)).catch(refuseLinkedRecord);
   await touchProject(projectId);
 }
 

@@ -11,6 +11,7 @@ import { listDocumentExplorer } from "./documents";
 import { getDocsDir, getProjectDir, INTERNAL_ROOT, WORKSPACE_ROOT } from "./paths";
 import { repositoryService } from "./repository";
 import { sweepWorkspaceTempFiles } from "./workspace";
+import { eventually, waitFor } from "../../test/support/wait";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 
@@ -28,9 +29,24 @@ async function killDuringWrites(files: string[]): Promise<void> {
     for (const folder of folders) if (!(await fs.readdir(folder).catch(() => [])).some((name) => name.endsWith(".tmp"))) return false;
     return true;
   };
-  for (let i = 0; i < 600 && !(await hasTemp()); i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
-  child.kill("SIGKILL");
-  await new Promise((resolve) => child.once("exit", resolve));
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  try {
+    // Looked at while the child is stopped: a temporary file seen then is still there at the kill.
+    await waitFor(
+      "a temporary file in each folder, the writer stopped",
+      async () => {
+        child.kill("SIGSTOP");
+        if (await hasTemp()) return true;
+        child.kill("SIGCONT");
+        return false;
+      },
+      Boolean,
+      { timeout: 30_000, interval: 20 },
+    );
+  } finally {
+    child.kill("SIGKILL");
+    await exited;
+  }
 }
 
 const tempsIn = async (folder: string) => (await fs.readdir(folder)).filter((name) => name.endsWith(".tmp"));
@@ -54,8 +70,7 @@ describe("a write killed half-way", () => {
 
     // The next successful write of the same file removes its leftover (and only that).
     await writeFileAtomic(path.join(docsDir, "big.md"), "# 完整内容\n");
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await tempsIn(docsDir)).toEqual([".notes.md.1.tmp"]);
+    await eventually(() => tempsIn(docsDir)).toEqual([".notes.md.1.tmp"]);
     expect(await fs.readFile(userFile, "utf8")).toBe("the user's own file, not ours");
 
     // The workspace's own state is swept at start-up.

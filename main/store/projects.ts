@@ -27,10 +27,10 @@ import {
 } from "./paths";
 import { isPlainObject, keepDamagedCopy, readStoredJson } from "./stored-json";
 import { ensureMainAgentStructure, ensureWorkspaceRoot, writeFileIfMissing } from "./workspace";
-import { ensureDir, isMissingError, pathExists } from "../base/fs-checks";
+import { isMissingError, pathExists } from "../base/fs-checks";
 import { logger } from "../base/logger";
 import { assertProjectFoldersReal } from "./real-folders";
-import { linkedRecordError } from "./store-files";
+import { ensureStoreFolder, linkedRecordError } from "./store-files";
 
 export const PROJECT_ID_PATTERN = /^p-\d{4}-\d{2}-\d{2}-\d+$/;
 export const EMPTY_CREATION_BOARD_FILE = {};
@@ -262,7 +262,7 @@ export async function ensureProjectStructure(projectId: string): Promise<void> {
     getChatMessagesDir(projectId),
     getLogsDir(projectId),
   ];
-  for (const folder of folders) await ensureDir(folder);
+  for (const folder of folders) await ensureStoreFolder(folder);
   for (const [file, text] of RECORD_SKELETON) await writeFileIfMissing(file(projectId), text);
   const appReady = (await pathExists(getAppPackageJsonPath(projectId))) && (await pathExists(getAppMetadataPath(projectId)));
   if (!appReady) await writeMissingAppTemplateFiles(projectId);

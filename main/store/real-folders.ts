@@ -1,10 +1,11 @@
 // The store's own folders must be real folders where they stand: a symbolic link in their place
 // (an agent can plant one) would lead every read, write and removal of the store to wherever it
-// points. Checked before each operation that touches a project or the main agent's area.
-import { promises as fs } from "node:fs";
+// points. Checked before each operation that touches a project or the main agent's area, inside the
+// folder opened by the contained open, so that the failure names the folder; every file the store
+// then opens goes through that open again.
 import path from "node:path";
-import { isWithinDirectory, realPathOf } from "../base/safe-path";
-import { lstatOrNull } from "../base/fs-checks";
+import { isContainmentError, withFolderInside } from "../base/contained-file";
+import { isMissingError, lstatOrNull } from "../base/fs-checks";
 import { INTERNAL_ROOT, MAIN_AGENT_SCOPE_ID, WORKSPACE_ROOT } from "./paths";
 
 /** A project's own folders, each with the failure a link in its place gets. */
@@ -22,35 +23,28 @@ const PROJECT_FOLDERS: Array<[string, string]> = [
 
 const MAIN_AGENT_FOLDERS = ["docs", "files", path.join("files", "user_files"), "chat", path.join("chat", "messages")];
 
-/** Fails with the folder's text when one of `folders` below `root` exists as anything but a real folder. */
-async function assertFoldersReal(root: string, folders: Array<[string, string]>): Promise<void> {
-  const stats = await Promise.all(folders.map(([relative]) => lstatOrNull(path.join(root, relative))));
+/** Fails with the folder's text when one of `folders`, looked up inside the opened folder, exists as anything but a real folder. */
+async function assertFoldersReal(within: (name: string) => string, folders: Array<[string, string]>): Promise<void> {
+  const stats = await Promise.all(folders.map(([relative]) => lstatOrNull(within(relative))));
   const linked = stats.findIndex((stat) => stat !== null && !stat.isDirectory());
   if (linked !== -1) throw new Error(folders[linked][1]);
 }
 
 /**
- * The project's folder is a real folder directly inside the workspace's real path, and none of its
- * own folders is a link. `notFound` is the failure of a project folder that is missing or linked
- * (neither is a project); nothing is created here. `withOwnFolders` false checks the project's
- * folder alone (reading "project.json", which lies directly in it).
+ * The project's folder is a real folder directly inside the workspace (opened and checked by the
+ * contained open), and none of its own folders, looked up inside that opened folder, is a link.
+ * `notFound` is the failure of a project folder that is missing or linked (neither is a project);
+ * nothing is created here. `withOwnFolders` false checks the project's folder alone (reading
+ * "project.json", which lies directly in it).
  */
 export async function assertProjectFoldersReal(projectId: string, notFound: () => Error, withOwnFolders = true): Promise<void> {
-  const dir = path.join(WORKSPACE_ROOT, projectId);
-  const [stat, realRoot, ownFolders] = await Promise.all([
-    lstatOrNull(dir),
-    realPathOf(WORKSPACE_ROOT),
-    withOwnFolders
-      ? assertFoldersReal(dir, PROJECT_FOLDERS).then(
-          () => null,
-          (error: unknown) => error,
-        )
-      : null,
-  ]);
-  if (!stat || !stat.isDirectory()) throw notFound();
-  const realDir = await fs.realpath(dir);
-  if (!realRoot || path.dirname(realDir) !== realRoot || !isWithinDirectory(realRoot, realDir)) throw notFound();
-  if (ownFolders) throw ownFolders;
+  if (path.dirname(path.join(WORKSPACE_ROOT, projectId)) !== path.resolve(WORKSPACE_ROOT)) throw notFound();
+  await withFolderInside(WORKSPACE_ROOT, path.join(WORKSPACE_ROOT, projectId), (within) =>
+    withOwnFolders ? assertFoldersReal(within, PROJECT_FOLDERS) : Promise.resolve(),
+  ).catch((error: unknown) => {
+    if (isContainmentError(error) || isMissingError(error)) throw notFound();
+    throw error;
+  });
 }
 
 /** The main agent's area and its folders are real folders inside the workspace. */
@@ -59,8 +53,11 @@ const MAIN_AGENT_CHECKS: Array<[string, string]> = [
   INTERNAL_ROOT,
   MAIN_AGENT_ROOT,
   ...MAIN_AGENT_FOLDERS.map((relative) => path.join(MAIN_AGENT_ROOT, relative)),
-].map((dir) => [dir, `项目路径非法: ${path.relative(WORKSPACE_ROOT, dir)}`]);
+].map((dir) => [path.relative(WORKSPACE_ROOT, dir), `项目路径非法: ${path.relative(WORKSPACE_ROOT, dir)}`]);
 
 export async function assertMainAgentFoldersReal(): Promise<void> {
-  await assertFoldersReal("/", MAIN_AGENT_CHECKS);
+  await withFolderInside(WORKSPACE_ROOT, WORKSPACE_ROOT, (within) => assertFoldersReal(within, MAIN_AGENT_CHECKS)).catch((error: unknown) => {
+    // No workspace yet: nothing is linked.
+    if (!isMissingError(error)) throw error;
+  });
 }

@@ -3,8 +3,9 @@
 // on the way, checked on what was actually opened, so a link an agent planted in a record's place
 // or swapped in mid-operation never leads a read or write elsewhere.
 import path from "node:path";
-import { writeFileAtomic, type WriteOptions } from "../base/atomic-write";
-import { appendFileInside, isContainmentError, readFileInside } from "../base/contained-file";
+import { promises as fs } from "node:fs";
+import { createFileAtomic, writeFileAtomic, type WriteOptions } from "../base/atomic-write";
+import { appendFileInside, isContainmentError, openFolderInside, readFileInside, withFolderInside } from "../base/contained-file";
 import { isWithinDirectory } from "../base/safe-path";
 import { GLOBAL_CONFIG_DIR, WORKSPACE_ROOT } from "./paths";
 
@@ -37,4 +38,35 @@ export function writeStoreFile(file: string, data: string | Uint8Array, options:
 
 export function appendStoreFile(file: string, text: string): Promise<void> {
   return appendFileInside(storeRootOf(file), file, text).catch(refuseLinked(file));
+}
+
+/** Writes `text` only when nothing is at `file` (a link there counts as something); answers whether it did. */
+export function createStoreFile(file: string, text: string): Promise<boolean> {
+  return createFileAtomic(file, text, { root: storeRootOf(file) }).catch(refuseLinked(file));
+}
+
+/** Makes the folder and what is missing above it, each inside the folder opened before it. */
+export async function ensureStoreFolder(folder: string): Promise<void> {
+  const handle = await openFolderInside(storeRootOf(path.join(folder, "-")), folder, true).catch(refuseLinked(folder));
+  await handle.close();
+}
+
+/** Removes a record file by its name inside its checked folder (a missing one is no failure). */
+export async function removeStoreFile(file: string): Promise<void> {
+  await withFolderInside(storeRootOf(file), path.dirname(path.resolve(file)), (within) => fs.rm(within(path.basename(file)), { force: true })).catch(
+    (error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
+      refuseLinked(file)(error);
+    },
+  );
+}
+
+/**
+ * Runs `task` with the name by which `file` is reached inside its checked, opened folder (made when
+ * missing with `makeFolders`): a create, copy or rename there never lands in a folder swapped in.
+ */
+export function inStoreFolder<T>(file: string, task: (inside: string) => Promise<T>, makeFolders = false): Promise<T> {
+  return withFolderInside(storeRootOf(file), path.dirname(path.resolve(file)), (within) => task(within(path.basename(file))), makeFolders).catch(
+    refuseLinked(file),
+  );
 }

@@ -10,7 +10,8 @@ import {
   getMainAgentDocsDir,
   getMainAgentFilesDir,
 } from "./paths";
-import { createFileAtomic, isStaleTempName } from "../base/atomic-write";
+import { isStaleTempName } from "../base/atomic-write";
+import { createStoreFile, ensureStoreFolder } from "./store-files";
 import { logger } from "../base/logger";
 import { ensureDir, isMissingError, pathExists } from "../base/fs-checks";
 import { assertMainAgentFoldersReal } from "./real-folders";
@@ -21,7 +22,7 @@ export async function ensureWorkspaceRoot(): Promise<void> {
 
 /** Writes `text` only when nothing is at `file`; a concurrent creator's content is never replaced. */
 export async function writeFileIfMissing(file: string, text: string): Promise<void> {
-  await createFileAtomic(file, text);
+  await createStoreFile(file, text);
 }
 
 /** Copies the older root-level context files into the main agent's docs where they are missing there. */
@@ -40,9 +41,7 @@ export async function migrateLegacyMainAgentContextFiles(): Promise<void> {
 
 export async function ensureMainAgentStructure(): Promise<void> {
   await assertMainAgentFoldersReal();
-  await ensureDir(getMainAgentChatMessagesDir());
-  await ensureDir(getMainAgentFilesDir());
-  await ensureDir(getMainAgentDocsDir());
+  for (const folder of [getMainAgentChatMessagesDir(), getMainAgentFilesDir(), getMainAgentDocsDir()]) await ensureStoreFolder(folder);
   await writeFileIfMissing(getMainAgentChatSessionsPath(), "[]\n");
   await migrateLegacyMainAgentContextFiles();
 }

@@ -17,7 +17,7 @@ export interface ChildChannelsHostOptions {
 }
 
 export interface ChildChannelsHost {
-  /** Stops the channels as the quit flow does, then ends the process. */
+  /** Stops the channels and the running turns in the quit flow's order, then ends the process. */
   quit(): Promise<void>;
 }
 
@@ -30,6 +30,7 @@ export async function startChildChannelsHost(options: ChildChannelsHostOptions, 
     import { configureTelegramApi } from ${at("main/channels/telegram/bot-api.ts")};
     import { configureDiscordApi } from ${at("main/channels/discord/rest-api.ts")};
     import { channelsModule } from ${at("main/shell/channels/module.ts")};
+    import { HOST_MODULES } from ${at("main/shell/modules.ts")};
     for (const level of ["debug", "info", "warn", "log"]) console[level] = () => {};
     const options = ${JSON.stringify(options)};
     await initWorkspace();
@@ -37,8 +38,10 @@ export async function startChildChannelsHost(options: ChildChannelsHostOptions, 
     if (options.telegramApiBase) configureTelegramApi({ apiBase: options.telegramApiBase, chatSendIntervalMs: 20 });
     if (options.discord) configureDiscordApi(options.discord);
     channelsModule.startWithoutWaiting();
+    // The quit stops the modules last started first: here the channels and the running turns.
+    const stopping = [...HOST_MODULES].reverse().filter((module) => module.name === "channels" || module.name === "runningTurns");
     process.stdin.once("data", async () => {
-      await channelsModule.stop();
+      for (const module of stopping) await module.stop();
       process.exit(0);
     });
   `;

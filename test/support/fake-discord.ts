@@ -118,8 +118,8 @@ export async function startFakeDiscord(options: {
         const after = url.searchParams.get("after");
         const limit = Number(url.searchParams.get("limit") ?? 50);
         const list = (messages.get(channelId) ?? []).filter((message) => !after || BigInt(message.id) > BigInt(after));
-        // Discord answers the newest first.
-        return answer(res, 200, list.slice(-limit).reverse());
+        // Discord answers the newest first: without `after` the newest page, with it the page right after that id.
+        return answer(res, 200, (after ? list.slice(0, limit) : list.slice(-limit)).reverse());
       }
       if (refused.has(channelId)) return answer(res, (call.status = 403), { message: "Missing Access", code: 50001 });
       const type = req.headers["content-type"] ?? "";

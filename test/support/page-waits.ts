@@ -1,6 +1,7 @@
 // Waits on what a page has drawn, for the moments a test used to guess with a sleep: a layout after a
 // resize, a drawer done sliding in before a picture.
 import type { Locator, Page } from "playwright-core";
+import { waitFor } from "./wait";
 
 /** Two more frames drawn: whatever a resize or a state change laid out is on screen. */
 export async function nextFrames(page: Page): Promise<void> {
@@ -24,4 +25,22 @@ export async function animationsDone(target: Page | Locator): Promise<void> {
       await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
     }
   });
+}
+
+/**
+ * The page is drawn and still: its fonts and images (those in view) loaded, its motions finished and
+ * the frames after them drawn. What a layout check or a picture waits for after a resize or a move.
+ */
+export async function drawn(page: Page): Promise<void> {
+  const pending = () =>
+    page.evaluate(() => {
+      const inView = (image: HTMLImageElement) => {
+        const box = image.getBoundingClientRect();
+        return box.bottom > 0 && box.right > 0 && box.top < window.innerHeight && box.left < window.innerWidth;
+      };
+      const images = [...document.images].filter((image) => !image.complete && (image.loading !== "lazy" || inView(image))).map((image) => image.src);
+      return document.fonts.status === "loaded" ? images : ["(fonts)", ...images];
+    });
+  await waitFor("the page's fonts and images to load", pending, (left) => left.length === 0);
+  await animationsDone(page);
 }

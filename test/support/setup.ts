@@ -1,6 +1,6 @@
 // Every test file runs with its own temporary HOME (and so its own per-user configuration folder
 // and default workspace), removed when the file's tests are done.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { format } from "node:util";
@@ -8,6 +8,10 @@ import { afterAll, beforeEach } from "vitest";
 
 const realHome = os.homedir();
 const home = mkdtempSync(path.join(os.tmpdir(), "ovra-test-home-"));
+// Scratch folders of the file (its own, the host's, the browser's) go inside that HOME, so none is left behind.
+const scratch = path.join(home, "tmp");
+mkdirSync(scratch);
+process.env.TMPDIR = scratch;
 process.env.OVRA_REAL_HOME = realHome;
 process.env.HOME = home;
 process.env.USERPROFILE = home;
@@ -59,5 +63,8 @@ const failed = (task: TaskLike): boolean => task.result?.state === "fail" || (ta
 // eslint-disable-next-line no-empty-pattern -- vitest hands the suite over only after a destructured context
 afterAll(({}, suite) => {
   if (failed(suite as TaskLike)) print("this file outside its tests", fileLines);
-  rmSync(home, { recursive: true, force: true });
+  // A browser still exiting may write into its folder a moment longer.
+  rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
+// A write the host had still under way when the tests ended may make the folder again.
+process.once("exit", () => rmSync(home, { recursive: true, force: true }));

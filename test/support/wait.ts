@@ -11,10 +11,32 @@ export interface WaitOptions {
 
 const DEFAULT_TIMEOUT_MS = 10_000;
 const DEFAULT_INTERVAL_MS = 50;
+// The least time a read gets, even on the last attempt past the deadline.
+const MIN_READ_MS = 200;
+
+/**
+ * `read`, failing once `deadline` has passed without an answer: a locator read that waits for an
+ * element which never comes would otherwise hold the wait until the test's own timeout, saying nothing.
+ */
+async function answerBy<T>(read: () => T | Promise<T>, deadline: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    const left = Math.max(deadline - Date.now(), MIN_READ_MS);
+    timer = setTimeout(() => reject(new Error(`the read gave no answer within ${left} ms (an element that never appeared?)`)), left);
+  });
+  try {
+    return await Promise.race([Promise.resolve().then(read), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** `expect.poll` with the suite's room: on timeout it throws the matcher's failure on the last value. */
 export function eventually<T>(check: () => T | Promise<T>, options: WaitOptions = {}) {
-  return expect.poll(check, { timeout: options.timeout ?? DEFAULT_TIMEOUT_MS, interval: options.interval ?? DEFAULT_INTERVAL_MS });
+  const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
+  let deadline: number | undefined;
+  const bounded = () => answerBy(check, (deadline ??= Date.now() + timeout));
+  return expect.poll(bounded, { timeout, interval: options.interval ?? DEFAULT_INTERVAL_MS });
 }
 
 /**
@@ -29,7 +51,7 @@ export async function waitFor<T>(what: string, read: () => T | Promise<T>, accep
   let last: { value: T } | { error: unknown } | undefined;
   for (;;) {
     try {
-      const value = await read();
+      const value = await answerBy(read, deadline);
       if (accept(value)) return value;
       last = { value };
     } catch (error) {
@@ -44,4 +66,23 @@ export async function waitFor<T>(what: string, read: () => T | Promise<T>, accep
       ? `an error: ${String((last.error as Error)?.message ?? last.error)}`
       : inspect(last.value, { depth: 4, breakLength: 120 });
   throw new Error(`Timed out after ${timeout} ms waiting for ${what}; last seen ${seen}`);
+}
+
+/**
+ * The one pause a test may take: it proves that something does NOT happen, and gives it `ms` to
+ * happen. Each caller says in a line which delay of the code the bound covers.
+ */
+export function quietFor(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Waits until the clock has moved past now, so that records made before and after get different times. */
+export async function clockTick(): Promise<void> {
+  const start = Date.now();
+  await waitFor(
+    `the clock to move past ${start}`,
+    () => Date.now(),
+    (now) => now > start,
+    { interval: 1 },
+  );
 }

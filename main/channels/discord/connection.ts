@@ -82,6 +82,10 @@ function chatProgress(token: string, chatId: string): { handled?: string; handli
   return entry;
 }
 
+// Stops for a quit so far: a message whose handling saw one sends nothing more and is not handled.
+let quits = 0;
+let storing: Promise<void> = Promise.resolve();
+
 const newer = (a: string | undefined, b: string | undefined) => (a === undefined ? b : b === undefined || compareSnowflakes(a, b) >= 0 ? a : b);
 
 async function readPlan(mainSubModeEnabled: boolean): Promise<DiscordPlan> {
@@ -160,7 +164,7 @@ export async function loadDiscordInboundAttachments(input: {
   }
 }
 
-async function processDiscordMessage(message: DiscordMessage, state: Running): Promise<void> {
+async function processDiscordMessage(message: DiscordMessage, state: Running, cutShort: () => boolean): Promise<void> {
   const { runtime } = state;
   const channelId = idOf(message.channel_id);
   const authorId = idOf(message.author?.id);
@@ -194,11 +198,14 @@ async function processDiscordMessage(message: DiscordMessage, state: Running): P
     attachments,
     // Discord has no user list: every member of a listed channel of a listed server may talk.
     enforceUserWhitelist: false,
+    // Once the host quits mid-turn nothing more is sent: the next start answers the message whole.
     replyText: async (text) => {
+      if (cutShort()) return;
       await react();
       await sendDiscordBotMessage(runtime.token, channelId, text, messageId);
     },
     replyDocument: async (filePath) => {
+      if (cutShort()) return;
       await react();
       await sendDiscordBotDocument(runtime.token, channelId, filePath, messageId);
     },
@@ -244,15 +251,21 @@ function dispatch(message: DiscordMessage, state: Running, chatId: string): void
       }
       const entry = chatProgress(token, chatId);
       entry.handling = messageId;
+      const quitsBefore = quits;
+      const cutShort = () => quits !== quitsBefore;
       try {
-        await processDiscordMessage(message, state);
+        await processDiscordMessage(message, state, cutShort);
       } finally {
-        // Handled, answered or failed alike: a failed message is not taken again.
         if (entry.handling === messageId) entry.handling = undefined;
-        entry.handled = newer(entry.handled, messageId);
-        await settingsHostService
-          .setDiscordLastMessageId(chatId, messageId)
-          .catch((error: unknown) => logger.error("Failed to store the last handled Discord message", { chatId, messageId, error: errorMessageOf(error) }));
+        // Answered or failed alike, a handled message is not taken again; one a quit cut short is.
+        if (!cutShort()) {
+          entry.handled = newer(entry.handled, messageId);
+          const write = settingsHostService
+            .setDiscordLastMessageId(chatId, messageId)
+            .catch((error: unknown) => logger.error("Failed to store the last handled Discord message", { chatId, messageId, error: errorMessageOf(error) }));
+          storing = storing.then(() => write);
+          await write;
+        }
       }
     })
     .catch((error: unknown) => logger.error("Discord message handling failed", { chatId, messageId, error: redactDiscordToken(errorMessageOf(error), token) }));
@@ -294,7 +307,8 @@ async function pollDiscord(state: Running): Promise<void> {
   }
 }
 
-function stop(): void {
+function stop(options: { quitting?: boolean } = {}): void {
+  if (options.quitting) quits += 1;
   const current = running;
   running = undefined;
   status = { state: "stopped" };
@@ -397,4 +411,5 @@ export const discordConnection: ChannelConnection<DiscordPlan> = {
   runtime: currentRuntime,
   status: () => ({ ...status }),
   chatSenders,
+  settled: () => storing,
 };

@@ -10,6 +10,7 @@ import { initWorkspace } from "../../store/workspace";
 import { chatChannelService } from "../channel-service";
 import { mirrorAgentUserMessage } from "../routing";
 import { configureDiscordApi, compareSnowflakes, resetDiscordApiConfig } from "./rest-api";
+import { quietFor } from "../../../test/support/wait";
 
 const TOKEN = "MTAx.fake-discord-secret.xyz";
 const LISTED = "111";
@@ -104,6 +105,19 @@ describe("the Discord channel", () => {
     expect(repliesIn(OTHER_SERVER, since)).toEqual([]);
   });
 
+  it("answers, oldest first, every message sent while it was stopped, more than one page of them", async () => {
+    await startBot([LISTED]);
+    const since = dc.calls.length;
+    llm.setFallback((request) => ({ text: `答${userTexts(request).at(-1)}` }));
+    dc.pushMessage(LISTED, { author: "42", content: "在线" });
+    await eventually(() => repliesIn(LISTED, since)).toEqual(["答在线"]);
+    chatChannelService.stop();
+    const offline = Array.from({ length: 55 }, (_, index) => `离线${index + 1}`);
+    for (const content of offline) dc.pushMessage(LISTED, { author: "42", content });
+    await startBot([LISTED]);
+    await eventually(() => repliesIn(LISTED, since)).toEqual(["答在线", ...offline.map((text) => `答${text}`)]);
+  }, 60_000);
+
   it("splits a long reply into replies of at most 1900 characters", async () => {
     await startBot([LISTED]);
     const since = dc.calls.length;
@@ -159,7 +173,8 @@ describe("the Discord channel", () => {
     chatChannelService.stop();
     await eventually(() => dc.closes.at(-1)).toEqual({ code: 1000, reason: "shutdown" });
     const connections = dc.connections();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A reconnect comes 20 ms after a close here: a wrong one would show within this.
+    await quietFor(100);
     expect(dc.connections()).toBe(connections);
   });
 

@@ -30,6 +30,9 @@ let status: ChatChannelConnectionStatus = { state: "stopped" };
 // under way or handled is never taken twice, even before its offset is stored.
 let ledger: UpdateLedger | undefined;
 const chatTurns = createKeyedQueue();
+// Stops for a quit so far: an update whose handling saw one sends nothing more and is not done.
+let quits = 0;
+let storing: Promise<void> = Promise.resolve();
 
 async function readPlan(mainSubModeEnabled: boolean): Promise<TelegramPlan> {
   const settings = await settingsHostService.getTelegramChatChannelRuntime();
@@ -53,8 +56,10 @@ async function runQueuedUpdate(update: TelegramUpdate, takenBy: ChannelRuntime):
     logger.info("Telegram update dropped because the channel stopped", { updateId: update.update_id });
     return "released";
   }
-  await processTelegramUpdate(update, runtime);
-  return "handled";
+  const quitsBefore = quits;
+  const cutShort = () => quits !== quitsBefore;
+  await processTelegramUpdate(update, runtime, cutShort);
+  return cutShort() ? "released" : "handled";
 }
 
 async function dispatch(update: TelegramUpdate, takenBy: ChannelRuntime): Promise<UpdateOutcome> {
@@ -72,10 +77,16 @@ async function dispatch(update: TelegramUpdate, takenBy: ChannelRuntime): Promis
 async function storeProgress(of: UpdateLedger): Promise<void> {
   if (ledger !== of) return;
   const { offset, handledUpdateIds } = of.progress();
-  await settingsHostService.setTelegramLastUpdateId(offset, handledUpdateIds, of.token);
+  const write = settingsHostService.setTelegramLastUpdateId(offset, handledUpdateIds, of.token);
+  storing = storing.then(
+    () => write,
+    () => write,
+  );
+  await write;
 }
 
-function stop(): void {
+function stop(options: { quitting?: boolean } = {}): void {
+  if (options.quitting) quits += 1;
   poller?.stop();
   poller = undefined;
   status = { state: "stopped" };
@@ -135,4 +146,5 @@ export const telegramConnection: ChannelConnection<TelegramPlan> = {
   runtime: currentRuntime,
   status: () => ({ ...status }),
   chatSenders,
+  settled: () => storing.catch(() => undefined),
 };

@@ -25,8 +25,11 @@ function messageText(message: TelegramMessage): string {
   return "";
 }
 
-/** Replies to the user's message; the first one of any kind puts the reaction on it first. */
-function createReplier(token: string, chatId: string, messageId: number | undefined) {
+/**
+ * Replies to the user's message; the first one of any kind puts the reaction on it first. Once the
+ * update is cut short (the host quits) nothing more is sent: the next start answers it whole.
+ */
+function createReplier(token: string, chatId: string, messageId: number | undefined, cutShort: () => boolean) {
   let reacted: Promise<void> | null = null;
   const react = () => {
     reacted ??=
@@ -39,10 +42,12 @@ function createReplier(token: string, chatId: string, messageId: number | undefi
   };
   return {
     async text(text: string): Promise<void> {
+      if (cutShort()) return;
       await react();
       await sendTelegramMessage(token, chatId, text, messageId);
     },
     async document(filePath: string): Promise<void> {
+      if (cutShort()) return;
       await react();
       await sendTelegramDocument(token, chatId, filePath, messageId);
     },
@@ -50,12 +55,12 @@ function createReplier(token: string, chatId: string, messageId: number | undefi
 }
 
 /** Handles one update with the runtime it was taken by; fails only when a fixed reply cannot be sent. */
-export async function processTelegramUpdate(update: TelegramUpdate, runtime: ChannelRuntime): Promise<void> {
+export async function processTelegramUpdate(update: TelegramUpdate, runtime: ChannelRuntime, cutShort: () => boolean = () => false): Promise<void> {
   const chatId = answerableChatId(update);
   const message = update.message;
   if (chatId === undefined || !message) return;
   const { token, scope } = runtime;
-  const reply = createReplier(token, chatId, typeof message.message_id === "number" ? message.message_id : undefined);
+  const reply = createReplier(token, chatId, typeof message.message_id === "number" ? message.message_id : undefined, cutShort);
 
   const fromId = normalizeChatId(message.from?.id);
   if (fromId === undefined || !runtime.allowedUserIds.has(fromId)) {

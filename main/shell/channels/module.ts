@@ -52,8 +52,12 @@ export const channelsModule: HostModule = {
   startWithoutWaiting() {
     refreshChatChannels().catch((error: unknown) => logger.error("Failed to initialize chat channel service", error));
   },
+  // Before the running turns are stopped (modules.ts), so that a channel turn the quit cuts short is
+  // answered after the restart rather than with what the stop left of it.
   async stop() {
-    (await loadChannels()).chatChannelService.stop();
+    const { chatChannelService } = await loadChannels();
+    chatChannelService.stop();
+    await chatChannelService.settled();
   },
 };
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatSendRequest, ChatStreamEvent } from "../../../common/types";
 import { getCronJobLogPath, getCronJobPath } from "../../store/paths";
 import { repositoryService } from "../../store/repository";
-import { matchesCronExpression, toMinuteKey } from "./cron-expression";
+import { matchesCronExpression, toMinuteKey } from "../../../common/cron-expression";
 import { createCronScheduler, type CronChannelMirror } from "./cron-scheduler";
 
 const at = (text: string) => new Date(text);

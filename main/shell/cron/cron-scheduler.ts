@@ -11,7 +11,7 @@ import type { ChatModule, ChatScope, ChatSendRequest, ChatSendResult, ChatStream
 import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";
 import { createPassLoop, type LoopTimers } from "../../base/pass-loop";
-import { matchesCronScheduleBetween, parseCronExpression, toMinuteKey, toWallClockTime } from "./cron-expression";
+import { matchesCronScheduleBetween, parseCronExpression, toMinuteKey, toWallClockTime } from "../../../common/cron-expression";
 
 export const POLL_INTERVAL_MS = 15_000;
 export const MAIN_AGENT_ID = "main-agent";

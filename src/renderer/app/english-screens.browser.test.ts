@@ -5,6 +5,8 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { GeneralConfig, ProjectRecord } from "../../../common/types";
 import { startApp, type AppHarness } from "../../../test/support/app-harness";
 import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../../test/support/fake-llm";
+import { drawn } from "../../../test/support/page-waits";
+import { waitFor } from "../../../test/support/wait";
 
 let app: AppHarness;
 let page: Page;
@@ -71,8 +73,19 @@ async function visit(hash: string, ready: string): Promise<void> {
     location.hash = target;
   }, hash);
   await page.locator(ready).first().waitFor({ timeout: 10_000 });
-  // Lazy parts (lists, counts, translators) settle after the first paint.
-  await page.waitForTimeout(600);
+  await drawn(page);
+}
+
+/**
+ * The Chinese texts still on the page once the translator has had its turn: lazy parts (lists,
+ * counts, translators) settle after the first paint, so wait for none and answer what is left.
+ */
+async function chineseLeft(userTexts: string[]): Promise<string[]> {
+  return waitFor(
+    "no Chinese text outside user content",
+    () => findChinese(page, userTexts),
+    (found) => found.length === 0,
+  ).catch(() => findChinese(page, userTexts));
 }
 
 it("shows the main screens without Chinese text outside user content", async () => {
@@ -93,7 +106,7 @@ it("shows the main screens without Chinese text outside user content", async () 
   expect(await page.locator(".main-agent-page__view--chat .chat-shortcut-hint").textContent()).toMatch(/Enter to send, Shift \+ Enter/);
   for (const [hash, ready] of screens) {
     await visit(hash, ready);
-    for (const text of await findChinese(page, user)) found.push(`${hash} ${text}`);
+    for (const text of await chineseLeft(user)) found.push(`${hash} ${text}`);
   }
   // A reply while it streams (the stop button, a code block's header) and once stored.
   let release!: () => void;
@@ -103,19 +116,19 @@ it("shows the main screens without Chinese text outside user content", async () 
   await page.locator(".main-agent-page__view--chat .chat-composer textarea").fill("写段代码");
   await page.locator(".main-agent-page__view--chat .chat-composer textarea").press("Enter");
   await page.locator('.main-agent-page__view--chat [data-streaming="assistant"] .markdown-code-block').waitFor();
-  await page.waitForTimeout(300);
-  for (const text of await findChinese(page, [...user, "写段代码"])) found.push(`streaming reply ${text}`);
+  await drawn(page);
+  for (const text of await chineseLeft([...user, "写段代码"])) found.push(`streaming reply ${text}`);
   release();
   await page.locator('.main-agent-page__view--chat .chat-row[data-role="assistant"] .markdown-code-block').waitFor();
-  await page.waitForTimeout(300);
-  for (const text of await findChinese(page, [...user, "写段代码"])) found.push(`stored reply ${text}`);
+  await drawn(page);
+  for (const text of await chineseLeft([...user, "写段代码"])) found.push(`stored reply ${text}`);
 
   // The delete confirmation's two-character buttons too (the kit used to space them: "取 消").
   await visit("#/", ".project-list-grid");
   await page.locator(`.project-card[data-project-id="${project.id}"] .project-card-menu-button`).click();
   await page.locator(".compact-dropdown-overlay:not(.ant-dropdown-hidden) .ant-dropdown-menu-item-danger").click();
   await page.locator(".ant-modal-confirm").waitFor();
-  await page.waitForTimeout(300);
-  for (const text of await findChinese(page, user)) found.push(`delete confirmation ${text}`);
+  await drawn(page);
+  for (const text of await chineseLeft(user)) found.push(`delete confirmation ${text}`);
   expect([...new Set(found)]).toEqual([]);
 }, 120_000);

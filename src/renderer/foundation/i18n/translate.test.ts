@@ -73,10 +73,10 @@ describe("exact tables", () => {
     // and the host's document failures), the Discord guide's line on the message-content intent,
     // the app module's notice over its still view, the three refusals of the Discord and
     // Feishu connection lines, the update check's answer when no feed is configured, and the
-    // refusal of a broadcast webhook that is not a web address, the two each of the task, chat and document deletion confirmations, the cron page's empty hint,
+    // refusal of a broadcast webhook that is not a web address, the two each of the task, chat and document deletion confirmations, the cron page's empty hint, and its invalid-expression tag with its hint,
     // and the four of the app module's build progress.
-    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 4);
-    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 4);
+    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 2 + 4);
+    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 2 + 4);
     expect([...english].filter((key) => !korean.has(key)).sort()).toEqual(["上次构建：", "한국어"].sort());
     expect(union("ja-JP")).toEqual(korean);
   });
@@ -145,12 +145,12 @@ describe("pattern rules", () => {
       "예: npx -y @modelcontextprotocol/server-filesystem",
       "例: npx -y @modelcontextprotocol/server-filesystem",
     ],
-    ["例如：/Users/me/Projects", "e.g. /Users/me/Projects", "예: /Users/me/Projects", "例: /Users/me/Projects"],
+    ["例如：/home/me/Projects", "e.g. /home/me/Projects", "예: /home/me/Projects", "例: /home/me/Projects"],
     [
-      "可选，例如：/Users/me/Projects/my-app",
-      "Optional, e.g. /Users/me/Projects/my-app",
-      "선택 사항, 예: /Users/me/Projects/my-app",
-      "任意、例: /Users/me/Projects/my-app",
+      "可选，例如：/home/me/Projects/my-app",
+      "Optional, e.g. /home/me/Projects/my-app",
+      "선택 사항, 예: /home/me/Projects/my-app",
+      "任意、例: /home/me/Projects/my-app",
     ],
     ["例如：https://mcp.example.com/mcp", "e.g. https://mcp.example.com/mcp", "예: https://mcp.example.com/mcp", "例: https://mcp.example.com/mcp"],
     [

@@ -22,6 +22,9 @@ export const DELETE_SESSION_CONFIRM_CONTENT = "对话中的全部消息会一并
 /** The cron page has no control to make a job: the agents make them when asked. */
 export const CRON_EMPTY_HINT = "定时任务由智能体创建：在对话中告诉主 Agent 或项目 Agent 什么时间做什么，例如“每天上午 9 点整理昨天的素材”。";
 
+export const CRON_INVALID_TAG = "表达式无效";
+export const CRON_INVALID_HINT = "这个 Cron 表达式无法解析，任务不会运行。请让智能体改正它。";
+
 export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
   [DELETE_PROJECT_CONFIRM_TITLE]: ["Delete this agent?", "이 에이전트를 삭제할까요?", "このエージェントを削除しますか？"],
   [DELETE_PROJECT_CONFIRM_CONTENT]: [
@@ -40,6 +43,12 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
     "All of its messages are deleted with it. This cannot be undone.",
     "대화의 모든 메시지가 함께 삭제되며 되돌릴 수 없습니다.",
     "会話のメッセージはすべて削除され、元に戻せません。",
+  ],
+  [CRON_INVALID_TAG]: ["Invalid expression", "잘못된 표현식", "無効な式"],
+  [CRON_INVALID_HINT]: [
+    "This cron expression cannot be read, so the job never runs. Ask an agent to correct it.",
+    "이 Cron 표현식을 해석할 수 없어 작업이 실행되지 않습니다. 에이전트에게 고쳐 달라고 하세요.",
+    "この Cron 式は解釈できないため、タスクは実行されません。エージェントに修正を頼んでください。",
   ],
   [CRON_EMPTY_HINT]: [
     "Agents make scheduled jobs: tell the main agent or a project agent in a chat what to do and when, for example \u201cEvery day at 9 AM, sort yesterday\u2019s assets\u201d.",

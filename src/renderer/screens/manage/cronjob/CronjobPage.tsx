@@ -2,13 +2,14 @@
 // a card pauses or resumes its job; the card shows its new state at once and goes back to the
 // host's state when the change fails. Jobs are written by the agents, so there is nothing else here.
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
-import { Spin, Tag, Typography } from "antd";
+import { Spin, Tag, Tooltip, Typography } from "antd";
 import type { CronJob } from "../../../../../common/contract/cronjob";
+import { parseCronExpression } from "../../../../../common/cron-expression";
 import { describeCron, renderCronSummary } from "../../../../../common/cron-summary";
 import { api } from "../../../foundation/api/ipc-client";
 import { queries, queryKeys } from "../../../foundation/api/queries";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
-import { CRON_EMPTY_HINT } from "../../../foundation/i18n/tables/added-keys";
+import { CRON_EMPTY_HINT, CRON_INVALID_HINT, CRON_INVALID_TAG } from "../../../foundation/i18n/tables/added-keys";
 import { useUiLanguage, useUiText } from "../../../foundation/i18n/use-ui-text";
 import { IllustrationEmptyCronjob } from "../../../foundation/widgets/illustrations";
 import { useNotices } from "../../../foundation/widgets/notices";
@@ -22,6 +23,7 @@ function CronjobCard({ job, pending, onToggle }: { job: CronJob; pending: boolea
   const tag = resolveStatusTag(job.status);
   const agent = resolveTargetAgentLabel(job);
   const language = useUiLanguage();
+  const t = useUiText();
   // The host writes the summary in Chinese; other languages write it from the expression.
   const summary = language === "zh-CN" ? job.timeSummary : renderCronSummary(describeCron(job.cron), language);
   return (
@@ -42,9 +44,18 @@ function CronjobCard({ job, pending, onToggle }: { job: CronJob; pending: boolea
           <Tag color="geekblue">
             <span className={NO_TRANSLATE_CLASS}>{job.cron || "--"}</span>
           </Tag>
-          <Tag color={tag.color} data-status-tag>
-            {tag.ownWord ? <span className={NO_TRANSLATE_CLASS}>{tag.text}</span> : tag.text}
-          </Tag>
+          {/* The scheduler never runs an expression it cannot read, whatever its status says. */}
+          {parseCronExpression(job.cron) === null ? (
+            <Tooltip title={t(CRON_INVALID_HINT)}>
+              <Tag color="red" data-status-tag data-invalid-cron>
+                {t(CRON_INVALID_TAG)}
+              </Tag>
+            </Tooltip>
+          ) : (
+            <Tag color={tag.color} data-status-tag>
+              {tag.ownWord ? <span className={NO_TRANSLATE_CLASS}>{tag.text}</span> : tag.text}
+            </Tag>
+          )}
         </span>
       </div>
       <Typography.Paragraph className={`cronjob-card-content ${NO_TRANSLATE_CLASS}`} ellipsis={{ rows: 4, expandable: true, symbol: <ExpandText /> }}>

@@ -8,15 +8,20 @@ import type { GeneralConfig } from "../../../../../common/types";
 import { getCronJobPath } from "../../../../../main/store/paths";
 import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { resolveNextStatus, resolveStatusTag, resolveTargetAgentLabel, shouldSkipCardToggle } from "./cronjob-status";
+import { drawn } from "../../../../../test/support/page-waits";
+import { quietFor } from "../../../../../test/support/wait";
+import { recordNotices, type NoticeLog } from "../../../../../test/support/notices";
 
 let app: AppHarness;
 let page: Page;
+let notices: NoticeLog;
 
 const JOBS = [
   { cron: "0 9 * * 1-5", content: "整理昨天的剧本修改", status: "Enabled" },
   { cron: "30 18 * * 5", content: "汇总本周素材\n".repeat(12), status: "已暂停", targetAgentId: "p-2020-01-01-9" },
   { cron: "*/5 * * * *", content: "", status: "" },
   { cron: "0 0 1 * *", content: "月初备份", status: "waiting" },
+  { cron: "0 9 L * 1", content: "永远不会运行", status: "active" },
 ];
 
 const card = (index: number) => page.locator(`.cronjob-card[data-job-id="cronjob-${index}"]`);
@@ -27,6 +32,7 @@ beforeAll(async () => {
   await fs.writeFile(getCronJobPath(), JSON.stringify(JOBS, null, 2));
   app = await startApp();
   page = app.page;
+  notices = await recordNotices(page);
   await page.evaluate(() => (window.location.hash = "#/cronjobs"));
   await page.locator(".cronjob-card").first().waitFor();
 });
@@ -56,15 +62,19 @@ describe("status words", () => {
 
 describe("cron jobs page", () => {
   it("shows each job's tags and toggles a job by its card, expand excepted", async () => {
-    expect(await page.locator(".cronjob-card").count()).toBe(4);
+    expect(await page.locator(".cronjob-card").count()).toBe(5);
     expect(await card(1).locator("[data-status-tag]").textContent()).toBe("运行中");
     expect(await card(2).locator(".ant-tag").first().textContent()).toBe("p-2020-01-01-9");
     expect(await card(1).locator(".ant-tag").first().textContent()).toBe("主 Agent");
     expect(await card(3).locator("[data-status-tag]").textContent()).toBe("未知状态");
     expect(await card(4).locator("[data-status-tag]").textContent()).toBe("waiting");
+    // An expression the scheduler cannot read is marked so, whatever its status word.
+    expect(await card(5).locator("[data-status-tag]").textContent()).toBe("表达式无效");
+    expect(await card(1).locator("[data-invalid-cron]").count()).toBe(0);
 
     await card(2).locator(".ant-typography-expand").click();
-    await page.waitForTimeout(300);
+    // A card's toggle is saved within one round trip to the host: give a wrong one that long.
+    await quietFor(300);
     expect((await storedStatuses())[1]).toBe("已暂停");
 
     await card(1).click();
@@ -83,8 +93,7 @@ describe("cron jobs page", () => {
     try {
       await eventually(() => page.locator(".cronjob-card--pending").count()).toBe(0);
       const before = await card(2).locator("[data-status-tag]").textContent();
-      await card(2).click();
-      await eventually(() => page.locator(".ant-message-notice").last().textContent()).toContain("切换状态失败");
+      await notices.after(() => card(2).click(), /切换状态失败/);
       await eventually(() => card(2).locator("[data-status-tag]").textContent()).toBe(before);
     } finally {
       await fs.rm(getCronJobPath(), { recursive: true });
@@ -102,14 +111,14 @@ describe("cron jobs page", () => {
     await fs.writeFile(getCronJobPath(), JSON.stringify(JOBS, null, 2));
     const config = await app.call<GeneralConfig>("settings", "getGeneralConfig");
     await app.call("settings", "saveGeneralConfig", { ...config, language });
-    await page.evaluate(() => window.location.reload());
+    await page.reload();
     await page.locator(".cronjob-card").first().waitFor();
     for (const [width, height] of [
       [1440, 920],
       [1024, 700],
     ]) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(150);
+      await drawn(page);
       expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
       if (language === "en-US") {
         expect(await card(1).locator("[data-status-tag]").textContent()).not.toMatch(/[\u4e00-\u9fff]/);

@@ -11,11 +11,14 @@ import { eventually, startApp, type AppHarness } from "../../../../../test/suppo
 import { startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm } from "../../../../../test/support/fake-llm";
 import { makeTempDir } from "../../../../../test/support/temp-dir";
 import { AUTO_SETUP_PROMPTS } from "./guide-texts";
+import { drawn } from "../../../../../test/support/page-waits";
+import { quietFor } from "../../../../../test/support/wait";
 
 let app: AppHarness;
 let page: Page;
 let llm: FakeLlm;
 const savedShell = process.env.SHELL;
+let removeFakePath = async () => undefined as void;
 
 async function script(file: string, body: string): Promise<void> {
   await fs.writeFile(file, `#!/bin/sh\n${body}\n`, { mode: 0o755 });
@@ -25,7 +28,8 @@ const tag = (name: string) => page.locator(`[data-probe="${name}"]`);
 const card = (id: string) => page.getByTestId(id);
 
 beforeAll(async () => {
-  const { dir } = await makeTempDir("guide-path-");
+  const { dir, cleanup } = await makeTempDir("guide-path-");
+  removeFakePath = cleanup;
   const bin = path.join(dir, "bin");
   await fs.mkdir(bin);
   await script(path.join(bin, "node"), "echo v24.14.0");
@@ -45,6 +49,7 @@ afterAll(async () => {
   process.env.SHELL = savedShell;
   await app?.close();
   await llm?.close();
+  await removeFakePath();
 });
 
 describe("guide page", () => {
@@ -91,8 +96,8 @@ describe("guide page", () => {
     await app.call("settings", "saveGeneralConfig", { ...config, language: "en-US" });
     await page.evaluate(() => {
       window.location.hash = "#/guide";
-      window.location.reload();
     });
+    await page.reload();
     await page.getByTestId("guide-page").waitFor();
     llm.reset();
     let release = () => undefined as void;
@@ -104,7 +109,8 @@ describe("guide page", () => {
     release();
     await eventually(() => page.evaluate(() => window.location.hash)).toBe("#/main-agent");
     const [english] = await llm.waitForRequests(1);
-    await page.waitForTimeout(300);
+    // A second turn would reach the model as soon as the first one's request did: give it that long.
+    await quietFor(300);
     expect(llm.requests).toHaveLength(1);
     const sent = translateUiText("en-US", AUTO_SETUP_PROMPTS["node-pnpm"]);
     expect(sent).not.toBe(AUTO_SETUP_PROMPTS["node-pnpm"]);
@@ -118,8 +124,8 @@ describe("guide page", () => {
     await app.call("settings", "saveGeneralConfig", { ...config, language });
     await page.evaluate(() => {
       window.location.hash = "#/guide";
-      window.location.reload();
     });
+    await page.reload();
     await page.getByTestId("guide-page").waitFor();
     await eventually(() => tag("checking").count()).toBe(0);
     await card("guide-node").locator(".guide-actions .ant-btn").first().click();
@@ -128,8 +134,10 @@ describe("guide page", () => {
       [1024, 700],
     ]) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(150);
+      await drawn(page);
       expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+      // The title starts near the top: no empty header band above it.
+      expect(await page.locator(".guide-title").evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(72);
       const keepIn = process.env.OVRA_SCREENSHOT_DIR;
       if (keepIn) await fs.writeFile(path.join(keepIn, `guide-${language}-${width}x${height}.png`), await page.screenshot());
     }

@@ -10,7 +10,7 @@ import { readSettingsFile } from "../../../../../main/store/settings/file";
 import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { messageText, startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../../../../test/support/fake-llm";
 import { mcpFixtureStdioArgs } from "../../../../../test/support/mcp-fixture-server";
-import { animationsDone, nextFrames } from "../../../../../test/support/page-waits";
+import { animationsDone, drawn } from "../../../../../test/support/page-waits";
 import { recordNotices, type NoticeLog } from "../../../../../test/support/notices";
 import { formatArgsText, formatKeyValueText, parseArgsText, parseKeyValueText, summarizeServer } from "./mcp-forms";
 
@@ -171,7 +171,7 @@ describe("MCP servers page", () => {
       [1024, 700],
     ]) {
       await page.setViewportSize({ width, height });
-      await nextFrames(page);
+      await drawn(page);
       expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
       if (language === "en-US") expect(await card("1").locator("[data-state-tag]").textContent()).toBe("Enabled");
       const keepIn = process.env.OVRA_SCREENSHOT_DIR;

@@ -8,10 +8,14 @@ import { SETTINGS_PATH } from "../../../../../main/store/settings-file";
 import type { GeneralConfig } from "../../../../../common/types";
 import type { AppHarness } from "../../../../../test/support/app-harness";
 import { startFakeUpdateFeed, type FakeUpdateFeed } from "../../../../../test/support/fake-update-feed";
+import { AUTO_SAVE_DELAY_MS } from "./auto-save";
 import { resolveSettingsTab } from "./settings-tabs";
+import { quietFor, eventually } from "../../../../../test/support/wait";
+import { recordNotices, type NoticeLog } from "../../../../../test/support/notices";
 
 let app: AppHarness;
 let page: Page;
+let notices: NoticeLog;
 let feed: FakeUpdateFeed;
 /** Every request the page sent, with the envelope the host answered. */
 const requests: Array<{ channel: string; answer: string }> = [];
@@ -25,8 +29,6 @@ async function call<T>(group: string, operation: string, ...args: unknown[]): Pr
 }
 
 const CURRENT_VERSION = JSON.parse(await fs.readFile(new URL("../../../../../package.json", import.meta.url), "utf8")).version as string;
-/** `expect.poll` with room for a busy machine, as the app harness gives it. */
-const eventually = <T>(check: () => T | Promise<T>) => expect.poll(check, { timeout: 10_000, interval: 50 });
 const settingsFile = async () => JSON.parse(await fs.readFile(SETTINGS_PATH, "utf8"));
 const configFile = async () => JSON.parse(await fs.readFile(GLOBAL_CONFIG_PATH, "utf8"));
 const pill = () => page.locator(".settings-save-pill");
@@ -54,6 +56,7 @@ beforeAll(async () => {
   const { startApp } = await import("../../../../../test/support/app-harness");
   app = await startApp();
   page = app.page;
+  notices = await recordNotices(page);
   const dispatch = app.host.registry.dispatch.bind(app.host.registry);
   app.host.registry.dispatch = async (window, channel, payload) => {
     const answer = await dispatch(window, channel, payload);
@@ -167,7 +170,8 @@ describe("general and shortcuts", () => {
     await eventually(pillState).toBe("saved");
     // A row already at its default changes nothing.
     await page.locator('[data-shortcut="newChatSession"]').getByRole("button", { name: "恢复默认" }).click();
-    await page.waitForTimeout(1000);
+    // A change is saved one auto-save delay after it: give a wrong save that long and some.
+    await quietFor(AUTO_SAVE_DELAY_MS + 300);
     expect(savesOf("settings:saveShortcutConfig")).toBe(saves + 1);
   });
 });
@@ -208,7 +212,8 @@ describe("chat channels", () => {
     await page.locator(".ant-message-error").first().waitFor();
     expect(await page.locator('[data-testid="telegram-user-ids"]').inputValue()).toBe(ids);
     const saves = savesOf("settings:saveTelegramChatChannelConfig");
-    await page.waitForTimeout(1500);
+    // A retry would come one auto-save delay after the refusal: give it twice that.
+    await quietFor(2 * AUTO_SAVE_DELAY_MS);
     expect(savesOf("settings:saveTelegramChatChannelConfig")).toBe(saves);
 
     await page.locator('[data-testid="telegram-user-ids"]').fill("42");
@@ -408,16 +413,18 @@ describe("about and update", () => {
   it("checks quietly when opened, reports a failed check without a toast, and downloads a new version with progress", async () => {
     const checks = () => feed.requests.filter((request) => request === "GET /feed.json").length;
     const before = checks();
+    // Toasts of earlier steps may still be on screen: count only the ones shown from here on.
+    const shown = notices.count();
     await openSettings("about");
     await eventually(stage).toBe("当前已是最新版本");
     expect(checks()).toBe(before + 1);
-    await expect(page.locator(".ant-message-notice").count()).resolves.toBe(0);
+    expect(notices.since(shown)).toEqual([]);
 
     feed.answerFeed("unavailable", 503);
     await page.locator('[data-testid="update-check"]').click();
     await eventually(stage).toBe("更新失败");
     await page.locator(".about-message").waitFor();
-    await expect(page.locator(".ant-message-error").count()).resolves.toBe(0);
+    expect(notices.since(shown)).toEqual([]);
 
     feed.offer("9.9.9", Buffer.alloc(64 * 1024, 7), { chunks: 8, chunkDelayMs: 150 });
     await page.locator('[data-testid="update-check"]').click();
@@ -434,7 +441,8 @@ describe("about and update", () => {
     const afterDownload = checks();
     await page.locator(".settings-tabs .ant-tabs-tab", { hasText: "通用" }).click();
     await page.locator(".settings-tabs .ant-tabs-tab", { hasText: "关于" }).click();
-    await page.waitForTimeout(500);
+    // The tab checks as it opens, one request to the feed: give a wrong check that long.
+    await quietFor(500);
     expect(checks()).toBe(afterDownload);
   });
 });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GeneralConfig } from "../../../../../common/types";
 import { startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { SETTINGS_TABS } from "./settings-tabs";
+import { drawn } from "../../../../../test/support/page-waits";
 
 let app: AppHarness;
 let page: Page;
@@ -41,8 +42,8 @@ describe("settings page layout", () => {
     await call("settings", "saveGeneralConfig", { ...config, language });
     await page.evaluate(() => {
       window.location.hash = "#/settings";
-      window.location.reload();
     });
+    await page.reload();
     await page.locator('[data-testid="settings-page"]').waitFor();
     for (const [width, height] of [
       [1440, 920],
@@ -54,7 +55,7 @@ describe("settings page layout", () => {
           window.location.hash = key === "general" ? "#/settings" : `#/settings?tab=${key}`;
         }, tab.key);
         await page.locator(`[data-testid="settings-${tab.key}"]`).waitFor();
-        await page.waitForTimeout(150);
+        await drawn(page);
         const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
         expect(overflow, `${tab.key} at ${width}x${height}`).toBeLessThanOrEqual(0);
         const keepIn = process.env.OVRA_SCREENSHOT_DIR;

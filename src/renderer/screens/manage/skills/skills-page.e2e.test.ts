@@ -9,14 +9,16 @@ import type { GeneralConfig } from "../../../../../common/types";
 import { configureSkillHosting } from "../../../../../main/agent/skills/archive";
 import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { makeRepositoryArchive, skillMarkdown, startFakeCodeHost, type FakeCodeHost } from "../../../../../test/support/fake-code-host";
+import { drawn } from "../../../../../test/support/page-waits";
+import { recordNotices, type NoticeLog } from "../../../../../test/support/notices";
 
 let app: AppHarness;
 let page: Page;
+let notices: NoticeLog;
 let host: FakeCodeHost;
 
 const REPO = "https://github.com/acme/skills";
 const section = (name: string) => page.locator(`[data-section="${name}"]`);
-const notice = () => page.locator(".ant-message-notice").last();
 const installedIds = async () => (await app.call<InstalledSkill[]>("skills", "listInstalled")).map((skill) => skill.id);
 
 beforeAll(async () => {
@@ -31,6 +33,7 @@ beforeAll(async () => {
   );
   app = await startApp();
   page = app.page;
+  notices = await recordNotices(page);
   await page.evaluate(() => (window.location.hash = "#/skills"));
   await page.locator('[data-testid="skills-page"]').waitFor();
 });
@@ -54,8 +57,7 @@ describe("skills page", () => {
   it("warns on an empty address, adds a repository, and installs, hides and uninstalls one of its skills", async () => {
     const input = section("repositories").locator("input");
     await input.fill("   ");
-    await section("repositories").getByRole("button", { name: "添加仓库" }).click();
-    await eventually(() => notice().textContent()).toContain("请输入仓库地址");
+    await notices.after(() => section("repositories").getByRole("button", { name: "添加仓库" }).click(), /请输入仓库地址/);
     expect(await input.inputValue()).toBe("   ");
 
     await input.fill("github.com/acme/skills");
@@ -68,8 +70,10 @@ describe("skills page", () => {
       "元信息更新中或暂不可用",
     );
 
-    await section("repository-skills").locator('.skill-card[data-skill-path="writer"]').getByRole("button", { name: "安装" }).click();
-    await eventually(() => notice().textContent()).toContain("技能 writer 安装成功");
+    await notices.after(
+      () => section("repository-skills").locator('.skill-card[data-skill-path="writer"]').getByRole("button", { name: "安装" }).click(),
+      /技能 writer 安装成功/,
+    );
     await eventually(() => section("repository-skills").locator('.skill-card[data-skill-path="writer"] button').textContent()).toBe("已安装");
     expect((await installedIds())[0]).toBe(`${REPO}::writer`);
 
@@ -83,20 +87,22 @@ describe("skills page", () => {
     );
     expect(record).toMatchObject({ mainAgentVisible: true, projectAgentVisible: false });
 
-    await section("repository-skills")
-      .getByRole("button", { name: /同步元信息/ })
-      .click();
-    await eventually(() => notice().textContent()).toMatch(/仓库元信息(已同步|已是最新)/);
+    await notices.after(
+      () =>
+        section("repository-skills")
+          .getByRole("button", { name: /同步元信息/ })
+          .click(),
+      /仓库元信息(已同步|已是最新)/,
+    );
 
-    await card.getByRole("button", { name: "卸载" }).click();
-    await eventually(() => notice().textContent()).toContain("技能 writer 已卸载");
+    await notices.after(() => card.getByRole("button", { name: "卸载" }).click(), /技能 writer 已卸载/);
     await eventually(async () => (await installedIds()).includes(`${REPO}::writer`)).toBe(false);
   });
 
   it.each(["zh-CN", "en-US"])("fits both window sizes in %s", async (language) => {
     const config = await app.call<GeneralConfig>("settings", "getGeneralConfig");
     await app.call("settings", "saveGeneralConfig", { ...config, language });
-    await page.evaluate(() => window.location.reload());
+    await page.reload();
     await page.locator('[data-testid="skills-page"]').waitFor();
     await section("repositories").locator(`[data-repository="${REPO}"]`).click();
     await eventually(() => section("repository-skills").locator(".skill-card").count()).toBe(2);
@@ -105,7 +111,7 @@ describe("skills page", () => {
       [1024, 700],
     ]) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(150);
+      await drawn(page);
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow).toBeLessThanOrEqual(0);
       if (language === "en-US") expect(await section("installed").locator("h5").textContent()).toBe("Installed Skills");

@@ -8,9 +8,13 @@ import type { TaskRecord } from "../../../../../common/contract/task";
 import type { GeneralConfig } from "../../../../../common/types";
 import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { resolveStatusTag, summarizeCommand } from "./task-display";
+import { drawn } from "../../../../../test/support/page-waits";
+import { clockTick } from "../../../../../test/support/wait";
+import { recordNotices, type NoticeLog } from "../../../../../test/support/notices";
 
 let app: AppHarness;
 let page: Page;
+let notices: NoticeLog;
 
 const node = JSON.stringify(process.execPath);
 const LONG_RUNNING = `${node} -e "console.log('hello from the task'); setInterval(() => {}, 1000)"`;
@@ -23,7 +27,7 @@ const selectedId = () => page.evaluate(() => new URLSearchParams(window.location
 async function createTask(name: string, command: string): Promise<TaskRecord> {
   const task = await app.call<TaskRecord>("task", "update", { name, command, status: "stopped" });
   // Creation times order the list; keep them apart.
-  await new Promise((resolve) => setTimeout(resolve, 15));
+  await clockTick();
   return task;
 }
 
@@ -35,6 +39,7 @@ let newest: TaskRecord;
 beforeAll(async () => {
   app = await startApp();
   page = app.page;
+  notices = await recordNotices(page);
   oldest = await createTask("长任务", LONG_RUNNING);
   spaced = await createTask("多行命令", SPACED);
   empty = await createTask("空命令", "");
@@ -121,8 +126,7 @@ describe("tasks page", () => {
     await item(empty.id).click();
     await eventually(() => page.locator(".task-card-name").textContent()).toBe("空命令");
     expect(await page.locator(".task-card-command-text").textContent()).toBe("--");
-    await action("start").click();
-    await eventually(() => page.locator(".ant-message-notice").last().textContent()).toContain("任务 command 为空，无法启动");
+    await notices.after(() => action("start").click(), /任务 command 为空，无法启动/);
     expect(await page.locator(".task-card-name").textContent()).toBe("空命令");
   });
 
@@ -145,8 +149,8 @@ describe("tasks page", () => {
     await app.call("task", "start", oldest.id);
     await page.evaluate((id) => {
       window.location.hash = `#/tasks?task=${id}`;
-      window.location.reload();
     }, oldest.id);
+    await page.reload();
     await page.locator(".task-card").waitFor();
     await eventually(() => page.locator(".task-log-body").textContent()).toContain("hello from the task");
     for (const [width, height] of [
@@ -154,7 +158,7 @@ describe("tasks page", () => {
       [1024, 700],
     ]) {
       await page.setViewportSize({ width, height });
-      await page.waitForTimeout(150);
+      await drawn(page);
       expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
       const listWidth = await page.locator(".tasks-list").evaluate((el) => el.getBoundingClientRect().width);
       expect(listWidth).toBe(320);
@@ -179,8 +183,8 @@ describe("tasks page", () => {
   it("selects the newest remaining task after deleting the selected one, and shows both empty states at the end", async () => {
     await page.evaluate((id) => {
       window.location.hash = `#/tasks?task=${id}`;
-      window.location.reload();
     }, newest.id);
+    await page.reload();
     await eventually(() => page.locator(".task-card-name").textContent()).toBe("最新的任务");
     // Deleting asks first, naming the task; cancelling keeps it.
     await action("delete").click();

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GeneralConfig } from "../../../../../common/types";
 import { startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { getDocsDir } from "../../../../../main/store/paths";
+import { drawn } from "../../../../../test/support/page-waits";
 
 let app: AppHarness;
 let projectId: string;
@@ -116,8 +117,8 @@ describe("documents module layout", () => {
     await app.call("settings", "saveGeneralConfig", { ...config, language });
     await page.evaluate((id) => {
       window.location.hash = `#/agent/${id}?module=docs`;
-      window.location.reload();
     }, projectId);
+    await page.reload();
     const module = page.locator('[data-testid="docs-module"]');
     await module.locator(".doc-markdown .markdown-mermaid-block svg").waitFor();
     for (const [width, height] of [
@@ -127,19 +128,19 @@ describe("documents module layout", () => {
       await page.setViewportSize({ width, height });
       await module.locator('.doc-tree__row[data-path="剧本/第一集.md"]').click();
       await module.locator(".doc-markdown img").waitFor();
-      await page.waitForTimeout(300);
+      await drawn(page);
       await expectNoSidewaysSpill(`read mode at ${width}x${height}`);
       await keep(`docs-${language}-${width}x${height}-read`);
 
       await module.locator('.doc-tree__row[data-path="config.json"]').click();
       await module.locator('[data-testid="doc-code-editor"] .view-lines').waitFor();
-      await page.waitForTimeout(300);
+      await drawn(page);
       await expectNoSidewaysSpill(`code editor at ${width}x${height}`);
       await keep(`docs-${language}-${width}x${height}-edit`);
 
       await module.locator('.doc-tree__row[data-path="shots/落日.png"]').click();
       await module.locator('[data-testid="doc-media-preview"] img').waitFor();
-      await page.waitForTimeout(200);
+      await drawn(page);
       await expectNoSidewaysSpill(`media preview at ${width}x${height}`);
       await keep(`docs-${language}-${width}x${height}-image`);
     }

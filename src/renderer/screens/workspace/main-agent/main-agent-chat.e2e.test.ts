@@ -8,6 +8,8 @@ import { startApp, type AppHarness } from "../../../../../test/support/app-harne
 import { startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm } from "../../../../../test/support/fake-llm";
 import { testWorkspaceRoot } from "../../../../../test/support/temp-dir";
 import { repositoryService } from "../../../../../main/store/repository";
+import { quietFor } from "../../../../../test/support/wait";
+import { drawn } from "../../../../../test/support/page-waits";
 
 let app: AppHarness;
 let llm: FakeLlm;
@@ -291,7 +293,19 @@ describe("a long stored session", () => {
       const row = [...view.querySelectorAll(".chat-row[data-message-id]")].find((node) => node.getBoundingClientRect().bottom > top + 1);
       return row ? { id: row.getAttribute("data-message-id"), offset: Math.round(row.getBoundingClientRect().top - top) } : null;
     });
-  const nextFrames = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50)))));
+  /** Frames until the view stops moving: its scroll position and height the same two frames apart. */
+  const nextFrames = () =>
+    viewport().evaluate(async (view) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      let last = "";
+      for (let round = 0; round < 120; round += 1) {
+        await frame();
+        const now = `${view.scrollTop}/${view.scrollHeight}`;
+        if (now === last) return;
+        last = now;
+      }
+      throw new Error(`the chat view kept moving (last ${last})`);
+    });
 
   it("opens at its newest message, and scrolling up draws every message in order without moving what is in view", async () => {
     const scope = { type: "main" as const };
@@ -429,7 +443,8 @@ describe("queue and interrupt", () => {
     hold.release();
     await elsewhere;
     await waitForStored((messages) => messages.some((m) => m.role === "assistant" && m.content.includes("结束")));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A queued message is sent the moment the turn ends: give a dropped one that moment to be sent.
+    await quietFor(300);
     expect(llm.requests.length).toBe(requestsBefore);
     expect((await storedMessages(sessionId)).some((m) => m.content.includes("排队的消息"))).toBe(false);
   });
@@ -609,7 +624,8 @@ describe("hostile replies", () => {
     });
     await send("给我看点危险的");
     await expectText(pane().locator('[data-streaming="assistant"]'), "看这里");
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A planted handler would run as its image or frame loads or fails: wait for every load to end.
+    await drawn(page);
     expect(await pwned()).toBe(0);
     hold.release();
     await waitForStored((messages) => messages.some((m) => m.role === "assistant" && m.content.includes("click A")));
@@ -625,7 +641,7 @@ describe("hostile replies", () => {
     await openMainAgent();
     await chatView().locator(`.chat-session-row[data-session-id="${sessionId}"]`).click();
     await expectText(assistantRows().last(), "看这里");
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await drawn(page);
     expect(await pwned()).toBe(0);
     expect(app.systemCommands.length).toBe(commandsBefore);
     expect(new URL(page.url()).hash).toContain("/main-agent");

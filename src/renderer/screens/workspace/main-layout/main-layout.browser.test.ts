@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PUSH_CHANNELS } from "../../../../../common/bridge-api";
 import type { GeneralConfig, ProjectRecord } from "../../../../../common/types";
 import { startApp, type AppHarness } from "../../../../../test/support/app-harness";
+import { quietFor } from "../../../../../test/support/wait";
+import { nextFrames } from "../../../../../test/support/page-waits";
 
 let app: AppHarness;
 let page: Page;
@@ -79,7 +81,8 @@ describe("first screen", () => {
   it("waits off the list and opens the main agent on the next visit to it", async () => {
     await page.reload();
     await page.locator('[data-testid="guide-page"]').waitFor();
-    await page.waitForTimeout(300);
+    // The first-start move to the guide happens as the first screen mounts: give a second one that long.
+    await quietFor(300);
     expect(await route()).toBe("/guide");
     await page.evaluate(() => {
       location.hash = "#/";
@@ -131,7 +134,8 @@ describe("sidebar and header", () => {
     const maximized = () => app.mainWindow.isMaximized();
     const before = await maximized();
     await page.locator(".sidebar-entry[data-path='/mcp']").dblclick();
-    await page.waitForTimeout(300);
+    // A maximise request takes one round trip to the host: give a wrong one that long to land.
+    await quietFor(300);
     expect(await maximized()).toBe(before);
     await page.locator(".layout-header-title").dblclick();
     await expect.poll(maximized).toBe(!before);
@@ -156,7 +160,8 @@ describe("sidebar and header", () => {
       location.hash = "#/nowhere/at/all";
     });
     await waitForRoute("/");
-    await page.waitForTimeout(200);
+    // A redirect happens as the route mounts: give a second one that long.
+    await quietFor(200);
     expect(await route()).toBe("/");
     await expect.poll(headerTitle).toBe("智能体");
   });
@@ -311,7 +316,8 @@ describe("document translator", () => {
     await page.evaluate(() => {
       (document.getElementById("plain") as HTMLElement).firstChild!.nodeValue = "Skills";
     });
-    await page.waitForTimeout(100);
+    // The translator sees a change in its mutation callback, before the next frames are drawn.
+    await nextFrames(page);
     expect(await page.locator("#plain").textContent()).toBe("Skills");
   });
 });

@@ -12,6 +12,7 @@ import { getAppDir, getAssetsDir, getCreationBoardPath } from "../../../../../ma
 import { browserServices } from "../../../../../main/shell/app-preview/module";
 import { APP_BUILD_DONE, APP_BUILD_FAILED, APP_BUILD_RUNNING, STATIC_APP_PREVIEW_NOTICE } from "../../../foundation/i18n/tables/added-keys";
 import { recordNotices } from "../../../../../test/support/notices";
+import { quietFor } from "../../../../../test/support/wait";
 
 let app: AppHarness;
 let llm: FakeLlm;
@@ -88,6 +89,7 @@ async function makeMedia(): Promise<{ png: Buffer; webm: Buffer }> {
     for (let frame = 0; frame < 5; frame += 1) {
       context.fillStyle = frame % 2 ? "#2563eb" : "#f97316";
       context.fillRect(0, 0, 64, 36);
+      // The recorder takes frames in real time: a frame's colour has to stay up for a while to be taken.
       await new Promise((resolve) => setTimeout(resolve, 60));
     }
     recorder.stop();
@@ -405,7 +407,8 @@ describe("the app module", () => {
       await eventually(() => frame.getAttribute("data-preview-url")).toMatch(new RegExp(`${expected}$`));
     }
     emitAppPreviewRefreshed("another");
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // A refresh reaches the frame within one event forwarding: give the wrong one that long to show.
+    await quietFor(200);
     expect(await frame.getAttribute("data-preview-url")).toMatch(/&v=2$/);
 
     // The button opens the built app in the app-preview window of the preview browser.

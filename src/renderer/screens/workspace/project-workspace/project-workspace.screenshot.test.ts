@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GeneralConfig } from "../../../../../common/types";
 import { startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { getAppDir, getAssetsDir, getCreationBoardPath } from "../../../../../main/store/paths";
+import { drawn } from "../../../../../test/support/page-waits";
 
 let app: AppHarness;
 let page: Page;
@@ -70,8 +71,8 @@ describe("project workspace layout", () => {
     await app.call("settings", "saveGeneralConfig", { ...config, language });
     await page.evaluate((id) => {
       window.location.hash = `#/agent/${id}`;
-      window.location.reload();
     }, projectId);
+    await page.reload();
     await page.locator('[data-testid="project-workspace-page"]').waitFor();
     for (const [width, height] of [
       [1440, 920],
@@ -82,7 +83,7 @@ describe("project workspace layout", () => {
         await page.locator(`.module-pill[data-module="${module}"]`).click();
         await page.locator(`.project-workspace__module[data-module="${module}"]:not([hidden])`).waitFor();
         // Past the board's entrance animation and the thumbnails' load.
-        await page.waitForTimeout(module === "creation" ? 900 : 300);
+        await drawn(page);
         const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
         expect(overflow, `${module} at ${width}x${height}`).toBeLessThanOrEqual(0);
         await keep(`project-${language}-${width}x${height}-${module}`);
@@ -96,7 +97,7 @@ describe("project workspace layout", () => {
     const launcher = app.host.windows.liveQuickLauncher()!;
     const launcherPage = app.pageOf(launcher);
     await launcherPage.locator('[data-testid="quick-launcher-page"]').waitFor();
-    await launcherPage.waitForTimeout(300);
+    await drawn(launcherPage);
     await keep(`launcher-${language}`, launcherPage);
     await launcher.close();
   });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppWindow } from "../../../../../main/platform";
 import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../../../../test/support/fake-llm";
+import { quietFor } from "../../../../../test/support/wait";
 
 let app: AppHarness;
 let llm: FakeLlm;
@@ -81,7 +82,8 @@ describe("the quick launcher", () => {
   it("Escape hides the launcher, but not while an input method composes; showing it again keeps the talk", async () => {
     const sessionBefore = await page.locator(".chat-pane").getAttribute("data-session-id");
     await page.evaluate(() => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", isComposing: true, bubbles: true })));
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    // Escape hides the launcher through one round trip to the host: give a wrong hide that long.
+    await quietFor(150);
     expect(await launcher.isVisible()).toBe(true);
     await page.keyboard.press("Escape");
     await eventually(() => launcher.isVisible()).toBe(false);
