@@ -14,6 +14,7 @@ import { withSessionLock } from "./agent-sessions";
 import { getSessionStoreKey } from "./session-keys";
 import { activeAgentRequestStore, agentSessionStore } from "./session-state";
 import { chatService } from "./chat-service";
+import { quietFor } from "../../test/support/wait";
 
 const MAIN: ChatScope = { type: "main" };
 const MAIN_CWD = path.join(INTERNAL_ROOT, "main-agent");
@@ -143,7 +144,8 @@ describe("a streamed turn", () => {
   it("keeps a title the user set before the first turn", async () => {
     const sessionId = await newSession(MAIN, "我的标题");
     await turn(sessionId, "起个标题吧").result;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A title is asked for right after the first turn: give a wrong request that long.
+    await quietFor(50);
     expect((await repositoryService.getChatSession(MAIN, sessionId))?.title).toBe("我的标题");
     expect(llm.titleRequests.filter((request) => messageText(request.messages[0]).includes("起个标题吧"))).toHaveLength(0);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createKeyedQueue } from "./keyed-queue";
 
+// A task that yields to the event loop, so that another one could start meanwhile.
 const tick = () => new Promise((resolve) => setTimeout(resolve, 1));
 
 describe("createKeyedQueue", () => {

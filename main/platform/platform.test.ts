@@ -303,6 +303,7 @@ describe("single instance", () => {
     const log: string[] = [];
     first.onMessage(async (message) => {
       log.push(`start ${message.argv[0]}`);
+      // A slow handler: a second message let in too early would start before this one ends.
       await new Promise((resolve) => setTimeout(resolve, 100));
       log.push(`end ${message.argv[0]}`);
     });

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { PUSH_CHANNELS } from "../../common/bridge-api";
 import type { AppWindow } from "../platform";
 import { createPushBatcher } from "./event-forwarding";
+import { eventually } from "../../test/support/wait";
 
 const STREAM = PUSH_CHANNELS.chatStream;
 const event = (type: string, extra: Record<string, unknown> = {}) => ({
@@ -56,8 +57,7 @@ describe("push batching", () => {
     const { window, batches } = recordingWindow();
     const batcher = createPushBatcher(() => [window], 5);
     batcher.add(STREAM, event("assistant_done", { fullText: "好" }));
-    await new Promise((resolve) => setTimeout(resolve, 40));
-    expect(batches).toHaveLength(1);
+    await eventually(() => batches).toHaveLength(1);
     batcher.flush();
     expect(batches).toHaveLength(1);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createScriptedDialogs, type MessageBoxOptions } from "../platform";
 import { createQuitController, runningTasksDetail } from "./quit";
+import { quietFor } from "../../test/support/wait";
 
 function setup(
   tasks: string[],
@@ -82,7 +83,8 @@ describe("quit", () => {
       onQuitCancelled,
     });
     const first = pending.requestApplicationQuit();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // One turn of the event loop: the first request reaches its question before the second comes.
+    await quietFor(0);
     expect(await pending.requestApplicationQuit()).toBe(false);
     answer(1);
     expect(await first).toBe(false);

@@ -14,6 +14,7 @@ import { chatEvents } from "../store/events";
 import { getSettingsPath } from "../store/paths";
 import { readGeneralConfig, saveGeneralConfig } from "../store/general-config";
 import { browserServices } from "./app-preview/module";
+import { quietFor } from "../../test/support/wait";
 
 // Outside addresses go where the link setting says; these tests watch the system's handler.
 async function openLinksWithTheSystem(): Promise<void> {
@@ -125,7 +126,8 @@ describe("stream pushes", () => {
     await eventually(() => app.page.evaluate(() => (window as unknown as { streamed: unknown[] }).streamed)).toEqual([event]);
     await app.page.evaluate(() => (window as unknown as { stopStream: () => void }).stopStream());
     chatEvents.emitStream({ ...event, delta: "再见" });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A push reaches the page within one batch frame: give a wrong delivery that long.
+    await quietFor(100);
     expect(await app.page.evaluate(() => (window as unknown as { streamed: unknown[] }).streamed)).toHaveLength(1);
   });
 });
@@ -255,7 +257,8 @@ describe("who may call the host", () => {
     await app.page.evaluate((url) => {
       location.href = url;
     }, `${base}local/y.html`);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // An opener request follows a navigation at once: give a wrong one that long.
+    await quietFor(300);
     expect(app.systemCommands.slice(before).filter((c) => c.args.some((arg) => arg.includes("content.localhost")))).toEqual([]);
     expect(new URL(app.page.url()).hostname).toBe("app.localhost");
   });

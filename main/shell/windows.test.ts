@@ -3,6 +3,7 @@ import { PUSH_CHANNELS } from "../../common/bridge-api";
 import type { AppBrowser, AppWindow, LocalServer } from "../platform";
 import { logger } from "../base/logger";
 import { createWindowService } from "./windows";
+import { quietFor } from "../../test/support/wait";
 
 function fakeWindow(kind: string, load: (url: string) => Promise<void>) {
   let loading = false;
@@ -115,7 +116,8 @@ describe("windows", () => {
     const [main] = opened;
     main.startLoading();
     const opening = service.openMainAgentSession("s-1");
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // One turn of the event loop: an early push would have been sent by then.
+    await quietFor(0);
     expect(main.pushes).toEqual([]);
     main.finishLoading();
     await opening;

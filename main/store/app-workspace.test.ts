@@ -15,6 +15,7 @@ import {
 import { getAppDir, getAppMetadataPath, getAppPackageJsonPath, getProjectMetaPath } from "./paths";
 import { projectOperations } from "./projects";
 import { buildCommandEnvironment } from "../base/process-runner";
+import { clockTick, eventually } from "../../test/support/wait";
 
 let projectId: string;
 let appDir: string;
@@ -91,7 +92,7 @@ describe("template and initialisation", () => {
 
   it("initialising again creates nothing and touches nothing; a deleted file comes back alone", async () => {
     const before = await readUpdatedAt();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clockTick();
     expect((await initializeAppWorkspace(projectId)).initialized).toBe(true);
     expect(await readUpdatedAt()).toBe(before);
     await writeFile(path.join(appDir, "src/main.tsx"), "// changed by an agent\n");
@@ -199,8 +200,8 @@ describe("running the build", () => {
     await expect(buildAppWorkspace(projectId, { env: fakeEnv("hang", { FAKE_PID_OUT: pidFile }), timeoutMs: 800 })).rejects.toThrow(/^命令执行超时/);
     expect(Date.now() - started).toBeLessThan(10_000);
     const grandchild = Number(await readFile(pidFile, "utf8"));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await isRunning(grandchild)).toBe(false);
+    // Killed with its group; the kernel reaps it a moment later.
+    await eventually(() => isRunning(grandchild)).toBe(false);
   });
 
   it("runs concurrent builds of one project one after the other", async () => {

@@ -6,6 +6,7 @@ import { getChatMessagesPathByScope, getChatSessionsPathByScope } from "./chat-s
 import { chatEvents } from "./events";
 import { getAgentLogPath, getMainAgentChatSessionsPath, getProjectMetaPath } from "./paths";
 import { repositoryService as repo } from "./repository";
+import { clockTick } from "../../test/support/wait";
 
 const main: ChatScope = { type: "main" };
 let project: ChatScope;
@@ -245,7 +246,7 @@ describe("messages", () => {
     const afterCreate = (await repo.getProjectById(projectId))?.updatedAt as string;
     expect(afterCreate >= before).toBe(true);
     expect(afterCreate >= session.createdAt).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clockTick();
     await repo.updateChatSessionTitle({ scope: project, sessionId: session.id, title: "x" });
     expect((await repo.getProjectById(projectId))?.updatedAt).toBe(afterCreate);
   });

@@ -17,6 +17,7 @@ import {
 } from "./documents";
 import { getDocsDir, getProjectMetaPath, MAIN_AGENT_SCOPE_ID } from "./paths";
 import { projectOperations } from "./projects";
+import { clockTick } from "../../test/support/wait";
 
 let projectId: string;
 let docsDir: string;
@@ -119,7 +120,7 @@ describe("listing", () => {
 
   it("lists newest first", async () => {
     await createDocument({ projectId, title: "old" });
-    await new Promise((resolve) => setTimeout(resolve, 15));
+    await clockTick();
     await createDocument({ projectId, title: "new" });
     expect((await listDocuments(projectId)).map((record) => record.id)).toEqual(["new.md", "old.md"]);
   });
@@ -132,7 +133,7 @@ describe("editing, renaming and deleting", () => {
     expect(renamed).toMatchObject({ id: "sub/new.md", content: "v2" });
     expect(await readFile(path.join(docsDir, "sub/new.md"), "utf8")).toBe("v2");
     const before = await readUpdatedAt();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clockTick();
     await updateDocument({ projectId, id: "sub/new.md", content: "v2" });
     expect(await readUpdatedAt()).not.toBe(before);
   });
@@ -175,7 +176,7 @@ describe("editing, renaming and deleting", () => {
     expect((await renameDocumentFile({ projectId, path: "cut.mp4", name: "final" })).path).toBe("final.mp4");
     expect((await renameDocumentFile({ projectId, path: "final.mp4", name: "final.mov" })).path).toBe("final.mov");
     const before = await readUpdatedAt();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clockTick();
     expect(await renameDocumentFile({ projectId, path: "final.mov", name: "final.mov" })).toMatchObject({ path: "final.mov", isEditableText: false });
     expect(await readUpdatedAt()).toBe(before);
   });

@@ -5,7 +5,7 @@
 // the per-user configuration folder, so settings, tokens and internal state never go out.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { isContainmentError, openFileInside, type OpenedFile } from "../base/contained-file";
+import { descriptorPath, isContainmentError, openFileInside, openFolderInside, type OpenedFile } from "../base/contained-file";
 import { isMissingError } from "../base/fs-checks";
 import { isWithinDirectory } from "../base/safe-path";
 import { GLOBAL_CONFIG_DIR, INTERNAL_ROOT, MAIN_AGENT_SCOPE_ID, WORKSPACE_ROOT } from "./paths";
@@ -70,8 +70,26 @@ export async function openServableFile(resolved: string, within?: string, single
  * itself uses `openServableFile`.
  */
 export async function servableRealPath(resolved: string): Promise<string | null> {
+  // A folder (an app's folder opened with the system) is checked as a folder: it has no single link to keep.
+  if ((await fs.lstat(resolved).catch(() => null))?.isDirectory()) return servableFolderRealPath(resolved);
   const opened = await openServableFile(resolved, undefined, false);
   if (!opened) return null;
   await opened.handle.close();
   return opened.realPath;
+}
+
+async function servableFolderRealPath(resolved: string): Promise<string | null> {
+  let handle;
+  try {
+    handle = await openFolderInside(WORKSPACE_ROOT, resolved);
+  } catch (error) {
+    if (isMissingError(error) || isContainmentError(error)) return null;
+    throw error;
+  }
+  try {
+    const real = await fs.realpath(descriptorPath(handle));
+    return (await holdsNoState(real)) ? real : null;
+  } finally {
+    await handle.close();
+  }
 }

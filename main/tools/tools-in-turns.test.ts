@@ -11,6 +11,7 @@ import { closeHiddenBrowser } from "../platform";
 import { chatService } from "../agent/chat-service";
 import { getProjectDir } from "../store/paths";
 import { repositoryService } from "../store/repository";
+import { quietFor } from "../../test/support/wait";
 
 let llm: FakeLlm;
 let media: FakeMediaQueue;
@@ -92,7 +93,8 @@ describe("generation in a turn", () => {
     expect(await agentService.interrupt({ scope, sessionId, requestId })).toBe(true);
     await turn;
     const polls = media.statusPolls();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The queue is polled every few milliseconds here: a poll after the interrupt would show within this.
+    await quietFor(200);
     expect(media.statusPolls()).toBe(polls);
   });
 });

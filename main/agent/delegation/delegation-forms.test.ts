@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { repositoryService } from "../../store/repository";
 import { findReusableDelegatedSession, resolveDelegationTargetProject } from "./targets";
 import { buildAutomaticDelegationReport, describeProject } from "./texts";
+import { clockTick } from "../../../test/support/wait";
 
 describe("the automatic report", () => {
   it.each([
@@ -36,12 +37,12 @@ describe("target resolution", () => {
   it("prefers an exact match in any letter case, then the newest partial match, and says what it did not find", async () => {
     await expect(resolveDelegationTargetProject("x")).rejects.toThrow("当前没有可用 Agent");
     const older = await repositoryService.createProject({ name: "Drama" });
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clockTick();
     const newer = await repositoryService.createProject({ name: "drama" });
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clockTick();
     const partial = await repositoryService.createProject({ name: "Drama Club" });
     expect((await resolveDelegationTargetProject(" DRAMA ")).id).toBe(newer.id);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clockTick();
     await repositoryService.updateProject({ id: older.id, description: "更新过" });
     expect((await resolveDelegationTargetProject("drama")).id).toBe(older.id);
     expect((await resolveDelegationTargetProject("club")).id).toBe(partial.id);

@@ -16,6 +16,7 @@ import { getSessionStoreKey } from "../session-keys";
 import { agentSessionStore } from "../session-state";
 import { setReportStreamerSource, triggerMainAgentReportProcessing, type ReportStreamer } from "./delivery";
 import { buildDelegationMessageContent } from "./texts";
+import { quietFor } from "../../../test/support/wait";
 
 const MAIN: ChatScope = { type: "main" };
 let llm: FakeLlm;
@@ -187,17 +188,14 @@ describe("a report while the main agent's turn runs", () => {
     const busEvents: ChatStreamEvent[] = [];
     const offBus = chatEvents.onStream((event) => busEvents.push(event));
     const sessionId = await newMainSession();
-    const off = chatEvents.onHistoryUpdated((event) => {
-      if (event.sessionId === sessionId && event.role === "system") {
-        // Give the delivery the moment it needs to queue the follow-up after storing the report.
-        void repositoryService.listMessages(MAIN, sessionId).then((list) => {
-          if (list.some((row) => parseChatMessageMetadata(row.metadataJson)?.kind === "sub_agent_report")) setTimeout(reportStored.open, 100);
-        });
-      }
+    // The main turn goes on once the delivery has queued the report as its follow-up, not a moment after storing it.
+    const logInfo = logger.info;
+    const queued = vi.spyOn(logger, "info").mockImplementation((message, ...details) => {
+      logInfo(message, ...details);
+      if (message === "Delegation report queued as follow-up") reportStored.open();
     });
     const events: ChatStreamEvent[] = [];
-    const result = await mainTurn(sessionId, "请写人物小传", (event) => events.push(event));
-    off();
+    const result = await mainTurn(sessionId, "请写人物小传", (event) => events.push(event)).finally(() => queued.mockRestore());
     offBus();
     expect(result.assistantMessage).toBe("稍等，收到回报，继续。");
     const followUpRequest = llm.requests.filter((request) => !isProjectRequest(request)).at(-1)!;
@@ -245,7 +243,8 @@ describe("two delegations to one project session", () => {
     const first = await mainTurn(sessionId, "做第一件");
     const second = await mainTurn(sessionId, "做第二件");
     expect(sessionIdOf(second.toolActions[0])).toBe(sessionIdOf(first.toolActions[0]));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The second delegation would start its project turn at once: give a wrong start that long.
+    await quietFor(200);
     expect(llm.requests.filter(isProjectRequest)).toHaveLength(1);
     firstMayEnd.open();
     await waitForRow(MAIN, sessionId, (row) => row.content === "看过二");

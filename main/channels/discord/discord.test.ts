@@ -10,6 +10,7 @@ import { initWorkspace } from "../../store/workspace";
 import { chatChannelService } from "../channel-service";
 import { mirrorAgentUserMessage } from "../routing";
 import { configureDiscordApi, compareSnowflakes, resetDiscordApiConfig } from "./rest-api";
+import { quietFor } from "../../../test/support/wait";
 
 const TOKEN = "MTAx.fake-discord-secret.xyz";
 const LISTED = "111";
@@ -172,7 +173,8 @@ describe("the Discord channel", () => {
     chatChannelService.stop();
     await eventually(() => dc.closes.at(-1)).toEqual({ code: 1000, reason: "shutdown" });
     const connections = dc.connections();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A reconnect comes 20 ms after a close here: a wrong one would show within this.
+    await quietFor(100);
     expect(dc.connections()).toBe(connections);
   });
 

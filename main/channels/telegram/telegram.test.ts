@@ -18,6 +18,7 @@ import { initWorkspace } from "../../store/workspace";
 import { chatChannelService } from "../channel-service";
 import { getSessionReplyContext } from "../sessions";
 import { configureTelegramApi, resetTelegramApiConfig } from "./bot-api";
+import { quietFor } from "../../../test/support/wait";
 
 const OWNER = 42;
 const MAIN = { type: "main" } as const;
@@ -278,7 +279,8 @@ describe("the channel service's refresh", () => {
     await repositoryService.createProject({ name: "新项目" });
     await settingsService.saveDiscordChatChannelConfig({ enabled: false, serverIds: [], channelIds: [] });
     await chatChannelService.refresh();
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // A restarted bot would poll again at once: give a wrong restart that long.
+    await quietFor(400);
     expect(tg.callsOf("getUpdates", first)).toHaveLength(polls);
     expect(logLines.some((line) => line.includes("Chat channel refresh skipped"))).toBe(true);
 
@@ -312,7 +314,8 @@ describe("the channel service's refresh", () => {
     await eventually(() => chatChannelService.getConnectionStatus("telegram").state).toBe("error");
     expect(chatChannelService.getConnectionStatus("telegram").error).toContain("Bot Token");
     const calls = tg.callsOf("getUpdates", bad).length;
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A bot still polling would call again within its poll interval: give it that long.
+    await quietFor(300);
     expect(tg.callsOf("getUpdates", bad)).toHaveLength(calls);
 
     await settingsService.saveTelegramChatChannelConfig({ enabled: false, userIds: [] });

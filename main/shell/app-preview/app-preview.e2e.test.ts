@@ -18,6 +18,7 @@ import { getAppDir, getAssetsDir, getSettingsPath } from "../../store/paths";
 import { repositoryService } from "../../store/repository";
 import { browserServices } from "./module";
 import { previewSiteOf } from "./preview-site";
+import { quietFor } from "../../../test/support/wait";
 
 let app: AppHarness;
 let site: FixtureSite;
@@ -223,7 +224,8 @@ describe("the app-preview window", () => {
     await preview().window.close();
     await eventually(() => browserServices()?.preview.current()).toBeNull();
     emitAppPreviewRefreshed(projectA.id);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // A refresh opens the preview within one event forwarding: give a wrong reopening that long.
+    await quietFor(200);
     expect(browserServices()?.preview.current()).toBeNull();
   });
 
@@ -358,6 +360,7 @@ async function recordedVideo(page: Page): Promise<Buffer> {
     for (let frame = 0; frame < 8; frame += 1) {
       context.fillStyle = `hsl(${frame * 45}, 80%, 50%)`;
       context.fillRect(0, 0, 64, 48);
+      // The recorder takes frames in real time: a frame has to stay up for a while to be taken.
       await new Promise((resolve) => setTimeout(resolve, 60));
     }
     recorder.stop();

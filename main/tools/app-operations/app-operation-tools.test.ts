@@ -11,6 +11,7 @@ import { getDocsDir, getProjectDir, WORKSPACE_ROOT } from "../../store/paths";
 import { repositoryService } from "../../store/repository";
 import { createAppOperationTools } from "./app-operation-tools";
 import { resolveMostLikelyProjectMatch, resolveUniqueDocumentMatch } from "./matching";
+import { clockTick } from "../../../test/support/wait";
 
 const agent = (id: string, name: string, updatedAt: string): ProjectRecord => ({ id, name, createdAt: updatedAt, updatedAt });
 const documentOf = (id: string) => ({ id }) as DocumentRecord;
@@ -123,7 +124,7 @@ describe("the tools", () => {
       "如需进入该 Agent 工作区，请调用 OpenAgent。",
     ]);
     expect(first.description ?? undefined).toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await clockTick();
     second = await repositoryService.createProject({ name: "剪辑师", description: " 负责粗剪 ", source: "agent" });
     expect(events).toEqual([]);
   });

@@ -8,6 +8,7 @@ import { makeTempDir } from "../../../test/support/temp-dir";
 import { readSettingsFile } from "../../store/settings/file";
 import { configureMediaGeneration } from "./media-config";
 import { createGenerationTools, updateGeneratedAssetMeta } from "./generation-tools";
+import { quietFor } from "../../../test/support/wait";
 
 let queue: FakeMediaQueue;
 let restore: () => void;
@@ -257,7 +258,8 @@ describe("failures", () => {
     controller.abort();
     expect(await answer).toEqual({ text: `${PREFIX}fal request aborted`, isError: true });
     const polls = queue.statusPolls();
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    // The queue is polled every few milliseconds here: a poll after the abort would show within this.
+    await quietFor(150);
     expect(queue.statusPolls()).toBe(polls);
   });
 

@@ -144,12 +144,12 @@ describe("pattern rules", () => {
       "예: npx -y @modelcontextprotocol/server-filesystem",
       "例: npx -y @modelcontextprotocol/server-filesystem",
     ],
-    ["例如：/Users/me/Projects", "e.g. /Users/me/Projects", "예: /Users/me/Projects", "例: /Users/me/Projects"],
+    ["例如：/home/me/Projects", "e.g. /home/me/Projects", "예: /home/me/Projects", "例: /home/me/Projects"],
     [
-      "可选，例如：/Users/me/Projects/my-app",
-      "Optional, e.g. /Users/me/Projects/my-app",
-      "선택 사항, 예: /Users/me/Projects/my-app",
-      "任意、例: /Users/me/Projects/my-app",
+      "可选，例如：/home/me/Projects/my-app",
+      "Optional, e.g. /home/me/Projects/my-app",
+      "선택 사항, 예: /home/me/Projects/my-app",
+      "任意、例: /home/me/Projects/my-app",
     ],
     ["例如：https://mcp.example.com/mcp", "e.g. https://mcp.example.com/mcp", "예: https://mcp.example.com/mcp", "例: https://mcp.example.com/mcp"],
     [

@@ -1,8 +1,8 @@
 // Keys that carry an example (a path, an address, a command) or a multi-line text. Screens use
 // these constants so that their text and the table key never drift apart.
-export const WORKDIR_PLACEHOLDER_TEXT = "可选，例如：/Users/me/Projects/my-app";
+export const WORKDIR_PLACEHOLDER_TEXT = "可选，例如：/home/me/Projects/my-app";
 export const NEW_DOCUMENT_DEFAULT_CONTENT = "# 新文档\n\n在这里记录你的音视频创作笔记。";
-export const PROJECTS_FOLDER_EXAMPLE_TEXT = "例如：/Users/me/Projects";
+export const PROJECTS_FOLDER_EXAMPLE_TEXT = "例如：/home/me/Projects";
 export const MCP_URL_EXAMPLE_TEXT = "例如：https://mcp.example.com/mcp";
 export const MCP_COMMAND_EXAMPLE_TEXT = "例如：npx -y @modelcontextprotocol/server-filesystem";
 export const CLAUDE_CODE_SETUP_REQUEST =

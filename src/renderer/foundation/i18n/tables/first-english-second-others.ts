@@ -167,7 +167,7 @@ export const FIRST_ENGLISH_SECOND_OTHERS: Readonly<Record<string, Trio>> = {
     "Feishu を有効にする前に AppSecret を入力してください",
   ],
   渠道名称: ["Channel Name", "채널 이름", "チャネル名"],
-  [WORKDIR_PLACEHOLDER_TEXT]: ["Optional, e.g. /Users/me/Projects/my-app", "선택 사항, 예: /Users/me/Projects/my-app", "任意、例: /Users/me/Projects/my-app"],
+  [WORKDIR_PLACEHOLDER_TEXT]: ["Optional, e.g. /home/me/Projects/my-app", "선택 사항, 예: /home/me/Projects/my-app", "任意、例: /home/me/Projects/my-app"],
 };
 
 /** English keeps a second value for three of these keys, which wins over the first. */

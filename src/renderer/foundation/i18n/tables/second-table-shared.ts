@@ -134,7 +134,7 @@ export const SECOND_TABLE_SHARED: Readonly<Record<string, Trio>> = {
   打开链接失败: ["Failed to open link", "링크 열기 실패", "リンクを開けませんでした"],
   搜索素材: ["Search assets", "소재 검색", "素材を検索"],
   支持的文件: ["Supported Files", "지원되는 파일", "対応ファイル"],
-  支持逗号或换行分隔: ["Separate with commas or line breaks", "쉼표나 줄바꿈으로 구분할 수 있습니다", "カンマまたは改行で区切れます"],
+  每行一个参数: ["One argument per line", "한 줄에 인수 하나", "1 行に 1 つの引数"],
   文件为空: ["The file is empty", "파일이 비어 있습니다", "ファイルが空です"],
   新对话: ["New Chat", "새 대화", "新しい会話"],
   新建: ["New", "새로 만들기", "新規作成"],
@@ -534,7 +534,7 @@ export const SECOND_TABLE_SHARED: Readonly<Record<string, Trio>> = {
     "# 새 문서\n\n여기에 오디오·비디오 제작 노트를 기록하세요.",
     "# 新しいドキュメント\n\nここに音声・動画制作のメモを記録します。",
   ],
-  [PROJECTS_FOLDER_EXAMPLE_TEXT]: ["e.g. /Users/me/Projects", "예: /Users/me/Projects", "例: /Users/me/Projects"],
+  [PROJECTS_FOLDER_EXAMPLE_TEXT]: ["e.g. /home/me/Projects", "예: /home/me/Projects", "例: /home/me/Projects"],
   [MCP_URL_EXAMPLE_TEXT]: ["e.g. https://mcp.example.com/mcp", "예: https://mcp.example.com/mcp", "例: https://mcp.example.com/mcp"],
   [MCP_COMMAND_EXAMPLE_TEXT]: [
     "e.g. npx -y @modelcontextprotocol/server-filesystem",

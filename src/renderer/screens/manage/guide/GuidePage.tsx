@@ -141,7 +141,10 @@ export function GuidePage() {
           tags={
             environment.data ? (
               <>
+                {/* Two checks on one card: each tag says which command it is about. */}
+                <span className={`guide-probe-name ${NO_TRANSLATE_CLASS}`}>Node.js</span>
                 <StatusTag label="node" probe={environment.data.node} />
+                <span className={`guide-probe-name ${NO_TRANSLATE_CLASS}`}>pnpm</span>
                 <StatusTag label="pnpm" probe={environment.data.pnpm} />
               </>
             ) : (

@@ -136,6 +136,8 @@ describe("guide page", () => {
       await page.setViewportSize({ width, height });
       await drawn(page);
       expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+      // The title starts near the top: no empty header band above it.
+      expect(await page.locator(".guide-title").evaluate((el) => el.getBoundingClientRect().top)).toBeLessThan(72);
       const keepIn = process.env.OVRA_SCREENSHOT_DIR;
       if (keepIn) await fs.writeFile(path.join(keepIn, `guide-${language}-${width}x${height}.png`), await page.screenshot());
     }

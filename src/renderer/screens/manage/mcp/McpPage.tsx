@@ -229,7 +229,7 @@ export function McpPage() {
               <Form.Item name="command" label="启动命令" rules={[{ required: true, message: "请输入启动命令" }]}>
                 <Input placeholder={MCP_COMMAND_EXAMPLE_TEXT} />
               </Form.Item>
-              <Form.Item name="argsText" label="命令参数" extra="支持逗号或换行分隔">
+              <Form.Item name="argsText" label="命令参数" extra="每行一个参数">
                 <Input.TextArea placeholder={PROJECTS_FOLDER_EXAMPLE_TEXT} autoSize={{ minRows: 3, maxRows: 6 }} />
               </Form.Item>
               <Form.Item name="cwd" label="工作目录">

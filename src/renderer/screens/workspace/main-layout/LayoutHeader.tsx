@@ -61,8 +61,10 @@ export function LayoutHeader({ currentProject, projects, projectsLoading, header
   else if (header.hint) right = <InfoHint text={header.hint} />;
   else right = headerActions;
 
+  // A screen without a title or controls up here (the guide) should not open with an empty band.
+  const empty = left === null && (right === null || right === undefined);
   return (
-    <header className="layout-header window-drag" onDoubleClick={toggleWindowMaximizeFromChrome}>
+    <header className={`layout-header window-drag${empty ? " layout-header--empty" : ""}`} onDoubleClick={toggleWindowMaximizeFromChrome}>
       <div className="layout-header-left">{left}</div>
       <div className="layout-header-right">{right}</div>
     </header>
