@@ -10,10 +10,12 @@ import type { AppHarness } from "../../../../../test/support/app-harness";
 import { startFakeUpdateFeed, type FakeUpdateFeed } from "../../../../../test/support/fake-update-feed";
 import { AUTO_SAVE_DELAY_MS } from "./auto-save";
 import { resolveSettingsTab } from "./settings-tabs";
-import { quietFor } from "../../../../../test/support/wait";
+import { quietFor, eventually } from "../../../../../test/support/wait";
+import { recordNotices, type NoticeLog } from "../../../../../test/support/notices";
 
 let app: AppHarness;
 let page: Page;
+let notices: NoticeLog;
 let feed: FakeUpdateFeed;
 /** Every request the page sent, with the envelope the host answered. */
 const requests: Array<{ channel: string; answer: string }> = [];
@@ -27,8 +29,6 @@ async function call<T>(group: string, operation: string, ...args: unknown[]): Pr
 }
 
 const CURRENT_VERSION = JSON.parse(await fs.readFile(new URL("../../../../../package.json", import.meta.url), "utf8")).version as string;
-/** `expect.poll` with room for a busy machine, as the app harness gives it. */
-const eventually = <T>(check: () => T | Promise<T>) => expect.poll(check, { timeout: 10_000, interval: 50 });
 const settingsFile = async () => JSON.parse(await fs.readFile(SETTINGS_PATH, "utf8"));
 const configFile = async () => JSON.parse(await fs.readFile(GLOBAL_CONFIG_PATH, "utf8"));
 const pill = () => page.locator(".settings-save-pill");
@@ -56,6 +56,7 @@ beforeAll(async () => {
   const { startApp } = await import("../../../../../test/support/app-harness");
   app = await startApp();
   page = app.page;
+  notices = await recordNotices(page);
   const dispatch = app.host.registry.dispatch.bind(app.host.registry);
   app.host.registry.dispatch = async (window, channel, payload) => {
     const answer = await dispatch(window, channel, payload);
@@ -412,16 +413,18 @@ describe("about and update", () => {
   it("checks quietly when opened, reports a failed check without a toast, and downloads a new version with progress", async () => {
     const checks = () => feed.requests.filter((request) => request === "GET /feed.json").length;
     const before = checks();
+    // Toasts of earlier steps may still be on screen: count only the ones shown from here on.
+    const shown = notices.count();
     await openSettings("about");
     await eventually(stage).toBe("当前已是最新版本");
     expect(checks()).toBe(before + 1);
-    await expect(page.locator(".ant-message-notice").count()).resolves.toBe(0);
+    expect(notices.since(shown)).toEqual([]);
 
     feed.answerFeed("unavailable", 503);
     await page.locator('[data-testid="update-check"]').click();
     await eventually(stage).toBe("更新失败");
     await page.locator(".about-message").waitFor();
-    await expect(page.locator(".ant-message-error").count()).resolves.toBe(0);
+    expect(notices.since(shown)).toEqual([]);
 
     feed.offer("9.9.9", Buffer.alloc(64 * 1024, 7), { chunks: 8, chunkDelayMs: 150 });
     await page.locator('[data-testid="update-check"]').click();
