@@ -9,5 +9,7 @@ export default defineConfig({
     pool: "forks",
     maxWorkers: 4,
     setupFiles: ["test/support/setup.ts"],
+    // On CI a passing run is a line of dots and the totals; failures print in full with their console.
+    reporters: process.env.CI ? ["dot"] : ["default"],
   },
 });

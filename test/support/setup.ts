@@ -66,3 +66,5 @@ afterAll(({}, suite) => {
   // A browser still exiting may write into its folder a moment longer.
   rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
+// A write the host had still under way when the tests ended may make the folder again.
+process.once("exit", () => rmSync(home, { recursive: true, force: true }));
