@@ -206,6 +206,15 @@ describe("loopback server", () => {
     expect((await get("/../../etc/passwd", { host: appHost, cookie })).status).toBe(404);
   });
 
+  // A browser cache would keep workspace files in the profile and hand them out after they are gone.
+  it("answers the local content and preview origins with no-store", async () => {
+    const content = new URL(server.contentBase);
+    expect((await get(`${content.pathname}local/a.png`, { host: content.host })).headers["cache-control"]).toBe("no-store");
+    const own = server.previewCookie("p0a1");
+    const preview = await get("/__local__/a.png", { host: `p0a1.preview.localhost:${server.port}`, cookie: `${own.name}=${own.value}` });
+    expect(preview.headers["cache-control"]).toBe("no-store");
+  });
+
   // Without a preview handler an admitted request gets 404, a refused one 403.
   it("admits a preview site by its own cookie, also beside a same-named cookie another site set", async () => {
     const own = server.previewCookie("p0a1");

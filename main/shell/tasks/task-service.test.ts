@@ -431,3 +431,25 @@ describe("the log tail", () => {
     expect(tail.stdout).toBe("\ufffd" + "a".repeat(199_998) + "b");
   });
 });
+
+describe("a symbolic link in a task's folder", () => {
+  it.each(["meta.json", "stdout.log"])("in place of %s is never read, appended to or written through", async (name) => {
+    const outside = await makeTempDir("ovra-task-outside-");
+    try {
+      const meta = { createdAt: "2026-01-01T00:00:00.000Z", name: "linked", status: "stopped", command: "echo leaked", pid: null };
+      await writeTask("linked", meta);
+      const target = path.join(outside.dir, name);
+      const content = name === "meta.json" ? JSON.stringify({ ...meta, name: "OUTSIDE" }) : "OUTSIDE\n";
+      await fs.writeFile(target, content);
+      await fs.rm(path.join(tasksDir(), "linked", name), { force: true });
+      await fs.symlink(target, path.join(tasksDir(), "linked", name));
+
+      const view = await service.viewTask("linked").then(JSON.stringify, (error: Error) => error.message);
+      expect(view).not.toContain("OUTSIDE");
+      await expect(service.startTask("linked")).rejects.toThrow();
+      expect(await fs.readFile(target, "utf8")).toBe(content);
+    } finally {
+      await outside.cleanup();
+    }
+  });
+});
