@@ -73,9 +73,10 @@ describe("exact tables", () => {
     // and the host's document failures), the Discord guide's line on the message-content intent,
     // the app module's notice over its still view, the three refusals of the Discord and
     // Feishu connection lines, the update check's answer when no feed is configured, and the
-    // refusal of a broadcast webhook that is not a web address, the two each of the task, chat and document deletion confirmations, the cron page's empty hint, and its invalid-expression tag with its hint.
-    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 2);
-    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 2);
+    // refusal of a broadcast webhook that is not a web address, the two each of the task, chat and document deletion confirmations, the cron page's empty hint, and its invalid-expression tag with its hint,
+    // and the four of the app module's build progress.
+    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 2 + 4);
+    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 2 + 4);
     expect([...english].filter((key) => !korean.has(key)).sort()).toEqual(["上次构建：", "한국어"].sort());
     expect(union("ja-JP")).toEqual(korean);
   });

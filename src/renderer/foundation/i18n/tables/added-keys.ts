@@ -7,6 +7,12 @@ export const DELETE_PROJECT_CONFIRM_CONTENT = "将删除它的整个文件夹，
 /** Shown above the still view of a built app in the app module: the app itself runs in its own window. */
 export const STATIC_APP_PREVIEW_NOTICE = "此处为静态预览，应用脚本不会运行。要运行完整应用，请点击「独立窗口展示」。";
 
+/** The app module while the project's app builds, and when the build ends. */
+export const APP_BUILD_RUNNING = "正在构建应用…";
+export const APP_BUILD_RUNNING_HINT = "构建完成后将在此预览";
+export const APP_BUILD_DONE = "应用构建完成";
+export const APP_BUILD_FAILED = "应用构建失败，详情见对话";
+
 export const DELETE_TASK_CONFIRM_TITLE = "删除这个后台任务？";
 export const DELETE_TASK_CONFIRM_CONTENT = "正在运行的任务会先被停止；它的文件夹和 stdout.log 会一并删除，且无法恢复。";
 
@@ -114,6 +120,14 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
   无法打开链接: ["Could not open the link", "링크를 열 수 없습니다", "リンクを開けませんでした"],
   当前窗口无法连接到应用: ["This window cannot reach the app", "이 창에서 앱에 연결할 수 없습니다", "このウィンドウからアプリに接続できません"],
   // The app module.
+  [APP_BUILD_RUNNING]: ["Building the app…", "앱을 빌드하는 중…", "アプリをビルドしています…"],
+  [APP_BUILD_RUNNING_HINT]: ["It will show here once built", "빌드가 끝나면 여기에 미리보기가 표시됩니다", "ビルドが終わるとここにプレビューが表示されます"],
+  [APP_BUILD_DONE]: ["App built", "앱 빌드 완료", "アプリのビルドが完了しました"],
+  [APP_BUILD_FAILED]: [
+    "The app build failed; see the chat for details",
+    "앱 빌드에 실패했습니다. 자세한 내용은 대화를 확인하세요",
+    "アプリのビルドに失敗しました。詳しくは会話をご覧ください",
+  ],
   [STATIC_APP_PREVIEW_NOTICE]: [
     "Static preview: scripts don't run here. Use “Open in Separate Window” to run the app.",
     "정적 미리보기입니다. 앱 스크립트는 여기서 실행되지 않습니다. 전체 앱을 실행하려면 「별도 창으로 보기」를 선택하세요.",
