@@ -57,7 +57,10 @@ function ProviderList({
   // The provider opened on may sit further down the list: it is brought into view.
   useEffect(() => {
     const row = listRef.current?.querySelector<HTMLElement>(".provider-list-item--active");
-    if (row && listRef.current) listRef.current.scrollTop = row.offsetTop - listRef.current.offsetTop - 8;
+    const list = listRef.current;
+    if (!row || !list) return;
+    const hidden = row.offsetTop < list.scrollTop || row.offsetTop + row.offsetHeight > list.scrollTop + list.clientHeight;
+    if (hidden) list.scrollTop = row.offsetTop - (list.clientHeight - row.offsetHeight) / 2;
   }, [active, providers.length]);
   const shown = providers.filter((provider) => matchesProviderSearch(provider, search));
   return (

@@ -102,6 +102,7 @@ describe("before any model is set up", () => {
     await page.evaluate(() => (window.location.hash = "#/guide"));
     const card = page.getByTestId("guide-model");
     await eventually(() => card.locator("[data-model-tag]").getAttribute("data-model-tag")).toBe("missing");
+    await keepPicture("guide-no-model-zh-CN");
     await card.getByRole("button", { name: "前往设置" }).click();
     await eventually(() => page.evaluate(() => window.location.hash)).toBe("#/settings?tab=agent");
     await openMainAgent();
