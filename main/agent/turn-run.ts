@@ -2,6 +2,7 @@
 // `ChatStreamEvent`, wait for the run to end, and choose the final text. `interrupt` stops it.
 import type { AgentSessionEvent } from "@mariozechner/pi-coding-agent";
 import { normalizeMediaMarkdownInText } from "../../common/media-tokens";
+import { FAILURE_PREFIX, NO_MODEL_MESSAGE, STOPPED_MESSAGE } from "../../common/turn-texts";
 import type { ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent } from "../../common/types";
 import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";
@@ -15,9 +16,7 @@ import { getAgentLogLabel, getScopeCwd, getScopeKey, getSessionStoreKey } from "
 import { activeAgentRequestStore, agentSessionStore, freshSessionOnNextPrompt } from "./session-state";
 import type { ActiveAgentRequestState, AgentSessionEntry, DelegationReportState, StreamedCounts, WaitingSend } from "./types";
 
-export const NO_MODEL_MESSAGE = "模型尚未配置。请先在设置中录入凭证并启用模型。";
-export const STOPPED_MESSAGE = "已停止当前回答。";
-export const FAILURE_PREFIX = "处理失败：";
+export { FAILURE_PREFIX, NO_MODEL_MESSAGE, STOPPED_MESSAGE } from "../../common/turn-texts";
 export const TOOL_FAILURE_PREFIX = "工具执行失败：";
 export const SUCCESS_WITHOUT_TEXT_FINAL_MESSAGE = "已处理完成。";
 export const EMPTY_AGENT_FINAL_MESSAGE = "已处理请求，但未收到 Agent 文本回复。";
@@ -281,6 +280,8 @@ export function createTurnListener(context: ListenerContext): (event: AgentSessi
         progress.runText = progress.runText.slice(0, start);
         progress.modelError = "";
         if (length > 0) emit({ type: "assistant_discard", length });
+        const error = providerErrorMessage(event.errorMessage ?? "");
+        emit({ type: "assistant_retry", attempt: event.attempt, maxAttempts: event.maxAttempts, ...(error !== "" ? { error } : {}) });
         return;
       }
       case "agent_end":
@@ -361,7 +362,7 @@ function takeOverSession(entry: AgentSessionEntry, waiting: WaitingSend, listene
 
 function finishStopped(progress: TurnProgress, emit: ListenerContext["emit"]): ChatSendResult {
   const assistantMessage = normalizeMediaMarkdownInText(chooseFinalMessage(progress, true));
-  emit({ type: "assistant_done", fullText: assistantMessage });
+  emit({ type: "assistant_done", fullText: assistantMessage, stopped: true });
   return { assistantMessage, toolActions: [...progress.toolActions] };
 }
 
