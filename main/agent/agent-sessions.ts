@@ -69,7 +69,6 @@ export interface ResolvedSession {
   modelSource: ModelSource;
 }
 
-
 // Session control, delegation and the MCP servers' tools are the agent core's own.
 registerToolSource("sessionControl", (context) => createSessionControlTools(context));
 registerToolSource("delegation", (context) => createDelegationTools(context.scope, context.delegationToolRuntime));
