@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["main/**/*.test.ts", "common/**/*.test.ts", "bridge/**/*.test.ts", "src/**/*.test.{ts,tsx}", "test/**/*.test.ts"],
+    include: ["main/**/*.test.ts", "common/**/*.test.ts", "bridge/**/*.test.ts", "src/**/*.test.{ts,tsx}", "test/**/*.test.ts", "scripts/**/*.test.ts"],
     // Browser-driven suites start real Chromium; give them room and keep the file-level parallelism modest.
     testTimeout: 30_000,
     hookTimeout: 60_000,

@@ -244,6 +244,10 @@ describe("the runtime's own retry", () => {
         return text;
       }, "");
       expect(shown).toBe("完整的回答");
+      expect(events.filter((event) => event.type === "assistant_retry")).toEqual([
+        expect.objectContaining({ attempt: 1, maxAttempts: 1, error: "Overloaded", requestId: events[0].requestId }),
+      ]);
+      expect(events.find((event) => event.type === "assistant_done")).not.toHaveProperty("stopped");
       expect((await rowsOf(sessionId)).map((row) => row.content)).toEqual(["写", "完整的回答"]);
     } finally {
       configureAgentRuntime({ retry: { enabled: false, maxRetries: 0, providerMaxRetries: 0 } });
@@ -276,7 +280,7 @@ describe("interrupting and steering", () => {
     expect(await agentService.interrupt({ scope: MAIN, sessionId, requestId: "someone-else" })).toBe(false);
     expect(await agentService.interrupt({ scope: MAIN, sessionId, requestId: first.requestId })).toBe(true);
     expect((await first.result).assistantMessage).toBe("已停止当前回答。");
-    expect(first.events.at(-1)).toMatchObject({ type: "assistant_done", fullText: "已停止当前回答。" });
+    expect(first.events.at(-1)).toMatchObject({ type: "assistant_done", fullText: "已停止当前回答。", stopped: true });
     expect(agentService.hasSession(MAIN, sessionId)).toBe(true);
 
     llm.enqueue({ text: "第二个回答" });

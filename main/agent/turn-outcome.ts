@@ -2,10 +2,9 @@
 // the end (the answer row, the result, the delegation report) is made from it here. Light on
 // purpose: delegation and the chat channels read it without loading the runtime.
 import { normalizeMediaMarkdownInText } from "../../common/media-tokens";
+import { FAILURE_PREFIX, NO_MODEL_MESSAGE, STOPPED_MESSAGE } from "../../common/turn-texts";
 
-export const NO_MODEL_MESSAGE = "模型尚未配置。请先在设置中录入凭证并启用模型。";
-export const STOPPED_MESSAGE = "已停止当前回答。";
-export const FAILURE_PREFIX = "处理失败：";
+export { FAILURE_PREFIX, NO_MODEL_MESSAGE, STOPPED_MESSAGE };
 export const TOOL_FAILURE_PREFIX = "工具执行失败：";
 export const SUCCESS_WITHOUT_TEXT_FINAL_MESSAGE = "已处理完成。";
 export const EMPTY_AGENT_FINAL_MESSAGE = "已处理请求，但未收到 Agent 文本回复。";

@@ -264,6 +264,8 @@ export function createTurnListener(context: ListenerContext): (event: AgentSessi
         progress.runText = progress.runText.slice(0, start);
         progress.modelError = "";
         if (length > 0) emit({ type: "assistant_discard", length });
+        const error = providerErrorMessage(event.errorMessage ?? "");
+        emit({ type: "assistant_retry", attempt: event.attempt, maxAttempts: event.maxAttempts, ...(error !== "" ? { error } : {}) });
         return;
       }
       case "agent_end":
@@ -344,7 +346,7 @@ function takeOverSession(entry: AgentSessionEntry, waiting: WaitingSend, listene
 
 function finishStopped(progress: TurnProgress, emit: ListenerContext["emit"]): TurnOutcome {
   const outcome: TurnOutcome = { kind: "stopped", text: progress.runText, toolActions: [...progress.toolActions] };
-  emit({ type: "assistant_done", fullText: outcomeText(outcome) });
+  emit({ type: "assistant_done", fullText: outcomeText(outcome), stopped: true });
   return outcome;
 }
 

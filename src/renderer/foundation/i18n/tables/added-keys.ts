@@ -1,4 +1,5 @@
 // Texts of the project deletion confirmation, in the second table of every language.
+import { NO_MODEL_MESSAGE, STOPPED_MESSAGE } from "../../../../../common/turn-texts";
 import type { Trio } from "./trio";
 
 export const DELETE_PROJECT_CONFIRM_TITLE = "删除这个 Agent？";
@@ -119,6 +120,29 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
   发送: ["Send", "보내기", "送信"],
   无法打开链接: ["Could not open the link", "링크를 열 수 없습니다", "リンクを開けませんでした"],
   当前窗口无法连接到应用: ["This window cannot reach the app", "이 창에서 앱에 연결할 수 없습니다", "このウィンドウからアプリに接続できません"],
+  // How a turn that did not answer is drawn, and the way to fix it.
+  [NO_MODEL_MESSAGE]: [
+    "No model is set up yet. Enter an API key and enable a model in Settings first.",
+    "아직 모델이 설정되지 않았습니다. 먼저 설정에서 API 키를 입력하고 모델을 활성화하세요.",
+    "モデルがまだ設定されていません。先に設定で API キーを入力し、モデルを有効にしてください。",
+  ],
+  [STOPPED_MESSAGE]: ["Reply stopped.", "답변을 중지했습니다.", "回答を停止しました。"],
+  处理失败: ["Failed", "처리 실패", "処理に失敗しました"],
+  "模型服务拒绝了 API Key，请在设置中检查或更换。": [
+    "The model service refused the API key. Check or replace it in Settings.",
+    "모델 서비스가 API 키를 거부했습니다. 설정에서 확인하거나 바꾸세요.",
+    "モデルサービスが API キーを拒否しました。設定で確認するか、別のキーに替えてください。",
+  ],
+  前往语言模型设置: ["Open Language Model Settings", "언어 모델 설정 열기", "言語モデル設定を開く"],
+  // The guide's language-model card and the provider list of the settings.
+  "录入模型服务的 API Key 并启用模型后，主 Agent 和各个子智能体才能回复你。": [
+    "Enter a model service's API key and enable a model, so the main agent and the other agents can reply to you.",
+    "모델 서비스의 API 키를 입력하고 모델을 활성화해야 주 에이전트와 각 에이전트가 답할 수 있습니다.",
+    "モデルサービスの API キーを入力してモデルを有効にすると、メインエージェントと各エージェントが返信できるようになります。",
+  ],
+  前往设置: ["Open Settings", "설정 열기", "設定を開く"],
+  "搜索 Provider": ["Search providers", "Provider 검색", "Provider を検索"],
+  "无匹配 Provider": ["No matching provider", "일치하는 Provider 없음", "一致する Provider はありません"],
   // The app module.
   [APP_BUILD_RUNNING]: ["Building the app…", "앱을 빌드하는 중…", "アプリをビルドしています…"],
   [APP_BUILD_RUNNING_HINT]: ["It will show here once built", "빌드가 끝나면 여기에 미리보기가 표시됩니다", "ビルドが終わるとここにプレビューが表示されます"],
