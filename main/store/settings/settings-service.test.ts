@@ -96,8 +96,8 @@ describe("LLM providers and models", () => {
     for (const hidden of ["anthropic", "openai-codex", "github-copilot", "google-antigravity", "google-gemini-cli"]) expect(ids).not.toContain(hidden);
     expect(ids).toContain("openai");
     expect(providers.find((provider) => provider.id === "amazon-bedrock")?.name).toBe("Amazon Bedrock");
-    // A proper name where capitalising the id would spell it wrong.
     expect(providers.find((provider) => provider.id === "openai")?.name).toBe("OpenAI");
+    expect(providers.find((provider) => provider.id === "huggingface")?.name).toBe("Hugging Face");
   });
 
   it("describes a provider's models and answers an unknown provider with an empty list", () => {
