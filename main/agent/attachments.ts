@@ -1,14 +1,12 @@
 // Attachments of a turn as prompt content: images go to the model as image parts, every other file
 // is named by its path and a media token so the agent can open it with its tools.
-import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { ImageContent } from "@mariozechner/pi-ai";
 import { buildExtendedMarkdown, detectAttachmentMarkdownKind, detectAttachmentMediaKind } from "../../common/media-tokens";
 import type { ChatAttachment, ChatScope } from "../../common/types";
 import { logger } from "../base/logger";
-import { WORKSPACE_ROOT } from "../store/paths";
 import { contentTypeOfExtension } from "../../common/mime-types";
-import { isInsideReal } from "../base/safe-path";
+import { openServableFile } from "../store/servable-path";
 import { resolveAttachmentAbsolutePath } from "./media-paths";
 
 export interface AttachmentContent {
@@ -35,11 +33,16 @@ function fileLines(label: "PDF" | "file", attachment: ChatAttachment, absolutePa
   return [`[Attached ${label}: ${attachment.name}]`, `File path: ${absolutePath}`, token];
 }
 
-/** Only files inside the workspace are read and sent to the model provider. */
+/** Only workspace files that may leave the host are read (through one checked descriptor) and sent to the model provider. */
 async function readImage(attachment: ChatAttachment, absolutePath: string): Promise<ImageContent> {
-  if (!(await isInsideReal(WORKSPACE_ROOT, absolutePath))) throw new Error(`Attachment outside the workspace: ${absolutePath}`);
-  const data = (await readFile(absolutePath)).toString("base64");
-  return { type: "image", data, mimeType: imageMimeType(attachment, absolutePath) };
+  const file = await openServableFile(absolutePath);
+  if (!file) throw new Error(`Attachment outside the workspace: ${absolutePath}`);
+  try {
+    const data = (await file.handle.readFile()).toString("base64");
+    return { type: "image", data, mimeType: imageMimeType(attachment, file.realPath) };
+  } finally {
+    await file.handle.close();
+  }
 }
 
 export async function buildAttachmentContent(scope: ChatScope, attachments: ChatAttachment[] | undefined): Promise<AttachmentContent> {

@@ -70,7 +70,7 @@ describe("a file as the answer to an intercepted request", () => {
   });
 
   it("is never opened for a folder", async () => {
-    await expect(openFileInside(path.dirname(folder.dir), folder.dir)).rejects.toMatchObject({ code: "EOUTSIDE" });
+    await expect(openFileInside(path.dirname(folder.dir), folder.dir)).rejects.toMatchObject({ code: "EISDIR" });
   });
 });
 
@@ -204,6 +204,15 @@ describe("loopback server", () => {
     expect((await get("/", { host: `evil.example:${server.port}`, cookie })).status).toBe(403);
     expect((await get("/", { host: `127.0.0.1:${server.port}`, cookie })).status).toBe(403);
     expect((await get("/../../etc/passwd", { host: appHost, cookie })).status).toBe(404);
+  });
+
+  // A browser cache would keep workspace files in the profile and hand them out after they are gone.
+  it("answers the local content and preview origins with no-store", async () => {
+    const content = new URL(server.contentBase);
+    expect((await get(`${content.pathname}local/a.png`, { host: content.host })).headers["cache-control"]).toBe("no-store");
+    const own = server.previewCookie("p0a1");
+    const preview = await get("/__local__/a.png", { host: `p0a1.preview.localhost:${server.port}`, cookie: `${own.name}=${own.value}` });
+    expect(preview.headers["cache-control"]).toBe("no-store");
   });
 
   // Without a preview handler an admitted request gets 404, a refused one 403.

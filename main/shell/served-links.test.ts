@@ -1,9 +1,11 @@
 // Every way a workspace file leaves the host (local content, a preview's project files and built
-// pages, a reply's files, media inputs, card images) against a link standing where the file or its
+// pages, a reply's files, media inputs, images sent to the model, card images) against a link standing where the file or its
 // folder should be: none of them hands out what the link leads to, here the settings file.
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import type { ChatAttachment } from "../../common/types";
+import { buildAttachmentContent } from "../agent/attachments";
 import { readOutgoingFile } from "../channels/outgoing-file";
 import { closeAnswer, type ContentAnswer } from "../platform/local-server";
 import { resolveImageSourceBinary } from "../store/feishu/feishu-card";
@@ -71,6 +73,11 @@ const WAYS_OUT: Record<string, (relative: string) => Promise<string | null>> = {
       (uri) => Buffer.from(uri.split(",")[1], "base64").toString(),
       () => null,
     ),
+  "an image sent to the model": async (relative) => {
+    const attachment = { path: path.join(projectDir, "docs", relative), name: "x.png", mimeType: "image/png" };
+    const [image] = (await buildAttachmentContent({ type: "project", projectId: PROJECT }, [attachment as ChatAttachment])).images;
+    return image ? Buffer.from(image.data, "base64").toString() : null;
+  },
   "a card image": async (relative) =>
     (await resolveImageSourceBinary(path.join("docs", relative), { baseDir: projectDir, root: projectDir }))?.bytes.toString() ?? null,
 };

@@ -14,6 +14,7 @@ import { sweepWorkspaceTempFiles } from "./workspace";
 import { eventually, waitFor } from "../../test/support/wait";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
+const WRITER_TEMP = /\.\d+\.[0-9a-f-]{36}\.tmp$/;
 
 /** Runs `writes` (file paths) in a child host process, each over and over with 30 MB, and kills it mid-write. */
 async function killDuringWrites(files: string[]): Promise<void> {
@@ -26,7 +27,8 @@ async function killDuringWrites(files: string[]): Promise<void> {
   const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { cwd: ROOT, stdio: "ignore" });
   const folders = [...new Set(files.map((file) => path.dirname(file)))];
   const hasTemp = async () => {
-    for (const folder of folders) if (!(await fs.readdir(folder).catch(() => [])).some((name) => name.endsWith(".tmp"))) return false;
+    // The writer's own temporary names (pid and uuid), not a user's file that merely ends in ".tmp".
+    for (const folder of folders) if (!(await fs.readdir(folder).catch(() => [])).some((name) => WRITER_TEMP.test(name))) return false;
     return true;
   };
   const exited = new Promise((resolve) => child.once("exit", resolve));

@@ -142,6 +142,18 @@ describe("the Feishu webhook", () => {
     expect(hooks.tokenRequests).toHaveLength(1);
   });
 
+  it("never fetches an image address on this machine for a card, and leaves it as written", async () => {
+    const remote = hooks.image("poster.jpg", Buffer.from([9, 9]), "image/jpeg");
+    configureBroadcast({ admitImageAddress: undefined });
+    try {
+      await feishu(`![海报](${remote})`, "cli_app:app-secret");
+    } finally {
+      configureBroadcast({ admitImageAddress: (address) => address === "127.0.0.1" });
+    }
+    expect(hooks.uploads).toEqual([]);
+    expect(cardText()).toBe(`![海报](${remote})`);
+  });
+
   it("fails when the tenant token cannot be had, and needs no token for a text without images", async () => {
     hooks.answer("/open-apis/auth/v3/tenant_access_token/internal", { status: 200, body: { code: 10003, msg: "invalid param" } });
     await expect(feishu("![a](assets/still.png)", "cli:bad")).rejects.toThrow("invalid param");

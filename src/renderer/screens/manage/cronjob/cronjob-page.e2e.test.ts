@@ -10,9 +10,11 @@ import { eventually, startApp, type AppHarness } from "../../../../../test/suppo
 import { resolveNextStatus, resolveStatusTag, resolveTargetAgentLabel, shouldSkipCardToggle } from "./cronjob-status";
 import { drawn } from "../../../../../test/support/page-waits";
 import { quietFor } from "../../../../../test/support/wait";
+import { recordNotices, type NoticeLog } from "../../../../../test/support/notices";
 
 let app: AppHarness;
 let page: Page;
+let notices: NoticeLog;
 
 const JOBS = [
   { cron: "0 9 * * 1-5", content: "整理昨天的剧本修改", status: "Enabled" },
@@ -30,6 +32,7 @@ beforeAll(async () => {
   await fs.writeFile(getCronJobPath(), JSON.stringify(JOBS, null, 2));
   app = await startApp();
   page = app.page;
+  notices = await recordNotices(page);
   await page.evaluate(() => (window.location.hash = "#/cronjobs"));
   await page.locator(".cronjob-card").first().waitFor();
 });
@@ -90,8 +93,7 @@ describe("cron jobs page", () => {
     try {
       await eventually(() => page.locator(".cronjob-card--pending").count()).toBe(0);
       const before = await card(2).locator("[data-status-tag]").textContent();
-      await card(2).click();
-      await eventually(() => page.locator(".ant-message-notice").last().textContent()).toContain("切换状态失败");
+      await notices.after(() => card(2).click(), /切换状态失败/);
       await eventually(() => card(2).locator("[data-status-tag]").textContent()).toBe(before);
     } finally {
       await fs.rm(getCronJobPath(), { recursive: true });

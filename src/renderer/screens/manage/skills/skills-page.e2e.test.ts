@@ -10,14 +10,15 @@ import { configureSkillHosting } from "../../../../../main/agent/skills/archive"
 import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { makeRepositoryArchive, skillMarkdown, startFakeCodeHost, type FakeCodeHost } from "../../../../../test/support/fake-code-host";
 import { drawn } from "../../../../../test/support/page-waits";
+import { recordNotices, type NoticeLog } from "../../../../../test/support/notices";
 
 let app: AppHarness;
 let page: Page;
+let notices: NoticeLog;
 let host: FakeCodeHost;
 
 const REPO = "https://github.com/acme/skills";
 const section = (name: string) => page.locator(`[data-section="${name}"]`);
-const notice = () => page.locator(".ant-message-notice").last();
 const installedIds = async () => (await app.call<InstalledSkill[]>("skills", "listInstalled")).map((skill) => skill.id);
 
 beforeAll(async () => {
@@ -32,6 +33,7 @@ beforeAll(async () => {
   );
   app = await startApp();
   page = app.page;
+  notices = await recordNotices(page);
   await page.evaluate(() => (window.location.hash = "#/skills"));
   await page.locator('[data-testid="skills-page"]').waitFor();
 });
@@ -55,8 +57,7 @@ describe("skills page", () => {
   it("warns on an empty address, adds a repository, and installs, hides and uninstalls one of its skills", async () => {
     const input = section("repositories").locator("input");
     await input.fill("   ");
-    await section("repositories").getByRole("button", { name: "添加仓库" }).click();
-    await eventually(() => notice().textContent()).toContain("请输入仓库地址");
+    await notices.after(() => section("repositories").getByRole("button", { name: "添加仓库" }).click(), /请输入仓库地址/);
     expect(await input.inputValue()).toBe("   ");
 
     await input.fill("github.com/acme/skills");
@@ -69,8 +70,10 @@ describe("skills page", () => {
       "元信息更新中或暂不可用",
     );
 
-    await section("repository-skills").locator('.skill-card[data-skill-path="writer"]').getByRole("button", { name: "安装" }).click();
-    await eventually(() => notice().textContent()).toContain("技能 writer 安装成功");
+    await notices.after(
+      () => section("repository-skills").locator('.skill-card[data-skill-path="writer"]').getByRole("button", { name: "安装" }).click(),
+      /技能 writer 安装成功/,
+    );
     await eventually(() => section("repository-skills").locator('.skill-card[data-skill-path="writer"] button').textContent()).toBe("已安装");
     expect((await installedIds())[0]).toBe(`${REPO}::writer`);
 
@@ -84,13 +87,15 @@ describe("skills page", () => {
     );
     expect(record).toMatchObject({ mainAgentVisible: true, projectAgentVisible: false });
 
-    await section("repository-skills")
-      .getByRole("button", { name: /同步元信息/ })
-      .click();
-    await eventually(() => notice().textContent()).toMatch(/仓库元信息(已同步|已是最新)/);
+    await notices.after(
+      () =>
+        section("repository-skills")
+          .getByRole("button", { name: /同步元信息/ })
+          .click(),
+      /仓库元信息(已同步|已是最新)/,
+    );
 
-    await card.getByRole("button", { name: "卸载" }).click();
-    await eventually(() => notice().textContent()).toContain("技能 writer 已卸载");
+    await notices.after(() => card.getByRole("button", { name: "卸载" }).click(), /技能 writer 已卸载/);
     await eventually(async () => (await installedIds()).includes(`${REPO}::writer`)).toBe(false);
   });
 

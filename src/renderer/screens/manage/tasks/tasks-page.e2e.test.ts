@@ -10,9 +10,11 @@ import { eventually, startApp, type AppHarness } from "../../../../../test/suppo
 import { resolveStatusTag, summarizeCommand } from "./task-display";
 import { drawn } from "../../../../../test/support/page-waits";
 import { clockTick } from "../../../../../test/support/wait";
+import { recordNotices, type NoticeLog } from "../../../../../test/support/notices";
 
 let app: AppHarness;
 let page: Page;
+let notices: NoticeLog;
 
 const node = JSON.stringify(process.execPath);
 const LONG_RUNNING = `${node} -e "console.log('hello from the task'); setInterval(() => {}, 1000)"`;
@@ -37,6 +39,7 @@ let newest: TaskRecord;
 beforeAll(async () => {
   app = await startApp();
   page = app.page;
+  notices = await recordNotices(page);
   oldest = await createTask("长任务", LONG_RUNNING);
   spaced = await createTask("多行命令", SPACED);
   empty = await createTask("空命令", "");
@@ -123,8 +126,7 @@ describe("tasks page", () => {
     await item(empty.id).click();
     await eventually(() => page.locator(".task-card-name").textContent()).toBe("空命令");
     expect(await page.locator(".task-card-command-text").textContent()).toBe("--");
-    await action("start").click();
-    await eventually(() => page.locator(".ant-message-notice").last().textContent()).toContain("任务 command 为空，无法启动");
+    await notices.after(() => action("start").click(), /任务 command 为空，无法启动/);
     expect(await page.locator(".task-card-name").textContent()).toBe("空命令");
   });
 
