@@ -6,6 +6,8 @@ export default defineConfig({
     // Browser-driven suites start real Chromium; give them room and keep the file-level parallelism modest.
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A poll's default second is too short on a machine the suite shares with many browsers.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
     pool: "forks",
     maxWorkers: 4,
     setupFiles: ["test/support/setup.ts"],

@@ -14,6 +14,7 @@ import { pickForUpload } from "./registry/file-rows";
 const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb"], { stdio: "ignore" }).status === 0;
 const hasWindowManager = spawnSync("sh", ["-c", "command -v openbox"], { stdio: "ignore" }).status === 0;
 const hasXTools = ["xprop", "xmessage"].every((tool) => spawnSync("sh", ["-c", `command -v ${tool}`], { stdio: "ignore" }).status === 0);
+const hasXdotool = spawnSync("sh", ["-c", "command -v xdotool"], { stdio: "ignore" }).status === 0;
 const hasXwininfo = spawnSync("sh", ["-c", "command -v xwininfo"], { stdio: "ignore" }).status === 0;
 
 /** The command line of this test's browser process (the one without "--type", on this test's profile). */
@@ -105,6 +106,33 @@ describe.skipIf(!hasXvfb)("main window on a display", () => {
     const disabled = args.filter((arg) => arg.startsWith("--disable-features=")).pop() ?? "";
     expect(disabled.split("=")[1].split(",")).toContain("Translate");
     expect(await app.page.evaluate(() => document.documentElement.getAttribute("translate"))).toBe("no");
+  });
+
+  // Keys pressed on the display reach Chromium as a user's do (a DevTools key event skips the
+  // browser's own shortcuts). Chromium hands Ctrl+Comma, Ctrl+N and Ctrl+H of an app window to the
+  // page first, and does nothing of its own (no new window, no history page) once the page took them.
+  it.skipIf(!hasXdotool || !hasWindowManager)("acts on the Ctrl shortcuts of the main window, and Chromium opens nothing of its own", async () => {
+    const opened: string[] = [];
+    const onPage = (page: { url(): string }) => opened.push(page.url());
+    app.context().on("page", onPage);
+    const press = async (keys: string) => {
+      await app.mainWindow.focus();
+      await eventually(() => app.mainWindow.isFocused()).toBe(true);
+      spawnSync("xdotool", ["key", "--clearmodifiers", keys], { env: process.env });
+    };
+    try {
+      await press("ctrl+comma");
+      await eventually(() => app.page.evaluate(() => location.hash)).toMatch(/^#\/settings/);
+      await press("ctrl+n");
+      await eventually(() => app.page.evaluate(() => location.hash)).toMatch(/^#\/main-agent/);
+      await app.page.locator(".main-agent-page__view--chat .chat-composer textarea").waitFor();
+      await app.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await press("ctrl+h");
+      await eventually(() => app.page.evaluate(() => document.activeElement?.tagName)).toBe("TEXTAREA");
+      expect(opened).toEqual([]);
+    } finally {
+      app.context().off("page", onPage);
+    }
   });
 
   it.skipIf(!hasXwininfo)("gives the windows the class Ovra", async () => {
