@@ -3,6 +3,7 @@ import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ChatScope, ChatStreamEvent, HistoryUpdatedEvent } from "../../common/types";
+import { AGENT_TOOL_DISPLAY_NAMES } from "../../common/tool-names";
 import { messageText, startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm } from "../../test/support/fake-llm";
 import { chatEvents } from "../store/events";
 import { INTERNAL_ROOT, WORKSPACE_ROOT } from "../store/paths";
@@ -449,6 +450,8 @@ describe("the system prompt of a session", () => {
       "NewSession",
       "callSubAgent",
     ]);
+    // The chat's tool cards name every tool an agent has in words.
+    expect(llm.requests[0].tools.map((tool) => tool.name).filter((name) => !Object.hasOwn(AGENT_TOOL_DISPLAY_NAMES, name))).toEqual([]);
   });
 
   it("gives a project agent its own template, all module blocks and no role section", async () => {
@@ -464,6 +467,7 @@ describe("the system prompt of a session", () => {
     expect(prompt).toContain("## 应用模块（app）");
     expect(prompt).not.toContain("## 主从模式说明");
     expect(prompt).not.toContain("委派任务说明");
+    expect(llm.requests[0].tools.map((tool) => tool.name).filter((name) => !Object.hasOwn(AGENT_TOOL_DISPLAY_NAMES, name))).toEqual([]);
   });
 
   it("rebuilds the session for another model and keeps it for another thinking level", async () => {

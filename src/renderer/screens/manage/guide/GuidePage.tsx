@@ -8,6 +8,7 @@ import { useNavigate } from "react-router";
 import type { CommandProbe } from "../../../../../common/contract/onboarding";
 import { api } from "../../../foundation/api/ipc-client";
 import { queries } from "../../../foundation/api/queries";
+import { useSingleFlight } from "../../../foundation/api/single-flight";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
 import { useUiText } from "../../../foundation/i18n/use-ui-text";
 import { failureMessage, useNotices } from "../../../foundation/widgets/notices";
@@ -98,6 +99,7 @@ export function GuidePage() {
     ? [channels.data.telegram, channels.data.discord, channels.data.feishu].some((status) => status.configured)
     : false;
 
+  const guard = useSingleFlight();
   const autoSetup = useMutation({
     mutationFn: async (target: AutoSetupTarget) => {
       const session = await api.chat.createSession({ scope: { type: "main" }, module: "main", title: t(AUTO_SETUP_SESSION_TITLE) });
@@ -111,14 +113,7 @@ export function GuidePage() {
   });
 
   const autoButton = (target: AutoSetupTarget) => (
-    <Button
-      type="primary"
-      data-auto-setup={target}
-      loading={autoSetup.isPending}
-      onClick={() => {
-        if (!autoSetup.isPending) autoSetup.mutate(target);
-      }}
-    >
+    <Button type="primary" data-auto-setup={target} loading={autoSetup.isPending} onClick={() => guard("auto-setup", () => autoSetup.mutateAsync(target))}>
       让 Ovra 自动配置
     </Button>
   );

@@ -273,12 +273,17 @@ describe("Feishu", () => {
   it("saves the admitted user ids with the app credentials and keeps the secret out of the page", async () => {
     await openSettings("channels");
     await page.locator(".channel-tabs .ant-tabs-tab", { hasText: "飞书" }).click();
+    const saves = savesOf("settings:saveFeishuChatChannelConfig");
     await page.locator('[data-testid="feishu-enabled"]').click();
-    await eventually(() => page.locator('[data-testid="channel-feishu"] .ant-form-item-explain-error').allTextContents()).toEqual([
-      "启用飞书前请先输入 AppID",
-      "启用飞书前请先输入 AppSecret",
-      "启用飞书前请先填写允许用户 ID",
-    ]);
+    // Nothing is red before the user has been in a field: not even once the switch is saved.
+    const messages = () => page.locator('[data-testid="channel-feishu"] .ant-form-item-explain-error').allTextContents();
+    await eventually(() => savesOf("settings:saveFeishuChatChannelConfig")).toBeGreaterThan(saves);
+    expect(await messages()).toEqual([]);
+    for (const testId of ["feishu-app-id", "feishu-secret", "feishu-user-ids"]) {
+      await page.locator(`[data-testid="${testId}"]`).focus();
+      await page.locator(`[data-testid="${testId}"]`).blur();
+    }
+    await eventually(messages).toEqual(["启用飞书前请先输入 AppID", "启用飞书前请先输入 AppSecret", "启用飞书前请先填写允许用户 ID"]);
     await page.locator('[data-testid="feishu-app-id"]').fill("cli_a1b2c3");
     await page.locator('[data-testid="feishu-secret"]').fill("feishu-secret-app-0042");
     await page.locator('[data-testid="feishu-user-ids"]').fill("ou_one, ou_two\nou_one");

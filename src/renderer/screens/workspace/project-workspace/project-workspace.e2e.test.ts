@@ -242,6 +242,19 @@ describe("the creation board", () => {
     await eventually(() => board.locator(".creation-scene__title").allTextContents()).toEqual(["场景 1"]);
     expect(await board.locator(".creation-shot__title").allTextContents()).toEqual(["镜头 1"]);
   });
+
+  it("follows the agent's board edits as its turn is stored, its tool card named in words", async () => {
+    const projectId = await createProject("跟随分镜");
+    await writeBoard(projectId, { scenes: [{ id: "s1", title: "开场", order: 1, shots: [] }] });
+    await open(projectId, "?module=creation");
+    const board = moduleSection("creation");
+    await eventually(() => board.locator(".creation-scene__title").allTextContents()).toEqual(["开场"]);
+    const patch = JSON.stringify([{ op: "add", path: "/scenes/-", value: { id: "s2", title: "追逐", order: 2, shots: [] } }]);
+    llm.enqueue({ toolCalls: [{ name: "UpdateDsl", input: { patch } }] }, { text: "加好了" });
+    await send("加一个追逐场景");
+    await eventually(() => board.locator(".creation-scene__title").allTextContents()).toEqual(["开场", "追逐"]);
+    expect(await chatPane().locator(".chat-tool-step__name").allTextContents()).toEqual(["更新分镜"]);
+  });
 });
 
 describe("the assets module", () => {
