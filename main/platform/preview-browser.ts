@@ -3,7 +3,8 @@
 // bridge, no binding and no cookie of the app's origin, so a page in it can reach neither. It is
 // started on first use and closed with the host.
 import { promises as fs } from "node:fs";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { chromium } from "./playwright";
 import { isMissingError } from "../base/fs-checks";
 import { logger } from "../base/logger";
 import { buildCommandEnvironment } from "../base/process-runner";
