@@ -30,6 +30,43 @@ function formatWord(word: string): string {
   return word.charAt(0).toUpperCase() + word.slice(1).toLowerCase();
 }
 
+// The agents' own tools read as what they do; their internal names ("UpdateDsl") mean nothing to a
+// user. MCP tools are named by their servers and keep the word form below.
+export const AGENT_TOOL_DISPLAY_NAMES: Readonly<Record<string, string>> = {
+  read: "读取文件",
+  bash: "执行命令",
+  edit: "编辑文件",
+  write: "写入文件",
+  grep: "搜索文件内容",
+  find: "查找文件",
+  ls: "列出目录",
+  ReadDsl: "读取分镜",
+  UpdateDsl: "更新分镜",
+  GenerateImage: "生成图片",
+  GenerateVideo: "生成视频",
+  ListBroadcastChannels: "查看广播渠道",
+  broadcast: "发送广播",
+  BrowserOpen: "打开网页",
+  BrowserClick: "点击网页",
+  BrowserType: "网页输入",
+  BrowserScreenshot: "网页截图",
+  BrowserRead: "读取网页",
+  BrowserReadDom: "读取网页结构",
+  BrowserBack: "网页后退",
+  BrowserForward: "网页前进",
+  BrowserReload: "刷新网页",
+  BrowserEval: "运行网页脚本",
+  BrowserClose: "关闭浏览器",
+  SwitchModule: "切换模块",
+  BuildAndRefreshApp: "构建并刷新应用",
+  ListAgents: "查看 Agent 列表",
+  CreateAgent: "创建 Agent",
+  OpenAgent: "打开 Agent",
+  OpenDocument: "打开文档",
+  NewSession: "开启新会话",
+  callSubAgent: "委派子智能体",
+};
+
 /** "read_file" gives "Read File", "getHTTPResponse" gives "Get HTTP Response"; never empty. */
 export function toFriendlyToolName(raw: string | null | undefined): string {
   const words = splitToolWords(normalizeMcpToolName(raw));
@@ -45,6 +82,12 @@ const EMOJI_ROWS: Array<[string[], string]> = [
   [["test", "lint", "check", "validate", "测试", "校验", "检查"], "✅"],
   [["summary", "report", "analyze", "分析", "摘要", "报告"], "🧾"],
 ];
+
+/** What a tool card shows: an agent tool's name from the table, any other tool's name in words. */
+export function toToolDisplayName(raw: string | null | undefined): string {
+  const name = (raw ?? "").trim();
+  return Object.hasOwn(AGENT_TOOL_DISPLAY_NAMES, name) ? AGENT_TOOL_DISPLAY_NAMES[name] : toFriendlyToolName(name);
+}
 
 export function getToolEmoji(raw: string | null | undefined): string {
   const name = normalizeMcpToolName(raw).toLowerCase();

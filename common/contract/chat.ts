@@ -164,9 +164,12 @@ export type ChatStreamEvent = ChatStreamEventBase &
     | { type: "tool_start"; toolUseId: string; toolName: string; toolInput: string }
     | { type: "tool_progress"; toolUseId: string; toolName: string; elapsedSeconds: number }
     | { type: "tool_output"; toolUseId: string; toolName: string; output?: string }
-    | { type: "assistant_done"; fullText: string }
+    /** `stopped`: the turn was stopped before its answer ended; `fullText` is what it wrote, or the stop text. */
+    | { type: "assistant_done"; fullText: string; stopped?: boolean }
     /** The runtime retries a failed answer: the last `length` characters of answer text are taken back. */
     | { type: "assistant_discard"; length: number }
+    /** The runtime waits to ask the provider again after a failed attempt (`attempt` of `maxAttempts`). */
+    | { type: "assistant_retry"; attempt: number; maxAttempts: number; error?: string }
     | { type: "error"; error: string }
   );
 

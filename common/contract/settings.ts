@@ -49,6 +49,22 @@ export interface McpServerConfig {
   updatedAt: string;
 }
 
+/** How the host's last attempt to connect a server went, kept while the host runs. */
+export interface McpConnectionResult {
+  ok: boolean;
+  /** ISO 8601 time of the attempt. */
+  at: string;
+  /** Tools the server offered (a connected server only). */
+  toolCount?: number;
+  /** Why it failed, secrets removed (a failed attempt only). */
+  message?: string;
+}
+
+/** A stored server as the MCP page lists it: with the last connection of its current settings, if any. */
+export interface McpServerListItem extends McpServerConfig {
+  lastConnection?: McpConnectionResult;
+}
+
 /** The MCP server payload after its schema: what add and update take. */
 export interface McpServerInput {
   name: string;
@@ -247,7 +263,7 @@ export interface SettingsApi {
   saveFeishuChatChannelConfig(payload: Partial<SaveFeishuChatChannelInput>): Answer<true>;
   getBroadcastChannels(): Answer<BroadcastChannel[]>;
   saveBroadcastChannelsConfig(payload: { channels: BroadcastChannelInput[] }): Answer<BroadcastChannel[]>;
-  getMcpServers(): Answer<McpServerConfig[]>;
+  getMcpServers(): Answer<McpServerListItem[]>;
   addMcpServer(payload: McpServerInput): Answer<McpServerConfig>;
   updateMcpServer(payload: McpServerUpdateInput): Answer<McpServerConfig>;
   setMcpServerEnabled(payload: { id: string; enabled: boolean }): Answer<McpServerConfig>;

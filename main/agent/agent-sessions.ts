@@ -45,7 +45,7 @@ import {
   buildSoftwareInfoSection,
   loadAppDeveloperMetadata,
 } from "./system-prompt";
-import type { AgentSessionEntry, DelegationReportState, DelegationToolRuntime, ModelSource } from "./types";
+import type { ActiveSkill, AgentSessionEntry, DelegationReportState, DelegationToolRuntime, ModelSource } from "./types";
 
 export const isDevelopmentMode = !isPackagedRun() || process.env.NODE_ENV === "development";
 
@@ -67,14 +67,6 @@ export interface ResolvedSession {
   entry: AgentSessionEntry;
   storeKey: string;
   modelSource: ModelSource;
-}
-
-/** A skill the scope's agents may use; only its file path reaches the runtime. */
-export interface ActiveSkill {
-  dirName: string;
-  title: string;
-  description: string;
-  skillFilePath: string;
 }
 
 // Session control, delegation and the MCP servers' tools are the agent core's own.

@@ -3,6 +3,7 @@ import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ChatScope, ChatStreamEvent, HistoryUpdatedEvent } from "../../common/types";
+import { AGENT_TOOL_DISPLAY_NAMES } from "../../common/tool-names";
 import { messageText, startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm } from "../../test/support/fake-llm";
 import { chatEvents } from "../store/events";
 import { INTERNAL_ROOT, WORKSPACE_ROOT } from "../store/paths";
@@ -244,6 +245,10 @@ describe("the runtime's own retry", () => {
         return text;
       }, "");
       expect(shown).toBe("完整的回答");
+      expect(events.filter((event) => event.type === "assistant_retry")).toEqual([
+        expect.objectContaining({ attempt: 1, maxAttempts: 1, error: "Overloaded", requestId: events[0].requestId }),
+      ]);
+      expect(events.find((event) => event.type === "assistant_done")).not.toHaveProperty("stopped");
       expect((await rowsOf(sessionId)).map((row) => row.content)).toEqual(["写", "完整的回答"]);
     } finally {
       configureAgentRuntime({ retry: { enabled: false, maxRetries: 0, providerMaxRetries: 0 } });
@@ -276,7 +281,7 @@ describe("interrupting and steering", () => {
     expect(await agentService.interrupt({ scope: MAIN, sessionId, requestId: "someone-else" })).toBe(false);
     expect(await agentService.interrupt({ scope: MAIN, sessionId, requestId: first.requestId })).toBe(true);
     expect((await first.result).assistantMessage).toBe("已停止当前回答。");
-    expect(first.events.at(-1)).toMatchObject({ type: "assistant_done", fullText: "已停止当前回答。" });
+    expect(first.events.at(-1)).toMatchObject({ type: "assistant_done", fullText: "已停止当前回答。", stopped: true });
     expect(agentService.hasSession(MAIN, sessionId)).toBe(true);
 
     llm.enqueue({ text: "第二个回答" });
@@ -445,6 +450,8 @@ describe("the system prompt of a session", () => {
       "NewSession",
       "callSubAgent",
     ]);
+    // The chat's tool cards name every tool an agent has in words.
+    expect(llm.requests[0].tools.map((tool) => tool.name).filter((name) => !Object.hasOwn(AGENT_TOOL_DISPLAY_NAMES, name))).toEqual([]);
   });
 
   it("gives a project agent its own template, all module blocks and no role section", async () => {
@@ -460,6 +467,7 @@ describe("the system prompt of a session", () => {
     expect(prompt).toContain("## 应用模块（app）");
     expect(prompt).not.toContain("## 主从模式说明");
     expect(prompt).not.toContain("委派任务说明");
+    expect(llm.requests[0].tools.map((tool) => tool.name).filter((name) => !Object.hasOwn(AGENT_TOOL_DISPLAY_NAMES, name))).toEqual([]);
   });
 
   it("rebuilds the session for another model and keeps it for another thinking level", async () => {

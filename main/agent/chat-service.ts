@@ -2,19 +2,21 @@
 // forwards its events to the caller while folding them into a timeline, stores the timeline as
 // messages once the run is over and starts the model-made title in the background.
 import { buildExtendedMarkdown, detectAttachmentMarkdownKind } from "../../common/media-tokens";
-import type { ChatAttachment, ChatLiveTurn, ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent } from "../../common/types";
+import type { ChatAttachment, ChatLiveTurn, ChatScope, ChatSendRequest, ChatSendResult } from "../../common/types";
 import { createKeyedQueue } from "../base/keyed-queue";
 import { nowISO } from "../store/json-file";
 import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";
 import { agentService } from "./agent-service";
 import { buildUserRequestMetadataJson } from "./chat-metadata";
-import { deliverDelegatedTurnReport, isDelegatedProjectTurn, type DelegatedTurnOutcome } from "./delegation/delegated-turn";
+import { deliverDelegatedTurnReport, isDelegatedProjectTurn } from "./delegation/delegated-turn";
+import { setDelegationTurnRunner } from "./delegation/turn-runner";
 import { resolveAttachmentAbsolutePath } from "./media-paths";
 import { getSessionStoreKey } from "./session-keys";
 import { generateSessionTitle, maybeSetOptimisticSessionTitle } from "./session-titles";
 import { createTimeline, foldStreamEvent, timelineToRows } from "./timeline";
-import { FAILURE_PREFIX, type StreamCallback, type TurnHooks } from "./turn-run";
+import type { StreamCallback } from "./turn-run";
+import { outcomeText, outcomeToolActions } from "./turn-outcome";
 import { endLiveTurn, getLiveTurn, recordLiveEvent, startLiveTurn } from "./live-turns";
 
 export const ATTACHMENTS_ONLY_MESSAGE = "（仅上传了附件）";
@@ -36,20 +38,6 @@ async function storeUserMessage(request: ChatSendRequest): Promise<void> {
     content: formatUserMessage(request.scope, request.message, request.attachments),
     ...(request.requestId ? { metadataJson: buildUserRequestMetadataJson(request.requestId) } : {}),
   });
-}
-
-async function runAgentTurn(
-  request: ChatSendRequest,
-  onEvent: (event: ChatStreamEvent) => void,
-  hooks: TurnHooks,
-): Promise<ChatSendResult & { failed?: boolean }> {
-  try {
-    return await agentService.send(request, onEvent, hooks);
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    logger.error("Agent send failed", { scope: request.scope, sessionId: request.sessionId, module: request.module, error });
-    return { assistantMessage: `${FAILURE_PREFIX}${message}`, toolActions: [], failed: true };
-  }
 }
 
 // The sends still running per chat session, so that deleting a session or quitting can stop them first.
@@ -128,9 +116,8 @@ async function startTurn(request: ChatSendRequest, onEvent: StreamCallback | und
   const timeline = createTimeline();
   const liveKey = getSessionStoreKey(request.scope, request.sessionId);
   const live: ChatLiveTurn = { requestId: request.requestId ?? "", events: [], lastSeq: 0 };
-  let delegatedEnd: DelegatedTurnOutcome | undefined;
   const reportState = { reported: false };
-  const result = await runAgentTurn(
+  const outcome = await agentService.send(
     request,
     (event) => {
       // The caller sees every event before it is folded, synchronously inside the runtime's listener.
@@ -143,13 +130,15 @@ async function startTurn(request: ChatSendRequest, onEvent: StreamCallback | und
       onEvent?.(event);
       foldStreamEvent(timeline, event, event.createdAt || nowISO());
     },
-    { delegationReportState: reportState, onDelegatedTurnEnd: (end) => (delegatedEnd ??= end), onQueued },
+    { delegationReportState: reportState, onQueued },
   );
 
   endLiveTurn(liveKey, live);
   const rows = timelineToRows(timeline);
-  // A failed turn keeps what it wrote and says after it that it failed.
-  if (result.failed || !rows.some((row) => row.role === "assistant")) rows.push({ role: "assistant", content: result.assistantMessage, createdAt: nowISO() });
+  const assistantMessage = outcomeText(outcome);
+  // A turn that broke off keeps what it wrote and says after it that it failed.
+  const brokeOff = outcome.kind === "failed" && !outcome.answered;
+  if (brokeOff || !rows.some((row) => row.role === "assistant")) rows.push({ role: "assistant", content: assistantMessage, createdAt: nowISO() });
   // One write for the rows the turn ends with: they are stored together, and what was stored
   // before them stays as it was whatever happens to this write.
   await repositoryService.appendMessages({ scope: request.scope, sessionId: request.sessionId, messages: rows });
@@ -162,16 +151,8 @@ async function startTurn(request: ChatSendRequest, onEvent: StreamCallback | und
   });
   void generateSessionTitle(request);
   // The project agent's rows are stored first, so the main agent reads a finished conversation.
-  if (isDelegatedProjectTurn(request)) {
-    const end = delegatedEnd ?? {
-      reason: "error" as const,
-      finalMessage: "",
-      toolActions: [],
-      errorMessage: result.assistantMessage.replace(FAILURE_PREFIX, ""),
-    };
-    await deliverDelegatedTurnReport(request, end, reportState);
-  }
-  return { assistantMessage: result.assistantMessage, toolActions: result.toolActions };
+  if (isDelegatedProjectTurn(request)) await deliverDelegatedTurnReport(request, outcome, reportState);
+  return { assistantMessage, toolActions: brokeOff ? [] : outcomeToolActions(outcome) };
 }
 
 /** Deletes a chat session: its running turn stops and its live agent session goes first. */
@@ -182,3 +163,6 @@ async function deleteSession(input: { scope: ChatScope; sessionId: string }): Pr
 }
 
 export const chatService = { send, deleteSession, getLiveTurn, stopAllTurns };
+
+// Delegation starts its project turns and report turns through the chat service without importing it.
+setDelegationTurnRunner(send);

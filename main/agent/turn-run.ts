@@ -1,8 +1,7 @@
 // One turn on a live agent session: deliver the message, turn every runtime event into a
 // `ChatStreamEvent`, wait for the run to end, and choose the final text. `interrupt` stops it.
 import type { AgentSessionEvent } from "@mariozechner/pi-coding-agent";
-import { normalizeMediaMarkdownInText } from "../../common/media-tokens";
-import type { ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent } from "../../common/types";
+import type { ChatScope, ChatSendRequest, ChatStreamEvent } from "../../common/types";
 import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";
 import { readSettingsFile, type SettingsFile } from "../store/settings/file";
@@ -11,16 +10,11 @@ import { isMarkedError } from "./tool-form";
 import { clearSessionInternal, disposeSessionEntry, resolveSessionLocked, withSessionLock } from "./agent-sessions";
 import { buildAttachmentContent, type AttachmentContent } from "./attachments";
 import { buildDelegationMessageContent } from "./delegation/texts";
+import { outcomeText, TOOL_FAILURE_PREFIX, type TurnOutcome } from "./turn-outcome";
 import { getAgentLogLabel, getScopeCwd, getScopeKey, getSessionStoreKey } from "./session-keys";
 import { activeAgentRequestStore, agentSessionStore, freshSessionOnNextPrompt } from "./session-state";
 import type { ActiveAgentRequestState, AgentSessionEntry, DelegationReportState, StreamedCounts, WaitingSend } from "./types";
 
-export const NO_MODEL_MESSAGE = "模型尚未配置。请先在设置中录入凭证并启用模型。";
-export const STOPPED_MESSAGE = "已停止当前回答。";
-export const FAILURE_PREFIX = "处理失败：";
-export const TOOL_FAILURE_PREFIX = "工具执行失败：";
-export const SUCCESS_WITHOUT_TEXT_FINAL_MESSAGE = "已处理完成。";
-export const EMPTY_AGENT_FINAL_MESSAGE = "已处理请求，但未收到 Agent 文本回复。";
 export const DEFAULT_STREAMING_BEHAVIOR = "steer";
 
 const MAX_TOOL_INPUT_CHARS = 500;
@@ -28,21 +22,10 @@ const MAX_TOOL_ACTION_CHARS = 200;
 
 export type StreamCallback = (event: ChatStreamEvent) => void;
 
-/** How a delegated project turn ended, for the report that delegation builds from it. */
-export interface DelegatedTurnEnd {
-  reason: "completed" | "interrupted" | "error";
-  /** The final message; for a failed turn the raw text gathered before the failure. */
-  finalMessage: string;
-  toolActions: string[];
-  errorMessage?: string;
-}
-
 /** What the chat service hands a turn beside the request. */
 export interface TurnHooks {
   /** The turn's report state, shared with the session's delegation tool runtime. */
   delegationReportState?: DelegationReportState;
-  /** Called once when a delegated project turn ends, however it ends. */
-  onDelegatedTurnEnd?: (end: DelegatedTurnEnd) => void;
   /** Called once the turn holds its place in the chat session's line (or ended before it took one). */
   onQueued?: () => void;
 }
@@ -281,6 +264,8 @@ export function createTurnListener(context: ListenerContext): (event: AgentSessi
         progress.runText = progress.runText.slice(0, start);
         progress.modelError = "";
         if (length > 0) emit({ type: "assistant_discard", length });
+        const error = providerErrorMessage(event.errorMessage ?? "");
+        emit({ type: "assistant_retry", attempt: event.attempt, maxAttempts: event.maxAttempts, ...(error !== "" ? { error } : {}) });
         return;
       }
       case "agent_end":
@@ -292,14 +277,14 @@ export function createTurnListener(context: ListenerContext): (event: AgentSessi
   };
 }
 
-function chooseFinalMessage(progress: TurnProgress, stopped: boolean): string {
-  const text = progress.runText.trim();
-  if (text !== "") return text;
-  if (stopped) return STOPPED_MESSAGE;
-  if (progress.modelError !== "") return `${FAILURE_PREFIX}${progress.modelError}`;
-  if (progress.toolError !== "") return `${FAILURE_PREFIX}${progress.toolError}`;
-  if (progress.toolOutputCount > 0 || progress.toolActions.size > 0) return SUCCESS_WITHOUT_TEXT_FINAL_MESSAGE;
-  return EMPTY_AGENT_FINAL_MESSAGE;
+/** How a run that was not stopped ended. */
+function finishedOutcome(progress: TurnProgress): TurnOutcome {
+  const toolActions = [...progress.toolActions];
+  if (progress.runText.trim() !== "") return { kind: "text", text: progress.runText, toolActions };
+  const error = progress.modelError || progress.toolError;
+  if (error !== "") return { kind: "failed", message: error, answered: true, text: progress.runText, toolActions };
+  if (progress.toolOutputCount > 0 || progress.toolActions.size > 0) return { kind: "toolsOnly", toolActions };
+  return { kind: "empty" };
 }
 
 /**
@@ -359,10 +344,10 @@ function takeOverSession(entry: AgentSessionEntry, waiting: WaitingSend, listene
   entry.unsubscribe = entry.session.subscribe(listener);
 }
 
-function finishStopped(progress: TurnProgress, emit: ListenerContext["emit"]): ChatSendResult {
-  const assistantMessage = normalizeMediaMarkdownInText(chooseFinalMessage(progress, true));
-  emit({ type: "assistant_done", fullText: assistantMessage });
-  return { assistantMessage, toolActions: [...progress.toolActions] };
+function finishStopped(progress: TurnProgress, emit: ListenerContext["emit"]): TurnOutcome {
+  const outcome: TurnOutcome = { kind: "stopped", text: progress.runText, toolActions: [...progress.toolActions] };
+  emit({ type: "assistant_done", fullText: outcomeText(outcome), stopped: true });
+  return outcome;
 }
 
 interface TurnInput {
@@ -376,7 +361,7 @@ interface TurnInput {
   hooks: TurnHooks;
 }
 
-async function runTurn({ request, requestId, cwd, attachments, state, settings, onEvent, hooks }: TurnInput): Promise<ChatSendResult> {
+async function runTurn({ request, requestId, cwd, attachments, state, settings, onEvent, hooks }: TurnInput): Promise<TurnOutcome> {
   const { scope, module, sessionId } = request;
   const storeKey = getSessionStoreKey(scope, sessionId);
   const emit = (body: EventBody) => {
@@ -391,15 +376,7 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
     onEvent(event);
   };
   const progress: TurnProgress = { runText: "", modelError: "", toolError: "", toolActions: new Set(), toolProgressCount: 0, toolOutputCount: 0 };
-  const delegated = request.scope.type === "project" && request.delegationContext !== undefined;
-  const endDelegated = (end: DelegatedTurnEnd) => {
-    if (delegated) hooks.onDelegatedTurnEnd?.(end);
-  };
-  const stoppedResult = () => {
-    const result = finishStopped(progress, emit);
-    endDelegated({ reason: "interrupted", finalMessage: result.assistantMessage, toolActions: result.toolActions });
-    return result;
-  };
+  const stoppedResult = () => finishStopped(progress, emit);
 
   try {
     const sessionRequest = {
@@ -466,8 +443,8 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
       entry.storedSdkSessionId = sdkSessionId;
       logger.info("Agent session stored for resume", { storeKey, sdkSessionId });
     }
-    const assistantMessage = normalizeMediaMarkdownInText(chooseFinalMessage(progress, false));
-    emit({ type: "assistant_done", fullText: assistantMessage });
+    const outcome = finishedOutcome(progress);
+    emit({ type: "assistant_done", fullText: outcomeText(outcome) });
     if (fresh) await clearSessionInternal(scope, sessionId, { startFreshOnNextPrompt: true });
     // A provider error leaves the session built with possibly stale keys; the next turn rebuilds it
     // and continues the same conversation log.
@@ -478,26 +455,33 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
       toolOutputCount: progress.toolOutputCount,
       assistantTextLength: progress.runText.length,
     });
-    const result = { assistantMessage, toolActions: [...progress.toolActions] };
-    endDelegated({ reason: "completed", finalMessage: result.assistantMessage, toolActions: result.toolActions });
-    return result;
+    return outcome;
   } catch (error) {
     if (state.interrupted || isAbortLikeError(error)) return stoppedResult();
     const message = providerErrorMessage(error instanceof Error ? error.message : String(error));
     // The conversation log and its stored resume id stay: the next turn rebuilds the live session
     // from them instead of starting an empty conversation.
     await disposeSessionEntry(storeKey);
-    endDelegated({ reason: "error", finalMessage: progress.runText, toolActions: [...progress.toolActions], errorMessage: message });
     emit({ type: "error", error: message });
     logger.warn("Agent prompt failed", { requestId, storeKey, error: message });
-    throw new Error(message);
+    return { kind: "failed", message, answered: false, text: progress.runText, toolActions: [...progress.toolActions] };
   }
 }
 
-/** Runs one turn of a chat session; the result's text is never empty. */
-export async function send(request: ChatSendRequest, onEvent?: StreamCallback, hooks: TurnHooks = {}): Promise<ChatSendResult> {
+/** Runs one turn of a chat session and says how it ended; a failure is an outcome, never a throw. */
+export async function send(request: ChatSendRequest, onEvent?: StreamCallback, hooks: TurnHooks = {}): Promise<TurnOutcome> {
+  try {
+    return await sendOrThrow(request, onEvent, hooks);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    logger.error("Agent send failed", { scope: request.scope, sessionId: request.sessionId, module: request.module, error });
+    return { kind: "failed", message, answered: false, text: "", toolActions: [] };
+  }
+}
+
+async function sendOrThrow(request: ChatSendRequest, onEvent: StreamCallback | undefined, hooks: TurnHooks): Promise<TurnOutcome> {
   const settings = await readSettingsFile();
-  if (buildModelSettings(settings, { type: "main" }).allEnabledModels.length === 0) return { assistantMessage: NO_MODEL_MESSAGE, toolActions: [] };
+  if (buildModelSettings(settings, { type: "main" }).allEnabledModels.length === 0) return { kind: "noModel" };
   // Names and sizes only: the user's text and the page's context never go into the log.
   logger.info("Agent turn requested", { module: request.module, sessionId: request.sessionId, messageChars: request.message.length });
   const requestId = request.requestId || `req_${Date.now()}`;

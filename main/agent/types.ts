@@ -16,6 +16,14 @@ export interface DelegationToolRuntime {
   delegationReportState: DelegationReportState;
 }
 
+/** A skill the scope's agents may use; only its file path reaches the runtime. */
+export interface ActiveSkill {
+  dirName: string;
+  title: string;
+  description: string;
+  skillFilePath: string;
+}
+
 export type ModelSource = "payload.model" | "settings.lastSelectedModel" | "settings.firstEnabledModel";
 
 /** A send waiting on a live session; released when the session is dropped or taken over. */

@@ -128,6 +128,8 @@ export async function openFileInside(root: string, target: string, options: Open
   const handle = await openChecked(expected, target, options.flags ?? constants.O_RDONLY, options.mode);
   try {
     const stat = await handle.stat();
+    // A folder fails as reading a folder by name does; a device, socket or pipe is never read.
+    if (stat.isDirectory()) throw Object.assign(new Error(`EISDIR: illegal operation on a directory, read '${target}'`), { code: "EISDIR" });
     if (!stat.isFile() || (options.singleLink && stat.nlink > 1)) throw new ContainmentError(target);
     return { handle, realPath: expected, stat };
   } catch (error) {

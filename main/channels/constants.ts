@@ -58,7 +58,8 @@ export const CHANNEL_INBOUND_DOWNLOAD_TIMEOUT_MS = 120_000;
 export const TELEGRAM_UNAUTHORIZED_USER_MESSAGE = "你不是我的主人，我要等我的主人回来。";
 export const CHANNEL_SUPPORTED_INPUT_MESSAGE = "目前支持文本和图片、音频、视频、文档消息。";
 export const CHANNEL_HELP_MESSAGE = "已连接到 Ovra Agent。直接发送文本、图片、音频、视频或文档即可对话。";
-export const CHANNEL_FAILURE_PREFIX = "处理失败：";
+/** A bot says a turn failed with the same words as the chat. */
+export { FAILURE_PREFIX as CHANNEL_FAILURE_PREFIX } from "../../common/turn-texts";
 export const ATTACHMENT_SEND_FAILED_MESSAGE = "附件发送失败，请检查文件路径或权限。";
 export const ATTACHMENTS_GENERATED_PLACEHOLDER = "（已生成附件）";
 export const EMPTY_REPLY_PLACEHOLDER = "（空响应）";

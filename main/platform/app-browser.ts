@@ -13,7 +13,7 @@ import { logger } from "../base/logger";
 import { buildCommandEnvironment } from "../base/process-runner";
 import { AppWindow, type WindowKind } from "./app-window";
 import { bridgeScriptFor } from "./bridge-script";
-import { DESKTOP_BROWSER_SWITCHES, forgetSavedLogins, turnOffPasswordSaving } from "./chromium";
+import { appWindowSeed, DESKTOP_BROWSER_SWITCHES, DISABLED_FEATURES, forgetSavedLogins, turnOffPasswordSaving, WINDOW_CLASS } from "./chromium";
 import type { DialogPageRunner } from "./dialogs";
 import { closeAnswer, type ContentAnswer, type ContentHandler, type LocalServer } from "./local-server";
 import { isOwnListenerAddress } from "./outside-address";
@@ -36,23 +36,6 @@ const IGNORED_DEFAULT_ARGS = [
   "--password-store=basic",
   "--use-mock-keychain",
   "about:blank",
-];
-
-// Replaces playwright's own feature list (the last switch wins): it also turns off third-party
-// storage partitioning, which a product keeps. Redirects under request interception need the
-// CORS restart off. Translate would offer to translate every app window at start. The spare
-// renderer, a process kept warm for the next page, costs about 12 MB for a window the app seldom
-// opens (a new window starts its renderer when it opens instead).
-const DISABLED_FEATURES = [
-  "Translate",
-  "SpareRendererForSitePerProcess",
-  "MediaRouter",
-  "OptimizationHints",
-  "NetworkTimeServiceQuerying",
-  "AimEnabled",
-  "PreconnectToSearch",
-  "LensOverlay",
-  "AvoidCorsURLLoaderRestartOnRedirect",
 ];
 
 const PRODUCT_ARGS = [`--disable-features=${DISABLED_FEATURES.join(",")}`, ...DESKTOP_BROWSER_SWITCHES];
@@ -88,14 +71,6 @@ export interface AppBrowser {
   close(): Promise<void>;
 }
 
-/**
- * The chromeless first address of a window: a data address with the title, and a fragment by which
- * the layer recognises the window it asked for (the fragment is no part of the window's class name).
- */
-const appWindowSeed = (title: string, claim?: string) => `data:text/html,<title>${encodeURIComponent(title)}</title>${claim ? `#${claim}` : ""}`;
-
-/** The windows' class on the desktop (WM_CLASS), matched by the desktop entry's StartupWMClass. */
-export const WINDOW_CLASS = "Ovra";
 const DIALOG_WIDTH = 560;
 
 interface PausedRequest {

@@ -24,6 +24,32 @@ export const DESKTOP_BROWSER_SWITCHES = [
   "--disable-backgrounding-occluded-windows",
 ];
 
+// Replaces playwright's own feature list (the last switch wins): it also turns off third-party
+// storage partitioning, which a product keeps. Redirects under request interception need the
+// CORS restart off. Translate would offer to translate every window at start. The spare
+// renderer, a process kept warm for the next page, costs about 12 MB for a window the app seldom
+// opens (a new window starts its renderer when it opens instead).
+export const DISABLED_FEATURES = [
+  "Translate",
+  "SpareRendererForSitePerProcess",
+  "MediaRouter",
+  "OptimizationHints",
+  "NetworkTimeServiceQuerying",
+  "AimEnabled",
+  "PreconnectToSearch",
+  "LensOverlay",
+  "AvoidCorsURLLoaderRestartOnRedirect",
+];
+
+/** The windows' class on the desktop (WM_CLASS), matched by the desktop entry's StartupWMClass. */
+export const WINDOW_CLASS = "Ovra";
+
+/**
+ * The chromeless first address of an app window: a data address with the title, and a fragment by
+ * which the layer recognises the window it asked for (the fragment is no part of the window's class).
+ */
+export const appWindowSeed = (title: string, claim?: string) => `data:text/html,<title>${encodeURIComponent(title)}</title>${claim ? `#${claim}` : ""}`;
+
 export class ChromiumNotFoundError extends Error {
   constructor(detail?: string) {
     super(detail ? `${CHROMIUM_INSTALL_HINT} (${detail})` : CHROMIUM_INSTALL_HINT);

@@ -70,7 +70,7 @@ describe("a file as the answer to an intercepted request", () => {
   });
 
   it("is never opened for a folder", async () => {
-    await expect(openFileInside(path.dirname(folder.dir), folder.dir)).rejects.toMatchObject({ code: "EOUTSIDE" });
+    await expect(openFileInside(path.dirname(folder.dir), folder.dir)).rejects.toMatchObject({ code: "EISDIR" });
   });
 });
 

@@ -2,6 +2,8 @@
 // window and the built-in browser window. Agent-built and outside pages load only here: it has no
 // bridge, no binding and no cookie of the app's origin, so a page in it can reach neither. It is
 // started on first use and closed with the host.
+import { spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { chromium } from "./playwright";
@@ -9,7 +11,7 @@ import { isMissingError } from "../base/fs-checks";
 import { logger } from "../base/logger";
 import { buildCommandEnvironment } from "../base/process-runner";
 import { loadFailureOf } from "./app-window";
-import { DESKTOP_BROWSER_SWITCHES, turnOffPasswordSaving } from "./chromium";
+import { appWindowSeed, DESKTOP_BROWSER_SWITCHES, DISABLED_FEATURES, turnOffPasswordSaving, WINDOW_CLASS } from "./chromium";
 import { closeAnswer, type ContentAnswer, type LocalServer } from "./local-server";
 import { interceptedFileAnswer, MAX_INTERCEPTED_FILE_BYTES, MAX_INTERCEPTED_PART_BYTES, type InterceptedAnswer } from "./serve-file";
 
@@ -63,6 +65,8 @@ export interface PreviewBrowserOptions {
 }
 
 const IGNORED_DEFAULT_ARGS = ["--enable-automation", "--disable-popup-blocking", "--password-store=basic", "--use-mock-keychain", "about:blank"];
+const NEW_WINDOW_TIMEOUT_MS = 15_000;
+const FIRST_WINDOW_TITLE = "App Preview";
 
 export class ChromiumPreviewWindow implements PreviewWindow {
   private destroyed = false;
@@ -262,6 +266,8 @@ export async function answerLocalReferences(
 export async function launchPreviewBrowser(options: PreviewBrowserOptions): Promise<PreviewBrowser> {
   await fs.mkdir(options.profileDir, { recursive: true, mode: 0o700 });
   await turnOffPasswordSaving(options.profileDir);
+  // Previews and the built-in browser are app windows, as the app's own are: no tab strip, address
+  // bar or menu, and no offer to translate the page.
   const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,
@@ -269,7 +275,12 @@ export async function launchPreviewBrowser(options: PreviewBrowserOptions): Prom
     chromiumSandbox: process.getuid?.() !== 0,
     env: buildCommandEnvironment(),
     ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
-    args: DESKTOP_BROWSER_SWITCHES,
+    args: [
+      `--disable-features=${DISABLED_FEATURES.join(",")}`,
+      ...DESKTOP_BROWSER_SWITCHES,
+      `--class=${WINDOW_CLASS}`,
+      `--app=${appWindowSeed(FIRST_WINDOW_TITLE)}`,
+    ],
     acceptDownloads: false,
   });
   const windows = new Map<number, ChromiumPreviewWindow>();
@@ -282,10 +293,45 @@ export async function launchPreviewBrowser(options: PreviewBrowserOptions): Prom
     ?.newBrowserCDPSession()
     .catch(() => null);
 
+  // A further app window: Chromium hands a second start on the same profile to the running browser,
+  // which opens it; headless browsers open a target instead.
+  async function newWindowPage(title: string): Promise<Page> {
+    if (spare && !spare.isClosed()) {
+      const page = spare;
+      spare = null;
+      return page;
+    }
+    spare = null;
+    if (options.headless) return context.newPage();
+    const seed = appWindowSeed(title, randomUUID());
+    const opened = new Promise<Page>((resolve, reject) => {
+      const onPage = (page: Page) => {
+        if (page.url() !== seed) return;
+        clearTimeout(timer);
+        context.off("page", onPage);
+        resolve(page);
+      };
+      const timer = setTimeout(() => {
+        context.off("page", onPage);
+        reject(new Error("Chromium did not open the new preview window"));
+      }, NEW_WINDOW_TIMEOUT_MS);
+      context.on("page", onPage);
+    });
+    const sandbox = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
+    const child = spawn(options.executablePath, [`--user-data-dir=${options.profileDir}`, ...sandbox, `--class=${WINDOW_CLASS}`, `--app=${seed}`], {
+      stdio: "ignore",
+      env: buildCommandEnvironment(),
+    });
+    child.on("error", (error) => logger.error("Failed to ask Chromium for a new preview window", error));
+    const page = await opened;
+    // Navigating before the seed address has loaded would cut its load short and fail ours.
+    await page.waitForLoadState("load").catch(() => undefined);
+    return page;
+  }
+
   return {
     async openWindow(windowOptions) {
-      const page = spare && !spare.isClosed() ? spare : await context.newPage();
-      spare = null;
+      const page = await newWindowPage(windowOptions.title);
       const cdp = await context.newCDPSession(page);
       await answerLocalReferences(cdp, options.server, answerGate);
       const window = new ChromiumPreviewWindow(nextId++, page, cdp, windowOptions.title);

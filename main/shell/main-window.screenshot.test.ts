@@ -7,17 +7,19 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventually, startApp, type AppHarness } from "../../test/support/app-harness";
 import { waitFor } from "../../test/support/wait";
 import { createPageDialogs } from "../platform/dialogs";
+import type { ChromiumPreviewWindow } from "../platform/preview-browser";
 import { GLOBAL_CONFIG_DIR } from "../store/paths";
 import { pickForUpload } from "./registry/file-rows";
 
 const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb"], { stdio: "ignore" }).status === 0;
 const hasWindowManager = spawnSync("sh", ["-c", "command -v openbox"], { stdio: "ignore" }).status === 0;
 const hasXTools = ["xprop", "xmessage"].every((tool) => spawnSync("sh", ["-c", `command -v ${tool}`], { stdio: "ignore" }).status === 0);
+const hasXdotool = spawnSync("sh", ["-c", "command -v xdotool"], { stdio: "ignore" }).status === 0;
 const hasXwininfo = spawnSync("sh", ["-c", "command -v xwininfo"], { stdio: "ignore" }).status === 0;
 
 /** The command line of this test's browser process (the one without "--type", on this test's profile). */
-async function browserCommandLine(): Promise<string[]> {
-  const profile = `--user-data-dir=${path.join(GLOBAL_CONFIG_DIR, "chromium-profile")}`;
+async function browserCommandLine(profileName = "chromium-profile"): Promise<string[]> {
+  const profile = `--user-data-dir=${path.join(GLOBAL_CONFIG_DIR, profileName)}`;
   for (const pid of await fs.readdir("/proc")) {
     if (!/^\d+$/.test(pid)) continue;
     const args = (await fs.readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "")).split("\0");
@@ -104,6 +106,33 @@ describe.skipIf(!hasXvfb)("main window on a display", () => {
     const disabled = args.filter((arg) => arg.startsWith("--disable-features=")).pop() ?? "";
     expect(disabled.split("=")[1].split(",")).toContain("Translate");
     expect(await app.page.evaluate(() => document.documentElement.getAttribute("translate"))).toBe("no");
+  });
+
+  // Keys pressed on the display reach Chromium as a user's do (a DevTools key event skips the
+  // browser's own shortcuts). Chromium hands Ctrl+Comma, Ctrl+N and Ctrl+H of an app window to the
+  // page first, and does nothing of its own (no new window, no history page) once the page took them.
+  it.skipIf(!hasXdotool || !hasWindowManager)("acts on the Ctrl shortcuts of the main window, and Chromium opens nothing of its own", async () => {
+    const opened: string[] = [];
+    const onPage = (page: { url(): string }) => opened.push(page.url());
+    app.context().on("page", onPage);
+    const press = async (keys: string) => {
+      await app.mainWindow.focus();
+      await eventually(() => app.mainWindow.isFocused()).toBe(true);
+      spawnSync("xdotool", ["key", "--clearmodifiers", keys], { env: process.env });
+    };
+    try {
+      await press("ctrl+comma");
+      await eventually(() => app.page.evaluate(() => location.hash)).toMatch(/^#\/settings/);
+      await press("ctrl+n");
+      await eventually(() => app.page.evaluate(() => location.hash)).toMatch(/^#\/main-agent/);
+      await app.page.locator(".main-agent-page__view--chat .chat-composer textarea").waitFor();
+      await app.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await press("ctrl+h");
+      await eventually(() => app.page.evaluate(() => document.activeElement?.tagName)).toBe("TEXTAREA");
+      expect(opened).toEqual([]);
+    } finally {
+      app.context().off("page", onPage);
+    }
   });
 
   it.skipIf(!hasXwininfo)("gives the windows the class Ovra", async () => {
@@ -207,5 +236,34 @@ describe.skipIf(!hasXvfb)("main window on a display", () => {
     if (keepIn) await fs.writeFile(path.join(keepIn, "ovra-file-picker.png"), await dialog.screenshot());
     await dialog.locator('[data-answer="cancel"]').click();
     expect(await picking).toEqual([]);
+  });
+
+  it("opens previews and the built-in browser as app windows, with no offer to translate", async () => {
+    const preview = await app.host.platform.previewBrowser();
+    const options = { width: 1100, height: 700, minWidth: 960, minHeight: 640 };
+    const mainFrame = await app.page.evaluate(() => window.outerHeight - window.innerHeight);
+    // The first window takes the page the browser started with; the second is asked for anew.
+    for (const title of ["Preview one", "Preview two"]) {
+      const previewWindow = (await preview.openWindow({ ...options, title })) as ChromiumPreviewWindow;
+      await previewWindow.load(`data:text/html,<title>${encodeURIComponent(title)}</title><p>${title}</p>`);
+      const page = previewWindow.pageForLayer();
+      // A tabbed window adds its tab strip and address bar (about 90 px) to the title bar of an app window.
+      const frame = await waitFor(
+        `${title} on the screen`,
+        () => page.evaluate(() => ({ outer: window.outerHeight, inner: window.innerHeight })),
+        (seen) => seen.outer > 0 && seen.inner > 0,
+      );
+      expect(frame.outer - frame.inner, title).toBeLessThanOrEqual(mainFrame);
+    }
+    const args = await browserCommandLine("chromium-profile-preview");
+    expect(
+      args
+        .filter((arg) => arg.startsWith("--disable-features="))
+        .pop()
+        ?.split("=")[1]
+        .split(","),
+    ).toContain("Translate");
+    for (const window of preview.windows()) await window.close();
+    await app.mainWindow.focus();
   });
 });

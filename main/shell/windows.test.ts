@@ -3,7 +3,7 @@ import { PUSH_CHANNELS } from "../../common/bridge-api";
 import type { AppBrowser, AppWindow, LocalServer } from "../platform";
 import { logger } from "../base/logger";
 import { createWindowService } from "./windows";
-import { quietFor } from "../../test/support/wait";
+import { quietFor, eventuallyPasses } from "../../test/support/wait";
 
 function fakeWindow(kind: string, load: (url: string) => Promise<void>) {
   let loading = false;
@@ -85,7 +85,7 @@ describe("windows", () => {
     await service.createMainWindow();
     const [main] = opened;
     main.loadFailed({ code: -105, description: "ERR_NAME_NOT_RESOLVED", url: "http://x" });
-    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(log, expect.anything()));
+    await eventuallyPasses(() => expect(errors).toHaveBeenCalledWith(log, expect.anything()));
     expect(main.shown).toHaveLength(1);
     expect(main.shown[0]).toContain(heading);
     expect(main.shown[0]).toContain(detail);
@@ -99,7 +99,7 @@ describe("windows", () => {
     await service.createMainWindow();
     const [main] = opened;
     main.loadFailed({ code: -102, description: "ERR_CONNECTION_REFUSED", url: "" });
-    await vi.waitFor(() => expect(main.shown).toHaveLength(1));
+    await eventuallyPasses(() => expect(main.shown).toHaveLength(1));
     main.loadFailed({ code: -102, description: "ERR_CONNECTION_REFUSED", url: "" });
     expect(errors).toHaveBeenCalledTimes(1);
     expect(errors).toHaveBeenCalledWith("Main window failed to load", expect.objectContaining({ code: -102 }));

@@ -12,6 +12,7 @@ import { resolveAppDir, writeMissingAppTemplateFiles } from "./app-template";
 import { withFileLock, writeJson } from "./json-file";
 import { getAppDir, getAppDistIndexPath, getAppMetadataPath, getAppPackageJsonPath } from "./paths";
 import type { AppBuildResult, AppType, AppWorkspaceStatus } from "../../common/types";
+import { emitAppBuild } from "./events";
 import { ensureProjectStructure, touchProject } from "./projects";
 import { isPlainObject, keepDamagedCopy, readStoredJson } from "./stored-json";
 
@@ -238,8 +239,19 @@ async function runBuild(projectId: string, options: RunCommandOptions): Promise<
   return { projectId, appDir, distIndexPath, builtAt, installedDependencies };
 }
 
+/** Pages see each build start and end (a build takes seconds, often tens of them). */
 export function buildAppWorkspace(projectId: string, options: RunCommandOptions = {}): Promise<AppBuildResult> {
-  return buildQueue.run(projectId, () => runBuild(projectId, options));
+  return buildQueue.run(projectId, async () => {
+    emitAppBuild(projectId, "started");
+    try {
+      const result = await runBuild(projectId, options);
+      emitAppBuild(projectId, "finished", true);
+      return result;
+    } catch (error) {
+      emitAppBuild(projectId, "finished", false);
+      throw error;
+    }
+  });
 }
 
 /** The app members of `repositoryService`. */

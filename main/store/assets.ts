@@ -411,7 +411,7 @@ async function deleteFromProject(projectId: string, id: string): Promise<boolean
     if (pruned) await touchProject(projectId);
     return pruned;
   }
-  if (stats.isFile()) await fs.rm(absolutePath);
+  if (stats.isFile()) await inStoreFolder(absolutePath, (inside) => fs.rm(inside));
   const assetPath = toPosixPath(path.relative(library, absolutePath));
   await updateAssetMetaMap(getAssetsMetaPath(projectId), (map) => {
     if (!Object.hasOwn(map, assetPath)) return null;

@@ -79,3 +79,12 @@ export function emitNavigate(projectId: string, module: AppOperationModule, docu
 export function emitAppPreviewRefreshed(projectId: string): void {
   appOperationEvents.emit({ type: "app_preview_refreshed", projectId });
 }
+
+/** A build of the project's app began, or ended (`ok` false when it failed). Only shown: a failing listener never fails the build. */
+export function emitAppBuild(projectId: string, phase: "started" | "finished", ok = true): void {
+  try {
+    appOperationEvents.emit(phase === "started" ? { type: "app_build_started", projectId } : { type: "app_build_finished", projectId, ok });
+  } catch (error) {
+    logger.warn(`Failed to announce the app build of project ${projectId}`, error);
+  }
+}

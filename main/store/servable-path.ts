@@ -36,7 +36,7 @@ export async function openFileForOutside(resolved: string, roots: readonly strin
       opened = await openFileInside(root, resolved, { singleLink });
     } catch (error) {
       if (isMissingError(error)) missing ??= error;
-      else if (!isContainmentError(error)) throw error;
+      else if (!isContainmentError(error) && (error as NodeJS.ErrnoException).code !== "EISDIR") throw error;
       continue;
     }
     if (await holdsNoState(opened.realPath)) return opened;

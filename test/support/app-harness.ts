@@ -64,6 +64,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHarnes
   const mainWindow = host.windows.liveMainWindow();
   if (!mainWindow) throw new Error("The host opened no main window");
   const page = pageOfWindow(mainWindow);
+  // A locator that never matches fails naming itself, well before the test's own timeout.
+  page.context().setDefaultTimeout(15_000);
   const callApi = <T>(group: string, operation: string, ...args: unknown[]) =>
     page.evaluate(
       ([g, o, a]) => {

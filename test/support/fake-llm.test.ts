@@ -101,6 +101,14 @@ describe("fake LLM provider", () => {
     session.dispose();
   });
 
+  it("says how many requests came when the awaited ones never do", async () => {
+    llm.enqueue({ text: "好" });
+    const { session } = await openSession();
+    await session.prompt("只问一次");
+    await expect(llm.waitForRequests(2, 100)).rejects.toThrow('fake LLM: waited 100 ms for 2 requests, 1 came (the last one\'s last message: "只问一次")');
+    session.dispose();
+  });
+
   it("holds a hanging stream until the runtime aborts it", async () => {
     llm.enqueue({ text: "开头", end: "hang" });
     const { session, events } = await openSession();

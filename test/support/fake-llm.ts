@@ -80,10 +80,10 @@ export interface FakeLlm {
   setFallback: (responder: FakeResponder) => void;
   /** The text that title completions answer (default "测试会话标题"); a reply object scripts an error etc. */
   setTitleReply: (reply: string | FakeReply) => void;
-  /** Resolves once `count` turn requests have arrived. */
-  waitForRequests: (count: number) => Promise<FakeLlmRequest[]>;
-  /** Resolves once `count` title requests have arrived. */
-  waitForTitleRequests: (count: number) => Promise<FakeLlmRequest[]>;
+  /** Resolves once `count` turn requests have arrived; fails after `timeoutMs` (15 s) saying how many came. */
+  waitForRequests: (count: number, timeoutMs?: number) => Promise<FakeLlmRequest[]>;
+  /** Resolves once `count` title requests have arrived; fails as `waitForRequests` does. */
+  waitForTitleRequests: (count: number, timeoutMs?: number) => Promise<FakeLlmRequest[]>;
   /** Replies still queued. */
   pending: () => number;
   /** Streams whose connection is still open (a hanging reply stays open until the client aborts). */
@@ -234,9 +234,19 @@ export async function startFakeLlm(): Promise<FakeLlm> {
   let open = 0;
   const notify = () => waiters.splice(0).forEach((wake) => wake());
 
-  const waitFor = (list: FakeLlmRequest[], count: number) =>
-    new Promise<FakeLlmRequest[]>((resolve) => {
-      const check = () => (list.length >= count ? resolve(list.slice(0, count)) : waiters.push(check));
+  // Fails loudly rather than holding the test to its own timeout: how many came, and the last one's text.
+  const waitFor = (list: FakeLlmRequest[], count: number, timeoutMs = 15_000) =>
+    new Promise<FakeLlmRequest[]>((resolve, reject) => {
+      const deadline = setTimeout(() => {
+        const last = list.at(-1);
+        const lastText = last ? JSON.stringify(last.messages.map(messageText).at(-1)?.slice(0, 200)) : "none";
+        reject(new Error(`fake LLM: waited ${timeoutMs} ms for ${count} requests, ${list.length} came (the last one's last message: ${lastText})`));
+      }, timeoutMs);
+      const check = () => {
+        if (list.length < count) return void waiters.push(check);
+        clearTimeout(deadline);
+        resolve(list.slice(0, count));
+      };
       check();
     });
 
@@ -286,8 +296,8 @@ export async function startFakeLlm(): Promise<FakeLlm> {
     setTitleReply: (reply) => {
       titleReply = typeof reply === "string" ? { text: reply } : reply;
     },
-    waitForRequests: (count) => waitFor(requests, count),
-    waitForTitleRequests: (count) => waitFor(titleRequests, count),
+    waitForRequests: (count, timeoutMs) => waitFor(requests, count, timeoutMs),
+    waitForTitleRequests: (count, timeoutMs) => waitFor(titleRequests, count, timeoutMs),
     pending: () => queue.length,
     openStreams: () => open,
     reset: () => {

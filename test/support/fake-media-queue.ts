@@ -253,8 +253,13 @@ export async function startFakeMediaQueue(options: { apiKey?: string } = {}): Pr
     files,
     enqueue: (...next) => jobs.push(...next),
     waitForStatusPolls: (count) =>
-      new Promise<void>((resolve) => {
-        const check = () => (polls >= count ? resolve() : waiters.push(check));
+      new Promise<void>((resolve, reject) => {
+        const deadline = setTimeout(() => reject(new Error(`fake media queue: waited 15000 ms for ${count} status polls, ${polls} came`)), 15_000);
+        const check = () => {
+          if (polls < count) return void waiters.push(check);
+          clearTimeout(deadline);
+          resolve();
+        };
         check();
       }),
     statusPolls: () => polls,

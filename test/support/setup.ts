@@ -47,7 +47,7 @@ if (process.env.OVRA_TEST_LOG !== "1") {
   beforeEach((context) => {
     const lines: Line[] = [];
     testLines = lines;
-    context.onTestFailed(() => print(`"${context.task.name}"`, lines));
+    context.onTestFailed(() => print(`${context.task.file.name} > "${context.task.name}"`, lines));
     context.onTestFinished(() => {
       if (testLines === lines) testLines = null;
     });
@@ -62,9 +62,15 @@ const failed = (task: TaskLike): boolean => task.result?.state === "fail" || (ta
 
 // eslint-disable-next-line no-empty-pattern -- vitest hands the suite over only after a destructured context
 afterAll(({}, suite) => {
-  if (failed(suite as TaskLike)) print("this file outside its tests", fileLines);
+  if (failed(suite as TaskLike)) print(`${(suite as { name?: string }).name ?? "this file"} outside its tests`, fileLines);
   // A browser still exiting may write into its folder a moment longer.
   rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
-// A write the host had still under way when the tests ended may make the folder again.
-process.once("exit", () => rmSync(home, { recursive: true, force: true }));
+// A write the host had still under way when the tests ended may make the folder again: remove it
+// once more as the worker ends, which the runner does with SIGTERM (re-raised for its default).
+const removeHome = () => rmSync(home, { recursive: true, force: true });
+process.once("exit", removeHome);
+process.once("SIGTERM", () => {
+  removeHome();
+  process.kill(process.pid, "SIGTERM");
+});

@@ -1,7 +1,7 @@
 // The suite's one way to wait: poll for a condition, never sleep for a time. Both forms fail loudly
 // with what they waited for and the last value seen, so a timed-out wait reads like an assertion.
 import { inspect } from "node:util";
-import { expect } from "vitest";
+import { expect, vi } from "vitest";
 
 export interface WaitOptions {
   /** Room for a busy machine: the whole suite shares the CPU with many browsers. */
@@ -85,4 +85,9 @@ export async function clockTick(): Promise<void> {
     (now) => now > start,
     { interval: 1 },
   );
+}
+
+/** `vi.waitFor` with the suite's room: retries `callback` until it stops throwing, then fails with its last error. */
+export function eventuallyPasses<T>(callback: () => T | Promise<T>, options: WaitOptions = {}): Promise<T> {
+  return vi.waitFor(callback, { timeout: options.timeout ?? DEFAULT_TIMEOUT_MS, interval: options.interval ?? DEFAULT_INTERVAL_MS });
 }

@@ -3,13 +3,10 @@
 // and otherwise only logged: the project agent's turn stays as it ended and keeps its conversation.
 import type { ChatSendRequest } from "../../../common/types";
 import { logger } from "../../base/logger";
-import type { DelegatedTurnEnd } from "../turn-run";
+import type { TurnOutcome } from "../turn-outcome";
 import type { DelegationReportState } from "../types";
 import { deliverDelegationReportToMainAgent } from "./delivery";
-import { buildAutomaticDelegationReport, type DelegationReport } from "./texts";
-
-/** How a delegated turn ended, as the turn runner saw it. */
-export type DelegatedTurnOutcome = DelegatedTurnEnd;
+import { buildTurnReport, type DelegationReport } from "./texts";
 
 export function isDelegatedProjectTurn(
   request: ChatSendRequest,
@@ -37,9 +34,8 @@ export async function deliverReportSafely(
 
 export function deliverDelegatedTurnReport(
   request: ChatSendRequest & { delegationContext: NonNullable<ChatSendRequest["delegationContext"]> },
-  outcome: DelegatedTurnOutcome,
+  outcome: TurnOutcome,
   state: DelegationReportState,
 ): Promise<void> {
-  const report = buildAutomaticDelegationReport(outcome.reason, outcome.finalMessage, outcome.toolActions, outcome.errorMessage);
-  return deliverReportSafely(request, report, state);
+  return deliverReportSafely(request, buildTurnReport(outcome), state);
 }

@@ -16,7 +16,7 @@ import { getSessionStoreKey } from "../session-keys";
 import { agentSessionStore } from "../session-state";
 import { setReportStreamerSource, triggerMainAgentReportProcessing, type ReportStreamer } from "./delivery";
 import { buildDelegationMessageContent } from "./texts";
-import { quietFor } from "../../../test/support/wait";
+import { quietFor, eventuallyPasses } from "../../../test/support/wait";
 
 const MAIN: ChatScope = { type: "main" };
 let llm: FakeLlm;
@@ -29,7 +29,7 @@ beforeAll(async () => {
   project = await repositoryService.createProject({ name: "雨夜短剧" });
 });
 afterEach(async () => {
-  await vi.waitFor(() => expect(llm.openStreams()).toBe(0));
+  await eventuallyPasses(() => expect(llm.openStreams()).toBe(0));
   await agentService.clearAllSessions();
   setReportStreamerSource(undefined);
   llm.reset();
@@ -77,7 +77,7 @@ const rows = async (scope: ChatScope, sessionId: string) =>
 const projectScope = (): ChatScope => ({ type: "project", projectId: project.id });
 
 async function waitForRow(scope: ChatScope, sessionId: string, predicate: (row: Awaited<ReturnType<typeof rows>>[number]) => boolean) {
-  await vi.waitFor(async () => expect((await rows(scope, sessionId)).some(predicate)).toBe(true), { timeout: 15_000 });
+  await eventuallyPasses(async () => expect((await rows(scope, sessionId)).some(predicate)).toBe(true), { timeout: 15_000 });
 }
 
 const delegationIdOf = (toolOutput: string) => /delegationId: (\S+)/.exec(toolOutput)?.[1] ?? "";
@@ -171,7 +171,7 @@ describe("a report while the main agent is idle", () => {
     const reportEvents = busEvents.filter((event) => event.requestId === `main-report-${delegationId}`);
     expect(reportEvents.at(-1)).toMatchObject({ type: "assistant_done", fullText: "主 Agent 看过回报", sessionId });
     expect(pushed.map((event) => event.requestId)).toEqual(reportEvents.map((event) => event.requestId));
-    await vi.waitFor(() => expect(finalized).toEqual([{ fallbackAssistantMessage: "主 Agent 看过回报", toolActions: [] }]));
+    await eventuallyPasses(() => expect(finalized).toEqual([{ fallbackAssistantMessage: "主 Agent 看过回报", toolActions: [] }]));
     off();
   });
 });
@@ -285,7 +285,7 @@ describe("two delegations to one project in one message", () => {
       expect(receipts.map((row) => row.metadata?.delegationId)).toEqual(result.toolActions.map(delegationIdOf));
       expect(await repositoryService.listChatSessions(projectScope())).toHaveLength(sessionsBefore + 1);
       // The first task's turn is under way; the second joins the same conversation after it (below).
-      await vi.waitFor(() => expect(llm.requests.filter(isProjectRequest)).toHaveLength(1));
+      await eventuallyPasses(() => expect(llm.requests.filter(isProjectRequest)).toHaveLength(1));
     } finally {
       // Whatever was asserted, the held turn ends, so that no stream outlives the test.
       firstMayEnd.open();
@@ -310,9 +310,9 @@ describe("an interrupted delegated turn", () => {
     const sessionId = await newMainSession();
     const result = await mainTurn(sessionId, "写长篇");
     const projectSessionId = sessionIdOf(result.toolActions[0]);
-    await vi.waitFor(() => expect(deltas.length).toBeGreaterThan(0));
+    await eventuallyPasses(() => expect(deltas.length).toBeGreaterThan(0));
     off();
-    await vi.waitFor(async () => expect(await agentService.interrupt({ scope: projectScope(), sessionId: projectSessionId })).toBe(true));
+    await eventuallyPasses(async () => expect(await agentService.interrupt({ scope: projectScope(), sessionId: projectSessionId })).toBe(true));
     await waitForRow(MAIN, sessionId, (row) => row.content === "知道被中断了");
     const report = (await rows(MAIN, sessionId)).find((row) => row.metadata?.kind === "sub_agent_report");
     expect(report?.content).toBe(`来自 Agent 雨夜短剧 (${project.id}) 的回报\n状态：失败\n\n写到第三段，`);
@@ -331,9 +331,12 @@ describe("a hand-over that fails", () => {
     await agentService.clearSession(MAIN, sessionId);
     await repositoryService.deleteChatSession({ scope: MAIN, sessionId });
     mainSessionGone.open();
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith("Delegation report was not delivered", expect.objectContaining({ mainSessionId: sessionId })), {
-      timeout: 15_000,
-    });
+    await eventuallyPasses(
+      () => expect(error).toHaveBeenCalledWith("Delegation report was not delivered", expect.objectContaining({ mainSessionId: sessionId })),
+      {
+        timeout: 15_000,
+      },
+    );
     expect((await rows(projectScope(), projectSessionId)).map((row) => row.content).at(-1)).toBe("素材整理好了");
     expect(agentService.hasSession(projectScope(), projectSessionId)).toBe(true);
     expect((await repositoryService.getChatSession(projectScope(), projectSessionId))?.sdkSessionId).toEqual(expect.any(String));

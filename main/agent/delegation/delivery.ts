@@ -8,7 +8,6 @@ import { logger } from "../../base/logger";
 import { chatEvents } from "../../store/events";
 import { repositoryService } from "../../store/repository";
 import { buildChatMessageMetadataJson } from "../chat-metadata";
-import { chatService } from "../chat-service";
 import { MAIN_AGENT_ID, getSessionStoreKey } from "../session-keys";
 import { activeAgentRequestStore, agentSessionStore } from "../session-state";
 import type { ActiveAgentRequestState, AgentSessionEntry, DelegationReportState } from "../types";
@@ -16,6 +15,7 @@ import { getReportStreamerSource } from "./report-streamer-source";
 
 export { setReportStreamerSource, type ReportStreamer, type ReportStreamerSource } from "./report-streamer-source";
 import { buildReportPrompt, buildStoredReportContent, type DelegationReport } from "./texts";
+import { runTurn } from "./turn-runner";
 
 const MAIN_SCOPE: ChatScope = { type: "main" };
 export const MAIN_SESSION_MISSING_MESSAGE = "主 Agent 会话不存在";
@@ -60,7 +60,7 @@ async function runReportTurn(context: DelegationContext, prompt: string): Promis
   const streamer =
     streamerSource?.createSessionAssistantReplyStreamer({ scope: MAIN_SCOPE, projectId: MAIN_AGENT_ID, module: "main", sessionId }) ??
     streamerSource?.createAgentAssistantMirrorStreamer({ projectId: MAIN_AGENT_ID, module: "main", sessionId });
-  const result = await chatService.send(
+  const result = await runTurn(
     {
       scope: MAIN_SCOPE,
       module: "main",

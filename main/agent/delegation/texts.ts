@@ -1,6 +1,6 @@
 // The texts of a delegation: the task as the project agent reads it, the report built from how its
 // turn ended, and the report as stored in the main conversation and as handed to the main agent.
-import { EMPTY_AGENT_FINAL_MESSAGE, SUCCESS_WITHOUT_TEXT_FINAL_MESSAGE } from "../turn-run";
+import { EMPTY_AGENT_FINAL_MESSAGE, NO_MODEL_MESSAGE, outcomeText, SUCCESS_WITHOUT_TEXT_FINAL_MESSAGE, type TurnOutcome } from "../turn-outcome";
 
 export type DelegationReportStatus = "completed" | "failed";
 export type DelegationEndReason = "completed" | "interrupted" | "error";
@@ -19,8 +19,8 @@ export function buildDelegationMessageContent(delegationId: string, module: stri
   return ["来自主 Agent 的委派", `委派编号：${delegationId}`, `目标模块：${module}`, "", task.trim()].join("\n");
 }
 
-/** Text that says something, not one of the turn runner's stock texts for a turn without text. */
-export function hasMeaningfulDelegationText(text: string): boolean {
+/** A final text that says something, not one of the stock texts of a turn without text. */
+function saysSomething(text: string): boolean {
   const trimmed = text.trim();
   return trimmed !== "" && trimmed !== EMPTY_AGENT_FINAL_MESSAGE && trimmed !== SUCCESS_WITHOUT_TEXT_FINAL_MESSAGE;
 }
@@ -33,9 +33,36 @@ export function formatDelegationToolOutputs(outputs: string[]): string {
     .join("\n");
 }
 
+/** The report of a delegated turn, from how it ended. */
+export function buildTurnReport(outcome: TurnOutcome): DelegationReport {
+  switch (outcome.kind) {
+    case "text":
+      return composeReport("completed", outcomeText(outcome), outcome.toolActions);
+    case "toolsOnly":
+      return composeReport("completed", "", outcome.toolActions);
+    case "empty":
+      return composeReport("completed", "", []);
+    case "stopped":
+      return composeReport("interrupted", outcomeText(outcome), outcome.toolActions);
+    case "failed":
+      // A run that ended on an error without text is a finished turn whose answer is the failure.
+      return outcome.answered
+        ? composeReport("completed", outcomeText(outcome), outcome.toolActions)
+        : composeReport("error", outcome.text, [], outcome.message);
+    case "noModel":
+      return composeReport("error", "", [], NO_MODEL_MESSAGE);
+  }
+}
+
+/** The report from a turn's final text as stored or shown, where a stock text says nothing. */
 export function buildAutomaticDelegationReport(reason: DelegationEndReason, finalMessage: string, toolOutputs: string[], errorMessage = ""): DelegationReport {
-  const finalText = finalMessage.trim();
-  const meaningful = hasMeaningfulDelegationText(finalText);
+  return composeReport(reason, saysSomething(finalMessage) ? finalMessage : "", toolOutputs, errorMessage);
+}
+
+/** `said` is the turn's own text, or empty when it wrote none. */
+function composeReport(reason: DelegationEndReason, said: string, toolOutputs: string[], errorMessage = ""): DelegationReport {
+  const finalText = said.trim();
+  const meaningful = finalText !== "";
   if (reason === "error") {
     const error = errorMessage.trim() || "未知错误";
     return { status: "failed", result: [`错误信息：${error}`, ...(meaningful ? ["", finalText] : [])].join("\n") };

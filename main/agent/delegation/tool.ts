@@ -9,13 +9,13 @@ import { logger } from "../../base/logger";
 import { chatEvents } from "../../store/events";
 import { repositoryService } from "../../store/repository";
 import { buildChatMessageMetadataJson } from "../chat-metadata";
-import { chatService } from "../chat-service";
 import { MAIN_AGENT_ID, MAIN_AGENT_NAME, getSessionStoreKey } from "../session-keys";
 import { toolFailureText, type AgentToolSpec, type AnyAgentToolSpec } from "../tool-form";
 import type { DelegationToolRuntime } from "../types";
 import { deliverReportSafely } from "./delegated-turn";
 import { EMPTY_QUERY_MESSAGE, findReusableDelegatedSession, resolveDelegationTargetProject } from "./targets";
 import { buildDelegationMessageContent, describeProject } from "./texts";
+import { runTurn } from "./turn-runner";
 
 export const CALL_SUB_AGENT = "callSubAgent";
 const DELEGATION_MODULES = ["docs", "creation", "assets", "app"] as const;
@@ -42,7 +42,7 @@ function startDelegatedTurn(context: DelegationContext, sessionId: string, modul
   const scope: ChatScope = { type: "project", projectId: context.projectId };
   void delegatedTurns
     .run(getSessionStoreKey(scope, sessionId), () =>
-      chatService.send(
+      runTurn(
         {
           scope,
           module,

@@ -16,6 +16,7 @@ import { repositoryService } from "../../store/repository";
 import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../../store/settings/file";
 import { agentService } from "../agent-service";
 import { chatService } from "../chat-service";
+import { eventuallyPasses } from "../../../test/support/wait";
 
 const MAIN: ChatScope = { type: "main" };
 let llm: FakeLlm;
@@ -115,7 +116,7 @@ describe("the session's servers", () => {
     await setServers([{ ...stdio, enabled: false }]);
     await turn(sessionId, "第三轮");
     expect(mcpToolNames(3)).toEqual([]);
-    await vi.waitFor(() => expect([isProcessRunning(serverPid), isProcessRunning(grandchild)]).toEqual([false, false]), { timeout: 10_000 });
+    await eventuallyPasses(() => expect([isProcessRunning(serverPid), isProcessRunning(grandchild)]).toEqual([false, false]), { timeout: 10_000 });
   });
 
   it("that cannot be reached only leave a warning, and the turn runs with the others", async () => {

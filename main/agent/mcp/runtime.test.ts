@@ -16,6 +16,7 @@ import {
 import { makeTempDir } from "../../../test/support/temp-dir";
 import { logger } from "../../base/logger";
 import { configureMcpRuntime, createMcpRuntime, disposeAllMcpRuntimes, resetMcpRuntimeConfig, type McpRuntime } from "./index";
+import { eventuallyPasses } from "../../../test/support/wait";
 
 let fixture: McpHttpFixture;
 const opened: McpRuntime[] = [];
@@ -195,7 +196,9 @@ describe("stdio servers", () => {
   it("log their error output", async () => {
     const warn = vi.spyOn(logger, "warn");
     await open([stdioServer()]);
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith("MCP stdio stderr", { serverId: "1", serverName: "分镜服务", text: "fixture server ready" }));
+    await eventuallyPasses(() =>
+      expect(warn).toHaveBeenCalledWith("MCP stdio stderr", { serverId: "1", serverName: "分镜服务", text: "fixture server ready" }),
+    );
   });
 });
 
@@ -212,7 +215,7 @@ describe("remote servers", () => {
     if (transport === "streamable-http") {
       expect(seen.at(-1)?.method).toBe("DELETE");
       expect(fixture.endedSessions.length).toBeGreaterThan(0);
-    } else await vi.waitFor(() => expect(fixture.openSseStreams()).toBe(0));
+    } else await eventuallyPasses(() => expect(fixture.openSseStreams()).toBe(0));
   });
 });
 
@@ -276,7 +279,7 @@ describe("a server's own secrets", () => {
       stdioServer({ env: { FIXTURE_PRINT_ENV: "1", API_TOKEN: "printed-env-secret-1" } }),
       server({ id: "2", transport: "streamable-http", url: echoing, headers: { Authorization: "Bearer echoed-token-2", "X-Api-Key": "echoed-key-3" } }),
     ]);
-    await vi.waitFor(() => expect(lines.join("\n")).toContain("API_TOKEN=[redacted]"));
+    await eventuallyPasses(() => expect(lines.join("\n")).toContain("API_TOKEN=[redacted]"));
     expect(lines.join("\n")).toContain("unauthorised: [redacted] [redacted]");
     const everything = [...lines, ...runtime.warnings].join("\n");
     expect(everything).not.toMatch(/printed-env-secret-1|echoed-token-2|echoed-key-3/);

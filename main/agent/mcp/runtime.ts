@@ -6,6 +6,7 @@ import { Client, StreamableHTTPClientTransport, type Transport } from "@modelcon
 import { z } from "zod";
 import type { McpServerConfig } from "../../../common/types";
 import { logger } from "../../base/logger";
+import { recordMcpConnectionResult } from "./connection-results";
 import { mapCallToolContent, mapCompatibilityResult } from "./content";
 import { prepareInputSchema } from "./input-schema";
 import { redactServerSecrets } from "./redact";
@@ -196,9 +197,12 @@ export async function openMcpRuntime(enabled: McpServerConfig[], timeouts: McpTi
     try {
       const entry = await connectClient(server, timeouts);
       entries.push(entry);
-      tools.push(...wrapTools(entry, await listAllTools(entry, timeouts), takenNames, warnings, timeouts));
+      const wrapped = wrapTools(entry, await listAllTools(entry, timeouts), takenNames, warnings, timeouts);
+      tools.push(...wrapped);
+      recordMcpConnectionResult(server, { ok: true, toolCount: wrapped.length });
     } catch (error) {
       const message = errorMessage(error, server);
+      recordMcpConnectionResult(server, { ok: false, message });
       warnings.push(`${server.name} 连接失败：${message}`);
       logger.warn("Failed to initialize MCP server for agent runtime", { ...serverLog(server), transport: server.transport, message });
     }

@@ -1,7 +1,7 @@
 // `skillService`: repositories, installation, visibility, the shipped skills' start-up sync, and
 // the skills an agent session of a given kind gets.
 import { logger } from "../../base/logger";
-import type { ActiveSkill } from "../agent-sessions";
+import type { ActiveSkill } from "../types";
 import {
   findInstalledSkill,
   installSkillFromSource,

@@ -15,7 +15,7 @@ import { collectLocalSkillPaths, getMetadataFromCache, SKILL_FILE } from "./repo
 import { BUILTIN_LOCAL_REPOSITORY_URL, compareSkillNames, isBuiltinSkillRepositoryUrl, normalizeSkillPath, sanitizeDirName } from "./repository-url";
 import { builtinSkillsRootCandidates } from "./resources";
 import type { InstalledSkill, InstalledSkillMeta, InstalledSkillRecord, SkillMetadataCache, SkillVisibility } from "./types";
-import type { ActiveSkill } from "../agent-sessions";
+import type { ActiveSkill } from "../types";
 
 export const SKILL_META_FILE = ".skill.json";
 export const INSTALLED_SKILLS_DIR = () => path.join(INTERNAL_ROOT, "skills", "installed");

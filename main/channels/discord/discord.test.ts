@@ -5,12 +5,13 @@ import { eventually } from "../../../test/support/app-harness";
 import { startFakeDiscord, type FakeDiscord } from "../../../test/support/fake-discord";
 import { startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm } from "../../../test/support/fake-llm";
 import { agentService } from "../../agent/agent-service";
+import { readSettingsFile } from "../../store/settings/file";
 import { settingsService } from "../../store/settings/settings-service";
 import { initWorkspace } from "../../store/workspace";
 import { chatChannelService } from "../channel-service";
 import { mirrorAgentUserMessage } from "../routing";
 import { configureDiscordApi, compareSnowflakes, resetDiscordApiConfig } from "./rest-api";
-import { quietFor } from "../../../test/support/wait";
+import { quietFor, waitFor } from "../../../test/support/wait";
 
 const TOKEN = "MTAx.fake-discord-secret.xyz";
 const LISTED = "111";
@@ -109,8 +110,14 @@ describe("the Discord channel", () => {
     await startBot([LISTED]);
     const since = dc.calls.length;
     llm.setFallback((request) => ({ text: `答${userTexts(request).at(-1)}` }));
-    dc.pushMessage(LISTED, { author: "42", content: "在线" });
+    const online = dc.pushMessage(LISTED, { author: "42", content: "在线" });
     await eventually(() => repliesIn(LISTED, since)).toEqual(["答在线"]);
+    // Stopping is a quit: a turn still under way is answered again by the next start. Stop once it is handled.
+    await waitFor(
+      `the stored last handled message to reach ${online}`,
+      async () => (await readSettingsFile()).chatChannels.discord.lastMessageIds?.[LISTED] ?? "0",
+      (stored) => compareSnowflakes(stored, online) >= 0,
+    );
     chatChannelService.stop();
     const offline = Array.from({ length: 55 }, (_, index) => `离线${index + 1}`);
     for (const content of offline) dc.pushMessage(LISTED, { author: "42", content });

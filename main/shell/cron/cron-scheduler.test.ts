@@ -1,11 +1,12 @@
 // The cron scheduler over the real workspace store, with a controllable clock and a fake chat service.
 import { promises as fs } from "node:fs";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ChatSendRequest, ChatStreamEvent } from "../../../common/types";
 import { getCronJobLogPath, getCronJobPath } from "../../store/paths";
 import { repositoryService } from "../../store/repository";
 import { matchesCronExpression, toMinuteKey } from "../../../common/cron-expression";
 import { createCronScheduler, type CronChannelMirror } from "./cron-scheduler";
+import { eventuallyPasses } from "../../../test/support/wait";
 
 const at = (text: string) => new Date(text);
 
@@ -236,16 +237,16 @@ describe("the scheduler", () => {
     ]);
     const h = setup({ blockSends: true });
     await begin(h, "2025-06-02T10:00:20");
-    await vi.waitFor(() => expect(h.sends.map((send) => send.message)).toEqual(["主"]));
+    await eventuallyPasses(() => expect(h.sends.map((send) => send.message)).toEqual(["主"]));
 
     // The pass did not wait for the turn; the host was then held up past 10:01 and into 10:02.
     await pass(h, "2025-06-02T10:02:40");
     await pass(h, "2025-06-02T10:02:55");
-    await vi.waitFor(() => expect(h.sends.map((send) => send.message)).toEqual(["主", "项目"]));
+    await eventuallyPasses(() => expect(h.sends.map((send) => send.message)).toEqual(["主", "项目"]));
     h.release(1);
     // The main agent's one run for 10:01 and 10:02 waits for its first turn.
     h.release(0);
-    await vi.waitFor(() => expect(h.sends).toHaveLength(3));
+    await eventuallyPasses(() => expect(h.sends).toHaveLength(3));
     h.release(2);
     await h.scheduler.idle();
     const log = await readLog();

@@ -21,6 +21,7 @@ import {
   updateMcpServerSchema,
 } from "../../store/schemas";
 import type { ChatChannelConnectionStatus } from "../../../common/types";
+import { withLastConnection } from "../../agent/mcp";
 import { CHANNEL_SAVE_REFRESH_WAIT_MS, refreshWithin } from "../channels/module";
 import { loadSettingsService } from "../lazy-services";
 import { row, type RequestRow } from "../request-registry";
@@ -90,7 +91,7 @@ export function settingsRows({ refreshChatChannels, chatChannelStatus, onShortcu
     row("settings:saveBroadcastChannelsConfig", saveBroadcastChannelConfigSchema, async (p) =>
       (await settings()).saveBroadcastChannelsConfig({ channels: p.channels.map(({ id, name, type, webhook }) => ({ id, name, type, webhook })) }),
     ),
-    row("settings:getMcpServers", emptyPayloadSchema, async () => (await settings()).getMcpServers()),
+    row("settings:getMcpServers", emptyPayloadSchema, async () => withLastConnection(await (await settings()).getMcpServers())),
     row("settings:addMcpServer", addMcpServerSchema, async (p) => (await settings()).addMcpServer(p)),
     row("settings:updateMcpServer", updateMcpServerSchema, async (p) => (await settings()).updateMcpServer(p)),
     row("settings:setMcpServerEnabled", setMcpServerEnabledSchema, async (p) => (await settings()).setMcpServerEnabled(p)),

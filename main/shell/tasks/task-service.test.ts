@@ -2,7 +2,7 @@
 import { spawn } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../../test/support/temp-dir";
 import { isPidRunning, readProcessIdentity } from "./process-tree";
 import { buildTaskId, createTaskPaths, normalizeTaskId, parseTaskMetaFile, readLogTail, writeRecordedProcess } from "./task-files";
@@ -10,6 +10,7 @@ import { createTaskService, type SkippedApprovalsRequest, type TaskService } fro
 import { createTaskSupervisor } from "./task-supervisor";
 import { createScriptedDialogs } from "../../platform";
 import { createQuitController } from "../quit";
+import { eventuallyPasses } from "../../../test/support/wait";
 
 const WAIT = { timeout: 10_000, interval: 50 };
 let temp: { dir: string; cleanup: () => Promise<void> };
@@ -114,13 +115,13 @@ describe("running tasks", () => {
     expect(task.status).toBe("running");
     expect(isPidRunning(task.pid)).toBe(true);
     expect(await readMeta("printer")).toMatchObject({ status: "running", pid: task.pid });
-    await vi.waitFor(async () => expect(await readLog("printer")).toContain("oops"), WAIT);
+    await eventuallyPasses(async () => expect(await readLog("printer")).toContain("oops"), WAIT);
     expect((await service.listActiveTasks()).map((t) => t.id)).toEqual(["printer"]);
 
     const stopped = await service.stopTask("printer");
     expect(stopped).toMatchObject({ status: "stopped", pid: null });
     expect(isPidRunning(task.pid)).toBe(false);
-    await vi.waitFor(async () => expect(await readLog("printer")).toMatch(/--- task exited code=null signal=SIGTERM ---\n$/), WAIT);
+    await eventuallyPasses(async () => expect(await readLog("printer")).toMatch(/--- task exited code=null signal=SIGTERM ---\n$/), WAIT);
     const log = await readLog("printer");
     expect(log).toMatch(/^\n\[\d{4}-\d\d-\d\dT[\d:.]+Z\] --- task starting ---\nstarted\noops\n/);
     expect(await readMeta("printer")).toMatchObject({ status: "stopped", pid: null });
@@ -129,12 +130,12 @@ describe("running tasks", () => {
 
   it("records success for a command that exits 0 and stopped for one ended by a signal", async () => {
     await service.updateTask({ id: "ok", command: "echo done", status: "running" });
-    await vi.waitFor(async () => expect(await readMeta("ok")).toMatchObject({ status: "success", pid: null }), WAIT);
+    await eventuallyPasses(async () => expect(await readMeta("ok")).toMatchObject({ status: "success", pid: null }), WAIT);
     expect(await readLog("ok")).toMatch(/done\n\[[^\]]+\] --- task exited code=0 ---\n$/);
 
     const killed = await service.updateTask({ id: "killed", command: "sleep 300", status: "running" });
     process.kill(-killed.pid!, "SIGKILL");
-    await vi.waitFor(async () => expect(await readMeta("killed")).toMatchObject({ status: "stopped", pid: null }), WAIT);
+    await eventuallyPasses(async () => expect(await readMeta("killed")).toMatchObject({ status: "stopped", pid: null }), WAIT);
     expect(await readLog("killed")).toContain("--- task exited code=null signal=SIGKILL ---");
   });
 
@@ -143,7 +144,7 @@ describe("running tasks", () => {
     Object.assign(process.env, { GITHUB_TOKEN: "ghp_host-token-1", GH_TOKEN: "gho_host-token-2", OVRA_PLAIN: "kept" });
     try {
       await service.updateTask({ id: "env", command: 'echo "[$GITHUB_TOKEN|$GH_TOKEN|$OVRA_PLAIN]"', status: "running" });
-      await vi.waitFor(async () => expect(await readMeta("env")).toMatchObject({ status: "success" }), WAIT);
+      await eventuallyPasses(async () => expect(await readMeta("env")).toMatchObject({ status: "success" }), WAIT);
       expect(await readLog("env")).toContain("[||kept]");
     } finally {
       for (const [name, value] of Object.entries(saved)) {
@@ -155,7 +156,7 @@ describe("running tasks", () => {
 
   it("stops the whole process group, a child that ignores the polite signal included", async () => {
     const task = await service.updateTask({ id: "tree", command: `sh -c 'trap "" TERM; sleep 300' & echo "child=$!"; wait`, status: "running" });
-    await vi.waitFor(async () => expect(await readLog("tree")).toMatch(/child=\d+/), WAIT);
+    await eventuallyPasses(async () => expect(await readLog("tree")).toMatch(/child=\d+/), WAIT);
     const childPid = Number(/child=(\d+)/.exec(await readLog("tree"))![1]);
     expect(isPidRunning(childPid)).toBe(true);
     await service.stopTask("tree");
@@ -185,7 +186,7 @@ describe("running tasks", () => {
     expect(renamed).toMatchObject({ name: "新名字", status: "running", pid: second.pid });
     const done = await service.updateTask({ id: "edit", status: "success" });
     expect(done).toMatchObject({ status: "success", pid: null });
-    await vi.waitFor(async () => expect(await readLog("edit")).toMatch(/signal=SIGTERM ---\n$/), WAIT);
+    await eventuallyPasses(async () => expect(await readLog("edit")).toMatch(/signal=SIGTERM ---\n$/), WAIT);
     expect(await readMeta("edit")).toMatchObject({ status: "success", pid: null, command: "sleep 301" });
     await expect(service.updateTask({ id: "edit", name: "  " })).rejects.toThrow("任务名称不能为空");
   });
@@ -235,11 +236,11 @@ describe("tasks that run a coding agent with its approvals skipped", () => {
       expect(asked).toEqual([{ id: "coder", name: "修表单", command, folder: await fs.realpath(folder) }]);
       expect(await readLog("coder").catch(() => "")).not.toContain("agent ran");
       answer();
-      await vi.waitFor(async () => expect(await readMeta("coder")).toMatchObject({ status: "success" }), WAIT);
+      await eventuallyPasses(async () => expect(await readMeta("coder")).toMatchObject({ status: "success" }), WAIT);
       expect(await readLog("coder")).toContain(`agent ran in ${await fs.realpath(folder)} with -p --dangerously-skip-permissions fix the form`);
       // The same command again needs no second question.
       await asking.startTask("coder");
-      await vi.waitFor(async () => expect((await readLog("coder")).match(/agent ran/g)).toHaveLength(2), WAIT);
+      await eventuallyPasses(async () => expect((await readLog("coder")).match(/agent ran/g)).toHaveLength(2), WAIT);
       expect(asked).toHaveLength(1);
     } finally {
       await asking.shutdownRunningTasks();
@@ -251,7 +252,7 @@ describe("tasks that run a coding agent with its approvals skipped", () => {
     const { asking, answer } = askingService([false]);
     await asking.updateTask({ id: "declined", command: `cd "${folder}" && ./agent --dangerously-bypass-approvals-and-sandbox`, status: "running" });
     answer();
-    await vi.waitFor(async () => expect(await readMeta("declined")).toMatchObject({ status: "stopped", pid: null }), WAIT);
+    await eventuallyPasses(async () => expect(await readMeta("declined")).toMatchObject({ status: "stopped", pid: null }), WAIT);
     expect(await readLog("declined")).toContain("--- task failed to launch: 用户没有同意跳过审批运行外部编程代理 ---");
 
     // The plain service has nobody to ask (a bot chat or a cron turn cannot answer for the user).
@@ -314,7 +315,7 @@ describe("pids from an earlier run of the app", () => {
     expect((await service.listActiveTasks()).map((t) => t.pid)).toEqual([own]);
 
     process.kill(own, "SIGKILL");
-    await vi.waitFor(() => expect(isPidRunning(own)).toBe(false), WAIT);
+    await eventuallyPasses(() => expect(isPidRunning(own)).toBe(false), WAIT);
     await supervisor.tick();
     const relaunched = await readMeta("adopted");
     expect(relaunched.status).toBe("running");
@@ -347,7 +348,7 @@ describe("stopping everything before a quit", () => {
       terminate: async (pid) => {
         if (pid === stubborn.pid) throw new Error(`未能停止任务进程树（PID=${pid}）`);
         process.kill(-pid, "SIGKILL");
-        await vi.waitFor(() => expect(isPidRunning(pid)).toBe(false), WAIT);
+        await eventuallyPasses(() => expect(isPidRunning(pid)).toBe(false), WAIT);
       },
     });
     const stubborn = await failing.updateTask({ id: "a-stubborn", name: "顽固", command: "sleep 300", status: "running" });
@@ -356,7 +357,7 @@ describe("stopping everything before a quit", () => {
     expect(isPidRunning(other.pid)).toBe(false);
     expect((await failing.listActiveTasks()).map((task) => task.id)).toEqual(["a-stubborn"]);
     process.kill(-stubborn.pid!, "SIGKILL");
-    await vi.waitFor(async () => expect(await readMeta("a-stubborn")).toMatchObject({ status: "stopped" }), WAIT);
+    await eventuallyPasses(async () => expect(await readMeta("a-stubborn")).toMatchObject({ status: "stopped" }), WAIT);
   });
 });
 
@@ -394,7 +395,7 @@ describe("a quit that does not happen", () => {
       terminate: async (pid) => {
         if (stubbornFails && pid === stubbornPid) throw new Error(`未能停止任务进程树（PID=${pid}）`);
         process.kill(-pid, "SIGKILL");
-        await vi.waitFor(() => expect(isPidRunning(pid)).toBe(false), WAIT);
+        await eventuallyPasses(() => expect(isPidRunning(pid)).toBe(false), WAIT);
       },
     });
     const stubborn = await failing.updateTask({ id: "a-stubborn", name: "顽固", command: "sleep 300", status: "running" });

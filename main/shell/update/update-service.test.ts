@@ -12,6 +12,7 @@ import type { UpdateStatus, Updater, UpdaterEvents } from "./types";
 import { CHECK_INTERVAL_MS, INITIAL_CHECK_DELAY_MS, UpdateService, createUpdateEvents } from "./update-service";
 import { updateRows } from "./update-rows";
 import { compareVersions, normalizeVersion } from "./versions";
+import { eventuallyPasses } from "../../../test/support/wait";
 
 function manualTimers() {
   const pending = new Map<number, { callback: () => void; ms: number }>();
@@ -188,14 +189,14 @@ describe("UpdateService with the feed updater", () => {
     const { service, updater, requestQuit, relaunch, appRoot } = setup();
     feed.offer("2.0.0", await packageOf({ "VERSION.txt": "2.0.0", "dist/host/index.js": "// new" }), { chunkDelayMs: 30 });
     const checking = service.checkForUpdates();
-    await vi.waitFor(() => expect(["available", "downloading"]).toContain(service.getStatus().stage));
+    await eventuallyPasses(() => expect(["available", "downloading"]).toContain(service.getStatus().stage));
     expect(() => service.quitAndInstall()).toThrow("更新尚未下载完成");
     await checking;
 
     await fs.mkdir(appRoot, { recursive: true });
     expect(service.quitAndInstall()).toBe(true);
     expect(requestQuit).toHaveBeenCalledTimes(1);
-    await vi.waitFor(async () => expect(await updater.installPendingUpdate()).toBe(true));
+    await eventuallyPasses(async () => expect(await updater.installPendingUpdate()).toBe(true));
     expect(await fs.readFile(path.join(appRoot, "VERSION.txt"), "utf8")).toBe("2.0.0");
     expect(await fs.readFile(path.join(appRoot, "dist/host/index.js"), "utf8")).toBe("// new");
     expect(relaunch).toHaveBeenCalledTimes(1);
@@ -207,7 +208,7 @@ describe("UpdateService with the feed updater", () => {
     feed.offer("2.0.0", await packageOf({ "a.txt": "a" }));
     await service.checkForUpdates();
     service.quitAndInstall();
-    await vi.waitFor(() => expect(requestQuit).toHaveBeenCalled());
+    await eventuallyPasses(() => expect(requestQuit).toHaveBeenCalled());
     await new Promise((resolve) => setImmediate(resolve));
     expect(await updater.installPendingUpdate()).toBe(false);
     expect(relaunch).not.toHaveBeenCalled();
@@ -245,7 +246,7 @@ describe("UpdateService timing", () => {
     service.start();
     expect(clock.delays()).toEqual([INITIAL_CHECK_DELAY_MS]);
     clock.fire();
-    await vi.waitFor(() => expect(clock.delays()).toEqual([CHECK_INTERVAL_MS]));
+    await eventuallyPasses(() => expect(clock.delays()).toEqual([CHECK_INTERVAL_MS]));
     expect(updater.checks).toBe(1);
     await service.checkForUpdates();
     expect(clock.delays()).toEqual([CHECK_INTERVAL_MS]);
@@ -260,7 +261,7 @@ describe("UpdateService timing", () => {
     const first = service.checkForUpdates();
     const second = service.checkForUpdates({ force: true });
     expect(second).toBe(first);
-    await vi.waitFor(() => expect(release).toBeDefined());
+    await eventuallyPasses(() => expect(release).toBeDefined());
     release();
     expect((await first).stage).toBe("upToDate");
     expect(updater.checks).toBe(1);
@@ -271,7 +272,7 @@ describe("UpdateService timing", () => {
     service.start();
     updater.emit("download-progress", { percent: 42.7 });
     clock.fire();
-    await vi.waitFor(() => expect(clock.delays()).toEqual([CHECK_INTERVAL_MS]));
+    await eventuallyPasses(() => expect(clock.delays()).toEqual([CHECK_INTERVAL_MS]));
     expect(updater.checks).toBe(0);
     expect(service.getStatus()).toMatchObject({ stage: "downloading", progressPercent: 42 });
     expect((await service.checkForUpdates({ force: true })).stage).toBe("upToDate");

@@ -6,7 +6,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { MAIN_SCOPE_SETTINGS_KEY } from "../../../common/chat-scope";
 import type { BroadcastChannel } from "../../../common/types";
-import { writeFileAtomic } from "../../base/atomic-write";
+import { readStoreFile, writeStoreFile } from "../store-files";
 import { ensureDir } from "../../base/fs-checks";
 import { logger } from "../../base/logger";
 import { toJsonText, withFileLock } from "../json-file";
@@ -107,7 +107,7 @@ function isMissing(error: unknown): boolean {
 
 async function readBytesIfPresent(file: string): Promise<Buffer | undefined> {
   try {
-    return await fs.readFile(file);
+    return await readStoreFile(file);
   } catch (error) {
     if (isMissing(error)) return undefined;
     throw error;
@@ -125,14 +125,14 @@ export async function ensureSettingsDir(): Promise<void> {
 /** Whole record, two-space JSON, through a 0600 temporary sibling and a rename. */
 export async function writeSettingsFile(settings: SettingsFile): Promise<void> {
   await ensureSettingsDir();
-  await writeFileAtomic(SETTINGS_PATH, toJsonText(settings), { mode: SETTINGS_FILE_MODE, durable: true });
+  await writeStoreFile(SETTINGS_PATH, toJsonText(settings), { mode: SETTINGS_FILE_MODE, durable: true });
 }
 
 /** Keeps the damaged bytes beside the file before the defaults replace it. */
 export async function backupCorruptedSettingsFile(content: string | Uint8Array, now = new Date()): Promise<string> {
   const target = damagedCopyPath(SETTINGS_PATH, now);
-  await fs.writeFile(target, content, { mode: SETTINGS_FILE_MODE });
-  await fs.chmod(target, SETTINGS_FILE_MODE);
+  // Inside the checked folder and never through a name planted in the copy's place: it holds the secrets.
+  await writeStoreFile(target, content, { mode: SETTINGS_FILE_MODE });
   return target;
 }
 

@@ -96,7 +96,8 @@ describe("LLM providers and models", () => {
     for (const hidden of ["anthropic", "openai-codex", "github-copilot", "google-antigravity", "google-gemini-cli"]) expect(ids).not.toContain(hidden);
     expect(ids).toContain("openai");
     expect(providers.find((provider) => provider.id === "amazon-bedrock")?.name).toBe("Amazon Bedrock");
-    expect(providers.find((provider) => provider.id === "openai")?.name).toBe("Openai");
+    expect(providers.find((provider) => provider.id === "openai")?.name).toBe("OpenAI");
+    expect(providers.find((provider) => provider.id === "huggingface")?.name).toBe("Hugging Face");
   });
 
   it("describes a provider's models and answers an unknown provider with an empty list", () => {

@@ -176,21 +176,26 @@ describe("the tools", () => {
     expect(lines[1]).toBe(`预览入口：${path.join(getProjectDir(first.id), "app", "dist", "index.html")}`);
     expect(lines.slice(3)).toEqual(["已自动安装缺失依赖。", "已切换到应用模块并刷新预览。"]);
     expect(events).toEqual([
+      { type: "app_build_started", projectId: first.id },
+      { type: "app_build_finished", projectId: first.id, ok: true },
       { type: "navigate", projectId: first.id, module: "app" },
       { type: "app_preview_refreshed", projectId: first.id },
     ]);
     events.length = 0;
     const again = await call("main-agent", "main", "BuildAndRefreshApp", { agent_id: first.id, switch_to_app: false });
     expect(again.text.split("\n").slice(3)).toEqual(["依赖已就绪，直接完成构建。", "未切换模块，但已刷新应用预览。"]);
-    expect(events).toEqual([{ type: "app_preview_refreshed", projectId: first.id }]);
+    expect(events.slice(2)).toEqual([{ type: "app_preview_refreshed", projectId: first.id }]);
   });
 
-  it("emits nothing when the build fails, and fails the tool when a listener fails", async () => {
+  it("neither navigates nor refreshes when the build fails, and fails the tool when a listener fails", async () => {
     await writeFile(path.join(getProjectDir(first.id), "app", "FAIL"), "");
     const failed = await call(first.id, "project", "BuildAndRefreshApp");
     expect(failed.isError).toBe(true);
     expect(failed.text).toMatch(/^BuildAndRefreshApp failed: 命令退出码 1: npm run build\n[\s\S]*vite: build failed/);
-    expect(events).toEqual([]);
+    expect(events).toEqual([
+      { type: "app_build_started", projectId: first.id },
+      { type: "app_build_finished", projectId: first.id, ok: false },
+    ]);
     const stop = appOperationEvents.on(() => {
       throw new Error("窗口已关闭");
     });

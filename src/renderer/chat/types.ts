@@ -36,6 +36,10 @@ export interface SessionStreamState {
   blockCounter: number;
   /** The last event of the active request that a catch-up with the host's live turn already holds. */
   replayedThrough?: number;
+  /** The runtime is waiting to ask the provider again after a failed attempt. */
+  retry?: { attempt: number; maxAttempts: number };
+  /** The turn shown was stopped before its answer ended. */
+  stopped?: boolean;
 }
 
 export type TimelineBlock =

@@ -1,5 +1,6 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import { useNavigate } from "react-router";
 import { useStore } from "zustand";
 import type { ChatMessageRecord, ChatModule, ChatScope, ContextSnapshot } from "../../../../common/types";
 import { getChatScopeKey, getScopeProjectId } from "../../../../common/chat-scope";
@@ -11,6 +12,7 @@ import { readSessionStream, selectSessionStream, useChatStreamStore } from "../s
 import { ChatTimeline } from "../timeline/ChatTimeline";
 import { TimelineScrollRootContext } from "../timeline/LazyMount";
 import { buildTimelineBlocks } from "../timeline/timeline-blocks";
+import { findStoppedReplies } from "../timeline/turn-outcome";
 import { MAIN_AGENT_INPUT_FOCUS_EVENT, takeMainAgentInputFocusRequest } from "../../foundation/window/window-events";
 import { failureMessage, useNotices } from "../../foundation/widgets/notices";
 import { formatKeyboardShortcut, matchesKeyboardShortcut } from "../../foundation/window/keyboard-shortcuts";
@@ -51,6 +53,13 @@ export interface ModuleChatPaneProps {
   timelineMaxHeight?: number;
   composerVariant?: "default" | "embedded";
   sessionBootstrapMode?: "default" | "lazy-new";
+  /** Where the way to fix a failure leads; by default this window goes to that settings tab. */
+  onOpenSettingsTab?: (tab: string) => void;
+}
+
+/** The working label while the runtime waits to ask the provider again. */
+export function retryLabel(retry: { attempt: number; maxAttempts: number }): string {
+  return `请求失败，正在重试（第 ${retry.attempt} 次，共 ${retry.maxAttempts} 次）`;
 }
 
 function newRequestId(): string {
@@ -132,6 +141,13 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   const models = useModelChoice(scope, scopeKey);
   const tip = useShortcutTip();
   const stream = useStore(useChatStreamStore, selectSessionStream(sessionId));
+  const stoppedRequests = useStore(useChatStreamStore, (state) => state.stoppedRequests);
+  const navigate = useNavigate();
+  const openSettingsTabOption = props.onOpenSettingsTab;
+  const openSettingsTab = useCallback(
+    (tab: string) => (openSettingsTabOption ? openSettingsTabOption(tab) : navigate(`/settings?tab=${encodeURIComponent(tab)}`)),
+    [openSettingsTabOption, navigate],
+  );
 
   const sessionsKey = queryKeys.chatSessions(scopeKey);
   const sessionsQuery = useQuery({ ...queries.chatSessions(scope), enabled: Boolean(scopeKey) });
@@ -252,6 +268,11 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   }, [storedMessages, pendingMessages, sessionId]);
   const liveBlocks = useLiveBlocksUntilStored(sessionId, stream.streamingBlocks, stream.streamingInProgress, renderedMessages);
   const timelineBlocks = useMemo(() => buildTimelineBlocks(renderedMessages, liveBlocks), [renderedMessages, liveBlocks]);
+  const stoppedMessageIds = useMemo(() => findStoppedReplies(renderedMessages, stoppedRequests), [renderedMessages, stoppedRequests]);
+  // Blocks held until their stored rows arrive keep the stop mark they had when the stream ended.
+  const liveStopped = useRef(false);
+  if (stream.streamingBlocks.length > 0 || stream.streamingInProgress) liveStopped.current = Boolean(stream.stopped);
+  const streamStopped = liveBlocks.length > 0 && (stream.streamingBlocks.length > 0 ? Boolean(stream.stopped) : liveStopped.current);
 
   const sendPendingHere = Boolean(sessionId && pendingSends[sessionId]);
   // A question without a stored answer is not a turn: only a send of this window or a turn the host
@@ -504,7 +525,11 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
                 messageBottomRef={anchorRef}
                 thinkingMessageTitle={t("思考过程")}
                 streamingThinkingTitle={t("正在思考中...")}
-                workingIndicatorLabel={t("努力工作中")}
+                workingIndicatorLabel={t(stream.retry ? retryLabel(stream.retry) : "努力工作中")}
+                workingIndicatorRetrying={Boolean(stream.retry)}
+                stoppedMessageIds={stoppedMessageIds}
+                streamStopped={streamStopped}
+                onOpenSettingsTab={openSettingsTab}
                 delegationReceiptLabel={t("主 Agent 委派回执")}
                 delegationLabel={t("来自主 Agent 的委派")}
               />

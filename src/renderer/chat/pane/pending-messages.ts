@@ -34,7 +34,7 @@ export function buildUserRequestMetadataJson(requestId: string): string {
   return JSON.stringify({ kind: "user_request", requestId });
 }
 
-function extractUserRequestIdFromMetadataJson(text: string | undefined | null): string | undefined {
+export function extractUserRequestIdFromMetadataJson(text: string | undefined | null): string | undefined {
   if (!text || !text.trim()) return undefined;
   try {
     const value = JSON.parse(text) as { kind?: unknown; requestId?: unknown } | null;

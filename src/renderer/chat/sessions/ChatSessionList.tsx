@@ -1,7 +1,7 @@
 import { DeleteOutlined, MenuFoldOutlined, PlusOutlined } from "@ant-design/icons";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { App, Input, Tooltip, type InputRef } from "antd";
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import type { ChatModule, ChatScope, ChatSessionRecord } from "../../../../common/types";
 import { getChatScopeKey } from "../../../../common/chat-scope";
 import { api } from "../../foundation/api/ipc-client";
@@ -60,6 +60,10 @@ export function ChatSessionList({
   const editingRef = useRef<string | undefined>(undefined);
   editingRef.current = editingId;
   const inputRef = useRef<InputRef>(null);
+  // The list is one Tab stop: the row last focused (else the current one) takes Tab, arrows move within.
+  const [focusedId, setFocusedId] = useState<string | undefined>(undefined);
+  const rowRefs = useRef(new Map<string, HTMLDivElement>());
+  const tabStopId = [focusedId, currentSessionId].find((id) => id && sessions.some((session) => session.id === id)) ?? sessions[0]?.id;
 
   useEffect(() => {
     if (editingId && !sessions.some((session) => session.id === editingId)) {
@@ -154,6 +158,23 @@ export function ChatSessionList({
       });
   };
 
+  const onRowKeyDown = (event: KeyboardEvent<HTMLDivElement>, index: number) => {
+    // Keys typed into the rename field or on the delete button are theirs.
+    if (event.target !== event.currentTarget) return;
+    const session = sessions[index];
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      onSelectSession(session.id);
+      return;
+    }
+    const next = { ArrowDown: index + 1, ArrowUp: index - 1, Home: 0, End: sessions.length - 1 }[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    const target = sessions[Math.max(0, Math.min(sessions.length - 1, next))];
+    setFocusedId(target.id);
+    rowRefs.current.get(target.id)?.focus();
+  };
+
   return (
     <div className="chat-session-list">
       {!hideHeader && (
@@ -168,54 +189,72 @@ export function ChatSessionList({
       {sessions.length === 0 ? (
         <div className="chat-session-list__empty">暂无对话</div>
       ) : (
-        <ScrollArea className="chat-session-list__rows">
-          {sessions.map((session) => {
-            const editing = session.id === editingId;
-            return (
-              <div
-                key={session.id}
-                className={`chat-session-row${session.id === currentSessionId ? " is-current" : ""}${editing ? " is-editing" : ""}`}
-                data-session-id={session.id}
-                onClick={() => !editing && onSelectSession(session.id)}
-              >
-                <div className="chat-session-row__main">
-                  {editing ? (
-                    <Input
-                      ref={inputRef}
-                      size="small"
-                      value={editText}
-                      maxLength={SESSION_TITLE_MAX_LENGTH}
-                      disabled={saving}
-                      onChange={(event) => setEditText(event.target.value)}
-                      onClick={(event) => event.stopPropagation()}
-                      onDoubleClick={(event) => event.stopPropagation()}
-                      onBlur={saveTitle}
-                      onKeyDown={(event) => {
-                        // The Enter that confirms an input-method candidate is not the user's Enter.
-                        if (event.nativeEvent.isComposing) return;
-                        if (event.key === "Enter") event.currentTarget.blur();
-                        else if (event.key === "Escape" && !savingRef.current) endEditing();
-                      }}
-                    />
-                  ) : (
-                    <Tooltip title="双击修改对话名称">
-                      <div className={`chat-session-row__title${session.title ? " i18n-no-translate" : ""}`} onDoubleClick={() => startEditing(session)}>
-                        {session.title || "新对话"}
-                      </div>
+        <ScrollArea className="chat-session-list__rows" keyboardFocus={false}>
+          <div role="listbox" aria-label={scope.type === "main" ? "对话历史" : "对话"} className="chat-session-list__listbox">
+            {sessions.map((session, index) => {
+              const editing = session.id === editingId;
+              const tabStop = session.id === tabStopId;
+              return (
+                <div
+                  key={session.id}
+                  ref={(element) => {
+                    if (element) rowRefs.current.set(session.id, element);
+                    else rowRefs.current.delete(session.id);
+                  }}
+                  role="option"
+                  aria-selected={session.id === currentSessionId}
+                  tabIndex={tabStop && !editing ? 0 : -1}
+                  className={`chat-session-row${session.id === currentSessionId ? " is-current" : ""}${editing ? " is-editing" : ""}`}
+                  data-session-id={session.id}
+                  onClick={() => !editing && onSelectSession(session.id)}
+                  onFocus={() => setFocusedId(session.id)}
+                  onKeyDown={(event) => onRowKeyDown(event, index)}
+                >
+                  <div className="chat-session-row__main">
+                    {editing ? (
+                      <Input
+                        ref={inputRef}
+                        size="small"
+                        value={editText}
+                        maxLength={SESSION_TITLE_MAX_LENGTH}
+                        disabled={saving}
+                        onChange={(event) => setEditText(event.target.value)}
+                        onClick={(event) => event.stopPropagation()}
+                        onDoubleClick={(event) => event.stopPropagation()}
+                        onBlur={saveTitle}
+                        onKeyDown={(event) => {
+                          // The Enter that confirms an input-method candidate is not the user's Enter.
+                          if (event.nativeEvent.isComposing) return;
+                          if (event.key === "Enter") event.currentTarget.blur();
+                          else if (event.key === "Escape" && !savingRef.current) endEditing();
+                        }}
+                      />
+                    ) : (
+                      <Tooltip title="双击修改对话名称">
+                        <div className={`chat-session-row__title${session.title ? " i18n-no-translate" : ""}`} onDoubleClick={() => startEditing(session)}>
+                          {session.title || "新对话"}
+                        </div>
+                      </Tooltip>
+                    )}
+                    <SessionTime iso={session.updatedAt} />
+                  </div>
+                  {!editing && (
+                    <Tooltip title="删除对话">
+                      <button
+                        type="button"
+                        className="chat-session-row__delete"
+                        aria-label="删除对话"
+                        tabIndex={tabStop ? 0 : -1}
+                        onClick={(event) => confirmDelete(event, session)}
+                      >
+                        <DeleteOutlined />
+                      </button>
                     </Tooltip>
                   )}
-                  <SessionTime iso={session.updatedAt} />
                 </div>
-                {!editing && (
-                  <Tooltip title="删除对话">
-                    <button type="button" className="chat-session-row__delete" aria-label="删除对话" onClick={(event) => confirmDelete(event, session)}>
-                      <DeleteOutlined />
-                    </button>
-                  </Tooltip>
-                )}
-              </div>
-            );
-          })}
+              );
+            })}
+          </div>
         </ScrollArea>
       )}
     </div>

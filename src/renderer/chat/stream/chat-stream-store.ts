@@ -14,6 +14,8 @@ import {
 
 export interface ChatStreamStoreState {
   sessions: Record<string, SessionStreamState>;
+  /** Request ids of the turns this page saw stopped, so their stored replies can be drawn as stopped. */
+  stoppedRequests: ReadonlySet<string>;
   beginRequest: (sessionId: string, requestId: string) => void;
   releaseRequest: (sessionId: string, requestId?: string) => void;
   clearSessionStream: (sessionId: string) => void;
@@ -45,11 +47,15 @@ export function createChatStreamStore(options: ChatStreamStoreOptions = {}) {
     };
     return {
       sessions: {},
+      stoppedRequests: new Set<string>(),
       beginRequest: (sessionId, requestId) => update(sessionId, (state) => beginRequestState(state, requestId)),
       releaseRequest: (sessionId, requestId) => update(sessionId, (state) => releaseRequestState(state, requestId)),
       clearSessionStream: (sessionId) => update(sessionId, clearSessionStreamState),
       ingestStreamEvent: (event) => {
         pushedMeanwhile.get(event.sessionId)?.push(event);
+        if (event.type === "assistant_done" && event.stopped && !get().stoppedRequests.has(event.requestId)) {
+          set({ stoppedRequests: new Set([...get().stoppedRequests, event.requestId]) });
+        }
         update(event.sessionId, (state) => applyStreamEvent(state, event, now()));
       },
       ingestHistoryUpdated: (event) => update(event.sessionId, (state) => applyHistoryUpdated(state, event)),

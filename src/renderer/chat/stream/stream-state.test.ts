@@ -21,6 +21,31 @@ function run(events: ChatStreamEvent[], start: SessionStreamState = DEFAULT_SESS
   return events.reduce((state, event) => applyStreamEvent(state, event, NOW), start);
 }
 
+describe("retries and stops", () => {
+  it("shows a retry until the next attempt brings something, through the discard of the failed text", () => {
+    const started = beginRequestState(DEFAULT_SESSION_STREAM_STATE, "r1");
+    const retrying = run(
+      [ev("assistant_delta", { delta: "半句" }), ev("assistant_discard", { length: 2 }), ev("assistant_retry", { attempt: 1, maxAttempts: 3 })],
+      started,
+    );
+    expect(retrying).toMatchObject({ retry: { attempt: 1, maxAttempts: 3 }, streamingInProgress: true, activeRequestId: "r1" });
+    const again = run([ev("assistant_discard", { length: 0 }), ev("assistant_retry", { attempt: 2, maxAttempts: 3 })], retrying);
+    expect(again.retry).toEqual({ attempt: 2, maxAttempts: 3 });
+    expect(applyStreamEvent(again, ev("assistant_retry", { attempt: 2, maxAttempts: 3 }), NOW)).toBe(again);
+    expect(applyStreamEvent(again, ev("assistant_delta", { delta: "好" }), NOW).retry).toBeUndefined();
+    expect(applyStreamEvent(again, ev("error", { error: "Internal server error" }), NOW).retry).toBeUndefined();
+  });
+
+  it("marks a turn stopped by its done event, until the next request begins", () => {
+    const started = run([ev("assistant_delta", { delta: "写到一" })], beginRequestState(DEFAULT_SESSION_STREAM_STATE, "r1"));
+    const stopped = applyStreamEvent(started, ev("assistant_done", { fullText: "写到一", stopped: true }), NOW);
+    expect(stopped).toMatchObject({ stopped: true, streamingInProgress: false, activeRequestId: undefined });
+    expect(stopped.streamingBlocks).toBe(started.streamingBlocks);
+    expect(applyStreamEvent(started, ev("assistant_done", { fullText: "写到一" }), NOW).stopped).toBeUndefined();
+    expect(beginRequestState(stopped, "r2").stopped).toBeUndefined();
+  });
+});
+
 describe("applying stream events", () => {
   it("text, a tool call, more text: three blocks keyed 1, 2, 3; a matching done changes no block", () => {
     const state = run([

@@ -180,6 +180,9 @@ interface StreamEventView {
   output?: string;
   error?: string;
   length?: number;
+  attempt?: number;
+  maxAttempts?: number;
+  stopped?: boolean;
 }
 
 interface Flags {
@@ -224,6 +227,7 @@ function applyBlocks(event: StreamEventView, list: BlockList, createdAt: string)
 function flagsFor(type: string): Flags | undefined {
   switch (type) {
     case "assistant_discard":
+    case "assistant_retry":
     case "assistant_delta":
     case "thinking_end":
     case "tool_start":
@@ -239,6 +243,20 @@ function flagsFor(type: string): Flags | undefined {
     default:
       return undefined;
   }
+}
+
+type RetryState = SessionStreamState["retry"];
+
+// A retry is shown until the next attempt brings something; the discard of the failed attempt's
+// text comes just before it and leaves it as it is.
+function nextRetry(event: StreamEventView, current: RetryState): RetryState {
+  if (event.type === "assistant_discard") return current;
+  if (event.type !== "assistant_retry") return undefined;
+  const attempt = Number(event.attempt);
+  const maxAttempts = Number(event.maxAttempts);
+  if (!Number.isFinite(attempt) || !Number.isFinite(maxAttempts) || attempt < 1) return undefined;
+  if (current && current.attempt === attempt && current.maxAttempts === maxAttempts) return current;
+  return { attempt, maxAttempts };
 }
 
 function isToolEvent(type: string): boolean {
@@ -257,7 +275,11 @@ export function applyStreamEvent(state: SessionStreamState, pushed: ChatStreamEv
   const list = applyBlocks(event, { blocks: state.streamingBlocks, counter: state.blockCounter }, createdAt);
   const streamError = event.type === "error" ? event.error || STREAM_ERROR_FALLBACK : undefined;
   const activeRequestId = flags.clearActiveRequest ? undefined : state.activeRequestId;
+  const retry = nextRetry(event, state.retry);
+  const stopped = event.type === "assistant_done" ? event.stopped === true : state.stopped === true;
   const unchanged =
+    retry === state.retry &&
+    stopped === (state.stopped === true) &&
     list.blocks === state.streamingBlocks &&
     list.counter === state.blockCounter &&
     flags.streamingInProgress === state.streamingInProgress &&
@@ -273,6 +295,8 @@ export function applyStreamEvent(state: SessionStreamState, pushed: ChatStreamEv
     activeRequestId,
     blockCounter: list.counter,
     ...(activeRequestId && state.replayedThrough !== undefined ? { replayedThrough: state.replayedThrough } : {}),
+    ...(retry ? { retry } : {}),
+    ...(stopped ? { stopped } : {}),
   };
 }
 
@@ -318,7 +342,13 @@ export function releaseRequestState(state: SessionStreamState, requestId?: strin
 
 export function clearSessionStreamState(state: SessionStreamState): SessionStreamState {
   const isDefault =
-    state.streamingBlocks.length === 0 && !state.streamingInProgress && !state.streamError && !state.activeRequestId && state.blockCounter === 0;
+    state.streamingBlocks.length === 0 &&
+    !state.streamingInProgress &&
+    !state.streamError &&
+    !state.activeRequestId &&
+    state.blockCounter === 0 &&
+    !state.retry &&
+    !state.stopped;
   return isDefault ? state : DEFAULT_SESSION_STREAM_STATE;
 }
 
@@ -326,6 +356,11 @@ export function applyHistoryUpdated(state: SessionStreamState, event: HistoryUpd
   if (event.role !== "assistant") return state;
   if (state.activeRequestId) return state;
   const isEmpty =
-    state.streamingBlocks.length === 0 && !state.streamingInProgress && !state.streamingThinkingActive && !state.streamError && state.blockCounter === 0;
+    state.streamingBlocks.length === 0 &&
+    !state.streamingInProgress &&
+    !state.streamingThinkingActive &&
+    !state.streamError &&
+    state.blockCounter === 0 &&
+    !state.stopped;
   return isEmpty ? state : DEFAULT_SESSION_STREAM_STATE;
 }

@@ -8,6 +8,9 @@ import { SubAgentReportCard } from "./SubAgentReportCard";
 import { ThinkingIndicator } from "./ThinkingIndicator";
 import { ThinkingMessageCard } from "./ThinkingMessageCard";
 import { ToolCallStep } from "./ToolCallStep";
+import { StoppedMark, TurnFailureNotice, type OpenSettingsTab } from "./TurnOutcome";
+import { describeStreamError, describeTurnFailure, isStopText } from "./turn-outcome";
+import { FAILURE_PREFIX } from "../../../../common/turn-texts";
 
 export interface ChatTimelineProps {
   projectId?: string;
@@ -24,6 +27,32 @@ export interface ChatTimelineProps {
   workingIndicatorLabel: string;
   delegationReceiptLabel: string;
   delegationLabel: string;
+  /** The working indicator tells of a retry of the provider call rather than of work. */
+  workingIndicatorRetrying?: boolean;
+  /** Stored assistant rows that end a stopped turn. */
+  stoppedMessageIds?: ReadonlySet<string>;
+  /** The live turn was stopped: its last answer block is drawn as stopped. */
+  streamStopped?: boolean;
+  /** Opens a tab of the settings page (the way to fix a failure). */
+  onOpenSettingsTab?: OpenSettingsTab;
+}
+
+/** An answer text as what it is: a failure, the stop text alone, or an answer (stopped or not). */
+function AnswerBody({ content, stopped, props }: { content: string; stopped: boolean; props: ChatTimelineProps }) {
+  const failure = describeTurnFailure(content);
+  if (failure) return <TurnFailureNotice failure={failure} onOpenSettingsTab={props.onOpenSettingsTab} />;
+  if (isStopText(content)) return <StoppedMark />;
+  return (
+    <>
+      <MarkdownMessage content={content} projectId={props.projectId} user={false} />
+      {stopped && <StoppedMark />}
+    </>
+  );
+}
+
+function answerFrame(content: string): string {
+  if (describeTurnFailure(content)) return "chat-row--failure";
+  return isStopText(content) ? "chat-row--stopped" : "chat-row--assistant";
 }
 
 // A live row and the stored row that replaces it are one element of one shape (the same frame,
@@ -43,6 +72,7 @@ function storedMessageRow(block: Extract<TimelineBlock, { type: "message" }>, pr
   const display = getDisplayMessageContent(message.content, metadata);
   const kind = metadata?.kind;
   const delegation = kind === "delegation" || kind === "delegation_receipt";
+  const answer = message.role === "assistant" && !kind;
   const frame =
     message.role === "user"
       ? "chat-row--user"
@@ -50,11 +80,14 @@ function storedMessageRow(block: Extract<TimelineBlock, { type: "message" }>, pr
         ? "chat-row--delegation"
         : kind === "thinking" || kind === "sub_agent_report"
           ? "chat-row--plain"
-          : "chat-row--assistant";
+          : answer
+            ? answerFrame(display)
+            : "chat-row--assistant";
   let body;
   if (kind === "sub_agent_report" && metadata) body = <SubAgentReportCard content={message.content} metadata={metadata} projectId={props.projectId} />;
   else if (kind === "thinking") body = <ThinkingMessageCard content={display} projectId={props.projectId} title={props.thinkingMessageTitle} />;
   else if (message.role === "user") body = <UserMessageText content={display} projectId={props.projectId} />;
+  else if (answer) body = <AnswerBody content={display} stopped={props.stoppedMessageIds?.has(message.id) ?? false} props={props} />;
   else body = <MarkdownMessage content={display} projectId={props.projectId} user={false} />;
   const pill = delegation && (
     <span className="chat-pill chat-pill--delegation">{kind === "delegation_receipt" ? props.delegationReceiptLabel : props.delegationLabel}</span>
@@ -63,7 +96,7 @@ function storedMessageRow(block: Extract<TimelineBlock, { type: "message" }>, pr
 }
 
 // Memoised, so that the timeline drawing more of its range never draws the rows it already has again.
-const TimelineEntry = memo(function TimelineEntry({ block, props }: { block: TimelineBlock; props: ChatTimelineProps }) {
+const TimelineEntry = memo(function TimelineEntry({ block, props, last }: { block: TimelineBlock; props: ChatTimelineProps; last?: boolean }) {
   switch (block.type) {
     case "tool-group":
       return (
@@ -89,10 +122,10 @@ const TimelineEntry = memo(function TimelineEntry({ block, props }: { block: Tim
     case "streaming-assistant":
       if (!block.content.trim()) return null;
       return timelineRow(
-        "chat-row--assistant",
+        answerFrame(block.content),
         { "data-streaming": "assistant" },
         null,
-        <MarkdownMessage content={block.content} projectId={props.projectId} user={false} />,
+        <AnswerBody content={block.content} stopped={Boolean(props.streamStopped && last)} props={props} />,
       );
     case "message":
       return storedMessageRow(block, props);
@@ -170,6 +203,7 @@ export const ChatTimeline = memo(function ChatTimeline(props: ChatTimelineProps)
   if (props.timelineBlocks.length === 0 && !props.showStreamingPanel) return null;
   const lazyBefore = props.timelineBlocks.length - range.tail;
   const from = Math.min(range.from, props.timelineBlocks.length);
+  const lastAnswerKey = props.streamStopped ? props.timelineBlocks.findLast((block) => block.type === "streaming-assistant")?.key : undefined;
   return (
     <div className="chat-timeline">
       {from > 0 && <div className="chat-row-placeholder" style={{ minHeight: spacerHeight(props.timelineBlocks, from) - ROW_GAP }} aria-hidden="true" />}
@@ -184,17 +218,24 @@ export const ChatTimeline = memo(function ChatTimeline(props: ChatTimelineProps)
             eager={block.type !== "message" || from + offset >= lazyBefore}
             estimateHeight={estimateMessageHeight(block.type === "message" ? block.message.content : block.content)}
           >
-            <TimelineEntry block={block} props={props} />
+            <TimelineEntry block={block} props={props} last={block.key === lastAnswerKey} />
           </LazyMount>
         ),
       )}
-      {props.streamError && <div className="chat-stream-error i18n-no-translate">{props.streamError}</div>}
+      {props.streamError && (
+        <div className="chat-row chat-row--failure chat-stream-error">
+          <TurnFailureNotice
+            failure={describeStreamError(props.streamError, `${FAILURE_PREFIX}${props.streamError}`)}
+            onOpenSettingsTab={props.onOpenSettingsTab}
+          />
+        </div>
+      )}
       <div
         ref={props.messageBottomRef}
         className={props.showWorkingIndicator ? "chat-bottom-anchor" : "chat-bottom-anchor chat-bottom-anchor--empty"}
         aria-hidden="true"
       >
-        {props.showWorkingIndicator && <ThinkingIndicator label={props.workingIndicatorLabel} />}
+        {props.showWorkingIndicator && <ThinkingIndicator label={props.workingIndicatorLabel} retrying={props.workingIndicatorRetrying} />}
       </div>
     </div>
   );

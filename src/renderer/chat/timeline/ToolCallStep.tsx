@@ -1,5 +1,6 @@
 import { CheckCircleFilled, LoadingOutlined, RightOutlined } from "@ant-design/icons";
 import { useState } from "react";
+import { useUiText } from "../../foundation/i18n/use-ui-text";
 import type { ToolCallInfo } from "../types";
 
 const TOOL_OUTPUT_PREVIEW_MAX_LINES = 10;
@@ -22,11 +23,12 @@ function ToolOutput({ output }: { output: string }) {
 }
 
 export function ToolCallStep({ info }: { info: ToolCallInfo }) {
+  const t = useUiText();
   const [open, setOpen] = useState(false);
   const input = info.toolInput?.trim() ?? "";
   const output = info.output?.trim() ?? "";
   const icon = info.status === "done" ? <CheckCircleFilled className="chat-tool-step__done" /> : <LoadingOutlined />;
-  const name = <span className="chat-tool-step__name i18n-no-translate">{info.toolName}</span>;
+  const name = <span className="chat-tool-step__name i18n-no-translate">{t(info.toolName)}</span>;
   if (!input && !output) {
     return (
       <div className="chat-tool-step" data-status={info.status}>

@@ -79,7 +79,7 @@ describe("tool steps of stored messages", () => {
     expect(toToolCallInfoFromMessage(nested)).toEqual({ toolUseId: "u", toolName: "List Items", status: "running", toolInput: "{}" });
     expect(toToolCallInfoFromMessage(msg("m3", "tool", "t", { toolCallJson: "{oops", content: "调用工具：bash" }))).toEqual({
       toolUseId: "m3",
-      toolName: "Bash",
+      toolName: "执行命令",
       status: "done",
     });
   });

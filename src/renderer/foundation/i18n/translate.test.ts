@@ -73,19 +73,23 @@ describe("exact tables", () => {
     // and the host's document failures), the Discord guide's line on the message-content intent,
     // the app module's notice over its still view, the three refusals of the Discord and
     // Feishu connection lines, the update check's answer when no feed is configured, and the
-    // refusal of a broadcast webhook that is not a web address, the two each of the task, chat and document deletion confirmations, the cron page's empty hint, and its invalid-expression tag with its hint.
-    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 2);
-    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 2);
+    // refusal of a broadcast webhook that is not a web address, the two each of the task, chat and document deletion confirmations, the cron page's empty hint, and its invalid-expression tag with its hint,
+    // the four of the app module's build progress, and the nine of turns that did not answer (failure, refused key,
+    // no model, stop, the fix link), the guide's language-model card and the settings' provider search,
+    // the 32 names of the agents' tools on the chat's tool cards, and the 4 texts of an MCP server's last connection.
+    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 2 + 4 + 9 + 32 + 4);
+    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 2 + 4 + 9 + 32 + 4);
     expect([...english].filter((key) => !korean.has(key)).sort()).toEqual(["上次构建：", "한국어"].sort());
     expect(union("ja-JP")).toEqual(korean);
   });
 });
 
 describe("pattern rules", () => {
-  it("has 52 English rules and 46 Korean and Japanese ones", () => {
-    expect(PATTERN_TRANSLATIONS["en-US"]).toHaveLength(52);
-    expect(PATTERN_TRANSLATIONS["ko-KR"]).toHaveLength(46);
-    expect(PATTERN_TRANSLATIONS["ja-JP"]).toHaveLength(46);
+  it("has 53 English rules and 47 Korean and Japanese ones", () => {
+    // One more each for the retry of a provider call.
+    expect(PATTERN_TRANSLATIONS["en-US"]).toHaveLength(53);
+    expect(PATTERN_TRANSLATIONS["ko-KR"]).toHaveLength(47);
+    expect(PATTERN_TRANSLATIONS["ja-JP"]).toHaveLength(47);
     expect(PATTERN_TRANSLATIONS["zh-CN"]).toHaveLength(0);
   });
 
@@ -157,6 +161,12 @@ describe("pattern rules", () => {
       "Failed to download repository archive: cannot reach github.com (ENOTFOUND)",
       "저장소 아카이브 다운로드 실패: github.com에 연결할 수 없습니다 (ENOTFOUND)",
       "リポジトリアーカイブのダウンロードに失敗しました: github.com に接続できません (ENOTFOUND)",
+    ],
+    [
+      "请求失败，正在重试（第 2 次，共 3 次）",
+      "Request failed, retrying (2 of 3)",
+      "요청 실패, 다시 시도하는 중 (3회 중 2회째)",
+      "リクエストに失敗しました。再試行中（3 回中 2 回目）",
     ],
     [
       "下载仓库归档失败：127.0.0.1:8080 响应超时",

@@ -8,6 +8,7 @@ export function ScrollArea({
   style,
   autoHide = false,
   scrollNodeRef,
+  keyboardFocus = true,
   children,
 }: {
   className?: string;
@@ -15,10 +16,18 @@ export function ScrollArea({
   autoHide?: boolean;
   /** Receives the element that scrolls (for lists that draw only what is in view). */
   scrollNodeRef?: (element: HTMLElement | null) => void;
+  /** Whether the box itself is a Tab stop (to scroll it with the keys); off where its rows take the focus. */
+  keyboardFocus?: boolean;
   children?: ReactNode;
 }) {
   return (
-    <SimpleBar className={className} style={style} autoHide={autoHide} scrollableNodeProps={scrollNodeRef ? { ref: scrollNodeRef } : undefined}>
+    <SimpleBar
+      className={className}
+      style={style}
+      autoHide={autoHide}
+      tabIndex={keyboardFocus ? 0 : -1}
+      scrollableNodeProps={scrollNodeRef ? { ref: scrollNodeRef } : undefined}
+    >
       {children}
     </SimpleBar>
   );

@@ -1,4 +1,5 @@
 // Texts of the project deletion confirmation, in the second table of every language.
+import { NO_MODEL_MESSAGE, STOPPED_MESSAGE } from "../../../../../common/turn-texts";
 import type { Trio } from "./trio";
 
 export const DELETE_PROJECT_CONFIRM_TITLE = "删除这个 Agent？";
@@ -6,6 +7,12 @@ export const DELETE_PROJECT_CONFIRM_CONTENT = "将删除它的整个文件夹，
 
 /** Shown above the still view of a built app in the app module: the app itself runs in its own window. */
 export const STATIC_APP_PREVIEW_NOTICE = "此处为静态预览，应用脚本不会运行。要运行完整应用，请点击「独立窗口展示」。";
+
+/** The app module while the project's app builds, and when the build ends. */
+export const APP_BUILD_RUNNING = "正在构建应用…";
+export const APP_BUILD_RUNNING_HINT = "构建完成后将在此预览";
+export const APP_BUILD_DONE = "应用构建完成";
+export const APP_BUILD_FAILED = "应用构建失败，详情见对话";
 
 export const DELETE_TASK_CONFIRM_TITLE = "删除这个后台任务？";
 export const DELETE_TASK_CONFIRM_CONTENT = "正在运行的任务会先被停止；它的文件夹和 stdout.log 会一并删除，且无法恢复。";
@@ -113,10 +120,79 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
   发送: ["Send", "보내기", "送信"],
   无法打开链接: ["Could not open the link", "링크를 열 수 없습니다", "リンクを開けませんでした"],
   当前窗口无法连接到应用: ["This window cannot reach the app", "이 창에서 앱에 연결할 수 없습니다", "このウィンドウからアプリに接続できません"],
+  // How a turn that did not answer is drawn, and the way to fix it.
+  [NO_MODEL_MESSAGE]: [
+    "No model is set up yet. Enter an API key and enable a model in Settings first.",
+    "아직 모델이 설정되지 않았습니다. 먼저 설정에서 API 키를 입력하고 모델을 활성화하세요.",
+    "モデルがまだ設定されていません。先に設定で API キーを入力し、モデルを有効にしてください。",
+  ],
+  [STOPPED_MESSAGE]: ["Reply stopped.", "답변을 중지했습니다.", "回答を停止しました。"],
+  处理失败: ["Failed", "처리 실패", "処理に失敗しました"],
+  "模型服务拒绝了 API Key，请在设置中检查或更换。": [
+    "The model service refused the API key. Check or replace it in Settings.",
+    "모델 서비스가 API 키를 거부했습니다. 설정에서 확인하거나 바꾸세요.",
+    "モデルサービスが API キーを拒否しました。設定で確認するか、別のキーに替えてください。",
+  ],
+  前往语言模型设置: ["Open Language Model Settings", "언어 모델 설정 열기", "言語モデル設定を開く"],
+  // The guide's language-model card and the provider list of the settings.
+  "录入模型服务的 API Key 并启用模型后，主 Agent 和各个子智能体才能回复你。": [
+    "Enter a model service's API key and enable a model, so the main agent and the other agents can reply to you.",
+    "모델 서비스의 API 키를 입력하고 모델을 활성화해야 주 에이전트와 각 에이전트가 답할 수 있습니다.",
+    "モデルサービスの API キーを入力してモデルを有効にすると、メインエージェントと各エージェントが返信できるようになります。",
+  ],
+  前往设置: ["Open Settings", "설정 열기", "設定を開く"],
+  "搜索 Provider": ["Search providers", "Provider 검색", "Provider を検索"],
+  "无匹配 Provider": ["No matching provider", "일치하는 Provider 없음", "一致する Provider はありません"],
   // The app module.
+  [APP_BUILD_RUNNING]: ["Building the app…", "앱을 빌드하는 중…", "アプリをビルドしています…"],
+  [APP_BUILD_RUNNING_HINT]: ["It will show here once built", "빌드가 끝나면 여기에 미리보기가 표시됩니다", "ビルドが終わるとここにプレビューが表示されます"],
+  [APP_BUILD_DONE]: ["App built", "앱 빌드 완료", "アプリのビルドが完了しました"],
+  [APP_BUILD_FAILED]: [
+    "The app build failed; see the chat for details",
+    "앱 빌드에 실패했습니다. 자세한 내용은 대화를 확인하세요",
+    "アプリのビルドに失敗しました。詳しくは会話をご覧ください",
+  ],
   [STATIC_APP_PREVIEW_NOTICE]: [
     "Static preview: scripts don't run here. Use “Open in Separate Window” to run the app.",
     "정적 미리보기입니다. 앱 스크립트는 여기서 실행되지 않습니다. 전체 앱을 실행하려면 「별도 창으로 보기」를 선택하세요.",
     "静的プレビューです。アプリのスクリプトはここでは実行されません。アプリ全体を動かすには「別ウィンドウで表示」を選んでください。",
   ],
+  // The agents' tools as the chat's tool cards name them.
+  读取文件: ["Read File", "파일 읽기", "ファイルを読む"],
+  执行命令: ["Run Command", "명령 실행", "コマンドを実行"],
+  编辑文件: ["Edit File", "파일 편집", "ファイルを編集"],
+  写入文件: ["Write File", "파일 쓰기", "ファイルを書き込む"],
+  搜索文件内容: ["Search File Contents", "파일 내용 검색", "ファイル内容を検索"],
+  查找文件: ["Find Files", "파일 찾기", "ファイルを探す"],
+  列出目录: ["List Folder", "폴더 목록", "フォルダを一覧"],
+  读取分镜: ["Read Storyboard", "스토리보드 읽기", "絵コンテを読む"],
+  更新分镜: ["Update Storyboard", "스토리보드 업데이트", "絵コンテを更新"],
+  生成图片: ["Generate Image", "이미지 생성", "画像を生成"],
+  生成视频: ["Generate Video", "동영상 생성", "動画を生成"],
+  查看广播渠道: ["List Broadcast Channels", "브로드캐스트 채널 보기", "ブロードキャストチャネルを表示"],
+  发送广播: ["Broadcast", "브로드캐스트 보내기", "ブロードキャストを送信"],
+  打开网页: ["Open Web Page", "웹 페이지 열기", "Webページを開く"],
+  点击网页: ["Click on Page", "페이지 클릭", "ページをクリック"],
+  网页输入: ["Type on Page", "페이지에 입력", "ページに入力"],
+  网页截图: ["Page Screenshot", "페이지 스크린샷", "ページのスクリーンショット"],
+  读取网页: ["Read Page", "페이지 읽기", "ページを読む"],
+  读取网页结构: ["Read Page Structure", "페이지 구조 읽기", "ページ構造を読む"],
+  网页后退: ["Page Back", "페이지 뒤로", "ページを戻る"],
+  网页前进: ["Page Forward", "페이지 앞으로", "ページを進む"],
+  刷新网页: ["Reload Page", "페이지 새로고침", "ページを再読み込み"],
+  运行网页脚本: ["Run Page Script", "페이지 스크립트 실행", "ページスクリプトを実行"],
+  关闭浏览器: ["Close Browser", "브라우저 닫기", "ブラウザを閉じる"],
+  切换模块: ["Switch Module", "모듈 전환", "モジュールを切り替え"],
+  构建并刷新应用: ["Build and Refresh App", "앱 빌드 및 새로고침", "アプリをビルドして更新"],
+  "查看 Agent 列表": ["List Agents", "에이전트 목록 보기", "エージェント一覧を表示"],
+  "创建 Agent": ["Create Agent", "에이전트 만들기", "エージェントを作成"],
+  "打开 Agent": ["Open Agent", "에이전트 열기", "エージェントを開く"],
+  打开文档: ["Open Document", "문서 열기", "ドキュメントを開く"],
+  开启新会话: ["Start New Session", "새 세션 시작", "新しいセッションを開始"],
+  委派子智能体: ["Delegate to Sub-agent", "하위 에이전트에 위임", "サブエージェントに委任"],
+  // The MCP page: how the last connection of an enabled server went.
+  尚未连接: ["Not connected yet", "아직 연결되지 않음", "未接続"],
+  已连接: ["Connected", "연결됨", "接続済み"],
+  连接失败: ["Connection failed", "연결 실패", "接続に失敗"],
+  "上次连接失败：": ["Last connection failed: ", "마지막 연결 실패: ", "前回の接続に失敗しました："],
 };

@@ -7,6 +7,8 @@ import { useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import type { CommandProbe } from "../../../../../common/contract/onboarding";
 import { api } from "../../../foundation/api/ipc-client";
+import { queries } from "../../../foundation/api/queries";
+import { useSingleFlight } from "../../../foundation/api/single-flight";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
 import { useUiText } from "../../../foundation/i18n/use-ui-text";
 import { failureMessage, useNotices } from "../../../foundation/widgets/notices";
@@ -34,6 +36,19 @@ const channelsQuery = {
     return { telegram, discord, feishu };
   },
 };
+
+function ConfiguredTag({ configured, testAttribute }: { configured: boolean; testAttribute: string }) {
+  const marker = { [testAttribute]: configured ? "configured" : "missing" };
+  return configured ? (
+    <Tag color="success" icon={<CheckCircleFilled />} {...marker}>
+      已配置
+    </Tag>
+  ) : (
+    <Tag icon={<ExclamationCircleOutlined />} {...marker}>
+      未配置
+    </Tag>
+  );
+}
 
 function StatusTag({ label, probe }: { label: string; probe: CommandProbe }) {
   if (!probe.installed) return <Tag data-probe={label}>未安装</Tag>;
@@ -76,10 +91,15 @@ export function GuidePage() {
   const [showClaudeCommand, setShowClaudeCommand] = useState(false);
   const environment = useQuery(environmentQuery);
   const channels = useQuery(channelsQuery);
+  // Nothing answers without a model: the guide says whether one is enabled and where that is done.
+  // Asked once the command check has answered: the first settings read loads the host's model
+  // catalogue, a long pause of its event loop that would cut the check's login-shell probe short.
+  const modelSettings = useQuery({ ...queries.modelSettings({ type: "main" }), enabled: environment.isFetched });
   const hasConfiguredChannel = channels.data
     ? [channels.data.telegram, channels.data.discord, channels.data.feishu].some((status) => status.configured)
     : false;
 
+  const guard = useSingleFlight();
   const autoSetup = useMutation({
     mutationFn: async (target: AutoSetupTarget) => {
       const session = await api.chat.createSession({ scope: { type: "main" }, module: "main", title: t(AUTO_SETUP_SESSION_TITLE) });
@@ -93,22 +113,16 @@ export function GuidePage() {
   });
 
   const autoButton = (target: AutoSetupTarget) => (
-    <Button
-      type="primary"
-      data-auto-setup={target}
-      loading={autoSetup.isPending}
-      onClick={() => {
-        if (!autoSetup.isPending) autoSetup.mutate(target);
-      }}
-    >
+    <Button type="primary" data-auto-setup={target} loading={autoSetup.isPending} onClick={() => guard("auto-setup", () => autoSetup.mutateAsync(target))}>
       让 Ovra 自动配置
     </Button>
   );
 
-  const refreshing = environment.isFetching || channels.isFetching;
+  const refreshing = environment.isFetching || channels.isFetching || modelSettings.isFetching;
   const refreshChecks = () => {
     void environment.refetch();
     void channels.refetch();
+    void modelSettings.refetch();
   };
   const checking = <Tag data-probe="checking">检测中</Tag>;
 
@@ -131,6 +145,25 @@ export function GuidePage() {
               打开主 Agent
             </Button>
             <Button onClick={() => navigate("/")}>前往 Agent 列表</Button>
+          </div>
+        </GuideCard>
+
+        <GuideCard
+          testId="guide-model"
+          title="语言模型"
+          text="录入模型服务的 API Key 并启用模型后，主 Agent 和各个子智能体才能回复你。"
+          tags={
+            modelSettings.data ? (
+              <ConfiguredTag configured={modelSettings.data.allEnabledModels.length > 0} testAttribute="data-model-tag" />
+            ) : (
+              <Tag data-model-tag="checking">检测中</Tag>
+            )
+          }
+        >
+          <div className="guide-actions">
+            <Button type={modelSettings.data?.allEnabledModels.length === 0 ? "primary" : "default"} onClick={() => navigate("/settings?tab=agent")}>
+              前往设置
+            </Button>
           </div>
         </GuideCard>
 
@@ -176,17 +209,7 @@ export function GuidePage() {
           testId="guide-channels"
           title="渠道配置"
           text="启用后，你可以在手机端通过 IM 聊天工具远程控制 Ovra。"
-          tags={
-            hasConfiguredChannel ? (
-              <Tag color="success" icon={<CheckCircleFilled />} data-channel-tag>
-                已配置
-              </Tag>
-            ) : (
-              <Tag icon={<ExclamationCircleOutlined />} data-channel-tag>
-                未配置
-              </Tag>
-            )
-          }
+          tags={<ConfiguredTag configured={hasConfiguredChannel} testAttribute="data-channel-tag" />}
         >
           <div className="guide-actions">
             <Button onClick={() => navigate("/settings?tab=channels")}>手动配置</Button>

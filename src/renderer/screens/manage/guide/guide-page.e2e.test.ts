@@ -77,6 +77,20 @@ describe("guide page", () => {
     await eventually(() => page.evaluate(() => window.location.hash)).toBe("#/settings?tab=channels");
   });
 
+  it("says a language model is set up, and its card leads to the language-model settings", async () => {
+    const model = card("guide-model");
+    await page.evaluate(() => (window.location.hash = "#/guide"));
+    // The provider was set up behind the page's back: the re-check reads it afresh.
+    await page.getByTestId("guide-recheck").click();
+    await eventually(() => model.locator("[data-model-tag]").getAttribute("data-model-tag")).toBe("configured");
+    expect(await model.locator("[data-model-tag]").textContent()).toBe("已配置");
+    await model.getByRole("button", { name: "前往设置" }).click();
+    await eventually(() => page.evaluate(() => window.location.hash)).toBe("#/settings?tab=agent");
+    await page.getByTestId("settings-agent").waitFor();
+    await page.evaluate(() => (window.location.hash = "#/guide"));
+    await page.getByTestId("guide-page").waitFor();
+  });
+
   it("counts one configured channel that is switched off as configured", async () => {
     await app.call("settings", "saveFeishuChatChannelConfig", { enabled: false, appId: "cli_guide", appSecret: "guide-secret-0123456789" });
     await page.evaluate(() => (window.location.hash = "#/guide"));

@@ -4,10 +4,11 @@
 import { ApiOutlined, CloseOutlined, CodeOutlined, InfoCircleOutlined } from "@ant-design/icons";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { Button, Drawer, Form, Input, Spin, Switch, Tabs, Tag } from "antd";
-import { useCallback, useEffect, useRef, useState } from "react";
-import type { McpServerConfig, McpTransport } from "../../../../../common/types";
+import { useCallback, useEffect, useState } from "react";
+import type { McpServerConfig, McpServerListItem, McpTransport } from "../../../../../common/types";
 import { api } from "../../../foundation/api/ipc-client";
 import { queries, queryKeys } from "../../../foundation/api/queries";
+import { useSingleFlight } from "../../../foundation/api/single-flight";
 import { formatUtcTimestampToLocal } from "../../../foundation/date/date-time";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
 import {
@@ -30,7 +31,33 @@ function TransportIcon({ transport }: { transport: McpTransport }) {
   return transport === "stdio" ? <CodeOutlined /> : <ApiOutlined />;
 }
 
-function ServerCard({ server, toggling, onToggle, onEdit }: { server: McpServerConfig; toggling: boolean; onToggle(enabled: boolean): void; onEdit(): void }) {
+/** What the host's last attempt to connect an enabled server found; nothing for a disabled one. */
+function ConnectionTag({ server }: { server: McpServerListItem }) {
+  if (!server.enabled) return null;
+  const result = server.lastConnection;
+  if (!result) return <Tag data-connection="none">尚未连接</Tag>;
+  return result.ok ? (
+    <Tag color="green" data-connection="ok">
+      已连接
+    </Tag>
+  ) : (
+    <Tag color="red" data-connection="failed">
+      连接失败
+    </Tag>
+  );
+}
+
+function ServerCard({
+  server,
+  toggling,
+  onToggle,
+  onEdit,
+}: {
+  server: McpServerListItem;
+  toggling: boolean;
+  onToggle(enabled: boolean): void;
+  onEdit(): void;
+}) {
   const t = useUiText();
   const stdio = server.transport === "stdio";
   return (
@@ -44,6 +71,7 @@ function ServerCard({ server, toggling, onToggle, onEdit }: { server: McpServerC
         <Tag color={server.enabled ? "blue" : "default"} data-state-tag>
           {server.enabled ? "已启用" : "已停用"}
         </Tag>
+        <ConnectionTag server={server} />
         <span className="mcp-card-controls">
           <Switch size="small" checked={server.enabled} loading={toggling} disabled={toggling} onChange={onToggle} aria-label={server.name} />
           <Button size="small" onClick={onEdit}>
@@ -57,6 +85,14 @@ function ServerCard({ server, toggling, onToggle, onEdit }: { server: McpServerC
         </div>
         <div className={`mcp-card-summary ${NO_TRANSLATE_CLASS}`}>{summarizeServer(server)}</div>
       </div>
+      {server.enabled && server.lastConnection && !server.lastConnection.ok ? (
+        <div className="mcp-card-failure" role="status" data-testid="mcp-connection-failure">
+          <span className="mcp-card-failure__label">上次连接失败：</span>
+          <span className={NO_TRANSLATE_CLASS} title={formatUtcTimestampToLocal(server.lastConnection.at)}>
+            {server.lastConnection.message}
+          </span>
+        </div>
+      ) : null}
       <div className="mcp-card-foot">
         {stdio ? (
           <>
@@ -84,8 +120,9 @@ export function McpPage() {
   const [isDrawerOpen, setDrawerOpen] = useState(false);
   const [editingServer, setEditingServer] = useState<McpServerConfig | null>(null);
   const [activeTransport, setActiveTransport] = useState<McpTransport>("stdio");
-  const submitting = useRef(false);
-  const list = useQuery(queries.mcpServers());
+  const guard = useSingleFlight();
+  // Each visit asks again: the cards carry how the host's last connections went, which turns change.
+  const list = useQuery({ ...queries.mcpServers(), refetchOnMount: "always" });
 
   const refreshMcpServers = () => client.invalidateQueries({ queryKey: queryKeys.mcpServers() });
 
@@ -147,20 +184,17 @@ export function McpPage() {
     resetFormState();
   };
 
-  // Held from the click until the request settles, so a double click sends one request.
-  const submitServer = async () => {
-    if (submitting.current) return;
-    submitting.current = true;
-    try {
-      await form.validateFields();
-    } catch (error) {
-      submitting.current = false;
-      // Field failures stay under their fields; anything else is said once.
-      if (!(error && typeof error === "object" && "errorFields" in error)) notices.error(t(failureMessage(error, "表单校验失败")));
-      return;
-    }
-    save.mutate({ values: form.getFieldsValue(true), transport: activeTransport, server: editingServer }, { onSettled: () => (submitting.current = false) });
-  };
+  const submitServer = () =>
+    guard("save", async () => {
+      try {
+        await form.validateFields();
+      } catch (error) {
+        // Field failures stay under their fields; anything else is said once.
+        if (!(error && typeof error === "object" && "errorFields" in error)) notices.error(t(failureMessage(error, "表单校验失败")));
+        return;
+      }
+      await save.mutateAsync({ values: form.getFieldsValue(true), transport: activeTransport, server: editingServer });
+    });
 
   const stdio = activeTransport === "stdio";
   const servers = list.data ?? [];

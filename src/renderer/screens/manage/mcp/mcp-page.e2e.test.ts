@@ -218,6 +218,49 @@ describe("MCP servers page", () => {
     });
   });
 
+  it("shows on each enabled card how its last connection went, a broken server with the host's reason", async () => {
+    const others = await app.call<McpServerConfig[]>("settings", "getMcpServers");
+    for (const server of others) await app.call("settings", "setMcpServerEnabled", { id: server.id, enabled: false });
+    const broken = await app.call<McpServerConfig>("settings", "addMcpServer", { name: "坏服务", transport: "stdio", command: "ovra-missing-mcp-server" });
+    const working = await app.call<McpServerConfig>("settings", "addMcpServer", {
+      name: "好服务",
+      transport: "stdio",
+      command: process.execPath,
+      args: mcpFixtureStdioArgs(),
+    });
+    const connection = (id: string) => card(id).locator("[data-connection]");
+    await page.reload();
+    await openMcp();
+    await eventually(() => connection(broken.id).textContent()).toBe("尚未连接");
+    if (others.length > 0) expect(await connection(others[0].id).count()).toBe(0);
+
+    const before = llm.requests.length;
+    llm.enqueue({ text: "好" });
+    const session = await app.call<{ id: string }>("chat", "createSession", { scope: { type: "main" }, module: "main", title: "" });
+    await app.call("chat", "sendMessage", {
+      scope: { type: "main" },
+      module: "main",
+      sessionId: session.id,
+      requestId: "mcp-2",
+      message: "在吗",
+      model: modelKey,
+    });
+    await llm.waitForRequests(before + 1);
+    // Back on the page, it asks again: the cards say what the turn's connections found.
+    await page.evaluate(() => (window.location.hash = "#/tasks"));
+    await page.getByTestId("tasks-page").waitFor();
+    await openMcp();
+    await eventually(() => connection(broken.id).textContent()).toBe("连接失败");
+    expect(await card(broken.id).getByTestId("mcp-connection-failure").textContent()).toMatch(/^上次连接失败：.*ENOENT/);
+    expect(await connection(working.id).textContent()).toBe("已连接");
+    expect(await card(working.id).getByTestId("mcp-connection-failure").count()).toBe(0);
+
+    // Settings changed since the attempt: what it found no longer says anything about the server.
+    await app.call("settings", "updateMcpServer", { id: broken.id, name: "坏服务", transport: "stdio", command: "ovra-other-missing-server" });
+    await page.reload();
+    await eventually(() => connection(broken.id).textContent()).toBe("尚未连接");
+  });
+
   it("takes its header button away when left", async () => {
     expect(await page.getByTestId("mcp-add").count()).toBe(1);
     await page.evaluate(() => (window.location.hash = "#/tasks"));

@@ -2,7 +2,7 @@
 // lists of who may talk to the bot, and a setup guide.
 import { useQuery } from "@tanstack/react-query";
 import { Alert, Form, Input, Select, Switch, Tabs, Typography } from "antd";
-import type { ReactNode } from "react";
+import { useCallback, useState, type ReactNode } from "react";
 import type { DiscordChatChannelStatus, TelegramChatChannelStatus } from "../../../../../common/types";
 import { SecretInput, SecretStatus } from "./SecretInput";
 import { queries, type ChatChannelPlatform } from "../../../foundation/api/queries";
@@ -27,6 +27,24 @@ export function idListMessage(enabled: boolean, ids: readonly string[], missing:
 
 function fieldState(message: string | undefined) {
   return { validateStatus: message ? ("error" as const) : undefined, help: message };
+}
+
+/**
+ * A field's message waits until the user has left that field once: switching a channel on shows
+ * its empty fields without red, and a token is not called short while it is still being typed.
+ */
+function useLeftFields() {
+  const [left, setLeft] = useState<ReadonlySet<string>>(() => new Set());
+  const leave = useCallback((name: string) => setLeft((current) => (current.has(name) ? current : new Set(current).add(name))), []);
+  return {
+    state: (name: string, message: string | undefined) => fieldState(left.has(name) ? message : undefined),
+    onLeave: (name: string) => () => leave(name),
+  };
+}
+
+/** Wraps a field's control: focus leaving anything inside it counts as leaving the field. */
+function Left({ onLeave, children }: { onLeave(): void; children: ReactNode }) {
+  return <div onBlur={onLeave}>{children}</div>;
 }
 
 function EnabledSwitch({ enabled, onChange, testId }: { enabled: boolean; onChange(enabled: boolean): void; testId: string }) {
@@ -75,6 +93,7 @@ function TelegramForm() {
   const [draft, setField] = useSectionDraft<TelegramFields>("telegram");
   const saved = useSavedAnswer<TelegramChatChannelStatus>("telegram");
   const [token] = useSecretField("telegram");
+  const fields = useLeftFields();
   return (
     <Form layout="vertical" className="settings-form" data-testid="channel-telegram">
       <EnabledSwitch enabled={draft.enabled} onChange={(enabled) => setField("enabled", enabled)} testId="telegram-enabled" />
@@ -85,14 +104,19 @@ function TelegramForm() {
           <Form.Item
             label={secretLabel("Telegram Bot Token", saved?.configured, saved?.botTokenHint)}
             extra="留空表示保持当前凭证不变"
-            {...fieldState(tokenMessage(draft.enabled, token, saved?.configured, "启用 Telegram 前请先输入 Bot Token"))}
+            {...fields.state("token", tokenMessage(draft.enabled, token, saved?.configured, "启用 Telegram 前请先输入 Bot Token"))}
           >
-            <SecretInput secretId="telegram" placeholder="123456789:AAE..." testId="telegram-token" />
+            <Left onLeave={fields.onLeave("token")}>
+              <SecretInput secretId="telegram" placeholder="123456789:AAE..." testId="telegram-token" />
+            </Left>
           </Form.Item>
           <Form.Item
             label="允许用户 user_id"
             extra="多个 user_id 使用换行、空格或逗号分隔。"
-            {...fieldState(idListMessage(draft.enabled, parseTelegramUserIds(draft.userIdsText), "启用 Telegram 前请先填写 user_id", "user_id 必须为纯数字"))}
+            {...fields.state(
+              "userIds",
+              idListMessage(draft.enabled, parseTelegramUserIds(draft.userIdsText), "启用 Telegram 前请先填写 user_id", "user_id 必须为纯数字"),
+            )}
           >
             <Input.TextArea
               value={draft.userIdsText}
@@ -100,6 +124,7 @@ function TelegramForm() {
               placeholder={"123456789\n987654321"}
               data-testid="telegram-user-ids"
               onChange={(event) => setField("userIdsText", event.target.value)}
+              onBlur={fields.onLeave("userIds")}
             />
           </Form.Item>
           <SettingsGuide
@@ -116,7 +141,19 @@ function TelegramForm() {
   );
 }
 
-function TagInput({ value, placeholder, onChange, testId }: { value: string[]; placeholder: string; onChange(tags: string[]): void; testId: string }) {
+function TagInput({
+  value,
+  placeholder,
+  onChange,
+  onBlur,
+  testId,
+}: {
+  value: string[];
+  placeholder: string;
+  onChange(tags: string[]): void;
+  onBlur(): void;
+  testId: string;
+}) {
   return (
     <Select
       mode="tags"
@@ -127,6 +164,7 @@ function TagInput({ value, placeholder, onChange, testId }: { value: string[]; p
       placeholder={placeholder}
       data-testid={testId}
       onChange={(tags: string[]) => onChange(tags)}
+      onBlur={onBlur}
     />
   );
 }
@@ -135,6 +173,7 @@ function DiscordForm() {
   const [draft, setField] = useSectionDraft<DiscordFields>("discord");
   const saved = useSavedAnswer<DiscordChatChannelStatus>("discord");
   const [token] = useSecretField("discord");
+  const fields = useLeftFields();
   return (
     <Form layout="vertical" className="settings-form" data-testid="channel-discord">
       <EnabledSwitch enabled={draft.enabled} onChange={(enabled) => setField("enabled", enabled)} testId="discord-enabled" />
@@ -144,16 +183,22 @@ function DiscordForm() {
           <Form.Item
             label={secretLabel("Discord Bot Token", saved?.configured, saved?.botTokenHint)}
             extra="留空表示保持当前凭证不变"
-            {...fieldState(tokenMessage(draft.enabled, token, saved?.configured, "启用 Discord 前请先输入 Bot Token"))}
+            {...fields.state("token", tokenMessage(draft.enabled, token, saved?.configured, "启用 Discord 前请先输入 Bot Token"))}
           >
-            <SecretInput secretId="discord" placeholder="Discord Bot Token" testId="discord-token" />
+            <Left onLeave={fields.onLeave("token")}>
+              <SecretInput secretId="discord" placeholder="Discord Bot Token" testId="discord-token" />
+            </Left>
           </Form.Item>
           <Form.Item
             label="允许服务器 ID"
             extra="输入多个服务器 ID，每个 ID 按回车生成标签。"
-            {...fieldState(idListMessage(draft.enabled, normalizeTagValues(draft.serverIds), "启用 Discord 前请先填写允许服务器 ID", "服务器 ID 必须为纯数字"))}
+            {...fields.state(
+              "serverIds",
+              idListMessage(draft.enabled, normalizeTagValues(draft.serverIds), "启用 Discord 前请先填写允许服务器 ID", "服务器 ID 必须为纯数字"),
+            )}
           >
             <TagInput
+              onBlur={fields.onLeave("serverIds")}
               value={draft.serverIds}
               placeholder="输入服务器 ID 后按回车"
               onChange={(tags) => setField("serverIds", tags)}
@@ -163,9 +208,13 @@ function DiscordForm() {
           <Form.Item
             label="允许频道 ID"
             extra="输入多个频道 ID，每个 ID 按回车生成标签。"
-            {...fieldState(idListMessage(draft.enabled, normalizeTagValues(draft.channelIds), "启用 Discord 前请先填写允许频道 ID", "频道 ID 必须为纯数字"))}
+            {...fields.state(
+              "channelIds",
+              idListMessage(draft.enabled, normalizeTagValues(draft.channelIds), "启用 Discord 前请先填写允许频道 ID", "频道 ID 必须为纯数字"),
+            )}
           >
             <TagInput
+              onBlur={fields.onLeave("channelIds")}
               value={draft.channelIds}
               placeholder="输入频道 ID 后按回车"
               onChange={(tags) => setField("channelIds", tags)}
@@ -192,26 +241,39 @@ function FeishuForm() {
   const saved = useSavedAnswer<FeishuStatus>("feishu");
   const [secret] = useSecretField("feishu");
   const credentialMessage = (text: string, missing: string) => (draft.enabled && text.trim() === "" && !saved?.configured ? missing : undefined);
+  const fields = useLeftFields();
   return (
     <Form layout="vertical" className="settings-form" data-testid="channel-feishu">
       <EnabledSwitch enabled={draft.enabled} onChange={(enabled) => setField("enabled", enabled)} testId="feishu-enabled" />
       {draft.enabled ? (
         <>
           {saved?.enabled ? <ChannelConnection platform="feishu" /> : null}
-          <Form.Item label="飞书应用 AppID" extra="留空表示保持当前凭证不变" {...fieldState(credentialMessage(draft.appId, "启用飞书前请先输入 AppID"))}>
-            <Input value={draft.appId} placeholder="cli_xxxxxxxx" data-testid="feishu-app-id" onChange={(event) => setField("appId", event.target.value)} />
+          <Form.Item
+            label="飞书应用 AppID"
+            extra="留空表示保持当前凭证不变"
+            {...fields.state("appId", credentialMessage(draft.appId, "启用飞书前请先输入 AppID"))}
+          >
+            <Input
+              value={draft.appId}
+              placeholder="cli_xxxxxxxx"
+              data-testid="feishu-app-id"
+              onChange={(event) => setField("appId", event.target.value)}
+              onBlur={fields.onLeave("appId")}
+            />
           </Form.Item>
           <Form.Item
             label={secretLabel("飞书应用 AppSecret", saved?.configured, saved?.appSecretHint)}
             extra="留空表示保持当前凭证不变"
-            {...fieldState(credentialMessage(secret, "启用飞书前请先输入 AppSecret"))}
+            {...fields.state("appSecret", credentialMessage(secret, "启用飞书前请先输入 AppSecret"))}
           >
-            <SecretInput secretId="feishu" placeholder="xxxxxxxxxxxxxxxx" testId="feishu-secret" />
+            <Left onLeave={fields.onLeave("appSecret")}>
+              <SecretInput secretId="feishu" placeholder="xxxxxxxxxxxxxxxx" testId="feishu-secret" />
+            </Left>
           </Form.Item>
           <Form.Item
             label="允许用户 ID"
             extra="多个用户 ID 使用换行、空格或逗号分隔，可填写 open_id、user_id 或 union_id。"
-            {...fieldState(idListMessage(draft.enabled, parseTelegramUserIds(draft.userIdsText), "启用飞书前请先填写允许用户 ID"))}
+            {...fields.state("userIds", idListMessage(draft.enabled, parseTelegramUserIds(draft.userIdsText), "启用飞书前请先填写允许用户 ID"))}
           >
             <Input.TextArea
               value={draft.userIdsText}
@@ -219,6 +281,7 @@ function FeishuForm() {
               placeholder={"ou_xxxxxxxx\nou_yyyyyyyy"}
               data-testid="feishu-user-ids"
               onChange={(event) => setField("userIdsText", event.target.value)}
+              onBlur={fields.onLeave("userIds")}
             />
           </Form.Item>
           <SettingsGuide

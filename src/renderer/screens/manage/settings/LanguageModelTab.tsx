@@ -1,8 +1,8 @@
 // The language-model tab: one provider at a time, its switch, its API key and its models.
-import { CheckCircleFilled } from "@ant-design/icons";
+import { CheckCircleFilled, SearchOutlined } from "@ant-design/icons";
 import { useQuery } from "@tanstack/react-query";
-import { Form, Switch, Tabs, Typography } from "antd";
-import { useMemo, useState } from "react";
+import { Form, Input, Switch, Typography } from "antd";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { ModelDescriptor, ModelSettingsStatus, ProviderDescriptor } from "../../../../../common/types";
 import { queries } from "../../../foundation/api/queries";
 import { ModelSearchHead, ModelSwitchGrid, type ModelSwitchItem } from "./ModelSwitchGrid";
@@ -33,6 +33,73 @@ export function modelItem(model: ModelDescriptor): ModelSwitchItem {
   return { id: model.id, title: model.name, description };
 }
 
+/** The name or id holds the search text, compared in lower case. */
+export function matchesProviderSearch(provider: ProviderDescriptor, search: string): boolean {
+  const wanted = search.trim().toLowerCase();
+  return wanted === "" || provider.name.toLowerCase().includes(wanted) || provider.id.toLowerCase().includes(wanted);
+}
+
+// All providers in one searchable list that scrolls on its own, so every one stays reachable on a
+// small window (a tab strip hid most of them behind an overflow menu).
+function ProviderList({
+  providers,
+  active,
+  saved,
+  onChoose,
+}: {
+  providers: ProviderDescriptor[];
+  active: string;
+  saved: ModelSettingsStatus | undefined;
+  onChoose: (provider: string) => void;
+}) {
+  const [search, setSearch] = useState("");
+  const listRef = useRef<HTMLDivElement | null>(null);
+  // The provider opened on may sit further down the list: it is brought into view.
+  useEffect(() => {
+    const row = listRef.current?.querySelector<HTMLElement>(".provider-list-item--active");
+    const list = listRef.current;
+    if (!row || !list) return;
+    const hidden = row.offsetTop < list.scrollTop || row.offsetTop + row.offsetHeight > list.scrollTop + list.clientHeight;
+    if (hidden) list.scrollTop = row.offsetTop - (list.clientHeight - row.offsetHeight) / 2;
+  }, [active, providers.length]);
+  const shown = providers.filter((provider) => matchesProviderSearch(provider, search));
+  return (
+    <div className="provider-picker">
+      <Input
+        allowClear
+        className="provider-search"
+        prefix={<SearchOutlined />}
+        placeholder="搜索 Provider"
+        value={search}
+        onChange={(event) => setSearch(event.target.value)}
+        data-testid="provider-search"
+      />
+      <div className="provider-list" ref={listRef} role="group" aria-label="Provider" data-testid="provider-list">
+        {shown.length === 0 ? <div className="provider-list-empty">无匹配 Provider</div> : null}
+        {shown.map((item) => {
+          const ready = Boolean(saved?.providers[item.id]?.enabled && saved.providers[item.id]?.configured);
+          const current = item.id === active;
+          return (
+            <button
+              key={item.id}
+              type="button"
+              className={`provider-list-item${current ? " provider-list-item--active" : ""}`}
+              aria-pressed={current}
+              data-provider={item.id}
+              onClick={() => {
+                if (!current) onChoose(item.id);
+              }}
+            >
+              <span className="provider-list-name">{item.name}</span>
+              {ready ? <CheckCircleFilled className="provider-ready" aria-label="已启用" /> : null}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
 export function LanguageModelTab() {
   const { store, flush } = useSettingsPage();
   const [draft, setField] = useSectionDraft<LanguageModelFields>("claude");
@@ -40,7 +107,7 @@ export function LanguageModelTab() {
   const chosen = useSettingsState((state) => state.claudeProvider);
   const providers = useQuery(queries.availableProviders());
   const sorted = useMemo(() => sortProviders<ProviderDescriptor>(providers.data ?? [], saved), [providers.data, saved]);
-  const provider = resolveActiveProvider(chosen, sorted);
+  const provider = resolveActiveProvider(chosen, sorted, saved);
   const models = useQuery({ ...queries.availableModels(provider), enabled: provider !== "" });
   const [search, setSearch] = useState("");
   const [secret] = useSecretField(claudeSecretId(provider));
@@ -61,25 +128,11 @@ export function LanguageModelTab() {
   return (
     <div data-testid="settings-agent">
       <Typography.Paragraph type="secondary">选择 Provider 标签页来切换接入方式，配置对应的 API Key 并启用模型。</Typography.Paragraph>
-      <Tabs
-        className="provider-tabs"
-        activeKey={provider}
-        onChange={chooseProvider}
-        animated={false}
-        items={sorted.map((item) => {
-          const ready = Boolean(saved?.providers[item.id]?.enabled && saved.providers[item.id]?.configured);
-          return {
-            key: item.id,
-            label: (
-              <span className="provider-tab-label" data-provider={item.id}>
-                {ready ? <CheckCircleFilled className="provider-ready" /> : null}
-                {item.name}
-              </span>
-            ),
-          };
-        })}
-      />
+      <ProviderList providers={sorted} active={provider} saved={saved} onChoose={chooseProvider} />
       <Form layout="vertical" className="settings-form">
+        <div className="provider-current i18n-no-translate" data-testid="provider-current" data-provider={provider}>
+          {sorted.find((item) => item.id === provider)?.name ?? provider}
+        </div>
         <Form.Item>
           <span className="settings-switch-row">
             <Switch checked={entry.enabled} onChange={(enabled) => setEntry({ enabled })} data-testid="provider-enabled" />

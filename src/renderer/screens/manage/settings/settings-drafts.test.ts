@@ -97,7 +97,7 @@ describe("drafts", () => {
 });
 
 describe("providers and models", () => {
-  it("lists ready providers first and opens on the first when the chosen one is not listed", () => {
+  it("lists ready providers first and opens on a set-up one when the chosen one is not listed", () => {
     const providers = [{ id: "openai" }, { id: "groq" }, { id: "xai" }];
     const status: ModelSettingsStatus = {
       providers: { xai: { configured: true, enabled: true, enabledModels: [] }, groq: { configured: false, enabled: true, enabledModels: [] } },
@@ -105,9 +105,20 @@ describe("providers and models", () => {
     };
     const sorted = sortProviders(providers, status);
     expect(sorted.map((provider) => provider.id)).toEqual(["xai", "openai", "groq"]);
-    expect(resolveActiveProvider("anthropic", sorted)).toBe("xai");
-    expect(resolveActiveProvider("groq", sorted)).toBe("groq");
-    expect(resolveActiveProvider("anthropic", [])).toBe("anthropic");
+    expect(resolveActiveProvider("anthropic", sorted, status)).toBe("xai");
+    expect(resolveActiveProvider("groq", sorted, status)).toBe("groq");
+    expect(resolveActiveProvider("anthropic", [], status)).toBe("anthropic");
+  });
+
+  it.each([
+    ["a key saved for a disabled provider", { groq: { configured: true, enabled: false, enabledModels: [] } }, "groq"],
+    ["nothing set up: a commonly used provider", {}, "openai"],
+    ["only an enabled provider without a key", { xai: { configured: false, enabled: true, enabledModels: [] } }, "openai"],
+  ])("opens on %s", (_label, providers, expected) => {
+    const listed = [{ id: "amazon-bedrock" }, { id: "groq" }, { id: "openai" }, { id: "xai" }];
+    const status: ModelSettingsStatus = { providers, allEnabledModels: [] };
+    expect(resolveActiveProvider("anthropic", sortProviders(listed, status), status)).toBe(expected);
+    expect(resolveActiveProvider("anthropic", [{ id: "cerebras" }, { id: "zai" }], { providers: {}, allEnabledModels: [] })).toBe("cerebras");
   });
 
   it("describes a model by its context and output sizes in thousands", () => {

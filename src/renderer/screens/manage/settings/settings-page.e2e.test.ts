@@ -273,12 +273,17 @@ describe("Feishu", () => {
   it("saves the admitted user ids with the app credentials and keeps the secret out of the page", async () => {
     await openSettings("channels");
     await page.locator(".channel-tabs .ant-tabs-tab", { hasText: "飞书" }).click();
+    const saves = savesOf("settings:saveFeishuChatChannelConfig");
     await page.locator('[data-testid="feishu-enabled"]').click();
-    await eventually(() => page.locator('[data-testid="channel-feishu"] .ant-form-item-explain-error').allTextContents()).toEqual([
-      "启用飞书前请先输入 AppID",
-      "启用飞书前请先输入 AppSecret",
-      "启用飞书前请先填写允许用户 ID",
-    ]);
+    // Nothing is red before the user has been in a field: not even once the switch is saved.
+    const messages = () => page.locator('[data-testid="channel-feishu"] .ant-form-item-explain-error').allTextContents();
+    await eventually(() => savesOf("settings:saveFeishuChatChannelConfig")).toBeGreaterThan(saves);
+    expect(await messages()).toEqual([]);
+    for (const testId of ["feishu-app-id", "feishu-secret", "feishu-user-ids"]) {
+      await page.locator(`[data-testid="${testId}"]`).focus();
+      await page.locator(`[data-testid="${testId}"]`).blur();
+    }
+    await eventually(messages).toEqual(["启用飞书前请先输入 AppID", "启用飞书前请先输入 AppSecret", "启用飞书前请先填写允许用户 ID"]);
     await page.locator('[data-testid="feishu-app-id"]').fill("cli_a1b2c3");
     await page.locator('[data-testid="feishu-secret"]').fill("feishu-secret-app-0042");
     await page.locator('[data-testid="feishu-user-ids"]').fill("ou_one, ou_two\nou_one");
@@ -325,16 +330,58 @@ describe("Feishu", () => {
 });
 
 describe("language models and media generation", () => {
+  it("lists every provider under its proper name in a searchable list, all reachable at 1024×700, opening on a set-up one", async () => {
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 1024, height: 700 });
+    try {
+      const status = await call<{ providers: Record<string, { configured: boolean }> }>("settings", "get", { type: "main" });
+      const active = page.locator('.provider-list-item[aria-pressed="true"]');
+      await openSettings("agent");
+      if (!Object.values(status.providers).some((entry) => entry.configured)) await eventually(() => active.getAttribute("data-provider")).toBe("openrouter");
+
+      const offered = await call<Array<{ id: string; name: string }>>("settings", "getAvailableProviders");
+      const items = page.locator(".provider-list-item");
+      await eventually(() => items.count()).toBe(offered.length);
+      expect(await page.locator('.provider-list-item[data-provider="huggingface"]').textContent()).toBe("Hugging Face");
+      expect(await page.locator('.provider-list-item[data-provider="azure-openai-responses"]').textContent()).toBe("Azure OpenAI Responses");
+      // The last one too is a scroll of the list away, inside the window.
+      const last = items.last();
+      await last.scrollIntoViewIfNeeded();
+      const box = await last.boundingBox();
+      expect(box && box.y >= 0 && box.y + box.height <= 700).toBe(true);
+      await last.click();
+      await eventually(() => active.getAttribute("data-provider")).toBe(offered.at(-1)?.id);
+      expect(await page.getByTestId("provider-current").textContent()).toBe(offered.at(-1)?.name);
+
+      const search = page.getByPlaceholder("搜索 Provider");
+      await search.fill("hug");
+      await eventually(() => items.count()).toBe(1);
+      await search.fill("no-such-provider");
+      await page.getByText("无匹配 Provider").waitFor();
+      await search.fill("");
+
+      await call("settings", "saveClaudeApiKey", { provider: "groq", enabled: true, secret: "gsk_test_key_0123456789", enabledModels: [] });
+      await page.reload();
+      await openSettings("agent");
+      await eventually(() => active.locator(".provider-ready").count()).toBe(1);
+    } finally {
+      if (size) await page.setViewportSize(size);
+    }
+  });
+
   it("saves a provider's edits made just before switching to another provider", async () => {
     await openSettings("agent");
-    const tabs = page.locator(".provider-tabs .ant-tabs-tab");
-    const first = (await tabs.nth(0).locator("[data-provider]").getAttribute("data-provider")) ?? "";
+    const first = (await page.locator('.provider-list-item[aria-pressed="true"]').getAttribute("data-provider")) ?? "";
+    const other = page.locator('.provider-list-item[aria-pressed="false"]').first();
+    const enabledBefore = (await page.locator('[data-testid="provider-enabled"]').getAttribute("aria-checked")) === "true";
     await page.locator('[data-testid="provider-enabled"]').click();
-    await tabs.nth(1).click();
-    await eventually(async () => (await settingsFile()).providers.find((entry: { provider: string }) => entry.provider === first)?.enabled).toBe(true);
+    await other.click();
+    await eventually(async () => (await settingsFile()).providers.find((entry: { provider: string }) => entry.provider === first)?.enabled).toBe(
+      !enabledBefore,
+    );
     await eventually(() => page.locator('[data-testid="provider-enabled"]').getAttribute("aria-checked")).toBe("false");
-    await tabs.nth(0).click();
-    await eventually(() => page.locator('[data-testid="provider-enabled"]').getAttribute("aria-checked")).toBe("true");
+    await page.locator(`.provider-list-item[data-provider="${first}"]`).click();
+    await eventually(() => page.locator('[data-testid="provider-enabled"]').getAttribute("aria-checked")).toBe(String(!enabledBefore));
     await eventually(pillState).toBe("saved");
   });
 

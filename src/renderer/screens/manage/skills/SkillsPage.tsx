@@ -8,6 +8,7 @@ import { useEffect, useState } from "react";
 import type { InstalledSkill, RepositorySkill } from "../../../../../common/contract/skills";
 import { api } from "../../../foundation/api/ipc-client";
 import { queries, queryKeys } from "../../../foundation/api/queries";
+import { useSingleFlight } from "../../../foundation/api/single-flight";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
 import { SKILL_REPOSITORY_PLACEHOLDER_TEXT } from "../../../foundation/i18n/tables/example-texts";
 import { useUiText } from "../../../foundation/i18n/use-ui-text";
@@ -105,7 +106,7 @@ function RepositorySkillCard({ skill, installing, onInstall }: { skill: Reposito
             已安装
           </Button>
         ) : (
-          <Button size="small" type="primary" loading={installing} onClick={() => !installing && onInstall()}>
+          <Button size="small" type="primary" loading={installing} onClick={onInstall}>
             安装
           </Button>
         )}
@@ -128,6 +129,7 @@ export function SkillsPage() {
   const refreshSkillQueries = useRefreshSkillQueries();
   const [selectedRepository, setSelectedRepository] = useState("");
   const [repositoryInput, setRepositoryInput] = useState("");
+  const guard = useSingleFlight();
 
   const config = useQuery(queries.skillsConfig());
   const installed = useQuery(queries.skillsInstalled());
@@ -191,7 +193,7 @@ export function SkillsPage() {
       notices.warning(t("请输入仓库地址"));
       return;
     }
-    if (!addRepository.isPending) addRepository.mutate(address);
+    guard("add-repository", () => addRepository.mutateAsync(address));
   };
 
   const installedList = installed.data ?? [];
@@ -268,7 +270,7 @@ export function SkillsPage() {
               icon={<CloudSyncOutlined />}
               disabled={!selectedRepository}
               loading={refreshMetadata.isPending}
-              onClick={() => selectedRepository && !refreshMetadata.isPending && refreshMetadata.mutate(selectedRepository)}
+              onClick={() => selectedRepository && guard("refresh-metadata", () => refreshMetadata.mutateAsync(selectedRepository))}
             >
               同步元信息
             </Button>
@@ -292,7 +294,9 @@ export function SkillsPage() {
                   key={skill.id}
                   skill={skill}
                   installing={busyInstall?.repositoryUrl === selectedRepository && busyInstall?.skillPath === skill.skillPath}
-                  onInstall={() => install.mutate({ repositoryUrl: selectedRepository, skillPath: skill.skillPath })}
+                  onInstall={() =>
+                    guard(`install:${skill.skillPath}`, () => install.mutateAsync({ repositoryUrl: selectedRepository, skillPath: skill.skillPath }))
+                  }
                 />
               ))}
             </div>

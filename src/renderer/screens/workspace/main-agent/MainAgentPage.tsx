@@ -117,7 +117,7 @@ export function MainAgentPage() {
         </div>
       </div>
       <div className="main-agent-page__views">
-        <section className={`main-agent-page__view main-agent-page__view--chat${mode === "chat" ? " is-active" : ""}`} aria-hidden={mode !== "chat"}>
+        <section className={`main-agent-page__view main-agent-page__view--chat${mode === "chat" ? " is-active" : ""}`} inert={mode !== "chat"}>
           {chatSidebarCollapsed ? (
             <div className="main-agent-page__collapsed">
               <button
@@ -145,7 +145,7 @@ export function MainAgentPage() {
           )}
           <div className="main-agent-page__chat">{pane(mode === "chat")}</div>
         </section>
-        <section className={`main-agent-page__view main-agent-page__view--docs${mode === "docs" ? " is-active" : ""}`} aria-hidden={mode !== "docs"}>
+        <section className={`main-agent-page__view main-agent-page__view--docs${mode === "docs" ? " is-active" : ""}`} inert={mode !== "docs"}>
           <SplitPane
             left={
               <DocsModule

@@ -174,7 +174,7 @@ describe("streaming", () => {
     const groups = pane().locator(".chat-tool-group");
     await expectCount(groups, 1);
     const step = groups.locator(".chat-tool-step");
-    await expectText(step.locator(".chat-tool-step__name"), "Bash");
+    await expectText(step.locator(".chat-tool-step__name"), "执行命令");
     await step.locator(".chat-tool-step__head").click();
     await step.getByText("输入参数").waitFor();
     await step.getByText("seq 1 11").waitFor();

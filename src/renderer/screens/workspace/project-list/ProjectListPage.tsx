@@ -2,11 +2,11 @@
 import { DeleteOutlined, MoreOutlined } from "@ant-design/icons";
 import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { App, Spin } from "antd";
-import { useRef } from "react";
 import { useNavigate } from "react-router";
 import type { ProjectRecord } from "../../../../../common/types";
 import { api } from "../../../foundation/api/ipc-client";
 import { projectChangeKeys, queries } from "../../../foundation/api/queries";
+import { useSingleFlight } from "../../../foundation/api/single-flight";
 import { formatUtcTimestampToLocal } from "../../../foundation/date/date-time";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
 import { useAppI18n } from "../../../foundation/i18n/i18n-context";
@@ -83,7 +83,7 @@ export function ProjectListPage() {
   const queryClient = useQueryClient();
   const notices = useNotices();
   const { modal } = App.useApp();
-  const creating = useRef(false);
+  const guard = useSingleFlight();
   const projects = useQuery(queries.projects());
 
   const create = useMutation({
@@ -93,9 +93,6 @@ export function ProjectListPage() {
       navigate(`/agent/${project.id}`);
     },
     onError: (error) => notices.error(failureMessage(error, "创建失败")),
-    onSettled: () => {
-      creating.current = false;
-    },
   });
 
   const remove = useMutation({
@@ -108,13 +105,7 @@ export function ProjectListPage() {
     onError: (error) => notices.error(failureMessage(error, "删除失败")),
   });
 
-  // The pending flag of the mutation updates on the next render; a ref also stops a second
-  // click that lands in the same frame.
-  const startCreate = () => {
-    if (creating.current) return;
-    creating.current = true;
-    create.mutate();
-  };
+  const startCreate = () => guard("create", () => create.mutateAsync());
 
   // Deleting removes the project's whole folder, so it asks first.
   const confirmDelete = (project: ProjectRecord) => {

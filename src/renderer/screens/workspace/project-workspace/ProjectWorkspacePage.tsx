@@ -5,6 +5,7 @@ import type { ChatScope, ContextSnapshot } from "../../../../../common/types";
 import { ModuleChatPane } from "../../../chat";
 import { api } from "../../../foundation/api/ipc-client";
 import { queryKeys } from "../../../foundation/api/queries";
+import { useSingleFlight } from "../../../foundation/api/single-flight";
 import { SplitPane } from "../../../foundation/widgets/SplitPane";
 import { NEW_PROJECT_SESSION_EVENT } from "../../../foundation/window/window-events";
 import { PROJECT_MODULES, resolveProjectModule, type ProjectModule } from "../main-layout/layout-outlet";
@@ -68,21 +69,19 @@ export function ProjectWorkspacePage() {
   const activeModuleRef = useRef(activeModule);
   activeModuleRef.current = activeModule;
   // A double click or a held shortcut asks twice before the first answer: one session per burst.
-  const creating = useRef(false);
+  const guard = useSingleFlight();
   const handleNewSession = useCallback(() => {
-    if (creating.current || !projectId) return;
-    creating.current = true;
-    api.chat
-      .createSession({ scope: chatScope, module: activeModuleRef.current, title: "" })
-      .then((created) => {
-        void queryClient.invalidateQueries({ queryKey: queryKeys.chatSessions(projectId) });
-        if (projectId === projectIdRef.current) setCurrentSessionId(created.id);
-      })
-      .catch((error: unknown) => console.warn("[ovra] new project session failed", error))
-      .finally(() => {
-        creating.current = false;
-      });
-  }, [chatScope, projectId, queryClient]);
+    if (!projectId) return;
+    guard("new-session", () =>
+      api.chat
+        .createSession({ scope: chatScope, module: activeModuleRef.current, title: "" })
+        .then((created) => {
+          void queryClient.invalidateQueries({ queryKey: queryKeys.chatSessions(projectId) });
+          if (projectId === projectIdRef.current) setCurrentSessionId(created.id);
+        })
+        .catch((error: unknown) => console.warn("[ovra] new project session failed", error)),
+    );
+  }, [chatScope, projectId, queryClient, guard]);
   useEffect(() => {
     window.addEventListener(NEW_PROJECT_SESSION_EVENT, handleNewSession);
     return () => window.removeEventListener(NEW_PROJECT_SESSION_EVENT, handleNewSession);

@@ -10,7 +10,8 @@ import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../../../../t
 import { emitAppPreviewRefreshed } from "../../../../../main/store/events";
 import { getAppDir, getAssetsDir, getCreationBoardPath } from "../../../../../main/store/paths";
 import { browserServices } from "../../../../../main/shell/app-preview/module";
-import { STATIC_APP_PREVIEW_NOTICE } from "../../../foundation/i18n/tables/added-keys";
+import { APP_BUILD_DONE, APP_BUILD_FAILED, APP_BUILD_RUNNING, STATIC_APP_PREVIEW_NOTICE } from "../../../foundation/i18n/tables/added-keys";
+import { recordNotices } from "../../../../../test/support/notices";
 import { quietFor } from "../../../../../test/support/wait";
 
 let app: AppHarness;
@@ -241,6 +242,19 @@ describe("the creation board", () => {
     await eventually(() => board.locator(".creation-scene__title").allTextContents()).toEqual(["场景 1"]);
     expect(await board.locator(".creation-shot__title").allTextContents()).toEqual(["镜头 1"]);
   });
+
+  it("follows the agent's board edits as its turn is stored, its tool card named in words", async () => {
+    const projectId = await createProject("跟随分镜");
+    await writeBoard(projectId, { scenes: [{ id: "s1", title: "开场", order: 1, shots: [] }] });
+    await open(projectId, "?module=creation");
+    const board = moduleSection("creation");
+    await eventually(() => board.locator(".creation-scene__title").allTextContents()).toEqual(["开场"]);
+    const patch = JSON.stringify([{ op: "add", path: "/scenes/-", value: { id: "s2", title: "追逐", order: 2, shots: [] } }]);
+    llm.enqueue({ toolCalls: [{ name: "UpdateDsl", input: { patch } }] }, { text: "加好了" });
+    await send("加一个追逐场景");
+    await eventually(() => board.locator(".creation-scene__title").allTextContents()).toEqual(["开场", "追逐"]);
+    expect(await chatPane().locator(".chat-tool-step__name").allTextContents()).toEqual(["更新分镜"]);
+  });
 });
 
 describe("the assets module", () => {
@@ -417,13 +431,43 @@ describe("the app module", () => {
     await eventually(() => app.systemCommands.map((entry) => entry.args.at(-1))).toContain(getAppDir(projectId));
   });
 
-  it("a failing build answers with the build's own error text and leaves the module unbuilt", async () => {
+  it("a failing build answers with the build's own error text and leaves the module unbuilt, saying the build failed", async () => {
     const projectId = await createProject("坏应用");
     await writeApp(projectId, 'console.error("语法错误：第 3 行缺少括号");\nprocess.exit(1);');
+    await open(projectId, "?module=app");
+    const module = moduleSection("app");
+    await module.locator('[data-testid="app-empty"]').waitFor();
     const answer = await app.callApi<{ ok: boolean; error?: { message: string } }>("app", "build", projectId);
     expect(answer.ok).toBe(false);
     expect(answer.error?.message).toContain("语法错误：第 3 行缺少括号");
+    await eventually(() => module.locator('[data-testid="app-build-status"]').textContent()).toBe(APP_BUILD_FAILED);
+    await module.locator('[data-testid="app-empty"]').waitFor();
+  });
+
+  it("shows that a build is running, and its end", async () => {
+    const projectId = await createProject("慢应用");
+    const go = path.join(getAppDir(projectId), "go");
+    // The build waits for the test's word, so that its running state can be seen.
+    await writeApp(
+      projectId,
+      `import { existsSync } from "node:fs";\nwhile (!existsSync(${JSON.stringify(go)})) await new Promise((r) => setTimeout(r, 20));\n${BUILD_OK}`,
+    );
     await open(projectId, "?module=app");
-    await moduleSection("app").locator('[data-testid="app-empty"]').waitFor();
+    const module = moduleSection("app");
+    await module.locator('[data-testid="app-empty"]').waitFor();
+    const notices = await recordNotices(page);
+    const mark = notices.count();
+    const building = app.call("app", "build", projectId);
+    const status = module.locator('[data-testid="app-build-status"]');
+    await eventually(() => status.getAttribute("data-phase")).toBe("running");
+    expect(await status.textContent()).toBe(APP_BUILD_RUNNING);
+    expect(await module.locator(".module-empty__title").textContent()).toBe(APP_BUILD_RUNNING);
+    await fs.writeFile(go, "");
+    await building;
+    // The end: the built app shows without any reply of the agent, and a notice says so.
+    await module.locator('[data-testid="app-frame"]').waitFor();
+    await eventually(() => notices.since(mark)).toContain(APP_BUILD_DONE);
+    expect(await status.getAttribute("data-phase")).toBe("idle");
+    expect(await status.textContent()).toBe("");
   });
 });

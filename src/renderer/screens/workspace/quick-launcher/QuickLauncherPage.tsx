@@ -231,6 +231,8 @@ export function QuickLauncherPage() {
             emptyStateMode="hidden"
             timelineMaxHeight={hasContent ? undefined : QUICK_LAUNCHER_MAX_TIMELINE_HEIGHT}
             sessionBootstrapMode="lazy-new"
+            // The fix of a failure is a settings page: the main window shows it, with this conversation.
+            onOpenSettingsTab={openInMainChat}
           />
         </div>
       </div>

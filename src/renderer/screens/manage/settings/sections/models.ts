@@ -89,10 +89,19 @@ export function sortProviders<P extends { id: string }>(providers: readonly P[],
   return [...providers.filter(ready), ...providers.filter((provider) => !ready(provider))];
 }
 
-/** The provider the fields serve: the chosen one while the list holds it (or is empty), else the first listed. */
-export function resolveActiveProvider<P extends { id: string }>(chosen: string, sorted: readonly P[]): string {
+/** Where a first visit opens when nothing is set up yet: providers many people have a key for. */
+export const COMMON_PROVIDERS: readonly string[] = ["openrouter", "openai", "google", "deepseek"];
+
+/**
+ * The provider the fields serve: the chosen one while the list holds it (or is empty); else one
+ * that is set up (enabled with a key, then with a key), else a commonly used one, else the first listed.
+ */
+export function resolveActiveProvider<P extends { id: string }>(chosen: string, sorted: readonly P[], status?: ModelSettingsStatus): string {
   if (sorted.length === 0 || sorted.some((provider) => provider.id === chosen)) return chosen;
-  return sorted[0].id;
+  const entry = (provider: P) => status?.providers[provider.id];
+  const setUp = sorted.find((provider) => entry(provider)?.enabled && entry(provider)?.configured) ?? sorted.find((provider) => entry(provider)?.configured);
+  if (setUp) return setUp.id;
+  return COMMON_PROVIDERS.find((id) => sorted.some((provider) => provider.id === id)) ?? sorted[0].id;
 }
 
 export interface MediaFields extends Record<string, unknown> {

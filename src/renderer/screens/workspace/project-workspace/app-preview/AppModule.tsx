@@ -1,17 +1,23 @@
-import { ExportOutlined, FolderOpenOutlined, InfoCircleOutlined, ReloadOutlined } from "@ant-design/icons";
+import { CloseCircleOutlined, ExportOutlined, FolderOpenOutlined, InfoCircleOutlined, LoadingOutlined, ReloadOutlined } from "@ant-design/icons";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect, useState } from "react";
 import type { AppModuleContext } from "../../../../../../common/types";
 import { api } from "../../../../foundation/api/ipc-client";
 import { queries, queryKeys } from "../../../../foundation/api/queries";
 import { formatUtcTimestampToLocal } from "../../../../foundation/date/date-time";
-import { STATIC_APP_PREVIEW_NOTICE } from "../../../../foundation/i18n/tables/added-keys";
+import {
+  APP_BUILD_DONE,
+  APP_BUILD_FAILED,
+  APP_BUILD_RUNNING,
+  APP_BUILD_RUNNING_HINT,
+  STATIC_APP_PREVIEW_NOTICE,
+} from "../../../../foundation/i18n/tables/added-keys";
 import { NO_TRANSLATE_CLASS } from "../../../../foundation/i18n/document-translator";
 import { useUiText } from "../../../../foundation/i18n/use-ui-text";
 import { toLoadableUrl } from "../../../../foundation/markdown/loadable-url";
 import { failureMessage, useNotices } from "../../../../foundation/widgets/notices";
 import { useReportedContext } from "../use-reported-context";
-import { appContext, appPreviewUrl, appTitle, hasRenderableBuild, refreshedProjectOf } from "./app-view";
+import { appContext, appPreviewUrl, appTitle, buildPhaseOf, hasRenderableBuild, refreshedProjectOf, type AppBuildPhase } from "./app-view";
 import "./app-module.css";
 
 export interface AppModuleProps {
@@ -41,6 +47,7 @@ export function AppModule({ projectId, onContextChange }: AppModuleProps) {
   const notices = useNotices();
   const queryClient = useQueryClient();
   const [previewVersion, setPreviewVersion] = useState(0);
+  const [buildPhase, setBuildPhase] = useState<AppBuildPhase>("idle");
   const statusQuery = useQuery({ ...queries.appWorkspace(projectId), enabled: Boolean(projectId) });
   const status = statusQuery.data;
   const context = appContext(status);
@@ -57,6 +64,12 @@ export function AppModule({ projectId, onContextChange }: AppModuleProps) {
     const key = queryKeys.appWorkspace(projectId);
     const stops = [
       api.appOperation.subscribe((event) => {
+        const phase = buildPhaseOf(event, projectId);
+        if (phase === "succeeded") {
+          setBuildPhase("idle");
+          notices.success(t(APP_BUILD_DONE));
+          void queryClient.invalidateQueries({ queryKey: key });
+        } else if (phase) setBuildPhase(phase);
         if (refreshedProjectOf(event) !== projectId) return;
         setPreviewVersion((version) => version + 1);
         void queryClient.invalidateQueries({ queryKey: key });
@@ -67,7 +80,9 @@ export function AppModule({ projectId, onContextChange }: AppModuleProps) {
       }),
     ];
     return () => stops.forEach((stop) => stop());
+    // The notice and text helpers are the page's own and do not change while it lives.
   }, [projectId, queryClient]);
+  useEffect(() => setBuildPhase("idle"), [projectId]);
 
   const renderable = hasRenderableBuild(status);
   const url = appPreviewUrl(status, previewVersion);
@@ -102,6 +117,19 @@ export function AppModule({ projectId, onContextChange }: AppModuleProps) {
               {t(`上次构建：${builtText}`)}
             </span>
           ) : null}
+          <span className="app-module__build" role="status" data-testid="app-build-status" data-phase={buildPhase}>
+            {buildPhase === "running" ? (
+              <>
+                <LoadingOutlined spin />
+                <span>{t(APP_BUILD_RUNNING)}</span>
+              </>
+            ) : buildPhase === "failed" ? (
+              <>
+                <CloseCircleOutlined />
+                <span>{t(APP_BUILD_FAILED)}</span>
+              </>
+            ) : null}
+          </span>
         </div>
         <div className="module-header__actions">
           <button type="button" className="module-header__action" onClick={openAppDir} disabled={!appDir}>
@@ -145,8 +173,8 @@ export function AppModule({ projectId, onContextChange }: AppModuleProps) {
       ) : (
         <div className="module-empty" data-testid="app-empty">
           <EmptyAppDrawing />
-          <div className="module-empty__title">{t("等待应用构建")}</div>
-          <div className="module-empty__hint">{t("在对话中描述你想要的应用，构建后将在此预览")}</div>
+          <div className="module-empty__title">{buildPhase === "running" ? t(APP_BUILD_RUNNING) : t("等待应用构建")}</div>
+          <div className="module-empty__hint">{buildPhase === "running" ? t(APP_BUILD_RUNNING_HINT) : t("在对话中描述你想要的应用，构建后将在此预览")}</div>
         </div>
       )}
     </div>

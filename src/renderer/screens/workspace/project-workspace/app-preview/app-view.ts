@@ -49,3 +49,16 @@ export function refreshedProjectOf(event: unknown): string | undefined {
   const record = event as Record<string, unknown>;
   return record.type === "app_preview_refreshed" && typeof record.projectId === "string" ? record.projectId : undefined;
 }
+
+/** Where a project's app build stands, as the build pushes tell it. */
+export type AppBuildPhase = "idle" | "running" | "failed";
+
+/** Reads an app-operation push for this project: the build phase it starts, else undefined. */
+export function buildPhaseOf(event: unknown, projectId: string): AppBuildPhase | "succeeded" | undefined {
+  if (typeof event !== "object" || event === null) return undefined;
+  const record = event as Record<string, unknown>;
+  if (record.projectId !== projectId) return undefined;
+  if (record.type === "app_build_started") return "running";
+  if (record.type === "app_build_finished") return record.ok === true ? "succeeded" : "failed";
+  return undefined;
+}

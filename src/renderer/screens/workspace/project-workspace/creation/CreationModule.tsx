@@ -1,8 +1,9 @@
 import { ReloadOutlined } from "@ant-design/icons";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { memo, useMemo, type CSSProperties } from "react";
+import { memo, useEffect, useMemo, type CSSProperties } from "react";
 import type { CreationScene } from "../../../../../../common/contract/creation";
 import type { CreationModuleContext } from "../../../../../../common/types";
+import { api } from "../../../../foundation/api/ipc-client";
 import { queries } from "../../../../foundation/api/queries";
 import { NO_TRANSLATE_CLASS } from "../../../../foundation/i18n/document-translator";
 import { useUiText } from "../../../../foundation/i18n/use-ui-text";
@@ -76,6 +77,16 @@ export function CreationModule({ projectId, onContextChange }: CreationModulePro
   const scenes = useMemo(() => sortedByOrder(board?.scenes ?? []), [board]);
   const context = creationContext(board);
   useReportedContext(context, [context.sceneCount, context.shotCount, context.updatedAt], onContextChange);
+
+  // The agents write the board through their tools: each stored reply of this project reloads it,
+  // as the documents and assets beside it do, so the board follows the chat without a refresh.
+  useEffect(() => {
+    if (!projectId) return;
+    return api.chat.subscribeHistoryUpdated((event) => {
+      if (event.scope.type !== "project" || event.scope.projectId !== projectId || event.role === "user") return;
+      void queryClient.invalidateQueries({ queryKey: queries.creationBoard(projectId).queryKey });
+    });
+  }, [projectId, queryClient]);
 
   const drawn = useShownOnce();
   const refresh = () => void queryClient.invalidateQueries({ queryKey: queries.creationBoard(projectId).queryKey });
