@@ -66,5 +66,11 @@ afterAll(({}, suite) => {
   // A browser still exiting may write into its folder a moment longer.
   rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
-// A write the host had still under way when the tests ended may make the folder again.
-process.once("exit", () => rmSync(home, { recursive: true, force: true }));
+// A write the host had still under way when the tests ended may make the folder again: remove it
+// once more as the worker ends, which the runner does with SIGTERM (re-raised for its default).
+const removeHome = () => rmSync(home, { recursive: true, force: true });
+process.once("exit", removeHome);
+process.once("SIGTERM", () => {
+  removeHome();
+  process.kill(process.pid, "SIGTERM");
+});

@@ -1,12 +1,14 @@
-// The keyboard on the main-agent page, in real Chromium: Tab reaches only controls on screen, each
-// shows where the focus is, and the session list's rows take the focus, the arrows moving within.
+// The keyboard in real Chromium: on each screen Tab reaches only controls on screen, each shows where
+// the focus is, and the session list's rows take the focus, the arrows moving within.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";
-import { waitFor } from "../../../../../test/support/wait";
+import { eventually, startApp, type AppHarness } from "../../../test/support/app-harness";
+import { animationsDone } from "../../../test/support/page-waits";
+import { waitFor } from "../../../test/support/wait";
 
 let app: AppHarness;
 let page: Page;
+let projectId: string;
 
 /** What holds the focus: whether it is on screen, and whether it (or the composer around a field) shows a ring. */
 function focused(target: Page) {
@@ -27,14 +29,20 @@ function focused(target: Page) {
       return (style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== "none";
     };
     const composer = element.closest(".chat-composer");
+    const select = element.closest(".ant-select");
     const name = `${element.tagName.toLowerCase()} ${element.getAttribute("aria-label") ?? element.getAttribute("role") ?? ""} ${(element.textContent ?? "").trim().slice(0, 20)}`;
-    return { name, onScreen, ring: shows(element) || (composer !== null && element.tagName === "TEXTAREA" && shows(composer)) };
+    return {
+      name,
+      onScreen,
+      ring: shows(element) || (composer !== null && element.tagName === "TEXTAREA" && shows(composer)) || (select !== null && shows(select)),
+    };
   });
 }
 
 beforeAll(async () => {
   app = await startApp();
   page = app.page;
+  projectId = (await app.call<{ id: string }>("project", "create", { name: "雨夜短剧" })).id;
   for (const title of ["第一场", "第二场", "第三场"]) await app.call("chat", "createSession", { scope: { type: "main" }, module: "main", title });
   await page.evaluate(() => (location.hash = "#/main-agent"));
   await page.locator(".main-agent-page__view--chat .chat-composer textarea").waitFor();
@@ -49,22 +57,34 @@ afterAll(async () => {
   await app?.close();
 });
 
-describe("keyboard focus on the main-agent page", () => {
-  it("reaches only controls on screen with Tab, each with a visible focus ring", async () => {
-    await page.locator(".main-agent-page__view--chat .chat-composer textarea").focus();
+describe("keyboard focus", () => {
+  it.each([
+    ["the main agent's chat", "#/main-agent", "chat"],
+    ["the main agent's documents", "#/main-agent", "docs"],
+    ["a project", "#/agent/<project>", ""],
+    ["the project list", "#/", ""],
+    ["the settings", "#/settings", ""],
+    ["the guide", "#/guide", ""],
+  ])("on %s reaches only controls on screen with Tab, each with a visible focus ring", async (_screen, hash, mode) => {
+    await page.evaluate((address) => (location.hash = address), hash.replace("<project>", projectId));
+    await page.locator(".main-sidebar").waitFor();
+    if (mode) await page.locator(".main-agent-page__mode", { hasText: mode === "chat" ? "聊天" : "文档" }).click();
+    // Past the views' cross-fade.
+    await animationsDone(page);
     const seen: Array<{ name: string; onScreen: boolean; ring: boolean }> = [];
-    // Round the whole page twice over: every stop is on screen and shows the focus.
+    // Round the whole screen, past its end: every stop is on screen and shows the focus.
     for (let press = 0; press < 40; press += 1) {
       await page.keyboard.press("Tab");
       seen.push(await focused(page));
     }
     expect(seen.filter((stop) => !stop.onScreen).map((stop) => stop.name)).toEqual([]);
     expect(seen.filter((stop) => !stop.ring).map((stop) => stop.name)).toEqual([]);
-    // The composer's field is among them, ringed through its composer.
-    expect(seen.some((stop) => stop.name.startsWith("textarea"))).toBe(true);
+    if (hash === "#/main-agent") expect(seen.some((stop) => stop.name.startsWith("textarea"))).toBe(true);
   });
 
   it("takes the session list's rows with Tab, moves with the arrows and opens a row with Enter", async () => {
+    await page.evaluate(() => (location.hash = "#/main-agent"));
+    await page.locator(".main-agent-page__mode", { hasText: "聊天" }).click();
     const rows = page.locator(".main-agent-page__view--chat .chat-session-row");
     const current = await page.locator(".main-agent-page__view--chat .chat-session-row.is-current").getAttribute("data-session-id");
     await page.getByRole("button", { name: "折叠对话列表" }).focus();
