@@ -12,9 +12,11 @@ const LAYERS = [
   { folder: "main/base", imports: ["common"] },
   { folder: "main/platform", imports: ["main/base", "common", "bridge"] },
   { folder: "main/store", imports: ["main/base", "common"] },
+  // Clients of outside services that both the tools and the channels speak to (the Feishu open platform).
+  { folder: "main/integrations", imports: ["main/store", "main/base", "common"] },
   { folder: "main/agent", imports: ["main/store", "main/base", "common"] },
-  { folder: "main/tools", imports: ["main/agent", "main/store", "main/platform", "main/base", "common"] },
-  { folder: "main/channels", imports: ["main/agent", "main/store", "main/base", "common"] },
+  { folder: "main/tools", imports: ["main/agent", "main/integrations", "main/store", "main/platform", "main/base", "common"] },
+  { folder: "main/channels", imports: ["main/agent", "main/integrations", "main/store", "main/base", "common"] },
   { folder: "main/shell", imports: ["main", "common"] },
   // main/index.ts, the entry point, hands over to the shell.
   { folder: "main", imports: ["main", "common"] },

@@ -26,7 +26,7 @@ export async function run(): Promise<BenchRow[]> {
   const { agentService } = await import("../main/agent/agent-service");
   const { settingsService } = await import("../main/store/settings/settings-service");
   const { chatChannelService } = await import("../main/channels");
-  const { configureBroadcast, resetBroadcastConfig } = await import("../main/store/feishu/feishu-config");
+  const { configureBroadcast, resetBroadcastConfig } = await import("../main/integrations/feishu/feishu-config");
   const { configureFeishuConnection, resetFeishuConnectionConfig } = await import("../main/channels/feishu/connection");
   await initWorkspace();
   llm.setFallback(() => ({ text: "收到" }));

@@ -8,7 +8,7 @@ import type { ChatAttachment } from "../../common/types";
 import { buildAttachmentContent } from "../agent/attachments";
 import { readOutgoingFile } from "../channels/outgoing-file";
 import { closeAnswer, type ContentAnswer } from "../platform/local-server";
-import { resolveImageSourceBinary } from "../store/feishu/feishu-card";
+import { resolveImageSourceBinary } from "../integrations/feishu/feishu-card";
 import { getProjectDir, getSettingsPath, WORKSPACE_ROOT } from "../store/paths";
 import { toDataUri } from "../tools/media/fal-payloads";
 import { handlePreviewRequest, previewSiteOf } from "./app-preview/preview-site";

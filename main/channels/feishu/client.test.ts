@@ -3,9 +3,9 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startFakeWebhooks, type FakeWebhooks } from "../../../test/support/fake-webhooks";
-import { clearFeishuTenantTokenCache } from "../../store/feishu/feishu-card";
+import { clearFeishuTenantTokenCache } from "../../integrations/feishu/feishu-card";
 import { testWorkspaceRoot } from "../../../test/support/temp-dir";
-import { configureBroadcast, resetBroadcastConfig } from "../../store/feishu/feishu-config";
+import { configureBroadcast, resetBroadcastConfig } from "../../integrations/feishu/feishu-config";
 import { fetchFeishuChatIds, sendFeishuBotDocument, sendFeishuBotMessage, setFeishuMessageReaction } from "./client";
 
 const TOKEN = "cli_0123456789abcdef:app-secret";

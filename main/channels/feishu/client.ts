@@ -1,13 +1,13 @@
 // The Feishu bot's messaging client: Markdown as interactive cards (diagram blocks as text art,
 // images uploaded as keys), files as file messages, into a chat or as a reply, reactions, and the
 // chats the bot belongs to. The tenant token, the card and the image upload are shared with the
-// group-bot broadcast (`main/store/feishu/`); so is the address of the open platform.
+// group-bot broadcast (`main/integrations/feishu/`); so is the address of the open platform.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { assertHttpOk } from "../../base/http-check";
 import { WORKSPACE_ROOT } from "../../store/paths";
-import { buildFeishuMarkdownCard, fetchWithLimit, normalizeFeishuMarkdownContent, resolveFeishuAccessToken } from "../../store/feishu/feishu-card";
-import { broadcastOptions } from "../../store/feishu/feishu-config";
+import { buildFeishuMarkdownCard, fetchWithLimit, normalizeFeishuMarkdownContent, resolveFeishuAccessToken } from "../../integrations/feishu/feishu-card";
+import { broadcastOptions } from "../../integrations/feishu/feishu-config";
 import { normalizeChatId } from "../inbound-files";
 import { readOutgoingFile } from "../outgoing-file";
 import { splitMessage } from "../split-message";

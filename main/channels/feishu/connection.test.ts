@@ -11,8 +11,8 @@ import { startFakeWebhooks, type FakeWebhooks } from "../../../test/support/fake
 import { agentService } from "../../agent/agent-service";
 import { triggerMainAgentReportProcessing } from "../../agent/delegation/delivery";
 import { setReportStreamerSource } from "../../agent/delegation/report-streamer-source";
-import { clearFeishuTenantTokenCache } from "../../store/feishu/feishu-card";
-import { configureBroadcast, resetBroadcastConfig } from "../../store/feishu/feishu-config";
+import { clearFeishuTenantTokenCache } from "../../integrations/feishu/feishu-card";
+import { configureBroadcast, resetBroadcastConfig } from "../../integrations/feishu/feishu-config";
 import { INTERNAL_ROOT } from "../../store/paths";
 import { settingsService } from "../../store/settings/settings-service";
 import { initWorkspace } from "../../store/workspace";

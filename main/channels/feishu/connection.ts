@@ -7,8 +7,8 @@ import type { ChatAttachment, ChatChannelConnectionStatus, ChatScope } from "../
 import { MAIN_AGENT_SCOPE_ID } from "../../../common/chat-scope";
 import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";
-import { clearFeishuTenantTokenCache, resolveFeishuAccessToken } from "../../store/feishu/feishu-card";
-import { broadcastOptions } from "../../store/feishu/feishu-config";
+import { clearFeishuTenantTokenCache, resolveFeishuAccessToken } from "../../integrations/feishu/feishu-card";
+import { broadcastOptions } from "../../integrations/feishu/feishu-config";
 import { settingsHostService } from "../../store/settings/settings-host-service";
 import {
   FEISHU_EVENT_CACHE_TTL_MS,

@@ -3,7 +3,7 @@ import os from "node:os";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startFakeWebhooks, type FakeWebhooks } from "../../../test/support/fake-webhooks";
 import { settingsService } from "../../store/settings";
-import { configureBroadcast, resetBroadcastConfig } from "../../store/feishu/feishu-config";
+import { configureBroadcast, resetBroadcastConfig } from "../../integrations/feishu/feishu-config";
 import { buildBroadcastMessage, createBroadcastTools, getComputerName } from "./broadcast-tools";
 
 let hooks: FakeWebhooks;

@@ -4,8 +4,8 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startFakeWebhooks, type FakeWebhooks } from "../../../test/support/fake-webhooks";
 import { makeTempDir } from "../../../test/support/temp-dir";
-import { configureBroadcast, resetBroadcastConfig } from "../../store/feishu/feishu-config";
-import { clearFeishuTenantTokenCache, renderMarkdownMermaidToAscii } from "../../store/feishu/feishu-card";
+import { configureBroadcast, resetBroadcastConfig } from "../../integrations/feishu/feishu-config";
+import { clearFeishuTenantTokenCache, renderMarkdownMermaidToAscii } from "../../integrations/feishu/feishu-card";
 import { removeUnsupportedWebhookAttachmentTokens, sendFeishuWebhookMessage, sendWechatWebhookMessage } from "./webhooks";
 
 let hooks: FakeWebhooks;

@@ -10,7 +10,7 @@ import {
   normalizeFeishuMarkdownContent,
   resolveFeishuAccessToken,
   type ImageSourceScope,
-} from "../../store/feishu/feishu-card";
+} from "../../integrations/feishu/feishu-card";
 
 export const FEISHU_ATTACHMENT_NOTE = "附件说明：当前飞书 Webhook 通道不支持文件消息，未发送以下附件：";
 

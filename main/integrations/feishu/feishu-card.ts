@@ -7,7 +7,7 @@ import { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { assertHttpOk } from "../../base/http-check";
 import { fetchPublic, PrivateAddressError } from "../../base/public-address";
-import { openFileForOutside } from "../servable-path";
+import { openFileForOutside } from "../../store/servable-path";
 import { broadcastOptions } from "./feishu-config";
 
 export const FEISHU_CARD_FALLBACK_TEXT = "Agent 未返回文本内容。";
