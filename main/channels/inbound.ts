@@ -25,7 +25,8 @@ import {
 } from "./reply-format";
 import { createTelegramAssistantProgressiveStreamer } from "./reply-streamer";
 import { resolveDirectChannelSessionId } from "./sessions";
-import type { BotIncomingMessage, ChannelProviderId, ReplyStreamer } from "./types";
+import type { ChatChannelPlatform } from "../../common/contract";
+import type { BotIncomingMessage, ReplyStreamer } from "./types";
 
 /** The fixed answer to a message that starts no turn, or null when a turn should run. */
 export function fixedReplyFor(text: string, hasFiles: boolean): string | null {
@@ -170,7 +171,7 @@ export async function runChannelTurn(input: ChannelTurnInput): Promise<ChatSendR
   return result;
 }
 
-const PROVIDER_ID_BY_LABEL: Record<BotIncomingMessage["provider"], ChannelProviderId> = { Discord: "discord", 飞书: "feishu" };
+const PROVIDER_ID_BY_LABEL: Record<BotIncomingMessage["provider"], ChatChannelPlatform> = { Discord: "discord", 飞书: "feishu" };
 
 /** The shared handler of Discord and Feishu messages; throws only when a fixed reply fails to send. */
 export async function processBotIncomingMessage(message: BotIncomingMessage): Promise<void> {

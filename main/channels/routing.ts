@@ -22,10 +22,11 @@ import {
 } from "./reply-format";
 import { SILENT_REPLY_STREAMER, createTelegramAssistantProgressiveStreamer } from "./reply-streamer";
 import { getSessionReplyContext } from "./sessions";
-import type { ChannelChatSenders, ChannelProviderId, ReplyFinalizeInput, ReplyStreamer, ReplyTimelineBlock, ToolCallSummary } from "./types";
+import type { ChatChannelPlatform } from "../../common/contract";
+import type { ChannelChatSenders, ReplyFinalizeInput, ReplyStreamer, ReplyTimelineBlock, ToolCallSummary } from "./types";
 import { createChatReplyStreamer } from "./inbound";
 
-const PROVIDER_LABEL: Record<ChannelProviderId, string> = { telegram: "telegram", discord: "Discord", feishu: "Feishu" };
+const PROVIDER_LABEL: Record<ChatChannelPlatform, string> = { telegram: "telegram", discord: "Discord", feishu: "Feishu" };
 
 /** "main-agent" is the main agent's scope; any other id is that project's. */
 export function toChatScopeFromProjectId(projectId: string): ChatScope {
@@ -60,7 +61,7 @@ export function formatAgentAssistantToolMirrorMessage(projectId: string, tool: T
 
 /** One running channel as a mirror sees it: its target chats with senders bound to the token of now. */
 interface MirrorChannel {
-  provider: ChannelProviderId;
+  provider: ChatChannelPlatform;
   chats: Array<{ chatId: string; senders: ChannelChatSenders }>;
 }
 
@@ -297,7 +298,7 @@ export function createAgentAssistantMirrorStreamer(input: MirrorTarget): ReplySt
 }
 
 export interface DirectChannelReplyInput {
-  provider: ChannelProviderId;
+  provider: ChatChannelPlatform;
   projectId: string;
   chatId: string;
   sendText(text: string): Promise<void>;

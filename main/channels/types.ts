@@ -1,12 +1,11 @@
 // Records of the channel layer: what a reply stream is made of, what arrives from a chat, and the
 // runtime of a running bot.
+import type { ChatChannelPlatform } from "../../common/contract";
 import type { ChatAttachment, ChatScope, ChatStreamEvent } from "../../common/types";
-
-export type ChannelProviderId = "telegram" | "discord" | "feishu";
 
 /** The channel chat a chat session answers to; later output of the session goes back there. */
 export interface ChannelReplyContext {
-  provider: ChannelProviderId;
+  provider: ChatChannelPlatform;
   chatId: string;
 }
 
@@ -50,7 +49,7 @@ export interface InboundChannelFile {
 
 /** A running bot: the token it was started with, whom it serves and whom it admits. */
 export interface ChannelRuntime {
-  provider: ChannelProviderId;
+  provider: ChatChannelPlatform;
   token: string;
   projectId: string;
   scope: ChatScope;
