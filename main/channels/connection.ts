@@ -3,7 +3,7 @@
 // shared inbound handling, reply streamer, sessions and received files do the rest.
 import type { ChatChannelConnectionStatus } from "../../common/types";
 import type { ChatChannelPlatform } from "../../common/contract";
-import type { ChannelChatSenders, ChannelRuntime } from "./types";
+import type { ChannelCapabilities, ChannelChatSenders, ChannelRuntime } from "./types";
 
 export interface ChannelPlan {
   provider: ChatChannelPlatform;
@@ -14,6 +14,8 @@ export interface ChannelPlan {
 
 export interface ChannelConnection<Plan extends ChannelPlan = ChannelPlan> {
   readonly provider: ChatChannelPlatform;
+  /** Its mirror targets, progressive replies, files first and session policy: the routing and inbound code branch on nothing else. */
+  readonly capabilities: ChannelCapabilities;
   /** Reads the platform's settings; `mainSubModeEnabled` off leaves every channel not ready. */
   readPlan(mainSubModeEnabled: boolean): Promise<Plan>;
   /** Stops what ran and, when the plan is ready, starts it; never waits on the network without a time limit. */

@@ -4,7 +4,7 @@ import type { ChatModule, ChatScope } from "../../common/types";
 import { getScopeKey } from "../../common/chat-scope";
 import { repositoryService } from "../store/repository";
 import type { ChatChannelPlatform } from "../../common/contract";
-import type { ChannelReplyContext } from "./types";
+import type { ChannelReplyContext, ChannelSessionPolicy } from "./types";
 
 export const sessionReplyContextByKey = new Map<string, ChannelReplyContext>();
 export const directChannelSessionIdByKey = new Map<string, string>();
@@ -63,6 +63,14 @@ export function resolveDirectChannelSessionId(query: ChannelSessionQuery): Promi
   };
   lookup.then(forget, forget);
   return lookup;
+}
+
+/** The session a channel message runs in, by its platform's policy; later output of that session goes back to the chat. */
+export async function resolveChannelSessionId(policy: ChannelSessionPolicy, query: ChannelSessionQuery): Promise<string> {
+  if (policy === "per-chat") return resolveDirectChannelSessionId(query);
+  const session = await repositoryService.createChatSession({ scope: query.scope, module: query.module, title: query.title });
+  rememberSessionReplyContext(query.scope, session.id, query.provider, query.chatId);
+  return session.id;
 }
 
 export function forgetChannelSessions(): void {
