@@ -6,6 +6,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { startApp } from "../test/support/app-harness";
 import { getDocsDir } from "../main/store/paths";
+import { longMarkdown } from "../test/support/long-markdown";
 import type { BenchRow } from "./run";
 
 export const name = "Documents module";
@@ -59,6 +60,49 @@ function timeTreeRepaint(page: Page): Promise<number> {
   })`) as Promise<number>;
 }
 
+/** Starts recording the page's long tasks (over 50 ms, as Chromium reports them). */
+function recordLongTasks(page: Page): Promise<unknown> {
+  return page.evaluate(`(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+    }).observe({ type: "longtask", buffered: false });
+  })()`);
+}
+
+const takeLongTasks = (page: Page) => page.evaluate(`window.__longTasks.splice(0)`) as Promise<number[]>;
+
+/** Clicks the markdown document's row; answers the milliseconds until its first scene is drawn in read mode. */
+function timeToFirstScene(page: Page, relative: string, marker: string): Promise<number> {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const row = document.querySelector('.doc-tree__row[data-path="${relative}"]');
+    if (!row) return reject(new Error("no row ${relative}"));
+    const start = performance.now();
+    row.click();
+    const check = () => {
+      const read = document.querySelector('[data-testid="doc-editor"][data-mode="read"] .doc-markdown');
+      if (read && read.textContent.includes("${marker}")) resolve(performance.now() - start);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`) as Promise<number>;
+}
+
+/** Scrolls to every section still waiting until the last scene is drawn; answers the milliseconds it took. */
+function timeScrollThrough(page: Page, marker: string): Promise<number> {
+  return page.evaluate(`(async () => {
+    const root = document.querySelector('[data-testid="doc-editor"][data-mode="read"] .doc-markdown');
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const start = performance.now();
+    for (;;) {
+      const waiting = root.querySelector(".chat-row-placeholder");
+      if (!waiting && root.textContent.includes("${marker}")) return performance.now() - start;
+      if (waiting) waiting.scrollIntoView();
+      await frame();
+    }
+  })()`) as Promise<number>;
+}
+
 export async function run(): Promise<BenchRow[]> {
   const app = await startApp();
   try {
@@ -83,6 +127,17 @@ export async function run(): Promise<BenchRow[]> {
       warm.push(await timeToEditable(page, relative, marker));
     }
 
+    // A 1 MB markdown document in read mode: opened, then scrolled through to its end.
+    const notes = longMarkdown();
+    await writeFile(path.join(docsDir, "notes.md"), notes.text);
+    await page.reload();
+    await page.locator('.doc-tree__row[data-path="notes.md"]').waitFor();
+    await page.locator('.doc-tree__row[data-path="short.md"]').click();
+    await recordLongTasks(page);
+    const firstScene = await timeToFirstScene(page, "notes.md", notes.markers[0]);
+    const scrolled = await timeScrollThrough(page, notes.markers.at(-1)!);
+    const longTasks = await takeLongTasks(page);
+
     // 5,000 files in 200 folders.
     await rm(docsDir, { recursive: true, force: true });
     for (let folder = 0; folder < FOLDERS; folder += 1) {
@@ -102,6 +157,10 @@ export async function run(): Promise<BenchRow[]> {
     return [
       { figure: "1 MB text file: click → editable, first open (loads editor)", value: cold, unit: "ms" },
       { figure: "1 MB text file: click → editable (median)", value: median(warm), unit: "ms", aim: "< 500" },
+      { figure: "1 MB markdown, read mode: click → first scene drawn", value: firstScene, unit: "ms", aim: "< 500" },
+      { figure: "1 MB markdown, read mode: longest task (open and scroll through)", value: Math.max(0, ...longTasks), unit: "ms", aim: "< 100" },
+      { figure: "1 MB markdown, read mode: tasks over 100 ms", value: longTasks.filter((ms) => ms > 100).length, unit: "tasks", aim: "0" },
+      { figure: "1 MB markdown, read mode: scrolled through to its end", value: scrolled, unit: "ms" },
       { figure: "tree of 5,000 files / 200 folders: cached lists → painted", value: median(repaint), unit: "ms", aim: "< 300" },
       { figure: "tree of 5,000 files: navigation → painted (with listing)", value: median(fromNavigation), unit: "ms" },
     ];

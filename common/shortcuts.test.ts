@@ -77,8 +77,18 @@ describe("defaults by platform", () => {
   it("uses this machine's defaults, and keeps a shortcut the user saved with Meta", () => {
     expect(DEFAULT_SHORTCUT_CONFIG).toEqual(defaultShortcutConfigFor(process.platform));
     expect(DEFAULT_QUICK_LAUNCHER_SHORTCUT).toBe(DEFAULT_SHORTCUT_CONFIG.quickLauncher);
-    const saved = { ...metaShiftK, code: "KeyN", key: "n", shiftKey: false };
-    expect(normalizeShortcutConfig({ newChatSession: saved }).newChatSession).toEqual(saved);
+    const saved = { ...metaShiftK, code: "KeyJ", key: "j", shiftKey: false };
+    expect(normalizeShortcutConfig({ newChatSession: saved, quickLauncher: { ...metaShiftK, altKey: true } })).toMatchObject({
+      newChatSession: saved,
+      quickLauncher: { ...metaShiftK, altKey: true },
+    });
+  });
+
+  it("reads the Command-key defaults that earlier writes stored as this machine's defaults", () => {
+    // What every settings write stored before: the whole configuration, with the Command-key defaults.
+    const written = JSON.parse(JSON.stringify(defaultShortcutConfigFor("darwin")));
+    expect(normalizeShortcutConfig(written)).toEqual(DEFAULT_SHORTCUT_CONFIG);
+    expect(shortcutConfigToSignature(normalizeShortcutConfig(written))).toBe(shortcutConfigToSignature(DEFAULT_SHORTCUT_CONFIG));
   });
 
   it.runIf(process.platform === "linux")("registers Ctrl+Shift+K as the quick launcher on Linux", () => {

@@ -78,11 +78,22 @@ export function normalizeKeyboardShortcut(value: unknown, fallback: KeyboardShor
   };
 }
 
+// Every settings write stores the whole configuration, so files written before the defaults followed
+// the platform hold the Command-key defaults off macOS too, where Super never reaches the window,
+// whether or not the user ever chose a shortcut. Such a member, exactly that old default, reads as
+// this platform's default; any other combination stays as saved.
+const COMMAND_KEY_DEFAULTS = defaultShortcutConfigFor("darwin");
+
 /** Always complete and in member order: a missing or damaged member falls back alone. */
 export function normalizeShortcutConfig(value: unknown): ShortcutConfig {
   const stored = isRecord(value) ? value : {};
   const config = {} as ShortcutConfig;
-  for (const name of SHORTCUT_NAMES) config[name] = normalizeKeyboardShortcut(stored[name], DEFAULT_SHORTCUT_CONFIG[name]);
+  for (const name of SHORTCUT_NAMES) {
+    const shortcut = normalizeKeyboardShortcut(stored[name], DEFAULT_SHORTCUT_CONFIG[name]);
+    const oldDefault = keyboardShortcutToSignature(COMMAND_KEY_DEFAULTS[name]);
+    const written = keyboardShortcutToSignature(shortcut) === oldDefault && keyboardShortcutToSignature(DEFAULT_SHORTCUT_CONFIG[name]) !== oldDefault;
+    config[name] = written ? { ...DEFAULT_SHORTCUT_CONFIG[name] } : shortcut;
+  }
   return config;
 }
 

@@ -6,7 +6,8 @@
 import { spawn } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
-import { chromium, type CDPSession, type Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
+import { chromium } from "./playwright";
 import type { ResultEnvelope } from "../../common/types";
 import { logger } from "../base/logger";
 import { buildCommandEnvironment } from "../base/process-runner";

@@ -132,11 +132,14 @@ function useProgressiveCount(blocks: MarkdownPiece[]): number {
   return Math.min(shown, target);
 }
 
-/** The message's pieces; a reply that grows is split again from its last pieces only. */
-function usePieces(content: string): MarkdownPiece[] {
+/**
+ * The pieces of a markdown text, lexed a frame's slice at a time; a text that grows is split again
+ * from its last pieces only. Until the whole text is lexed, only the pieces that the rest cannot
+ * change are given.
+ */
+export function useMarkdownPieces(text: string): MarkdownPiece[] {
   const last = useRef<SplitResult | undefined>(undefined);
   const [, setFrame] = useState(0);
-  const text = useMemo(() => preprocessExtendedMediaMarkdown(content), [content]);
   const result = splitNextSlice(text, last.current);
   last.current = result;
   const complete = result.markdown.length === text.length;
@@ -145,16 +148,16 @@ function usePieces(content: string): MarkdownPiece[] {
     const frame = requestAnimationFrame(() => setFrame((count) => count + 1));
     return () => cancelAnimationFrame(frame);
   }, [complete, result]);
-  // Until the whole text is lexed, only the pieces that the rest cannot change are drawn.
   return useMemo(() => (complete ? result.pieces : result.pieces.slice(0, result.stable)), [result, complete]);
 }
 
 // The pieces of one long paragraph are drawn inside one paragraph, as the whole paragraph would be.
 const inlineParagraph = (components: Components): Components => ({ ...components, p: ({ children }) => <Fragment>{children}</Fragment> });
 
-type PieceGroup = { key: number; paragraph?: number; pieces: MarkdownPiece[] };
+/** Pieces drawn together: one piece, or the pieces of one long paragraph. */
+export type PieceGroup = { key: number; paragraph?: number; pieces: MarkdownPiece[] };
 
-function groupPieces(pieces: MarkdownPiece[]): PieceGroup[] {
+export function groupPieces(pieces: MarkdownPiece[]): PieceGroup[] {
   const groups: PieceGroup[] = [];
   pieces.forEach((piece, index) => {
     const last = groups.at(-1);
@@ -164,31 +167,43 @@ function groupPieces(pieces: MarkdownPiece[]): PieceGroup[] {
   return groups;
 }
 
-/** Draws pieces of one message as the whole text would be drawn. */
-export function MarkdownPieces({ pieces, projectId, user }: { pieces: MarkdownPiece[]; projectId?: string; user: boolean }) {
-  const notices = useNotices();
-  const components = useMemo(() => buildComponents(projectId, user, notices.error), [projectId, user, notices.error]);
+export interface PieceGroupsProps {
+  groups: PieceGroup[];
+  /** The element rules; keep the object stable, so that drawn pieces are not drawn again. */
+  components: Components;
+  /** The paragraph that holds the pieces of one long paragraph, as `components` draws a paragraph. */
+  paragraph: (children: ReactNode) => ReactNode;
+}
+
+/** Draws groups of one text's pieces, in order, as the whole text would be drawn. */
+export function PieceGroups({ groups, components, paragraph }: PieceGroupsProps) {
   const inlineComponents = useMemo(() => inlineParagraph(components), [components]);
   // The whole text's blocks are drawn with a line break between them, which shows as a space
   // between blocks drawn as text (raw HTML); pieces get the same.
-  return groupPieces(pieces).map((group, index) => (
+  return groups.map((group, index) => (
     <Fragment key={group.key}>
       {index > 0 && "\n"}
       {group.paragraph === undefined ? (
         <MarkdownBlock markdown={group.pieces[0].text} components={components} />
       ) : (
-        <div className="chat-paragraph">
-          {group.pieces.map((piece, at) => (
-            <MarkdownBlock key={at} markdown={piece.text} components={inlineComponents} />
-          ))}
-        </div>
+        paragraph(group.pieces.map((piece, at) => <MarkdownBlock key={at} markdown={piece.text} components={inlineComponents} />))
       )}
     </Fragment>
   ));
 }
 
+const chatParagraph = (children: ReactNode) => <div className="chat-paragraph">{children}</div>;
+
+/** Draws pieces of one message as the whole text would be drawn. */
+export function MarkdownPieces({ pieces, projectId, user }: { pieces: MarkdownPiece[]; projectId?: string; user: boolean }) {
+  const notices = useNotices();
+  const components = useMemo(() => buildComponents(projectId, user, notices.error), [projectId, user, notices.error]);
+  return <PieceGroups groups={groupPieces(pieces)} components={components} paragraph={chatParagraph} />;
+}
+
 export const MarkdownMessage = memo(function MarkdownMessage({ content, projectId, user, className }: MarkdownMessageProps) {
-  const allBlocks = usePieces(content);
+  const text = useMemo(() => preprocessExtendedMediaMarkdown(content), [content]);
+  const allBlocks = useMarkdownPieces(text);
   const shownCount = useProgressiveCount(allBlocks);
   const blocks = shownCount === allBlocks.length ? allBlocks : allBlocks.slice(0, shownCount);
   const classes = ["chat-markdown", user ? "chat-markdown--user" : "chat-markdown--assistant", className].filter(Boolean).join(" ");

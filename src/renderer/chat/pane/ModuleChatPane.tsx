@@ -78,12 +78,16 @@ function useScope(props: ModuleChatPaneProps): ChatScope {
 }
 
 function insertLineBreak(field: HTMLTextAreaElement, setInput: (text: string) => void): void {
-  const { selectionStart, selectionEnd, value } = field;
-  const next = `${value.slice(0, selectionStart)}\n${value.slice(selectionEnd)}`;
-  setInput(next);
+  // The break goes into the field itself, caret after it, before any later key is handled: keys
+  // that come before the next frame land after the break, in the order they were typed.
+  field.setRangeText("\n", field.selectionStart, field.selectionEnd, "end");
+  const text = field.value;
+  const caret = field.selectionEnd;
+  setInput(text);
   requestAnimationFrame(() => {
     field.focus();
-    field.setSelectionRange(selectionStart + 1, selectionStart + 1);
+    // A key typed since has put the caret where it belongs; the caret of then would move it back.
+    if (field.value === text) field.setSelectionRange(caret, caret);
   });
 }
 

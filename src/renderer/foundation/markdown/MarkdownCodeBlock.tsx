@@ -3,7 +3,6 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { api } from "../api/ipc-client";
 import { useUiText } from "../i18n/use-ui-text";
 import { getCodeLanguageLabel, getCodeSourceText } from "./code-text";
-import { ScrollArea } from "../widgets/ScrollArea";
 import "./markdown-blocks.css";
 
 export type MarkdownBlockVariant = "chat" | "editor";
@@ -75,9 +74,11 @@ export function MarkdownCodeBlock({ children, variant }: { children: ReactNode; 
         )}
       </div>
       {expanded && (
-        <ScrollArea className="markdown-code-block__body" autoHide>
+        // The browser's own scroller: a custom scroll area per block measures the whole page again as
+        // it mounts, which a document of a thousand code blocks pays a thousand times.
+        <div className="markdown-code-block__body">
           <pre>{children}</pre>
-        </ScrollArea>
+        </div>
       )}
     </div>
   );

@@ -1,9 +1,7 @@
 // Read mode of a markdown document: the chat's sanitising renderer (no raw HTML; every address is
 // checked by the element rules below), with local media resolved against the document's folder.
-import { memo, useMemo, type ReactNode } from "react";
-import ReactMarkdown, { type Components } from "react-markdown";
-import { rehypeSharedHighlight } from "../../../foundation/markdown/highlight";
-import remarkGfm from "remark-gfm";
+import { Fragment, memo, useMemo, type ReactNode, type RefObject } from "react";
+import type { Components } from "react-markdown";
 import { detectMediaKindFromPath } from "../../../../../common/media-tokens";
 import { api } from "../../../foundation/api/ipc-client";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
@@ -14,14 +12,10 @@ import { resolveDocLocalUrl } from "../../../foundation/markdown/local-urls";
 import { MarkdownPreBlock } from "../../../foundation/markdown/MarkdownPreBlock";
 import { mediaSizeStyle, parseSizeFromAlt } from "../../../foundation/markdown/media-size";
 import { RevealableImage } from "../../../foundation/widgets/RevealableImage";
+import { groupPieces, LazyMount, LazyMountRootContext, PieceGroups, useMarkdownPieces, type PieceGroup } from "../../../chat";
 import { preprocessExtendedMedia } from "./doc-markdown";
 
-const REMARK_PLUGINS = [remarkGfm];
-const REHYPE_PLUGINS = [rehypeSharedHighlight];
 const PASSTHROUGH = /^(https?|file|data|blob|mailto|tel|ovra-local):/i;
-// The element rules check every address; the renderer's own filter would drop our local ones.
-const keepUrl = (url: string) => url;
-
 const ignore = () => undefined;
 
 // The markdown parser percent-encodes what a destination may not hold (spaces, non-ASCII); the
@@ -52,7 +46,8 @@ function isFollowable(raw: string, resolved: string): boolean {
   return !PASSTHROUGH.test(resolved) || classifyLinkTarget(resolved).kind !== "none";
 }
 
-function buildComponents(projectId: string, documentPath: string): Components {
+/** The element rules of read mode for a document. */
+export function documentMarkdownComponents(projectId: string, documentPath: string): Components {
   const options = { projectId, documentPath };
   return {
     pre: ({ children }) => <MarkdownPreBlock variant="editor">{children}</MarkdownPreBlock>,
@@ -111,19 +106,88 @@ function buildComponents(projectId: string, documentPath: string): Components {
   };
 }
 
+// A long document is drawn in sections of about this many characters, each once it comes near
+// the visible part, so that no section holds the page for long.
+const SECTION_CHARS = 3000;
+// A section not drawn yet keeps about the height its text will take.
+const PLACEHOLDER_PX_PER_CHAR = 0.45;
+
+const groupChars = (group: PieceGroup) => group.pieces.reduce((sum, piece) => sum + piece.text.length, 0);
+
+/** Consecutive groups of up to a section's size each; a larger group makes a section of its own. */
+function sectionsOf(groups: PieceGroup[]): PieceGroup[][] {
+  const sections: PieceGroup[][] = [];
+  let chars = Infinity;
+  for (const group of groups) {
+    const size = groupChars(group);
+    if (chars + size > SECTION_CHARS) {
+      sections.push([]);
+      chars = 0;
+    }
+    sections.at(-1)!.push(group);
+    chars += size;
+  }
+  return sections;
+}
+
+export const docParagraph = (children: ReactNode) => <p>{children}</p>;
+
+interface DocumentSectionProps {
+  groups: PieceGroup[];
+  eager: boolean;
+  components: Components;
+}
+
+// A section is drawn again only when its pieces change: pieces that lexing a further slice leaves
+// as they were are the same objects.
+const samePieces = (a: PieceGroup[], b: PieceGroup[]) =>
+  a.length === b.length &&
+  a.every((group, index) => group.pieces.length === b[index].pieces.length && group.pieces.every((piece, at) => piece === b[index].pieces[at]));
+
+/**
+ * One section: drawn once it comes near the visible part, then kept; while it is out of view the
+ * browser skips its layout and painting, so that a long document scrolls as a short one.
+ */
+const DocumentSection = memo(
+  function DocumentSection({ groups, eager, components }: DocumentSectionProps) {
+    const height = Math.round(groups.reduce((sum, group) => sum + groupChars(group), 0) * PLACEHOLDER_PX_PER_CHAR);
+    return (
+      <LazyMount eager={eager} estimateHeight={height}>
+        <div className="doc-markdown__section" style={{ containIntrinsicSize: `auto ${height}px` }}>
+          <PieceGroups groups={groups} components={components} paragraph={docParagraph} />
+        </div>
+      </LazyMount>
+    );
+  },
+  (before, after) => before.eager === after.eager && before.components === after.components && samePieces(before.groups, after.groups),
+);
+
 export interface DocumentMarkdownProps {
   value: string;
   projectId: string;
   documentPath: string;
+  /** The element that scrolls the document; without it every section is drawn at once. */
+  scrollRoot?: RefObject<HTMLElement | null>;
 }
 
-export const DocumentMarkdown = memo(function DocumentMarkdown({ value, projectId, documentPath }: DocumentMarkdownProps) {
-  const components = useMemo(() => buildComponents(projectId, documentPath), [projectId, documentPath]);
+export const DocumentMarkdown = memo(function DocumentMarkdown({ value, projectId, documentPath, scrollRoot }: DocumentMarkdownProps) {
+  const components = useMemo(() => documentMarkdownComponents(projectId, documentPath), [projectId, documentPath]);
   const markdown = useMemo(() => preprocessExtendedMedia(value), [value]);
-  const body: ReactNode = (
-    <ReactMarkdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={REHYPE_PLUGINS} urlTransform={keepUrl} components={components}>
-      {markdown}
-    </ReactMarkdown>
+  const pieces = useMarkdownPieces(markdown);
+  const sections = useMemo(() => sectionsOf(groupPieces(pieces)), [pieces]);
+  // A short document is drawn at once; a long one's first section waits for the next task, so that
+  // lexing its start and drawing it do not make one long task.
+  const short = markdown.length <= SECTION_CHARS;
+  return (
+    <div className={`doc-markdown ${NO_TRANSLATE_CLASS}`}>
+      <LazyMountRootContext.Provider value={scrollRoot}>
+        {sections.map((section, index) => (
+          <Fragment key={section[0].key}>
+            {index > 0 && "\n"}
+            <DocumentSection groups={section} eager={index === 0 && short} components={components} />
+          </Fragment>
+        ))}
+      </LazyMountRootContext.Provider>
+    </div>
   );
-  return <div className={`doc-markdown ${NO_TRANSLATE_CLASS}`}>{body}</div>;
 });

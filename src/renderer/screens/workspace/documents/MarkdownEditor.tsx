@@ -1,9 +1,8 @@
 // One text document: its header (path, save status, read/edit switch for markdown) and either the
 // rendered markdown or the code editor. The module owns the text and its saving.
 import { EditOutlined, EyeOutlined, LoadingOutlined } from "@ant-design/icons";
-import { lazy, Suspense, useState } from "react";
+import { lazy, Suspense, useRef, useState } from "react";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
-import { ScrollArea } from "../../../foundation/widgets/ScrollArea";
 import { DocumentMarkdown } from "./DocumentMarkdown";
 import { inferDocumentLanguage, isMarkdownDocument } from "./editor-language";
 
@@ -23,6 +22,7 @@ export function MarkdownEditor({ projectId, documentPath, title, statusText, val
   const [readMode, setReadMode] = useState(true);
   const reading = markdown && readMode;
   const toggleLabel = readMode ? "编辑模式" : "阅读模式";
+  const readScroller = useRef<HTMLDivElement | null>(null);
 
   return (
     <div className="doc-editor" data-testid="doc-editor" data-mode={reading ? "read" : "edit"}>
@@ -43,13 +43,15 @@ export function MarkdownEditor({ projectId, documentPath, title, statusText, val
       </div>
       <div className="doc-editor__body">
         {reading ? (
-          <ScrollArea className="doc-editor__read">
+          // The browser's own scroller: the custom scroll area measures its whole content again after
+          // every change, which for a long document costs more than drawing a section.
+          <div className="doc-editor__read" ref={readScroller}>
             {value.trim() === "" ? (
               <div className="doc-editor__blank">暂无内容</div>
             ) : (
-              <DocumentMarkdown value={value} projectId={projectId} documentPath={documentPath} />
+              <DocumentMarkdown value={value} projectId={projectId} documentPath={documentPath} scrollRoot={readScroller} />
             )}
-          </ScrollArea>
+          </div>
         ) : (
           <Suspense
             fallback={

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { getMainAgentDocsDir } from "../../../../../main/store/paths";
 import { repositoryService } from "../../../../../main/store/repository";
+import { longMarkdown } from "../../../../../test/support/long-markdown";
 
 let app: AppHarness;
 let page: Page;
@@ -108,6 +109,29 @@ describe("the tree", () => {
     await eventually(async () => (await readdir(docsDir)).sort()).toEqual(["新文件-2.md", "新文件.md"]);
     expect(await readFile(path.join(docsDir, "新文件.md"), "utf8")).toBe("# 新文档\n\n在这里记录你的音视频创作笔记。\n");
     await expect.poll(() => row("新文件-2.md").getAttribute("aria-current")).toBe("page");
+  });
+
+  it("opens every top folder on first show, also one holding no document that only the later full listing has", async () => {
+    await put("剧本/第一集.md", "# 第一集");
+    await put("shots/落日.png", PIXEL_PNG);
+    // The full listing answers once the tree built from the documents alone is on screen.
+    const listExplorer = repositoryService.listDocumentExplorer.bind(repositoryService);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const explorer = vi.spyOn(repositoryService, "listDocumentExplorer").mockImplementation(async (...args) => {
+      await released;
+      return listExplorer(...args);
+    });
+    try {
+      await openDocs();
+      await row("剧本/第一集.md").waitFor();
+      expect(await row("shots").count()).toBe(0);
+      release();
+      await row("shots/落日.png").waitFor();
+    } finally {
+      release();
+      explorer.mockRestore();
+    }
   });
 
   it("sorts folders first and numbers by value, renames inline, and deletes a folder or a file only after asking", async () => {
@@ -287,6 +311,44 @@ describe("the editor", () => {
     // The toggle opens the same text in the code editor.
     await module().getByRole("button", { name: "编辑模式" }).click();
     await expectVisibleText(codeEditor(), "# 第一集");
+  });
+
+  it("draws a 1 MB document in read mode by sections, those out of view once scrolled to, and shows all of it", { timeout: 120_000 }, async () => {
+    const { text, markers } = longMarkdown();
+    await put("长篇笔记.md", text);
+    await openDocs();
+    const read = module().locator(".doc-markdown");
+    await expectVisibleText(read, markers[0]);
+    // The page answers while most of the document waits below the visible part.
+    expect(await read.locator(".chat-row-placeholder").count()).toBeGreaterThan(0);
+    const last = markers.at(-1)!;
+    // Scrolls to each section still waiting, until none is left and the last scene is drawn.
+    const drawnAll = await read.evaluate(async (root, last) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const until = performance.now() + 90_000;
+      while (performance.now() < until) {
+        const waiting = root.querySelector(".chat-row-placeholder");
+        if (!waiting && root.textContent?.includes(last)) return true;
+        waiting?.scrollIntoView();
+        await frame();
+      }
+      return false;
+    }, last);
+    expect(drawnAll).toBe(true);
+    const shown = (await read.textContent()) ?? "";
+    let at = -1;
+    const outOfOrder = markers.filter((marker) => {
+      const next = shown.indexOf(`${marker}：`, at + 1);
+      if (next < 0) return true;
+      at = next;
+      return false;
+    });
+    expect(outOfOrder).toEqual([]);
+    expect(shown).toContain("长段落结束。");
+    const counts = await read.evaluate((root) =>
+      ["h2", "table", "blockquote", 'input[type="checkbox"]', "pre code.language-ts", "a.doc-link"].map((tag) => root.querySelectorAll(tag).length),
+    );
+    expect(counts).toEqual([markers.length, markers.length, markers.length, 2 * markers.length, markers.length, markers.length]);
   });
 });
 
