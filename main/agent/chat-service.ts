@@ -15,7 +15,7 @@ import { findLiveSession, liveSession, liveSessionList, type LiveChatSession } f
 import { generateSessionTitle, maybeSetOptimisticSessionTitle } from "./session-titles";
 import { createTimeline, foldStreamEvent, timelineToRows } from "./timeline";
 import type { StreamCallback } from "./turn-run";
-import { outcomeText, outcomeToolActions } from "./turn-outcome";
+import { brokeOff, outcomeText, outcomeToolActions } from "./turn-outcome";
 import { endLiveTurn, getLiveTurn, recordLiveEvent, startLiveTurn } from "./live-turns";
 
 export const ATTACHMENTS_ONLY_MESSAGE = "（仅上传了附件）";
@@ -129,9 +129,7 @@ async function startTurn(live: LiveChatSession, request: ChatSendRequest, onEven
   endLiveTurn(live, turn);
   const rows = timelineToRows(timeline);
   const assistantMessage = outcomeText(outcome);
-  // A turn that broke off keeps what it wrote and says after it that it failed.
-  const brokeOff = outcome.kind === "failed" && !outcome.answered;
-  if (brokeOff || !rows.some((row) => row.role === "assistant")) rows.push({ role: "assistant", content: assistantMessage, createdAt: nowISO() });
+  if (brokeOff(outcome) || !rows.some((row) => row.role === "assistant")) rows.push({ role: "assistant", content: assistantMessage, createdAt: nowISO() });
   // One write for the rows the turn ends with: they are stored together, and what was stored
   // before them stays as it was whatever happens to this write.
   await repositoryService.appendMessages({ scope: request.scope, sessionId: request.sessionId, messages: rows });
@@ -145,7 +143,7 @@ async function startTurn(live: LiveChatSession, request: ChatSendRequest, onEven
   void generateSessionTitle(request);
   // The project agent's rows are stored first, so the main agent reads a finished conversation.
   if (isDelegatedProjectTurn(request)) await deliverDelegatedTurnReport(request, outcome, reportState);
-  return { assistantMessage, toolActions: brokeOff ? [] : outcomeToolActions(outcome) };
+  return { assistantMessage, toolActions: outcomeToolActions(outcome) };
 }
 
 /** Deletes a chat session: its running turn stops and its live agent session goes first. */
