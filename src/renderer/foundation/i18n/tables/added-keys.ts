@@ -195,4 +195,10 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
   已连接: ["Connected", "연결됨", "接続済み"],
   连接失败: ["Connection failed", "연결 실패", "接続に失敗"],
   "上次连接失败：": ["Last connection failed: ", "마지막 연결 실패: ", "前回の接続に失敗しました："],
+  // The documents module: a change made elsewhere to a document with unsaved typing.
+  "此文档已在别处被修改，你尚未保存的输入将在自动保存时覆盖这些修改": [
+    "This document was changed elsewhere; your unsaved typing will replace those changes when it is saved",
+    "이 문서가 다른 곳에서 변경되었습니다. 저장되지 않은 입력이 저장되면 그 변경 내용을 덮어씁니다",
+    "このドキュメントは別の場所で変更されました。未保存の入力が保存されると、その変更は上書きされます",
+  ],
 };
