@@ -81,6 +81,7 @@ export function DocsModule({
   const explorerQuery = useQuery({ ...queries.docsExplorer(projectId), enabled, refetchOnWindowFocus: "always" });
   const documents = docsQuery.data ?? EMPTY_DOCS;
   const explorer = explorerQuery.data ?? EMPTY_ENTRIES;
+  const explorerPending = explorerQuery.isPending;
 
   const [activeEntryPath, setActiveEntryPath] = useState<string | undefined>(undefined);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
@@ -171,14 +172,16 @@ export function DocsModule({
       }
       const folders = new Set(folderPaths);
       const next = new Set([...previous].filter((path) => folders.has(path)));
-      if (!expansionInitialised.current) {
+      // The tree built from the documents alone lacks folders without any: open the top folders
+      // once the full listing has answered (or failed), whichever query came first.
+      if (!expansionInitialised.current && !explorerPending) {
         for (const path of topFolderPaths) next.add(path);
         expansionInitialised.current = true;
       }
       for (const path of activeFolders) if (folders.has(path)) next.add(path);
       return arePathSetsEqual(previous, next) ? previous : next;
     });
-  }, [folderPaths, topFolderPaths, activeFolders]);
+  }, [folderPaths, topFolderPaths, activeFolders, explorerPending]);
 
   const lastContext = useRef<string | undefined>(undefined);
   const contextCallback = useRef(onContextChange);

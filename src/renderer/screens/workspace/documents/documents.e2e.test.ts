@@ -116,6 +116,29 @@ describe("the tree", () => {
     await expect.poll(() => row("新文件-2.md").getAttribute("aria-current")).toBe("page");
   });
 
+  it("opens every top folder on first show, also one holding no document that only the later full listing has", async () => {
+    await put("剧本/第一集.md", "# 第一集");
+    await put("shots/落日.png", PIXEL_PNG);
+    // The full listing answers once the tree built from the documents alone is on screen.
+    const listExplorer = repositoryService.listDocumentExplorer.bind(repositoryService);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const explorer = vi.spyOn(repositoryService, "listDocumentExplorer").mockImplementation(async (...args) => {
+      await released;
+      return listExplorer(...args);
+    });
+    try {
+      await openDocs();
+      await row("剧本/第一集.md").waitFor();
+      expect(await row("shots").count()).toBe(0);
+      release();
+      await row("shots/落日.png").waitFor();
+    } finally {
+      release();
+      explorer.mockRestore();
+    }
+  });
+
   it("sorts folders first and numbers by value, renames inline, and deletes a folder or a file only after asking", async () => {
     await put("ep10.md", "十");
     await put("EP2.md", "二");
