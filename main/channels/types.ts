@@ -84,8 +84,8 @@ export interface ChannelChatSenders {
 
 /** One inbound message as the shared handler takes it (every platform but Telegram, which composes the same pieces). */
 export interface BotIncomingMessage {
-  /** The label in session titles and log lines: "Discord" or "飞书". */
-  provider: "Discord" | "飞书";
+  /** The platform's label in session titles and log lines ("Discord", "飞书"); its id is `state.provider`. */
+  provider: string;
   state: ChannelRuntime;
   chatId: string;
   fromUserId: string;
