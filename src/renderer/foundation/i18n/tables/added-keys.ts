@@ -268,4 +268,10 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
     "숏드라마나 영상을 제작 보드의 장면, 숏, 사운드 트랙으로 계획하고 생성된 프레임, 영상, 오디오를 그 안에 보관합니다. 사용자가 스토리보드, 숏 목록, 영상 기획을 다룰 때 사용합니다.",
     "短編ドラマや動画を制作ボードのシーン、ショット、サウンドトラックとして計画し、生成したフレーム、動画、音声をそこに保存します。ユーザーが絵コンテ、ショットリスト、動画の企画に取り組むときに使います。",
   ],
+  // The documents module: a change made elsewhere to a document with unsaved typing.
+  "此文档已在别处被修改，你尚未保存的输入将在自动保存时覆盖这些修改": [
+    "This document was changed elsewhere; your unsaved typing will replace those changes when it is saved",
+    "이 문서가 다른 곳에서 변경되었습니다. 저장되지 않은 입력이 저장되면 그 변경 내용을 덮어씁니다",
+    "このドキュメントは別の場所で変更されました。未保存の入力が保存されると、その変更は上書きされます",
+  ],
 };
