@@ -59,6 +59,7 @@ export function formatAgentAssistantToolMirrorMessage(projectId: string, tool: T
 
 /** One running channel as a mirror sees it: its target chats with senders bound to the token of now. */
 interface MirrorChannel {
+  provider: ChatChannelPlatform;
   capabilities: ChannelCapabilities;
   chats: Array<{ chatId: string; senders: ChannelChatSenders }>;
 }
@@ -77,7 +78,7 @@ function runningMirrorChannels(): MirrorChannel[] {
         const senders = connection.chatSenders(chatId);
         return senders ? [{ chatId, senders }] : [];
       });
-    channels.push({ capabilities, chats });
+    channels.push({ provider: connection.provider, capabilities, chats });
   }
   return channels;
 }
@@ -88,7 +89,7 @@ async function eachChat(channel: MirrorChannel, failure: string, send: (senders:
     try {
       await send(senders, chatId);
     } catch (error) {
-      logger.warn(failure, { provider: channel.capabilities.logLabel, chatId, error: errorMessageOf(error) });
+      logger.warn(failure, { provider: channel.provider, chatId, error: errorMessageOf(error) });
     }
   }
 }
