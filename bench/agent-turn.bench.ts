@@ -44,8 +44,7 @@ export async function run(): Promise<BenchRow[]> {
   const { agentService } = await import("../main/agent/agent-service");
   const { chatEvents } = await import("../main/store/events");
   const { repositoryService } = await import("../main/store/repository");
-  const { agentSessionStore } = await import("../main/agent/session-state");
-  const { getSessionStoreKey } = await import("../main/agent/session-keys");
+  const { findLiveSession } = await import("../main/agent/live-session");
 
   const newChatSession = async () => (await repositoryService.createChatSession({ scope: { type: "main" }, module: "main", title: "基准" })).id;
   let hostDeltas = 0;
@@ -75,7 +74,7 @@ export async function run(): Promise<BenchRow[]> {
     for (let round = 0; round < ROUNDS; round += 1) {
       const sessionId = await newChatSession();
       await hostTurn(sessionId);
-      const entry = agentSessionStore.get(getSessionStoreKey({ type: "main" }, sessionId));
+      const entry = findLiveSession({ type: "main" }, sessionId)?.entry;
       if (!entry) throw new Error("the host built no session");
       const straight = straightTurn(entry.session);
       for (let i = 0; i < RUNS; i += 1) {

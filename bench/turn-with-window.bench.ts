@@ -46,8 +46,7 @@ export async function run(): Promise<BenchRow[]> {
   llm.setFallback(replyFor);
   const { restore, modelKey } = await useFakeLlmProvider(llm);
   const { startApp } = await import("../test/support/app-harness");
-  const { agentSessionStore } = await import("../main/agent/session-state");
-  const { getSessionStoreKey } = await import("../main/agent/session-keys");
+  const { findLiveSession } = await import("../main/agent/live-session");
   const app = await startApp({});
   try {
     const session = await app.call<{ id: string }>("chat", "createSession", { scope: { type: "main" }, module: "main", title: "基准" });
@@ -83,7 +82,7 @@ export async function run(): Promise<BenchRow[]> {
       return answer.elapsed;
     };
     await hostTurn();
-    const entry = agentSessionStore.get(getSessionStoreKey({ type: "main" }, session.id));
+    const entry = findLiveSession({ type: "main" }, session.id)?.entry;
     if (!entry) throw new Error("the host built no session");
     const hostTimes: number[] = [];
     const bareTimes: number[] = [];

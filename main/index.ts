@@ -6,7 +6,7 @@ import { installProcessGuards } from "./shell/process-guards";
 import { acquireSingleInstance, handOver } from "./platform/single-instance";
 import { INSTANCE_SOCKET_PATH } from "./shell/instance-socket";
 import { logger } from "./base/logger";
-import { WORKSPACE_ROOT } from "./store/paths";
+import { APP_BROWSER_PROFILE_DIR, WORKSPACE_ROOT } from "./store/paths";
 
 installProcessGuards();
 
@@ -19,12 +19,17 @@ try {
   };
   if (await handOver(INSTANCE_SOCKET_PATH, { argv }).catch(() => false)) handedOver();
   // What the machine lacks is said before anything (the instance socket, the workspace) is created.
-  findChromium();
-  assertDisplayAvailable(process.env.OVRA_HEADLESS === "1");
+  const executablePath = findChromium();
+  const headless = process.env.OVRA_HEADLESS === "1";
+  assertDisplayAvailable(headless);
   const instance = await acquireSingleInstance(INSTANCE_SOCKET_PATH, { argv });
   if (!instance.primary) handedOver();
+  // Chromium starts while the rest of the host loads; start-up takes it over, or closes it.
+  const { startAppBrowserProcess } = await import("./platform/app-browser-process");
+  const startedAppBrowser = instance.primary ? startAppBrowserProcess({ executablePath, profileDir: APP_BROWSER_PROFILE_DIR, headless }) : undefined;
+  startedAppBrowser?.catch(() => undefined);
   const { launchOvra } = await import("./shell/startup");
-  const host = instance.primary ? await launchOvra({ argv, instance, onQuit: () => process.exit(0) }) : null;
+  const host = instance.primary ? await launchOvra({ argv, instance, startedAppBrowser, onQuit: () => process.exit(0) }) : null;
   if (!host) process.exit(0);
   logger.info(`Ovra is running with the workspace ${WORKSPACE_ROOT} (main window loaded in ${Math.round(host.timings.mainWindowLoadedMs)} ms)`);
   const quitOnSignal = () => void host.quit.requestApplicationQuit();

@@ -77,14 +77,17 @@ function hasDebianPackage(name) {
   return spawnSync("dpkg", ["-s", name], { stdio: "ignore" }).status === 0;
 }
 
-// Browser tests need Chromium, Xvfb and a window manager (openbox) for the windowed tests, CJK fonts for the Chinese
-// interface and an emoji font (the chat's tips start with one).
+// Browser tests need Chromium, Xvfb and a window manager (openbox) for the windowed tests, the X tools those tests ask
+// the window system with (x11-utils) and press real keys with (xdotool), CJK fonts for the Chinese interface and an
+// emoji font (the chat's tips start with one).
 function ensureSystemPackages() {
   const wanted = [];
   const hasChromium = process.env.OVRA_CHROMIUM || ["chromium", "chromium-browser", "google-chrome"].some(onPath);
   if (!hasChromium) wanted.push("chromium");
   if (!onPath("Xvfb")) wanted.push("xvfb");
   if (!onPath("openbox")) wanted.push("openbox");
+  if (!["xprop", "xwininfo", "xmessage"].every(onPath)) wanted.push("x11-utils");
+  if (!onPath("xdotool")) wanted.push("xdotool");
   if (onPath("dpkg") && !hasDebianPackage("fonts-noto-cjk")) wanted.push("fonts-noto-cjk");
   if (onPath("dpkg") && !hasDebianPackage("fonts-noto-color-emoji")) wanted.push("fonts-noto-color-emoji");
   if (wanted.length === 0) return;

@@ -36,7 +36,7 @@ import {
   type RuntimeToolSource,
   type ToolSetContext,
 } from "./tool-sources";
-import { activeAgentRequestStore, agentSessionStore, freshSessionOnNextPrompt, serializeByKey } from "./session-state";
+import { findLiveSessionByKey, liveSessionByKey, liveSessionList } from "./live-session";
 import {
   appendRoleSection,
   buildRoleInstructionSection,
@@ -113,9 +113,10 @@ async function collectProviderKeys(status: ModelSettingsRuntime, provider: strin
 
 /** Stops a running run and waits for it before disposing: the runtime's dispose alone leaves it going. */
 async function disposeEntryNow(storeKey: string): Promise<void> {
-  const entry = agentSessionStore.get(storeKey);
-  if (!entry) return;
-  agentSessionStore.delete(storeKey);
+  const live = findLiveSessionByKey(storeKey);
+  const entry = live?.entry;
+  if (!live || !entry) return;
+  live.entry = undefined;
   for (const waiting of entry.waitingSends) waiting.superseded = true;
   try {
     if (entry.session.isStreaming) await entry.session.abort();
@@ -139,8 +140,9 @@ export function disposeSessionEntry(storeKey: string): Promise<void> {
 
 export async function clearSessionInternal(scope: ChatScope, chatSessionId: string, options: { startFreshOnNextPrompt?: boolean } = {}): Promise<void> {
   const storeKey = getSessionStoreKey(scope, chatSessionId);
-  if (options.startFreshOnNextPrompt !== false) freshSessionOnNextPrompt.add(storeKey);
-  activeAgentRequestStore.delete(storeKey);
+  const live = liveSessionByKey(storeKey);
+  if (options.startFreshOnNextPrompt !== false) live.freshOnNextPrompt = true;
+  live.request = undefined;
   await disposeSessionEntry(storeKey);
   repositoryService
     .setChatSessionSdkSessionId({ scope, sessionId: chatSessionId, sdkSessionId: null })
@@ -151,22 +153,24 @@ export const clearSession = (scope: ChatScope, chatSessionId: string) => clearSe
 
 /** Forgets a chat session that is going away: its live session is disposed and no mark stays behind. */
 export async function dropSession(scope: ChatScope, chatSessionId: string): Promise<void> {
-  const storeKey = getSessionStoreKey(scope, chatSessionId);
+  await forgetSession(getSessionStoreKey(scope, chatSessionId));
+}
+
+async function forgetSession(storeKey: string): Promise<void> {
   await disposeSessionEntry(storeKey);
-  freshSessionOnNextPrompt.delete(storeKey);
+  const live = findLiveSessionByKey(storeKey);
+  if (!live) return;
+  live.freshOnNextPrompt = false;
+  live.forgetIfIdle();
 }
 
 export async function clearAllSessions(): Promise<void> {
-  await Promise.all(
-    [...agentSessionStore.keys()].map(async (storeKey) => {
-      await disposeSessionEntry(storeKey);
-      freshSessionOnNextPrompt.delete(storeKey);
-    }),
-  );
+  const withSession = liveSessionList().filter((live) => live.entry !== undefined);
+  await Promise.all(withSession.map((live) => forgetSession(live.storeKey)));
 }
 
 export function hasSession(scope: ChatScope, chatSessionId: string): boolean {
-  return agentSessionStore.has(getSessionStoreKey(scope, chatSessionId));
+  return findLiveSessionByKey(getSessionStoreKey(scope, chatSessionId))?.entry !== undefined;
 }
 
 // ----- building -----
@@ -409,7 +413,7 @@ export async function resolveSessionLocked(request: SessionRequest, storeKey: st
     choice,
     thinkingLevel: request.thinkingLevel ?? DEFAULT_CHAT_THINKING_LEVEL,
     sessionDir: getPersistentSessionDir(request.cwd, request.chatSessionId),
-    fresh: freshSessionOnNextPrompt.has(storeKey),
+    fresh: liveSessionByKey(storeKey).freshOnNextPrompt,
     mcpServers,
     mcpSignature: buildMcpServerSignature(mcpServers),
     delegationToolRuntime: {
@@ -420,7 +424,7 @@ export async function resolveSessionLocked(request: SessionRequest, storeKey: st
   };
   if (plan.fresh) await disposeEntryNow(storeKey);
 
-  const existing = agentSessionStore.get(storeKey);
+  const existing = liveSessionByKey(storeKey).entry;
   if (existing) {
     const modelChanged = existing.modelId !== choice.modelKey;
     const mcpChanged = existing.mcpSignature !== plan.mcpSignature;
@@ -438,8 +442,9 @@ export async function resolveSessionLocked(request: SessionRequest, storeKey: st
   }
 
   const entry = await buildEntry(plan);
-  agentSessionStore.set(storeKey, entry);
-  freshSessionOnNextPrompt.delete(storeKey);
+  const live = liveSessionByKey(storeKey);
+  live.entry = entry;
+  live.freshOnNextPrompt = false;
   return { entry, storeKey, modelSource: choice.source };
 }
 
@@ -451,5 +456,5 @@ export function createOrResumeSession(request: SessionRequest): Promise<Resolved
 
 /** Runs a task while no other build, disposal or delivery of this chat session runs. */
 export function withSessionLock<T>(storeKey: string, task: () => Promise<T>): Promise<T> {
-  return serializeByKey(storeKey, task);
+  return liveSessionByKey(storeKey).withLock(task);
 }

@@ -13,7 +13,7 @@ import { agentService } from "./agent-service";
 import { configureAgentRuntime } from "./runtime-config";
 import { withSessionLock } from "./agent-sessions";
 import { getSessionStoreKey } from "./session-keys";
-import { activeAgentRequestStore, agentSessionStore } from "./session-state";
+import { findLiveSession } from "./live-session";
 import { chatService } from "./chat-service";
 import { quietFor } from "../../test/support/wait";
 
@@ -313,7 +313,7 @@ describe("interrupting and steering", () => {
     const second = turn(arriving, "还没开始");
     const stopping = chatService.stopAllTurns(10_000);
     // Its run starts once the session is ready; stopping, which tries again, has marked it by then.
-    await expect.poll(() => activeAgentRequestStore.get(getSessionStoreKey(MAIN, arriving))?.interrupted).toBe(true);
+    await expect.poll(() => findLiveSession(MAIN, arriving)?.request?.interrupted).toBe(true);
     release();
     await held;
     await stopping;
@@ -339,7 +339,7 @@ describe("interrupting and steering", () => {
     await expect.poll(() => first.events.some((event) => event.type === "assistant_delta")).toBe(true);
     const second = turn(sessionId, "主角改成猫");
     // The runtime holds the second message as a steer only after the second send took the events over.
-    const runtime = () => agentSessionStore.get(getSessionStoreKey(MAIN, sessionId))?.session;
+    const runtime = () => findLiveSession(MAIN, sessionId)?.entry?.session;
     await expect
       .poll(() =>
         runtime()

@@ -3,7 +3,6 @@
 // messages once the run is over and starts the model-made title in the background.
 import { buildExtendedMarkdown, detectAttachmentMarkdownKind } from "../../common/media-tokens";
 import type { ChatAttachment, ChatLiveTurn, ChatScope, ChatSendRequest, ChatSendResult } from "../../common/types";
-import { createKeyedQueue } from "../base/keyed-queue";
 import { nowISO } from "../store/json-file";
 import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";
@@ -12,11 +11,11 @@ import { buildUserRequestMetadataJson } from "./chat-metadata";
 import { deliverDelegatedTurnReport, isDelegatedProjectTurn } from "./delegation/delegated-turn";
 import { setDelegationTurnRunner } from "./delegation/turn-runner";
 import { resolveAttachmentAbsolutePath } from "./media-paths";
-import { getSessionStoreKey } from "./session-keys";
+import { findLiveSession, liveSession, liveSessionList, type LiveChatSession } from "./live-session";
 import { generateSessionTitle, maybeSetOptimisticSessionTitle } from "./session-titles";
 import { createTimeline, foldStreamEvent, timelineToRows } from "./timeline";
 import type { StreamCallback } from "./turn-run";
-import { outcomeText, outcomeToolActions } from "./turn-outcome";
+import { brokeOff, outcomeText, outcomeToolActions } from "./turn-outcome";
 import { endLiveTurn, getLiveTurn, recordLiveEvent, startLiveTurn } from "./live-turns";
 
 export const ATTACHMENTS_ONLY_MESSAGE = "（仅上传了附件）";
@@ -40,12 +39,9 @@ async function storeUserMessage(request: ChatSendRequest): Promise<void> {
   });
 }
 
-// The sends still running per chat session, so that deleting a session or quitting can stop them first.
-const runningSends = new Map<string, { scope: ChatScope; sessionId: string; sends: Set<Promise<unknown>> }>();
-
 /** Stops every turn running in the chat session and waits until each has stored what it has. */
 export async function stopSessionTurns(scope: ChatScope, sessionId: string): Promise<void> {
-  const running = runningSends.get(getSessionStoreKey(scope, sessionId));
+  const running = findLiveSession(scope, sessionId);
   if (!running || running.sends.size === 0) return;
   await agentService.interrupt({ scope, sessionId });
   await Promise.allSettled([...running.sends]);
@@ -60,45 +56,43 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export async function stopAllTurns(limitMs: number): Promise<void> {
   const deadline = Date.now() + limitMs;
-  while (runningSends.size > 0 && Date.now() < deadline) {
-    const running = [...runningSends.values()];
+  const sending = () => liveSessionList().filter((live) => live.sends.size > 0);
+  while (sending().length > 0 && Date.now() < deadline) {
+    const running = sending();
     await Promise.all(
-      running.map(({ scope, sessionId }) =>
-        agentService.interrupt({ scope, sessionId }).catch((error: unknown) => logger.error("Failed to stop a running turn", { scope, sessionId, error })),
+      running.map(({ chat }) =>
+        chat ? agentService.interrupt(chat).catch((error: unknown) => logger.error("Failed to stop a running turn", { ...chat, error })) : Promise.resolve(),
       ),
     );
-    const settled = Promise.allSettled(running.flatMap((entry) => [...entry.sends]));
+    const settled = Promise.allSettled(running.flatMap((live) => [...live.sends]));
     await Promise.race([settled, delay(Math.min(100, Math.max(0, deadline - Date.now())))]);
   }
-  if (runningSends.size > 0) logger.warn("Turns still running after being stopped", { sessions: [...runningSends.keys()], limitMs });
+  const left = sending();
+  if (left.length > 0) logger.warn("Turns still running after being stopped", { sessions: left.map((live) => live.storeKey), limitMs });
 }
 
 export async function send(request: ChatSendRequest, onEvent?: StreamCallback): Promise<ChatSendResult> {
-  const key = getSessionStoreKey(request.scope, request.sessionId);
-  const running = sendTurn(request, onEvent);
-  const entry = runningSends.get(key) ?? { scope: request.scope, sessionId: request.sessionId, sends: new Set() };
-  runningSends.set(key, entry);
-  entry.sends.add(running);
+  const live = liveSession(request.scope, request.sessionId);
+  const running = sendTurn(live, request, onEvent);
+  live.sends.add(running);
   try {
     return await running;
   } finally {
-    entry.sends.delete(running);
-    if (entry.sends.size === 0 && runningSends.get(key) === entry) runningSends.delete(key);
+    live.sends.delete(running);
+    live.forgetIfIdle();
   }
 }
 
-// Sends of one chat session reach the agent in the order they arrived here, whatever their own
-// preparation (the user row, the provisional title, reading settings and attachments) costs.
-const arrivals = createKeyedQueue();
-
-async function sendTurn(request: ChatSendRequest, onEvent?: StreamCallback): Promise<ChatSendResult> {
+async function sendTurn(live: LiveChatSession, request: ChatSendRequest, onEvent?: StreamCallback): Promise<ChatSendResult> {
   const persistUser = !request.skipUserMessagePersistence;
   let queued!: () => void;
   const reachedAgent = new Promise<void>((resolve) => (queued = resolve));
-  const { running } = await arrivals.run(getSessionStoreKey(request.scope, request.sessionId), async () => {
+  // Sends reach the agent in the order they arrived here, whatever their own preparation (the user
+  // row, the provisional title, reading settings and attachments) costs.
+  const { running } = await live.inArrivalOrder(async () => {
     if (persistUser) await storeUserMessage(request);
     await maybeSetOptimisticSessionTitle(request);
-    const running = startTurn(request, onEvent, queued);
+    const running = startTurn(live, request, onEvent, queued);
     await Promise.race([
       reachedAgent,
       running.then(
@@ -111,34 +105,31 @@ async function sendTurn(request: ChatSendRequest, onEvent?: StreamCallback): Pro
   return running;
 }
 
-async function startTurn(request: ChatSendRequest, onEvent: StreamCallback | undefined, onQueued: () => void): Promise<ChatSendResult> {
+async function startTurn(live: LiveChatSession, request: ChatSendRequest, onEvent: StreamCallback | undefined, onQueued: () => void): Promise<ChatSendResult> {
   const persistUser = !request.skipUserMessagePersistence;
   const timeline = createTimeline();
-  const liveKey = getSessionStoreKey(request.scope, request.sessionId);
-  const live: ChatLiveTurn = { requestId: request.requestId ?? "", events: [], lastSeq: 0 };
+  const turn: ChatLiveTurn = { requestId: request.requestId ?? "", events: [], lastSeq: 0 };
   const reportState = { reported: false };
   const outcome = await agentService.send(
     request,
     (event) => {
       // The caller sees every event before it is folded, synchronously inside the runtime's listener.
-      event.seq = live.lastSeq + 1;
-      if (live.events.length === 0) {
-        live.requestId = event.requestId;
-        startLiveTurn(liveKey, live);
+      event.seq = turn.lastSeq + 1;
+      if (turn.events.length === 0) {
+        turn.requestId = event.requestId;
+        startLiveTurn(live, turn);
       }
-      recordLiveEvent(live, event);
+      recordLiveEvent(turn, event);
       onEvent?.(event);
       foldStreamEvent(timeline, event, event.createdAt || nowISO());
     },
     { delegationReportState: reportState, onQueued },
   );
 
-  endLiveTurn(liveKey, live);
+  endLiveTurn(live, turn);
   const rows = timelineToRows(timeline);
   const assistantMessage = outcomeText(outcome);
-  // A turn that broke off keeps what it wrote and says after it that it failed.
-  const brokeOff = outcome.kind === "failed" && !outcome.answered;
-  if (brokeOff || !rows.some((row) => row.role === "assistant")) rows.push({ role: "assistant", content: assistantMessage, createdAt: nowISO() });
+  if (brokeOff(outcome) || !rows.some((row) => row.role === "assistant")) rows.push({ role: "assistant", content: assistantMessage, createdAt: nowISO() });
   // One write for the rows the turn ends with: they are stored together, and what was stored
   // before them stays as it was whatever happens to this write.
   await repositoryService.appendMessages({ scope: request.scope, sessionId: request.sessionId, messages: rows });
@@ -152,7 +143,7 @@ async function startTurn(request: ChatSendRequest, onEvent: StreamCallback | und
   void generateSessionTitle(request);
   // The project agent's rows are stored first, so the main agent reads a finished conversation.
   if (isDelegatedProjectTurn(request)) await deliverDelegatedTurnReport(request, outcome, reportState);
-  return { assistantMessage, toolActions: brokeOff ? [] : outcomeToolActions(outcome) };
+  return { assistantMessage, toolActions: outcomeToolActions(outcome) };
 }
 
 /** Deletes a chat session: its running turn stops and its live agent session goes first. */

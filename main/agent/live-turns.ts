@@ -1,17 +1,17 @@
 // The running turn of each chat session with its events so far, for a page that opens it mid-turn.
 // Kept apart from the chat service so that the question never has to load the agent runtime.
 import type { ChatLiveTurn, ChatScope, ChatStreamEvent } from "../../common/types";
-import { getSessionStoreKey } from "./session-keys";
+import { findLiveSession, type LiveChatSession } from "./live-session";
 
-const liveTurns = new Map<string, ChatLiveTurn>();
-
-export function startLiveTurn(storeKey: string, turn: ChatLiveTurn): void {
-  liveTurns.set(storeKey, turn);
+export function startLiveTurn(live: LiveChatSession, turn: ChatLiveTurn): void {
+  live.liveTurn = turn;
 }
 
 /** Forgets the turn, unless a later turn of the session has taken its place. */
-export function endLiveTurn(storeKey: string, turn: ChatLiveTurn): void {
-  if (liveTurns.get(storeKey) === turn) liveTurns.delete(storeKey);
+export function endLiveTurn(live: LiveChatSession, turn: ChatLiveTurn): void {
+  if (live.liveTurn !== turn) return;
+  live.liveTurn = undefined;
+  live.forgetIfIdle();
 }
 
 /** Keeps an event in the live turn's list, joining a delta to the delta before it. */
@@ -30,6 +30,6 @@ export function recordLiveEvent(turn: ChatLiveTurn, event: ChatStreamEvent): voi
 }
 
 export function getLiveTurn(scope: ChatScope, sessionId: string): ChatLiveTurn | null {
-  const turn = liveTurns.get(getSessionStoreKey(scope, sessionId));
+  const turn = findLiveSession(scope, sessionId)?.liveTurn;
   return turn ? { requestId: turn.requestId, events: turn.events.slice(), lastSeq: turn.lastSeq } : null;
 }

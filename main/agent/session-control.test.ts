@@ -4,9 +4,9 @@ import { describe, expect, it } from "vitest";
 import type { ChatMessageRecord, ChatScope } from "../../common/types";
 import { makeTempDir } from "../../test/support/temp-dir";
 import { repositoryService } from "../store/repository";
-import { getScopeCwd, getSessionStoreKey } from "./session-keys";
+import { getScopeCwd } from "./session-keys";
 import { buildFallbackSessionSummary, buildNewSessionTool, normalizeSemanticFileNameSegment } from "./session-control";
-import { freshSessionOnNextPrompt } from "./session-state";
+import { findLiveSession } from "./live-session";
 
 describe("normalizeSemanticFileNameSegment", () => {
   it.each([
@@ -59,7 +59,7 @@ describe("NewSession tool", () => {
     expect(text).not.toContain("## 下一步");
     expect(text.endsWith("\n")).toBe(true);
     expect(answer.text.split("\n")[0]).toBe(`会话总结已写入：${path.join(dir, file)}`);
-    expect(freshSessionOnNextPrompt.has(getSessionStoreKey(scope, session.id))).toBe(true);
+    expect(findLiveSession(scope, session.id)?.freshOnNextPrompt === true).toBe(true);
   });
 
   it.each([
@@ -69,7 +69,7 @@ describe("NewSession tool", () => {
     const scope: ChatScope = { type: "main" };
     const tool = buildNewSessionTool({ scope, chatSessionId: "s-refused", cwd: "/nonexistent" });
     expect(await tool.handler(args)).toEqual({ text, isError: true });
-    expect(freshSessionOnNextPrompt.has(getSessionStoreKey(scope, "s-refused"))).toBe(false);
+    expect(findLiveSession(scope, "s-refused")?.freshOnNextPrompt === true).toBe(false);
   });
 
   it("answers a write failure as an error result", async () => {

@@ -6,8 +6,8 @@ import { Type } from "@mariozechner/pi-ai";
 import type { ChatMessageRecord, ChatScope } from "../../common/types";
 import { repositoryService } from "../store/repository";
 import { toolFailureText, type AgentToolSpec } from "./tool-form";
-import { MAIN_AGENT_NAME, getScopeKey, getSessionStoreKey } from "./session-keys";
-import { freshSessionOnNextPrompt } from "./session-state";
+import { MAIN_AGENT_NAME, getScopeKey } from "./session-keys";
+import { liveSession } from "./live-session";
 
 export const NEW_SESSION_TOOL_NAME = "NewSession";
 export const SUMMARY_FALLBACK_SEGMENT = "session-summary";
@@ -145,7 +145,7 @@ export function buildNewSessionTool(context: SessionControlContext): AgentToolSp
           keyPoints: toStringList(args.key_points),
           nextActions: toStringList(args.next_actions),
         });
-        freshSessionOnNextPrompt.add(getSessionStoreKey(context.scope, context.chatSessionId));
+        liveSession(context.scope, context.chatSessionId).freshOnNextPrompt = true;
         return {
           text: [
             `会话总结已写入：${written.filePath}`,

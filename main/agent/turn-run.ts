@@ -1,5 +1,5 @@
 // One turn on a live agent session: deliver the message, turn every runtime event into a
-// `ChatStreamEvent`, wait for the run to end, and choose the final text. `interrupt` stops it.
+// `ChatStreamEvent`, wait for the run to end, and say how it ended (a `TurnOutcome`). `interrupt` stops it.
 import type { AgentSessionEvent } from "@mariozechner/pi-coding-agent";
 import type { ChatScope, ChatSendRequest, ChatStreamEvent } from "../../common/types";
 import { logger } from "../base/logger";
@@ -12,8 +12,8 @@ import { buildAttachmentContent, type AttachmentContent } from "./attachments";
 import { buildDelegationMessageContent } from "./delegation/texts";
 import { outcomeText, TOOL_FAILURE_PREFIX, type TurnOutcome } from "./turn-outcome";
 import { getAgentLogLabel, getScopeCwd, getScopeKey, getSessionStoreKey } from "./session-keys";
-import { activeAgentRequestStore, agentSessionStore, freshSessionOnNextPrompt } from "./session-state";
-import type { ActiveAgentRequestState, AgentSessionEntry, DelegationReportState, StreamedCounts, WaitingSend } from "./types";
+import { findLiveSession, findLiveSessionByKey, liveSession, RunningRequest, type LiveChatSession } from "./live-session";
+import type { AgentSessionEntry, DelegationReportState, StreamedCounts, WaitingSend } from "./types";
 
 export const DEFAULT_STREAMING_BEHAVIOR = "steer";
 
@@ -90,35 +90,8 @@ export function safeStringifyInput(input: unknown): string {
 
 // ----- turn tracking -----
 
-function ownState(storeKey: string, requestId: string): ActiveAgentRequestState | undefined {
-  const state = activeAgentRequestStore.get(storeKey);
-  return state && state.requestId === requestId ? state : undefined;
-}
-
-export function registerActiveRequestTurnStarted(storeKey: string, requestId: string): boolean {
-  const state = ownState(storeKey, requestId);
-  if (!state) return false;
-  state.observedTurnLifecycle = true;
-  state.agentEnded = false;
-  state.pendingTurnCount += 1;
-  return true;
-}
-
-export function markActiveRequestTurnCompleted(storeKey: string, requestId: string): boolean {
-  const state = ownState(storeKey, requestId);
-  if (!state) return false;
-  state.pendingTurnCount = Math.max(0, state.pendingTurnCount - 1);
-  if (state.agentEnded && state.pendingTurnCount === 0) state.resolvePromptDone?.();
-  return true;
-}
-
-export function markActiveRequestAgentEnded(storeKey: string, requestId: string): boolean {
-  const state = ownState(storeKey, requestId);
-  if (!state) return false;
-  state.agentEnded = true;
-  if (!state.observedTurnLifecycle || state.pendingTurnCount === 0) state.resolvePromptDone?.();
-  return true;
-}
+/** The running request of the chat session, when it is still this send's. */
+const ownRequest = (storeKey: string, requestId: string) => findLiveSessionByKey(storeKey)?.requestOf(requestId);
 
 // ----- one turn's bookkeeping -----
 
@@ -246,10 +219,10 @@ export function createTurnListener(context: ListenerContext): (event: AgentSessi
         return;
       }
       case "turn_start":
-        registerActiveRequestTurnStarted(storeKey, requestId);
+        ownRequest(storeKey, requestId)?.turnStarted();
         return;
       case "turn_end":
-        markActiveRequestTurnCompleted(storeKey, requestId);
+        ownRequest(storeKey, requestId)?.turnEnded();
         return;
       case "message_start":
         if (event.message.role === "assistant") progress.messageTextStart = progress.runText.length;
@@ -268,9 +241,13 @@ export function createTurnListener(context: ListenerContext): (event: AgentSessi
         emit({ type: "assistant_retry", attempt: event.attempt, maxAttempts: event.maxAttempts, ...(error !== "" ? { error } : {}) });
         return;
       }
-      case "agent_end":
-        if (!markActiveRequestAgentEnded(storeKey, requestId)) context.releaseWait();
+      case "agent_end": {
+        // A send whose request another send has taken over ends with what it gathered.
+        const own = ownRequest(storeKey, requestId);
+        if (own) own.markAgentEnded();
+        else context.releaseWait();
         return;
+      }
       default:
         return;
     }
@@ -355,13 +332,14 @@ interface TurnInput {
   requestId: string;
   cwd: string;
   attachments: AttachmentContent;
-  state: ActiveAgentRequestState;
+  live: LiveChatSession;
+  state: RunningRequest;
   settings: SettingsFile;
   onEvent?: StreamCallback;
   hooks: TurnHooks;
 }
 
-async function runTurn({ request, requestId, cwd, attachments, state, settings, onEvent, hooks }: TurnInput): Promise<TurnOutcome> {
+async function runTurn({ request, requestId, cwd, attachments, live, state, settings, onEvent, hooks }: TurnInput): Promise<TurnOutcome> {
   const { scope, module, sessionId } = request;
   const storeKey = getSessionStoreKey(scope, sessionId);
   const emit = (body: EventBody) => {
@@ -405,7 +383,7 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
       const { entry } = resolved;
       logger.info("Agent turn resolved runtime", { ...logBase, modelId: entry.modelId, modelSource: resolved.modelSource, thinkingLevel: entry.thinkingLevel });
       if (state.interrupted) return undefined;
-      if (activeAgentRequestStore.get(storeKey) === state) state.resolvePromptDone = release;
+      if (live.request === state) state.waitForRunEnd(release);
       takeOverSession(entry, waiting, createTurnListener({ storeKey, requestId, progress, emit, releaseWait: release, counts: entry.streamedCounts }));
       logger.info("Agent prompt starting", { ...logBase, hasImages: attachments.images.length > 0, hasDelegationContext: Boolean(request.delegationContext) });
       const delivery = request.delegationContext
@@ -436,7 +414,7 @@ async function runTurn({ request, requestId, cwd, attachments, state, settings, 
       throw new Error(progress.lastErrorMessage || "模型服务返回错误");
     }
 
-    const fresh = freshSessionOnNextPrompt.has(storeKey);
+    const fresh = live.freshOnNextPrompt;
     const sdkSessionId = entry.session.sessionId;
     if (sdkSessionId && !fresh && entry.storedSdkSessionId !== sdkSessionId) {
       await repositoryService.setChatSessionSdkSessionId({ scope, sessionId, sdkSessionId });
@@ -493,33 +471,26 @@ async function sendOrThrow(request: ChatSendRequest, onEvent: StreamCallback | u
   });
   const attachments = await buildAttachmentContent(request.scope, request.attachments);
 
-  const storeKey = getSessionStoreKey(request.scope, request.sessionId);
-  let markFinished!: () => void;
-  const state: ActiveAgentRequestState = {
-    requestId,
-    interrupted: false,
-    pendingTurnCount: 0,
-    observedTurnLifecycle: false,
-    agentEnded: false,
-    finished: new Promise<void>((resolve) => (markFinished = resolve)),
-  };
-  activeAgentRequestStore.set(storeKey, state);
+  const live = liveSession(request.scope, request.sessionId);
+  const state = new RunningRequest(requestId);
+  live.request = state;
   try {
-    return await runTurn({ request, requestId, cwd, attachments, state, settings, onEvent, hooks });
+    return await runTurn({ request, requestId, cwd, attachments, live, state, settings, onEvent, hooks });
   } finally {
-    if (activeAgentRequestStore.get(storeKey) === state) activeAgentRequestStore.delete(storeKey);
-    markFinished();
+    if (live.request === state) live.request = undefined;
+    state.finish();
+    live.forgetIfIdle();
   }
 }
 
 /** Marks the running request interrupted and stops its run; false when there is none to stop. */
 export async function interrupt(input: { scope: ChatScope; sessionId: string; requestId?: string }): Promise<boolean> {
-  const storeKey = getSessionStoreKey(input.scope, input.sessionId);
-  const state = activeAgentRequestStore.get(storeKey);
-  if (!state) return false;
+  const live = findLiveSession(input.scope, input.sessionId);
+  const state = live?.request;
+  if (!live || !state) return false;
   if (input.requestId && input.requestId !== state.requestId) return false;
   state.interrupted = true;
-  const entry = agentSessionStore.get(storeKey);
+  const entry = live.entry;
   if (!entry) return true;
   try {
     await entry.session.abort();

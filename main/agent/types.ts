@@ -57,15 +57,3 @@ export interface StreamedCounts {
   text: number;
   thinking: number;
 }
-
-/** The one request running on a chat session. */
-export interface ActiveAgentRequestState {
-  requestId: string;
-  interrupted: boolean;
-  pendingTurnCount: number;
-  observedTurnLifecycle: boolean;
-  agentEnded: boolean;
-  resolvePromptDone?: () => void;
-  /** Settles when the request's `send` has returned (or failed). */
-  finished: Promise<void>;
-}

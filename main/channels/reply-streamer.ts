@@ -23,6 +23,7 @@ function toolKey(id: string | undefined, name: string | undefined): string {
   return trimmedId ? `id:${trimmedId}` : `name:${name?.trim() || TOOL_NAME_FALLBACK}`;
 }
 
+/** Named after the first platform that used it, it streams the replies and mirrors of every platform. */
 export function createTelegramAssistantProgressiveStreamer(senders: ReplyStreamSenders): ReplyStreamer {
   let buffer = "";
   let deltaSeen = false;

@@ -6,13 +6,14 @@
 import { spawn } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
-import { chromium, type CDPSession, type Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { ResultEnvelope } from "../../common/types";
 import { logger } from "../base/logger";
 import { buildCommandEnvironment } from "../base/process-runner";
 import { AppWindow, type WindowKind } from "./app-window";
 import { bridgeScriptFor } from "./bridge-script";
-import { appWindowSeed, DESKTOP_BROWSER_SWITCHES, DISABLED_FEATURES, forgetSavedLogins, turnOffPasswordSaving, WINDOW_CLASS } from "./chromium";
+import { startAppBrowserProcess } from "./app-browser-process";
+import { appWindowSeed, WINDOW_CLASS } from "./chromium";
 import type { DialogPageRunner } from "./dialogs";
 import { closeAnswer, type ContentAnswer, type ContentHandler, type LocalServer } from "./local-server";
 import { isOwnListenerAddress } from "./outside-address";
@@ -25,19 +26,6 @@ const FILE_PATHS_CHANNEL = "bridge:file-paths";
 const ANSWER_CHANNEL = "bridge:answer";
 const MAX_REQUEST_CHARS = 64 * 1024 * 1024;
 const NEW_WINDOW_TIMEOUT_MS = 15_000;
-
-// Playwright's switches that suit a test run but weaken a product.
-const IGNORED_DEFAULT_ARGS = [
-  "--enable-automation",
-  "--disable-popup-blocking",
-  "--disable-ipc-flooding-protection",
-  "--allow-pre-commit-input",
-  "--password-store=basic",
-  "--use-mock-keychain",
-  "about:blank",
-];
-
-const PRODUCT_ARGS = [`--disable-features=${DISABLED_FEATURES.join(",")}`, ...DESKTOP_BROWSER_SWITCHES];
 
 export interface WindowOptions {
   kind: WindowKind;
@@ -57,6 +45,8 @@ export interface AppBrowserOptions {
   onExternalNavigation(url: string, window: AppWindow | null): void;
   /** Serves "ovra-local://" references that Chromium hands to interception. */
   contentHandler: ContentHandler;
+  /** The browser process when start-up already asked for it (startAppBrowserProcess with these options). */
+  started?: Promise<BrowserContext>;
   /** The host's file picker for file inputs of app pages; answers the chosen paths. */
   pickFiles(multiple: boolean): Promise<string[]>;
 }
@@ -162,20 +152,7 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
     filePathsChannel: FILE_PATHS_CHANNEL,
     answerChannel: ANSWER_CHANNEL,
   });
-  await fs.mkdir(options.profileDir, { recursive: true, mode: 0o700 });
-  await turnOffPasswordSaving(options.profileDir);
-  // Only the app's own pages live here: a key an earlier version let Chromium save goes with it.
-  await forgetSavedLogins(options.profileDir);
-  const context = await chromium.launchPersistentContext(options.profileDir, {
-    executablePath: options.executablePath,
-    headless: options.headless,
-    viewport: null,
-    chromiumSandbox: process.getuid?.() !== 0,
-    // Pages and helpers of the browser never see the host's tokens and other secrets.
-    env: buildCommandEnvironment(),
-    ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
-    args: [...PRODUCT_ARGS, `--class=${WINDOW_CLASS}`, "--window-size=1440,920", `--app=${appWindowSeed("Ovra")}`],
-  });
+  const context = await (options.started ?? startAppBrowserProcess(options));
 
   const windowsByPage = new Map<Page, AppWindow>();
   /** The top frames of the app windows (a page's top frame has the page target's id). */

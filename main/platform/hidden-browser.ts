@@ -2,7 +2,8 @@
 // context per storage partition (cookies live as long as the host runs). Pages are driven over a
 // DevTools session: scripts run as a user gesture, and the page's loading state is followed from
 // the engine's own events, so a load wait can end on the first of stop, failure or time-out.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { chromium } from "./playwright";
 import { logger } from "../base/logger";
 import { buildCommandEnvironment } from "../base/process-runner";
 import { loadFailureOf } from "./app-window";

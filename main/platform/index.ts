@@ -1,6 +1,7 @@
 // The desktop host layer: everything the rest of the host needs of a desktop platform, built over
 // the machine's Chromium. It is the only part of the host that knows it is Chromium.
 import { launchAppBrowser, type AppBrowser, type AppBrowserOptions } from "./app-browser";
+import { closeUnusedAppBrowser } from "./app-browser-process";
 import { findChromium } from "./chromium";
 import { assertDisplayAvailable } from "./display";
 import { createPageDialogs, createZenityDialogs, type DialogAdapter } from "./dialogs";
@@ -12,6 +13,7 @@ import { spawnSync } from "node:child_process";
 
 export { AppWindow, type LoadFailure, type WindowBounds, type WindowKind } from "./app-window";
 export type { AppBrowser, WindowOptions } from "./app-browser";
+export { closeUnusedAppBrowser, startAppBrowserProcess, type StartedAppBrowser } from "./app-browser-process";
 export { ChromiumNotFoundError, CHROMIUM_INSTALL_HINT, findChromium } from "./chromium";
 export { createScriptedDialogs, type DialogAdapter, type MessageBoxOptions, type OpenDialogOptions, type OpenDialogResult } from "./dialogs";
 export type { ContentAnswer, ContentHandler, ContentRequest, LocalServer, PreviewHandler, PreviewRequest } from "./local-server";
@@ -43,6 +45,8 @@ export interface PlatformOptions {
   previewHandler?: PreviewHandler;
   /** Profile folder of the preview browser; default beside the app browser's. */
   previewProfileDir?: string;
+  /** The app browser's process when the entry point already asked for it (`startAppBrowserProcess`). */
+  startedAppBrowser?: AppBrowserOptions["started"];
   onRequest: AppBrowserOptions["onRequest"];
   onExternalNavigation: AppBrowserOptions["onExternalNavigation"];
   /** Replaces the native dialogs (tests script their answers). */
@@ -89,12 +93,18 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
   const env = options.env ?? process.env;
   const executablePath = findChromium(env);
   assertDisplayAvailable(options.headless, env);
-  const server = await startLocalServer({
-    pagesRoot: options.pagesRoot,
-    builtinPage: options.builtinPage,
-    contentHandler: options.contentHandler,
-    previewHandler: options.previewHandler,
-  });
+  let server: LocalServer;
+  try {
+    server = await startLocalServer({
+      pagesRoot: options.pagesRoot,
+      builtinPage: options.builtinPage,
+      contentHandler: options.contentHandler,
+      previewHandler: options.previewHandler,
+    });
+  } catch (error) {
+    await closeUnusedAppBrowser(options.startedAppBrowser);
+    throw error;
+  }
   let previewLaunch: Promise<PreviewBrowser> | null = null;
   const previewBrowser = () => {
     if (!previewLaunch) {
@@ -119,8 +129,9 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
     await preview?.close().catch(() => undefined);
   };
   let dialogs = options.dialogs;
-  const launch = () =>
+  const launch = (started?: AppBrowserOptions["started"]) =>
     launchAppBrowser({
+      started,
       executablePath,
       profileDir: options.profileDir,
       headless: options.headless,
@@ -134,7 +145,7 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
       },
     });
   try {
-    let browser = await launch();
+    let browser = await launch(options.startedAppBrowser);
     dialogs ??= !options.headless && zenityAvailable() ? createZenityDialogs() : createPageDialogs((html, title) => browser.runDialogPage(html, title));
     return {
       server,
@@ -156,6 +167,7 @@ export async function startPlatform(options: PlatformOptions): Promise<Platform>
       },
     };
   } catch (error) {
+    await closeUnusedAppBrowser(options.startedAppBrowser);
     await server.close();
     throw error;
   }

@@ -5,7 +5,8 @@
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { chromium } from "./playwright";
 import { isMissingError } from "../base/fs-checks";
 import { logger } from "../base/logger";
 import { buildCommandEnvironment } from "../base/process-runner";

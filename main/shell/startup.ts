@@ -11,16 +11,18 @@ import {
   assertDisplayAvailable,
   combineInstances,
   findChromium,
+  closeUnusedAppBrowser,
   repairSearchPathFromLoginShell,
   startPlatform,
   type DialogAdapter,
   type InstanceMessage,
   type Platform,
   type PrimaryInstance,
+  type StartedAppBrowser,
   type SystemOpener,
 } from "../platform";
 import { logger } from "../base/logger";
-import { GLOBAL_CONFIG_DIR, WORKSPACE_ROOT, isPackagedRun } from "../store/paths";
+import { APP_BROWSER_PROFILE_DIR, WORKSPACE_ROOT, isPackagedRun } from "../store/paths";
 import { normalizeShortcutConfig } from "../../common/shortcuts";
 import { readGeneralConfig } from "../store/general-config";
 import { readSettingsFile } from "../store/settings/file";
@@ -60,6 +62,8 @@ export interface HostOptions {
   onQuit?: () => void;
   /** The instance socket, when the caller already took it. */
   instance?: PrimaryInstance;
+  /** The app browser's process, when the caller already asked for it with the same headless choice. */
+  startedAppBrowser?: StartedAppBrowser;
 }
 
 export interface HostTimings {
@@ -90,6 +94,17 @@ const appLanguage = () => getAppLanguage(() => readGeneralConfig());
  * null: two hosts on one workspace would overwrite each other's files).
  */
 export async function launchOvra(options: HostOptions = {}): Promise<Host | null> {
+  try {
+    const host = await startPrimaryHost(options);
+    if (!host) await closeUnusedAppBrowser(options.startedAppBrowser);
+    return host;
+  } catch (error) {
+    await closeUnusedAppBrowser(options.startedAppBrowser);
+    throw error;
+  }
+}
+
+async function startPrimaryHost(options: HostOptions): Promise<Host | null> {
   const started = performance.now();
   const argv = options.argv ?? process.argv.slice(2);
   const userInstance = options.instance ?? (await acquireSingleInstance(INSTANCE_SOCKET_PATH, { argv }));
@@ -138,7 +153,8 @@ async function startHost(options: HostOptions, argv: string[], started: number, 
   const pagesRoot = options.pagesRoot === undefined ? defaultPagesRoot() : options.pagesRoot;
   const platform = await startPlatform({
     headless,
-    profileDir: path.join(GLOBAL_CONFIG_DIR, "chromium-profile"),
+    profileDir: APP_BROWSER_PROFILE_DIR,
+    startedAppBrowser: options.startedAppBrowser,
     pagesRoot,
     builtinPage: BUILTIN_PAGE,
     contentHandler: handleLocalContentRequest,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { APP_LANGUAGES, isAppLanguage } from "../../common/app-language";
 import type { HistoryUpdatedEvent } from "../../common/types";
-import { err, handle, ok } from "./envelope";
+import { DISK_FULL_MESSAGE, err, handle, NO_WRITE_PERMISSION_MESSAGE, noWritePermissionMessage, ok } from "./envelope";
 import { chatEvents } from "./events";
 
 afterEach(() => {
@@ -53,6 +53,42 @@ describe("handle", () => {
   ])("answers UNKNOWN_ERROR for %s", async (_label, operation, message) => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     expect(await handle("demo:fail", null, operation)(undefined)).toStrictEqual({ ok: false, error: { code: "UNKNOWN_ERROR", message } });
+  });
+
+  // Errors as the file system gives them: code, system call, path (a rename's temporary file).
+  const systemError = (message: string, fields: Partial<NodeJS.ErrnoException> & { dest?: string }) => Object.assign(new Error(message), fields);
+
+  it.each([
+    ["a full disk", systemError("ENOSPC: no space left on device, write", { code: "ENOSPC", syscall: "write" }), DISK_FULL_MESSAGE],
+    ["a full quota", systemError("EDQUOT: disk quota exceeded, write", { code: "EDQUOT", syscall: "write", path: "/w/a.md" }), DISK_FULL_MESSAGE],
+    [
+      "a refused rename of a temporary file",
+      systemError("EPERM: operation not permitted, rename '/home/u/.ovra/.config.json.12.tmp' -> '/home/u/.ovra/config.json'", {
+        code: "EPERM",
+        syscall: "rename",
+        path: "/home/u/.ovra/.config.json.12.tmp",
+        dest: "/home/u/.ovra/config.json",
+      }),
+      noWritePermissionMessage("/home/u/.ovra"),
+    ],
+    [
+      "a refused open",
+      systemError("EACCES: permission denied, open '/w/p/a.md'", { code: "EACCES", syscall: "open", path: "/w/p/a.md" }),
+      noWritePermissionMessage("/w/p"),
+    ],
+    [
+      "a refused write through a folder's descriptor",
+      systemError("EACCES: permission denied, open '/proc/self/fd/23/.a.md.1.tmp'", { code: "EACCES", path: "/proc/self/fd/23/.a.md.1.tmp" }),
+      NO_WRITE_PERMISSION_MESSAGE,
+    ],
+    ["a refused write without a path", systemError("EPERM: operation not permitted", { code: "EPERM" }), NO_WRITE_PERMISSION_MESSAGE],
+    ["a read-only file system", systemError("EROFS: read-only file system, mkdir '/ro/x'", { code: "EROFS", path: "/ro/x" }), noWritePermissionMessage("/ro")],
+  ])("names %s plainly and keeps the system's text in the log", async (_label, failure, message) => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const answer = await handle("settings:save", null, () => Promise.reject(failure))(undefined);
+    expect(answer).toStrictEqual({ ok: false, error: { code: "UNKNOWN_ERROR", message } });
+    expect(answer.error?.message).not.toMatch(/\.tmp|\/proc|ENOSPC|EPERM|EACCES/);
+    expect(log).toHaveBeenCalledWith("[ovra][error] IPC failed: settings:save", failure);
   });
 
   it("passes the payload unchanged without a schema and answers ok without data for no result", async () => {

@@ -1,5 +1,6 @@
 // The one answer form of every request from a page, and `handle`, which validates a payload, runs
 // one operation and turns every outcome into an envelope so that pages always receive an answer.
+import path from "node:path";
 import { z } from "zod";
 import type { ResultEnvelope, ResultErrorCode } from "../../common/types";
 import { logger } from "../base/logger";
@@ -17,8 +18,33 @@ export function validationMessage(error: z.ZodError): string {
   return z.prettifyError(error);
 }
 
+export const DISK_FULL_MESSAGE = "磁盘空间不足，无法保存。请清理磁盘空间后重试。";
+
+/** A refused write names the folder the user can fix; the file itself may be a temporary one. */
+export function noWritePermissionMessage(folder: string): string {
+  return `没有权限写入 ${folder}，无法保存。请检查这个文件夹的权限。`;
+}
+
+/** A refused write through an opened folder's descriptor, whose path says nothing to a user. */
+export const NO_WRITE_PERMISSION_MESSAGE = "没有权限写入 Ovra 的文件夹，无法保存。请检查数据存放目录的权限。";
+
+const DISK_FULL_CODES = new Set(["ENOSPC", "EDQUOT"]);
+const NO_PERMISSION_CODES = new Set(["EACCES", "EPERM", "EROFS"]);
+
+/**
+ * The system's own words for a full disk or a refused write ("ENOSPC: no space left on device,
+ * write", "EPERM: … rename '…/.config.json.….tmp'") say nothing to a user and show an internal
+ * path: those two cases are named plainly. The raw text stays in the log line before.
+ */
 function unknownErrorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : "unknown error";
+  if (!(error instanceof Error)) return "unknown error";
+  const { code, path: target } = error as NodeJS.ErrnoException;
+  if (code && DISK_FULL_CODES.has(code)) return DISK_FULL_MESSAGE;
+  if (code && NO_PERMISSION_CODES.has(code)) {
+    const folder = target ? path.dirname(target) : "";
+    return folder && !folder.startsWith("/proc/self/fd/") ? noWritePermissionMessage(folder) : NO_WRITE_PERMISSION_MESSAGE;
+  }
+  return error.message;
 }
 
 /** Converts a failure of `run` into the envelope that `handle` answers. */

@@ -12,8 +12,7 @@ import { repositoryService } from "../../store/repository";
 import { agentService } from "../agent-service";
 import { chatService } from "../chat-service";
 import { parseChatMessageMetadata } from "../chat-metadata";
-import { getSessionStoreKey } from "../session-keys";
-import { agentSessionStore } from "../session-state";
+import { findLiveSession } from "../live-session";
 import { setReportStreamerSource, triggerMainAgentReportProcessing, type ReportStreamer } from "./delivery";
 import { buildDelegationMessageContent } from "./texts";
 import { quietFor, eventuallyPasses } from "../../../test/support/wait";
@@ -212,7 +211,7 @@ describe("a report while the main agent's turn runs", () => {
     script({ main: [{ text: "主轮回答" }], project: [], report: [{ text: "回报轮回答" }] });
     const sessionId = await newMainSession();
     await mainTurn(sessionId, "先聊一句");
-    const entry = agentSessionStore.get(getSessionStoreKey(MAIN, sessionId))!;
+    const entry = findLiveSession(MAIN, sessionId)!.entry!;
     const context = { delegationId: "d-window", mainSessionId: sessionId, source: "main" as const, projectId: project.id, projectName: project.name };
     let delivery: Promise<void> | undefined;
     const unsubscribe = entry.session.subscribe((event) => {

@@ -3,14 +3,13 @@
 // turn of its own, mirrored to the chat the main session answers to. A report never waits for the
 // user's next message, and two report turns of one main session never run into each other.
 import type { ChatScope, DelegationContext } from "../../../common/types";
-import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";
 import { chatEvents } from "../../store/events";
 import { repositoryService } from "../../store/repository";
 import { buildChatMessageMetadataJson } from "../chat-metadata";
-import { MAIN_AGENT_ID, getSessionStoreKey } from "../session-keys";
-import { activeAgentRequestStore, agentSessionStore } from "../session-state";
-import type { ActiveAgentRequestState, AgentSessionEntry, DelegationReportState } from "../types";
+import { liveSession } from "../live-session";
+import { MAIN_AGENT_ID } from "../session-keys";
+import type { DelegationReportState } from "../types";
 import { getReportStreamerSource } from "./report-streamer-source";
 
 export { setReportStreamerSource, type ReportStreamer, type ReportStreamerSource } from "./report-streamer-source";
@@ -43,17 +42,6 @@ export async function appendSubAgentReport(context: DelegationContext, source: R
   });
 }
 
-/**
- * Whether a follow-up reaches the running turn: only while its run streams and has not ended yet.
- * The runtime reads its follow-ups just before it ends; one queued later would wait for the next
- * message of the user.
- */
-function takesFollowUp(active: ActiveAgentRequestState, entry: AgentSessionEntry | undefined): entry is AgentSessionEntry {
-  return entry !== undefined && entry.session.isStreaming && !active.agentEnded && !active.interrupted;
-}
-
-const reportTurns = createKeyedQueue();
-
 async function runReportTurn(context: DelegationContext, prompt: string): Promise<void> {
   const sessionId = context.mainSessionId;
   const streamerSource = getReportStreamerSource();
@@ -81,15 +69,14 @@ async function runReportTurn(context: DelegationContext, prompt: string): Promis
 
 /** Hands the report to the main agent: into its running turn, or as a turn of its own. */
 export function triggerMainAgentReportProcessing(context: DelegationContext, source: ReportSource, report: DelegationReport): Promise<void> {
-  const storeKey = getSessionStoreKey(MAIN_SCOPE, context.mainSessionId);
+  const main = liveSession(MAIN_SCOPE, context.mainSessionId);
   const prompt = buildReportPrompt(source, context.delegationId, report);
-  return reportTurns.run(storeKey, async () => {
+  return main.inReportLine(async () => {
     for (;;) {
-      const active = activeAgentRequestStore.get(storeKey);
+      const active = main.request;
       if (!active) break;
-      const entry = agentSessionStore.get(storeKey);
-      if (takesFollowUp(active, entry)) {
-        await entry.session.followUp(prompt);
+      if (main.takesFollowUp()) {
+        await main.entry!.session.followUp(prompt);
         logger.info("Delegation report queued as follow-up", { delegationId: context.delegationId, requestId: active.requestId });
         return;
       }

@@ -4,12 +4,12 @@
 import { randomUUID } from "node:crypto";
 import { Type } from "@mariozechner/pi-ai";
 import type { ChatModule, ChatScope, DelegationContext } from "../../../common/types";
-import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";
 import { chatEvents } from "../../store/events";
 import { repositoryService } from "../../store/repository";
 import { buildChatMessageMetadataJson } from "../chat-metadata";
-import { MAIN_AGENT_ID, MAIN_AGENT_NAME, getSessionStoreKey } from "../session-keys";
+import { liveSession } from "../live-session";
+import { MAIN_AGENT_ID, MAIN_AGENT_NAME } from "../session-keys";
 import { toolFailureText, type AgentToolSpec, type AnyAgentToolSpec } from "../tool-form";
 import type { DelegationToolRuntime } from "../types";
 import { deliverReportSafely } from "./delegated-turn";
@@ -28,8 +28,6 @@ interface CallSubAgentArgs {
   module?: unknown;
 }
 
-const delegatedTurns = createKeyedQueue();
-
 function readArgs(args: CallSubAgentArgs): { query: string; task: string; module: DelegationModule } {
   const query = typeof args.agent === "string" ? args.agent.trim() : typeof args.project === "string" ? args.project.trim() : "";
   const task = typeof args.task === "string" ? args.task.trim() : "";
@@ -40,8 +38,8 @@ function readArgs(args: CallSubAgentArgs): { query: string; task: string; module
 /** Runs the project agent's turn in the background, after any earlier delegation to the same session. */
 function startDelegatedTurn(context: DelegationContext, sessionId: string, module: ChatModule, task: string): void {
   const scope: ChatScope = { type: "project", projectId: context.projectId };
-  void delegatedTurns
-    .run(getSessionStoreKey(scope, sessionId), () =>
+  void liveSession(scope, sessionId)
+    .inDelegationLine(() =>
       runTurn(
         {
           scope,

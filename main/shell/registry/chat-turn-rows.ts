@@ -1,8 +1,7 @@
 // Rows of a chat turn: sending runs the whole turn (its stream events go out on the event bus while
 // it runs), interrupting stops a running turn, and deleting a session stops its turn first.
 import { getLiveTurn } from "../../agent/live-turns";
-import { getSessionStoreKey } from "../../agent/session-keys";
-import { activeAgentRequestStore } from "../../agent/session-state";
+import { findLiveSession } from "../../agent/live-session";
 import { chatEvents } from "../../store/events";
 import { chatInterruptSchema, chatSendSchema, chatSessionPayloadSchema } from "../../store/schemas";
 import { loadChatTurnServices } from "../lazy-services";
@@ -15,7 +14,7 @@ export function chatTurnRows(): RequestRow[] {
     // Neither question waits for the agent runtime to load: without a running turn there is nothing to load it for.
     row("chat:getLiveTurn", chatSessionPayloadSchema, (p) => getLiveTurn(p.scope, p.sessionId)),
     row("chat:interrupt", chatInterruptSchema, async (p) =>
-      activeAgentRequestStore.has(getSessionStoreKey(p.scope, p.sessionId)) ? (await loadChatTurnServices()).agentService.interrupt(p) : false,
+      findLiveSession(p.scope, p.sessionId)?.request ? (await loadChatTurnServices()).agentService.interrupt(p) : false,
     ),
   ];
 }

@@ -1,6 +1,7 @@
 // Ordered pattern rules for texts that carry a number, a name or a message inside a fixed Chinese
 // frame. Each shape matches the whole trimmed text; captures are passed through untouched.
 import type { AppLanguage } from "../../../../common/app-language";
+import { renderFieldProblem } from "./tables/validation-texts";
 
 export interface PatternRule {
   shape: RegExp;
@@ -72,6 +73,8 @@ const SHAPES = {
   tasksRunning: shape("当前有 ", N, " 个任务仍在运行"),
   moreTasks: shape("• 以及另外 ", N, " 个任务"),
   retrying: shape("请求失败，正在重试（第 ", N, " 次，共 ", N, " 次）"),
+  fieldProblem: shape("「", T, "」：", T),
+  noWritePermission: shape("没有权限写入 ", T, "，无法保存。请检查这个文件夹的权限。"),
   appPreviewTitle: shape(T, " · 应用预览"),
   // The name takes as much as it can before the last "-副本"; an extension may follow.
   copyName: new RegExp(`^${T}-副本(\\.[^.\\r\\n]+)?$`),
@@ -150,6 +153,8 @@ const EN_US_RENDER: Record<ShapeName, Render> = {
   tasksRunning: (c) => `${c[0]} tasks are still running`,
   moreTasks: (c) => `• and ${c[0]} more tasks`,
   retrying: (c) => `Request failed, retrying (${c[0]} of ${c[1]})`,
+  fieldProblem: (c) => renderFieldProblem("en-US", c[0], c[1]),
+  noWritePermission: (c) => `Could not save: no permission to write to ${c[0]}. Check that folder's permissions.`,
   appPreviewTitle: (c) => `${c[0]} · App Preview`,
   copyName: copyRender("-copy"),
   truncated: (c) => `${c[0]}\n...(truncated)`,
@@ -201,6 +206,8 @@ const KO_KR_RENDER: Record<SharedShapeName, Render> = {
   tasksRunning: (c) => `현재 ${c[0]}개의 작업이 실행 중입니다`,
   moreTasks: (c) => `• 그 외 ${c[0]}개 작업`,
   retrying: (c) => `요청 실패, 다시 시도하는 중 (${c[1]}회 중 ${c[0]}회째)`,
+  fieldProblem: (c) => renderFieldProblem("ko-KR", c[0], c[1]),
+  noWritePermission: (c) => `저장하지 못했습니다. ${c[0]}에 쓸 권한이 없습니다. 이 폴더의 권한을 확인하세요.`,
   appPreviewTitle: (c) => `${c[0]} · 앱 미리보기`,
   copyName: copyRender("-사본"),
   truncated: (c) => `${c[0]}\n...(잘림)`,
@@ -251,6 +258,8 @@ const JA_JP_RENDER: Record<SharedShapeName, Render> = {
   tasksRunning: (c) => `現在 ${c[0]} 件のタスクが実行中です`,
   moreTasks: (c) => `• ほか ${c[0]} 件のタスク`,
   retrying: (c) => `リクエストに失敗しました。再試行中（${c[1]} 回中 ${c[0]} 回目）`,
+  fieldProblem: (c) => renderFieldProblem("ja-JP", c[0], c[1]),
+  noWritePermission: (c) => `保存できませんでした。${c[0]} への書き込み権限がありません。このフォルダの権限を確認してください。`,
   appPreviewTitle: (c) => `${c[0]} · アプリプレビュー`,
   copyName: copyRender("-コピー"),
   truncated: (c) => `${c[0]}\n...(省略)`,

@@ -76,20 +76,23 @@ describe("exact tables", () => {
     // refusal of a broadcast webhook that is not a web address, the two each of the task, chat and document deletion confirmations, the cron page's empty hint, and its invalid-expression tag with its hint,
     // the four of the app module's build progress, and the nine of turns that did not answer (failure, refused key,
     // no model, stop, the fix link), the guide's language-model card and the settings' provider search,
-    // the 32 names of the agents' tools on the chat's tool cards, and the 4 texts of an MCP server's last connection.
-    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 2 + 4 + 9 + 32 + 4);
-    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 2 + 4 + 9 + 32 + 4);
+    // the 32 names of the agents' tools on the chat's tool cards, the 4 texts of an MCP server's last connection,
+    // the 9 field names of a readable refusal with the full-disk and refused-write refusals, the 8 shipped skills' descriptions,
+    // and the documents module's notice that unsaved typing will replace a change made elsewhere.
+    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 2 + 4 + 9 + 32 + 4 + 11 + 8 + 1);
+    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 2 + 4 + 9 + 32 + 4 + 11 + 8 + 1);
     expect([...english].filter((key) => !korean.has(key)).sort()).toEqual(["上次构建：", "한국어"].sort());
     expect(union("ja-JP")).toEqual(korean);
   });
 });
 
 describe("pattern rules", () => {
-  it("has 53 English rules and 47 Korean and Japanese ones", () => {
+  it("has 55 English rules and 49 Korean and Japanese ones", () => {
+    // Two more each for a readable refusal ("「field」：problem") and a refused write.
     // One more each for the retry of a provider call.
-    expect(PATTERN_TRANSLATIONS["en-US"]).toHaveLength(53);
-    expect(PATTERN_TRANSLATIONS["ko-KR"]).toHaveLength(47);
-    expect(PATTERN_TRANSLATIONS["ja-JP"]).toHaveLength(47);
+    expect(PATTERN_TRANSLATIONS["en-US"]).toHaveLength(55);
+    expect(PATTERN_TRANSLATIONS["ko-KR"]).toHaveLength(49);
+    expect(PATTERN_TRANSLATIONS["ja-JP"]).toHaveLength(49);
     expect(PATTERN_TRANSLATIONS["zh-CN"]).toHaveLength(0);
   });
 

@@ -1,6 +1,7 @@
 // Transient notices from the widget kit's application context, and the text a failure shows.
 import { App } from "antd";
 import { useMemo } from "react";
+import { failureText } from "../api/readable-failure";
 
 export interface Notices {
   error: (text: string) => void;
@@ -22,7 +23,7 @@ export function useNotices(): Notices {
   );
 }
 
-/** The failure's own message, or the screen's fixed text when it carries none. */
+/** The failure's own message (a refused payload made readable), or the screen's fixed text when it carries none. */
 export function failureMessage(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() ? error.message : fallback;
+  return failureText(error, fallback);
 }

@@ -26,6 +26,22 @@ export const CRON_EMPTY_HINT = "定时任务由智能体创建：在对话中告
 export const CRON_INVALID_TAG = "表达式无效";
 export const CRON_INVALID_HINT = "这个 Cron 表达式无法解析，任务不会运行。请让智能体改正它。";
 
+/**
+ * The shipped skills' descriptions as the skills page shows them. Their files are English, for the
+ * agents; the English column below is each file's own description, word for word.
+ */
+export const BUILTIN_SKILL_DESCRIPTIONS: Readonly<Record<string, string>> = {
+  "app-creator": "在应用文件夹中构建、修改或修复项目的小型网页应用，然后构建并刷新预览。用户想要一个工具、小应用、页面或小游戏时使用。",
+  browser: "在隐藏的内置浏览器中进行交互式网页操作：打开页面、查看、点击、输入、读取内容和运行页面脚本。任务需要真实网页而不只是抓取到的文本时使用。",
+  "cronjob-scheduler": "创建、修改、暂停和查看工作区的定时任务，并读取它们的运行记录。用户希望在设定的时间给某个 Agent 发送内容时使用。",
+  "docs-manager": "把笔记、脚本和知识以 Markdown 文档的形式保存在 Agent 的文档文件夹中。需要记录、整理或日后查阅某些内容时使用。",
+  "html-ppt-creator":
+    "把幻灯片演示文稿构建为项目的网页应用：每页一屏、键盘和滚动翻页、选定的视觉风格，并进行预览。用户想要演示文稿、幻灯片、路演材料或汇报时使用。",
+  programer: "把编程工作交给外部编码 Agent，它作为后台任务在指定的文件夹中运行。用户希望在某个项目文件夹中编写或修改代码时使用。",
+  "task-manager": "把耗时较长或需要持续运行的工作作为由系统监管的后台任务运行，并列出、查看、停止、修改或删除它们。用于任何运行超过几秒或必须持续运行的工作。",
+  "video-creator": "把短剧或视频规划为创作看板上的场景、镜头和音轨，并把生成的画面、视频和音频保存在其中。用户处理分镜、镜头清单或视频方案时使用。",
+};
+
 export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
   [DELETE_PROJECT_CONFIRM_TITLE]: ["Delete this agent?", "이 에이전트를 삭제할까요?", "このエージェントを削除しますか？"],
   [DELETE_PROJECT_CONFIRM_CONTENT]: [
@@ -195,4 +211,72 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
   已连接: ["Connected", "연결됨", "接続済み"],
   连接失败: ["Connection failed", "연결 실패", "接続に失敗"],
   "上次连接失败：": ["Last connection failed: ", "마지막 연결 실패: ", "前回の接続に失敗しました："],
+  // A refused save: the fields the readable refusal names, and a full disk.
+  名称: ["Name", "이름", "名前"],
+  标题: ["Title", "제목", "タイトル"],
+  描述: ["Description", "설명", "説明"],
+  "Webhook 地址": ["Webhook address", "Webhook 주소", "Webhook アドレス"],
+  允许用户: ["Allowed users", "허용할 사용자", "許可するユーザー"],
+  界面语言: ["Interface language", "인터페이스 언어", "表示言語"],
+  仓库地址: ["Repository address", "저장소 주소", "リポジトリのアドレス"],
+  内容: ["Content", "내용", "内容"],
+  标签: ["Tags", "태그", "タグ"],
+  "没有权限写入 Ovra 的文件夹，无法保存。请检查数据存放目录的权限。": [
+    "Could not save: no permission to write to Ovra's folder. Check the permissions of the data directory.",
+    "저장하지 못했습니다. Ovra 폴더에 쓸 권한이 없습니다. 데이터 디렉터리의 권한을 확인하세요.",
+    "保存できませんでした。Ovra のフォルダへの書き込み権限がありません。データ保存先の権限を確認してください。",
+  ],
+  "磁盘空间不足，无法保存。请清理磁盘空间后重试。": [
+    "Could not save: the disk is full. Free some disk space and try again.",
+    "디스크 공간이 부족해 저장하지 못했습니다. 디스크 공간을 확보한 뒤 다시 시도하세요.",
+    "ディスクの空き容量が不足しているため保存できませんでした。空き容量を確保してからもう一度お試しください。",
+  ],
+
+  // The shipped skills' descriptions on the skills page.
+  [BUILTIN_SKILL_DESCRIPTIONS["app-creator"]]: [
+    "Build, change or fix the project's small web app in its app folder, then build it and refresh the preview. Use it whenever the user wants a tool, a small app, a page or a mini-game.",
+    "앱 폴더에서 프로젝트의 작은 웹 앱을 만들거나 수정·고친 뒤 빌드하고 미리보기를 새로고침합니다. 사용자가 도구, 작은 앱, 페이지 또는 미니 게임을 원할 때 사용합니다.",
+    "アプリフォルダでプロジェクトの小さな Web アプリを作成・変更・修正し、ビルドしてプレビューを更新します。ユーザーがツール、小さなアプリ、ページ、ミニゲームを求めるときに使います。",
+  ],
+  [BUILTIN_SKILL_DESCRIPTIONS.browser]: [
+    "Interactive web work in the hidden built-in browser — open pages, look at them, click, type, read and run page scripts. Use it whenever a task needs a real web page rather than a fetched text.",
+    "숨겨진 내장 브라우저에서 웹 작업을 합니다. 페이지를 열고, 보고, 클릭하고, 입력하고, 읽고, 페이지 스크립트를 실행합니다. 가져온 텍스트가 아니라 실제 웹 페이지가 필요한 작업에 사용합니다.",
+    "非表示の内蔵ブラウザでの対話的な Web 作業です。ページを開く、見る、クリックする、入力する、読む、ページスクリプトを実行する。取得したテキストではなく実際の Web ページが必要な作業に使います。",
+  ],
+  [BUILTIN_SKILL_DESCRIPTIONS["cronjob-scheduler"]]: [
+    "Create, change, pause and inspect the workspace's scheduled jobs and read their run log. Use it when the user wants something sent to an agent at set times.",
+    "작업 공간의 예약 작업을 만들고, 바꾸고, 일시 중지하고, 살펴보며 실행 기록을 읽습니다. 정해진 시간에 에이전트에게 무언가를 보내고 싶을 때 사용합니다.",
+    "ワークスペースの定期ジョブを作成・変更・一時停止・確認し、実行ログを読みます。決まった時刻にエージェントへ何かを送りたいときに使います。",
+  ],
+  [BUILTIN_SKILL_DESCRIPTIONS["docs-manager"]]: [
+    "Keep notes, scripts and knowledge as Markdown documents in the agent's documents folder. Use it whenever something should be written down, organised or looked up later.",
+    "메모, 대본, 지식을 에이전트의 문서 폴더에 Markdown 문서로 보관합니다. 무언가를 적어 두거나 정리하거나 나중에 찾아봐야 할 때 사용합니다.",
+    "メモ、台本、知識をエージェントのドキュメントフォルダに Markdown ドキュメントとして保存します。書き留める、整理する、後で調べる必要があるときに使います。",
+  ],
+  [BUILTIN_SKILL_DESCRIPTIONS["html-ppt-creator"]]: [
+    "Build slide presentations as the project's web app — one viewport per slide, keyboard and scroll navigation, a chosen visual style — and preview them. Use it whenever the user wants a deck, slides, a pitch or a presentation.",
+    "슬라이드 프레젠테이션을 프로젝트의 웹 앱으로 만들고 미리봅니다. 슬라이드마다 한 화면, 키보드와 스크롤 이동, 선택한 시각 스타일을 씁니다. 사용자가 덱, 슬라이드, 피치 자료나 발표를 원할 때 사용합니다.",
+    "スライドのプレゼンテーションをプロジェクトの Web アプリとして作成し、プレビューします。1 スライド 1 画面、キーボードとスクロールでの移動、選んだビジュアルスタイル。ユーザーが資料、スライド、ピッチ、プレゼンを求めるときに使います。",
+  ],
+  [BUILTIN_SKILL_DESCRIPTIONS.programer]: [
+    "Hand programming work to an outside coding agent that runs as a background task in a chosen folder. Use it when the user wants code written or changed in a specific project folder.",
+    "프로그래밍 작업을 선택한 폴더에서 백그라운드 작업으로 실행되는 외부 코딩 에이전트에게 맡깁니다. 특정 프로젝트 폴더의 코드를 작성하거나 바꾸고 싶을 때 사용합니다.",
+    "プログラミング作業を、選んだフォルダでバックグラウンドタスクとして動く外部のコーディングエージェントに任せます。特定のプロジェクトフォルダでコードを書いたり変更したりしたいときに使います。",
+  ],
+  [BUILTIN_SKILL_DESCRIPTIONS["task-manager"]]: [
+    "Run long or continuous work as background tasks that the system supervises, and list, inspect, stop, change or delete them. Use it for anything that runs longer than a few seconds or must keep running.",
+    "오래 걸리거나 계속 실행되는 작업을 시스템이 관리하는 백그라운드 작업으로 실행하고, 목록 보기·살펴보기·중지·변경·삭제를 합니다. 몇 초 이상 걸리거나 계속 실행되어야 하는 작업에 사용합니다.",
+    "長時間または継続的な作業を、システムが監視するバックグラウンドタスクとして実行し、一覧・確認・停止・変更・削除します。数秒以上かかるもの、動き続ける必要があるものに使います。",
+  ],
+  [BUILTIN_SKILL_DESCRIPTIONS["video-creator"]]: [
+    "Plan a short drama or video as the creation board's scenes, shots and sound tracks, and keep their generated frames, videos and audio in it. Use it whenever the user works on a storyboard, a shot list or a video plan.",
+    "숏드라마나 영상을 제작 보드의 장면, 숏, 사운드 트랙으로 계획하고 생성된 프레임, 영상, 오디오를 그 안에 보관합니다. 사용자가 스토리보드, 숏 목록, 영상 기획을 다룰 때 사용합니다.",
+    "短編ドラマや動画を制作ボードのシーン、ショット、サウンドトラックとして計画し、生成したフレーム、動画、音声をそこに保存します。ユーザーが絵コンテ、ショットリスト、動画の企画に取り組むときに使います。",
+  ],
+  // The documents module: a change made elsewhere to a document with unsaved typing.
+  "此文档已在别处被修改，你尚未保存的输入将在自动保存时覆盖这些修改": [
+    "This document was changed elsewhere; your unsaved typing will replace those changes when it is saved",
+    "이 문서가 다른 곳에서 변경되었습니다. 저장되지 않은 입력이 저장되면 그 변경 내용을 덮어씁니다",
+    "このドキュメントは別の場所で変更されました。未保存の入力が保存されると、その変更は上書きされます",
+  ],
 };

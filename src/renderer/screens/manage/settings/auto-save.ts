@@ -2,6 +2,7 @@
 // section one after another, in a fixed order. Nothing typed is dropped: leaving the page or
 // switching tab flushes at once, and a section whose save failed keeps its draft and is tried
 // again with the next change rather than on a loop.
+import { failureText } from "../../../foundation/api/readable-failure";
 
 export interface AutoSaveTarget<K extends string> {
   order: readonly K[];
@@ -39,9 +40,8 @@ export interface AutoSaver {
 
 export const AUTO_SAVE_DELAY_MS = 700;
 
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== "" ? error.message : fallback;
-}
+// A refused save says which field and what is wrong, as every other failure notice does.
+const messageOf = failureText;
 
 export function createAutoSaver<K extends string>(target: AutoSaveTarget<K>, options: AutoSaveOptions): AutoSaver {
   const delayMs = options.delayMs ?? AUTO_SAVE_DELAY_MS;

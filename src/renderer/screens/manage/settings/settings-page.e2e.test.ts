@@ -422,6 +422,12 @@ describe("broadcast channels", () => {
     await eventually(() => added.locator(".broadcast-name").inputValue()).toBe("发行群");
     await eventually(pillState).toBe("saved");
 
+    // A refusal says which field and what is wrong, not the validator's own words.
+    await added.locator(".broadcast-name").fill("长".repeat(121));
+    await eventually(pillState).toBe("failed");
+    await eventually(() => page.locator(".ant-message-error").last().textContent()).toBe("「名称（第 4 项）」：不能超过 120 个字符");
+    expect(await page.content()).not.toContain("Too big");
+
     for (const id of ["1", "2", "5", "6"]) await page.locator(`[data-channel-id="${id}"]`).getByRole("button", { name: "删除" }).click();
     await page.locator(".broadcast-empty").waitFor();
     await eventually(async () => (await settingsFile()).chatChannels.broadcastChannels).toEqual([]);

@@ -10,6 +10,7 @@ import { api } from "../../../foundation/api/ipc-client";
 import { queries, queryKeys } from "../../../foundation/api/queries";
 import { useSingleFlight } from "../../../foundation/api/single-flight";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
+import { BUILTIN_SKILL_DESCRIPTIONS } from "../../../foundation/i18n/tables/added-keys";
 import { SKILL_REPOSITORY_PLACEHOLDER_TEXT } from "../../../foundation/i18n/tables/example-texts";
 import { useUiText } from "../../../foundation/i18n/use-ui-text";
 import { failureMessage, useNotices } from "../../../foundation/widgets/notices";
@@ -47,7 +48,10 @@ function InstalledSkillCard({
   onUninstall(): void;
   onVisibility(main: boolean, project: boolean): void;
 }) {
+  const t = useUiText();
   const builtin = isBuiltinInstalledSkill(skill);
+  // A shipped skill's file speaks English to the agents; its card speaks the page's language.
+  const description = builtin && Object.hasOwn(BUILTIN_SKILL_DESCRIPTIONS, skill.name) ? t(BUILTIN_SKILL_DESCRIPTIONS[skill.name]) : skill.description;
   return (
     <div className="skill-card" data-skill-id={skill.id}>
       <div className="skill-card-head">
@@ -60,9 +64,9 @@ function InstalledSkillCard({
           </Button>
         )}
       </div>
-      {skill.description ? (
-        <p className={`skill-card-description ${NO_TRANSLATE_CLASS}`} title={skill.description}>
-          {skill.description}
+      {description ? (
+        <p className={`skill-card-description ${NO_TRANSLATE_CLASS}`} title={description}>
+          {description}
         </p>
       ) : (
         <p className="skill-card-description skill-card-description--empty">暂无描述</p>

@@ -99,6 +99,23 @@ describe("skills page", () => {
     await eventually(async () => (await installedIds()).includes(`${REPO}::writer`)).toBe(false);
   });
 
+  it.each([
+    ["zh-CN", /^在隐藏的内置浏览器中进行交互式网页操作/],
+    ["en-US", /^Interactive web work in the hidden built-in browser/],
+    ["ja-JP", /^非表示の内蔵ブラウザでの対話的な Web 作業です/],
+  ])("shows the shipped skills' descriptions in %s", async (language, start) => {
+    const config = await app.call<GeneralConfig>("settings", "getGeneralConfig");
+    await app.call("settings", "saveGeneralConfig", { ...config, language });
+    await page.reload();
+    const browser = section("installed").locator('.skill-card[data-skill-id="builtin://ovra::browser"] .skill-card-description');
+    await eventually(() => browser.textContent()).toMatch(start);
+    const descriptions = await section("installed").locator('.skill-card[data-skill-id^="builtin://"] .skill-card-description').allTextContents();
+    expect(descriptions).toHaveLength(8);
+    // No card is left in the files' English on a Chinese page.
+    if (language === "zh-CN") expect(descriptions.filter((text) => !/[\u4e00-\u9fff]/.test(text))).toEqual([]);
+    await app.call("settings", "saveGeneralConfig", { ...config, language: "zh-CN" });
+  });
+
   it.each(["zh-CN", "en-US"])("fits both window sizes in %s", async (language) => {
     const config = await app.call<GeneralConfig>("settings", "getGeneralConfig");
     await app.call("settings", "saveGeneralConfig", { ...config, language });

@@ -10,6 +10,8 @@ import { api } from "../../../foundation/api/ipc-client";
 import { queries } from "../../../foundation/api/queries";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
 import { useAppI18n } from "../../../foundation/i18n/i18n-context";
+import { getSingleItemKindLabel } from "../../../foundation/i18n/kind-labels";
+import { useUiText } from "../../../foundation/i18n/use-ui-text";
 import { translateUiText } from "../../../foundation/i18n/translate";
 import { NEW_DOCUMENT_DEFAULT_CONTENT } from "../../../foundation/i18n/tables/example-texts";
 import { CompactDropdown } from "../../../foundation/widgets/CompactDropdown";
@@ -53,10 +55,11 @@ export interface DocsModuleProps {
 const EMPTY_DOCS: DocumentRecord[] = [];
 const EMPTY_ENTRIES: ExplorerEntry[] = [];
 const NO_BUSY: TreeBusy = { creatingFile: false, renaming: false, duplicating: false, deletingFile: false, deletingFolder: false };
-const MEDIA_LABELS = { image: "图片", video: "视频", audio: "音频" } as const;
 const SAVE_TEXTS = { saving: "自动保存中...", error: "保存失败", saved: "已自动保存" } as const;
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf("/") + 1);
+
+const OVERWRITE_NOTICE = "此文档已在别处被修改，你尚未保存的输入将在自动保存时覆盖这些修改";
 
 export function DocsModule({
   projectId,
@@ -72,11 +75,13 @@ export function DocsModule({
   const notices = useNotices();
   const { modal } = App.useApp();
   const { language } = useAppI18n();
+  const t = useUiText();
   const enabled = projectId !== "";
   const docsQuery = useQuery({ ...queries.docs(projectId), enabled, refetchOnWindowFocus: "always" });
   const explorerQuery = useQuery({ ...queries.docsExplorer(projectId), enabled, refetchOnWindowFocus: "always" });
   const documents = docsQuery.data ?? EMPTY_DOCS;
   const explorer = explorerQuery.data ?? EMPTY_ENTRIES;
+  const explorerPending = explorerQuery.isPending;
 
   const [activeEntryPath, setActiveEntryPath] = useState<string | undefined>(undefined);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
@@ -111,7 +116,7 @@ export function DocsModule({
   const activeMediaKind = activeEntry && !activeDoc ? detectDocMediaKind(resolvedActivePath) : undefined;
   const activeFolders = useMemo(() => getAncestorDirectoryPaths(resolvedActivePath), [resolvedActivePath]);
 
-  const autosave = useDocAutosave(projectId, activeDoc, notices.error);
+  const autosave = useDocAutosave(projectId, activeDoc, notices.error, () => notices.warning(OVERWRITE_NOTICE));
 
   const refetchBoth = useCallback(
     () =>
@@ -167,14 +172,16 @@ export function DocsModule({
       }
       const folders = new Set(folderPaths);
       const next = new Set([...previous].filter((path) => folders.has(path)));
-      if (!expansionInitialised.current) {
+      // The tree built from the documents alone lacks folders without any: open the top folders
+      // once the full listing has answered (or failed), whichever query came first.
+      if (!expansionInitialised.current && !explorerPending) {
         for (const path of topFolderPaths) next.add(path);
         expansionInitialised.current = true;
       }
       for (const path of activeFolders) if (folders.has(path)) next.add(path);
       return arePathSetsEqual(previous, next) ? previous : next;
     });
-  }, [folderPaths, topFolderPaths, activeFolders]);
+  }, [folderPaths, topFolderPaths, activeFolders, explorerPending]);
 
   const lastContext = useRef<string | undefined>(undefined);
   const contextCallback = useRef(onContextChange);
@@ -424,7 +431,7 @@ export function DocsModule({
       projectId={projectId}
       filePath={resolvedActivePath}
       title={resolvedActivePath}
-      typeLabel={MEDIA_LABELS[activeMediaKind]}
+      typeLabel={getSingleItemKindLabel(activeMediaKind, language, t)}
       mediaKind={activeMediaKind}
     />
   ) : (
