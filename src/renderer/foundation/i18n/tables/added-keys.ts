@@ -221,6 +221,11 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
   仓库地址: ["Repository address", "저장소 주소", "リポジトリのアドレス"],
   内容: ["Content", "내용", "内容"],
   标签: ["Tags", "태그", "タグ"],
+  "没有权限写入 Ovra 的文件夹，无法保存。请检查数据存放目录的权限。": [
+    "Could not save: no permission to write to Ovra's folder. Check the permissions of the data directory.",
+    "저장하지 못했습니다. Ovra 폴더에 쓸 권한이 없습니다. 데이터 디렉터리의 권한을 확인하세요.",
+    "保存できませんでした。Ovra のフォルダへの書き込み権限がありません。データ保存先の権限を確認してください。",
+  ],
   "磁盘空间不足，无法保存。请清理磁盘空间后重试。": [
     "Could not save: the disk is full. Free some disk space and try again.",
     "디스크 공간이 부족해 저장하지 못했습니다. 디스크 공간을 확보한 뒤 다시 시도하세요.",
