@@ -3,8 +3,6 @@
 // `developerMessage` (ids, paths, the underlying failure) stays in the host's log.
 import type { UserErrorCode } from "../../common/contract/request";
 
-export type { UserErrorCode };
-
 export class UserError extends Error {
   override readonly name = "UserError";
   readonly code: UserErrorCode;
