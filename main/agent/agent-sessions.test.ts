@@ -7,7 +7,8 @@ import { UserError } from "../base/user-error";
 import { INTERNAL_ROOT } from "../store/paths";
 import { repositoryService } from "../store/repository";
 import { agentService } from "./agent-service";
-import { createOrResumeSession } from "./agent-sessions";
+import { resolveSessionLocked, withSessionLock } from "./agent-sessions";
+import { getSessionStoreKey } from "./session-keys";
 
 let llm: FakeLlm;
 let restore: () => void;
@@ -28,13 +29,15 @@ describe("a session whose model is not ready", () => {
     ["a provider without a key", "openai:gpt-4o", /^模型服务商 openai 尚未配置 API Key/],
   ])("is refused as unavailable for %s", async (_label, model, text) => {
     const { id } = await repositoryService.createChatSession({ scope: { type: "main" }, module: "main", title: "" });
-    const failure = await createOrResumeSession({
-      scope: { type: "main" },
+    const request = {
+      scope: { type: "main" as const },
       cwd: path.join(INTERNAL_ROOT, "main-agent"),
       chatSessionId: id,
       modelOverride: model,
       delegationReportState: { reported: false },
-    }).catch((caught: unknown) => caught);
+    };
+    const storeKey = getSessionStoreKey(request.scope, id);
+    const failure = await withSessionLock(storeKey, () => resolveSessionLocked(request, storeKey)).catch((caught: unknown) => caught);
     expect(failure).toBeInstanceOf(UserError);
     expect(failure).toMatchObject({ code: "UNAVAILABLE", message: expect.stringMatching(text) });
     expect(llm.requests).toHaveLength(0);
