@@ -44,7 +44,6 @@ function createChatEvents() {
 }
 
 export const chatEvents = createChatEvents();
-export type ChatEvents = typeof chatEvents;
 
 export const APP_OPERATION_EVENT = "app-operation";
 
@@ -70,7 +69,6 @@ function createAppOperationEvents() {
 }
 
 export const appOperationEvents = createAppOperationEvents();
-export type AppOperationEvents = typeof appOperationEvents;
 
 export function emitNavigate(projectId: string, module: AppOperationModule, documentId?: string): void {
   appOperationEvents.emit({ type: "navigate", projectId, module, ...(documentId !== undefined ? { documentId } : {}) });

@@ -12,7 +12,7 @@ import { MAIN_AGENT_ID } from "../session-keys";
 import type { DelegationReportState } from "../types";
 import { getReportStreamerSource } from "./report-streamer-source";
 
-export { setReportStreamerSource, type ReportStreamer, type ReportStreamerSource } from "./report-streamer-source";
+export { setReportStreamerSource, type ReportStreamer } from "./report-streamer-source";
 import { buildReportPrompt, buildStoredReportContent, type DelegationReport } from "./texts";
 import { runTurn } from "./turn-runner";
 

@@ -19,7 +19,3 @@ export function withLastConnection(servers: McpServerConfig[]): McpServerListIte
     return { ...server, lastConnection: kept.result };
   });
 }
-
-export function clearMcpConnectionResults(): void {
-  results.clear();
-}

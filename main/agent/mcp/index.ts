@@ -5,9 +5,7 @@ import { logger } from "../../base/logger";
 import type { McpRuntime, McpTimeouts } from "./types";
 
 export { buildMcpServerSignature } from "./signature";
-export { clearMcpConnectionResults, withLastConnection } from "./connection-results";
-export { getStdioCommand, parseCommandString } from "./command-line";
-export { normalizeToolSegment } from "./tool-names";
+export { withLastConnection } from "./connection-results";
 export type { McpRuntime, McpTimeouts } from "./types";
 
 export const MCP_CONNECT_TIMEOUT_MS = 15_000;

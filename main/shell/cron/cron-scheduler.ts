@@ -293,5 +293,3 @@ export function createCronScheduler(options: CronSchedulerOptions) {
     },
   };
 }
-
-export type CronScheduler = ReturnType<typeof createCronScheduler>;
