@@ -2,7 +2,7 @@
 // forwards its events to the caller while folding them into a timeline, stores the timeline as
 // messages once the run is over and starts the model-made title in the background.
 import { buildExtendedMarkdown, detectAttachmentMarkdownKind } from "../../common/media-tokens";
-import type { ChatAttachment, ChatLiveTurn, ChatScope, ChatSendRequest, ChatSendResult } from "../../common/types";
+import type { ChatAttachment, ChatLiveTurn, ChatScope, ChatSendRequest, ChatSendResult } from "../../common/contract";
 import { nowISO } from "../store/json-file";
 import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";
@@ -12,7 +12,7 @@ import { deliverDelegatedTurnReport, isDelegatedProjectTurn } from "./delegation
 import { setDelegationTurnRunner } from "./delegation/turn-runner";
 import { resolveAttachmentAbsolutePath } from "./media-paths";
 import { findLiveSession, liveSession, liveSessionList, type LiveChatSession } from "./live-session";
-import { generateSessionTitle, maybeSetOptimisticSessionTitle } from "./session-titles";
+import { deriveOptimisticChatSessionTitle, generateSessionTitle, maybeSetOptimisticSessionTitle } from "./session-titles";
 import { createTimeline, foldStreamEvent, timelineToRows } from "./timeline";
 import type { StreamCallback } from "./turn-run";
 import { brokeOff, outcomeText, outcomeToolActions } from "./turn-outcome";
@@ -29,13 +29,15 @@ export function formatUserMessage(scope: ChatScope, message: string, attachments
   return [text, "", ...tokens].join("\n");
 }
 
+/** Stores the user's row; an untitled session gets its provisional title in the same write. */
 async function storeUserMessage(request: ChatSendRequest): Promise<void> {
-  await repositoryService.appendMessage({
+  const content = formatUserMessage(request.scope, request.message, request.attachments);
+  const metadata = request.requestId ? { metadataJson: buildUserRequestMetadataJson(request.requestId) } : {};
+  await repositoryService.appendMessages({
     scope: request.scope,
     sessionId: request.sessionId,
-    role: "user",
-    content: formatUserMessage(request.scope, request.message, request.attachments),
-    ...(request.requestId ? { metadataJson: buildUserRequestMetadataJson(request.requestId) } : {}),
+    messages: [{ role: "user", content, ...metadata }],
+    provisionalTitle: deriveOptimisticChatSessionTitle(request.message),
   });
 }
 
@@ -91,7 +93,7 @@ async function sendTurn(live: LiveChatSession, request: ChatSendRequest, onEvent
   // row, the provisional title, reading settings and attachments) costs.
   const { running } = await live.inArrivalOrder(async () => {
     if (persistUser) await storeUserMessage(request);
-    await maybeSetOptimisticSessionTitle(request);
+    else await maybeSetOptimisticSessionTitle(request);
     const running = startTurn(live, request, onEvent, queued);
     await Promise.race([
       reachedAgent,
