@@ -1,7 +1,7 @@
 // The six rebindable keyboard shortcuts: defaults, normalisation of stored values, accelerator texts
 // for the global shortcut, and signatures that tell a changed configuration from the saved one.
 // Host and pages share this module so that both apply the same defaults and rules.
-import { SHORTCUT_NAMES, type KeyboardShortcut, type ShortcutConfig } from "./types";
+import { SHORTCUT_NAMES, type KeyboardShortcut, type ShortcutConfig } from "./contract";
 
 const MAX_SHORTCUT_TEXT_LENGTH = 100;
 

@@ -32,7 +32,7 @@ describe("the layer table", () => {
     ["main/store/x.ts", "../integrations/feishu/feishu-card", false],
     ["main/shell/x.ts", "../channels/channel-service", true],
     ["common/x.ts", "../main/base/logger", false],
-    ["bridge/x.ts", "../common/bridge-api", true],
+    ["bridge/x.ts", "../common/contract", true],
     // Test support is for tests only.
     ["main/store/x.ts", "../../test/support/wait", false],
     ["main/store/x.test.ts", "../../test/support/wait", true],

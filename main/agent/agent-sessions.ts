@@ -4,7 +4,7 @@
 // they change, after a failed turn, or when the agent asked for a fresh start.
 import { createAgentSession, createBashToolDefinition, DefaultResourceLoader, SessionManager, type ToolDefinition } from "@mariozechner/pi-coding-agent";
 import { getScopeProjectId } from "../../common/chat-scope";
-import type { ChatModule, ChatScope, ContextSnapshot, DelegationContext, McpServerConfig, ThinkingLevel } from "../../common/types";
+import type { ChatModule, ChatScope, ContextSnapshot, DelegationContext, McpServerConfig, ThinkingLevel } from "../../common/contract";
 import { logger } from "../base/logger";
 import { buildCommandEnvironment } from "../base/process-runner";
 import { DIRECT_RUN_REFUSED_TEXT, skipsApprovals } from "./approval-skipping";

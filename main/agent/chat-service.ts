@@ -2,7 +2,7 @@
 // forwards its events to the caller while folding them into a timeline, stores the timeline as
 // messages once the run is over and starts the model-made title in the background.
 import { buildExtendedMarkdown, detectAttachmentMarkdownKind } from "../../common/media-tokens";
-import type { ChatAttachment, ChatLiveTurn, ChatScope, ChatSendRequest, ChatSendResult } from "../../common/types";
+import type { ChatAttachment, ChatLiveTurn, ChatScope, ChatSendRequest, ChatSendResult } from "../../common/contract";
 import { nowISO } from "../store/json-file";
 import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";

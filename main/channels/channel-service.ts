@@ -1,7 +1,7 @@
 // `chatChannelService`: the owner of the bot channels. A refresh reads every platform's plan and
 // restarts only the channels whose own configuration changed; refreshes run one after another; a
 // channel that fails to start is logged and shown in its status, never thrown at a save.
-import type { ChatChannelConnectionStatus, ChatStreamEvent } from "../../common/types";
+import type { ChatChannelConnectionStatus, ChatStreamEvent } from "../../common/contract";
 import { logger } from "../base/logger";
 import { settingsHostService } from "../store/settings/settings-host-service";
 import type { ChannelConnection } from "./connection";

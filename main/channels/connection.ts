@@ -1,7 +1,7 @@
 // What one chat platform supplies to the channel service. A platform reads its own settings into
 // a plan, starts or stops itself when its plan's signature changed, and tells its state; the
 // shared inbound handling, reply streamer, sessions and received files do the rest.
-import type { ChatChannelConnectionStatus } from "../../common/types";
+import type { ChatChannelConnectionStatus } from "../../common/contract";
 import type { ChatChannelPlatform } from "../../common/contract";
 import type { ChannelCapabilities, ChannelChatSenders, ChannelRuntime } from "./types";
 

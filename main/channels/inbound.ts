@@ -2,7 +2,7 @@
 // the session, the turn with its events on the stream bus and in the reply streamer, and the reply
 // blocks delivered back into the chat. Telegram composes the same pieces with its own differences.
 import { randomUUID } from "node:crypto";
-import type { ChatAttachment, ChatScope, ChatSendResult, ChatStreamEvent } from "../../common/types";
+import type { ChatAttachment, ChatScope, ChatSendResult, ChatStreamEvent } from "../../common/contract";
 import { chatEvents } from "../store/events";
 import { logger } from "../base/logger";
 import { openServableFile } from "../store/servable-path";

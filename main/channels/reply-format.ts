@@ -3,7 +3,7 @@
 // named after Telegram keep the name of the first platform that used them: each serves every platform.
 import { extractExtendedMarkdownTokens } from "../../common/media-tokens";
 import { formatFriendlyToolHeader, formatFriendlyToolName } from "../../common/tool-names";
-import type { ChatScope, ChatStreamEvent } from "../../common/types";
+import type { ChatScope, ChatStreamEvent } from "../../common/contract";
 import { resolveAttachmentAbsolutePath } from "../agent/media-paths";
 import {
   ATTACHMENTS_GENERATED_PLACEHOLDER,

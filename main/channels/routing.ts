@@ -4,7 +4,7 @@
 // declared capabilities decide which chats (its admitted users, or the chats an admitted sender used),
 // whether the reply goes progressively or once with its tool lines and files, and whether files go
 // first. One chat that fails never keeps the others from their copy; nothing here throws to its caller.
-import type { ChatAttachment, ChatModule, ChatScope, ChatStreamEvent } from "../../common/types";
+import type { ChatAttachment, ChatModule, ChatScope, ChatStreamEvent } from "../../common/contract";
 import type { ChatChannelPlatform } from "../../common/contract";
 import { MAIN_AGENT_SCOPE_ID, getScopeKey } from "../../common/chat-scope";
 import { logger } from "../base/logger";

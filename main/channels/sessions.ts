@@ -1,6 +1,6 @@
 // Which chat session a channel chat uses, and which channel chat a chat session answers to. Memory
 // only: after a restart channel chats get new sessions; only the channel service's stop empties it.
-import type { ChatModule, ChatScope } from "../../common/types";
+import type { ChatModule, ChatScope } from "../../common/contract";
 import { getScopeKey } from "../../common/chat-scope";
 import { repositoryService } from "../store/repository";
 import type { ChatChannelPlatform } from "../../common/contract";

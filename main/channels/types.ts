@@ -1,7 +1,7 @@
 // Records of the channel layer: what a reply stream is made of, what arrives from a chat, and the
 // runtime of a running bot.
 import type { ChatChannelPlatform } from "../../common/contract";
-import type { ChatAttachment, ChatScope, ChatStreamEvent } from "../../common/types";
+import type { ChatAttachment, ChatScope, ChatStreamEvent } from "../../common/contract";
 
 /** Which chat session a channel message runs in: a new one for every message, or one per chat while the host runs. */
 export type ChannelSessionPolicy = "per-message" | "per-chat";

@@ -1,7 +1,7 @@
 // A host service as one module: the request rows it answers, the events it pushes to every page,
 // and how it starts and stops. `HOST_MODULES` (modules.ts) lists them in start-up order; start-up
 // walks the list, the quit flow and shutdown stop them in the opposite order.
-import type { PushChannel } from "../../common/bridge-api";
+import type { PushChannel } from "../../common/contract";
 import type { ChatChannelConnectionStatus, ChatChannelPlatform } from "../../common/contract/settings";
 import { logger } from "../base/logger";
 import type { DialogAdapter, Platform, SystemOpener } from "../platform";

@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { ChatScope, HistoryUpdatedEvent } from "../../common/types";
+import type { ChatScope, HistoryUpdatedEvent } from "../../common/contract";
 import { getChatMessagesPathByScope, getChatSessionsPathByScope } from "./chat-store";
 import { chatEvents } from "./events";
 import { getAgentLogPath, getMainAgentChatSessionsPath, getProjectMetaPath } from "./paths";

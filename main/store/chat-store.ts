@@ -3,7 +3,7 @@
 // every message appended. Writes of one file are serialised so that concurrent appends lose nothing.
 import { randomUUID } from "node:crypto";
 import { getScopeType, getSettingsScopeKey } from "../../common/chat-scope";
-import type { ChatMessageRecord, ChatModule, ChatScope, ChatSessionCreateInput, ChatSessionRecord } from "../../common/types";
+import type { ChatMessageRecord, ChatModule, ChatScope, ChatSessionCreateInput, ChatSessionRecord } from "../../common/contract";
 import { chatEvents } from "./events";
 import { appendJsonLine, nowISO, withFileLock, writeJson } from "./json-file";
 import { logger } from "../base/logger";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { APP_LANGUAGES, isAppLanguage } from "../../common/app-language";
-import type { HistoryUpdatedEvent } from "../../common/types";
+import type { HistoryUpdatedEvent } from "../../common/contract";
 import { DISK_FULL_MESSAGE, err, handle, NO_WRITE_PERMISSION_MESSAGE, noWritePermissionMessage, ok } from "./envelope";
 import { chatEvents } from "./events";
 

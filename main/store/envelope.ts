@@ -2,7 +2,7 @@
 // one operation and turns every outcome into an envelope so that pages always receive an answer.
 import path from "node:path";
 import { z } from "zod";
-import type { ResultEnvelope, ResultErrorCode } from "../../common/types";
+import type { ResultEnvelope, ResultErrorCode } from "../../common/contract";
 import { logger } from "../base/logger";
 
 export function ok<T>(data: T): ResultEnvelope<T> {

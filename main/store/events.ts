@@ -2,7 +2,7 @@
 // of running turns, forwarded to every window by the shell. Listeners run at once, in subscription order.
 import { EventEmitter } from "node:events";
 import type { AppOperationEvent, AppOperationModule } from "../../common/contract/app-operation";
-import type { ChatStreamEvent, HistoryUpdatedEvent } from "../../common/types";
+import type { ChatStreamEvent, HistoryUpdatedEvent } from "../../common/contract";
 import { logger } from "../base/logger";
 
 type Listener<T> = (event: T) => void;

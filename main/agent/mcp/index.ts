@@ -1,6 +1,6 @@
 // The MCP client runtime of live agent sessions. Everything here is light; the MCP client itself is
 // loaded the first time a session has an enabled server.
-import type { McpServerConfig } from "../../../common/types";
+import type { McpServerConfig } from "../../../common/contract";
 import { logger } from "../../base/logger";
 import type { McpRuntime, McpTimeouts } from "./types";
 

@@ -1,7 +1,7 @@
 // The Discord channel: its plan from the settings, the channels it serves (configured channels of
 // listed servers only), the REST poll for new messages, the gateway that keeps the bot online, and
 // the queue of each channel's turns (one channel's turns one after another, channels side by side).
-import type { ChatAttachment, ChatChannelConnectionStatus, ChatScope } from "../../../common/types";
+import type { ChatAttachment, ChatChannelConnectionStatus, ChatScope } from "../../../common/contract";
 import { MAIN_AGENT_SCOPE_ID } from "../../../common/chat-scope";
 import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";

@@ -3,7 +3,7 @@
 // stale, the de-duplication of events delivered again, and one queue of turns per chat (one
 // chat's turns one after another, chats side by side). The handler hands each message to its
 // chat's queue and returns at once, so the platform gets its ack before the turn ends.
-import type { ChatAttachment, ChatChannelConnectionStatus, ChatScope } from "../../../common/types";
+import type { ChatAttachment, ChatChannelConnectionStatus, ChatScope } from "../../../common/contract";
 import { MAIN_AGENT_SCOPE_ID } from "../../../common/chat-scope";
 import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";

@@ -1,6 +1,6 @@
 // The Telegram channel: its plan from the settings, the poller of the running bot, the queue of
 // each chat's turns and the state the settings page shows.
-import type { ChatChannelConnectionStatus } from "../../../common/types";
+import type { ChatChannelConnectionStatus } from "../../../common/contract";
 import { MAIN_AGENT_SCOPE_ID } from "../../../common/chat-scope";
 import { logger } from "../../base/logger";
 import { settingsHostService } from "../../store/settings/settings-host-service";

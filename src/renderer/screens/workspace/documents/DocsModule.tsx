@@ -4,7 +4,7 @@ import { MenuFoldOutlined, MenuUnfoldOutlined, MessageOutlined, PlusOutlined } f
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { App } from "antd";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { ChatModule, ChatScope, DocsModuleContext, DocumentRecord, ExplorerEntry } from "../../../../../common/types";
+import type { ChatModule, ChatScope, DocsModuleContext, DocumentRecord, ExplorerEntry } from "../../../../../common/contract";
 import { ChatSessionList } from "../../../chat";
 import { api } from "../../../foundation/api/ipc-client";
 import { queries } from "../../../foundation/api/queries";

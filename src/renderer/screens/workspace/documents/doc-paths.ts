@@ -1,6 +1,6 @@
 // Paths of an agent's documents folder as the documents module compares them, the tree the side
 // panel shows, and the default names of new and copied files. Pure functions of their arguments.
-import type { DocumentRecord, ExplorerEntry } from "../../../../../common/types";
+import type { DocumentRecord, ExplorerEntry } from "../../../../../common/contract";
 import { detectMediaKindFromPath, type MediaKind } from "../../../../../common/media-tokens";
 import type { AppLanguage } from "../../../foundation/i18n/translate";
 import { translateUiText } from "../../../foundation/i18n/translate";

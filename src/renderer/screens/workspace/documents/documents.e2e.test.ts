@@ -8,7 +8,7 @@ import { eventually, startApp, type AppHarness } from "../../../../../test/suppo
 import { getMainAgentDocsDir } from "../../../../../main/store/paths";
 import { repositoryService } from "../../../../../main/store/repository";
 import { longMarkdown } from "../../../../../test/support/long-markdown";
-import type { GeneralConfig } from "../../../../../common/types";
+import type { GeneralConfig } from "../../../../../common/contract";
 import { recordNotices } from "../../../../../test/support/notices";
 import { nextFrames } from "../../../../../test/support/page-waits";
 

@@ -7,7 +7,7 @@
 // another document or project opens, when the module goes away and when the page unloads.
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { DocumentRecord } from "../../../../../common/types";
+import type { DocumentRecord } from "../../../../../common/contract";
 import { api } from "../../../foundation/api/ipc-client";
 import { queries } from "../../../foundation/api/queries";
 import { failureMessage } from "../../../foundation/widgets/notices";
