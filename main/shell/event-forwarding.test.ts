@@ -63,7 +63,7 @@ describe("push batching", () => {
     batcher.add(STREAM, event("assistant_delta", { delta: "五" }));
     batcher.flush();
     expect(batches.map((batch) => batch.map(([, payload]) => (payload as { delta: string }).delta))).toEqual([["一二三"], ["四五"]]);
-    expect(given.map((payload) => payload.delta)).toEqual(["一", "二", "三"]);
+    expect(given.map((payload) => (payload as { delta?: string }).delta)).toEqual(["一", "二", "三"]);
   });
 
   it("flushes within one frame and sends nothing when idle", async () => {
