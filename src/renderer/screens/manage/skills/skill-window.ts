@@ -49,6 +49,9 @@ export function useSkillGridWindow(count: number, scrollNode: HTMLElement | null
   const [measured, setMeasured] = useState({ gridTop: 0, pitch: 0 });
   const columns = skillGridColumns(box.windowWidth);
   const drawn = skillGridWindow(count, columns, { top: box.scrollTop, height: box.height }, measured.gridTop, measured.pitch);
+  // After every drawing: what moves the grid (a list above it growing) is not this hook's input.
+  // The update stops once a measure repeats itself.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const grid = gridRef.current;
     if (!grid || !scrollNode) return;
