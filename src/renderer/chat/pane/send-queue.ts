@@ -37,8 +37,6 @@ export function createSendQueue<Context>() {
   }));
 }
 
-export type SendQueue<Context> = ReturnType<typeof createSendQueue<Context>>;
-
 export function selectQueueHead<Context>(state: SendQueueState<Context>): QueuedSend<Context> | undefined {
   return state.entries[0];
 }
