@@ -1,7 +1,8 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
-import { layersRule } from "./scripts/eslint-layers.mjs";
+import reactHooks from "eslint-plugin-react-hooks";
+import { crossScreenRule, layersRule } from "./scripts/eslint-layers.mjs";
 
 // The layers and the arrows between them (docs/architecture.md explains each). A file may import its
 // own layer, the layers in `imports` (a folder there includes its sub-layers) and files outside every
@@ -46,6 +47,10 @@ const CHAT_INSIDE = { regex: "(^|/)chat/(?!index$)", message: "Outside the chat,
 // The screens draw on the app shell's screen table only, never on the router or the shell.
 const APP_SHELL = { regex: "(^|/)app/(?!screens$)", message: "A screen may use the app shell's screen table (app/screens.tsx), nothing else of it." };
 
+// A screen keeps to its own folder; these two are open to every screen: what the main layout hands to
+// the screen in it, and the documents module that the main-agent page and the project page both mount.
+const OPEN_SCREEN_MODULES = ["src/renderer/screens/workspace/main-layout/layout-outlet", "src/renderer/screens/workspace/documents/DocsModule"];
+
 function pageZone(files, ...patterns) {
   return [
     {
@@ -72,12 +77,18 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
-    plugins: { ovra: { rules: { layers: layersRule } } },
+    plugins: { ovra: { rules: { layers: layersRule, "cross-screen": crossScreenRule } } },
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "no-console": "off",
       "ovra/layers": ["error", { layers: LAYERS }],
+      "ovra/cross-screen": ["error", { root: "src/renderer/screens", open: OPEN_SCREEN_MODULES }],
     },
   },
   ...RENDERER_ZONES,
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "warn" },
+  },
 );

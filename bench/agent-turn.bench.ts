@@ -2,7 +2,7 @@
 // stored messages) against the same stream consumed straight from the agent runtime. Both drive the
 // same live runtime session, so the difference is the host's own work.
 import type { AgentSession } from "@mariozechner/pi-coding-agent";
-import type { ChatStreamEvent } from "../common/types";
+import type { ChatStreamEvent } from "../common/contract";
 import { startFakeLlm, useFakeLlmProvider, type FakeReply } from "../test/support/fake-llm";
 import { performance } from "node:perf_hooks";
 import type { BenchRow } from "./run";

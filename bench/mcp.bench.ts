@@ -5,7 +5,7 @@ import { performance } from "node:perf_hooks";
 import type { ToolDefinition } from "@mariozechner/pi-coding-agent";
 import { Client, StreamableHTTPClientTransport, type Transport } from "@modelcontextprotocol/client";
 import { StdioClientTransport } from "@modelcontextprotocol/client/stdio";
-import type { McpServerConfig } from "../common/types";
+import type { McpServerConfig } from "../common/contract";
 import { mcpFixtureStdioArgs, mcpServerConfig, startMcpHttpFixture } from "../test/support/mcp-fixture-server";
 import type { BenchRow } from "./run";
 

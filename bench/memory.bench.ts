@@ -1,6 +1,7 @@
-// Memory of the running application: the host process idle and after 100 streamed replies, and
-// the app browser with one main window against a bare Chromium app window on a static page.
-// Chromium's memory is the proportional set size summed over the browser's process tree.
+// Memory of the running application: the host process idle and after 100 streamed replies, the
+// main window's renderer over streamed replies it draws, and the app browser with one main window
+// against a bare Chromium app window on a static page (alternating pairs, medians of the pairs'
+// ratios). Chromium's memory is summed over the browser's process tree.
 import { spawn } from "node:child_process";
 import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import os from "node:os";
@@ -12,6 +13,23 @@ import type { BenchRow } from "./run";
 export const name = "memory";
 
 const REPLIES = 100;
+/** Replies the renderer's growth is counted over (after a first few that warm the page up). */
+const DRAWN_REPLIES = 50;
+const WARM_UP_REPLIES = 5;
+const PAIRS = 7;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+// A reply as the main agent writes one: headings, paragraphs, a list and a highlighted code block.
+const REPLY_TEXT = [
+  "## 分镜建议\n\n",
+  ...Array.from({ length: 12 }, () => "一段回复里的文字，讲镜头与节奏。"),
+  "\n\n- 第一镜：推门而入\n- 第二镜：回头\n- 第三镜：特写\n\n",
+  "```ts\n",
+  ...Array.from({ length: 12 }, (_, line) => `const shot${line} = frame(${line}, "close-up"); // 第 ${line} 镜\n`),
+  "```\n\n",
+  ...Array.from({ length: 12 }, () => "结尾再补一段说明文字，"),
+];
 
 async function childrenOf(): Promise<Map<number, number[]>> {
   const tree = new Map<number, number[]>();
@@ -46,6 +64,23 @@ async function memoryOfTreeMb(root: number): Promise<TreeMemory> {
     stack.push(...(tree.get(pid) ?? []));
   }
   return { pss: pss / 1024, priv: priv / 1024 };
+}
+
+/** Private memory of the largest renderer process under `root` (the main window's page). */
+async function rendererPrivateMb(root: number): Promise<number> {
+  const tree = await childrenOf();
+  let largest = 0;
+  const stack = [root];
+  while (stack.length > 0) {
+    const pid = stack.pop()!;
+    stack.push(...(tree.get(pid) ?? []));
+    const cmdline = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
+    if (!cmdline.includes("--type=renderer")) continue;
+    const rollup = await readFile(`/proc/${pid}/smaps_rollup`, "utf8").catch(() => "");
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(rollup)?.[1] ?? 0);
+    largest = Math.max(largest, (field("Private_Clean") + field("Private_Dirty")) / 1024);
+  }
+  return largest;
 }
 
 /** The Chromium process whose command line names `marker` (its profile folder), not a child of one. */
@@ -91,19 +126,30 @@ async function idleHostRssMb(home: string, flags: string[]): Promise<{ rss: numb
 }
 
 /**
- * The bundled host in its own HOME, started twice: the first start shows the guide (no chat, so the
- * agent runtime stays unloaded); a later start opens on the main agent's chat, which loads it.
+ * The bundled host, each time in a fresh HOME, so that it shows the guide (no chat, so the agent
+ * runtime stays unloaded), alternating with a bare app window; a last start in the same HOME opens
+ * on the main agent's chat, which loads the runtime.
  */
-async function bundledHostIdle(): Promise<{ first: { rss: number; browser: TreeMemory }; later: { rss: number; browser: TreeMemory } }> {
-  const home = await mkdtemp(path.join(os.tmpdir(), "ovra-mem-home-"));
-  try {
-    const flags = await startScriptNodeFlags();
-    const first = await idleHostRssMb(home, flags);
-    const later = await idleHostRssMb(home, flags);
-    return { first, later };
-  } finally {
-    await rm(home, { recursive: true, force: true });
+async function bundledHostPairs(): Promise<{
+  first: Array<{ rss: number; browser: TreeMemory }>;
+  bare: TreeMemory[];
+  later: { rss: number; browser: TreeMemory };
+}> {
+  const flags = await startScriptNodeFlags();
+  const first: Array<{ rss: number; browser: TreeMemory }> = [];
+  const bare: TreeMemory[] = [];
+  let later: { rss: number; browser: TreeMemory } | undefined;
+  for (let pair = 0; pair < PAIRS; pair += 1) {
+    const home = await mkdtemp(path.join(os.tmpdir(), "ovra-mem-home-"));
+    try {
+      first.push(await idleHostRssMb(home, flags));
+      bare.push(await bareAppWindowMb(BARE_PAGES.english));
+      if (pair === PAIRS - 1) later = await idleHostRssMb(home, flags);
+    } finally {
+      await rm(home, { recursive: true, force: true });
+    }
   }
+  return { first, bare, later: later! };
 }
 
 // The app's pages are Chinese by default, and drawing Chinese text maps the CJK fonts: a static
@@ -141,58 +187,97 @@ async function bareAppWindowMb(html: string): Promise<TreeMemory> {
 
 export async function run(): Promise<BenchRow[]> {
   const llm = await startFakeLlm();
-  llm.setFallback(() => ({ text: Array.from({ length: 60 }, () => "一段回复里的文字，") }));
+  llm.setFallback(() => ({ text: REPLY_TEXT }));
   const { restore, modelKey } = await useFakeLlmProvider(llm);
   const { startApp } = await import("../test/support/app-harness");
   const { GLOBAL_CONFIG_DIR } = await import("../main/store/paths");
   const app = await startApp({});
   const rows: BenchRow[] = [];
   try {
+    // The main window shows the main agent's chat, so that every reply is drawn as it streams.
+    await app.page.evaluate(() => {
+      window.location.hash = "#/main-agent";
+    });
+    const sessionSelector = ".main-agent-page__view--chat .chat-pane[data-session-id]";
+    await app.page.waitForFunction((selector) => Boolean(document.querySelector(selector)?.getAttribute("data-session-id")), sessionSelector);
+    const sessionId = (await app.page.getAttribute(sessionSelector, "data-session-id"))!;
     await settle(3_000);
     const appBrowserPid = await browserPidFor(path.join(GLOBAL_CONFIG_DIR, "chromium-profile"));
     const appBrowserBefore = await memoryOfTreeMb(appBrowserPid);
-    const session = await app.call<{ id: string }>("chat", "createSession", { scope: { type: "main" }, module: "main", title: "内存" });
-    // The first reply loads the agent runtime (this start opened no chat); the growth is what replies add.
-    await app.call("chat", "sendMessage", {
-      scope: { type: "main" },
-      module: "main",
-      sessionId: session.id,
-      requestId: "mem-first",
-      message: "开始",
-      model: modelKey,
-    });
-    await settle(1_000);
-    const before = rssMb();
-    for (let i = 0; i < REPLIES; i += 1) {
+    let sent = 0;
+    const reply = async () => {
+      const index = (sent += 1);
       await app.call("chat", "sendMessage", {
         scope: { type: "main" },
         module: "main",
-        sessionId: session.id,
-        requestId: `mem-${i}`,
-        message: `第 ${i} 条`,
+        sessionId,
+        requestId: `mem-${index}`,
+        message: `第 ${index} 条`,
         model: modelKey,
       });
-    }
+      // The reply's stored row is drawn in place of its live one before the next turn starts.
+      const messages = await app.call<Array<{ id: string; role: string }>>("chat", "getMessages", { type: "main" }, sessionId);
+      const last = messages.findLast((message) => message.role === "assistant")!;
+      await app.page.locator(`.main-agent-page__view--chat .chat-row[data-message-id="${last.id}"] .chat-markdown`).waitFor();
+    };
+    // The first reply loads the agent runtime (this start opened no chat); the growth is what replies add.
+    for (let i = 0; i < WARM_UP_REPLIES; i += 1) await reply();
+    await settle(1_000);
+    const before = rssMb();
+    const gcPage = async () => {
+      const cdp = await app.page.context().newCDPSession(app.page);
+      await cdp.send("HeapProfiler.collectGarbage");
+      const heap = await cdp.send("Runtime.getHeapUsage");
+      const dom = await cdp.send("Memory.getDOMCounters");
+      await cdp.detach();
+      return { heapMb: heap.usedSize / 1024 / 1024, nodes: dom.nodes };
+    };
+    await gcPage();
+    await settle(1_000);
+    const rendererBefore = await rendererPrivateMb(appBrowserPid);
+    const pageBefore = await gcPage();
+    for (let i = 0; i < DRAWN_REPLIES; i += 1) await reply();
+    await gcPage();
+    await settle(2_000);
+    const rendererAfter = await rendererPrivateMb(appBrowserPid);
+    const pageAfter = await gcPage();
+    for (let i = DRAWN_REPLIES; i < REPLIES; i += 1) await reply();
     await settle(2_000);
     const afterReplies = rssMb();
     const appBrowserAfter = await memoryOfTreeMb(appBrowserPid);
     await app.close();
-    const { first, later } = await bundledHostIdle();
-    const bare = await bareAppWindowMb(BARE_PAGES.english);
+    const { first, bare, later } = await bundledHostPairs();
     const bareChinese = await bareAppWindowMb(BARE_PAGES.chinese);
+    const firstPss = median(first.map((start) => start.browser.pss));
+    const firstPriv = median(first.map((start) => start.browser.priv));
     rows.push(
-      { figure: "host RSS, idle after a first start (the guide, no chat)", value: first.rss, unit: "MB", aim: "≤ 150" },
+      { figure: "host RSS, idle after a first start (the guide, no chat)", value: median(first.map((start) => start.rss)), unit: "MB", aim: "≤ 150" },
       { figure: "host RSS, idle after a later start (main agent's chat)", value: later.rss, unit: "MB", aim: "≤ 150" },
       { figure: `host RSS growth over ${REPLIES} streamed replies`, value: afterReplies - before, unit: "MB", aim: "flat" },
-      { figure: "app browser PSS, one main window", value: first.browser.pss, unit: "MB" },
-      { figure: "app browser private memory, one main window", value: first.browser.priv, unit: "MB" },
-      { figure: `app browser PSS after ${REPLIES} replies (test host)`, value: appBrowserAfter.pss, unit: "MB" },
+      { figure: "app browser PSS, one main window", value: firstPss, unit: "MB" },
+      { figure: "app browser private memory, one main window", value: firstPriv, unit: "MB" },
+      { figure: "bare Chromium app window on a static page, PSS", value: median(bare.map((tree) => tree.pss)), unit: "MB" },
+      { figure: "bare Chromium app window on a static page, private", value: median(bare.map((tree) => tree.priv)), unit: "MB" },
+      {
+        figure: `PSS: app browser / bare app window (${PAIRS} pairs)`,
+        value: median(first.map((start, i) => start.browser.pss / bare[i].pss)),
+        unit: "×",
+        aim: "≤ 1.1×",
+      },
+      {
+        figure: `private: app browser / bare app window (${PAIRS} pairs)`,
+        value: median(first.map((start, i) => start.browser.priv / bare[i].priv)),
+        unit: "×",
+        aim: "≤ 1.1×",
+      },
+      { figure: "bare app window on a static Chinese page, PSS", value: bareChinese.pss, unit: "MB" },
+      { figure: "PSS: app browser / bare window on a Chinese page", value: firstPss / bareChinese.pss, unit: "×" },
+      { figure: "private: app browser / bare Chinese page", value: firstPriv / bareChinese.priv, unit: "×" },
+      { figure: `main window renderer private memory, after ${WARM_UP_REPLIES} replies`, value: rendererBefore, unit: "MB" },
+      { figure: `  growth per reply over ${DRAWN_REPLIES} drawn replies`, value: (rendererAfter - rendererBefore) / DRAWN_REPLIES, unit: "MB", aim: "≤ 0.1" },
+      { figure: `  page heap growth per reply (after a collection)`, value: (pageAfter.heapMb - pageBefore.heapMb) / DRAWN_REPLIES, unit: "MB" },
+      { figure: `  DOM nodes per reply`, value: (pageAfter.nodes - pageBefore.nodes) / DRAWN_REPLIES, unit: "nodes" },
       { figure: `app browser private memory growth over ${REPLIES} replies`, value: appBrowserAfter.priv - appBrowserBefore.priv, unit: "MB", aim: "flat" },
-      { figure: "bare Chromium app window on a static page", value: bare.pss, unit: "MB" },
-      { figure: "bare app window on a static Chinese page", value: bareChinese.pss, unit: "MB" },
-      { figure: "app browser / bare app window", value: first.browser.pss / bare.pss, unit: "×", aim: "≤ 1.1×" },
-      { figure: "app browser / bare window on a Chinese page", value: first.browser.pss / bareChinese.pss, unit: "×", aim: "≤ 1.1×" },
-      { figure: "private memory: app browser / bare Chinese page", value: first.browser.priv / bareChinese.priv, unit: "×" },
     );
     return rows;
   } finally {

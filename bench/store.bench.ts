@@ -1,6 +1,6 @@
 // Store figures: listing many projects, appending to long sessions, reading the newest messages.
 import { randomUUID } from "node:crypto";
-import type { ChatScope } from "../common/types";
+import type { ChatScope } from "../common/contract";
 import { getChatMessagesPathByScope } from "../main/store/chat-store";
 import { promises as fs } from "node:fs";
 import { writeFileAtomic } from "../main/base/atomic-write";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { bridgeRequestChannels, PUSH_CHANNELS } from "../common/bridge-api";
+import { bridgeRequestChannels, PUSH_CHANNELS } from "../common/contract";
 import { createBridge } from "./create-api";
 
 function recordingBridge(answer: () => Promise<unknown> = async () => ({ ok: true, data: 1 })) {

@@ -1,7 +1,7 @@
 // Builds the `api` object of a page from the contract tables: one function per request operation,
 // one per subscription, and the two operations answered inside the page.
-import { BRIDGE_REQUESTS, BRIDGE_SUBSCRIPTIONS, requestChannel, type ArgsForm, type OvraApi } from "../common/bridge-api";
-import type { ResultEnvelope } from "../common/types";
+import { BRIDGE_REQUESTS, BRIDGE_SUBSCRIPTIONS, requestChannel, type ArgsForm, type OvraApi } from "../common/contract";
+import type { ResultEnvelope } from "../common/contract";
 import type { BridgeTransport } from "./transport";
 
 export interface BridgeLocalOperations {

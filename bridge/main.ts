@@ -1,7 +1,7 @@
 // The bridge script: runs in every frame of the app browser before page code, and gives `api` only
 // to the top-level page of the application's own origin. The host checks every call again.
-import { BRIDGE_GLOBALS } from "../common/bridge-api";
-import type { ResultEnvelope } from "../common/types";
+import { BRIDGE_GLOBALS } from "../common/contract";
+import type { ResultEnvelope } from "../common/contract";
 import { createBridge } from "./create-api";
 
 export interface BridgeConfig {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BRIDGE_REQUESTS, BRIDGE_SUBSCRIPTIONS, bridgeRequestChannels, PUSH_CHANNELS } from "./bridge-api";
+import { BRIDGE_REQUESTS, BRIDGE_SUBSCRIPTIONS, bridgeRequestChannels, PUSH_CHANNELS } from "./contract";
 
 describe("bridge contract", () => {
   it("offers 16 groups, 90 request operations and 6 subscriptions", () => {

@@ -96,14 +96,6 @@ function fieldValues(field: string, rule: FieldRule): Set<number> | null {
   return values;
 }
 
-export function matchCronSegment(piece: string, target: number, rule: FieldRule): boolean {
-  return segmentValues(piece, rule)?.includes(target) ?? false;
-}
-
-export function matchCronField(field: string, target: number, rule: FieldRule): boolean {
-  return fieldValues(field, rule)?.has(target) ?? false;
-}
-
 /** The schedule of an expression, or null when it is not a valid five-field expression. */
 export function parseCronExpression(expression: string): CronSchedule | null {
   const fields = expression.trim().split(/\s+/);

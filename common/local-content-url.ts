@@ -1,7 +1,7 @@
 // "ovra-local://local/…" stays the stored form of a local file address. Chromium cannot load that
 // scheme, so pages map it to the host's content server at the moment of use (img, video and audio
 // sources, fetches, frames), with the base address that the bridge puts into every app page.
-import { BRIDGE_GLOBALS } from "./bridge-api";
+import { BRIDGE_GLOBALS } from "./contract";
 
 const LOCAL_PREFIX = /^ovra-local:\/\/local\//i;
 

@@ -1,7 +1,7 @@
 // The fixed catalogue of the media-generation service's models, and the option rows of the models
 // whose options the application checks itself. Pure data and helpers: the settings (host) and the
 // generation tools read it, and the settings page shows its descriptions.
-import type { MediaModelCapability, MediaModelDescriptor } from "./types";
+import type { MediaModelCapability, MediaModelDescriptor } from "./contract";
 
 const IMAGE_MODELS: Array<[string, string]> = [
   ["fal-ai/bytedance/seedream/v4.5/text-to-image", "图像生成（高质量文生图），适合角色设定图、海报风格镜头和高细节概念图。"],

@@ -10,7 +10,7 @@ import {
   normalizeShortcutConfig,
   shortcutConfigToSignature,
 } from "./shortcuts";
-import type { KeyboardShortcut } from "./types";
+import type { KeyboardShortcut } from "./contract";
 
 const metaShiftK: KeyboardShortcut = { code: "KeyK", key: "k", metaKey: true, ctrlKey: false, altKey: false, shiftKey: true };
 const keyF: KeyboardShortcut = { code: "KeyF", key: "f", metaKey: false, ctrlKey: true, altKey: false, shiftKey: false };

@@ -1,7 +1,7 @@
 // The six rebindable keyboard shortcuts: defaults, normalisation of stored values, accelerator texts
 // for the global shortcut, and signatures that tell a changed configuration from the saved one.
 // Host and pages share this module so that both apply the same defaults and rules.
-import { SHORTCUT_NAMES, type KeyboardShortcut, type ShortcutConfig } from "./types";
+import { SHORTCUT_NAMES, type KeyboardShortcut, type ShortcutConfig } from "./contract";
 
 const MAX_SHORTCUT_TEXT_LENGTH = 100;
 
@@ -41,11 +41,6 @@ export function defaultShortcutConfigFor(platform: string): Readonly<ShortcutCon
 
 export const DEFAULT_SHORTCUT_CONFIG: Readonly<ShortcutConfig> = defaultShortcutConfigFor(runningPlatform());
 
-export const DEFAULT_SEND_MESSAGE_SHORTCUT = DEFAULT_SHORTCUT_CONFIG.sendMessage;
-export const DEFAULT_INSERT_NEWLINE_SHORTCUT = DEFAULT_SHORTCUT_CONFIG.insertNewline;
-export const DEFAULT_FOCUS_MAIN_AGENT_INPUT_SHORTCUT = DEFAULT_SHORTCUT_CONFIG.focusMainAgentInput;
-export const DEFAULT_OPEN_SETTINGS_PAGE_SHORTCUT = DEFAULT_SHORTCUT_CONFIG.openSettingsPage;
-export const DEFAULT_NEW_CHAT_SESSION_SHORTCUT = DEFAULT_SHORTCUT_CONFIG.newChatSession;
 export const DEFAULT_QUICK_LAUNCHER_SHORTCUT = DEFAULT_SHORTCUT_CONFIG.quickLauncher;
 
 /** Used when even the default quick-launcher shortcut cannot be written as an accelerator. */

@@ -61,3 +61,43 @@ export const layersRule = {
     };
   },
 };
+
+/** The screen folder (`<root>/<zone>/<screen>`) that holds `file`, or undefined outside the screens. */
+function screenOf(root, file) {
+  if (!within(file, root)) return undefined;
+  const parts = file.slice(root.length + 1).split("/");
+  return parts.length > 2 ? `${root}/${parts[0]}/${parts[1]}` : undefined;
+}
+
+// A screen does not reach into another screen's folder; `open` names the few modules (paths from the
+// root, without extension) that every screen may import.
+export const crossScreenRule = {
+  meta: {
+    type: "problem",
+    docs: { description: "A screen imports no other screen's folder, except the open modules of docs/architecture.md." },
+    schema: [{ type: "object", properties: { root: { type: "string" }, open: { type: "array", items: { type: "string" } } } }],
+    messages: { crossScreen: "{{from}} may not import {{to}} of another screen; see docs/architecture.md." },
+  },
+  create(context) {
+    const { root, open = [] } = context.options[0] ?? {};
+    const file = repoPath(context.filename);
+    const own = screenOf(root, file);
+    if (!own) return {};
+
+    function check(node, source) {
+      if (typeof source !== "string" || !source.startsWith(".")) return;
+      const target = repoPath(path.resolve(path.dirname(context.filename), source));
+      const theirs = screenOf(root, target);
+      if (!theirs || theirs === own) return;
+      if (open.includes(target.replace(/\.(tsx?|mjs|js)$/, ""))) return;
+      context.report({ node, messageId: "crossScreen", data: { from: own, to: target } });
+    }
+
+    return {
+      ImportDeclaration: (node) => check(node, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+      ExportAllDeclaration: (node) => check(node, node.source.value),
+      ImportExpression: (node) => node.source.type === "Literal" && check(node, node.source.value),
+    };
+  },
+};

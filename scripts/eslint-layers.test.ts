@@ -10,7 +10,7 @@ const eslint = new ESLint({ cwd: ROOT });
 /** The messages lint gives an import of `source` written in the file `file` (a path from the root). */
 async function importProblems(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(`import { x } from ${JSON.stringify(source)};\nexport const y = x;\n`, { filePath: path.join(ROOT, file) });
-  return result.messages.filter((message) => /layers|no-restricted-imports/.test(message.ruleId ?? "")).map((message) => message.message);
+  return result.messages.filter((message) => /layers|cross-screen|no-restricted-imports/.test(message.ruleId ?? "")).map((message) => message.message);
 }
 
 describe("the layer table", () => {
@@ -32,7 +32,7 @@ describe("the layer table", () => {
     ["main/store/x.ts", "../integrations/feishu/feishu-card", false],
     ["main/shell/x.ts", "../channels/channel-service", true],
     ["common/x.ts", "../main/base/logger", false],
-    ["bridge/x.ts", "../common/bridge-api", true],
+    ["bridge/x.ts", "../common/contract", true],
     // Test support is for tests only.
     ["main/store/x.ts", "../../test/support/wait", false],
     ["main/store/x.test.ts", "../../test/support/wait", true],
@@ -43,6 +43,14 @@ describe("the layer table", () => {
     ["src/renderer/screens/manage/tasks/x.tsx", "../../../chat/index", true],
     ["src/renderer/screens/manage/tasks/x.tsx", "../../../chat/pane/ModuleChatPane", false],
     ["src/renderer/screens/manage/tasks/x.tsx", "../../../foundation/api/ipc-client", true],
+    // A screen keeps to its own folder, but for the main layout's outlet and the documents module.
+    ["src/renderer/screens/manage/settings/sections/x.tsx", "../SettingsPage", true],
+    ["src/renderer/screens/manage/mcp/x.tsx", "../../workspace/main-layout/layout-outlet", true],
+    ["src/renderer/screens/workspace/main-agent/x.tsx", "../documents/DocsModule", true],
+    ["src/renderer/screens/manage/mcp/x.tsx", "../settings/SettingsPage", false],
+    ["src/renderer/screens/workspace/main-agent/x.tsx", "../documents/CodeEditor", false],
+    ["src/renderer/screens/workspace/main-agent/x.tsx", "../main-layout/MainLayout", false],
+    ["src/renderer/screens/manage/tasks/x.test.tsx", "../../workspace/project-list/ProjectListPage", false],
   ])("%s importing %s: allowed %s", async (file, source, allowed) => {
     const problems = await importProblems(file, source);
     if (allowed) expect(problems).toEqual([]);

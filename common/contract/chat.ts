@@ -173,8 +173,6 @@ export type ChatStreamEvent = ChatStreamEventBase &
     | { type: "error"; error: string }
   );
 
-export type ChatStreamEventType = ChatStreamEvent["type"];
-
 /** A turn still running in a chat session: its events so far (consecutive deltas joined) up to `lastSeq`. */
 export interface ChatLiveTurn {
   requestId: string;

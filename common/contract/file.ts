@@ -1,12 +1,6 @@
 // Files on this machine: picking them for an upload, showing and opening them.
 import type { Answer } from "./request";
 
-export interface FileTarget {
-  filePath: string;
-  projectId?: string;
-  documentPath?: string;
-}
-
 export interface UploadPickEntry {
   name: string;
   sourcePath: string;

@@ -192,6 +192,9 @@ export interface FeishuChatChannelStatus {
 
 export type ChatChannelStatus = TelegramChatChannelStatus | DiscordChatChannelStatus | FeishuChatChannelStatus;
 
+/** The chat platforms a bot channel runs on, one per status above: host and pages name them by this type alone. */
+export type ChatChannelPlatform = ChatChannelStatus["provider"];
+
 /** A provider of the LLM catalogue, as the settings page offers it. */
 export interface ProviderDescriptor {
   id: string;

@@ -10,5 +10,3 @@ export const agentService = {
   clearAllSessions,
   hasSession,
 };
-
-export type AgentService = typeof agentService;

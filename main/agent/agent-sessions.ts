@@ -4,7 +4,7 @@
 // they change, after a failed turn, or when the agent asked for a fresh start.
 import { createAgentSession, createBashToolDefinition, DefaultResourceLoader, SessionManager, type ToolDefinition } from "@mariozechner/pi-coding-agent";
 import { getScopeProjectId } from "../../common/chat-scope";
-import type { ChatModule, ChatScope, ContextSnapshot, DelegationContext, McpServerConfig, ThinkingLevel } from "../../common/types";
+import type { ChatModule, ChatScope, ContextSnapshot, DelegationContext, McpServerConfig, ThinkingLevel } from "../../common/contract";
 import { logger } from "../base/logger";
 import { buildCommandEnvironment } from "../base/process-runner";
 import { DIRECT_RUN_REFUSED_TEXT, skipsApprovals } from "./approval-skipping";
@@ -76,13 +76,8 @@ registerRuntimeToolSource(({ servers }) => createMcpRuntime(servers));
 
 type ActiveSkillsSource = (scope: ChatScope) => Promise<ActiveSkill[]>;
 // The installed skills visible to the scope's kind of agent; the service loads with the first session.
-let activeSkillsSource: ActiveSkillsSource = async (scope) =>
+const activeSkillsSource: ActiveSkillsSource = async (scope) =>
   (await import("./skills")).skillService.listActiveSkillsForScope({ scope: scope.type, projectId: scope.type === "project" ? scope.projectId : undefined });
-
-/** The skills service registers how a scope's active skills are listed. */
-export function setActiveSkillsSource(source: ActiveSkillsSource): void {
-  activeSkillsSource = source;
-}
 
 export function collectExplicitSkillPaths(skills: ActiveSkill[]): string[] {
   const paths = skills.map((skill) => skill.skillFilePath.trim()).filter((filePath) => filePath !== "");
@@ -446,12 +441,6 @@ export async function resolveSessionLocked(request: SessionRequest, storeKey: st
   live.entry = entry;
   live.freshOnNextPrompt = false;
   return { entry, storeKey, modelSource: choice.source };
-}
-
-/** Finds the chat session's live session or builds it; builds of one chat session run one at a time. */
-export function createOrResumeSession(request: SessionRequest): Promise<ResolvedSession> {
-  const storeKey = getSessionStoreKey(request.scope, request.chatSessionId);
-  return withSessionLock(storeKey, () => resolveSessionLocked(request, storeKey));
 }
 
 /** Runs a task while no other build, disposal or delivery of this chat session runs. */

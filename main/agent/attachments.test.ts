@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import type { ChatAttachment, ChatScope } from "../../common/types";
+import type { ChatAttachment, ChatScope } from "../../common/contract";
 import { buildAttachmentContent } from "./attachments";
 import { formatUserMessage } from "./chat-service";
 import { resolveAttachmentAbsolutePath } from "./media-paths";

@@ -3,7 +3,7 @@
 import path from "node:path";
 import type { ImageContent } from "@mariozechner/pi-ai";
 import { buildExtendedMarkdown, detectAttachmentMarkdownKind, detectAttachmentMediaKind } from "../../common/media-tokens";
-import type { ChatAttachment, ChatScope } from "../../common/types";
+import type { ChatAttachment, ChatScope } from "../../common/contract";
 import { logger } from "../base/logger";
 import { contentTypeOfExtension } from "../../common/mime-types";
 import { openServableFile } from "../store/servable-path";

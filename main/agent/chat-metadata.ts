@@ -1,5 +1,5 @@
 // Writing and reading the `metadataJson` of stored chat messages.
-import type { ChatMessageMetadata } from "../../common/types";
+import type { ChatMessageMetadata } from "../../common/contract";
 
 export function buildChatMessageMetadataJson(metadata: ChatMessageMetadata): string {
   return JSON.stringify(metadata);

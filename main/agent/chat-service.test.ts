@@ -2,7 +2,7 @@
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { ChatScope, ChatStreamEvent, HistoryUpdatedEvent } from "../../common/types";
+import type { ChatScope, ChatStreamEvent, HistoryUpdatedEvent } from "../../common/contract";
 import { AGENT_TOOL_DISPLAY_NAMES } from "../../common/tool-names";
 import { messageText, startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm } from "../../test/support/fake-llm";
 import { chatEvents } from "../store/events";

@@ -2,7 +2,7 @@
 // forwards its events to the caller while folding them into a timeline, stores the timeline as
 // messages once the run is over and starts the model-made title in the background.
 import { buildExtendedMarkdown, detectAttachmentMarkdownKind } from "../../common/media-tokens";
-import type { ChatAttachment, ChatLiveTurn, ChatScope, ChatSendRequest, ChatSendResult } from "../../common/types";
+import type { ChatAttachment, ChatLiveTurn, ChatScope, ChatSendRequest, ChatSendResult } from "../../common/contract";
 import { nowISO } from "../store/json-file";
 import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";
@@ -12,10 +12,10 @@ import { deliverDelegatedTurnReport, isDelegatedProjectTurn } from "./delegation
 import { setDelegationTurnRunner } from "./delegation/turn-runner";
 import { resolveAttachmentAbsolutePath } from "./media-paths";
 import { findLiveSession, liveSession, liveSessionList, type LiveChatSession } from "./live-session";
-import { generateSessionTitle, maybeSetOptimisticSessionTitle } from "./session-titles";
+import { deriveOptimisticChatSessionTitle, generateSessionTitle, maybeSetOptimisticSessionTitle } from "./session-titles";
 import { createTimeline, foldStreamEvent, timelineToRows } from "./timeline";
 import type { StreamCallback } from "./turn-run";
-import { outcomeText, outcomeToolActions } from "./turn-outcome";
+import { brokeOff, outcomeText, outcomeToolActions } from "./turn-outcome";
 import { endLiveTurn, getLiveTurn, recordLiveEvent, startLiveTurn } from "./live-turns";
 
 export const ATTACHMENTS_ONLY_MESSAGE = "（仅上传了附件）";
@@ -29,13 +29,15 @@ export function formatUserMessage(scope: ChatScope, message: string, attachments
   return [text, "", ...tokens].join("\n");
 }
 
+/** Stores the user's row; an untitled session gets its provisional title in the same write. */
 async function storeUserMessage(request: ChatSendRequest): Promise<void> {
-  await repositoryService.appendMessage({
+  const content = formatUserMessage(request.scope, request.message, request.attachments);
+  const metadata = request.requestId ? { metadataJson: buildUserRequestMetadataJson(request.requestId) } : {};
+  await repositoryService.appendMessages({
     scope: request.scope,
     sessionId: request.sessionId,
-    role: "user",
-    content: formatUserMessage(request.scope, request.message, request.attachments),
-    ...(request.requestId ? { metadataJson: buildUserRequestMetadataJson(request.requestId) } : {}),
+    messages: [{ role: "user", content, ...metadata }],
+    provisionalTitle: deriveOptimisticChatSessionTitle(request.message),
   });
 }
 
@@ -91,7 +93,7 @@ async function sendTurn(live: LiveChatSession, request: ChatSendRequest, onEvent
   // row, the provisional title, reading settings and attachments) costs.
   const { running } = await live.inArrivalOrder(async () => {
     if (persistUser) await storeUserMessage(request);
-    await maybeSetOptimisticSessionTitle(request);
+    else await maybeSetOptimisticSessionTitle(request);
     const running = startTurn(live, request, onEvent, queued);
     await Promise.race([
       reachedAgent,
@@ -129,9 +131,7 @@ async function startTurn(live: LiveChatSession, request: ChatSendRequest, onEven
   endLiveTurn(live, turn);
   const rows = timelineToRows(timeline);
   const assistantMessage = outcomeText(outcome);
-  // A turn that broke off keeps what it wrote and says after it that it failed.
-  const brokeOff = outcome.kind === "failed" && !outcome.answered;
-  if (brokeOff || !rows.some((row) => row.role === "assistant")) rows.push({ role: "assistant", content: assistantMessage, createdAt: nowISO() });
+  if (brokeOff(outcome) || !rows.some((row) => row.role === "assistant")) rows.push({ role: "assistant", content: assistantMessage, createdAt: nowISO() });
   // One write for the rows the turn ends with: they are stored together, and what was stored
   // before them stays as it was whatever happens to this write.
   await repositoryService.appendMessages({ scope: request.scope, sessionId: request.sessionId, messages: rows });
@@ -145,7 +145,7 @@ async function startTurn(live: LiveChatSession, request: ChatSendRequest, onEven
   void generateSessionTitle(request);
   // The project agent's rows are stored first, so the main agent reads a finished conversation.
   if (isDelegatedProjectTurn(request)) await deliverDelegatedTurnReport(request, outcome, reportState);
-  return { assistantMessage, toolActions: brokeOff ? [] : outcomeToolActions(outcome) };
+  return { assistantMessage, toolActions: outcomeToolActions(outcome) };
 }
 
 /** Deletes a chat session: its running turn stops and its live agent session goes first. */

@@ -2,7 +2,7 @@
 // of the same names in the workspace root, where older workspaces kept them.
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import type { ChatScope } from "../../common/types";
+import type { ChatScope } from "../../common/contract";
 
 export const CONTEXT_FILE_NAMES = ["SOUL.md", "USER.md", "IDENTITY.md"] as const;
 export type ContextFileName = (typeof CONTEXT_FILE_NAMES)[number];

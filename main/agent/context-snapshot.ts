@@ -144,11 +144,6 @@ function buildModuleLines(key: ModuleKey, cwd: string, moduleContext: unknown): 
   return lines;
 }
 
-export const buildDocsModuleLines = (cwd: string, context: unknown) => buildModuleLines("docs", cwd, context);
-export const buildCreationModuleLines = (cwd: string, context: unknown) => buildModuleLines("creation", cwd, context);
-export const buildAssetsModuleLines = (cwd: string, context: unknown) => buildModuleLines("assets", cwd, context);
-export const buildAppModuleLines = (cwd: string, context: unknown) => buildModuleLines("app", cwd, context);
-
 /** The module blocks, each followed by one empty line. */
 export function buildModuleSummaryLines(cwd: string, snapshot: unknown, moduleKeys: readonly ModuleKey[]): string[] {
   const record = isRecord(snapshot) ? snapshot : undefined;

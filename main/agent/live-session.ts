@@ -2,7 +2,7 @@
 // turn runs on it, the running turn's events, the chat service's sends in flight and the lines its
 // work waits in. The turn runner, the chat service and delegation all ask this object. Nothing here
 // survives a restart, and it loads no runtime: asking whether a turn runs never loads the agent.
-import type { ChatLiveTurn, ChatScope } from "../../common/types";
+import type { ChatLiveTurn, ChatScope } from "../../common/contract";
 import { createKeyedQueue } from "../base/keyed-queue";
 import { getSessionStoreKey } from "./session-keys";
 import type { AgentSessionEntry } from "./types";

@@ -1,6 +1,6 @@
 // The running turn of each chat session with its events so far, for a page that opens it mid-turn.
 // Kept apart from the chat service so that the question never has to load the agent runtime.
-import type { ChatLiveTurn, ChatScope, ChatStreamEvent } from "../../common/types";
+import type { ChatLiveTurn, ChatScope, ChatStreamEvent } from "../../common/contract";
 import { findLiveSession, type LiveChatSession } from "./live-session";
 
 export function startLiveTurn(live: LiveChatSession, turn: ChatLiveTurn): void {

@@ -1,7 +1,7 @@
 // Host side of media tokens: token paths resolve against the scope's folder.
 import path from "node:path";
 import { unwrapTokenPath } from "../../common/media-tokens";
-import type { ChatScope } from "../../common/types";
+import type { ChatScope } from "../../common/contract";
 import { getScopeCwd } from "./session-keys";
 
 /** An absolute path for a token or attachment path, or "" for an empty one. */

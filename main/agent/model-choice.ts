@@ -1,6 +1,6 @@
 // Which model a turn runs: the composer's choice, else the scope's last choice, else the first
 // enabled model.
-import type { EnabledModelOption, ModelKey } from "../../common/types";
+import type { EnabledModelOption, ModelKey } from "../../common/contract";
 import { FALLBACK_PROVIDER } from "./session-keys";
 import type { ModelSource } from "./types";
 

@@ -1,7 +1,7 @@
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import type { ChatMessageRecord, ChatScope } from "../../common/types";
+import type { ChatMessageRecord, ChatScope } from "../../common/contract";
 import { makeTempDir } from "../../test/support/temp-dir";
 import { repositoryService } from "../store/repository";
 import { getScopeCwd } from "./session-keys";

@@ -3,7 +3,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { Type } from "@mariozechner/pi-ai";
-import type { ChatMessageRecord, ChatScope } from "../../common/types";
+import type { ChatMessageRecord, ChatScope } from "../../common/contract";
 import { repositoryService } from "../store/repository";
 import { toolFailureText, type AgentToolSpec } from "./tool-form";
 import { MAIN_AGENT_NAME, getScopeKey } from "./session-keys";

@@ -1,7 +1,7 @@
 // Session titles: a provisional one from the first message, then one written by the model after the
 // first turn, in the background.
 import { complete } from "@mariozechner/pi-ai";
-import type { ChatSendRequest, EnabledModelOption, ModelKey } from "../../common/types";
+import type { ChatSendRequest, EnabledModelOption, ModelKey } from "../../common/contract";
 import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";
 import { settingsHostService, type ModelSettingsRuntime } from "../store/settings";

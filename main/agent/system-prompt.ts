@@ -3,7 +3,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { ChatScope, DelegationContext } from "../../common/types";
+import type { ChatScope, DelegationContext } from "../../common/contract";
 import type { ContextFile } from "./context-files";
 
 export const MISSING_VALUE = "未提供";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChatStreamEvent } from "../../common/types";
+import type { ChatStreamEvent } from "../../common/contract";
 import { createTimeline, foldStreamEvent, mergeToolOutput, timelineToRows } from "./timeline";
 
 const base = { requestId: "r", sessionId: "s", scope: { type: "main" as const }, module: "main" as const, createdAt: "" };

@@ -1,6 +1,6 @@
 // The timeline of one turn, folded from its stream events and stored as messages once the run is over.
 import { normalizeMediaMarkdownInText } from "../../common/media-tokens";
-import type { ChatMessageRole, ChatStreamEvent } from "../../common/types";
+import type { ChatMessageRole, ChatStreamEvent } from "../../common/contract";
 import { buildThinkingMetadataJson } from "./chat-metadata";
 
 export const UNKNOWN_TOOL_NAME = "工具";

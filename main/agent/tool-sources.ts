@@ -3,7 +3,7 @@
 // start-up (main/tools/index.ts), and MCP servers' tools come from the registered runtime source.
 // This file stays light (types only of the runtime): the shell imports it before the runtime loads.
 import type { ToolDefinition } from "@mariozechner/pi-coding-agent";
-import type { ChatScope, ChatScopeType, McpServerConfig } from "../../common/types";
+import type { ChatScope, ChatScopeType, McpServerConfig } from "../../common/contract";
 import { toToolDefinition, type AnyAgentToolSpec } from "./tool-form";
 import type { DelegationToolRuntime } from "./types";
 

@@ -27,8 +27,14 @@ export type TurnOutcome =
   | { kind: "failed"; message: string; answered: boolean; text: string; toolActions: string[] }
   | { kind: "noModel" };
 
+/** Whether the turn broke off: it keeps what it wrote and says after it that it failed. */
+export function brokeOff(outcome: TurnOutcome): boolean {
+  return outcome.kind === "failed" && !outcome.answered;
+}
+
+/** The result's tool actions; a turn that broke off reports none. */
 export function outcomeToolActions(outcome: TurnOutcome): string[] {
-  return "toolActions" in outcome ? outcome.toolActions : [];
+  return "toolActions" in outcome && !brokeOff(outcome) ? outcome.toolActions : [];
 }
 
 /** The turn's final text: the answer row when the timeline holds none, the result, "assistant_done". */

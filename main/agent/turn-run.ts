@@ -1,7 +1,7 @@
 // One turn on a live agent session: deliver the message, turn every runtime event into a
-// `ChatStreamEvent`, wait for the run to end, and choose the final text. `interrupt` stops it.
+// `ChatStreamEvent`, wait for the run to end, and say how it ended (a `TurnOutcome`). `interrupt` stops it.
 import type { AgentSessionEvent } from "@mariozechner/pi-coding-agent";
-import type { ChatScope, ChatSendRequest, ChatStreamEvent } from "../../common/types";
+import type { ChatScope, ChatSendRequest, ChatStreamEvent } from "../../common/contract";
 import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";
 import { readSettingsFile, type SettingsFile } from "../store/settings/file";

@@ -1,6 +1,6 @@
 // Records of the agent core that live in the host only (the bridge-crossing ones are in common/types).
 import type { AgentSession } from "@mariozechner/pi-coding-agent";
-import type { DelegationContext, ThinkingLevel } from "../../common/types";
+import type { DelegationContext, ThinkingLevel } from "../../common/contract";
 
 /** The current turn's delegation report, shared with the delegation tool and report delivery. */
 export interface DelegationReportState {
@@ -56,16 +56,4 @@ export interface AgentSessionEntry {
 export interface StreamedCounts {
   text: number;
   thinking: number;
-}
-
-/** The one request running on a chat session. */
-export interface ActiveAgentRequestState {
-  requestId: string;
-  interrupted: boolean;
-  pendingTurnCount: number;
-  observedTurnLifecycle: boolean;
-  agentEnded: boolean;
-  resolvePromptDone?: () => void;
-  /** Settles when the request's `send` has returned (or failed). */
-  finished: Promise<void>;
 }

@@ -1,7 +1,7 @@
 // `chatChannelService`: the owner of the bot channels. A refresh reads every platform's plan and
 // restarts only the channels whose own configuration changed; refreshes run one after another; a
 // channel that fails to start is logged and shown in its status, never thrown at a save.
-import type { ChatChannelConnectionStatus, ChatStreamEvent } from "../../common/types";
+import type { ChatChannelConnectionStatus, ChatStreamEvent } from "../../common/contract";
 import { logger } from "../base/logger";
 import { settingsHostService } from "../store/settings/settings-host-service";
 import type { ChannelConnection } from "./connection";
@@ -11,7 +11,8 @@ import { forgetChannelSessions } from "./sessions";
 import { discordConnection } from "./discord/connection";
 import { feishuConnection } from "./feishu/connection";
 import { telegramConnection } from "./telegram/connection";
-import type { ChannelProviderId, ToolCallSummary } from "./types";
+import type { ChatChannelPlatform } from "../../common/contract";
+import type { ToolCallSummary } from "./types";
 
 /** Every platform, in the order they start: add a new chat channel here. */
 export const CHANNEL_CONNECTIONS: readonly ChannelConnection[] = [
@@ -20,8 +21,8 @@ export const CHANNEL_CONNECTIONS: readonly ChannelConnection[] = [
   feishuConnection as ChannelConnection,
 ];
 
-const appliedSignatures = new Map<ChannelProviderId, string>();
-const failures = new Map<ChannelProviderId, string>();
+const appliedSignatures = new Map<ChatChannelPlatform, string>();
+const failures = new Map<ChatChannelPlatform, string>();
 let refreshing: Promise<void> = Promise.resolve();
 
 async function refreshOnce(): Promise<void> {
@@ -69,7 +70,7 @@ async function settled(): Promise<void> {
   await Promise.all(CHANNEL_CONNECTIONS.map((connection) => connection.settled?.()));
 }
 
-function getConnectionStatus(provider: ChannelProviderId): ChatChannelConnectionStatus {
+function getConnectionStatus(provider: ChatChannelPlatform): ChatChannelConnectionStatus {
   const failure = failures.get(provider);
   if (failure !== undefined) return { state: "error", error: failure };
   return CHANNEL_CONNECTIONS.find((connection) => connection.provider === provider)?.status() ?? { state: "stopped" };

@@ -15,7 +15,6 @@ export const TOOL_DETAIL_TRUNCATED_SUFFIX = "...(内容过长，已截断)";
 export const TOOL_ACTION_PREFIX_LENGTH = 100;
 
 export const TELEGRAM_API_BASE = "https://api.telegram.org";
-export const FEISHU_API_BASE = "https://open.feishu.cn";
 export const DISCORD_GATEWAY_URL = "wss://gateway.discord.gg/?v=10&encoding=json";
 
 export const TELEGRAM_POLL_TIMEOUT_SECONDS = 20;
@@ -36,7 +35,6 @@ export const TELEGRAM_UPLOAD_MAX_BYTES = 50 * 1024 * 1024;
 export const TELEGRAM_REQUEST_TIMEOUT_MS = 120_000;
 
 export const DISCORD_POLL_INTERVAL_MS = 3000;
-export const FEISHU_CHAT_DISCOVERY_INTERVAL_MS = 60_000;
 export const FEISHU_EVENT_CACHE_TTL_MS = 600_000;
 export const FEISHU_WS_HEALTHCHECK_INTERVAL_MS = 30_000;
 export const FEISHU_WS_PONG_TIMEOUT_MS = 180_000;

@@ -7,7 +7,7 @@ import path from "node:path";
 import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
-import type { ChatAttachment, ChatScope } from "../../common/types";
+import type { ChatAttachment, ChatScope } from "../../common/contract";
 import { assertHttpOk } from "../base/http-check";
 import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";

@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { ChatStreamEvent } from "../../common/types";
+import type { ChatStreamEvent } from "../../common/contract";
 import { startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm } from "../../test/support/fake-llm";
 import { makeTempDir } from "../../test/support/temp-dir";
 import { agentService } from "../agent/agent-service";

@@ -2,7 +2,7 @@
 // the session, the turn with its events on the stream bus and in the reply streamer, and the reply
 // blocks delivered back into the chat. Telegram composes the same pieces with its own differences.
 import { randomUUID } from "node:crypto";
-import type { ChatAttachment, ChatScope, ChatSendResult, ChatStreamEvent } from "../../common/types";
+import type { ChatAttachment, ChatScope, ChatSendResult, ChatStreamEvent } from "../../common/contract";
 import { chatEvents } from "../store/events";
 import { logger } from "../base/logger";
 import { openServableFile } from "../store/servable-path";
@@ -24,8 +24,8 @@ import {
   stripTelegramFileMarkdown,
 } from "./reply-format";
 import { createTelegramAssistantProgressiveStreamer } from "./reply-streamer";
-import { resolveDirectChannelSessionId } from "./sessions";
-import type { BotIncomingMessage, ChannelProviderId, ReplyStreamer } from "./types";
+import { resolveChannelSessionId } from "./sessions";
+import type { BotIncomingMessage, ReplyStreamer } from "./types";
 
 /** The fixed answer to a message that starts no turn, or null when a turn should run. */
 export function fixedReplyFor(text: string, hasFiles: boolean): string | null {
@@ -170,9 +170,7 @@ export async function runChannelTurn(input: ChannelTurnInput): Promise<ChatSendR
   return result;
 }
 
-const PROVIDER_ID_BY_LABEL: Record<BotIncomingMessage["provider"], ChannelProviderId> = { Discord: "discord", 飞书: "feishu" };
-
-/** The shared handler of Discord and Feishu messages; throws only when a fixed reply fails to send. */
+/** The shared handler of an inbound chat message (Discord, Feishu); throws only when a fixed reply fails to send. */
 export async function processBotIncomingMessage(message: BotIncomingMessage): Promise<void> {
   const { state, provider: label } = message;
   if ((message.enforceUserWhitelist ?? true) && !state.allowedUserIds.has(message.fromUserId)) {
@@ -188,10 +186,15 @@ export async function processBotIncomingMessage(message: BotIncomingMessage): Pr
     return;
   }
   try {
-    const provider = PROVIDER_ID_BY_LABEL[label];
-    const query = { scope: state.scope, provider, module: CHANNEL_DEFAULT_MODULE, title: `${label} ${message.chatId}`, chatId: message.chatId } as const;
-    // One session per chat on every platform: a chat never continues a conversation held elsewhere.
-    const sessionId = await resolveDirectChannelSessionId(query);
+    const query = {
+      scope: state.scope,
+      provider: state.provider,
+      module: CHANNEL_DEFAULT_MODULE,
+      title: `${label} ${message.chatId}`,
+      chatId: message.chatId,
+    } as const;
+    // A chat never continues a conversation held elsewhere (the desktop's, another chat's).
+    const sessionId = await resolveChannelSessionId(message.sessionPolicy ?? "per-chat", query);
     const streamer = createChatReplyStreamer({
       scope: state.scope,
       sendText: message.replyText,

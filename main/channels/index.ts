@@ -1,5 +1,4 @@
 // The chat-channel layer's public entry: the service the shell starts, stops and asks for status.
-export { chatChannelService, CHANNEL_CONNECTIONS } from "./channel-service";
-export type { ChannelConnection, ChannelPlan } from "./connection";
-export type { ChannelReplyContext, ReplyStreamer, ToolCallSummary } from "./types";
+// The shell loads this entry lazily and reads the connections off the loaded module.
+export { chatChannelService, /** @public */ CHANNEL_CONNECTIONS } from "./channel-service";
 export { channelRouting } from "./routing";

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import type { ChatStreamEvent } from "../../common/types";
+import type { ChatStreamEvent } from "../../common/contract";
 import { INTERNAL_ROOT } from "../store/paths";
 import {
   buildTelegramAssistantTimelineFromStreamEvents,

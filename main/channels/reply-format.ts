@@ -1,8 +1,9 @@
 // The pure side of channel replies: file tokens parted from reply text, tool details and summaries,
-// the tool calls and timeline of a finished turn, and the message texts chats receive.
+// the tool calls and timeline of a finished turn, and the message texts chats receive. The helpers
+// named after Telegram keep the name of the first platform that used them: each serves every platform.
 import { extractExtendedMarkdownTokens } from "../../common/media-tokens";
 import { formatFriendlyToolHeader, formatFriendlyToolName } from "../../common/tool-names";
-import type { ChatScope, ChatStreamEvent } from "../../common/types";
+import type { ChatScope, ChatStreamEvent } from "../../common/contract";
 import { resolveAttachmentAbsolutePath } from "../agent/media-paths";
 import {
   ATTACHMENTS_GENERATED_PLACEHOLDER,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChatStreamEvent } from "../../common/types";
+import type { ChatStreamEvent } from "../../common/contract";
 import { createChatReplyStreamer } from "./inbound";
 import { createTelegramAssistantProgressiveStreamer } from "./reply-streamer";
 import type { ReplyStreamSenders } from "./types";

@@ -2,7 +2,7 @@
 // starts, each tool gets a running and a done line, and at the end the missing pieces (remaining
 // text, summaries of tool results, the fallback) follow. All sends of one turn run on one chain,
 // strictly in event order; a failed send is logged and the chain goes on.
-import type { ChatStreamEvent } from "../../common/types";
+import type { ChatStreamEvent } from "../../common/contract";
 import { logger } from "../base/logger";
 import {
   TELEGRAM_TOOL_INPUT_MAX_LENGTH,
@@ -23,6 +23,7 @@ function toolKey(id: string | undefined, name: string | undefined): string {
   return trimmedId ? `id:${trimmedId}` : `name:${name?.trim() || TOOL_NAME_FALLBACK}`;
 }
 
+/** Named after the first platform that used it, it streams the replies and mirrors of every platform. */
 export function createTelegramAssistantProgressiveStreamer(senders: ReplyStreamSenders): ReplyStreamer {
   let buffer = "";
   let deltaSeen = false;

@@ -1,10 +1,11 @@
 // Where the output of turns that no chat message started goes. A session that a channel chat uses
 // answers into that one chat like a direct reply; everything else is mirrored, under a header that
-// names the project and the speaker, into the chats of every running channel: Telegram's admitted
-// users, and the Discord and Feishu chats in which an admitted sender has spoken. Telegram gets the
-// reply progressively, Discord and Feishu once, with its tool lines and files. One chat that fails
-// never keeps the others from their copy, and nothing here throws to its caller.
-import type { ChatAttachment, ChatModule, ChatScope, ChatStreamEvent } from "../../common/types";
+// names the project and the speaker, into the chats of every running channel. Each platform's
+// declared capabilities decide which chats (its admitted users, or the chats an admitted sender used),
+// whether the reply goes progressively or once with its tool lines and files, and whether files go
+// first. One chat that fails never keeps the others from their copy; nothing here throws to its caller.
+import type { ChatAttachment, ChatModule, ChatScope, ChatStreamEvent } from "../../common/contract";
+import type { ChatChannelPlatform } from "../../common/contract";
 import { MAIN_AGENT_SCOPE_ID, getScopeKey } from "../../common/chat-scope";
 import { logger } from "../base/logger";
 import { CHANNEL_CONNECTIONS } from "./channel-service";
@@ -22,10 +23,8 @@ import {
 } from "./reply-format";
 import { SILENT_REPLY_STREAMER, createTelegramAssistantProgressiveStreamer } from "./reply-streamer";
 import { getSessionReplyContext } from "./sessions";
-import type { ChannelChatSenders, ChannelProviderId, ReplyFinalizeInput, ReplyStreamer, ReplyTimelineBlock, ToolCallSummary } from "./types";
+import type { ChannelCapabilities, ChannelChatSenders, ReplyFinalizeInput, ReplyStreamer, ReplyTimelineBlock, ToolCallSummary } from "./types";
 import { createChatReplyStreamer } from "./inbound";
-
-const PROVIDER_LABEL: Record<ChannelProviderId, string> = { telegram: "telegram", discord: "Discord", feishu: "Feishu" };
 
 /** "main-agent" is the main agent's scope; any other id is that project's. */
 export function toChatScopeFromProjectId(projectId: string): ChatScope {
@@ -60,7 +59,8 @@ export function formatAgentAssistantToolMirrorMessage(projectId: string, tool: T
 
 /** One running channel as a mirror sees it: its target chats with senders bound to the token of now. */
 interface MirrorChannel {
-  provider: ChannelProviderId;
+  provider: ChatChannelPlatform;
+  capabilities: ChannelCapabilities;
   chats: Array<{ chatId: string; senders: ChannelChatSenders }>;
 }
 
@@ -69,8 +69,8 @@ function runningMirrorChannels(): MirrorChannel[] {
   for (const connection of CHANNEL_CONNECTIONS) {
     const runtime = connection.runtime();
     if (!runtime) continue;
-    // Telegram's private chats are its admitted users; the other platforms' chats are those an admitted sender used.
-    const chatIds = runtime.provider === "telegram" ? [...runtime.allowedUserIds] : [...(runtime.activeChatIds ?? [])];
+    const { capabilities } = connection;
+    const chatIds = capabilities.mirrorTargets === "admitted-users" ? [...runtime.allowedUserIds] : [...(runtime.activeChatIds ?? [])];
     const chats = chatIds
       .map((id) => id.trim())
       .filter((id) => id !== "")
@@ -78,7 +78,7 @@ function runningMirrorChannels(): MirrorChannel[] {
         const senders = connection.chatSenders(chatId);
         return senders ? [{ chatId, senders }] : [];
       });
-    channels.push({ provider: runtime.provider, chats });
+    channels.push({ provider: connection.provider, capabilities, chats });
   }
   return channels;
 }
@@ -97,7 +97,7 @@ async function eachChat(channel: MirrorChannel, failure: string, send: (senders:
 function broadcastText(channel: MirrorChannel, text: string): Promise<void> {
   const trimmed = text.trim();
   if (trimmed === "") return Promise.resolve();
-  return eachChat(channel, `Failed to mirror message to ${PROVIDER_LABEL[channel.provider]} chat`, (senders) => senders.sendText(trimmed));
+  return eachChat(channel, `Failed to mirror message to ${channel.capabilities.logLabel} chat`, (senders) => senders.sendText(trimmed));
 }
 
 export interface AssistantMirrorInput {
@@ -117,7 +117,7 @@ function resolveMirrorToolCalls(input: AssistantMirrorInput): ToolCallSummary[] 
   return buildTelegramToolCallsFromStreamEvents([], input.toolActions ?? []);
 }
 
-/** The finished reply as Discord and Feishu receive it: files, text without tokens, tool lines. */
+/** The finished reply as a channel without progressive replies receives it: files, text without tokens, tool lines. */
 export function buildAssistantMirrorPayload(input: AssistantMirrorInput): { files: string[]; text: string; message: string } {
   const scope = toChatScopeFromProjectId(input.projectId);
   const files = extractTelegramFileAttachments(input.message, scope);
@@ -131,12 +131,11 @@ export function buildAssistantMirrorPayload(input: AssistantMirrorInput): { file
   return { files, text, message };
 }
 
-/** Discord: the text, then the files. Feishu: the files, then the text, or the failure notice alone. */
+/** The text, then the files; or, files first, the files, then the text or the failure notice alone. */
 function broadcastFinishedReply(channel: MirrorChannel, input: AssistantMirrorInput): Promise<void> {
   const payload = buildAssistantMirrorPayload(input);
   const notice = formatAgentAssistantMirrorMessage(input.projectId, { message: ATTACHMENT_SEND_FAILED_MESSAGE, hasAttachments: false, isError: false });
-  const label = PROVIDER_LABEL[channel.provider];
-  const filesFirst = channel.provider === "feishu";
+  const { logLabel: label, filesFirst } = channel.capabilities;
   return eachChat(channel, `Failed to mirror assistant message to ${label} chat`, async (senders, chatId) => {
     const sendFiles = async () => {
       let sent = 0;
@@ -162,9 +161,11 @@ function broadcastFinishedReply(channel: MirrorChannel, input: AssistantMirrorIn
   });
 }
 
-function broadcastTelegramBlock(channel: MirrorChannel, projectId: string, text: string, isError: boolean): Promise<void> {
+/** One block of a progressive reply, under the assistant's header, with its files. */
+function broadcastBlock(channel: MirrorChannel, projectId: string, text: string, isError: boolean): Promise<void> {
   const scope = toChatScopeFromProjectId(projectId);
-  return eachChat(channel, "Failed to mirror assistant block message to telegram chat", (senders, chatId) =>
+  const label = channel.capabilities.logLabel;
+  return eachChat(channel, `Failed to mirror assistant block message to ${label} chat`, (senders, chatId) =>
     deliverReplyBlock({
       scope,
       text,
@@ -172,14 +173,14 @@ function broadcastTelegramBlock(channel: MirrorChannel, projectId: string, text:
       // The block form and the failure notice both go out under the assistant's header.
       sendText: (body) => senders.sendText(withHeader(projectId, "assistant", body)),
       sendDocument: senders.sendDocument,
-      onFileFailed: (filePath, error) => logger.warn("Failed to mirror telegram attachment", { chatId, path: filePath, error: errorMessageOf(error) }),
+      onFileFailed: (filePath, error) => logger.warn(`Failed to mirror ${label} attachment`, { chatId, path: filePath, error: errorMessageOf(error) }),
     }),
   );
 }
 
-function broadcastTelegramTool(channel: MirrorChannel, projectId: string, tool: ToolCallSummary): Promise<void> {
+function broadcastTool(channel: MirrorChannel, projectId: string, tool: ToolCallSummary): Promise<void> {
   const text = formatAgentAssistantToolMirrorMessage(projectId, tool);
-  return eachChat(channel, "Failed to mirror assistant tool message to telegram chat", (senders) => senders.sendText(text));
+  return eachChat(channel, `Failed to mirror assistant tool message to ${channel.capabilities.logLabel} chat`, (senders) => senders.sendText(text));
 }
 
 function buildTimeline(input: AssistantMirrorInput): ReplyTimelineBlock[] {
@@ -194,16 +195,17 @@ function buildTimeline(input: AssistantMirrorInput): ReplyTimelineBlock[] {
   return [...normalizeTelegramToolCalls(input.toolCalls).map((tool) => ({ type: "tool" as const, tool })), { type: "assistant", message: input.message }];
 }
 
-async function broadcastTelegramFinishedReply(channel: MirrorChannel, input: AssistantMirrorInput): Promise<void> {
+/** A finished reply into a channel with progressive replies: its timeline, block by block. */
+async function broadcastTimeline(channel: MirrorChannel, input: AssistantMirrorInput): Promise<void> {
   const timeline = buildTimeline(input);
   const isError = input.isError === true && timeline.length === 1;
   for (const block of timeline) {
-    if (block.type === "tool") await broadcastTelegramTool(channel, input.projectId, block.tool);
-    else await broadcastTelegramBlock(channel, input.projectId, block.message, isError);
+    if (block.type === "tool") await broadcastTool(channel, input.projectId, block.tool);
+    else await broadcastBlock(channel, input.projectId, block.message, isError);
   }
 }
 
-/** Runs each channel's part in the order Telegram, Discord, Feishu; a failing channel is logged and the next still runs. */
+/** Runs each channel's part in the order of `CHANNEL_CONNECTIONS`; a failing channel is logged and the next still runs. */
 async function eachChannel(
   channels: MirrorChannel[],
   context: { sessionId: string; projectId: string; what: string },
@@ -213,7 +215,7 @@ async function eachChannel(
     try {
       await send(channel);
     } catch (error) {
-      logger.warn(`Failed to mirror agent ${context.what} message to ${PROVIDER_LABEL[channel.provider]}`, {
+      logger.warn(`Failed to mirror agent ${context.what} message to ${channel.capabilities.logLabel}`, {
         sessionId: context.sessionId,
         projectId: context.projectId,
         error: errorMessageOf(error),
@@ -243,7 +245,7 @@ export async function mirrorAgentAssistantMessage(
   const channels = runningMirrorChannels();
   if (channels.length === 0) return;
   await eachChannel(channels, { ...input, what: "assistant" }, (channel) =>
-    channel.provider === "telegram" ? broadcastTelegramFinishedReply(channel, input) : broadcastFinishedReply(channel, input),
+    channel.capabilities.progressiveReplies ? broadcastTimeline(channel, input) : broadcastFinishedReply(channel, input),
   );
 }
 
@@ -254,26 +256,30 @@ function mirroredToolKey(tool: ToolCallSummary): string {
   return tool.toolName === TOOL_SUMMARY_NAME ? `summary:${tool.output ?? ""}` : `name:${tool.toolName}`;
 }
 
-/** A streamer that mirrors a turn: progressively to Telegram, once at the end to Discord and Feishu. */
+/** A streamer that mirrors a turn: as it goes to channels with progressive replies, once at the end to the others. */
 export function createAgentAssistantMirrorStreamer(input: MirrorTarget): ReplyStreamer {
   const channels = runningMirrorChannels();
   if (channels.length === 0) return SILENT_REPLY_STREAMER;
-  const telegram = channels.find((channel) => channel.provider === "telegram");
-  const others = channels.filter((channel) => channel !== telegram);
+  const stepwise = channels.filter((channel) => channel.capabilities.progressiveReplies);
+  const others = channels.filter((channel) => !channel.capabilities.progressiveReplies);
   const mirroredTools = new Set<string>();
   const sendToolOnce = async (tool: ToolCallSummary) => {
     const key = mirroredToolKey(tool);
     if (mirroredTools.has(key)) return;
     mirroredTools.add(key);
-    if (telegram) await broadcastTelegramTool(telegram, input.projectId, tool);
+    for (const channel of stepwise) await broadcastTool(channel, input.projectId, tool);
   };
-  const progressive = telegram
-    ? createTelegramAssistantProgressiveStreamer({
-        sendToolRunningMessage: sendToolOnce,
-        sendToolDoneMessage: sendToolOnce,
-        sendAssistantMessage: (text, isError) => broadcastTelegramBlock(telegram, input.projectId, text, isError),
-      })
-    : SILENT_REPLY_STREAMER;
+  const progressive =
+    stepwise.length > 0
+      ? createTelegramAssistantProgressiveStreamer({
+          sendToolRunningMessage: sendToolOnce,
+          sendToolDoneMessage: sendToolOnce,
+          sendAssistantMessage: async (text, isError) => {
+            for (const channel of stepwise) await broadcastBlock(channel, input.projectId, text, isError);
+          },
+        })
+      : SILENT_REPLY_STREAMER;
+  const stepwiseLabels = stepwise.map((channel) => channel.capabilities.logLabel).join(", ");
   const events: ChatStreamEvent[] = [];
   return {
     pushEvent(event) {
@@ -283,7 +289,7 @@ export function createAgentAssistantMirrorStreamer(input: MirrorTarget): ReplySt
     async finalize(final: ReplyFinalizeInput) {
       await progressive
         .finalize(final)
-        .catch((error: unknown) => logger.warn("Failed to mirror agent assistant message to telegram", { error: errorMessageOf(error) }));
+        .catch((error: unknown) => logger.warn(`Failed to mirror agent assistant message to ${stepwiseLabels}`, { error: errorMessageOf(error) }));
       const reply: AssistantMirrorInput = {
         projectId: input.projectId,
         message: final.fallbackAssistantMessage,
@@ -297,7 +303,7 @@ export function createAgentAssistantMirrorStreamer(input: MirrorTarget): ReplySt
 }
 
 export interface DirectChannelReplyInput {
-  provider: ChannelProviderId;
+  provider: ChatChannelPlatform;
   projectId: string;
   chatId: string;
   sendText(text: string): Promise<void>;
@@ -323,7 +329,7 @@ export function createSessionAssistantReplyStreamer(input: MirrorTarget & { scop
   if (!context) return undefined;
   const connection = CHANNEL_CONNECTIONS.find((candidate) => candidate.provider === context.provider);
   const senders = connection?.chatSenders(context.chatId);
-  if (!senders) return undefined;
+  if (!connection || !senders) return undefined;
   logger.info("Channel reply routed to the session's chat", { provider: context.provider, scope: getScopeKey(input.scope), sessionId: input.sessionId });
   return createDirectChannelReplyStreamer({
     provider: context.provider,
@@ -331,7 +337,7 @@ export function createSessionAssistantReplyStreamer(input: MirrorTarget & { scop
     chatId: context.chatId,
     sendText: senders.sendText,
     sendDocument: senders.sendDocument,
-    sendAttachmentsFirst: context.provider === "feishu",
+    sendAttachmentsFirst: connection.capabilities.filesFirst,
   });
 }
 

@@ -1,6 +1,6 @@
 // The text of one channel's applied configuration: a refresh restarts a channel only when its own
 // text changed. Telegram's update offset is no part of it, so taking updates restarts nothing.
-import type { ChatScope } from "../../common/types";
+import type { ChatScope } from "../../common/contract";
 
 export interface SignatureInput {
   enabled: boolean;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { repositoryService } from "../store/repository";
 import { initWorkspace } from "../store/workspace";
-import { forgetChannelSessions, getSessionReplyContext, resolveDirectChannelSessionId } from "./sessions";
+import { forgetChannelSessions, getSessionReplyContext, resolveChannelSessionId, resolveDirectChannelSessionId } from "./sessions";
 
 const MAIN = { type: "main" } as const;
 const query = (chatId: string) => ({ scope: MAIN, provider: "discord" as const, module: "docs" as const, title: `Discord ${chatId}`, chatId });
@@ -34,5 +34,14 @@ describe("channel sessions", () => {
     expect(await feishu("oc_2")).not.toBe(sessionId);
     expect(getSessionReplyContext(MAIN, sessionId)).toEqual({ provider: "feishu", chatId: "oc_1" });
     expect(getSessionReplyContext(MAIN, desktop.id)).toBeUndefined();
+  });
+
+  it("follows the platform's session policy: a new session per message, or the chat's one", async () => {
+    const perMessage = [await resolveChannelSessionId("per-message", query("42")), await resolveChannelSessionId("per-message", query("42"))];
+    expect(perMessage[1]).not.toBe(perMessage[0]);
+    for (const sessionId of perMessage) expect(getSessionReplyContext(MAIN, sessionId)).toEqual({ provider: "discord", chatId: "42" });
+    const perChat = await resolveChannelSessionId("per-chat", query("42"));
+    expect(perMessage).not.toContain(perChat);
+    expect(await resolveChannelSessionId("per-chat", query("42"))).toBe(perChat);
   });
 });

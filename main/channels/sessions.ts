@@ -1,9 +1,10 @@
 // Which chat session a channel chat uses, and which channel chat a chat session answers to. Memory
 // only: after a restart channel chats get new sessions; only the channel service's stop empties it.
-import type { ChatModule, ChatScope } from "../../common/types";
+import type { ChatModule, ChatScope } from "../../common/contract";
 import { getScopeKey } from "../../common/chat-scope";
 import { repositoryService } from "../store/repository";
-import type { ChannelProviderId, ChannelReplyContext } from "./types";
+import type { ChatChannelPlatform } from "../../common/contract";
+import type { ChannelReplyContext, ChannelSessionPolicy } from "./types";
 
 export const sessionReplyContextByKey = new Map<string, ChannelReplyContext>();
 export const directChannelSessionIdByKey = new Map<string, string>();
@@ -13,11 +14,11 @@ export function getSessionReplyContextKey(scope: ChatScope, sessionId: string): 
   return `${getScopeKey(scope)}:${sessionId}`;
 }
 
-export function getDirectChannelSessionKey(scope: ChatScope, provider: ChannelProviderId, chatId: string): string {
+export function getDirectChannelSessionKey(scope: ChatScope, provider: ChatChannelPlatform, chatId: string): string {
   return `${getScopeKey(scope)}:${provider}:${chatId}`;
 }
 
-export function rememberSessionReplyContext(scope: ChatScope, sessionId: string, provider: ChannelProviderId, chatId: string): void {
+export function rememberSessionReplyContext(scope: ChatScope, sessionId: string, provider: ChatChannelPlatform, chatId: string): void {
   sessionReplyContextByKey.set(getSessionReplyContextKey(scope, sessionId), { provider, chatId });
 }
 
@@ -25,14 +26,14 @@ export function getSessionReplyContext(scope: ChatScope, sessionId: string): Cha
   return sessionReplyContextByKey.get(getSessionReplyContextKey(scope, sessionId));
 }
 
-export function rememberDirectChannelSession(scope: ChatScope, sessionId: string, provider: ChannelProviderId, chatId: string): void {
+export function rememberDirectChannelSession(scope: ChatScope, sessionId: string, provider: ChatChannelPlatform, chatId: string): void {
   directChannelSessionIdByKey.set(getDirectChannelSessionKey(scope, provider, chatId), sessionId);
   rememberSessionReplyContext(scope, sessionId, provider, chatId);
 }
 
 export interface ChannelSessionQuery {
   scope: ChatScope;
-  provider: ChannelProviderId;
+  provider: ChatChannelPlatform;
   module: ChatModule;
   title: string;
   chatId: string;
@@ -62,6 +63,14 @@ export function resolveDirectChannelSessionId(query: ChannelSessionQuery): Promi
   };
   lookup.then(forget, forget);
   return lookup;
+}
+
+/** The session a channel message runs in, by its platform's policy; later output of that session goes back to the chat. */
+export async function resolveChannelSessionId(policy: ChannelSessionPolicy, query: ChannelSessionQuery): Promise<string> {
+  if (policy === "per-chat") return resolveDirectChannelSessionId(query);
+  const session = await repositoryService.createChatSession({ scope: query.scope, module: query.module, title: query.title });
+  rememberSessionReplyContext(query.scope, session.id, query.provider, query.chatId);
+  return session.id;
 }
 
 export function forgetChannelSessions(): void {

@@ -1,12 +1,29 @@
 // Records of the channel layer: what a reply stream is made of, what arrives from a chat, and the
 // runtime of a running bot.
-import type { ChatAttachment, ChatScope, ChatStreamEvent } from "../../common/types";
+import type { ChatChannelPlatform } from "../../common/contract";
+import type { ChatAttachment, ChatScope, ChatStreamEvent } from "../../common/contract";
 
-export type ChannelProviderId = "telegram" | "discord" | "feishu";
+/** Which chat session a channel message runs in: a new one for every message, or one per chat while the host runs. */
+export type ChannelSessionPolicy = "per-message" | "per-chat";
+
+/** Which chats mirrored output reaches: the admitted users' private chats, or the chats an admitted sender wrote in. */
+export type ChannelMirrorTargets = "admitted-users" | "active-chats";
+
+/** What sets one platform apart, declared by its connection; the shared code asks these, never the platform's id. */
+export interface ChannelCapabilities {
+  /** The platform's name in log lines. */
+  logLabel: string;
+  mirrorTargets: ChannelMirrorTargets;
+  /** Mirrored output goes out block by block while the turn runs; otherwise once, as one message, when it has ended. */
+  progressiveReplies: boolean;
+  /** A reply's files go out before its text. */
+  filesFirst: boolean;
+  sessionPolicy: ChannelSessionPolicy;
+}
 
 /** The channel chat a chat session answers to; later output of the session goes back there. */
 export interface ChannelReplyContext {
-  provider: ChannelProviderId;
+  provider: ChatChannelPlatform;
   chatId: string;
 }
 
@@ -50,12 +67,12 @@ export interface InboundChannelFile {
 
 /** A running bot: the token it was started with, whom it serves and whom it admits. */
 export interface ChannelRuntime {
-  provider: ChannelProviderId;
+  provider: ChatChannelPlatform;
   token: string;
   projectId: string;
   scope: ChatScope;
   allowedUserIds: Set<string>;
-  /** Chats that mirrored output reaches (Discord and Feishu; Telegram mirrors to its users). */
+  /** The chats an admitted sender wrote in; mirrored output reaches them where the platform's mirror targets are "active-chats". */
   activeChatIds?: Set<string>;
 }
 
@@ -65,10 +82,10 @@ export interface ChannelChatSenders {
   sendDocument?(filePath: string): Promise<void>;
 }
 
-/** One inbound message as the shared handler takes it (Discord and Feishu). */
+/** One inbound message as the shared handler takes it (every platform but Telegram, which composes the same pieces). */
 export interface BotIncomingMessage {
-  /** The label in session titles and log lines: "Discord" or "飞书". */
-  provider: "Discord" | "飞书";
+  /** The platform's label in session titles and log lines ("Discord", "飞书"); its id is `state.provider`. */
+  provider: string;
   state: ChannelRuntime;
   chatId: string;
   fromUserId: string;
@@ -76,6 +93,8 @@ export interface BotIncomingMessage {
   /** Already imported into the scope's folder. */
   attachments?: ChatAttachment[];
   enforceUserWhitelist?: boolean;
+  /** The platform's declared policy; absent, one session per chat. */
+  sessionPolicy?: ChannelSessionPolicy;
   sendAttachmentsFirst?: boolean;
   replyText(text: string): Promise<void>;
   replyDocument?(filePath: string): Promise<void>;

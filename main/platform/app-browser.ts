@@ -7,7 +7,7 @@ import { spawn } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import type { ResultEnvelope } from "../../common/types";
+import type { ResultEnvelope } from "../../common/contract";
 import { logger } from "../base/logger";
 import { buildCommandEnvironment } from "../base/process-runner";
 import { AppWindow, type WindowKind } from "./app-window";

@@ -11,29 +11,21 @@ import { mayLeaveTheMachine } from "./outside-address";
 import { createSystemOpener, type SystemOpener } from "./system-open";
 import { spawnSync } from "node:child_process";
 
-export { AppWindow, type LoadFailure, type WindowBounds, type WindowKind } from "./app-window";
-export type { AppBrowser, WindowOptions } from "./app-browser";
-export { closeUnusedAppBrowser, startAppBrowserProcess, type StartedAppBrowser } from "./app-browser-process";
-export { ChromiumNotFoundError, CHROMIUM_INSTALL_HINT, findChromium } from "./chromium";
-export { createScriptedDialogs, type DialogAdapter, type MessageBoxOptions, type OpenDialogOptions, type OpenDialogResult } from "./dialogs";
+export { AppWindow, type LoadFailure } from "./app-window";
+export type { AppBrowser } from "./app-browser";
+export { closeUnusedAppBrowser, type StartedAppBrowser } from "./app-browser-process";
+export { findChromium } from "./chromium";
+export { createScriptedDialogs, type DialogAdapter, type MessageBoxOptions, type OpenDialogResult } from "./dialogs";
 export type { ContentAnswer, ContentHandler, ContentRequest, LocalServer, PreviewHandler, PreviewRequest } from "./local-server";
 export { PREVIEW_LOCAL_PATH } from "./local-server";
-export type { PreviewBrowser, PreviewWindow, PreviewWindowOptions } from "./preview-browser";
-export { getApplicationMenu, setApplicationMenu, type MenuItem, type MenuRole, type MenuSection } from "./menu";
-export { acquireSingleInstance, combineInstances, type InstanceMessage, type PrimaryInstance, type SingleInstance } from "./single-instance";
-export { createSystemOpener, type CommandRunner, type SystemOpener } from "./system-open";
+export type { PreviewBrowser, PreviewWindow } from "./preview-browser";
+export { getApplicationMenu, setApplicationMenu, type MenuItem, type MenuSection } from "./menu";
+export { acquireSingleInstance, combineInstances, type InstanceMessage, type PrimaryInstance } from "./single-instance";
+export { createSystemOpener, type SystemOpener } from "./system-open";
 export { isOwnListenerAddress, mayLeaveTheMachine } from "./outside-address";
 export { repairSearchPathFromLoginShell } from "./login-shell-path";
-export {
-  closeHiddenBrowser,
-  hiddenBrowserRunning,
-  openHiddenPage,
-  type CapturedImage,
-  type HiddenPage,
-  type HiddenPageOptions,
-  type HistoryState,
-} from "./hidden-browser";
-export { assertDisplayAvailable, DisplayMissingError } from "./display";
+export { closeHiddenBrowser, hiddenBrowserRunning, openHiddenPage, type HiddenPage } from "./hidden-browser";
+export { assertDisplayAvailable } from "./display";
 
 export interface PlatformOptions {
   headless: boolean;

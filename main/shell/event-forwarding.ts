@@ -5,8 +5,8 @@
 // so events are gathered and flushed once per frame: runs of text deltas of one message are joined
 // into one delta, everything else keeps its place between them. No event waits longer than one
 // flush, and the page sees the same text in the same order.
-import { BROADCAST_PUSH_CHANNELS, PUSH_CHANNELS } from "../../common/bridge-api";
-import type { ChatStreamEvent } from "../../common/types";
+import { BROADCAST_PUSH_CHANNELS, PUSH_CHANNELS } from "../../common/contract";
+import type { ChatStreamEvent } from "../../common/contract";
 import type { AppWindow } from "../platform";
 import type { EventForward } from "./host-module";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PUSH_CHANNELS } from "../../common/bridge-api";
+import { PUSH_CHANNELS } from "../../common/contract";
 import type { AppWindow } from "../platform";
 import { createModuleRunner, type HostContext, type HostModule } from "./host-module";
 import { createRequestRegistry, row } from "./request-registry";

@@ -1,8 +1,8 @@
 // A host service as one module: the request rows it answers, the events it pushes to every page,
 // and how it starts and stops. `HOST_MODULES` (modules.ts) lists them in start-up order; start-up
 // walks the list, the quit flow and shutdown stop them in the opposite order.
-import type { PushChannel } from "../../common/bridge-api";
-import type { ChatChannelConnectionStatus } from "../../common/contract/settings";
+import type { PushChannel } from "../../common/contract";
+import type { ChatChannelConnectionStatus, ChatChannelPlatform } from "../../common/contract/settings";
 import { logger } from "../base/logger";
 import type { DialogAdapter, Platform, SystemOpener } from "../platform";
 import { subscribeForwards } from "./event-forwarding";
@@ -22,7 +22,7 @@ export interface HostContext {
   getLanguage(): Promise<string>;
   refreshChatChannels(): Promise<void>;
   /** The running bot's state, added to the channel status answers. */
-  chatChannelStatus?(provider: "telegram" | "discord" | "feishu"): Promise<ChatChannelConnectionStatus>;
+  chatChannelStatus?(provider: ChatChannelPlatform): Promise<ChatChannelConnectionStatus>;
   onShortcutConfigSaved(): Promise<void>;
   /** The login shell's PATH repair, started before everything else. */
   searchPathRepaired: Promise<void>;

@@ -14,7 +14,6 @@ import { repositoryService } from "../store/repository";
 
 export { servableRealPath };
 
-export const LOCAL_MEDIA_SCHEME = "ovra-local";
 export const LOCAL_MEDIA_SCHEME_PREFIX = "ovra-local://local/";
 export const MAX_DECODE_ROUNDS = 3;
 export const PROJECT_ROOT_PREFIXES = ["assets/", "docs/", "files/"] as const;

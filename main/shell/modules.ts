@@ -5,7 +5,7 @@
 // turns, and last the chat channels. Quit stops the modules in the opposite order: the channels first
 // (a bot's turn the quit cuts short is answered after the restart), then the running turns, while all
 // they use still runs.
-import { PUSH_CHANNELS } from "../../common/bridge-api";
+import { PUSH_CHANNELS } from "../../common/contract";
 import { disposeAllMcpRuntimes } from "../agent/mcp";
 import { appOperationEvents, chatEvents } from "../store/events";
 import { createApplicationMenu } from "./application-menu";

@@ -3,7 +3,7 @@
 // shows the launcher. The accelerator text and its registered state keep their usual meaning for
 // the pages and the log.
 import { DEFAULT_SHORTCUT_CONFIG, FALLBACK_QUICK_LAUNCHER_ACCELERATOR, keyboardShortcutToAccelerator } from "../../common/shortcuts";
-import type { ShortcutConfig } from "../../common/types";
+import type { ShortcutConfig } from "../../common/contract";
 import { logger } from "../base/logger";
 
 export function createQuickLauncherShortcut(readShortcutConfig: () => Promise<ShortcutConfig>, platform: string = process.platform) {

@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { z } from "zod";
-import { bridgeRequestChannels } from "../../common/bridge-api";
+import { bridgeRequestChannels } from "../../common/contract";
 import { DEFAULT_SHORTCUT_CONFIG } from "../../common/shortcuts";
 import { createScriptedDialogs, createSystemOpener, type AppWindow } from "../platform";
 import { repositoryService } from "../store/repository";

@@ -2,7 +2,7 @@
 // operation), its payload schema and the operation it runs; `handle` validates the payload and
 // turns every outcome into an envelope. Services that arrive later add their rows to the table.
 import type { z } from "zod";
-import type { ResultEnvelope } from "../../common/types";
+import type { ResultEnvelope } from "../../common/contract";
 import type { AppWindow } from "../platform";
 import { err, handle } from "../store/envelope";
 import { logger } from "../base/logger";

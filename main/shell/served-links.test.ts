@@ -4,7 +4,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { ChatAttachment } from "../../common/types";
+import type { ChatAttachment } from "../../common/contract";
 import { buildAttachmentContent } from "../agent/attachments";
 import { readOutgoingFile } from "../channels/outgoing-file";
 import { closeAnswer, type ContentAnswer } from "../platform/local-server";

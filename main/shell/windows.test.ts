@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { PUSH_CHANNELS } from "../../common/bridge-api";
+import { PUSH_CHANNELS } from "../../common/contract";
 import type { AppBrowser, AppWindow, LocalServer } from "../platform";
 import { logger } from "../base/logger";
 import { createWindowService } from "./windows";

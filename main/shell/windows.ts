@@ -1,7 +1,7 @@
 // The main window (route "/") and the quick launcher (route "/quick-launcher"): creation, loading
 // with its one-time failure page, the launcher's show/hide rules, pushes to the main window and
 // opening a main-agent session in it.
-import { PUSH_CHANNELS } from "../../common/bridge-api";
+import { PUSH_CHANNELS } from "../../common/contract";
 import type { AppBrowser, AppWindow, LoadFailure, LocalServer } from "../platform";
 import { logger } from "../base/logger";
 import { APP_DISPLAY_NAME, buildLoadFailurePage } from "./load-failure-page";

@@ -11,7 +11,7 @@ import { buildCommandEnvironment, runProcess, type ProcessResult } from "../base
 import { resolveAppDir, writeMissingAppTemplateFiles } from "./app-template";
 import { withFileLock, writeJson } from "./json-file";
 import { getAppDir, getAppDistIndexPath, getAppMetadataPath, getAppPackageJsonPath } from "./paths";
-import type { AppBuildResult, AppType, AppWorkspaceStatus } from "../../common/types";
+import type { AppBuildResult, AppType, AppWorkspaceStatus } from "../../common/contract";
 import { emitAppBuild } from "./events";
 import { ensureProjectStructure, touchProject } from "./projects";
 import { isPlainObject, keepDamagedCopy, readStoredJson } from "./stored-json";

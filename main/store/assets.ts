@@ -4,7 +4,7 @@
 import { constants as fsConstants, promises as fs, type Stats } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { AssetImportInput, AssetRecord, AssetType, ChatAttachment, ChatScope, ChatUploadFile } from "../../common/types";
+import type { AssetImportInput, AssetRecord, AssetType, ChatAttachment, ChatScope, ChatUploadFile } from "../../common/contract";
 import type { AssetListOptions, AssetMetaEntry, AssetMetaMap } from "./types";
 import { ensureChatScopeStructure, getScopeBaseDir, getUploadFilesRootByScope } from "./chat-store";
 import { compareNames, getFileBaseName, getFileExtension, sanitizeUploadFileName, toNonEmptyString, toPosixPath } from "./documents";

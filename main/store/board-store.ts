@@ -1,7 +1,7 @@
 // The creation board "creation/board.json". Agents edit the same file in a richer shape, so the store
 // reads it through a tolerant view that takes what it knows and fills in the rest.
 import { randomUUID } from "node:crypto";
-import type { CreationBoard, CreationScene, CreationShot } from "../../common/types";
+import type { CreationBoard, CreationScene, CreationShot } from "../../common/contract";
 import { nowISO, readJson, withFileLock, writeJson } from "./json-file";
 import { getCreationBoardPath } from "./paths";
 import { ensureProjectStructure, requireSafeProjectId, touchProject } from "./projects";

@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { ChatScope, HistoryUpdatedEvent } from "../../common/types";
+import type { ChatScope, HistoryUpdatedEvent } from "../../common/contract";
 import { getChatMessagesPathByScope, getChatSessionsPathByScope } from "./chat-store";
 import { chatEvents } from "./events";
 import { getAgentLogPath, getMainAgentChatSessionsPath, getProjectMetaPath } from "./paths";
@@ -195,6 +195,26 @@ describe("messages", () => {
     expect(capture.events.map((event) => event.messageId)).toEqual(rows.map((row) => row.id));
     const { updatedAt } = (await repo.getChatSession(main, session.id))!;
     expect(capture.events.every((event) => event.sessionUpdatedAt === updatedAt)).toBe(true);
+  });
+
+  it.each([
+    ["an untitled session takes it", "", "写分镜", true],
+    ["a titled session keeps its own", "片头", "片头", false],
+  ])("names the session with the provisional title in the row's own write: %s", async (_case, title, stored, announced) => {
+    const session = await repo.createChatSession({ scope: main, module: "main", title });
+    const capture = captureHistory();
+    stopCapture = capture.stop;
+    const [row] = await repo.appendMessages({
+      scope: main,
+      sessionId: session.id,
+      messages: [{ role: "user", content: "写分镜" }],
+      provisionalTitle: " 写分镜 ",
+    });
+    const saved = (await repo.getChatSession(main, session.id))!;
+    expect(saved.title).toBe(stored);
+    const titles = capture.events.filter((event) => event.messageId === "");
+    expect(capture.events[0].messageId).toBe(row.id);
+    expect(titles).toEqual(announced ? [expect.objectContaining({ sessionTitle: "写分镜", sessionUpdatedAt: saved.updatedAt, sessionModule: "main" })] : []);
   });
 
   it("fails with 会话不存在 for a session that does not exist and leaves both files unchanged", async () => {

@@ -3,7 +3,7 @@
 // every message appended. Writes of one file are serialised so that concurrent appends lose nothing.
 import { randomUUID } from "node:crypto";
 import { getScopeType, getSettingsScopeKey } from "../../common/chat-scope";
-import type { ChatMessageRecord, ChatModule, ChatScope, ChatSessionCreateInput, ChatSessionRecord } from "../../common/types";
+import type { ChatMessageRecord, ChatModule, ChatScope, ChatSessionCreateInput, ChatSessionRecord } from "../../common/contract";
 import { chatEvents } from "./events";
 import { appendJsonLine, nowISO, withFileLock, writeJson } from "./json-file";
 import { logger } from "../base/logger";
@@ -274,21 +274,37 @@ async function appendMessage(input: AppendMessageInput): Promise<ChatMessageReco
  * none), and moves the session's `updatedAt` once. The existence check, the write and the timestamp
  * share the sessions file's lock, so a deleted session never gets its file back and a session
  * created or renamed meanwhile is never dropped. Once the messages are written, nothing fails.
+ * `provisionalTitle` names a session that has no title yet, in the same write as its timestamp.
  */
-async function appendMessages(input: { scope: ChatScope; sessionId: string; messages: SessionMessageInput[] }): Promise<ChatMessageRecord[]> {
+async function appendMessages(input: {
+  scope: ChatScope;
+  sessionId: string;
+  messages: SessionMessageInput[];
+  provisionalTitle?: string;
+}): Promise<ChatMessageRecord[]> {
   const { scope, sessionId } = input;
   await ensureChatScopeStructure(scope);
   const messagesFile = getChatMessagesPathByScope(scope, sessionId);
   if (!messagesFile) throw new Error(SESSION_NOT_FOUND);
   if (input.messages.length === 0) return [];
   const messages = input.messages.map((message) => buildMessage({ ...message, scope, sessionId }));
+  const provisionalTitle = input.provisionalTitle?.trim() ?? "";
   const sessionsFile = getChatSessionsPathByScope(scope);
+  let titled: Record<string, unknown> | undefined;
   const sessionUpdatedAt = await withFileLock(sessionsFile, async () => {
     // A damaged sessions file lists no session, so nothing is written over it here.
     const current = await readListForRewrite(sessionsFile);
     if (!current.items.some(hasId(sessionId))) throw new Error(SESSION_NOT_FOUND);
     const updatedAt = nowISO();
-    const next = current.items.map((item) => (hasId(sessionId)(item) ? { ...(item as Record<string, unknown>), updatedAt } : item));
+    let named: Record<string, unknown> | undefined;
+    const next = current.items.map((item) => {
+      if (!hasId(sessionId)(item)) return item;
+      const stored = item as Record<string, unknown>;
+      const untitled = provisionalTitle !== "" && (typeof stored.title !== "string" || stored.title.trim() === "");
+      const changed = untitled ? { ...stored, title: provisionalTitle, updatedAt } : { ...stored, updatedAt };
+      if (untitled) named = changed;
+      return changed;
+    });
     // Both files are written side by side; the messages count, the session's time only follows them.
     const [stored, timed] = await Promise.allSettled([
       withFileLock(messagesFile, () => appendToJsonList(messagesFile, messages)),
@@ -296,6 +312,7 @@ async function appendMessages(input: { scope: ChatScope; sessionId: string; mess
     ]);
     if (stored.status === "rejected") throw stored.reason;
     if (timed.status === "rejected") logger.warn("Failed to update chat session time after storing a message", timed.reason);
+    else titled = named;
     return updatedAt;
   }).catch((error: unknown) => {
     if ((error as Error).message === SESSION_NOT_FOUND) throw error;
@@ -310,6 +327,18 @@ async function appendMessages(input: { scope: ChatScope; sessionId: string; mess
       role: message.role,
       createdAt: message.createdAt,
       sessionUpdatedAt,
+    });
+  }
+  if (titled) {
+    chatEvents.emitHistoryUpdated({
+      scope,
+      sessionId,
+      messageId: "",
+      role: "system",
+      createdAt: sessionUpdatedAt,
+      sessionTitle: provisionalTitle,
+      sessionUpdatedAt,
+      ...(typeof titled.module === "string" ? { sessionModule: titled.module as ChatModule } : {}),
     });
   }
   return messages.map((message) => ({ ...message }));

@@ -1,7 +1,7 @@
 // The cron list "cronjob.json" at the workspace root, which agents also edit with their file tools:
 // listing with a Chinese time summary, the status change, and the run log "cronjob-log.jsonl".
 import { toCronTimeSummary } from "../../common/cron-summary";
-import type { CronJob, CronJobStatus } from "../../common/types";
+import type { CronJob, CronJobStatus } from "../../common/contract";
 import { appendJsonLine, readJson, withFileLock, writeJson } from "./json-file";
 import { logger } from "../base/logger";
 import { MAIN_AGENT_SCOPE_ID, getCronJobLogPath, getCronJobPath, getProjectMetaPath } from "./paths";

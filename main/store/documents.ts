@@ -5,7 +5,7 @@ import { promises as fs, type Stats } from "node:fs";
 import path from "node:path";
 import { isEditableTextFile } from "./file-types";
 import { getDocsDir, getMainAgentRootDir, getProjectDir, MAIN_AGENT_SCOPE_ID } from "./paths";
-import type { DocumentRecord, ExplorerEntry } from "../../common/types";
+import type { DocumentRecord, ExplorerEntry } from "../../common/contract";
 import { ensureDocsOwnerStructure, touchProject } from "./projects";
 import { mapLimited } from "./map-limited";
 import { walkTree } from "./tree-walk";

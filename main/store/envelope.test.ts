@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { APP_LANGUAGES, isAppLanguage } from "../../common/app-language";
-import type { HistoryUpdatedEvent } from "../../common/types";
-import { DISK_FULL_MESSAGE, err, handle, noWritePermissionMessage, ok } from "./envelope";
+import type { HistoryUpdatedEvent } from "../../common/contract";
+import { DISK_FULL_MESSAGE, err, handle, NO_WRITE_PERMISSION_MESSAGE, noWritePermissionMessage, ok } from "./envelope";
 import { chatEvents } from "./events";
 
 afterEach(() => {
@@ -76,12 +76,18 @@ describe("handle", () => {
       systemError("EACCES: permission denied, open '/w/p/a.md'", { code: "EACCES", syscall: "open", path: "/w/p/a.md" }),
       noWritePermissionMessage("/w/p"),
     ],
+    [
+      "a refused write through a folder's descriptor",
+      systemError("EACCES: permission denied, open '/proc/self/fd/23/.a.md.1.tmp'", { code: "EACCES", path: "/proc/self/fd/23/.a.md.1.tmp" }),
+      NO_WRITE_PERMISSION_MESSAGE,
+    ],
+    ["a refused write without a path", systemError("EPERM: operation not permitted", { code: "EPERM" }), NO_WRITE_PERMISSION_MESSAGE],
     ["a read-only file system", systemError("EROFS: read-only file system, mkdir '/ro/x'", { code: "EROFS", path: "/ro/x" }), noWritePermissionMessage("/ro")],
   ])("names %s plainly and keeps the system's text in the log", async (_label, failure, message) => {
     const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const answer = await handle("settings:save", null, () => Promise.reject(failure))(undefined);
     expect(answer).toStrictEqual({ ok: false, error: { code: "UNKNOWN_ERROR", message } });
-    expect(answer.error?.message).not.toMatch(/\.tmp|ENOSPC|EPERM|EACCES/);
+    expect(answer.error?.message).not.toMatch(/\.tmp|\/proc|ENOSPC|EPERM|EACCES/);
     expect(log).toHaveBeenCalledWith("[ovra][error] IPC failed: settings:save", failure);
   });
 

@@ -2,7 +2,7 @@
 // one operation and turns every outcome into an envelope so that pages always receive an answer.
 import path from "node:path";
 import { z } from "zod";
-import type { ResultEnvelope, ResultErrorCode } from "../../common/types";
+import type { ResultEnvelope, ResultErrorCode } from "../../common/contract";
 import { logger } from "../base/logger";
 
 export function ok<T>(data: T): ResultEnvelope<T> {
@@ -25,6 +25,9 @@ export function noWritePermissionMessage(folder: string): string {
   return `没有权限写入 ${folder}，无法保存。请检查这个文件夹的权限。`;
 }
 
+/** A refused write through an opened folder's descriptor, whose path says nothing to a user. */
+export const NO_WRITE_PERMISSION_MESSAGE = "没有权限写入 Ovra 的文件夹，无法保存。请检查数据存放目录的权限。";
+
 const DISK_FULL_CODES = new Set(["ENOSPC", "EDQUOT"]);
 const NO_PERMISSION_CODES = new Set(["EACCES", "EPERM", "EROFS"]);
 
@@ -37,7 +40,10 @@ function unknownErrorMessage(error: unknown): string {
   if (!(error instanceof Error)) return "unknown error";
   const { code, path: target } = error as NodeJS.ErrnoException;
   if (code && DISK_FULL_CODES.has(code)) return DISK_FULL_MESSAGE;
-  if (code && NO_PERMISSION_CODES.has(code) && target) return noWritePermissionMessage(path.dirname(target));
+  if (code && NO_PERMISSION_CODES.has(code)) {
+    const folder = target ? path.dirname(target) : "";
+    return folder && !folder.startsWith("/proc/self/fd/") ? noWritePermissionMessage(folder) : NO_WRITE_PERMISSION_MESSAGE;
+  }
   return error.message;
 }
 

@@ -2,7 +2,7 @@
 // of running turns, forwarded to every window by the shell. Listeners run at once, in subscription order.
 import { EventEmitter } from "node:events";
 import type { AppOperationEvent, AppOperationModule } from "../../common/contract/app-operation";
-import type { ChatStreamEvent, HistoryUpdatedEvent } from "../../common/types";
+import type { ChatStreamEvent, HistoryUpdatedEvent } from "../../common/contract";
 import { logger } from "../base/logger";
 
 type Listener<T> = (event: T) => void;
@@ -44,7 +44,6 @@ function createChatEvents() {
 }
 
 export const chatEvents = createChatEvents();
-export type ChatEvents = typeof chatEvents;
 
 export const APP_OPERATION_EVENT = "app-operation";
 
@@ -70,7 +69,6 @@ function createAppOperationEvents() {
 }
 
 export const appOperationEvents = createAppOperationEvents();
-export type AppOperationEvents = typeof appOperationEvents;
 
 export function emitNavigate(projectId: string, module: AppOperationModule, documentId?: string): void {
   appOperationEvents.emit({ type: "navigate", projectId, module, ...(documentId !== undefined ? { documentId } : {}) });

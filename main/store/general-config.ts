@@ -3,7 +3,7 @@
 // root of this run is fixed at start by `readWorkspaceRootFromConfig` (paths.ts); a new root saved
 // here takes effect at the next start.
 import { DEFAULT_APP_LANGUAGE, isAppLanguage } from "../../common/app-language";
-import type { GeneralConfig, GeneralConfigInput, LinkOpenMode } from "../../common/types";
+import type { GeneralConfig, GeneralConfigInput, LinkOpenMode } from "../../common/contract";
 import { writeJson } from "./json-file";
 import { logger } from "../base/logger";
 import { GLOBAL_CONFIG_PATH, WORKSPACE_ROOT } from "./paths";

@@ -5,7 +5,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../test/support/temp-dir";
-import type { ChatScope } from "../../common/types";
+import type { ChatScope } from "../../common/contract";
 import { readAppMetadata, writeAppMetadata } from "./app-workspace";
 import { getCronJobPath, getMainAgentChatSessionsPath, getProjectDir } from "./paths";
 import { repositoryService as repo } from "./repository";

@@ -1,7 +1,7 @@
 // The LLM provider catalogue of the agent runtime, as the settings offer it: provider ids with
 // display names (less the providers the application does not offer) and each provider's models.
 import { getModels, getProviders, type KnownProvider } from "@mariozechner/pi-ai";
-import type { ModelDescriptor, ProviderDescriptor } from "../../common/types";
+import type { ModelDescriptor, ProviderDescriptor } from "../../common/contract";
 import { logger } from "../base/logger";
 
 /** Catalogue providers that the settings never offer. */

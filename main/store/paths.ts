@@ -20,7 +20,6 @@ export const GLOBAL_CONFIG_DIR = resolveGlobalConfigDir(isPackagedRun());
 export const GLOBAL_CONFIG_PATH = path.join(GLOBAL_CONFIG_DIR, "config.json");
 /** The app browser's Chromium profile (the preview browser's lies beside it). */
 export const APP_BROWSER_PROFILE_DIR = path.join(GLOBAL_CONFIG_DIR, "chromium-profile");
-export const DEFAULT_WORKSPACE_ROOT = path.join(os.homedir(), "OvraWorkspace");
 
 /** The workspace root for this run, from the per-user configuration; no usable root gives the default. */
 export function readWorkspaceRootFromConfig(configPath = GLOBAL_CONFIG_PATH, home = os.homedir()): string {

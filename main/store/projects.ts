@@ -2,7 +2,7 @@
 // operations of the repository. In the interface and in the agents' prompts a project is an agent.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import type { ProjectCreateInput, ProjectRecord, ProjectSource, ProjectUpdateInput } from "../../common/types";
+import type { ProjectCreateInput, ProjectRecord, ProjectSource, ProjectUpdateInput } from "../../common/contract";
 import { APP_TEMPLATE_FILES, writeMissingAppTemplateFiles } from "./app-template";
 import { nowISO, withFileLock, writeJson } from "./json-file";
 import {

@@ -16,5 +16,3 @@ export const repositoryService = {
   ...assetOperations,
   ...appWorkspaceOperations,
 };
-
-export type RepositoryService = typeof repositoryService;

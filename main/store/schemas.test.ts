@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it, vi } from "vitest";
 import { z } from "zod";
-import type { ChatSendRequest } from "../../common/types";
+import type { ChatSendRequest } from "../../common/contract";
 import { handle } from "./envelope";
 import {
   chatSendSchema,

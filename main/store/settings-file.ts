@@ -11,4 +11,3 @@ export * from "./settings/media-provider";
 export * from "./settings/model-selection";
 export * from "./settings/provider-entries";
 export * from "./settings/values";
-export { MAIN_SCOPE_SETTINGS_KEY, getSettingsScopeKey } from "../../common/chat-scope";

@@ -1,5 +1,5 @@
 // Records that only the store reads and writes: they never cross the bridge.
-import type { ChatMessageRole, ChatScope } from "../../common/types";
+import type { ChatMessageRole, ChatScope } from "../../common/contract";
 
 /** One message to append to a session's messages file. */
 export interface AppendMessageInput {

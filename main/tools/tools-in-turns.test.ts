@@ -3,7 +3,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { ChatScope, ChatStreamEvent } from "../../common/types";
+import type { ChatScope, ChatStreamEvent } from "../../common/contract";
 import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../test/support/fake-llm";
 import { PNG_BYTES, startFakeMediaQueue, useFakeMediaQueue, type FakeMediaQueue } from "../../test/support/fake-media-queue";
 import { agentService } from "../agent/agent-service";

@@ -15,7 +15,7 @@ import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { Server, WebStandardStreamableHTTPServerTransport, type Transport } from "@modelcontextprotocol/server";
 import { StdioServerTransport } from "@modelcontextprotocol/server/stdio";
-import type { McpServerConfig } from "../../common/types";
+import type { McpServerConfig } from "../../common/contract";
 
 /** Whether a process runs, as opposed to being gone or a zombie that nobody reaped yet (Linux). */
 export function isProcessRunning(pid: number): boolean {

@@ -2,11 +2,6 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 
-/** The temporary HOME of this test file (see setup.ts). */
-export function testHome(): string {
-  return os.homedir();
-}
-
 /** The default workspace root inside the temporary HOME. */
 export function testWorkspaceRoot(): string {
   return path.join(os.homedir(), "OvraWorkspace");

@@ -1,7 +1,7 @@
 // The end of a delegated project turn: once its rows are stored, its report goes to the main agent.
 // A failed hand-over is tried once more with the same state (so a stored report is not stored twice)
 // and otherwise only logged: the project agent's turn stays as it ended and keeps its conversation.
-import type { ChatSendRequest } from "../../../common/types";
+import type { ChatSendRequest } from "../../../common/contract";
 import { logger } from "../../base/logger";
 import type { TurnOutcome } from "../turn-outcome";
 import type { DelegationReportState } from "../types";

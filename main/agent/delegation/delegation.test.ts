@@ -3,7 +3,7 @@
 // as a turn of its own when the main agent is idle, or as a follow-up of its running turn.
 import { readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { ChatScope, ChatSendResult, ChatStreamEvent, ProjectRecord } from "../../../common/types";
+import type { ChatScope, ChatSendResult, ChatStreamEvent, ProjectRecord } from "../../../common/contract";
 import { startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm, type FakeLlmRequest, type FakeReply } from "../../../test/support/fake-llm";
 import { logger } from "../../base/logger";
 import { getChatMessagesPathByScope } from "../../store/chat-store";

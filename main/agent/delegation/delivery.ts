@@ -2,7 +2,7 @@
 // into its running turn as a follow-up while that turn's run is still streaming, else as a report
 // turn of its own, mirrored to the chat the main session answers to. A report never waits for the
 // user's next message, and two report turns of one main session never run into each other.
-import type { ChatScope, DelegationContext } from "../../../common/types";
+import type { ChatScope, DelegationContext } from "../../../common/contract";
 import { logger } from "../../base/logger";
 import { chatEvents } from "../../store/events";
 import { repositoryService } from "../../store/repository";
@@ -12,7 +12,7 @@ import { MAIN_AGENT_ID } from "../session-keys";
 import type { DelegationReportState } from "../types";
 import { getReportStreamerSource } from "./report-streamer-source";
 
-export { setReportStreamerSource, type ReportStreamer, type ReportStreamerSource } from "./report-streamer-source";
+export { setReportStreamerSource, type ReportStreamer } from "./report-streamer-source";
 import { buildReportPrompt, buildStoredReportContent, type DelegationReport } from "./texts";
 import { runTurn } from "./turn-runner";
 

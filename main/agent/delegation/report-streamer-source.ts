@@ -1,6 +1,6 @@
 // The seam through which the chat channels give report turns their streamers. A module of its own,
 // so that the shell can fill it at start-up without loading the chat service.
-import type { ChatModule, ChatScope, ChatStreamEvent } from "../../../common/types";
+import type { ChatModule, ChatScope, ChatStreamEvent } from "../../../common/contract";
 
 /** The channel-side stream of a report turn (the chat channels' reply streamer). */
 export interface ReportStreamer {

@@ -1,5 +1,5 @@
 // Which project agent a delegation goes to, and which of its chat sessions carries the work.
-import type { ProjectRecord } from "../../../common/types";
+import type { ProjectRecord } from "../../../common/contract";
 import { repositoryService } from "../../store/repository";
 import { parseChatMessageMetadata } from "../chat-metadata";
 

@@ -3,7 +3,7 @@
 // project session run one after another, so a second never steers into the first.
 import { randomUUID } from "node:crypto";
 import { Type } from "@mariozechner/pi-ai";
-import type { ChatModule, ChatScope, DelegationContext } from "../../../common/types";
+import type { ChatModule, ChatScope, DelegationContext } from "../../../common/contract";
 import { logger } from "../../base/logger";
 import { chatEvents } from "../../store/events";
 import { repositoryService } from "../../store/repository";

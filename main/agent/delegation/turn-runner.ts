@@ -1,6 +1,6 @@
 // The seam through which delegation starts turns: the chat service hands in its `send` when it
 // loads, so delegation never imports the chat service that imports it.
-import type { ChatSendRequest, ChatSendResult, ChatStreamEvent } from "../../../common/types";
+import type { ChatSendRequest, ChatSendResult, ChatStreamEvent } from "../../../common/contract";
 
 export type DelegationTurnRunner = (request: ChatSendRequest, onEvent?: (event: ChatStreamEvent) => void) => Promise<ChatSendResult>;
 

@@ -1,6 +1,6 @@
 // The words of a stdio server's command line. The program is started with an argument list, never
 // through a shell, so quotes and backslashes are read here the way a user writing the line expects.
-import type { McpServerConfig } from "../../../common/types";
+import type { McpServerConfig } from "../../../common/contract";
 
 export const EMPTY_COMMAND_MESSAGE = "未配置有效的启动命令";
 

@@ -1,6 +1,6 @@
 // The last connection result of each MCP server, for the MCP page: a broken server must not look
 // like a working one. Kept in memory only, and only for the settings it was made with.
-import type { McpConnectionResult, McpServerConfig, McpServerListItem } from "../../../common/types";
+import type { McpConnectionResult, McpServerConfig, McpServerListItem } from "../../../common/contract";
 import { buildMcpServerSignature } from "./signature";
 
 const results = new Map<string, { signature: string; result: McpConnectionResult }>();
@@ -18,8 +18,4 @@ export function withLastConnection(servers: McpServerConfig[]): McpServerListIte
     if (!server.enabled || !kept || kept.signature !== signatureOf(server)) return server;
     return { ...server, lastConnection: kept.result };
   });
-}
-
-export function clearMcpConnectionResults(): void {
-  results.clear();
 }

@@ -1,13 +1,11 @@
 // The MCP client runtime of live agent sessions. Everything here is light; the MCP client itself is
 // loaded the first time a session has an enabled server.
-import type { McpServerConfig } from "../../../common/types";
+import type { McpServerConfig } from "../../../common/contract";
 import { logger } from "../../base/logger";
 import type { McpRuntime, McpTimeouts } from "./types";
 
 export { buildMcpServerSignature } from "./signature";
-export { clearMcpConnectionResults, withLastConnection } from "./connection-results";
-export { getStdioCommand, parseCommandString } from "./command-line";
-export { normalizeToolSegment } from "./tool-names";
+export { withLastConnection } from "./connection-results";
 export type { McpRuntime, McpTimeouts } from "./types";
 
 export const MCP_CONNECT_TIMEOUT_MS = 15_000;

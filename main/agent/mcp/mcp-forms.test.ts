@@ -1,7 +1,7 @@
 // The pure forms of the MCP runtime: command-line words, tool-name segments, unique names, input
 // schemas and the servers' signature.
 import { describe, expect, it } from "vitest";
-import type { McpServerConfig } from "../../../common/types";
+import type { McpServerConfig } from "../../../common/contract";
 import { mcpServerConfig } from "../../../test/support/mcp-fixture-server";
 import { getStdioCommand, parseCommandString } from "./command-line";
 import { prepareInputSchema } from "./input-schema";

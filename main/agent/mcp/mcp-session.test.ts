@@ -1,7 +1,7 @@
 // MCP tools inside real chat turns: the real agent runtime against the fake LLM, with the fixture
 // server configured in the workspace settings.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { ChatScope, ChatStreamEvent, McpServerConfig } from "../../../common/types";
+import type { ChatScope, ChatStreamEvent, McpServerConfig } from "../../../common/contract";
 import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../../test/support/fake-llm";
 import {
   mcpFixtureStdioArgs,

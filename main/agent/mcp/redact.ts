@@ -1,6 +1,6 @@
 // A server's own env and header values are its secrets (tokens, keys, passwords): whatever is
 // logged about the server (its error output, errors of its transport and tools) goes through here.
-import type { McpServerConfig } from "../../../common/types";
+import type { McpServerConfig } from "../../../common/contract";
 
 export const REDACTED = "[redacted]";
 

@@ -3,7 +3,7 @@
 import net from "node:net";
 import type { ToolDefinition } from "@mariozechner/pi-coding-agent";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { McpServerConfig, McpTransport } from "../../../common/types";
+import type { McpServerConfig, McpTransport } from "../../../common/contract";
 import {
   LONG_FIXTURE_TOOL_NAME,
   mcpFixtureStdioArgs,

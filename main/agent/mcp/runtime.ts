@@ -4,7 +4,7 @@
 import type { AgentToolResult, ToolDefinition } from "@mariozechner/pi-coding-agent";
 import { Client, StreamableHTTPClientTransport, type Transport } from "@modelcontextprotocol/client";
 import { z } from "zod";
-import type { McpServerConfig } from "../../../common/types";
+import type { McpServerConfig } from "../../../common/contract";
 import { logger } from "../../base/logger";
 import { recordMcpConnectionResult } from "./connection-results";
 import { mapCallToolContent, mapCompatibilityResult } from "./content";

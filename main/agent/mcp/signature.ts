@@ -1,5 +1,5 @@
 // The signature of the enabled MCP servers: a live session whose signature differs is rebuilt.
-import type { McpServerConfig } from "../../../common/types";
+import type { McpServerConfig } from "../../../common/contract";
 
 const sortedPairs = (record: Record<string, string>) => Object.entries(record).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 

@@ -3,7 +3,7 @@
 // request, the event-stream request included.
 import { SSEClientTransport, StreamableHTTPClientTransport, type FetchLike, type Transport } from "@modelcontextprotocol/client";
 import { getDefaultEnvironment } from "@modelcontextprotocol/client/stdio";
-import type { McpServerConfig } from "../../../common/types";
+import type { McpServerConfig } from "../../../common/contract";
 import { logger } from "../../base/logger";
 import { getStdioCommand } from "./command-line";
 import { redactServerSecrets } from "./redact";

@@ -285,7 +285,3 @@ export async function queueRepositoryMetadataRefresh(ref: SkillRepositoryRef, fo
   metadataRefreshTasks.set(key, refresh);
   return refresh;
 }
-
-export function isRefreshRunning(url: string): boolean {
-  return metadataRefreshTasks.has(getRepositoryCacheKey(url));
-}

@@ -6,16 +6,8 @@ import { fileURLToPath } from "node:url";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
-let resourceRootOverride: string | null = null;
-
-/** Tests point the service at their own resources folder. */
-export function setSkillResourcesRoot(root: string | null): void {
-  resourceRootOverride = root;
-}
-
 /** Candidate "resources/skills" folders, nearest first (two to four levels above this code). */
 export function skillResourceCandidates(): string[] {
-  if (resourceRootOverride) return [path.join(resourceRootOverride, "skills")];
   const candidates = [2, 3, 4].map((levels) => path.resolve(HERE, ...Array<string>(levels).fill(".."), "resources", "skills"));
   return [...new Set(candidates)];
 }

@@ -1,7 +1,7 @@
 // The Discord channel: its plan from the settings, the channels it serves (configured channels of
 // listed servers only), the REST poll for new messages, the gateway that keeps the bot online, and
 // the queue of each channel's turns (one channel's turns one after another, channels side by side).
-import type { ChatAttachment, ChatChannelConnectionStatus, ChatScope } from "../../../common/types";
+import type { ChatAttachment, ChatChannelConnectionStatus, ChatScope } from "../../../common/contract";
 import { MAIN_AGENT_SCOPE_ID } from "../../../common/chat-scope";
 import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";
@@ -19,7 +19,7 @@ import {
   normalizeMimeType,
 } from "../inbound-files";
 import { buildRuntimeSignature, numericIds } from "../runtime-signature";
-import type { ChannelChatSenders, ChannelRuntime, InboundChannelFile } from "../types";
+import type { ChannelCapabilities, ChannelChatSenders, ChannelRuntime, InboundChannelFile } from "../types";
 import { startDiscordGateway, type DiscordGateway } from "./gateway";
 import {
   compareSnowflakes,
@@ -33,6 +33,15 @@ import {
   setDiscordMessageReaction,
   type DiscordMessage,
 } from "./rest-api";
+
+// Discord mirrors into the channels where an admitted sender spoke, once per reply; one session per channel.
+const capabilities: ChannelCapabilities = {
+  logLabel: "Discord",
+  mirrorTargets: "active-chats",
+  progressiveReplies: false,
+  filesFirst: false,
+  sessionPolicy: "per-chat",
+};
 
 export interface DiscordPlan extends ChannelPlan {
   provider: "discord";
@@ -198,6 +207,8 @@ async function processDiscordMessage(message: DiscordMessage, state: Running, cu
     attachments,
     // Discord has no user list: every member of a listed channel of a listed server may talk.
     enforceUserWhitelist: false,
+    sessionPolicy: capabilities.sessionPolicy,
+    sendAttachmentsFirst: capabilities.filesFirst,
     // Once the host quits mid-turn nothing more is sent: the next start answers the message whole.
     replyText: async (text) => {
       if (cutShort()) return;
@@ -404,6 +415,7 @@ function chatSenders(chatId: string): ChannelChatSenders | undefined {
 
 export const discordConnection: ChannelConnection<DiscordPlan> = {
   provider: "discord",
+  capabilities,
   readPlan,
   apply,
   stop,

@@ -3,7 +3,7 @@
 // stale, the de-duplication of events delivered again, and one queue of turns per chat (one
 // chat's turns one after another, chats side by side). The handler hands each message to its
 // chat's queue and returns at once, so the platform gets its ack before the turn ends.
-import type { ChatAttachment, ChatChannelConnectionStatus, ChatScope } from "../../../common/types";
+import type { ChatAttachment, ChatChannelConnectionStatus, ChatScope } from "../../../common/contract";
 import { MAIN_AGENT_SCOPE_ID } from "../../../common/chat-scope";
 import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";
@@ -28,7 +28,7 @@ import {
   normalizeChatId,
 } from "../inbound-files";
 import { buildRuntimeSignature } from "../runtime-signature";
-import type { ChannelChatSenders, ChannelRuntime } from "../types";
+import type { ChannelCapabilities, ChannelChatSenders, ChannelRuntime } from "../types";
 import { sendFeishuBotDocument, sendFeishuBotMessage, setFeishuMessageReaction } from "./client";
 import {
   buildFeishuInboundEventKey,
@@ -84,6 +84,15 @@ export function configureFeishuConnection(next: Partial<FeishuConnectionOptions>
 export function resetFeishuConnectionConfig(): void {
   options = { ...DEFAULT_OPTIONS };
 }
+
+// Feishu mirrors into the chats where an admitted sender spoke, once per reply, files before text; one session per chat.
+const capabilities: ChannelCapabilities = {
+  logLabel: "Feishu",
+  mirrorTargets: "active-chats",
+  progressiveReplies: false,
+  filesFirst: true,
+  sessionPolicy: "per-chat",
+};
 
 export interface FeishuPlan extends ChannelPlan {
   provider: "feishu";
@@ -263,7 +272,8 @@ async function processFeishuMessage(message: FeishuInboundMessage, runtime: Feis
     text,
     attachments,
     enforceUserWhitelist: true,
-    sendAttachmentsFirst: true,
+    sessionPolicy: capabilities.sessionPolicy,
+    sendAttachmentsFirst: capabilities.filesFirst,
     replyText,
     replyDocument,
   });
@@ -486,6 +496,7 @@ function chatSenders(chatId: string): ChannelChatSenders | undefined {
 
 export const feishuConnection: ChannelConnection<FeishuPlan> = {
   provider: "feishu",
+  capabilities,
   readPlan,
   apply,
   stop,

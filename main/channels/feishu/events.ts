@@ -98,10 +98,6 @@ export function feishuSenderIdCandidates(message: FeishuInboundMessage): string[
   return ids;
 }
 
-export function resolveFeishuSenderId(message: FeishuInboundMessage): string {
-  return feishuSenderIdCandidates(message)[0] ?? "";
-}
-
 /** A field that is a text with more than blanks, trimmed. */
 export function readRecordString(record: Record<string, unknown>, field: string): string | undefined {
   const value = record[field];

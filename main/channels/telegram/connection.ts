@@ -1,6 +1,6 @@
 // The Telegram channel: its plan from the settings, the poller of the running bot, the queue of
 // each chat's turns and the state the settings page shows.
-import type { ChatChannelConnectionStatus } from "../../../common/types";
+import type { ChatChannelConnectionStatus } from "../../../common/contract";
 import { MAIN_AGENT_SCOPE_ID } from "../../../common/chat-scope";
 import { logger } from "../../base/logger";
 import { settingsHostService } from "../../store/settings/settings-host-service";
@@ -8,11 +8,20 @@ import { createKeyedQueue } from "../../base/keyed-queue";
 import type { ChannelConnection, ChannelPlan } from "../connection";
 import { errorMessageOf } from "../inbound";
 import { buildRuntimeSignature, numericIds } from "../runtime-signature";
-import type { ChannelChatSenders, ChannelRuntime } from "../types";
+import type { ChannelCapabilities, ChannelChatSenders, ChannelRuntime } from "../types";
 import { redactToken, sendTelegramDocument, sendTelegramMessage, type TelegramUpdate } from "./bot-api";
 import { createTelegramPoller, type TelegramPoller, type UpdateOutcome } from "./polling";
 import { createUpdateLedger, type UpdateLedger } from "./update-ledger";
 import { answerableChatId, processTelegramUpdate } from "./updates";
+
+// Telegram mirrors to its admitted users' private chats, block by block; every message starts a conversation of its own.
+const capabilities: ChannelCapabilities = {
+  logLabel: "telegram",
+  mirrorTargets: "admitted-users",
+  progressiveReplies: true,
+  filesFirst: false,
+  sessionPolicy: "per-message",
+};
 
 export interface TelegramPlan extends ChannelPlan {
   provider: "telegram";
@@ -58,7 +67,7 @@ async function runQueuedUpdate(update: TelegramUpdate, takenBy: ChannelRuntime):
   }
   const quitsBefore = quits;
   const cutShort = () => quits !== quitsBefore;
-  await processTelegramUpdate(update, runtime, cutShort);
+  await processTelegramUpdate(update, runtime, { sessionPolicy: capabilities.sessionPolicy, cutShort });
   return cutShort() ? "released" : "handled";
 }
 
@@ -139,6 +148,7 @@ function chatSenders(chatId: string): ChannelChatSenders | undefined {
 
 export const telegramConnection: ChannelConnection<TelegramPlan> = {
   provider: "telegram",
+  capabilities,
   readPlan,
   apply,
   stop,

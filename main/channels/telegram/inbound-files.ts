@@ -1,6 +1,6 @@
 // The files of one Telegram message (the largest photo size, documents, videos, audio, voice,
 // animations, video notes) fetched through getFile and imported as chat attachments.
-import type { ChatAttachment, ChatScope } from "../../../common/types";
+import type { ChatAttachment, ChatScope } from "../../../common/contract";
 import { logger } from "../../base/logger";
 import { CHANNEL_MAX_INBOUND_ATTACHMENTS } from "../constants";
 import {

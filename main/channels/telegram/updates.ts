@@ -1,13 +1,12 @@
-// One Telegram update: the sender check, the received files, the fixed replies, and the turn in a
-// new chat session whose reply streams back as replies to the user's message, under a typing
+// One Telegram update: the sender check, the received files, the fixed replies, and the turn in the
+// session of the platform's policy (a new one per message), whose reply streams back as replies to the user's message, under a typing
 // indicator and after the acknowledgement reaction.
 import { logger } from "../../base/logger";
-import { repositoryService } from "../../store/repository";
 import { CHANNEL_DEFAULT_MODULE, CHANNEL_FAILURE_PREFIX, TELEGRAM_UNAUTHORIZED_USER_MESSAGE } from "../constants";
 import { createChatReplyStreamer, errorMessageOf, fixedReplyFor, runChannelTurn } from "../inbound";
 import { normalizeChatId } from "../inbound-files";
-import { rememberSessionReplyContext } from "../sessions";
-import type { ChannelRuntime } from "../types";
+import { resolveChannelSessionId } from "../sessions";
+import type { ChannelRuntime, ChannelSessionPolicy } from "../types";
 import { redactToken, sendTelegramDocument, sendTelegramMessage, setTelegramMessageReaction, type TelegramMessage, type TelegramUpdate } from "./bot-api";
 import { loadTelegramInboundAttachments } from "./inbound-files";
 import { createTypingIndicator } from "./typing";
@@ -55,7 +54,11 @@ function createReplier(token: string, chatId: string, messageId: number | undefi
 }
 
 /** Handles one update with the runtime it was taken by; fails only when a fixed reply cannot be sent. */
-export async function processTelegramUpdate(update: TelegramUpdate, runtime: ChannelRuntime, cutShort: () => boolean = () => false): Promise<void> {
+export async function processTelegramUpdate(
+  update: TelegramUpdate,
+  runtime: ChannelRuntime,
+  { sessionPolicy, cutShort = () => false }: { sessionPolicy: ChannelSessionPolicy; cutShort?: () => boolean },
+): Promise<void> {
   const chatId = answerableChatId(update);
   const message = update.message;
   if (chatId === undefined || !message) return;
@@ -77,8 +80,8 @@ export async function processTelegramUpdate(update: TelegramUpdate, runtime: Cha
 
   const stopTyping = createTypingIndicator(token, chatId);
   try {
-    const session = await repositoryService.createChatSession({ scope, module: CHANNEL_DEFAULT_MODULE, title: `Telegram ${chatId}` });
-    rememberSessionReplyContext(scope, session.id, "telegram", chatId);
+    const query = { scope, provider: "telegram", module: CHANNEL_DEFAULT_MODULE, title: `Telegram ${chatId}`, chatId } as const;
+    const sessionId = await resolveChannelSessionId(sessionPolicy, query);
     const streamer = createChatReplyStreamer({
       scope,
       sendText: reply.text,
@@ -86,7 +89,7 @@ export async function processTelegramUpdate(update: TelegramUpdate, runtime: Cha
       onFileFailed: (filePath, error) =>
         logger.warn("Failed to send telegram document attachment", { chatId, path: filePath, error: redactToken(errorMessageOf(error), token) }),
     });
-    await runChannelTurn({ scope, sessionId: session.id, message: text, attachments, streamer });
+    await runChannelTurn({ scope, sessionId, message: text, attachments, streamer });
   } catch (error) {
     const reason = redactToken(errorMessageOf(error), token);
     logger.error("Telegram message process failed", { chatId, error: reason });

@@ -5,7 +5,7 @@ import { request } from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppBuildResult } from "../../../common/contract/app";
-import type { ProjectRecord } from "../../../common/types";
+import type { ProjectRecord } from "../../../common/contract";
 import { eventually, startApp, type AppHarness } from "../../../test/support/app-harness";
 import { startFixtureSite, type FixtureSite } from "../../../test/support/fixture-site";
 import { makeTempDir } from "../../../test/support/temp-dir";

@@ -3,7 +3,7 @@
 // runtime against the fake LLM, the real Telegram channel against the fake Bot API.
 import { promises as fs } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChatStreamEvent } from "../../../common/types";
+import type { ChatStreamEvent } from "../../../common/contract";
 import { eventually } from "../../../test/support/app-harness";
 import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../../test/support/fake-llm";
 import { startFakeTelegram, type FakeTelegram } from "../../../test/support/fake-telegram";

@@ -1,6 +1,6 @@
 // The chat channels as the shell runs them: refreshed last at start-up without waiting, after the
 // saves that may change them (bounded, and never failing a save that succeeded), stopped at quit.
-import type { ChatChannelConnectionStatus } from "../../../common/contract/settings";
+import type { ChatChannelConnectionStatus, ChatChannelPlatform } from "../../../common/contract/settings";
 import { logger } from "../../base/logger";
 import { setReportStreamerSource } from "../../agent/delegation/report-streamer-source";
 import { setCronChannelMirror } from "../cron";
@@ -61,6 +61,6 @@ export const channelsModule: HostModule = {
   },
 };
 
-export async function getChatChannelConnectionStatus(provider: "telegram" | "discord" | "feishu"): Promise<ChatChannelConnectionStatus> {
+export async function getChatChannelConnectionStatus(provider: ChatChannelPlatform): Promise<ChatChannelConnectionStatus> {
   return (await loadChannels()).chatChannelService.getConnectionStatus(provider);
 }

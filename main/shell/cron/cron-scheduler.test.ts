@@ -1,7 +1,7 @@
 // The cron scheduler over the real workspace store, with a controllable clock and a fake chat service.
 import { promises as fs } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ChatSendRequest, ChatStreamEvent } from "../../../common/types";
+import type { ChatSendRequest, ChatStreamEvent } from "../../../common/contract";
 import { getCronJobLogPath, getCronJobPath } from "../../store/paths";
 import { repositoryService } from "../../store/repository";
 import { matchesCronExpression, toMinuteKey } from "../../../common/cron-expression";

@@ -7,7 +7,7 @@
 // Runs for one agent go one after another, since two turns at once in one chat session would cut
 // each other short.
 import { randomUUID } from "node:crypto";
-import type { ChatModule, ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent, CronJob } from "../../../common/types";
+import type { ChatModule, ChatScope, ChatSendRequest, ChatSendResult, ChatStreamEvent, CronJob } from "../../../common/contract";
 import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";
 import { createPassLoop, type LoopTimers } from "../../base/pass-loop";
@@ -293,5 +293,3 @@ export function createCronScheduler(options: CronSchedulerOptions) {
     },
   };
 }
-
-export type CronScheduler = ReturnType<typeof createCronScheduler>;

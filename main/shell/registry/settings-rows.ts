@@ -20,7 +20,7 @@ import {
   settingsScopePayloadSchema,
   updateMcpServerSchema,
 } from "../../store/schemas";
-import type { ChatChannelConnectionStatus } from "../../../common/types";
+import type { ChatChannelConnectionStatus, ChatChannelPlatform } from "../../../common/contract";
 import { withLastConnection } from "../../agent/mcp";
 import { CHANNEL_SAVE_REFRESH_WAIT_MS, refreshWithin } from "../channels/module";
 import { loadSettingsService } from "../lazy-services";
@@ -29,7 +29,7 @@ import { row, type RequestRow } from "../request-registry";
 export interface SettingsRowOptions {
   refreshChatChannels(): Promise<void>;
   /** The running bot's state for the channel status answers; absent, they carry none. */
-  chatChannelStatus?(provider: "telegram" | "discord" | "feishu"): Promise<ChatChannelConnectionStatus>;
+  chatChannelStatus?(provider: ChatChannelPlatform): Promise<ChatChannelConnectionStatus>;
   /** Re-registers the quick-launcher shortcut; awaited after the shortcuts are saved. */
   onShortcutConfigSaved?(): Promise<void>;
 }
@@ -43,7 +43,7 @@ export function settingsRows({ refreshChatChannels, chatChannelStatus, onShortcu
     return true;
   };
   // Each channel's status carries its running bot's state, so the page never shows a refused bot as connected.
-  const withConnection = async <Status extends { provider: "telegram" | "discord" | "feishu" }>(status: Status) =>
+  const withConnection = async <Status extends { provider: ChatChannelPlatform }>(status: Status) =>
     chatChannelStatus ? { ...status, connection: await chatChannelStatus(status.provider) } : status;
   return [
     row("settings:get", settingsScopePayloadSchema.nullish(), async (p) => (await settings()).getClaudeStatus(p?.scope ?? { type: "main" })),

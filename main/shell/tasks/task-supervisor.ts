@@ -39,5 +39,3 @@ export function createTaskSupervisor(service: Pick<TaskService, "listTasks" | "e
     isRunning: loop.isRunning,
   };
 }
-
-export type TaskSupervisor = ReturnType<typeof createTaskSupervisor>;

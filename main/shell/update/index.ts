@@ -35,4 +35,3 @@ export async function installPendingUpdate(): Promise<boolean> {
 }
 
 export { updateEvents } from "./update-service";
-export type { UpdateStatus } from "./types";

@@ -1,6 +1,6 @@
 // The update service as a host module: its requests, its status pushes, the periodic check from
 // start-up (not awaited) and its stop on quit. An install quits through the ordinary quit flow.
-import { PUSH_CHANNELS } from "../../../common/bridge-api";
+import { PUSH_CHANNELS } from "../../../common/contract";
 import type { HostModule } from "../host-module";
 import { setQuitForInstall, updateEvents, updateService } from "./index";
 import { updateRows } from "./update-rows";

@@ -1,6 +1,6 @@
 // The updater interface the service drives; the status type is the bridge contract's.
 
-export type { UpdateStage, UpdateStatus } from "../../../common/contract/update";
+export type { UpdateStatus } from "../../../common/contract/update";
 
 export interface UpdaterEvents {
   "checking-for-update": [];

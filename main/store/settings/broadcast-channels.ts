@@ -1,7 +1,7 @@
 // The broadcast channels: group-chat webhooks that agents may post to, kept in "chatChannels".
 // A webhook address carries its bot's secret (the token at the end of a Feishu hook, the key of a
 // WeCom one), so pages get it masked, and a save that sends the masked form back keeps the address.
-import { BROADCAST_CHANNEL_TYPES, type BroadcastChannel, type BroadcastChannelInput, type BroadcastChannelType } from "../../../common/types";
+import { BROADCAST_CHANNEL_TYPES, type BroadcastChannel, type BroadcastChannelInput, type BroadcastChannelType } from "../../../common/contract";
 import { isPlainObject } from "../stored-json";
 import type { StoredRecord } from "./section";
 import { assignListIds, maskSecretHint, nextListId, normalizeOptionalString, normalizeSecretValue, textOrEmpty } from "./values";

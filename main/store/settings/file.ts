@@ -5,7 +5,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { MAIN_SCOPE_SETTINGS_KEY } from "../../../common/chat-scope";
-import type { BroadcastChannel } from "../../../common/types";
+import type { BroadcastChannel } from "../../../common/contract";
 import { readStoreFile, writeStoreFile } from "../store-files";
 import { ensureDir } from "../../base/fs-checks";
 import { logger } from "../../base/logger";

@@ -14,5 +14,3 @@ export * from "./provider-entries";
 export * from "./settings-host-service";
 export * from "./settings-service";
 export * from "./values";
-export { MAIN_SCOPE_SETTINGS_KEY, getSettingsScopeKey } from "../../../common/chat-scope";
-export { BUNDLED_PROMPTS_DIR, type AgentScopeType } from "../prompt-templates";

@@ -1,5 +1,5 @@
 // The MCP servers the agents may use: how to reach each one, and whether it is on.
-import { MCP_TRANSPORT_TYPES, type McpServerConfig, type McpServerInput, type McpServerUpdateInput, type McpTransport } from "../../../common/types";
+import { MCP_TRANSPORT_TYPES, type McpServerConfig, type McpServerInput, type McpServerUpdateInput, type McpTransport } from "../../../common/contract";
 import { nowISO } from "../json-file";
 import { isPlainObject } from "../stored-json";
 import type { FileSection } from "./section";

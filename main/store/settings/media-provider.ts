@@ -1,7 +1,7 @@
 // The media-generation provider ("fal"): its key and enabled models. Every model is enabled until
 // the user says otherwise.
 import { FAL_SUPPORTED_MODELS } from "../../../common/media-models";
-import type { MediaProviderStatus, SaveModelProviderConfigInput } from "../../../common/types";
+import type { MediaProviderStatus, SaveModelProviderConfigInput } from "../../../common/contract";
 import { findProviderEntry, normalizeProviderEntries, putProviderEntry, type ProviderEntry } from "./provider-entries";
 import type { FileSection } from "./section";
 import { givenSecret, maskSecretHint, orAbsent, uniqueStrings } from "./values";

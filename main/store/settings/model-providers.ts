@@ -1,7 +1,7 @@
 // The LLM providers: each provider's key, whether it is on, and its enabled models. Their runtime
 // is one scope's model settings (every key included), from which pages get a masked status.
 import type { ChatScope } from "../../../common/chat-scope";
-import type { EnabledModelOption, ModelKey, ModelSettingsStatus, ProviderStatus, SaveClaudeConfigInput, ThinkingLevel } from "../../../common/types";
+import type { EnabledModelOption, ModelKey, ModelSettingsStatus, ProviderStatus, SaveClaudeConfigInput, ThinkingLevel } from "../../../common/contract";
 import { getScopedSelectedModel, getScopedThinkingLevel, type ModelSelectionMembers } from "./model-selection";
 import { findProviderEntry, normalizeProviderEntries, putProviderEntry, type ProviderEntry } from "./provider-entries";
 import type { FileSection } from "./section";

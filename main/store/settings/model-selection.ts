@@ -1,7 +1,7 @@
 // Each chat scope's last chosen model and thinking level. The older single choice stands for the
 // main scope; it is still written for the main scope so that an older reader finds it.
 import { MAIN_SCOPE_SETTINGS_KEY, getSettingsScopeKey, type ChatScope } from "../../../common/chat-scope";
-import type { ModelKey, ThinkingLevel } from "../../../common/types";
+import type { ModelKey, ThinkingLevel } from "../../../common/contract";
 import type { FileSection } from "./section";
 import { normalizeChatThinkingLevel, normalizeModelSelectionMap, normalizeThinkingLevelSelectionMap } from "./values";
 

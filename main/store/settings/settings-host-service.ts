@@ -3,7 +3,7 @@
 // last handled messages, one broadcast channel by id). The request registry never binds these;
 // pages reach the settings only through `settingsService`, whose answers say whether a secret is
 // set but never give it.
-import type { BroadcastChannel, ChatScope } from "../../../common/types";
+import type { BroadcastChannel, ChatScope } from "../../../common/contract";
 import { readAgentSystemPrompt } from "../prompt-templates";
 import { broadcastChannelsSection } from "./broadcast-channels";
 import { withDiscordLastMessageId } from "./chat-channels/discord";

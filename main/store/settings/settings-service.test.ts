@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import { getModels } from "@mariozechner/pi-ai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_SHORTCUT_CONFIG } from "../../../common/shortcuts";
-import type { McpServerInput } from "../../../common/types";
+import type { McpServerInput } from "../../../common/contract";
 import { INTERNAL_ROOT } from "../paths";
 import { SETTINGS_PATH, normalizeSettingsFile, readSettingsFile, writeSettingsFile } from "./file";
 import { maskWebhookAddress } from "./broadcast-channels";

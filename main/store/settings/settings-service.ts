@@ -21,7 +21,7 @@ import type {
   SaveModelProviderConfigInput,
   ShortcutConfig,
   ThinkingLevel,
-} from "../../../common/types";
+} from "../../../common/contract";
 import { readGeneralConfig, saveGeneralConfig } from "../general-config";
 import { logger } from "../../base/logger";
 import { getAvailableModels, getAvailableProviders } from "../model-catalogue";

@@ -1,6 +1,6 @@
 // The keyboard shortcuts of the pages and the quick launcher.
 import { normalizeShortcutConfig } from "../../../common/shortcuts";
-import type { ShortcutConfig } from "../../../common/types";
+import type { ShortcutConfig } from "../../../common/contract";
 import type { FileSection } from "./section";
 
 export const shortcutsSection = {

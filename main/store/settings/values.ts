@@ -1,6 +1,6 @@
 // The value rules every settings section applies to what it reads from the file or a page: texts,
 // id lists, thinking levels, timestamps, maps, and the ids of settings-held lists.
-import { THINKING_LEVELS, type ModelKey, type ThinkingLevel } from "../../../common/types";
+import { THINKING_LEVELS, type ModelKey, type ThinkingLevel } from "../../../common/contract";
 import { parseUtcDateTime } from "../../../common/date-time";
 import { isPlainObject } from "../stored-json";
 

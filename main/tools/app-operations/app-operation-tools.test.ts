@@ -4,7 +4,7 @@ import { chmod, mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppOperationEvent } from "../../../common/contract/app-operation";
-import type { DocumentRecord, ProjectRecord } from "../../../common/types";
+import type { DocumentRecord, ProjectRecord } from "../../../common/contract";
 import { makeTempDir } from "../../../test/support/temp-dir";
 import { appOperationEvents } from "../../store/events";
 import { getDocsDir, getProjectDir, WORKSPACE_ROOT } from "../../store/paths";

@@ -5,7 +5,7 @@
 import path from "node:path";
 import { Type } from "@mariozechner/pi-ai";
 import type { AppOperationModule } from "../../../common/contract/app-operation";
-import type { ChatScopeType } from "../../../common/types";
+import type { ChatScopeType } from "../../../common/contract";
 import { defineTool, type AgentToolSpec } from "../../agent/tool-form";
 import { emitAppPreviewRefreshed, emitNavigate } from "../../store/events";
 import { WORKSPACE_ROOT } from "../../store/paths";

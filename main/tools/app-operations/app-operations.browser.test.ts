@@ -3,7 +3,7 @@
 import { chmod, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { ProjectRecord } from "../../../common/types";
+import type { ProjectRecord } from "../../../common/contract";
 import { eventually, startApp, type AppHarness } from "../../../test/support/app-harness";
 import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../../test/support/fake-llm";
 import { makeTempDir } from "../../../test/support/temp-dir";

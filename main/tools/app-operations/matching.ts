@@ -1,6 +1,6 @@
 // Choosing what an app-operation tool acts on from the model's free text: an agent by id, name or
 // keywords (the most recently updated wins a tie), and one document by path, base name or part of it.
-import type { DocumentRecord, ProjectRecord } from "../../../common/types";
+import type { DocumentRecord, ProjectRecord } from "../../../common/contract";
 import { repositoryService } from "../../store/repository";
 
 export interface ProjectMatch {

@@ -9,7 +9,7 @@ import { Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { setTimeout as delay } from "node:timers/promises";
 import { FAL_SUPPORTED_MODELS, sanitizeModelId } from "../../../common/media-models";
-import type { MediaModelDescriptor } from "../../../common/types";
+import type { MediaModelDescriptor } from "../../../common/contract";
 import { writeJson } from "../../store/json-file";
 import { logger } from "../../base/logger";
 import {

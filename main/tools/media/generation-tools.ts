@@ -5,7 +5,7 @@ import path from "node:path";
 import { Type } from "@mariozechner/pi-ai";
 import { formatFalModelsForError, getFalModelById, isFalModelSupported, sanitizeModelId } from "../../../common/media-models";
 import { buildMediaMarkdown } from "../../../common/media-tokens";
-import type { MediaModelCapability } from "../../../common/types";
+import type { MediaModelCapability } from "../../../common/contract";
 import type { AssetMetaEntry } from "../../store/types";
 import { updateAssetMetaMap } from "../../store/assets";
 import { ASSETS_GENERATED_DIR_NAME, ASSETS_META_FILE_NAME, WORKSPACE_ROOT } from "../../store/paths";

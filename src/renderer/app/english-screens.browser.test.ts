@@ -2,7 +2,7 @@
 // remain outside what the user wrote (names, titles, chat content), labels for assistive technology included.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { GeneralConfig, ProjectRecord } from "../../../common/types";
+import type { GeneralConfig, ProjectRecord } from "../../../common/contract";
 import { startApp, type AppHarness } from "../../../test/support/app-harness";
 import { startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../../test/support/fake-llm";
 import { drawn } from "../../../test/support/page-waits";

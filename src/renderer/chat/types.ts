@@ -1,5 +1,5 @@
 // Page-side records of the chat interface: live stream blocks, tool steps and timeline blocks.
-import type { ChatMessageRecord } from "../../../common/types";
+import type { ChatMessageRecord } from "../../../common/contract";
 
 export type ToolCallStatus = "starting" | "running" | "done";
 

@@ -1,6 +1,6 @@
 // Discord's chat-channel settings: the bot token, the allowed servers and channels, and per channel
 // the last message handled, from which the next start answers what came while the bot was off.
-import type { DiscordChatChannelStatus, SaveDiscordChatChannelInput } from "../../../../common/types";
+import type { DiscordChatChannelStatus, SaveDiscordChatChannelInput } from "../../../../common/contract";
 import { defineChatChannelSection } from "../section";
 import {
   channelIdList,

@@ -1,5 +1,5 @@
 // Feishu's chat-channel settings: the app id and secret, and the user ids the bot answers.
-import type { FeishuChatChannelStatus, SaveFeishuChatChannelInput } from "../../../../common/types";
+import type { FeishuChatChannelStatus, SaveFeishuChatChannelInput } from "../../../../common/contract";
 import { defineChatChannelSection } from "../section";
 import {
   channelIdList,

@@ -1,6 +1,6 @@
 // Telegram's chat-channel settings: the bot token, the allowed user ids and the update offset, with
 // the updates above it already handled (answered while an earlier one was still under way).
-import type { SaveTelegramChatChannelInput, TelegramChatChannelStatus } from "../../../../common/types";
+import type { SaveTelegramChatChannelInput, TelegramChatChannelStatus } from "../../../../common/contract";
 import { defineChatChannelSection } from "../section";
 import {
   channelIdList,

@@ -1,11 +1,9 @@
 // Where a clicked link in a message goes: web and mail addresses to the link opener, files and
 // local paths to the contained file-open request, anything else nowhere.
 import { api } from "../../foundation/api/ipc-client";
-import { classifyLinkTarget, type FileOpenTarget, type LinkAction } from "../../foundation/markdown/link-targets";
+import { classifyLinkTarget, type LinkAction } from "../../foundation/markdown/link-targets";
 import { failureMessage } from "../../foundation/widgets/notices";
 import { decodeExtendedMediaToken } from "./media-markdown";
-
-export type { FileOpenTarget, LinkAction };
 
 function classifyMessageLink(resolvedUrl: string, projectId?: string): LinkAction {
   const media = decodeExtendedMediaToken(resolvedUrl);

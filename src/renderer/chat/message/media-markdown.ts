@@ -88,4 +88,4 @@ export function preprocessExtendedMediaMarkdown(markdown: string): string {
   return replaceMediaTokens(tokenised);
 }
 
-export { mediaSizeStyle, parseSizeFromAlt, type AltSize } from "../../foundation/markdown/media-size";
+export { mediaSizeStyle, parseSizeFromAlt } from "../../foundation/markdown/media-size";

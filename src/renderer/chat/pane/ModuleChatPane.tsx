@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { useNavigate } from "react-router";
 import { useStore } from "zustand";
-import type { ChatMessageRecord, ChatModule, ChatScope, ContextSnapshot } from "../../../../common/types";
+import type { ChatMessageRecord, ChatModule, ChatScope, ContextSnapshot } from "../../../../common/contract";
 import { getChatScopeKey, getScopeProjectId } from "../../../../common/chat-scope";
 import { DEFAULT_SHORTCUT_CONFIG } from "../../../../common/shortcuts";
 import { ChatComposer } from "../composer/ChatComposer";

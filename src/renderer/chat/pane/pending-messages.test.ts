@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChatMessageRecord } from "../../../../common/types";
+import type { ChatMessageRecord } from "../../../../common/contract";
 import {
   buildUserRequestMetadataJson,
   formatDraftMessage,

@@ -1,5 +1,5 @@
 // The optimistic copies of sent user messages and how they are matched against stored messages.
-import type { ChatMessageRecord } from "../../../../common/types";
+import type { ChatMessageRecord } from "../../../../common/contract";
 import { stripWrappedSource } from "../message/media-markdown";
 import { getFileExtension } from "../message/text-preview";
 

@@ -1,5 +1,5 @@
 // Creating the first session of a scope once, even when several panes ask at the same moment.
-import type { ChatModule, ChatScope, ChatSessionRecord } from "../../../../common/types";
+import type { ChatModule, ChatScope, ChatSessionRecord } from "../../../../common/contract";
 import { getChatScopeKey } from "../../../../common/chat-scope";
 import { api } from "../../foundation/api/ipc-client";
 

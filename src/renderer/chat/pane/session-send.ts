@@ -1,7 +1,7 @@
 // One message's road to the host: upload its files, send it, and settle the live stream state.
 // Sends of one session run one after another, also those that outlive the pane that queued them.
 import type { QueryClient } from "@tanstack/react-query";
-import type { ChatAttachment, ChatModule, ChatScope, ContextSnapshot, ThinkingLevel } from "../../../../common/types";
+import type { ChatAttachment, ChatModule, ChatScope, ContextSnapshot, ThinkingLevel } from "../../../../common/contract";
 import { getChatScopeKey } from "../../../../common/chat-scope";
 import { api } from "../../foundation/api/ipc-client";
 import { queryKeys } from "../../foundation/api/queries";

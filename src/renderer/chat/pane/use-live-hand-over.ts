@@ -2,7 +2,7 @@
 // host's history push empties the live state before the stored messages have been fetched, and
 // without the hold the rows would vanish for a moment and come back as new ones.
 import { useLayoutEffect, useRef } from "react";
-import type { ChatMessageRecord } from "../../../../common/types";
+import type { ChatMessageRecord } from "../../../../common/contract";
 import { isStoredTurn } from "../timeline/timeline-blocks";
 import type { StreamingBlock } from "../types";
 

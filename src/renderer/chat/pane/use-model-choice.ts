@@ -1,8 +1,8 @@
 // The pane's model and thinking-level choice, taken from the scope's model settings and remembered.
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect, useMemo, useRef, useState } from "react";
-import type { ChatScope, ModelSettingsStatus, ThinkingLevel } from "../../../../common/types";
-import { THINKING_LEVELS } from "../../../../common/types";
+import type { ChatScope, ModelSettingsStatus, ThinkingLevel } from "../../../../common/contract";
+import { THINKING_LEVELS } from "../../../../common/contract";
 import type { CompactSelectOption } from "../composer/CompactSelect";
 import { api } from "../../foundation/api/ipc-client";
 import { queries } from "../../foundation/api/queries";

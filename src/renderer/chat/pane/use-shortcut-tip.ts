@@ -1,7 +1,7 @@
 // The one-time tip about the send and new-line shortcuts, dismissed for good in the general config.
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
-import type { GeneralConfig } from "../../../../common/types";
+import type { GeneralConfig } from "../../../../common/contract";
 import { api } from "../../foundation/api/ipc-client";
 import { queries } from "../../foundation/api/queries";
 import { failureMessage, useNotices } from "../../foundation/widgets/notices";

@@ -1,6 +1,6 @@
 import { QueryClient } from "@tanstack/react-query";
 import { describe, expect, it, vi } from "vitest";
-import type { ChatSessionRecord, HistoryUpdatedEvent } from "../../../../common/types";
+import type { ChatSessionRecord, HistoryUpdatedEvent } from "../../../../common/contract";
 import { applyChatHistoryUpdateToCache } from "./chat-query-bridge";
 
 const KEY = ["chat-sessions", "main"];

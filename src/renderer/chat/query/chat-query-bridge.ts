@@ -1,6 +1,6 @@
 // Keeps the cached session and message lists current when the host announces a history change.
 import type { QueryClient } from "@tanstack/react-query";
-import type { ChatSessionRecord, HistoryUpdatedEvent } from "../../../../common/types";
+import type { ChatSessionRecord, HistoryUpdatedEvent } from "../../../../common/contract";
 import { getChatScopeKey } from "../../../../common/chat-scope";
 import { api } from "../../foundation/api/ipc-client";
 import { queryKeys } from "../../foundation/api/queries";

@@ -2,7 +2,7 @@ import { DeleteOutlined, MenuFoldOutlined, PlusOutlined } from "@ant-design/icon
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { App, Input, Tooltip, type InputRef } from "antd";
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
-import type { ChatModule, ChatScope, ChatSessionRecord } from "../../../../common/types";
+import type { ChatModule, ChatScope, ChatSessionRecord } from "../../../../common/contract";
 import { getChatScopeKey } from "../../../../common/chat-scope";
 import { api } from "../../foundation/api/ipc-client";
 import { DELETE_SESSION_CONFIRM_CONTENT, DELETE_SESSION_CONFIRM_TITLE } from "../../foundation/i18n/tables/added-keys";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChatStreamEvent, HistoryUpdatedEvent } from "../../../../common/types";
+import type { ChatStreamEvent, HistoryUpdatedEvent } from "../../../../common/contract";
 import { connectChatStreamBridge } from "./chat-stream-bridge";
 import { ChatStreamSmoother } from "./chat-stream-smoother";
 import { createChatStreamStore } from "./chat-stream-store";

@@ -1,5 +1,5 @@
 // Joins the host's chat pushes to the smoother and the stream store, once per page.
-import type { ChatStreamEvent, HistoryUpdatedEvent } from "../../../../common/types";
+import type { ChatStreamEvent, HistoryUpdatedEvent } from "../../../../common/contract";
 import { api } from "../../foundation/api/ipc-client";
 import { chatStreamSmoother, type ChatStreamSmoother } from "./chat-stream-smoother";
 import { useChatStreamStore } from "./chat-stream-store";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChatStreamEvent } from "../../../../common/types";
+import type { ChatStreamEvent } from "../../../../common/contract";
 import { ChatStreamSmoother, splitIntoPieces, type SmootherTimers } from "./chat-stream-smoother";
 
 /** A manual clock: timers fire only when the test advances time. */

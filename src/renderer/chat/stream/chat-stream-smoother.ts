@@ -1,6 +1,6 @@
 // Paces streamed text: deltas are cut into small pieces released one per tick, so replies appear
 // as typing rather than in bursts. Any other event first releases everything queued before it.
-import type { ChatStreamEvent } from "../../../../common/types";
+import type { ChatStreamEvent } from "../../../../common/contract";
 
 const STREAM_SMOOTHING_MAX_CHARS = 12;
 const STREAM_SMOOTHING_INTERVAL_MS = 16;

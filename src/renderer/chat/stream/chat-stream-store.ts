@@ -1,6 +1,6 @@
 // The page-wide store of live chat turns, one state per chat session.
 import { create } from "zustand";
-import type { ChatLiveTurn, ChatStreamEvent, HistoryUpdatedEvent } from "../../../../common/types";
+import type { ChatLiveTurn, ChatStreamEvent, HistoryUpdatedEvent } from "../../../../common/contract";
 import type { SessionStreamState } from "../types";
 import {
   DEFAULT_SESSION_STREAM_STATE,

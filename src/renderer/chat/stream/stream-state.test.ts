@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChatStreamEvent, HistoryUpdatedEvent } from "../../../../common/types";
+import type { ChatStreamEvent, HistoryUpdatedEvent } from "../../../../common/contract";
 import type { SessionStreamState } from "../types";
 import {
   DEFAULT_SESSION_STREAM_STATE,

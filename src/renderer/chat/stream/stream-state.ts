@@ -1,6 +1,6 @@
 // Pure transitions of one chat session's live stream state. Every change builds new objects and
 // every no-op answers the very same state, so store readers are only notified on real changes.
-import type { ChatLiveTurn, ChatStreamEvent, HistoryUpdatedEvent } from "../../../../common/types";
+import type { ChatLiveTurn, ChatStreamEvent, HistoryUpdatedEvent } from "../../../../common/contract";
 import { toFriendlyToolName } from "../tools/friendly-tool-name";
 import type { SessionStreamState, StreamingBlock, StreamingTextBlock, ToolCallInfo, ToolCallStatus } from "../types";
 

@@ -215,6 +215,7 @@ export const ChatTimeline = memo(function ChatTimeline(props: ChatTimelineProps)
         ) : (
           <LazyMount
             key={block.key}
+            release
             eager={block.type !== "message" || from + offset >= lazyBefore}
             estimateHeight={estimateMessageHeight(block.type === "message" ? block.message.content : block.content)}
           >

@@ -1,5 +1,5 @@
 // One ordered timeline from stored and pending messages and the live stream blocks.
-import type { ChatMessageRecord } from "../../../../common/types";
+import type { ChatMessageRecord } from "../../../../common/contract";
 import type { StreamingBlock, TimelineBlock, ToolCallInfo } from "../types";
 import { parseMessageMetadataJson } from "./message-metadata";
 import { toToolCallInfoFromMessage } from "./tool-call-info";

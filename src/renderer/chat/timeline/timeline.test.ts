@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChatMessageRecord } from "../../../../common/types";
+import type { ChatMessageRecord } from "../../../../common/contract";
 import type { StreamingBlock } from "../types";
 import { getDisplayMessageContent, getSubAgentReportSummary, parseMessageMetadataJson } from "./message-metadata";
 import { buildTimelineBlocks, isStoredTurn } from "./timeline-blocks";

@@ -1,5 +1,5 @@
 // Tool steps of stored tool messages, read from their tool-call JSON or, failing that, their text.
-import type { ChatMessageRecord } from "../../../../common/types";
+import type { ChatMessageRecord } from "../../../../common/contract";
 import { toFriendlyToolName } from "../tools/friendly-tool-name";
 import type { ToolCallInfo, ToolCallStatus } from "../types";
 

@@ -1,7 +1,7 @@
 // How a turn ended, read from what the host stores (the fixed answers of a turn without text) and
 // from the stop it pushed, so that the timeline draws a failure as an error and a stopped reply as
 // stopped rather than as ordinary answers.
-import type { ChatMessageRecord } from "../../../../common/types";
+import type { ChatMessageRecord } from "../../../../common/contract";
 import { FAILURE_PREFIX, NO_MODEL_MESSAGE, STOPPED_MESSAGE } from "../../../../common/turn-texts";
 import { extractUserRequestIdFromMetadataJson } from "../pane/pending-messages";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { OvraApi } from "../../../../common/bridge-api";
+import type { OvraApi } from "../../../../common/contract";
 import { createApiClient, IpcResultError } from "./ipc-client";
 
 type Handler = (value: unknown) => void;

@@ -1,7 +1,7 @@
 // The page's one way to the host: each request resolves to the envelope's data or rejects with
 // an `IpcResultError`; subscriptions and the two bridge-local helpers pass straight through.
-import { BRIDGE_GLOBALS, BRIDGE_REQUESTS, BRIDGE_SUBSCRIPTIONS, type BridgeGroup, type OvraApi } from "../../../../common/bridge-api";
-import type { ChatScope, ResultEnvelope, ResultError } from "../../../../common/types";
+import { BRIDGE_GLOBALS, BRIDGE_REQUESTS, BRIDGE_SUBSCRIPTIONS, type BridgeGroup, type OvraApi } from "../../../../common/contract";
+import type { ChatScope, ResultEnvelope, ResultError } from "../../../../common/contract";
 
 export class IpcResultError extends Error {
   override readonly name = "IpcResultError";

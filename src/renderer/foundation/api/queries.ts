@@ -4,13 +4,14 @@
 // the given one.
 import { queryOptions } from "@tanstack/react-query";
 import { getChatScopeKey, type ChatScope } from "../../../../common/chat-scope";
+import type { ChatChannelPlatform } from "../../../../common/contract/settings";
 import type { UpdateStatus } from "../../../../common/contract/update";
-import type { GeneralConfig, ModelSettingsStatus, ShortcutConfig } from "../../../../common/types";
+import type { GeneralConfig, ModelSettingsStatus, ShortcutConfig } from "../../../../common/contract";
 import { api } from "./ipc-client";
 
 export type QueryKey = string[];
 
-export type ChatChannelPlatform = "telegram" | "discord" | "feishu";
+export type { ChatChannelPlatform };
 
 export const queryKeys = {
   projects: (): QueryKey => ["projects"],

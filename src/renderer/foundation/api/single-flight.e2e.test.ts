@@ -16,6 +16,7 @@ let codeHost: FakeCodeHost;
 const received: string[] = [];
 
 const REPO = "https://github.com/acme/skills";
+let taskId = "";
 
 async function go(hash: string, ready: string): Promise<void> {
   await page.evaluate((target) => (window.location.hash = target), hash);
@@ -82,6 +83,20 @@ describe("a double click makes one", () => {
       open: () => go("#/", ".project-card-create"),
       selector: ".project-card-create",
       done: () => eventually(() => page.evaluate(() => window.location.hash)).toMatch(/^#\/agent\//),
+    },
+    {
+      control: "a background task's start",
+      channel: "task:start",
+      open: async () => {
+        const command = `${JSON.stringify(process.execPath)} -e "setInterval(() => {}, 1000)"`;
+        taskId = (await app.call<{ id: string }>("task", "update", { name: "双击启动", command, status: "stopped" })).id;
+        await go(`#/tasks?task=${taskId}`, '.task-card [data-action="start"]:not([disabled])');
+      },
+      selector: '.task-card [data-action="start"]',
+      done: async () => {
+        await eventually(() => page.locator('.task-card [data-action="stop"]').isEnabled()).toBe(true);
+        await app.call("task", "stop", taskId);
+      },
     },
   ])("$control sends $channel once", async ({ channel, open, selector, done }) => {
     llm.enqueue({ text: "好的" });

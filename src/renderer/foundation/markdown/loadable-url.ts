@@ -1,6 +1,6 @@
 // Chromium cannot load "ovra-local://" addresses, so a page maps them to the host's local content
 // server at the moment of use. The bridge provides the server's base address.
-import { BRIDGE_GLOBALS } from "../../../../common/bridge-api";
+import { BRIDGE_GLOBALS } from "../../../../common/contract";
 
 const LOCAL_SCHEME = "ovra-local://";
 

@@ -50,6 +50,7 @@ function sanitizeSvg(svg: string): string {
 
 export type MermaidRenderResult = { svg: string; error?: undefined } | { svg?: undefined; error: string };
 
+/** @public read off the lazily loaded module by MarkdownMermaidBlock */
 export function renderMermaidToSafeSvg(code: string): MermaidRenderResult {
   try {
     return { svg: sanitizeSvg(renderMermaidSVG(code.trim(), MERMAID_RENDER_OPTIONS)) };

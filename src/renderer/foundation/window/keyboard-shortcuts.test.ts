@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { KeyboardShortcut } from "../../../../common/types";
+import type { KeyboardShortcut } from "../../../../common/contract";
 import { formatKeyboardShortcut, getShortcutKeyLabel, keyboardShortcutFromEvent, matchesKeyboardShortcut } from "./keyboard-shortcuts";
 
 const shortcut = (code: string, key: string, flags: Partial<KeyboardShortcut> = {}): KeyboardShortcut => ({

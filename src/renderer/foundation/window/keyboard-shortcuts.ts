@@ -1,6 +1,6 @@
 // User-configurable shortcuts in the page: their labels, matching key events against them, and
 // capturing new ones from key presses.
-import type { KeyboardShortcut } from "../../../../common/types";
+import type { KeyboardShortcut } from "../../../../common/contract";
 import { currentPlatformName, isMacPlatform } from "./platform";
 
 const CODE_LABELS: Readonly<Record<string, string>> = {

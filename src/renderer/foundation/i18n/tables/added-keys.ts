@@ -221,6 +221,11 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
   仓库地址: ["Repository address", "저장소 주소", "リポジトリのアドレス"],
   内容: ["Content", "내용", "内容"],
   标签: ["Tags", "태그", "タグ"],
+  "没有权限写入 Ovra 的文件夹，无法保存。请检查数据存放目录的权限。": [
+    "Could not save: no permission to write to Ovra's folder. Check the permissions of the data directory.",
+    "저장하지 못했습니다. Ovra 폴더에 쓸 권한이 없습니다. 데이터 디렉터리의 권한을 확인하세요.",
+    "保存できませんでした。Ovra のフォルダへの書き込み権限がありません。データ保存先の権限を確認してください。",
+  ],
   "磁盘空间不足，无法保存。请清理磁盘空间后重试。": [
     "Could not save: the disk is full. Free some disk space and try again.",
     "디스크 공간이 부족해 저장하지 못했습니다. 디스크 공간을 확보한 뒤 다시 시도하세요.",
@@ -267,5 +272,11 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
     "Plan a short drama or video as the creation board's scenes, shots and sound tracks, and keep their generated frames, videos and audio in it. Use it whenever the user works on a storyboard, a shot list or a video plan.",
     "숏드라마나 영상을 제작 보드의 장면, 숏, 사운드 트랙으로 계획하고 생성된 프레임, 영상, 오디오를 그 안에 보관합니다. 사용자가 스토리보드, 숏 목록, 영상 기획을 다룰 때 사용합니다.",
     "短編ドラマや動画を制作ボードのシーン、ショット、サウンドトラックとして計画し、生成したフレーム、動画、音声をそこに保存します。ユーザーが絵コンテ、ショットリスト、動画の企画に取り組むときに使います。",
+  ],
+  // The documents module: a change made elsewhere to a document with unsaved typing.
+  "此文档已在别处被修改，你尚未保存的输入将在自动保存时覆盖这些修改": [
+    "This document was changed elsewhere; your unsaved typing will replace those changes when it is saved",
+    "이 문서가 다른 곳에서 변경되었습니다. 저장되지 않은 입력이 저장되면 그 변경 내용을 덮어씁니다",
+    "このドキュメントは別の場所で変更されました。未保存の入力が保存されると、その変更は上書きされます",
   ],
 };

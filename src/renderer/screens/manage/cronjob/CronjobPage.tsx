@@ -8,6 +8,7 @@ import { parseCronExpression } from "../../../../../common/cron-expression";
 import { describeCron, renderCronSummary } from "../../../../../common/cron-summary";
 import { api } from "../../../foundation/api/ipc-client";
 import { queries, queryKeys } from "../../../foundation/api/queries";
+import { useSingleFlight } from "../../../foundation/api/single-flight";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
 import { CRON_EMPTY_HINT, CRON_INVALID_HINT, CRON_INVALID_TAG } from "../../../foundation/i18n/tables/added-keys";
 import { useUiLanguage, useUiText } from "../../../foundation/i18n/use-ui-text";
@@ -76,6 +77,7 @@ export function CronjobPage() {
   const t = useUiText();
   const list = useQuery({ ...queries.cronjobs(), refetchInterval: POLL_MS });
 
+  const guard = useSingleFlight();
   const toggle = useMutation({
     mutationFn: (change: { id: string; status: "active" | "paused" }) => api.cronjob.setStatus(change),
     onMutate: async (change) => {
@@ -91,10 +93,7 @@ export function CronjobPage() {
     onSettled: () => client.invalidateQueries({ queryKey: queryKeys.cronjobs() }),
   });
 
-  const onToggle = (job: CronJob) => {
-    if (toggle.isPending) return;
-    toggle.mutate({ id: job.id, status: resolveNextStatus(job.status) });
-  };
+  const onToggle = (job: CronJob) => guard("toggle", () => toggle.mutateAsync({ id: job.id, status: resolveNextStatus(job.status) }));
 
   if (list.isPending) {
     return (

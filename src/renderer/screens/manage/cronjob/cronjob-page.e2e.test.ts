@@ -4,7 +4,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { GeneralConfig } from "../../../../../common/types";
+import type { GeneralConfig } from "../../../../../common/contract";
 import { getCronJobPath } from "../../../../../main/store/paths";
 import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { resolveNextStatus, resolveStatusTag, resolveTargetAgentLabel, shouldSkipCardToggle } from "./cronjob-status";

@@ -5,7 +5,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { GeneralConfig } from "../../../../../common/types";
+import type { GeneralConfig } from "../../../../../common/contract";
 import { translateUiText } from "../../../foundation/i18n/translate";
 import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm } from "../../../../../test/support/fake-llm";

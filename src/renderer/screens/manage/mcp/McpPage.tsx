@@ -5,7 +5,7 @@ import { ApiOutlined, CloseOutlined, CodeOutlined, InfoCircleOutlined } from "@a
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { Button, Drawer, Form, Input, Spin, Switch, Tabs, Tag } from "antd";
 import { useCallback, useEffect, useState } from "react";
-import type { McpServerConfig, McpServerListItem, McpTransport } from "../../../../../common/types";
+import type { McpServerConfig, McpServerListItem, McpTransport } from "../../../../../common/contract";
 import { api } from "../../../foundation/api/ipc-client";
 import { queries, queryKeys } from "../../../foundation/api/queries";
 import { useSingleFlight } from "../../../foundation/api/single-flight";

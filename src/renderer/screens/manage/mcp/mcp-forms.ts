@@ -1,5 +1,5 @@
 // The MCP drawer's texts and the server payload built from them.
-import type { McpServerConfig, McpServerInput, McpTransport } from "../../../../../common/types";
+import type { McpServerConfig, McpServerInput, McpTransport } from "../../../../../common/contract";
 
 export const TRANSPORT_LABELS: Readonly<Record<McpTransport, string>> = {
   stdio: "标准输入输出",

@@ -5,7 +5,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { GeneralConfig, McpServerConfig } from "../../../../../common/types";
+import type { GeneralConfig, McpServerConfig } from "../../../../../common/contract";
 import { readSettingsFile } from "../../../../../main/store/settings/file";
 import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { messageText, startFakeLlm, useFakeLlmProvider, type FakeLlm } from "../../../../../test/support/fake-llm";

@@ -3,7 +3,7 @@ import { PlusOutlined } from "@ant-design/icons";
 import { useQuery } from "@tanstack/react-query";
 import { Button, Input, Select, Typography } from "antd";
 import { memo, useCallback, type FocusEvent, type ReactNode } from "react";
-import type { BroadcastChannelType } from "../../../../../common/types";
+import type { BroadcastChannelType } from "../../../../../common/contract";
 import { useUiText } from "../../../foundation/i18n/use-ui-text";
 import { broadcastSection, nextBroadcastChannelId, type BroadcastChannelDraft, type BroadcastFields } from "./sections/broadcast";
 import { SettingsGuide } from "./SettingsGuide";

@@ -3,7 +3,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { Alert, Form, Input, Select, Switch, Tabs, Typography } from "antd";
 import { useCallback, useState, type ReactNode } from "react";
-import type { DiscordChatChannelStatus, TelegramChatChannelStatus } from "../../../../../common/types";
+import type { DiscordChatChannelStatus, TelegramChatChannelStatus } from "../../../../../common/contract";
 import { SecretInput, SecretStatus } from "./SecretInput";
 import { queries, type ChatChannelPlatform } from "../../../foundation/api/queries";
 import type { DiscordFields, FeishuFields, FeishuStatus, TelegramFields } from "./sections/channels";

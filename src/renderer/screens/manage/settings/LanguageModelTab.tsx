@@ -3,7 +3,7 @@ import { CheckCircleFilled, SearchOutlined } from "@ant-design/icons";
 import { useQuery } from "@tanstack/react-query";
 import { Form, Input, Switch, Typography } from "antd";
 import { useEffect, useMemo, useRef, useState } from "react";
-import type { ModelDescriptor, ModelSettingsStatus, ProviderDescriptor } from "../../../../../common/types";
+import type { ModelDescriptor, ModelSettingsStatus, ProviderDescriptor } from "../../../../../common/contract";
 import { queries } from "../../../foundation/api/queries";
 import { ModelSearchHead, ModelSwitchGrid, type ModelSwitchItem } from "./ModelSwitchGrid";
 import { SecretInput, SecretStatus, shortCredentialMessage } from "./SecretInput";

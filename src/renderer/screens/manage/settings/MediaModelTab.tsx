@@ -1,7 +1,7 @@
 // The media-generation tab: the fal key and the image, video and audio models the agents may use.
 import { Form, Input, Typography } from "antd";
 import { useState } from "react";
-import type { MediaProviderStatus } from "../../../../../common/types";
+import type { MediaProviderStatus } from "../../../../../common/contract";
 import { useUiText } from "../../../foundation/i18n/use-ui-text";
 import { ModelSearchHead, ModelSwitchGrid } from "./ModelSwitchGrid";
 import { SecretInput, SecretStatus, shortCredentialMessage } from "./SecretInput";

@@ -1,7 +1,7 @@
 // A read-only field that records the next key combination pressed while it has the focus.
 import { Input, type InputRef } from "antd";
 import { useRef, useState, type KeyboardEvent } from "react";
-import type { KeyboardShortcut } from "../../../../../common/types";
+import type { KeyboardShortcut } from "../../../../../common/contract";
 import { formatKeyboardShortcut, keyboardShortcutFromEvent } from "../../../foundation/window/keyboard-shortcuts";
 
 export interface ShortcutCaptureInputProps {

@@ -2,7 +2,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { Button, Typography } from "antd";
 import { DEFAULT_SHORTCUT_CONFIG } from "../../../../../common/shortcuts";
-import type { ShortcutName } from "../../../../../common/types";
+import type { ShortcutName } from "../../../../../common/contract";
 import { shortcutsSection, type ShortcutFields } from "./sections/general";
 import { useSectionDraft } from "./settings-context";
 import { ShortcutCaptureInput } from "./ShortcutCaptureInput";

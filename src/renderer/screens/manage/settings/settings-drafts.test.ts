@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_SHORTCUT_CONFIG } from "../../../../../common/shortcuts";
-import type { ModelSettingsStatus, TelegramChatChannelStatus } from "../../../../../common/types";
+import type { ModelSettingsStatus, TelegramChatChannelStatus } from "../../../../../common/contract";
 import { clampPercent, getAboutUpdatePresentation, getStageLabel, type ShownUpdateStatus } from "./about-update";
 import { modelItem } from "./LanguageModelTab";
 import { visibleModelItems } from "./ModelSwitchGrid";

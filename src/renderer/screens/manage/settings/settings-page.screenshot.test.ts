@@ -4,7 +4,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { GeneralConfig } from "../../../../../common/types";
+import type { GeneralConfig } from "../../../../../common/contract";
 import { startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { SETTINGS_TABS } from "./settings-tabs";
 import { drawn } from "../../../../../test/support/page-waits";

@@ -5,7 +5,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { InstalledSkill } from "../../../../../common/contract/skills";
-import type { GeneralConfig } from "../../../../../common/types";
+import type { GeneralConfig } from "../../../../../common/contract";
 import { configureSkillHosting } from "../../../../../main/agent/skills/archive";
 import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { makeRepositoryArchive, skillMarkdown, startFakeCodeHost, type FakeCodeHost } from "../../../../../test/support/fake-code-host";

@@ -8,6 +8,7 @@ import { useSearchParams } from "react-router";
 import type { TaskRecord } from "../../../../../common/contract/task";
 import { api } from "../../../foundation/api/ipc-client";
 import { queries, queryKeys } from "../../../foundation/api/queries";
+import { useSingleFlight } from "../../../foundation/api/single-flight";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
 import { DELETE_TASK_CONFIRM_CONTENT, DELETE_TASK_CONFIRM_TITLE } from "../../../foundation/i18n/tables/added-keys";
 import { useUiText } from "../../../foundation/i18n/use-ui-text";
@@ -85,6 +86,7 @@ export function TasksPage() {
   const reloadBoth = (id: string) =>
     Promise.all([client.invalidateQueries({ queryKey: queryKeys.tasks() }), client.invalidateQueries({ queryKey: queryKeys.task(id) })]);
 
+  const guard = useSingleFlight();
   const start = useMutation({
     mutationFn: (id: string) => api.task.start(id),
     onSuccess: (_task, id) => reloadBoth(id),
@@ -173,7 +175,7 @@ export function TasksPage() {
                     size="small"
                     data-action="start"
                     disabled={start.isPending || detail.data.status === "running"}
-                    onClick={() => start.mutate(detail.data.id)}
+                    onClick={() => guard(`start:${detail.data.id}`, () => start.mutateAsync(detail.data.id))}
                   >
                     启动
                   </Button>

@@ -5,7 +5,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TaskRecord } from "../../../../../common/contract/task";
-import type { GeneralConfig } from "../../../../../common/types";
+import type { GeneralConfig } from "../../../../../common/contract";
 import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { resolveStatusTag, summarizeCommand } from "./task-display";
 import { drawn } from "../../../../../test/support/page-waits";

@@ -4,12 +4,14 @@ import { MenuFoldOutlined, MenuUnfoldOutlined, MessageOutlined, PlusOutlined } f
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { App } from "antd";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { ChatModule, ChatScope, DocsModuleContext, DocumentRecord, ExplorerEntry } from "../../../../../common/types";
+import type { ChatModule, ChatScope, DocsModuleContext, DocumentRecord, ExplorerEntry } from "../../../../../common/contract";
 import { ChatSessionList } from "../../../chat";
 import { api } from "../../../foundation/api/ipc-client";
 import { queries } from "../../../foundation/api/queries";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
 import { useAppI18n } from "../../../foundation/i18n/i18n-context";
+import { getSingleItemKindLabel } from "../../../foundation/i18n/kind-labels";
+import { useUiText } from "../../../foundation/i18n/use-ui-text";
 import { translateUiText } from "../../../foundation/i18n/translate";
 import { NEW_DOCUMENT_DEFAULT_CONTENT } from "../../../foundation/i18n/tables/example-texts";
 import { CompactDropdown } from "../../../foundation/widgets/CompactDropdown";
@@ -53,10 +55,11 @@ export interface DocsModuleProps {
 const EMPTY_DOCS: DocumentRecord[] = [];
 const EMPTY_ENTRIES: ExplorerEntry[] = [];
 const NO_BUSY: TreeBusy = { creatingFile: false, renaming: false, duplicating: false, deletingFile: false, deletingFolder: false };
-const MEDIA_LABELS = { image: "图片", video: "视频", audio: "音频" } as const;
 const SAVE_TEXTS = { saving: "自动保存中...", error: "保存失败", saved: "已自动保存" } as const;
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf("/") + 1);
+
+const OVERWRITE_NOTICE = "此文档已在别处被修改，你尚未保存的输入将在自动保存时覆盖这些修改";
 
 export function DocsModule({
   projectId,
@@ -72,6 +75,7 @@ export function DocsModule({
   const notices = useNotices();
   const { modal } = App.useApp();
   const { language } = useAppI18n();
+  const t = useUiText();
   const enabled = projectId !== "";
   const docsQuery = useQuery({ ...queries.docs(projectId), enabled, refetchOnWindowFocus: "always" });
   const explorerQuery = useQuery({ ...queries.docsExplorer(projectId), enabled, refetchOnWindowFocus: "always" });
@@ -112,7 +116,7 @@ export function DocsModule({
   const activeMediaKind = activeEntry && !activeDoc ? detectDocMediaKind(resolvedActivePath) : undefined;
   const activeFolders = useMemo(() => getAncestorDirectoryPaths(resolvedActivePath), [resolvedActivePath]);
 
-  const autosave = useDocAutosave(projectId, activeDoc, notices.error);
+  const autosave = useDocAutosave(projectId, activeDoc, notices.error, () => notices.warning(OVERWRITE_NOTICE));
 
   const refetchBoth = useCallback(
     () =>
@@ -427,7 +431,7 @@ export function DocsModule({
       projectId={projectId}
       filePath={resolvedActivePath}
       title={resolvedActivePath}
-      typeLabel={MEDIA_LABELS[activeMediaKind]}
+      typeLabel={getSingleItemKindLabel(activeMediaKind, language, t)}
       mediaKind={activeMediaKind}
     />
   ) : (

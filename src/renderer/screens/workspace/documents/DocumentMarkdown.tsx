@@ -1,6 +1,6 @@
 // Read mode of a markdown document: the chat's sanitising renderer (no raw HTML; every address is
 // checked by the element rules below), with local media resolved against the document's folder.
-import { Fragment, memo, useMemo, type ReactNode, type RefObject } from "react";
+import { Fragment, memo, useDeferredValue, useMemo, type ReactNode, type RefObject } from "react";
 import type { Components } from "react-markdown";
 import { detectMediaKindFromPath } from "../../../../../common/media-tokens";
 import { api } from "../../../foundation/api/ipc-client";
@@ -134,7 +134,10 @@ export const docParagraph = (children: ReactNode) => <p>{children}</p>;
 
 interface DocumentSectionProps {
   groups: PieceGroup[];
+  /** Drawn at once rather than when it comes near the visible part. */
   eager: boolean;
+  /** Drawn in the background. */
+  defer: boolean;
   components: Components;
 }
 
@@ -144,22 +147,39 @@ const samePieces = (a: PieceGroup[], b: PieceGroup[]) =>
   a.length === b.length &&
   a.every((group, index) => group.pieces.length === b[index].pieces.length && group.pieces.every((piece, at) => piece === b[index].pieces[at]));
 
+const NO_GROUPS: PieceGroup[] = [];
+
+/**
+ * A section of a long document is drawn in the background, piece by piece, so that neither the
+ * lexing of the next slice nor another section waits for it; until then it keeps its place.
+ */
+function DeferredPieceGroups({ groups, components, height }: { groups: PieceGroup[]; components: Components; height: number }) {
+  const shown = useDeferredValue(groups, NO_GROUPS);
+  if (shown.length === 0) return <div style={{ minHeight: height }} />;
+  return <PieceGroups groups={shown} components={components} paragraph={docParagraph} />;
+}
+
 /**
  * One section: drawn once it comes near the visible part, then kept; while it is out of view the
  * browser skips its layout and painting, so that a long document scrolls as a short one.
  */
 const DocumentSection = memo(
-  function DocumentSection({ groups, eager, components }: DocumentSectionProps) {
+  function DocumentSection({ groups, eager, defer, components }: DocumentSectionProps) {
     const height = Math.round(groups.reduce((sum, group) => sum + groupChars(group), 0) * PLACEHOLDER_PX_PER_CHAR);
     return (
       <LazyMount eager={eager} estimateHeight={height}>
         <div className="doc-markdown__section" style={{ containIntrinsicSize: `auto ${height}px` }}>
-          <PieceGroups groups={groups} components={components} paragraph={docParagraph} />
+          {defer ? (
+            <DeferredPieceGroups groups={groups} components={components} height={height} />
+          ) : (
+            <PieceGroups groups={groups} components={components} paragraph={docParagraph} />
+          )}
         </div>
       </LazyMount>
     );
   },
-  (before, after) => before.eager === after.eager && before.components === after.components && samePieces(before.groups, after.groups),
+  (before, after) =>
+    before.eager === after.eager && before.defer === after.defer && before.components === after.components && samePieces(before.groups, after.groups),
 );
 
 export interface DocumentMarkdownProps {
@@ -175,8 +195,8 @@ export const DocumentMarkdown = memo(function DocumentMarkdown({ value, projectI
   const markdown = useMemo(() => preprocessExtendedMedia(value), [value]);
   const pieces = useMarkdownPieces(markdown);
   const sections = useMemo(() => sectionsOf(groupPieces(pieces)), [pieces]);
-  // A short document is drawn at once; a long one's first section waits for the next task, so that
-  // lexing its start and drawing it do not make one long task.
+  // A short document is drawn at once; a long one's sections, the first too, are drawn in the
+  // background once near the visible part, so that lexing a slice and drawing never make one long task.
   const short = markdown.length <= SECTION_CHARS;
   return (
     <div className={`doc-markdown ${NO_TRANSLATE_CLASS}`}>
@@ -184,7 +204,7 @@ export const DocumentMarkdown = memo(function DocumentMarkdown({ value, projectI
         {sections.map((section, index) => (
           <Fragment key={section[0].key}>
             {index > 0 && "\n"}
-            <DocumentSection groups={section} eager={index === 0 && short} components={components} />
+            <DocumentSection groups={section} eager={index === 0 && short} defer={!short && scrollRoot !== undefined} components={components} />
           </Fragment>
         ))}
       </LazyMountRootContext.Provider>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DocumentRecord, ExplorerEntry } from "../../../../../common/types";
+import type { DocumentRecord, ExplorerEntry } from "../../../../../common/contract";
 import {
   buildDocTree,
   buildDuplicateTargetPath,

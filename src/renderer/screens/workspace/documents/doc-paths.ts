@@ -1,6 +1,6 @@
 // Paths of an agent's documents folder as the documents module compares them, the tree the side
 // panel shows, and the default names of new and copied files. Pure functions of their arguments.
-import type { DocumentRecord, ExplorerEntry } from "../../../../../common/types";
+import type { DocumentRecord, ExplorerEntry } from "../../../../../common/contract";
 import { detectMediaKindFromPath, type MediaKind } from "../../../../../common/media-tokens";
 import type { AppLanguage } from "../../../foundation/i18n/translate";
 import { translateUiText } from "../../../foundation/i18n/translate";
@@ -23,20 +23,10 @@ export function stripDocsPrefix(raw: string): string {
   const prefix = DOCS_PREFIXES.find((candidate) => literal.startsWith(candidate));
   return prefix === undefined ? literal : literal.slice(prefix.length);
 }
-export const toDocPath = stripDocsPrefix;
 
 export function isMarkdownDocumentPath(raw: string): boolean {
   const lower = stripDocsPrefix(raw).toLowerCase();
   return lower.endsWith(".md") || lower.endsWith(".markdown");
-}
-
-export function getPathSegments(raw: string): string[] {
-  return stripDocsPrefix(raw).split("/").filter(Boolean);
-}
-
-export function getPathBaseName(raw: string): string {
-  const segments = getPathSegments(raw);
-  return segments[segments.length - 1] ?? "";
 }
 
 export const getNewFileName = (language: AppLanguage): string => translateUiText(language, "新文件.md");

@@ -8,6 +8,11 @@ import { eventually, startApp, type AppHarness } from "../../../../../test/suppo
 import { getMainAgentDocsDir } from "../../../../../main/store/paths";
 import { repositoryService } from "../../../../../main/store/repository";
 import { longMarkdown } from "../../../../../test/support/long-markdown";
+import type { GeneralConfig } from "../../../../../common/contract";
+import { recordNotices } from "../../../../../test/support/notices";
+import { nextFrames } from "../../../../../test/support/page-waits";
+
+const OVERWRITE_NOTICE = "此文档已在别处被修改，你尚未保存的输入将在自动保存时覆盖这些修改";
 
 let app: AppHarness;
 let page: Page;
@@ -36,14 +41,14 @@ async function clearDocs(): Promise<void> {
   }
 }
 
-/** A fresh page on the main agent's documents mode, so no state of an earlier test carries over. */
-async function openDocs(): Promise<void> {
+/** A fresh page on the main agent's documents mode (its tab named in the page's language), so no state of an earlier test carries over. */
+async function openDocs(tab = "文档"): Promise<void> {
   await page.evaluate(() => {
     window.location.hash = "#/main-agent";
   });
   await page.reload();
   await page.locator('[data-testid="main-agent-page"]').waitFor();
-  await page.getByRole("tab", { name: "文档" }).click();
+  await page.getByRole("tab", { name: tab }).click();
   await module().waitFor();
 }
 
@@ -253,6 +258,48 @@ describe("the editor", () => {
     }
   });
 
+  it("says so when a change made elsewhere arrives under unsaved typing, which the typing's save then replaces", async () => {
+    const notices = await recordNotices(page);
+    await put("scene.txt", "开头");
+    await openDocs();
+    await expectVisibleText(codeEditor(), "开头");
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const original = repositoryService.updateDocument.bind(repositoryService);
+    const saves: string[] = [];
+    const update = vi.spyOn(repositoryService, "updateDocument").mockImplementation(async (input) => {
+      saves.push(input.content ?? "");
+      if (saves.length === 1) await held;
+      return original(input);
+    });
+    const list = vi.spyOn(repositoryService, "listDocuments");
+    try {
+      await typeInEditor("，我的修改");
+      await eventually(() => saves.length).toBe(1);
+      const mark = notices.count();
+      await put("scene.txt", "别处改过的开头");
+      await refocusWindow();
+      await eventually(() => notices.since(mark)).toContain(OVERWRITE_NOTICE);
+      release();
+      await eventually(() => readFile(path.join(docsDir, "scene.txt"), "utf8")).toBe("开头，我的修改");
+      await expectVisibleText(status(), "已自动保存");
+      // The document's own saved text coming back says nothing.
+      const quiet = notices.count();
+      const lists = list.mock.calls.length;
+      await refocusWindow();
+      await eventually(() => list.mock.calls.length).toBeGreaterThan(lists);
+      await expectVisibleText(codeEditor(), "开头，我的修改");
+      await nextFrames(page);
+      expect(notices.since(quiet)).toEqual([]);
+    } finally {
+      release();
+      update.mockRestore();
+      list.mockRestore();
+    }
+  });
+
   it("picks up an outside write to the open file when the window regains the focus", async () => {
     await put("plan.txt", "旧的计划");
     await openDocs();
@@ -374,5 +421,30 @@ describe("the media preview", () => {
     expect(source.searchParams.get("projectId")).toBe("main-agent");
     expect(source.searchParams.has("documentPath")).toBe(false);
     if (kind === "image") await eventually(() => media.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+  });
+
+  it("labels one file by its kind in the singular on an English page: Image, Video, Audio", async () => {
+    const config = await app.call<GeneralConfig>("settings", "getGeneralConfig");
+    await app.call("settings", "saveGeneralConfig", { ...config, language: "en-US" });
+    try {
+      await put("a.png", PIXEL_PNG);
+      await put("a.mp4");
+      await put("a.mp3");
+      await openDocs("Documents");
+      const label = module().locator('[data-testid="doc-media-preview"] .doc-media-preview__type');
+      const shown: string[] = [];
+      for (const [relative, kind] of [
+        ["a.png", "image"],
+        ["a.mp4", "video"],
+        ["a.mp3", "audio"],
+      ]) {
+        await row(relative).click();
+        await module().locator(`[data-testid="doc-media-preview"][data-kind="${kind}"]`).waitFor();
+        shown.push(((await label.textContent()) ?? "").trim());
+      }
+      expect(shown).toEqual(["Image", "Video", "Audio"]);
+    } finally {
+      await app.call("settings", "saveGeneralConfig", config);
+    }
   });
 });

@@ -6,9 +6,10 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { deflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { GeneralConfig } from "../../../../../common/types";
+import type { GeneralConfig } from "../../../../../common/contract";
 import { startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { getDocsDir } from "../../../../../main/store/paths";
+import { longMarkdown } from "../../../../../test/support/long-markdown";
 import { drawn } from "../../../../../test/support/page-waits";
 
 let app: AppHarness;
@@ -94,6 +95,7 @@ beforeAll(async () => {
   await put("新文件.md", "新文件\n", 7);
   await put("config.json", '{\n  "title": "雨夜",\n  "episodes": 12\n}\n', 8);
   await put("素材包.zip", "PK", 9);
+  await put("长篇笔记.md", longMarkdown(60_000).text, 10);
 }, 120_000);
 
 afterAll(async () => {
@@ -143,6 +145,18 @@ describe("documents module layout", () => {
       await drawn(page);
       await expectNoSidewaysSpill(`media preview at ${width}x${height}`);
       await keep(`docs-${language}-${width}x${height}-image`);
+
+      // A long document, drawn by sections, scrolled into its middle: sections meet without a seam.
+      await module.locator('.doc-tree__row[data-path="长篇笔记.md"]').click();
+      const long = module.locator(".doc-editor__read");
+      await long.locator(".doc-markdown h2").first().waitFor();
+      await long.evaluate((scroller) => {
+        scroller.scrollTop = scroller.scrollHeight / 2;
+      });
+      await expect.poll(() => long.locator(".doc-markdown__section").count()).toBeGreaterThan(1);
+      await drawn(page);
+      await expectNoSidewaysSpill(`a long document at ${width}x${height}`);
+      await keep(`docs-${language}-${width}x${height}-long`);
     }
 
     // The user's names and text stay as written, although "新文件" is also an interface text.
@@ -154,6 +168,7 @@ describe("documents module layout", () => {
       "落日.png",
       "素材包.zip",
       "新文件.md",
+      "长篇笔记.md",
       "config.json",
     ]);
     await module.locator('.doc-tree__row[data-path="新文件.md"]').click();

@@ -2,11 +2,12 @@
 // sent; saves of one module run one after another. Typing is never lost: text typed while a save
 // is on its way, or while a refetch arrives, stays in the editor and is saved next; only stored
 // content changed by someone else replaces the text, and only while the editor holds no unsaved
-// typing. A waiting save belongs to the project and document it was typed in: it goes at once when
+// typing; when it changes under unsaved typing, the next save overwrites it and the user is told so
+// (`onOverwrite`). A waiting save belongs to the project and document it was typed in: it goes at once when
 // another document or project opens, when the module goes away and when the page unloads.
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { DocumentRecord } from "../../../../../common/types";
+import type { DocumentRecord } from "../../../../../common/contract";
 import { api } from "../../../foundation/api/ipc-client";
 import { queries } from "../../../foundation/api/queries";
 import { failureMessage } from "../../../foundation/widgets/notices";
@@ -44,7 +45,15 @@ export interface DocAutosave {
 
 const sameDocument = (a: { projectId: string; docId?: string }, b: { projectId: string; docId?: string }) => a.projectId === b.projectId && a.docId === b.docId;
 
-export function useDocAutosave(projectId: string, activeDoc: DocumentRecord | undefined, onError: (text: string) => void): DocAutosave {
+// How many texts sent for one document are remembered to tell their echo from someone else's change.
+const REMEMBERED_SAVES = 20;
+
+export function useDocAutosave(
+  projectId: string,
+  activeDoc: DocumentRecord | undefined,
+  onError: (text: string) => void,
+  onOverwrite: () => void,
+): DocAutosave {
   const queryClient = useQueryClient();
   const [editor, setEditor] = useState<EditorText>({ projectId, value: "" });
   const [saveState, setSaveState] = useState<SaveState>("saved");
@@ -55,8 +64,12 @@ export function useDocAutosave(projectId: string, activeDoc: DocumentRecord | un
   const stored = useRef<EditorText>({ projectId, value: "" });
   const pending = useRef<PendingSave | undefined>(undefined);
   const chain = useRef<Promise<void>>(Promise.resolve());
+  /** The texts sent for the open document, oldest first: stored content equal to one is our own. */
+  const sent = useRef<EditorText[]>([]);
   const onErrorRef = useRef(onError);
   onErrorRef.current = onError;
+  const onOverwriteRef = useRef(onOverwrite);
+  onOverwriteRef.current = onOverwrite;
 
   const show = useCallback((text: EditorText) => {
     editorRef.current = text;
@@ -66,6 +79,7 @@ export function useDocAutosave(projectId: string, activeDoc: DocumentRecord | un
   const send = useCallback(
     (save: Save): Promise<void> => {
       const run = async () => {
+        if (sameDocument(stored.current, save)) sent.current = [...sent.current.slice(1 - REMEMBERED_SAVES), save];
         try {
           const saved = await api.docs.update({ projectId: save.projectId, id: save.docId, content: save.value });
           queryClient.setQueryData(queries.docs(save.projectId).queryKey, (list) => [saved, ...(list ?? []).filter((doc) => doc.id !== saved.id)]);
@@ -131,6 +145,7 @@ export function useDocAutosave(projectId: string, activeDoc: DocumentRecord | un
       // Switching away saves what was typed at once, into the document it was typed in.
       void sendPending();
       stored.current = opened;
+      sent.current = [];
       show(opened);
       setSaveState("saved");
       return;
@@ -139,7 +154,11 @@ export function useDocAutosave(projectId: string, activeDoc: DocumentRecord | un
     if (activeDoc.content !== stored.current.value) {
       const unsaved = editorRef.current.value !== stored.current.value;
       stored.current = opened;
+      const echo = sent.current.findIndex((save) => save.value === opened.value);
+      if (echo >= 0) sent.current = sent.current.slice(echo + 1);
       if (!unsaved) show(opened);
+      // Someone else's text under unsaved typing: the typing is kept, and its save will replace it.
+      else if (echo < 0 && editorRef.current.value !== opened.value) onOverwriteRef.current();
     }
     settle(editorRef.current);
   }, [activeDoc, projectId, sendPending, settle, show]);

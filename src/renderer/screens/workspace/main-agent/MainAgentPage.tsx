@@ -3,7 +3,7 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useSearchParams } from "react-router";
 import { MAIN_AGENT_SCOPE_ID } from "../../../../../common/chat-scope";
-import type { ChatMessageRecord, ChatScope, ChatSessionRecord, ContextSnapshot, DocsModuleContext } from "../../../../../common/types";
+import type { ChatMessageRecord, ChatScope, ChatSessionRecord, ContextSnapshot, DocsModuleContext } from "../../../../../common/contract";
 import { api } from "../../../foundation/api/ipc-client";
 import { ChatSessionList, ModuleChatPane } from "../../../chat";
 import { queryKeys } from "../../../foundation/api/queries";

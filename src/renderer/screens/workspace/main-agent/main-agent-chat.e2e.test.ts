@@ -339,6 +339,9 @@ describe("a long stored session", () => {
     const box = (await viewport().boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     let compared = 0;
+    // Rows far below the view may give way to stand-ins again, so every message is drawn on the way
+    // up, each time in the stored order, rather than all at once at the end.
+    const seen = new Set<string | null>();
     for (let step = 0; step < 200; step += 1) {
       await page.mouse.wheel(0, -box.height);
       await nextFrames();
@@ -350,12 +353,70 @@ describe("a long stored session", () => {
         compared += 1;
         expect(Math.abs(after.offset - before.offset)).toBeLessThanOrEqual(1);
       }
+      const drawnNow = await drawnIds();
+      expect(drawnNow).toEqual(ids.filter((id) => drawnNow.includes(id)));
+      drawnNow.forEach((id) => seen.add(id));
       const atTop = await viewport().evaluate((view) => view.scrollTop === 0);
-      if (atTop && (await drawnIds()).length === ids.length) break;
+      if (atTop && seen.size === ids.length) break;
     }
-    expect(await drawnIds()).toEqual(ids);
+    expect([...seen].sort()).toEqual([...ids].sort());
     expect(await viewport().evaluate((view) => view.scrollTop)).toBe(0);
     expect(compared).toBeGreaterThan(5);
+  });
+
+  it("gives rows far out of view back to stand-ins of their drawn height, and keeps a card the user opened", async () => {
+    const scope = { type: "main" as const };
+    const session = await repositoryService.createChatSession({ scope, module: "main", title: "来回滚动的会话" });
+    const ids: string[] = [];
+    const thinkingAt = new Date(Date.UTC(2026, 0, 3, 0, 0, 0)).toISOString();
+    ids.push(
+      (
+        await repositoryService.appendMessage({
+          scope,
+          sessionId: session.id,
+          role: "assistant",
+          content: "最早的一段思考",
+          createdAt: thinkingAt,
+          metadataJson: JSON.stringify({ kind: "thinking" }),
+        })
+      ).id,
+    );
+    for (let index = 1; index < 40; index += 1) {
+      const content = index % 2 === 0 ? `第 ${index} 个问题` : [`## 第 ${index} 条回答`, "这是一段较长的回答文字。".repeat(150)].join("\n\n");
+      const createdAt = new Date(Date.UTC(2026, 0, 3, 0, 0, index)).toISOString();
+      ids.push((await repositoryService.appendMessage({ scope, sessionId: session.id, role: index % 2 === 0 ? "user" : "assistant", content, createdAt })).id);
+    }
+    await chatView().locator(`.chat-session-row[data-session-id="${session.id}"]`).click();
+    await pane()
+      .locator(`[data-message-id="${ids.at(-1)}"]`)
+      .waitFor();
+    await nextFrames();
+    // To the top: the oldest rows are drawn, the newest far below are stand-ins again.
+    const thinking = pane().locator(`[data-message-id="${ids[0]}"] .chat-thinking-card`);
+    await expect
+      .poll(async () => {
+        await viewport().evaluate((view) => view.scrollTo(0, 0));
+        await nextFrames();
+        return thinking.count();
+      })
+      .toBe(1);
+    await thinking.locator("button").click();
+    await expectText(thinking.locator(".chat-thinking-card__text"), "最早的一段思考");
+    // (The newest few rows are always drawn.)
+    await expect.poll(async () => (await drawnIds()).includes(ids.at(-10)!)).toBe(false);
+    const heightAtTop = await viewport().evaluate((view) => view.scrollHeight);
+    // Back to the newest: the rows at the top go back to stand-ins of their height, so nothing in
+    // the view moves, except the card the user opened, which stays as it was.
+    await expect
+      .poll(async () => {
+        await viewport().evaluate((view) => view.scrollTo(0, view.scrollHeight));
+        await nextFrames();
+        return (await drawnIds()).includes(ids.at(-1)!) && !(await drawnIds()).includes(ids[1]);
+      })
+      .toBe(true);
+    expect(Math.abs((await viewport().evaluate((view) => view.scrollHeight)) - heightAtTop)).toBeLessThanOrEqual(1);
+    expect(await thinking.locator("button").getAttribute("aria-expanded")).toBe("true");
+    await expectCount(thinking.locator(".chat-thinking-card__text"), 1);
   });
 
   it("keeps the rows it drew when a new message pushes the oldest out of the listed hundred", async () => {

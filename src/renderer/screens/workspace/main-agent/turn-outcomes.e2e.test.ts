@@ -5,7 +5,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { GeneralConfig } from "../../../../../common/types";
+import type { GeneralConfig } from "../../../../../common/contract";
 import { configureAgentRuntime } from "../../../../../main/agent/runtime-config";
 import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../../../../../main/store/settings/file";
 import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";

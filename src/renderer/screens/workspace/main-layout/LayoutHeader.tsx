@@ -2,7 +2,7 @@ import { InfoCircleOutlined } from "@ant-design/icons";
 import { Tooltip } from "antd";
 import type { ReactNode } from "react";
 import { useLocation, useNavigate } from "react-router";
-import type { ProjectRecord } from "../../../../../common/types";
+import type { ProjectRecord } from "../../../../../common/contract";
 import { toggleWindowMaximizeFromChrome } from "../../../foundation/window/window-chrome";
 import { screenHeaderAt } from "../../../app/screens";
 import { headerTitle, modulePillSearch, PROJECT_MODULE_ITEMS, resolveProjectModule } from "./layout-routes";

@@ -3,7 +3,7 @@ import { useQuery } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Outlet, useLocation, useNavigate } from "react-router";
 import { DEFAULT_SHORTCUT_CONFIG } from "../../../../../common/shortcuts";
-import type { ProjectRecord } from "../../../../../common/types";
+import type { ProjectRecord } from "../../../../../common/contract";
 import { queries } from "../../../foundation/api/queries";
 import { useGeneralConfigQuery } from "../../../foundation/i18n/AppI18nProvider";
 import {

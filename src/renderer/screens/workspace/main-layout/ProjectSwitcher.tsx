@@ -3,7 +3,7 @@ import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { Input, Typography, type InputRef } from "antd";
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { useLocation, useNavigate } from "react-router";
-import type { ProjectRecord } from "../../../../../common/types";
+import type { ProjectRecord } from "../../../../../common/contract";
 import { api } from "../../../foundation/api/ipc-client";
 import { projectChangeKeys } from "../../../foundation/api/queries";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";

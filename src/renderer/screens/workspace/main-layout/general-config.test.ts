@@ -1,6 +1,6 @@
 import { QueryClient } from "@tanstack/react-query";
 import { describe, expect, it, vi } from "vitest";
-import type { GeneralConfig } from "../../../../../common/types";
+import type { GeneralConfig } from "../../../../../common/contract";
 import type { PageApi } from "../../../foundation/api/ipc-client";
 import { persistGeneralConfig, readLegacyGuideSeen, startupDecision } from "./general-config";
 

@@ -1,7 +1,7 @@
 // The layout's writer of the general configuration: the cached answer (or a fresh read) with the
 // overrides laid over it, saved whole and written back into the cache without a refetch.
 import type { QueryClient } from "@tanstack/react-query";
-import type { GeneralConfig } from "../../../../../common/types";
+import type { GeneralConfig } from "../../../../../common/contract";
 import type { PageApi } from "../../../foundation/api/ipc-client";
 import { queries } from "../../../foundation/api/queries";
 

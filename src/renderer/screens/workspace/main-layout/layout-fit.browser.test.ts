@@ -2,7 +2,7 @@
 // main agent's chat beside its documents.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { GeneralConfig, ProjectRecord } from "../../../../../common/types";
+import type { GeneralConfig, ProjectRecord } from "../../../../../common/contract";
 import { startApp, type AppHarness } from "../../../../../test/support/app-harness";
 
 let app: AppHarness;

@@ -1,8 +1,8 @@
 // The main layout in real headless Chromium, through the real host and the built page.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PUSH_CHANNELS } from "../../../../../common/bridge-api";
-import type { GeneralConfig, ProjectRecord } from "../../../../../common/types";
+import { PUSH_CHANNELS } from "../../../../../common/contract";
+import type { GeneralConfig, ProjectRecord } from "../../../../../common/contract";
 import { startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { quietFor } from "../../../../../test/support/wait";
 import { nextFrames } from "../../../../../test/support/page-waits";

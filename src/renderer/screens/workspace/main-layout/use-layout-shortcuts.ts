@@ -1,6 +1,6 @@
 // The main window's in-page shortcuts and the host pushes the layout answers while mounted.
 import { useEffect, useRef } from "react";
-import type { KeyboardShortcut, ShortcutConfig } from "../../../../../common/types";
+import type { KeyboardShortcut, ShortcutConfig } from "../../../../../common/contract";
 import { api } from "../../../foundation/api/ipc-client";
 import { matchesKeyboardShortcut } from "../../../foundation/window/keyboard-shortcuts";
 

@@ -3,7 +3,7 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useEffect, useRef } from "react";
 import { useLocation, useNavigate } from "react-router";
-import type { GeneralConfig } from "../../../../../common/types";
+import type { GeneralConfig } from "../../../../../common/contract";
 import { api } from "../../../foundation/api/ipc-client";
 import { persistGeneralConfig, readLegacyGuideSeen, startupDecision } from "./general-config";
 

@@ -3,7 +3,7 @@ import { DeleteOutlined, MoreOutlined } from "@ant-design/icons";
 import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { App, Spin } from "antd";
 import { useNavigate } from "react-router";
-import type { ProjectRecord } from "../../../../../common/types";
+import type { ProjectRecord } from "../../../../../common/contract";
 import { api } from "../../../foundation/api/ipc-client";
 import { projectChangeKeys, queries } from "../../../foundation/api/queries";
 import { useSingleFlight } from "../../../foundation/api/single-flight";

@@ -1,7 +1,7 @@
 // The project list and the project switcher in real headless Chromium, through the real host.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ProjectRecord } from "../../../../../common/types";
+import type { ProjectRecord } from "../../../../../common/contract";
 import { startApp, type AppHarness } from "../../../../../test/support/app-harness";
 
 let app: AppHarness;

@@ -1,7 +1,7 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useParams, useSearchParams } from "react-router";
-import type { ChatScope, ContextSnapshot } from "../../../../../common/types";
+import type { ChatScope, ContextSnapshot } from "../../../../../common/contract";
 import { ModuleChatPane } from "../../../chat";
 import { api } from "../../../foundation/api/ipc-client";
 import { queryKeys } from "../../../foundation/api/queries";

@@ -3,7 +3,7 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { Tooltip } from "antd";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
-import type { ChatScope } from "../../../../../common/types";
+import type { ChatScope } from "../../../../../common/contract";
 import { DEFAULT_SHORTCUT_CONFIG } from "../../../../../common/shortcuts";
 import { ModuleChatPane, selectSessionStream, useChatStreamStore } from "../../../chat";
 import { api } from "../../../foundation/api/ipc-client";

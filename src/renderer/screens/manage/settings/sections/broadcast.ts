@@ -1,6 +1,6 @@
 // Section 8: the broadcast channels, saved as one whole list. The host answers webhooks masked;
 // a row sent back with its masked webhook unchanged keeps the stored address.
-import type { BroadcastChannel, BroadcastChannelType } from "../../../../../../common/types";
+import type { BroadcastChannel, BroadcastChannelType } from "../../../../../../common/contract";
 import { api } from "../../../../foundation/api/ipc-client";
 import { queryKeys } from "../../../../foundation/api/queries";
 import type { SectionDef } from "./types";

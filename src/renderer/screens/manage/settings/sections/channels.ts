@@ -1,6 +1,6 @@
 // Sections 5 to 7: the Telegram, Discord and Feishu bot channels. The id lists compare as sets,
 // so reordering or repeating an id is no change.
-import type { DiscordChatChannelStatus, FeishuChatChannelStatus, TelegramChatChannelStatus } from "../../../../../../common/types";
+import type { DiscordChatChannelStatus, FeishuChatChannelStatus, TelegramChatChannelStatus } from "../../../../../../common/contract";
 import { api } from "../../../../foundation/api/ipc-client";
 import { queryKeys } from "../../../../foundation/api/queries";
 import { isSameIdSet, normalizeIdList, normalizeTagValues, parseTelegramUserIds } from "../settings-lists";

@@ -1,7 +1,7 @@
 // Sections 1 and 2: the per-user general configuration and the six in-page shortcuts.
 import { DEFAULT_APP_LANGUAGE, type AppLanguage } from "../../../../../../common/app-language";
 import { DEFAULT_SHORTCUT_CONFIG, shortcutConfigToSignature } from "../../../../../../common/shortcuts";
-import type { GeneralConfig, LinkOpenMode, ShortcutConfig } from "../../../../../../common/types";
+import type { GeneralConfig, LinkOpenMode, ShortcutConfig } from "../../../../../../common/contract";
 import { api } from "../../../../foundation/api/ipc-client";
 import { queryKeys } from "../../../../foundation/api/queries";
 import type { SectionDef } from "./types";

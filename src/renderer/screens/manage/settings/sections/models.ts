@@ -3,7 +3,7 @@
 // The language-model draft holds one entry per provider the user has seen or touched, so that
 // switching the provider tab keeps the edits of the one left; the save pass sends one request per
 // provider whose entry differs from what is saved.
-import type { MediaProviderStatus, ModelSettingsStatus, ProviderStatus } from "../../../../../../common/types";
+import type { MediaProviderStatus, ModelSettingsStatus, ProviderStatus } from "../../../../../../common/contract";
 import { api } from "../../../../foundation/api/ipc-client";
 import { queryKeys } from "../../../../foundation/api/queries";
 import { isSameIdSet, normalizeIdList } from "../settings-lists";

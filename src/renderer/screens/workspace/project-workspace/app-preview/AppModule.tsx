@@ -1,7 +1,7 @@
 import { CloseCircleOutlined, ExportOutlined, FolderOpenOutlined, InfoCircleOutlined, LoadingOutlined, ReloadOutlined } from "@ant-design/icons";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useEffect, useState } from "react";
-import type { AppModuleContext } from "../../../../../../common/types";
+import type { AppModuleContext } from "../../../../../../common/contract";
 import { api } from "../../../../foundation/api/ipc-client";
 import { queries, queryKeys } from "../../../../foundation/api/queries";
 import { formatUtcTimestampToLocal } from "../../../../foundation/date/date-time";

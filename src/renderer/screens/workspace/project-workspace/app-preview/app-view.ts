@@ -1,7 +1,7 @@
 // What the app module derives from the app workspace's status: whether a build can be shown, its
 // frame address, its title and the context the agent is told about.
 import type { AppWorkspaceStatus } from "../../../../../../common/contract/app";
-import type { AppModuleContext } from "../../../../../../common/types";
+import type { AppModuleContext } from "../../../../../../common/contract";
 import { toLocalMediaUrl } from "../../../../foundation/markdown/local-urls";
 
 export const APP_TYPE_TITLES: Record<string, string> = {

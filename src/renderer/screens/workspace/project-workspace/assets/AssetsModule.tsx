@@ -2,7 +2,7 @@ import { ReloadOutlined, SearchOutlined } from "@ant-design/icons";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { memo, useEffect, useMemo, useState } from "react";
 import type { AssetRecord } from "../../../../../../common/contract/assets";
-import type { AssetsModuleContext } from "../../../../../../common/types";
+import type { AssetsModuleContext } from "../../../../../../common/contract";
 import { api } from "../../../../foundation/api/ipc-client";
 import { queries, queryKeys } from "../../../../foundation/api/queries";
 import { NO_TRANSLATE_CLASS } from "../../../../foundation/i18n/document-translator";

@@ -23,21 +23,8 @@ export function parseAssetTags(asset: Pick<AssetRecord, "tagsJson">): string[] {
   return parsed.filter((tag): tag is string => typeof tag === "string").map((tag) => tag.toLowerCase());
 }
 
-export function getAssetTypeLabel(type: string): string {
-  if (type === "image") return "图片";
-  if (type === "video") return "视频";
-  if (type === "audio") return "音频";
-  return "文件";
-}
-
-// The type names above name a kind, "图片" also a filter of many; English tells one item from many.
-const ENGLISH_SINGLE_ITEM: Readonly<Record<string, string>> = { image: "Image", video: "Video", audio: "Audio", file: "File" };
-
-/** The label of one asset's type in the page's language. */
-export function getSingleAssetTypeLabel(type: string, language: string, translate: (text: string) => string): string {
-  if (language === "en-US") return ENGLISH_SINGLE_ITEM[type] ?? ENGLISH_SINGLE_ITEM.file;
-  return translate(getAssetTypeLabel(type));
-}
+// One item of a kind is labelled as the documents' media panel labels it.
+export { getKindLabel as getAssetTypeLabel, getSingleItemKindLabel as getSingleAssetTypeLabel } from "../../../../foundation/i18n/kind-labels";
 
 export function getAssetSourceTag(tags: readonly string[]): string | undefined {
   if (tags.includes("generated")) return "AI 生成";

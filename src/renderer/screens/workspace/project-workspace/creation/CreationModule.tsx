@@ -2,7 +2,7 @@ import { ReloadOutlined } from "@ant-design/icons";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { memo, useEffect, useMemo, type CSSProperties } from "react";
 import type { CreationScene } from "../../../../../../common/contract/creation";
-import type { CreationModuleContext } from "../../../../../../common/types";
+import type { CreationModuleContext } from "../../../../../../common/contract";
 import { api } from "../../../../foundation/api/ipc-client";
 import { queries } from "../../../../foundation/api/queries";
 import { NO_TRANSLATE_CLASS } from "../../../../foundation/i18n/document-translator";

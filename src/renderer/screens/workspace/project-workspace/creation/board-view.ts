@@ -1,7 +1,7 @@
 // How the board is read on screen: scenes and shots by ascending order (ties keep the stored
 // sequence), numbered by position, and the counts the agent is told about.
 import type { CreationBoard } from "../../../../../../common/contract/creation";
-import type { CreationModuleContext } from "../../../../../../common/types";
+import type { CreationModuleContext } from "../../../../../../common/contract";
 
 export function sortedByOrder<T extends { order: number }>(items: readonly T[]): T[] {
   // Array.prototype.sort is stable; the copy leaves the cached board untouched.
