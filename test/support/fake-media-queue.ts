@@ -15,7 +15,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { FAL_SUPPORTED_MODELS } from "../../common/media-models";
 import { configureMediaGeneration, resetMediaGenerationConfig, type MediaGenerationOptions } from "../../main/tools/media/media-config";
-import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../../main/store/settings-file";
+import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../../main/store/settings/file";
 
 export const FAKE_MEDIA_KEY = "fal-test-key";
 

@@ -4,7 +4,7 @@ import { promises as fs } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GLOBAL_CONFIG_PATH } from "../../../../../main/store/paths";
-import { SETTINGS_PATH } from "../../../../../main/store/settings-file";
+import { SETTINGS_PATH } from "../../../../../main/store/settings/file";
 import type { GeneralConfig } from "../../../../../common/contract";
 import type { AppHarness } from "../../../../../test/support/app-harness";
 import { startFakeUpdateFeed, type FakeUpdateFeed } from "../../../../../test/support/fake-update-feed";
