@@ -16,6 +16,9 @@ const REPLIES = 100;
 /** Replies the renderer's growth is counted over (after a first few that warm the page up). */
 const DRAWN_REPLIES = 50;
 const WARM_UP_REPLIES = 5;
+// The chat keeps the rows of a few screens around the view drawn; with replies of this size that
+// window is full after about ten more, and what replies keep beyond it is counted from here.
+const FULL_WINDOW_REPLIES = 15;
 const PAIRS = 7;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -232,16 +235,19 @@ export async function run(): Promise<BenchRow[]> {
       await cdp.detach();
       return { heapMb: heap.usedSize / 1024 / 1024, nodes: dom.nodes };
     };
-    await gcPage();
-    await settle(1_000);
-    const rendererBefore = await rendererPrivateMb(appBrowserPid);
-    const pageBefore = await gcPage();
-    for (let i = 0; i < DRAWN_REPLIES; i += 1) await reply();
-    await gcPage();
-    await settle(2_000);
-    const rendererAfter = await rendererPrivateMb(appBrowserPid);
-    const pageAfter = await gcPage();
-    for (let i = DRAWN_REPLIES; i < REPLIES; i += 1) await reply();
+    /** The page after a collection, and the renderer's private memory a moment later. */
+    const renderer = async () => {
+      const page = await gcPage();
+      await settle(1_000);
+      return { ...page, priv: await rendererPrivateMb(appBrowserPid) };
+    };
+    const at = new Map<number, { heapMb: number; nodes: number; priv: number }>();
+    for (const mark of [WARM_UP_REPLIES, FULL_WINDOW_REPLIES, WARM_UP_REPLIES + DRAWN_REPLIES, FULL_WINDOW_REPLIES + DRAWN_REPLIES]) {
+      while (sent < mark) await reply();
+      at.set(mark, await renderer());
+    }
+    const perReply = (from: number, field: "heapMb" | "nodes" | "priv") => (at.get(from + DRAWN_REPLIES)![field] - at.get(from)![field]) / DRAWN_REPLIES;
+    while (sent < REPLIES + WARM_UP_REPLIES) await reply();
     await settle(2_000);
     const afterReplies = rssMb();
     const appBrowserAfter = await memoryOfTreeMb(appBrowserPid);
@@ -273,10 +279,16 @@ export async function run(): Promise<BenchRow[]> {
       { figure: "bare app window on a static Chinese page, PSS", value: bareChinese.pss, unit: "MB" },
       { figure: "PSS: app browser / bare window on a Chinese page", value: firstPss / bareChinese.pss, unit: "×" },
       { figure: "private: app browser / bare Chinese page", value: firstPriv / bareChinese.priv, unit: "×" },
-      { figure: `main window renderer private memory, after ${WARM_UP_REPLIES} replies`, value: rendererBefore, unit: "MB" },
-      { figure: `  growth per reply over ${DRAWN_REPLIES} drawn replies`, value: (rendererAfter - rendererBefore) / DRAWN_REPLIES, unit: "MB", aim: "≤ 0.1" },
-      { figure: `  page heap growth per reply (after a collection)`, value: (pageAfter.heapMb - pageBefore.heapMb) / DRAWN_REPLIES, unit: "MB" },
-      { figure: `  DOM nodes per reply`, value: (pageAfter.nodes - pageBefore.nodes) / DRAWN_REPLIES, unit: "nodes" },
+      { figure: `main window renderer private memory, after ${WARM_UP_REPLIES} replies`, value: at.get(WARM_UP_REPLIES)!.priv, unit: "MB" },
+      { figure: `  growth per reply, replies ${WARM_UP_REPLIES} → ${WARM_UP_REPLIES + DRAWN_REPLIES}`, value: perReply(WARM_UP_REPLIES, "priv"), unit: "MB" },
+      {
+        figure: `  growth per reply, replies ${FULL_WINDOW_REPLIES} → ${FULL_WINDOW_REPLIES + DRAWN_REPLIES}`,
+        value: perReply(FULL_WINDOW_REPLIES, "priv"),
+        unit: "MB",
+        aim: "≤ 0.1",
+      },
+      { figure: `  page heap growth per reply (after a collection)`, value: perReply(FULL_WINDOW_REPLIES, "heapMb"), unit: "MB" },
+      { figure: `  DOM nodes per reply`, value: perReply(FULL_WINDOW_REPLIES, "nodes"), unit: "nodes" },
       { figure: `app browser private memory growth over ${REPLIES} replies`, value: appBrowserAfter.priv - appBrowserBefore.priv, unit: "MB", aim: "flat" },
     );
     return rows;
