@@ -1,12 +1,11 @@
 // The documents area of an agent: the tree of its documents folder in a side panel, and beside it
 // the chosen text document's editor, the chosen media file's preview, or an empty state.
 import { MenuFoldOutlined, MenuUnfoldOutlined, MessageOutlined, PlusOutlined } from "@ant-design/icons";
-import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { useQuery } from "@tanstack/react-query";
 import { App } from "antd";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { ChatModule, ChatScope, DocsModuleContext, DocumentRecord, ExplorerEntry } from "../../../../../common/contract";
 import { ChatSessionList } from "../../../chat";
-import { api } from "../../../foundation/api/ipc-client";
 import { queries } from "../../../foundation/api/queries";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
 import { useAppI18n } from "../../../foundation/i18n/i18n-context";
@@ -24,7 +23,6 @@ import {
   buildDuplicateTargetPath,
   buildFallbackExplorerEntries,
   collectDirectoryPaths,
-  compareDocNames,
   detectDocMediaKind,
   findDocumentByQuery,
   getAncestorDirectoryPaths,
@@ -35,6 +33,8 @@ import {
   toLiteralDocPath,
   type DocTreeNode,
 } from "./doc-paths";
+import { lastSegment } from "./api/document-cache";
+import { useDocumentMutations } from "./api/document-mutations";
 import { DocTree, type RenameState, type TreeBusy } from "./DocTree";
 import { MarkdownEditor } from "./MarkdownEditor";
 import { MediaPreviewPanel } from "./MediaPreviewPanel";
@@ -57,8 +57,6 @@ const EMPTY_ENTRIES: ExplorerEntry[] = [];
 const NO_BUSY: TreeBusy = { creatingFile: false, renaming: false, duplicating: false, deletingFile: false, deletingFolder: false };
 const SAVE_TEXTS = { saving: "自动保存中...", error: "保存失败", saved: "已自动保存" } as const;
 
-const lastSegment = (path: string) => path.slice(path.lastIndexOf("/") + 1);
-
 const OVERWRITE_NOTICE = "此文档已在别处被修改，你尚未保存的输入将在自动保存时覆盖这些修改";
 
 export function DocsModule({
@@ -71,7 +69,6 @@ export function DocsModule({
   onSelectSession,
   onNewSession,
 }: DocsModuleProps) {
-  const queryClient = useQueryClient();
   const notices = useNotices();
   const { modal } = App.useApp();
   const { language } = useAppI18n();
@@ -118,27 +115,7 @@ export function DocsModule({
 
   const autosave = useDocAutosave(projectId, activeDoc, notices.error, () => notices.warning(OVERWRITE_NOTICE));
 
-  const refetchBoth = useCallback(
-    () =>
-      Promise.all([
-        queryClient.invalidateQueries({ queryKey: queries.docs(projectId).queryKey }),
-        queryClient.invalidateQueries({ queryKey: queries.docsExplorer(projectId).queryKey }),
-      ]).then(() => undefined),
-    [queryClient, projectId],
-  );
-
-  const putEntry = useCallback(
-    (entry: ExplorerEntry) =>
-      queryClient.setQueryData(queries.docsExplorer(projectId).queryKey, (list) =>
-        [...(list ?? []).filter((item) => item.path !== entry.path), entry].sort((a, b) => compareDocNames(a.path, b.path)),
-      ),
-    [queryClient, projectId],
-  );
-  const putDocument = useCallback(
-    (document: DocumentRecord) =>
-      queryClient.setQueryData(queries.docs(projectId).queryKey, (list) => [document, ...(list ?? []).filter((item) => item.id !== document.id)]),
-    [queryClient, projectId],
-  );
+  const operations = useDocumentMutations(projectId);
 
   // A requested document becomes active as soon as the list holds it; once only, so that the
   // user's later choice is not taken back by the next refetch.
@@ -211,15 +188,11 @@ export function DocsModule({
     setBusyFlag("creatingFile", true);
     const name = getNewFileName(language);
     try {
-      const created = await api.docs.create({
-        projectId,
+      const created = await operations.createFile.mutateAsync({
         title: folder ? `${folder}/${name}` : name,
         content: translateUiText(language, `${NEW_DOCUMENT_DEFAULT_CONTENT}\n`),
       });
       const path = toLiteralDocPath(created.id);
-      putDocument(created);
-      putEntry({ path, name: lastSegment(path), kind: "file", isEditableText: true, isMarkdown: true });
-      await refetchBoth();
       if (folder) addExpanded(folder);
       setActiveEntryPath(path);
       setRenaming({ kind: "file", path, value: lastSegment(path) });
@@ -236,9 +209,7 @@ export function DocsModule({
     if (creatingFolder.current || !enabled) return;
     creatingFolder.current = true;
     try {
-      const entry = await api.docs.createFolder({ projectId, path: getNewFolderName(language) });
-      putEntry(entry);
-      await refetchBoth();
+      const entry = await operations.createFolder.mutateAsync(getNewFolderName(language));
       const path = toLiteralDocPath(entry.path);
       addExpanded(path);
       setRenaming({ kind: "directory", path, value: lastSegment(path) });
@@ -250,19 +221,6 @@ export function DocsModule({
   };
 
   const startRename = (node: DocTreeNode) => setRenaming({ kind: node.kind, path: node.path, value: node.name });
-
-  const remapCachedPaths = (from: string, to: string) => {
-    if (from === to) return;
-    const move = (path: string) => remapPath(toLiteralDocPath(path), from, to);
-    queryClient.setQueryData(queries.docsExplorer(projectId).queryKey, (list) =>
-      list?.map((entry) =>
-        move(entry.path) === toLiteralDocPath(entry.path) ? entry : { ...entry, path: move(entry.path), name: lastSegment(move(entry.path)) },
-      ),
-    );
-    queryClient.setQueryData(queries.docs(projectId).queryKey, (list) =>
-      list?.map((doc) => (move(doc.id) === toLiteralDocPath(doc.id) ? doc : { ...doc, id: move(doc.id), title: move(doc.id) })),
-    );
-  };
 
   // Enter and the field's blur may both commit: the ref sees a running request and a finished rename at once.
   const renamingRef = useRef(renaming);
@@ -283,28 +241,24 @@ export function DocsModule({
     renameRunning.current = true;
     setBusyFlag("renaming", true);
     try {
-      let to: string;
-      if (current.kind === "directory") {
-        to = toLiteralDocPath((await api.docs.renameFolder({ projectId, path: current.path, name })).path);
-      } else {
-        const doc = documentsByPath.get(current.path);
-        if (doc) {
-          // What was typed goes to the file under its old name first.
-          await autosave.flush(doc.id);
-          to = toLiteralDocPath((await api.docs.update({ projectId, id: doc.id, title: name })).id);
-        } else {
-          to = toLiteralDocPath((await api.docs.renameFile({ projectId, path: current.path, name })).path);
-        }
-      }
-      // The cached lists, the choice and the open folders move first, so that the refetch finds
-      // them in place instead of dropping them as gone.
-      remapCachedPaths(current.path, to);
-      setActiveEntryPath((active) => {
-        if (current.kind === "file") return resolvedActivePathRef.current === current.path ? to : active;
-        return active !== undefined ? remapPath(active, current.path, to) : active;
+      const doc = current.kind === "file" ? documentsByPath.get(current.path) : undefined;
+      // What was typed goes to the file under its old name first.
+      if (doc) await autosave.flush(doc.id);
+      await operations.rename.mutateAsync({
+        kind: current.kind,
+        path: current.path,
+        name,
+        docId: doc?.id,
+        // The choice and the open folders move with the cached lists, so that the refetch finds
+        // them in place instead of dropping them as gone.
+        onMoved: (to) => {
+          setActiveEntryPath((active) => {
+            if (current.kind === "file") return resolvedActivePathRef.current === current.path ? to : active;
+            return active !== undefined ? remapPath(active, current.path, to) : active;
+          });
+          if (current.kind === "directory") setExpanded((set) => new Set([...set].map((path) => remapPath(path, current.path, to))));
+        },
       });
-      if (current.kind === "directory") setExpanded((set) => new Set([...set].map((path) => remapPath(path, current.path, to))));
-      await refetchBoth();
       endRename();
     } catch (error) {
       fail(error, current.kind === "directory" ? "重命名文件夹失败" : "重命名文件失败");
@@ -320,8 +274,7 @@ export function DocsModule({
     if (!node.doc || busyRef.current.duplicating) return;
     setBusyFlag("duplicating", true);
     try {
-      const copy = await api.docs.create({ projectId, title: buildDuplicateTargetPath(node.path, language), content: node.doc.content });
-      await refetchBoth();
+      const copy = await operations.duplicate.mutateAsync({ title: buildDuplicateTargetPath(node.path, language), content: node.doc.content });
       setActiveEntryPath(toLiteralDocPath(copy.id));
       notices.success("已生成副本");
     } catch (error) {
@@ -336,10 +289,7 @@ export function DocsModule({
     setBusyFlag("deletingFile", true);
     try {
       if (node.doc) autosave.discard(node.doc.id);
-      await api.docs.delete(projectId, node.path);
-      queryClient.setQueryData(queries.docs(projectId).queryKey, (list) => (list ?? []).filter((doc) => toLiteralDocPath(doc.id) !== node.path));
-      queryClient.setQueryData(queries.docsExplorer(projectId).queryKey, (list) => (list ?? []).filter((entry) => toLiteralDocPath(entry.path) !== node.path));
-      await refetchBoth();
+      await operations.deleteFile.mutateAsync(node.path);
       if (resolvedActivePathRef.current === node.path) setActiveEntryPath(undefined);
       notices.success("文件已删除");
     } catch (error) {
@@ -354,8 +304,7 @@ export function DocsModule({
     setBusyFlag("deletingFolder", true);
     try {
       for (const doc of documents) if (isPathAtOrBelow(toLiteralDocPath(doc.id), node.path)) autosave.discard(doc.id);
-      await api.docs.deleteFolder({ projectId, path: node.path });
-      await refetchBoth();
+      await operations.deleteFolder.mutateAsync(node.path);
       if (isPathAtOrBelow(resolvedActivePathRef.current, node.path)) setActiveEntryPath(undefined);
       setExpanded((set) => new Set([...set].filter((path) => !isPathAtOrBelow(path, node.path))));
       notices.success("文件夹已删除");
