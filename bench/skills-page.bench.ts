@@ -9,7 +9,7 @@ export const name = "skills page";
 
 const INSTALLED = 200;
 const IN_REPOSITORY = 500;
-const RUNS = 5;
+const RUNS = 7;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -41,7 +41,22 @@ export async function run(): Promise<BenchRow[]> {
     await app.call("skills", "addRepository", "acme/big");
     // The first listing fetches and unpacks the archive; the figure is the page with a warm cache.
     await app.call("skills", "listRepositorySkills", "https://github.com/acme/big");
+    // Both lists are drawn when the installed grid, at the top of the page, shows its first cards and
+    // each grid holds every card of its list: drawn, or (a grid that draws only the cards near the
+    // view, which the repository's, far below, then is) as reserved height with its "data-count".
+    const bothDrawn = () =>
+      app.page.waitForFunction(
+        ([installed, inRepository]) => {
+          // No named helpers in here: the page cannot see the bundler's naming shim.
+          const grids = ["installed", "repository-skills"].map((section) => document.querySelector<HTMLElement>(`[data-section="${section}"] .skills-grid`));
+          const counts = grids.map((grid) => (grid?.dataset.count ? Number(grid.dataset.count) : (grid?.querySelectorAll(".skill-card").length ?? 0)));
+          return (grids[0]?.querySelector(".skill-card") ?? null) !== null && counts[0] >= installed && counts[1] === inRepository;
+        },
+        [INSTALLED, IN_REPOSITORY] as const,
+        { timeout: 60_000 },
+      );
     const times: number[] = [];
+    const drawOnly: number[] = [];
     for (let i = 0; i < RUNS; i += 1) {
       await app.page.evaluate(() => (window.location.hash = "#/"));
       await app.page.reload();
@@ -49,14 +64,16 @@ export async function run(): Promise<BenchRow[]> {
       const start = performance.now();
       await app.page.evaluate(() => (window.location.hash = "#/skills"));
       await app.page.locator('[data-repository="https://github.com/acme/big"]').click();
-      await app.page.waitForFunction(
-        ([installed, inRepository]) =>
-          document.querySelectorAll('[data-section="installed"] .skill-card').length >= installed &&
-          document.querySelectorAll('[data-section="repository-skills"] .skill-card').length === inRepository,
-        [INSTALLED, IN_REPOSITORY] as const,
-        { timeout: 60_000 },
-      );
+      await bothDrawn();
       times.push(performance.now() - start);
+      // Back to the page while its lists are still fresh in the query cache: drawing alone, no request.
+      await app.page.evaluate(() => (window.location.hash = "#/"));
+      await app.page.waitForFunction(() => document.querySelector('[data-testid="skills-page"]') === null);
+      const drawStart = performance.now();
+      await app.page.evaluate(() => (window.location.hash = "#/skills"));
+      await app.page.locator('[data-repository="https://github.com/acme/big"]').click();
+      await bothDrawn();
+      drawOnly.push(performance.now() - drawStart);
     }
     const timeHost = async (operation: string, ...args: unknown[]) => {
       const start = performance.now();
@@ -71,6 +88,7 @@ export async function run(): Promise<BenchRow[]> {
     ]);
     return [
       { figure: `skills page: ${INSTALLED} installed, a repository of ${IN_REPOSITORY}, to drawn`, value: median(times), unit: "ms", aim: "< 500" },
+      { figure: `  the page drawing both lists from the query cache`, value: median(drawOnly), unit: "ms" },
       { figure: `  host: list ${INSTALLED + 8} installed skills`, value: listInstalled, unit: "ms" },
       { figure: `  host: list the repository's ${IN_REPOSITORY} skills (cached archive)`, value: listRepository, unit: "ms" },
     ];

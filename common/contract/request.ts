@@ -1,7 +1,14 @@
 // The request machinery every bridge group shares: the answer envelope, the argument forms of the
 // bridge table and the check that a group's table lists exactly its typed request operations.
 
-export type ResultErrorCode = "VALIDATION_ERROR" | "UNKNOWN_ERROR";
+/**
+ * A request that failed for a reason the user can act on carries one of these codes, so a page can
+ * tell a missing record or a busy service from a fault; every other failure is "UNKNOWN_ERROR".
+ */
+export const USER_ERROR_CODES = ["NOT_FOUND", "INVALID_INPUT", "CONFLICT", "UNAVAILABLE"] as const;
+export type UserErrorCode = (typeof USER_ERROR_CODES)[number];
+
+export type ResultErrorCode = "VALIDATION_ERROR" | "UNKNOWN_ERROR" | UserErrorCode;
 
 export interface ResultError {
   code: ResultErrorCode | (string & {});

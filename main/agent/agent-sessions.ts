@@ -7,6 +7,7 @@ import { getScopeProjectId } from "../../common/chat-scope";
 import type { ChatModule, ChatScope, ContextSnapshot, DelegationContext, McpServerConfig, ThinkingLevel } from "../../common/contract";
 import { logger } from "../base/logger";
 import { buildCommandEnvironment } from "../base/process-runner";
+import { unavailable } from "../base/user-error";
 import { DIRECT_RUN_REFUSED_TEXT, skipsApprovals } from "./approval-skipping";
 import { isPackagedRun, WORKSPACE_ROOT } from "../store/paths";
 import { repositoryService } from "../store/repository";
@@ -85,11 +86,11 @@ export function collectExplicitSkillPaths(skills: ActiveSkill[]): string[] {
 }
 
 function unknownModelError(choice: ModelChoice): Error {
-  return new Error(`模型不可用：${choice.modelKey}。该模型不在模型目录中，请在设置中重新选择模型。`);
+  return unavailable(`模型不可用：${choice.modelKey}。该模型不在模型目录中，请在设置中重新选择模型。`);
 }
 
 function missingKeyError(provider: string): Error {
-  return new Error(`模型服务商 ${provider} 尚未配置 API Key，请先在设置中录入凭证。`);
+  return unavailable(`模型服务商 ${provider} 尚未配置 API Key，请先在设置中录入凭证。`);
 }
 
 async function collectProviderKeys(status: ModelSettingsRuntime, provider: string): Promise<Record<string, string>> {

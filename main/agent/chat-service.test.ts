@@ -268,6 +268,9 @@ describe("the live turn", () => {
     release();
     await result;
     expect(events.map((event) => event.seq)).toEqual(events.map((_event, index) => index + 1));
+    // The deltas joined later change neither the answer handed out before nor the caller's events.
+    expect(live.events).toEqual([expect.objectContaining({ type: "assistant_delta", delta: "前半", seq: 2 })]);
+    expect(events.filter((event) => event.type === "assistant_delta").map((event) => event.delta)).toEqual(["前", "半", "后半"]);
     expect(chatService.getLiveTurn(MAIN, sessionId)).toBeNull();
   });
 });

@@ -14,12 +14,17 @@ export function endLiveTurn(live: LiveChatSession, turn: ChatLiveTurn): void {
   live.forgetIfIdle();
 }
 
-/** Keeps an event in the live turn's list, joining a delta to the delta before it. */
+/**
+ * Keeps an event in the live turn's list, joining a delta to the delta before it. The list holds its
+ * own copies, so a joined delta grows in place (a reply brings thousands); only the last event ever
+ * changes, and `getLiveTurn` hands that one out as a copy.
+ */
 export function recordLiveEvent(turn: ChatLiveTurn, event: ChatStreamEvent): void {
   turn.lastSeq = event.seq ?? turn.lastSeq;
   const last = turn.events.at(-1);
   if (last && (event.type === "assistant_delta" || event.type === "thinking_delta") && last.type === event.type) {
-    turn.events[turn.events.length - 1] = { ...last, delta: last.delta + event.delta, seq: event.seq };
+    last.delta += event.delta;
+    last.seq = event.seq;
     return;
   }
   if (event.type === "tool_progress" && last?.type === "tool_progress" && last.toolUseId === event.toolUseId) {
@@ -31,5 +36,8 @@ export function recordLiveEvent(turn: ChatLiveTurn, event: ChatStreamEvent): voi
 
 export function getLiveTurn(scope: ChatScope, sessionId: string): ChatLiveTurn | null {
   const turn = findLiveSession(scope, sessionId)?.liveTurn;
-  return turn ? { requestId: turn.requestId, events: turn.events.slice(), lastSeq: turn.lastSeq } : null;
+  if (!turn) return null;
+  const events = turn.events.slice();
+  if (events.length > 0) events[events.length - 1] = { ...events[events.length - 1] };
+  return { requestId: turn.requestId, events, lastSeq: turn.lastSeq };
 }

@@ -53,6 +53,19 @@ describe("push batching", () => {
     ]);
   });
 
+  it("leaves the events it was given and the batches it sent as they were", () => {
+    const { window, batches } = recordingWindow();
+    const batcher = createPushBatcher(() => [window], 60_000);
+    const given = ["一", "二", "三"].map((delta) => event("assistant_delta", { delta }));
+    for (const payload of given) batcher.add(STREAM, payload);
+    batcher.flush();
+    batcher.add(STREAM, event("assistant_delta", { delta: "四" }));
+    batcher.add(STREAM, event("assistant_delta", { delta: "五" }));
+    batcher.flush();
+    expect(batches.map((batch) => batch.map(([, payload]) => (payload as { delta: string }).delta))).toEqual([["一二三"], ["四五"]]);
+    expect(given.map((payload) => (payload as { delta?: string }).delta)).toEqual(["一", "二", "三"]);
+  });
+
   it("flushes within one frame and sends nothing when idle", async () => {
     const { window, batches } = recordingWindow();
     const batcher = createPushBatcher(() => [window], 5);

@@ -16,14 +16,24 @@ type Push = [channel: string, payload: unknown];
 
 const MERGED_DELTA_TYPES = new Set(["assistant_delta", "thinking_delta"]);
 
-/** Joins `next` onto `last` when both are deltas of the same kind, request and session. */
-function joinDelta(last: Push | undefined, channel: string, payload: unknown): boolean {
+/**
+ * Joins `next` onto `last` when both are deltas of the same kind, request and session. The first join
+ * copies the event (other listeners hold it); later ones grow that copy in place.
+ */
+function joinDelta(last: Push | undefined, channel: string, payload: unknown, joined: WeakSet<object>): boolean {
   if (!last || channel !== PUSH_CHANNELS.chatStream || last[0] !== channel) return false;
-  const previous = last[1] as ChatStreamEvent;
+  const previous = last[1] as ChatStreamEvent & { delta: string };
   const event = payload as ChatStreamEvent;
   if (!MERGED_DELTA_TYPES.has(event.type) || previous.type !== event.type) return false;
   if (previous.requestId !== event.requestId || previous.sessionId !== event.sessionId) return false;
-  last[1] = { ...previous, delta: (previous as { delta: string }).delta + (event as { delta: string }).delta };
+  const delta = (event as { delta: string }).delta;
+  if (joined.has(previous)) {
+    previous.delta += delta;
+    return true;
+  }
+  const copy = { ...previous, delta: previous.delta + delta };
+  joined.add(copy);
+  last[1] = copy;
   return true;
 }
 
@@ -36,6 +46,7 @@ export interface PushBatcher {
 
 export function createPushBatcher(windows: () => AppWindow[], flushMs = PUSH_FLUSH_MS): PushBatcher {
   let pending: Push[] = [];
+  const joined = new WeakSet<object>();
   let timer: NodeJS.Timeout | null = null;
   const flush = () => {
     if (timer) clearTimeout(timer);
@@ -47,7 +58,7 @@ export function createPushBatcher(windows: () => AppWindow[], flushMs = PUSH_FLU
   };
   return {
     add(channel, payload) {
-      if (!joinDelta(pending.at(-1), channel, payload)) pending.push([channel, payload]);
+      if (!joinDelta(pending.at(-1), channel, payload, joined)) pending.push([channel, payload]);
       timer ??= setTimeout(flush, flushMs);
     },
     flush,

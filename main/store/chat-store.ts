@@ -7,6 +7,7 @@ import type { ChatMessageRecord, ChatModule, ChatScope, ChatSessionCreateInput, 
 import { chatEvents } from "./events";
 import { appendJsonLine, nowISO, withFileLock, writeJson } from "./json-file";
 import { logger } from "../base/logger";
+import { notFound } from "../base/user-error";
 import {
   getAgentLogPath,
   getChatMessagesPath,
@@ -285,7 +286,7 @@ async function appendMessages(input: {
   const { scope, sessionId } = input;
   await ensureChatScopeStructure(scope);
   const messagesFile = getChatMessagesPathByScope(scope, sessionId);
-  if (!messagesFile) throw new Error(SESSION_NOT_FOUND);
+  if (!messagesFile) throw notFound(SESSION_NOT_FOUND);
   if (input.messages.length === 0) return [];
   const messages = input.messages.map((message) => buildMessage({ ...message, scope, sessionId }));
   const provisionalTitle = input.provisionalTitle?.trim() ?? "";
@@ -294,7 +295,7 @@ async function appendMessages(input: {
   const sessionUpdatedAt = await withFileLock(sessionsFile, async () => {
     // A damaged sessions file lists no session, so nothing is written over it here.
     const current = await readListForRewrite(sessionsFile);
-    if (!current.items.some(hasId(sessionId))) throw new Error(SESSION_NOT_FOUND);
+    if (!current.items.some(hasId(sessionId))) throw notFound(SESSION_NOT_FOUND);
     const updatedAt = nowISO();
     let named: Record<string, unknown> | undefined;
     const next = current.items.map((item) => {

@@ -4,6 +4,7 @@ import { toCronTimeSummary } from "../../common/cron-summary";
 import type { CronJob, CronJobStatus } from "../../common/contract";
 import { appendJsonLine, readJson, withFileLock, writeJson } from "./json-file";
 import { logger } from "../base/logger";
+import { invalidInput, notFound } from "../base/user-error";
 import { MAIN_AGENT_SCOPE_ID, getCronJobLogPath, getCronJobPath, getProjectMetaPath } from "./paths";
 import { isSafeProjectId, readProjectMeta } from "./projects";
 import { isPlainObject } from "./stored-json";
@@ -98,7 +99,7 @@ async function listCronJobs(): Promise<CronJob[]> {
 function parseCronJobPosition(id: string): number {
   const match = /^cronjob-(\d+)$/.exec(typeof id === "string" ? id.trim() : "");
   const position = match ? Number(match[1]) : 0;
-  if (position < 1) throw new Error(`定时任务 ID 无效: ${id}`);
+  if (position < 1) throw invalidInput(`定时任务 ID 无效: ${id}`);
   return position;
 }
 
@@ -106,7 +107,7 @@ async function setCronJobStatus(input: { id: string; status: CronJobStatus }): P
   return withFileLock(getCronJobPath(), async () => {
     const items = await readRawCronJobItems();
     const position = parseCronJobPosition(input.id);
-    if (position > items.length) throw new Error("定时任务不存在");
+    if (position > items.length) throw notFound("定时任务不存在");
     const current = items[position - 1];
     const changed = isPlainObject(current) ? { ...current, status: input.status } : { status: input.status };
     const next = [...items];

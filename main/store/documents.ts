@@ -15,6 +15,7 @@ import { inStoreFolder, storeRootOf } from "./store-files";
 import { ensureDir, pathExists, isMissingError, lstatOrNull } from "../base/fs-checks";
 import { writeFileAtomic } from "../base/atomic-write";
 import { createKeyedQueue } from "../base/keyed-queue";
+import { invalidInput, notFound } from "../base/user-error";
 
 export const DOCUMENT_PATH_INVALID = "文档路径非法";
 export const DOCUMENT_DIRECTORY_PATH_INVALID = "文档目录路径非法";
@@ -220,12 +221,12 @@ interface ResolvedPath {
 
 async function resolveTreeFile(docsDir: string, id: string, requireEditable: boolean): Promise<ResolvedPath> {
   const relative = await pickExistingRelative(docsDir, id);
-  if (isClimbing(relative)) throw new Error(DOCUMENT_PATH_INVALID);
+  if (isClimbing(relative)) throw invalidInput(DOCUMENT_PATH_INVALID);
   const absolutePath = path.resolve(docsDir, relative);
   await assertContained(docsDir, absolutePath, DOCUMENT_PATH_INVALID);
   const relativePath = toPosixPath(path.relative(docsDir, absolutePath));
-  if (isClimbing(relativePath)) throw new Error(DOCUMENT_PATH_INVALID);
-  if (requireEditable && !isEditableTextDocument(relativePath)) throw new Error(DOCUMENT_PATH_INVALID);
+  if (isClimbing(relativePath)) throw invalidInput(DOCUMENT_PATH_INVALID);
+  if (requireEditable && !isEditableTextDocument(relativePath)) throw invalidInput(DOCUMENT_PATH_INVALID);
   return { absolutePath, relativePath };
 }
 
@@ -234,9 +235,9 @@ export const resolveDocsFilePath = (docsDir: string, id: string) => resolveTreeF
 
 export async function resolveDocumentDirectoryPath(docsDir: string, folderPath: string): Promise<ResolvedPath> {
   const relative = await pickExistingRelative(docsDir, folderPath);
-  if (isClimbing(relative)) throw new Error(DOCUMENT_DIRECTORY_PATH_INVALID);
+  if (isClimbing(relative)) throw invalidInput(DOCUMENT_DIRECTORY_PATH_INVALID);
   const absolutePath = path.resolve(docsDir, relative);
-  if (absolutePath === path.resolve(docsDir)) throw new Error(DOCUMENT_DIRECTORY_PATH_INVALID);
+  if (absolutePath === path.resolve(docsDir)) throw invalidInput(DOCUMENT_DIRECTORY_PATH_INVALID);
   await assertContained(docsDir, absolutePath, DOCUMENT_DIRECTORY_PATH_INVALID);
   return { absolutePath, relativePath: toPosixPath(path.relative(docsDir, absolutePath)) };
 }
@@ -319,7 +320,7 @@ async function readDocument(docsDir: string, projectId: string, id: string): Pro
 
 /** A record's link failure of the store, as the documents' own. */
 function refuseLinkedRecord(error: unknown): never {
-  throw (error as Error).message?.startsWith("项目路径非法") ? new Error(DOCUMENT_PATH_INVALID) : error;
+  throw (error as Error).message?.startsWith("项目路径非法") ? invalidInput(DOCUMENT_PATH_INVALID) : error;
 }
 
 /** Renames an entry to a new name in the same folder, inside that folder as opened and checked once. */
@@ -333,7 +334,7 @@ async function renameInFolder(from: string, to: string, invalid: string): Promis
 }
 
 function refuseLinkedDocument(error: unknown): never {
-  throw isContainmentError(error) ? new Error(DOCUMENT_PATH_INVALID) : error;
+  throw isContainmentError(error) ? invalidInput(DOCUMENT_PATH_INVALID) : error;
 }
 
 // ----- operations -------------------------------------------------------------------------------
@@ -417,7 +418,7 @@ export async function renameDocumentDirectory(input: RenameDocumentEntryInput): 
   const docsDir = await prepareDocsDir(input.projectId);
   const folder = await resolveDocumentDirectoryPath(docsDir, input.path);
   const stats = await lstatOrNull(folder.absolutePath);
-  if (!stats?.isDirectory()) throw new Error(FOLDER_MISSING);
+  if (!stats?.isDirectory()) throw notFound(FOLDER_MISSING);
   const currentName = path.basename(folder.absolutePath);
   const newName = sanitizeDocumentPathSegment(input.name, currentName);
   if (newName === currentName) return directoryEntry(folder.relativePath);
@@ -438,7 +439,7 @@ export async function deleteDocumentDirectory(input: DeleteDocumentDirectoryInpu
   const folder = await resolveDocumentDirectoryPath(docsDir, input.path);
   const stats = await lstatOrNull(folder.absolutePath);
   if (stats === null) return;
-  if (!stats.isDirectory()) throw new Error(FOLDER_MISSING);
+  if (!stats.isDirectory()) throw notFound(FOLDER_MISSING);
   await inStoreFolder(folder.absolutePath, (inside) => fs.rm(inside, { recursive: true, force: true })).catch(refuseLinkedRecord);
   await touchProject(input.projectId);
 }
@@ -476,7 +477,7 @@ async function applyDocumentUpdate(input: UpdateDocumentInput): Promise<Document
     if (isMissingError(error)) return null;
     throw error;
   });
-  if (!before?.stats.isFile()) throw new Error(DOCUMENT_MISSING);
+  if (!before?.stats.isFile()) throw notFound(DOCUMENT_MISSING);
   const { stats } = before;
   // The write replaces the file, which would pass over its missing write permission (and root
   // passes every permission check): a file nobody may write is refused before anything changes.
@@ -499,7 +500,7 @@ export async function renameDocumentFile(input: RenameDocumentEntryInput): Promi
   const docsDir = await prepareDocsDir(input.projectId);
   const file = await resolveDocsFilePath(docsDir, input.path);
   const stats = await lstatOrNull(file.absolutePath);
-  if (!stats?.isFile()) throw new Error(FILE_MISSING);
+  if (!stats?.isFile()) throw notFound(FILE_MISSING);
   const currentName = path.basename(file.absolutePath);
   const newName = sanitizeExistingFileName(input.name, currentName);
   if (newName === currentName) return fileEntry(file.relativePath);
@@ -516,7 +517,7 @@ export async function deleteDocument(projectId: string, id: string): Promise<voi
   const file = await resolveDocsFilePath(docsDir, id);
   const stats = await lstatOrNull(file.absolutePath);
   if (stats === null) return;
-  if (!stats.isFile()) throw new Error(FILE_MISSING);
+  if (!stats.isFile()) throw notFound(FILE_MISSING);
   await inStoreFolder(file.absolutePath, (inside) => fs.rm(inside)).catch(refuseLinkedRecord);
   await touchProject(projectId);
 }

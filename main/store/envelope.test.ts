@@ -3,6 +3,7 @@ import { z } from "zod";
 import { APP_LANGUAGES, isAppLanguage } from "../../common/app-language";
 import type { HistoryUpdatedEvent } from "../../common/contract";
 import { DISK_FULL_MESSAGE, err, handle, NO_WRITE_PERMISSION_MESSAGE, noWritePermissionMessage, ok } from "./envelope";
+import { UserError } from "../base/user-error";
 import { chatEvents } from "./events";
 
 afterEach(() => {
@@ -54,6 +55,16 @@ describe("handle", () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     expect(await handle("demo:fail", null, operation)(undefined)).toStrictEqual({ ok: false, error: { code: "UNKNOWN_ERROR", message } });
   });
+
+  it.each(["NOT_FOUND", "INVALID_INPUT", "CONFLICT", "UNAVAILABLE"] as const)(
+    "answers a user error with its code %s and only the user's text",
+    async (code) => {
+      const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+      const failure = new UserError(code, "项目不存在: x", { developerMessage: "no project.json under /w/x" });
+      expect(await handle("demo:fail", null, () => Promise.reject(failure))(undefined)).toStrictEqual({ ok: false, error: { code, message: "项目不存在: x" } });
+      expect(log).toHaveBeenCalledWith("[ovra][error] IPC failed: demo:fail", failure);
+    },
+  );
 
   // Errors as the file system gives them: code, system call, path (a rename's temporary file).
   const systemError = (message: string, fields: Partial<NodeJS.ErrnoException> & { dest?: string }) => Object.assign(new Error(message), fields);

@@ -4,6 +4,7 @@ import path from "node:path";
 import { z } from "zod";
 import type { ResultEnvelope, ResultErrorCode } from "../../common/contract";
 import { logger } from "../base/logger";
+import { UserError } from "../base/user-error";
 
 export function ok<T>(data: T): ResultEnvelope<T> {
   return data === undefined ? { ok: true } : { ok: true, data };
@@ -51,6 +52,8 @@ function unknownErrorMessage(error: unknown): string {
 export function failureEnvelope(name: string, error: unknown): ResultEnvelope<never> {
   logger.error(`IPC failed: ${name}`, error);
   if (error instanceof z.ZodError) return err("VALIDATION_ERROR", validationMessage(error));
+  // Only the user's text crosses; the developer's text went to the log line above with the error.
+  if (error instanceof UserError) return err(error.code, error.message);
   return err("UNKNOWN_ERROR", unknownErrorMessage(error));
 }
 

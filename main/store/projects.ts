@@ -29,6 +29,7 @@ import { isPlainObject, keepDamagedCopy, readStoredJson } from "./stored-json";
 import { ensureMainAgentStructure, ensureWorkspaceRoot, writeFileIfMissing } from "./workspace";
 import { isMissingError, pathExists } from "../base/fs-checks";
 import { logger } from "../base/logger";
+import { notFound } from "../base/user-error";
 import { assertProjectFoldersReal } from "./real-folders";
 import { ensureStoreFolder, linkedRecordError } from "./store-files";
 
@@ -243,7 +244,7 @@ async function claimProjectIdentity(source: ProjectSource | undefined, now: Date
 /** Fails unless the project exists as a real folder in the workspace whose own folders are no links. */
 export async function assertProjectReal(projectId: string, withOwnFolders = true): Promise<void> {
   resolveProjectDir(projectId);
-  await assertProjectFoldersReal(projectId, () => projectNotFound(projectId), withOwnFolders);
+  await assertProjectFoldersReal(projectId, () => notFound(projectNotFound(projectId).message), withOwnFolders);
 }
 
 /**
@@ -285,7 +286,7 @@ async function readStoredProject(projectId: string): Promise<StoredProject> {
   await assertProjectReal(projectId, false);
   const file = getProjectMetaPath(projectId);
   const stored = await readStoredJson(file);
-  if (stored.kind === "missing" && !(await pathExists(file))) throw projectNotFound(projectId);
+  if (stored.kind === "missing" && !(await pathExists(file))) throw notFound(projectNotFound(projectId).message);
   if (stored.kind === "ok" && isPlainObject(stored.value)) {
     return { record: { ...stored.value, id: projectId } as ProjectRecord & Record<string, unknown>, damaged: false };
   }

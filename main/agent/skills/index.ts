@@ -1,6 +1,7 @@
 // `skillService`: repositories, installation, visibility, the shipped skills' start-up sync, and
 // the skills an agent session of a given kind gets.
 import { logger } from "../../base/logger";
+import { notFound } from "../../base/user-error";
 import type { ActiveSkill } from "../types";
 import {
   findInstalledSkill,
@@ -103,13 +104,13 @@ export const skillService = {
   installSkill,
   async updateInstalledSkillVisibility(input: { skillId: string; mainAgentVisible: boolean; projectAgentVisible: boolean }): Promise<InstalledSkill> {
     const meta = await findInstalledSkill(input.skillId);
-    if (!meta) throw new Error("技能尚未安装，无法更新可见性");
+    if (!meta) throw notFound("技能尚未安装，无法更新可见性");
     const updated = await setInstalledSkillVisibility(meta, { mainAgentVisible: input.mainAgentVisible, projectAgentVisible: input.projectAgentVisible });
     return toInstalledSkillDTO(updated);
   },
   async uninstallSkill(input: { skillId: string }): Promise<true> {
     const meta = await findInstalledSkill(input.skillId);
-    if (!meta) throw new Error("技能尚未安装，无法卸载");
+    if (!meta) throw notFound("技能尚未安装，无法卸载");
     await removeInstalledSkill(meta);
     return true;
   },

@@ -8,6 +8,7 @@ import { nowISO, writeJson } from "../../store/json-file";
 import { logger } from "../../base/logger";
 import { INTERNAL_ROOT, WORKSPACE_ROOT } from "../../store/paths";
 import { realPathOf } from "../../base/safe-path";
+import { conflict } from "../../base/user-error";
 import { isPlainObject } from "../../store/stored-json";
 import { extractSkillMetadataFromMarkdown } from "./front-matter";
 import { readJsonIfPresent, readTextIfPresent } from "./json-strict";
@@ -217,7 +218,7 @@ export async function installSkillFromSource(options: {
 }): Promise<{ dir: string; record: InstalledSkillRecord }> {
   const target = getSkillDirByName(options.name);
   const old = await readInstalledSkillMetaRecord(target);
-  if (old && old.id !== options.id) throw new Error(options.takenMessage(old.id));
+  if (old && old.id !== options.id) throw conflict(options.takenMessage(old.id), { developerMessage: `the folder belongs to skill ${old.id}` });
   const defaults = await readSkillDefaultVisibility(options.sourceDir);
   const record: InstalledSkillRecord = {
     id: options.id,

@@ -1,7 +1,7 @@
 // The repository side of the skills service: the repository list, the per-user archive cache,
 // the skills found in a fetched repository and the per-workspace metadata cache of their texts.
-import { readFileSync } from "node:fs";
-import { lstat, readFile, readdir, stat } from "node:fs/promises";
+import { readdirSync, readFileSync } from "node:fs";
+import { lstat, readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { ensureDir, isMissingError } from "../../base/fs-checks";
 import { nowISO, writeJson } from "../../store/json-file";
@@ -138,18 +138,20 @@ export async function ensureRepositoryCache(ref: SkillRepositoryRef, forceRefres
 /** Skill folders under a root: folders (not the root) that directly hold a regular "SKILL.md". */
 export async function collectLocalSkillPaths(root: string): Promise<string[]> {
   const found: string[] = [];
-  async function walk(dir: string, relative: string[]): Promise<void> {
-    const entries = await readdir(dir, { withFileTypes: true });
+  // Listed synchronously, like the small files of json-strict.ts: a repository of hundreds of skill
+  // folders takes a few milliseconds this way and tens through the thread pool, one folder at a time.
+  function walk(dir: string, relative: string[]): void {
+    const entries = readdirSync(dir, { withFileTypes: true });
     if (relative.length > 0 && entries.some((entry) => entry.isFile() && entry.name === SKILL_FILE)) {
       found.push(relative.join("/"));
       return;
     }
     // Dirent types come from lstat: links are neither files nor folders here, so none is followed.
     for (const entry of entries) {
-      if (entry.isDirectory() && !entry.name.startsWith(".")) await walk(path.join(dir, entry.name), [...relative, entry.name]);
+      if (entry.isDirectory() && !entry.name.startsWith(".")) walk(path.join(dir, entry.name), [...relative, entry.name]);
     }
   }
-  await walk(root, []);
+  walk(root, []);
   return found.sort(compareSkillNames);
 }
 

@@ -186,6 +186,14 @@ describe("installed skills", () => {
     await expect(skillService.installSkill({ repositoryUrl: REPO, skillPath: "nothing" })).rejects.toThrow("未找到技能目录，无法安装该技能");
   });
 
+  it("answers a taken folder as a conflict and a skill that is not installed as not found", async () => {
+    host.serve("acme/skills", await makeRepositoryArchive({ "writer/SKILL.md": skillMarkdown("writer", "A") }));
+    host.serve("other/skills", await makeRepositoryArchive({ "tools/writer/SKILL.md": skillMarkdown("writer", "B") }));
+    await skillService.installSkill({ repositoryUrl: REPO, skillPath: "writer" });
+    await expect(skillService.installSkill({ repositoryUrl: "other/skills", skillPath: "tools/writer" })).rejects.toMatchObject({ code: "CONFLICT" });
+    await expect(skillService.uninstallSkill({ skillId: "no-such-skill" })).rejects.toMatchObject({ code: "NOT_FOUND", message: "技能尚未安装，无法卸载" });
+  });
+
   it("syncs the shipped skills at start-up, keeping the user's visibility and removing skills no longer shipped", async () => {
     await skillService.syncBuiltinSkillsOnStartup();
     expect((await readdir(INSTALLED_SKILLS_DIR())).sort()).toEqual(SHIPPED);

@@ -7,6 +7,7 @@ import type { FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { openFileInside, readFileInside, withFolderInside } from "../../base/contained-file";
 import type { TaskRecord, TaskStatus, TaskView } from "../../../common/contract/task";
+import { invalidInput } from "../../base/user-error";
 import { toJsonText } from "../../store/json-file";
 import type { ProcessIdentity } from "./process-tree";
 
@@ -28,7 +29,8 @@ export interface TaskMeta {
 
 export function normalizeTaskId(id: unknown): string {
   const trimmed = typeof id === "string" ? id.trim() : "";
-  if (!TASK_ID_PATTERN.test(trimmed)) throw new Error("任务 ID 不合法");
+  if (!TASK_ID_PATTERN.test(trimmed))
+    throw invalidInput("任务 ID 不合法", { developerMessage: `task id ${JSON.stringify(id)} does not match ${TASK_ID_PATTERN}` });
   return trimmed;
 }
 

@@ -10,6 +10,7 @@ import { appendFileInside, openAppendInside } from "../../base/contained-file";
 import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";
 import { buildCommandEnvironment } from "../../base/process-runner";
+import { notFound } from "../../base/user-error";
 import { approvalSkippingFolder, forbiddenFolderText, skipsApprovals } from "../../agent/approval-skipping";
 import { GLOBAL_CONFIG_DIR, WORKSPACE_ROOT } from "../../store/paths";
 import { isPidRunning, isSameProcess, isStillSameProcess, readProcessIdentity, terminateProcessTree } from "./process-tree";
@@ -70,6 +71,7 @@ function shellInvocation(command: string): { file: string; args: string[]; verba
   return { file: "/bin/sh", args: ["-c", command], verbatim: false };
 }
 
+export const TASK_NOT_FOUND_MESSAGE = "任务不存在，可能已被删除";
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException)?.code === "ENOENT";
 
 export function createTaskService(options: TaskServiceOptions = {}) {
@@ -95,6 +97,11 @@ export function createTaskService(options: TaskServiceOptions = {}) {
 
   const stamp = () => `[${now().toISOString()}]`;
   const read = (id: string) => readTaskMeta(paths, id);
+  /** The record of a task the user asked for by id; a task that is gone is "not found", not a fault. */
+  const readAsked = (id: string) =>
+    read(id).catch((error: unknown) => {
+      throw isMissing(error) ? notFound(TASK_NOT_FOUND_MESSAGE, { developerMessage: `task ${id} has no meta.json`, cause: error }) : error;
+    });
   const write = (id: string, meta: TaskMeta) => writeTaskMeta(paths, id, meta);
   const dto = (id: string, meta: TaskMeta) => toTaskDTO(paths, id, meta);
 
@@ -264,7 +271,7 @@ export function createTaskService(options: TaskServiceOptions = {}) {
 
   async function startTask(rawId: string): Promise<TaskRecord> {
     const id = normalizeTaskId(rawId);
-    const meta = await read(id);
+    const meta = await readAsked(id);
     if (meta.command.trim() === "") throw new Error("任务 command 为空，无法启动");
     const running = liveChild(id);
     if (running) {
@@ -300,7 +307,7 @@ export function createTaskService(options: TaskServiceOptions = {}) {
   }
 
   async function stopWithStatus(id: string, next: TaskStatus): Promise<TaskRecord> {
-    const meta = await read(id);
+    const meta = await readAsked(id);
     stopIntentByTaskId.set(id, next);
     const tracked = runtimeByTaskId.get(id);
     const child = liveChild(id);
@@ -412,7 +419,7 @@ export function createTaskService(options: TaskServiceOptions = {}) {
 
     async viewTask(rawId: string): Promise<TaskView> {
       const id = normalizeTaskId(rawId);
-      const meta = await read(id);
+      const meta = await readAsked(id);
       return { ...dto(id, meta), ...(await readLogTail(paths.logPath(id), undefined, paths.containRoot())) };
     },
 

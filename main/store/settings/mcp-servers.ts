@@ -1,5 +1,6 @@
 // The MCP servers the agents may use: how to reach each one, and whether it is on.
 import { MCP_TRANSPORT_TYPES, type McpServerConfig, type McpServerInput, type McpServerUpdateInput, type McpTransport } from "../../../common/contract";
+import { notFound } from "../../base/user-error";
 import { nowISO } from "../json-file";
 import { isPlainObject } from "../stored-json";
 import type { FileSection } from "./section";
@@ -89,7 +90,7 @@ function mcpServerMembers(input: McpServerInput) {
 
 function findMcpServerIndex(stored: McpServerConfig[], id: string): number {
   const index = stored.findIndex((server) => server.id === id.trim());
-  if (index < 0) throw new Error(MCP_SERVER_NOT_FOUND_MESSAGE);
+  if (index < 0) throw notFound(MCP_SERVER_NOT_FOUND_MESSAGE);
   return index;
 }
 

@@ -1,11 +1,21 @@
 // The page's one way to the host: each request resolves to the envelope's data or rejects with
 // an `IpcResultError`; subscriptions and the two bridge-local helpers pass straight through.
-import { BRIDGE_GLOBALS, BRIDGE_REQUESTS, BRIDGE_SUBSCRIPTIONS, type BridgeGroup, type OvraApi } from "../../../../common/contract";
+import {
+  BRIDGE_GLOBALS,
+  BRIDGE_REQUESTS,
+  BRIDGE_SUBSCRIPTIONS,
+  USER_ERROR_CODES,
+  type BridgeGroup,
+  type OvraApi,
+  type ResultErrorCode,
+  type UserErrorCode,
+} from "../../../../common/contract";
 import type { ChatScope, ResultEnvelope, ResultError } from "../../../../common/contract";
 
 export class IpcResultError extends Error {
   override readonly name = "IpcResultError";
-  readonly code: string;
+  /** As the host sent it: a page branches on a user code, and treats any other as a fault. */
+  readonly code: ResultErrorCode | (string & {});
   declare readonly details?: unknown;
 
   constructor(error: ResultError) {
@@ -13,6 +23,17 @@ export class IpcResultError extends Error {
     this.code = error.code;
     if (error.details !== undefined) this.details = error.details;
   }
+}
+
+/** True when `error` is a request's failure with `code`; any code when none is given. */
+export function isRequestError<C extends ResultErrorCode>(error: unknown, code?: C): error is IpcResultError & { code: C } {
+  return error instanceof IpcResultError && (code === undefined || error.code === code);
+}
+
+/** The user code of a failed request ("NOT_FOUND", "CONFLICT", …), or undefined for a fault or a refused payload. */
+export function userErrorCode(error: unknown): UserErrorCode | undefined {
+  if (!(error instanceof IpcResultError)) return undefined;
+  return (USER_ERROR_CODES as readonly string[]).includes(error.code) ? (error.code as UserErrorCode) : undefined;
 }
 
 type Unwrapped<F> = F extends (...args: infer A) => Promise<ResultEnvelope<infer T>> ? (...args: A) => Promise<T> : F;

@@ -4,7 +4,7 @@
 import { CloudSyncOutlined, PlusOutlined } from "@ant-design/icons";
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { Button, Card, Empty, Input, Spin, Switch, Tag, Typography } from "antd";
-import { useEffect, useState } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import type { InstalledSkill, RepositorySkill } from "../../../../../common/contract/skills";
 import { api } from "../../../foundation/api/ipc-client";
 import { queries, queryKeys } from "../../../foundation/api/queries";
@@ -15,6 +15,8 @@ import { SKILL_REPOSITORY_PLACEHOLDER_TEXT } from "../../../foundation/i18n/tabl
 import { useUiText } from "../../../foundation/i18n/use-ui-text";
 import { failureMessage, useNotices } from "../../../foundation/widgets/notices";
 import { ScrollArea } from "../../../foundation/widgets/ScrollArea";
+import { useScrollBox, type ScrollBox } from "../../../foundation/widgets/scroll-box";
+import { useSkillGridWindow } from "./skill-window";
 import "./skills-page.css";
 
 export const isBuiltinInstalledSkill = (skill: Pick<InstalledSkill, "repositoryUrl">) => skill.repositoryUrl.trim().toLowerCase().startsWith("builtin://");
@@ -126,6 +128,26 @@ function RepositorySkillCard({ skill, installing, onInstall }: { skill: Reposito
   );
 }
 
+/** A grid of cards that draws only the rows near the view; "data-count" says how many it holds. */
+function SkillGrid<T extends { id: string }>({
+  items,
+  scrollNode,
+  box,
+  renderCard,
+}: {
+  items: readonly T[];
+  scrollNode: HTMLElement | null;
+  box: ScrollBox;
+  renderCard(item: T): ReactNode;
+}) {
+  const { gridRef, drawn } = useSkillGridWindow(items.length, scrollNode, box);
+  return (
+    <div ref={gridRef} className="skills-grid" data-count={items.length} style={{ paddingTop: drawn.padTop, paddingBottom: drawn.padBottom }}>
+      {items.slice(drawn.first, drawn.end).map(renderCard)}
+    </div>
+  );
+}
+
 export function SkillsPage() {
   const t = useUiText();
   const notices = useNotices();
@@ -134,6 +156,8 @@ export function SkillsPage() {
   const [selectedRepository, setSelectedRepository] = useState("");
   const [repositoryInput, setRepositoryInput] = useState("");
   const guard = useSingleFlight();
+  const [scrollNode, setScrollNode] = useState<HTMLElement | null>(null);
+  const box = useScrollBox(scrollNode);
 
   const config = useQuery(queries.skillsConfig());
   const installed = useQuery(queries.skillsInstalled());
@@ -206,7 +230,7 @@ export function SkillsPage() {
   const busyVisibility = updateVisibility.isPending ? updateVisibility.variables?.skillId : undefined;
 
   return (
-    <ScrollArea className="skills-page">
+    <ScrollArea className="skills-page" scrollNodeRef={setScrollNode}>
       <div className="skills-page-column" data-testid="skills-page">
         <Card className="skills-section" data-section="installed">
           <Typography.Title level={5}>已安装技能</Typography.Title>
@@ -218,8 +242,11 @@ export function SkillsPage() {
           ) : installedList.length === 0 ? (
             <Empty description="暂无已安装技能，请先从仓库安装" />
           ) : (
-            <div className="skills-grid">
-              {installedList.map((skill) => (
+            <SkillGrid
+              items={installedList}
+              scrollNode={scrollNode}
+              box={box}
+              renderCard={(skill) => (
                 <InstalledSkillCard
                   key={skill.id}
                   skill={skill}
@@ -228,8 +255,8 @@ export function SkillsPage() {
                   onUninstall={() => uninstall.mutate(skill.id)}
                   onVisibility={(main, project) => updateVisibility.mutate({ skillId: skill.id, mainAgentVisible: main, projectAgentVisible: project })}
                 />
-              ))}
-            </div>
+              )}
+            />
           )}
         </Card>
 
@@ -292,8 +319,11 @@ export function SkillsPage() {
           ) : (repositorySkills.data ?? []).length === 0 ? (
             <Empty description="当前仓库未解析到技能（未找到 SKILL.md）" />
           ) : (
-            <div className="skills-grid">
-              {(repositorySkills.data ?? []).map((skill) => (
+            <SkillGrid
+              items={repositorySkills.data ?? []}
+              scrollNode={scrollNode}
+              box={box}
+              renderCard={(skill) => (
                 <RepositorySkillCard
                   key={skill.id}
                   skill={skill}
@@ -302,8 +332,8 @@ export function SkillsPage() {
                     guard(`install:${skill.skillPath}`, () => install.mutateAsync({ repositoryUrl: selectedRepository, skillPath: skill.skillPath }))
                   }
                 />
-              ))}
-            </div>
+              )}
+            />
           )}
         </Card>
       </div>

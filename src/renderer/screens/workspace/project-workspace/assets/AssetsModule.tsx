@@ -11,7 +11,8 @@ import { failureMessage, useNotices } from "../../../../foundation/widgets/notic
 import { RevealableImage } from "../../../../foundation/widgets/RevealableImage";
 import { ScrollArea } from "../../../../foundation/widgets/ScrollArea";
 import { useShownOnce } from "../module-shown";
-import { GRID_PADDING, gridColumns, gridWindow, useScrollBox } from "./asset-window";
+import { useScrollBox } from "../../../../foundation/widgets/scroll-box";
+import { GRID_PADDING, gridColumns, gridWindow } from "./asset-window";
 import { useReportedContext } from "../use-reported-context";
 import { ASSET_TAG_FILTER_OPTIONS, filterAssets, getAssetSourceTag, getSingleAssetTypeLabel, parseAssetTags, resolveAssetPreviewUrl } from "./asset-view";
 import "./assets-module.css";

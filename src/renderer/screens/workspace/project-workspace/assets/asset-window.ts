@@ -1,6 +1,5 @@
 // The rows of the assets grid that are in view: a library of thousands of files draws only the
 // cards near the visible part, in the grid's own columns, with the rest of the height kept empty.
-import { useLayoutEffect, useState } from "react";
 
 export const GRID_PADDING = 16;
 export const GRID_GAP = 14;
@@ -39,40 +38,4 @@ export function gridWindow(count: number, box: { width: number; height: number; 
     padTop: firstRow * pitch,
     padBottom: Math.max(0, (rows - endRow) * pitch),
   };
-}
-
-/** Follows a scrolling element's size and position, one update per frame. */
-export function useScrollBox(element: HTMLElement | null): { width: number; height: number; scrollTop: number; windowWidth: number } {
-  const [box, setBox] = useState({ width: 0, height: 0, scrollTop: 0, windowWidth: typeof window === "undefined" ? 0 : window.innerWidth });
-  useLayoutEffect(() => {
-    if (!element) return;
-    let frame: number | undefined;
-    const measure = () => {
-      frame = undefined;
-      // A hidden module measures 0×0; drawing for that would drop the grid's padding and let the
-      // browser clamp the scroll position the user left there.
-      if (element.clientWidth === 0 && element.clientHeight === 0) return;
-      setBox((current) => {
-        const next = { width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop, windowWidth: window.innerWidth };
-        const same =
-          next.width === current.width && next.height === current.height && next.scrollTop === current.scrollTop && next.windowWidth === current.windowWidth;
-        return same ? current : next;
-      });
-    };
-    const schedule = () => {
-      if (frame === undefined) frame = requestAnimationFrame(measure);
-    };
-    measure();
-    element.addEventListener("scroll", schedule, { passive: true });
-    window.addEventListener("resize", schedule);
-    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(schedule);
-    observer?.observe(element);
-    return () => {
-      element.removeEventListener("scroll", schedule);
-      window.removeEventListener("resize", schedule);
-      observer?.disconnect();
-      if (frame !== undefined) cancelAnimationFrame(frame);
-    };
-  }, [element]);
-  return box;
 }
