@@ -49,7 +49,8 @@ export async function startChildChannelsHost(options: ChildChannelsHostOptions, 
   let stderr = "";
   child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
-  await eventually(() => started() || stderr).toBe(true);
+  // A child compiles the host's modules as it starts: on a busy machine that alone can take a while.
+  await eventually(() => started() || stderr, { timeout: 45_000 }).toBe(true);
   return {
     async quit() {
       child.stdin.write("quit\n");

@@ -72,7 +72,8 @@ async function visit(hash: string, ready: string): Promise<void> {
   await page.evaluate((target) => {
     location.hash = target;
   }, hash);
-  await page.locator(ready).first().waitFor({ timeout: 10_000 });
+  // A screen's chunk loads on its first visit, which a busy machine can take a while over.
+  await page.locator(ready).first().waitFor({ timeout: 30_000 });
   await drawn(page);
 }
 

@@ -63,25 +63,30 @@ const REPLIES: Array<[string, string]> = [
 const nearLineStart = (text: string, end: number) => /[\r\n][^\r\n]{0,3}$/.test(text.slice(Math.max(0, end - 5), end));
 
 describe("a long reply drawn in pieces", () => {
-  it.each(REPLIES)("draws %s as its whole text at every length while it streams and once stored", (_label, content) => {
-    expect(content.length).toBeGreaterThan(MAX_BLOCK_CHARS + 1000);
-    if (content === OUTLINE) expect(content.length).toBeGreaterThan(SPLIT_CHARS_PER_FRAME);
-    const mismatches: number[] = [];
-    let streamed: SplitResult | undefined;
-    let step = 0;
-    for (let end = 1; end <= content.length; end += nearLineStart(content, end) ? 1 : 1 + (step % 13)) {
-      step += 1;
-      const text = preprocessExtendedMediaMarkdown(content.slice(0, end));
+  it.each(REPLIES)(
+    "draws %s as its whole text at every length while it streams and once stored",
+    (_label, content) => {
+      expect(content.length).toBeGreaterThan(MAX_BLOCK_CHARS + 1000);
+      if (content === OUTLINE) expect(content.length).toBeGreaterThan(SPLIT_CHARS_PER_FRAME);
+      const mismatches: number[] = [];
+      let streamed: SplitResult | undefined;
+      let step = 0;
+      for (let end = 1; end <= content.length; end += nearLineStart(content, end) ? 1 : 1 + (step % 13)) {
+        step += 1;
+        const text = preprocessExtendedMediaMarkdown(content.slice(0, end));
+        streamed = splitNextSlice(text, streamed);
+        if (!nearLineStart(content, end) && step % 17 !== 0) continue;
+        if (draw(streamed.pieces) !== drawWhole(text)) mismatches.push(end);
+      }
+      const text = preprocessExtendedMediaMarkdown(content);
       streamed = splitNextSlice(text, streamed);
-      if (!nearLineStart(content, end) && step % 17 !== 0) continue;
-      if (draw(streamed.pieces) !== drawWhole(text)) mismatches.push(end);
-    }
-    const text = preprocessExtendedMediaMarkdown(content);
-    streamed = splitNextSlice(text, streamed);
-    expect(mismatches).toEqual([]);
-    expect(draw(streamed.pieces)).toBe(drawWhole(text));
-    expect(streamed.pieces).toEqual(splitMarkdownBlocks(text).pieces);
-    expect(storedPieces(text).pieces).toEqual(splitMarkdownBlocks(text).pieces);
-    expect(splitMarkdownBlocks(text).pieces.length).toBeGreaterThan(1);
-  });
+      expect(mismatches).toEqual([]);
+      expect(draw(streamed.pieces)).toBe(drawWhole(text));
+      expect(streamed.pieces).toEqual(splitMarkdownBlocks(text).pieces);
+      expect(storedPieces(text).pieces).toEqual(splitMarkdownBlocks(text).pieces);
+      expect(splitMarkdownBlocks(text).pieces.length).toBeGreaterThan(1);
+      // Thousands of renders: seconds alone, several times that on a machine shared with many browsers.
+    },
+    120_000,
+  );
 });
