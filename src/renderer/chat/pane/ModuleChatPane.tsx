@@ -27,6 +27,7 @@ import {
   type PendingUserMessage,
   type QueuedSendPayload,
 } from "./pending-messages";
+import { createSendQueue, selectQueueHead, selectQueuesSession } from "./send-queue";
 import { createSessionOnce } from "./session-bootstrap";
 import { hasInflightSend, runSend, sendDetached, type SendContext } from "./session-send";
 import { useAutoScroll } from "./use-auto-scroll";
@@ -64,6 +65,11 @@ export function retryLabel(retry: { attempt: number; maxAttempts: number }): str
 
 function newRequestId(): string {
   return typeof crypto !== "undefined" && typeof crypto.randomUUID === "function" ? crypto.randomUUID() : `req_${Date.now()}`;
+}
+
+function isSessionBusy(session: string): boolean {
+  const live = readSessionStream(session);
+  return hasInflightSend(session) || live.streamingInProgress || Boolean(live.activeRequestId);
 }
 
 function useScope(props: ModuleChatPaneProps): ChatScope {
@@ -117,7 +123,10 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   const [input, setInput] = useState("");
   const [composing, setComposing] = useState(false);
   const [pendingMessages, setPendingMessages] = useState<PendingUserMessage[]>([]);
-  const [queue, setQueue] = useState<QueuedSendPayload[]>([]);
+  const [sendQueue] = useState(() => createSendQueue<SendContext>());
+  const queueHead = useStore(sendQueue, selectQueueHead);
+  // Read on every stream change, so the head leaves as soon as its session is free.
+  const queueHeadBusy = useStore(useChatStreamStore, () => (queueHead ? isSessionBusy(queueHead.payload.sessionId) : false));
   const [creatingSession, setCreatingSession] = useState(false);
   const [pendingSends, setPendingSends] = useState<Record<string, number>>({});
   const [interruptPending, setInterruptPending] = useState(false);
@@ -127,8 +136,6 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   const trackedRequestRef = useRef<string | undefined>(undefined);
   const creatingRef = useRef(false);
   const interruptPendingRef = useRef(false);
-  const queueRef = useRef(queue);
-  queueRef.current = queue;
   const firstScopeKey = useRef(scopeKey);
   const inputFieldHolder = useRef<HTMLDivElement | null>(null);
   const fileInputRef = useRef<HTMLInputElement | null>(null);
@@ -170,8 +177,6 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
   );
   const sendContextRef = useRef(sendContext);
   sendContextRef.current = sendContext;
-  // The scope and choices a queued message was written under, for when it leaves with no pane.
-  const queuedContexts = useRef(new Map<string, SendContext>());
 
   const setCurrentSession = useCallback(
     (id: string) => {
@@ -184,16 +189,8 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
 
   // Queued messages outlive a change of session or scope: they still go to their own session.
   const handOffQueue = useCallback(() => {
-    const waiting = queueRef.current;
-    if (waiting.length === 0) return;
-    queueRef.current = [];
-    setQueue([]);
-    for (const payload of waiting) {
-      const context = queuedContexts.current.get(payload.requestId) ?? sendContextRef.current();
-      queuedContexts.current.delete(payload.requestId);
-      sendDetached(payload, context, notices.error);
-    }
-  }, [notices.error]);
+    for (const { payload, context } of sendQueue.getState().takeAll()) sendDetached(payload, context, notices.error);
+  }, [notices.error, sendQueue]);
 
   useEffect(() => {
     if (scopeKey === firstScopeKey.current) return;
@@ -325,10 +322,8 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
       .finally(() => markSendPending(payload.sessionId, -1));
   };
 
-  const isSessionBusy = (session: string) => {
-    const live = readSessionStream(session);
-    return hasInflightSend(session) || live.streamingInProgress || Boolean(live.activeRequestId);
-  };
+  const startSendRef = useRef(startSend);
+  startSendRef.current = startSend;
 
   const requestInterrupt = (session: string, requestId: string) => {
     interruptPendingRef.current = true;
@@ -393,9 +388,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     setPendingMessages((current) => [...current, pendingMessage]);
     // The live state, not the state of the click: another send may have started meanwhile.
     if (isSessionBusy(session) || interruptPendingRef.current) {
-      queueRef.current = [...queueRef.current, payload];
-      queuedContexts.current.set(payload.requestId, sendContextRef.current());
-      setQueue(queueRef.current);
+      sendQueue.getState().enqueue(payload, sendContextRef.current());
       const tracked = trackedRequestRef.current ?? readSessionStream(session).activeRequestId;
       if (tracked && !interruptPendingRef.current) requestInterrupt(session, tracked);
       return;
@@ -405,14 +398,11 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
 
   // One queued message leaves per idle moment, in arrival order.
   useEffect(() => {
-    if (queue.length === 0 || interruptPending) return;
-    const next = queue[0];
-    if (isSessionBusy(next.sessionId) || Object.keys(pendingSends).includes(next.sessionId)) return;
-    queueRef.current = queue.slice(1);
-    queuedContexts.current.delete(next.requestId);
-    setQueue(queueRef.current);
-    startSend(next);
-  });
+    if (!queueHead || interruptPending) return;
+    const next = sendQueue.getState().takeNext((session) => !isSessionBusy(session) && !Object.keys(pendingSends).includes(session));
+    if (next) startSendRef.current(next.payload);
+    // These are what can free the head; the send itself reads the pane's choices of now.
+  }, [sendQueue, queueHead, queueHeadBusy, interruptPending, pendingSends]);
 
   const handleInterrupt = () => {
     const session = currentSessionRef.current;
@@ -422,12 +412,10 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
       requestInterrupt(session, tracked);
       return;
     }
-    if (queueRef.current.length === 0) return;
-    const dropped = new Set(queueRef.current.map((payload) => payload.pendingMessage.id));
-    queueRef.current.forEach((payload) => releasePreviews(payload.files));
-    queuedContexts.current.clear();
-    queueRef.current = [];
-    setQueue([]);
+    const waiting = sendQueue.getState().takeAll();
+    if (waiting.length === 0) return;
+    const dropped = new Set(waiting.map(({ payload }) => payload.pendingMessage.id));
+    waiting.forEach(({ payload }) => releasePreviews(payload.files));
     setPendingMessages((current) => current.filter((message) => !dropped.has(message.id)));
   };
 
@@ -483,7 +471,7 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     }
   };
 
-  const queueForSession = queue.some((payload) => payload.sessionId === sessionId);
+  const queueForSession = useStore(sendQueue, selectQueuesSession(sessionId));
   const canInterrupt =
     Boolean(sessionId) && (sendPendingHere || stream.streamingInProgress || Boolean(stream.activeRequestId) || queueForSession) && !interruptPending;
   const canSend = (lazy || Boolean(sessionId)) && (Boolean(input.trim()) || files.files.length > 0) && models.modelSettled && !creatingSession;
