@@ -23,6 +23,7 @@ import { startTransition, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { App } from "antd";
+import { MemoryRouter } from "react-router";
 import { ModuleChatPane } from "${repo}/src/renderer/chat/pane/ModuleChatPane";
 import { initializeChatQueryBridge } from "${repo}/src/renderer/chat/query/chat-query-bridge";
 
@@ -40,11 +41,13 @@ window.__mount = (sessionId = "bench-session") => {
   // Mounted as the app's entry mounts its shell: in a transition.
   startTransition(() =>
     createRoot(root).render(
-      <QueryClientProvider client={client}>
-        <App component={false}>
-          <Bench first={sessionId} />
-        </App>
-      </QueryClientProvider>,
+      <MemoryRouter>
+        <QueryClientProvider client={client}>
+          <App component={false}>
+            <Bench first={sessionId} />
+          </App>
+        </QueryClientProvider>
+      </MemoryRouter>,
     ),
   );
 };

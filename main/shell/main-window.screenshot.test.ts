@@ -224,12 +224,12 @@ describe.skipIf(!hasXvfb)("main window on a display", () => {
     const dialog = (await waitFor("the file picker's window", pickerPage))!;
     await dialog.locator("#paths").waitFor();
     const size = await waitFor(
-      "the picker's window to take its size",
+      // Sizing goes through 560×400 while the lines are measured at the final width: wait for the end of it.
+      "the picker's window to take the size of its content",
       () =>
         dialog.evaluate(() => ({ width: window.outerWidth, height: window.outerHeight, scrolls: document.documentElement.scrollHeight > window.innerHeight })),
-      (seen) => seen.width === 560,
+      (seen) => seen.width === 560 && seen.height < 400,
     );
-    expect(size.height).toBeLessThan(400);
     expect(size.scrolls).toBe(false);
     expect(await dialog.locator(".hint").textContent()).toBe("Type or paste the full path of each file to send, one per line.");
     const keepIn = process.env.OVRA_SCREENSHOT_DIR;

@@ -44,13 +44,20 @@ export async function startChildChannelsHost(options: ChildChannelsHostOptions, 
       for (const module of stopping) await module.stop();
       process.exit(0);
     });
+    // The test process is gone (a failed test never asked for the quit): end too, writing nothing more.
+    process.stdin.once("end", () => process.exit(0));
   `;
   const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { cwd: ROOT, stdio: ["pipe", "ignore", "pipe"] });
   let stderr = "";
   child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
   // A child compiles the host's modules as it starts: on a busy machine that alone can take a while.
-  await eventually(() => started() || stderr, { timeout: 45_000 }).toBe(true);
+  try {
+    await eventually(() => started() || stderr, { timeout: 45_000 }).toBe(true);
+  } catch (error) {
+    child.kill("SIGKILL");
+    throw error;
+  }
   return {
     async quit() {
       child.stdin.write("quit\n");
