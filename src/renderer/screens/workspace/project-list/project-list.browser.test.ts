@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ProjectRecord } from "../../../../../common/contract";
 import { startApp, type AppHarness } from "../../../../../test/support/app-harness";
+import { animationsDone } from "../../../../../test/support/page-waits";
 
 let app: AppHarness;
 let page: Page;
@@ -94,6 +95,8 @@ describe("project list", () => {
       await card(doomed.id).locator(".project-card-menu-button").click();
       await page.locator(".compact-dropdown-overlay:not(.ant-dropdown-hidden) .ant-dropdown-menu-item-danger").click();
       await page.locator(".ant-modal-confirm").waitFor();
+      // A click on a button while the dialog still zooms in can go unheard: wait for it to stand.
+      await animationsDone(page.locator(".ant-modal-confirm"));
     };
 
     await openDeleteMenu();
