@@ -3,17 +3,15 @@
 // binding of each app window, which names the calling execution context: only the default context
 // of the window's top-level frame at the app's origin is answered. Outside navigations of a window
 // are stopped and handed to the host; any other page that appears in the context is closed.
-import { spawn } from "node:child_process";
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { ResultEnvelope } from "../../common/contract";
 import { logger } from "../base/logger";
-import { buildCommandEnvironment } from "../base/process-runner";
 import { AppWindow, type WindowKind } from "./app-window";
 import { bridgeScriptFor } from "./bridge-script";
 import { startAppBrowserProcess } from "./app-browser-process";
-import { appWindowSeed, WINDOW_CLASS } from "./chromium";
+import { openFurtherAppWindow, WINDOW_CLASS } from "./chromium";
 import type { DialogPageRunner } from "./dialogs";
 import { closeAnswer, type ContentAnswer, type ContentHandler, type LocalServer } from "./local-server";
 import { isOwnListenerAddress } from "./outside-address";
@@ -431,27 +429,21 @@ export async function launchAppBrowser(options: AppBrowserOptions): Promise<AppB
       ownHeadlessPages += 1;
       return context.newPage();
     }
-    const seed = appWindowSeed(title, randomUUID());
-    const opened = new Promise<Page>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        expectedPages.delete(seed);
-        reject(new Error("Chromium did not open the new window"));
-      }, NEW_WINDOW_TIMEOUT_MS);
-      expectedPages.set(seed, (page) => {
-        clearTimeout(timer);
-        resolve(page);
-      });
-    });
-    const sandbox = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
-    const child = spawn(options.executablePath, [`--user-data-dir=${options.profileDir}`, ...sandbox, `--class=${WINDOW_CLASS}`, `--app=${seed}`], {
-      stdio: "ignore",
-      env: buildCommandEnvironment(),
-    });
-    child.on("error", (error) => logger.error("Failed to ask Chromium for a new window", error));
-    const page = await opened;
-    // Navigating before the seed address has loaded would cut its load short and fail ours.
-    await page.waitForLoadState("load").catch(() => undefined);
-    return page;
+    return openFurtherAppWindow(
+      options,
+      title,
+      (seed) =>
+        new Promise<Page>((resolve, reject) => {
+          const timer = setTimeout(() => {
+            expectedPages.delete(seed);
+            reject(new Error("Chromium did not open the new window"));
+          }, NEW_WINDOW_TIMEOUT_MS);
+          expectedPages.set(seed, (page) => {
+            clearTimeout(timer);
+            resolve(page);
+          });
+        }),
+    );
   }
 
   return {

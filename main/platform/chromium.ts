@@ -1,9 +1,14 @@
 // Finds the machine's Chromium: OVRA_CHROMIUM when set, else the usual names on PATH; and the
 // preferences every profile of the app starts with.
+import { spawn } from "node:child_process";
+import type { Page } from "playwright-core";
+import { randomUUID } from "node:crypto";
 import { accessSync, constants, promises as fs, statSync } from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "../base/atomic-write";
 import { isNoEntryError } from "../base/fs-checks";
+import { logger } from "../base/logger";
+import { buildCommandEnvironment } from "../base/process-runner";
 
 const CANDIDATE_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -49,6 +54,30 @@ export const WINDOW_CLASS = "Ovra";
  * which the layer recognises the window it asked for (the fragment is no part of the window's class).
  */
 export const appWindowSeed = (title: string, claim?: string) => `data:text/html,<title>${encodeURIComponent(title)}</title>${claim ? `#${claim}` : ""}`;
+
+/**
+ * A further app window of a running browser: a second Chromium start on the same profile is handed
+ * to the running one, which opens the window; `waitForPage` answers the page once its seed address
+ * (unique per call) shows up in the browser's context.
+ */
+export async function openFurtherAppWindow(
+  browser: { executablePath: string; profileDir: string },
+  title: string,
+  waitForPage: (seed: string) => Promise<Page>,
+): Promise<Page> {
+  const seed = appWindowSeed(title, randomUUID());
+  const opened = waitForPage(seed);
+  const sandbox = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
+  const child = spawn(browser.executablePath, [`--user-data-dir=${browser.profileDir}`, ...sandbox, `--class=${WINDOW_CLASS}`, `--app=${seed}`], {
+    stdio: "ignore",
+    env: buildCommandEnvironment(),
+  });
+  child.on("error", (error) => logger.error(`Failed to ask Chromium for a new window (${browser.profileDir})`, error));
+  const page = await opened;
+  // Navigating before the seed address has loaded would cut its load short and fail ours.
+  await page.waitForLoadState("load").catch(() => undefined);
+  return page;
+}
 
 export class ChromiumNotFoundError extends Error {
   constructor(detail?: string) {

@@ -2,8 +2,6 @@
 // window and the built-in browser window. Agent-built and outside pages load only here: it has no
 // bridge, no binding and no cookie of the app's origin, so a page in it can reach neither. It is
 // started on first use and closed with the host.
-import { spawn } from "node:child_process";
-import { randomUUID } from "node:crypto";
 import { promises as fs } from "node:fs";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { chromium } from "./playwright";
@@ -11,7 +9,7 @@ import { isMissingError } from "../base/fs-checks";
 import { logger } from "../base/logger";
 import { buildCommandEnvironment } from "../base/process-runner";
 import { loadFailureOf } from "./app-window";
-import { appWindowSeed, DESKTOP_BROWSER_SWITCHES, DISABLED_FEATURES, turnOffPasswordSaving, WINDOW_CLASS } from "./chromium";
+import { appWindowSeed, DESKTOP_BROWSER_SWITCHES, DISABLED_FEATURES, openFurtherAppWindow, turnOffPasswordSaving, WINDOW_CLASS } from "./chromium";
 import { closeAnswer, type ContentAnswer, type LocalServer } from "./local-server";
 import { interceptedFileAnswer, MAX_INTERCEPTED_FILE_BYTES, MAX_INTERCEPTED_PART_BYTES, type InterceptedAnswer } from "./serve-file";
 
@@ -303,30 +301,24 @@ export async function launchPreviewBrowser(options: PreviewBrowserOptions): Prom
     }
     spare = null;
     if (options.headless) return context.newPage();
-    const seed = appWindowSeed(title, randomUUID());
-    const opened = new Promise<Page>((resolve, reject) => {
-      const onPage = (page: Page) => {
-        if (page.url() !== seed) return;
-        clearTimeout(timer);
-        context.off("page", onPage);
-        resolve(page);
-      };
-      const timer = setTimeout(() => {
-        context.off("page", onPage);
-        reject(new Error("Chromium did not open the new preview window"));
-      }, NEW_WINDOW_TIMEOUT_MS);
-      context.on("page", onPage);
-    });
-    const sandbox = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
-    const child = spawn(options.executablePath, [`--user-data-dir=${options.profileDir}`, ...sandbox, `--class=${WINDOW_CLASS}`, `--app=${seed}`], {
-      stdio: "ignore",
-      env: buildCommandEnvironment(),
-    });
-    child.on("error", (error) => logger.error("Failed to ask Chromium for a new preview window", error));
-    const page = await opened;
-    // Navigating before the seed address has loaded would cut its load short and fail ours.
-    await page.waitForLoadState("load").catch(() => undefined);
-    return page;
+    return openFurtherAppWindow(
+      options,
+      title,
+      (seed) =>
+        new Promise<Page>((resolve, reject) => {
+          const onPage = (page: Page) => {
+            if (page.url() !== seed) return;
+            clearTimeout(timer);
+            context.off("page", onPage);
+            resolve(page);
+          };
+          const timer = setTimeout(() => {
+            context.off("page", onPage);
+            reject(new Error("Chromium did not open the new preview window"));
+          }, NEW_WINDOW_TIMEOUT_MS);
+          context.on("page", onPage);
+        }),
+    );
   }
 
   return {
