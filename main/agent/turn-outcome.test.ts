@@ -24,7 +24,7 @@ describe("a turn's outcome", () => {
       "a run that ended on the model's error",
       { kind: "failed", message: "余额不足", answered: true, text: "", toolActions: [] },
       "处理失败：余额不足",
-      { status: "completed", result: "处理失败：余额不足" },
+      { status: "failed", result: "错误信息：余额不足" },
     ],
     [
       "a turn that broke off",

@@ -319,6 +319,22 @@ describe("an interrupted delegated turn", () => {
   });
 });
 
+describe("a delegated turn whose model fails", () => {
+  it("reports a failure to the main agent, not a completed task", async () => {
+    script({
+      main: [delegate("写第五集"), { text: "交给你了" }],
+      project: [{ error: { status: 401 } }],
+      report: [{ text: "知道失败了" }],
+    });
+    const sessionId = await newMainSession();
+    await mainTurn(sessionId, "写第五集");
+    await waitForRow(MAIN, sessionId, (row) => row.content === "知道失败了");
+    const report = (await rows(MAIN, sessionId)).find((row) => row.metadata?.kind === "sub_agent_report");
+    expect(report?.metadata?.status).toBe("failed");
+    expect(report?.content).toMatch(/^来自 Agent .* 的回报\n状态：失败\n\n错误信息：.*invalid x-api-key/);
+  });
+});
+
 describe("a hand-over that fails", () => {
   it("leaves the project agent's turn and conversation as they were", async () => {
     const mainSessionGone = gate();

@@ -45,10 +45,9 @@ export function buildTurnReport(outcome: TurnOutcome): DelegationReport {
     case "stopped":
       return composeReport("interrupted", outcomeText(outcome), outcome.toolActions);
     case "failed":
-      // A run that ended on an error without text is a finished turn whose answer is the failure.
-      return outcome.answered
-        ? composeReport("completed", outcomeText(outcome), outcome.toolActions)
-        : composeReport("error", outcome.text, [], outcome.message);
+      // A run that ended on an error is a failure for the main agent too, whether or not the runner
+      // stored the failure as the turn's answer: it must not read as a completed task.
+      return composeReport("error", outcome.answered ? "" : outcome.text, [], outcome.message);
     case "noModel":
       return composeReport("error", "", [], NO_MODEL_MESSAGE);
   }
