@@ -8,7 +8,7 @@ import type { TaskRecord } from "../../../../../common/contract/task";
 import type { GeneralConfig } from "../../../../../common/contract";
 import { eventually, startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { resolveStatusTag, summarizeCommand } from "./task-display";
-import { drawn } from "../../../../../test/support/page-waits";
+import { drawn, animationsDone } from "../../../../../test/support/page-waits";
 import { clockTick } from "../../../../../test/support/wait";
 import { recordNotices, type NoticeLog } from "../../../../../test/support/notices";
 
@@ -176,6 +176,9 @@ describe("tasks page", () => {
 
   async function deleteSelected() {
     await action("delete").click();
+    // A click on a button while the dialog still zooms in can go unheard: wait for it to stand.
+    await page.locator(".ant-modal-confirm").waitFor();
+    await animationsDone(page.locator(".ant-modal-confirm"));
     await page.locator(".ant-modal-confirm .ant-btn-dangerous").click();
     await eventually(() => page.locator(".ant-modal-confirm").count()).toBe(0);
   }
@@ -191,6 +194,7 @@ describe("tasks page", () => {
     const confirm = page.locator(".ant-modal-confirm");
     await eventually(() => confirm.locator(".task-delete-confirm-name").textContent()).toBe("最新的任务");
     expect(await confirm.textContent()).toContain("stdout.log");
+    await animationsDone(confirm);
     await confirm.locator(".ant-btn", { hasText: "取" }).click();
     await eventually(() => confirm.count()).toBe(0);
     expect(await item(newest.id).count()).toBe(1);

@@ -10,7 +10,7 @@ import { repositoryService } from "../../../../../main/store/repository";
 import { longMarkdown } from "../../../../../test/support/long-markdown";
 import type { GeneralConfig } from "../../../../../common/contract";
 import { recordNotices } from "../../../../../test/support/notices";
-import { nextFrames } from "../../../../../test/support/page-waits";
+import { nextFrames, animationsDone } from "../../../../../test/support/page-waits";
 
 const OVERWRITE_NOTICE = "此文档已在别处被修改，你尚未保存的输入将在自动保存时覆盖这些修改";
 
@@ -171,6 +171,8 @@ describe("the tree", () => {
       await row("剧本").getByRole("button", { name: "操作 剧本" }).click();
       await page.locator(".compact-dropdown-menu").getByText("删除", { exact: true }).click();
       await page.locator(".ant-modal-confirm").waitFor();
+      // A click on a button while the dialog still zooms in can go unheard: wait for it to stand.
+      await animationsDone(page.locator(".ant-modal-confirm"));
     };
     await deleteFolder();
     await page

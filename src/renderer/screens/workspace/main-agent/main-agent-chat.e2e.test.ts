@@ -9,7 +9,7 @@ import { startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm } from "../..
 import { testWorkspaceRoot } from "../../../../../test/support/temp-dir";
 import { repositoryService } from "../../../../../main/store/repository";
 import { quietFor } from "../../../../../test/support/wait";
-import { drawn } from "../../../../../test/support/page-waits";
+import { drawn, animationsDone } from "../../../../../test/support/page-waits";
 
 let app: AppHarness;
 let llm: FakeLlm;
@@ -756,6 +756,9 @@ describe("session list", () => {
     await row(only).hover();
     const confirm = page.locator(".ant-modal-confirm");
     await row(only).locator(".chat-session-row__delete").click();
+    // A click on a button while the dialog still zooms in can go unheard: wait for it to stand.
+    await confirm.waitFor();
+    await animationsDone(confirm);
     await confirm.locator(".ant-btn", { hasText: "取" }).click();
     await expectCount(confirm, 0);
     expect(await currentSession()).toBe(only);
@@ -763,6 +766,7 @@ describe("session list", () => {
     await row(only).hover();
     await row(only).locator(".chat-session-row__delete").click();
     await expectText(confirm.locator(".chat-session-delete-confirm__name"), "新对话");
+    await animationsDone(confirm);
     await confirm.locator(".ant-btn-dangerous").click();
     await waitForSessionOtherThan(only);
     const after = (await app.callApi<{ data: Array<{ id: string }> }>("chat", "getSessions", { type: "main" })).data;
