@@ -113,22 +113,29 @@ describe("the document editor", () => {
     const outline = "# 关闭窗口\n";
     const id = await createProject("关闭窗口", outline);
     await openOutline(id, outline);
-    // A slow disk: the last save takes a second, far longer than the rest of the quit.
+    // A slow disk: the last save is held until the quit has begun to wait for the page's saves.
     const original = repositoryService.updateDocument.bind(repositoryService);
     let quitConfirmedWhenSaved: boolean | undefined;
+    let releaseSave!: () => void;
+    const saveHeld = new Promise<void>((resolve) => (releaseSave = resolve));
     const spy = vi.spyOn(repositoryService, "updateDocument").mockImplementation(async (input) => {
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await saveHeld;
       const saved = await original(input);
       quitConfirmedWhenSaved = app.host.quit.isQuitConfirmed();
       return saved;
     });
+    const settling = vi.spyOn(app.host.registry, "settle");
     try {
       await typeFast("typed right before closing");
       await page.close({ runBeforeUnload: true });
+      await eventually(() => settling.mock.calls.length).toBeGreaterThan(0);
+      releaseSave();
       await eventually(() => app.host.quit.isQuitConfirmed()).toBe(true);
       expect(quitConfirmedWhenSaved).toBe(false);
       expect(await readDoc(id)).toBe(`${outline}typed right before closing`);
     } finally {
+      releaseSave();
+      settling.mockRestore();
       spy.mockRestore();
     }
   });

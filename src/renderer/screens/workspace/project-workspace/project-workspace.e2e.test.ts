@@ -450,7 +450,15 @@ describe("the app module", () => {
     // The build waits for the test's word, so that its running state can be seen.
     await writeApp(
       projectId,
-      `import { existsSync } from "node:fs";\nwhile (!existsSync(${JSON.stringify(go)})) await new Promise((r) => setTimeout(r, 20));\n${BUILD_OK}`,
+      [
+        'import { existsSync, watch } from "node:fs";',
+        `const go = ${JSON.stringify(go)};`,
+        "await new Promise((resolve) => {",
+        '  const watcher = watch(".", () => existsSync(go) && (watcher.close(), resolve()));',
+        "  if (existsSync(go)) (watcher.close(), resolve());",
+        "});",
+        BUILD_OK,
+      ].join("\n"),
     );
     await open(projectId, "?module=app");
     const module = moduleSection("app");
