@@ -3,8 +3,11 @@
 import type { ChatChannelPlatform } from "../../common/contract";
 import type { ChatAttachment, ChatScope, ChatStreamEvent } from "../../common/contract";
 
-/** Which chat session a channel message runs in: a new one for every message, or one per chat while the host runs. */
-export type ChannelSessionPolicy = "per-message" | "per-chat";
+/**
+ * Which chat session a channel message runs in: a new one for every message, one per chat while the
+ * host runs, or the scope's most recently updated session (so a chat can continue the desktop's conversation).
+ */
+export type ChannelSessionPolicy = "per-message" | "per-chat" | "latest-session";
 
 /** Which chats mirrored output reaches: the admitted users' private chats, or the chats an admitted sender wrote in. */
 export type ChannelMirrorTargets = "admitted-users" | "active-chats";
