@@ -21,7 +21,7 @@ import { settingsService } from "../../store/settings/settings-service";
 import { initWorkspace } from "../../store/workspace";
 import { chatChannelService } from "../channel-service";
 import { CHANNEL_SUPPORTED_INPUT_MESSAGE, TELEGRAM_UNAUTHORIZED_USER_MESSAGE } from "../constants";
-import { channelRouting } from "../routing";
+import { channelRouting, mirrorAgentUserMessage } from "../routing";
 import { directChannelSessionIdByKey, getDirectChannelSessionKey, getSessionReplyContext } from "../sessions";
 import {
   configureFeishuConnection,
@@ -266,6 +266,29 @@ describe("the Feishu channel", () => {
     expect(userTexts(llm.requests.at(-1)!)).not.toContain("先开个头");
     // The desktop session's later output goes back to this chat.
     expect(getSessionReplyContext(MAIN, desktop.id)).toEqual({ provider: "feishu", chatId: "oc_owner" });
+  });
+
+  it("mirrors into the chats its listed senders wrote in, and ends that broadcast at the first chat that refuses the text", async () => {
+    await startRunningBot();
+    events.pushMessage({ chatId: "oc_owner", senderOpenId: OWNER, messageId: "om_in_owner", text: "这里" });
+    events.pushMessage({ chatId: "oc_team", senderOpenId: OWNER, messageId: "om_in_team", text: "还有这里" });
+    await eventually(() => [...repliesTo("om_in_owner"), ...repliesTo("om_in_team")]).toEqual(["好的。", "好的。"]);
+    const mirrors = () => sentTo("/open-apis/im/v1/messages?").map((request) => [request.body.receive_id, cardText(request)]);
+    const userMirror = "🧳 项目: main-agent\n🧒 来自用户的消息\n----------\n\n定时任务";
+    await mirrorAgentUserMessage({ projectId: "main-agent", module: "main", sessionId: "s-ok", message: "定时任务" });
+    expect(mirrors()).toEqual([
+      ["oc_owner", userMirror],
+      ["oc_team", userMirror],
+    ]);
+
+    api.answer("/open-apis/im/v1/messages", { status: 400, body: { code: 230002, msg: "Bot/User can NOT be out of the chat." } });
+    await mirrorAgentUserMessage({ projectId: "main-agent", module: "main", sessionId: "s-refused", message: "定时任务" });
+    expect(
+      mirrors()
+        .slice(2)
+        .map(([chatId]) => chatId),
+    ).toEqual(["oc_owner"]);
+    expect(logLines.filter((line) => line.includes("Failed to mirror agent user message to Feishu") && line.includes("s-refused"))).toHaveLength(1);
   });
 
   it("answers a report turn of the session a chat continues into that chat, files before the text", async () => {

@@ -89,6 +89,7 @@ export function resetFeishuConnectionConfig(): void {
 // message continues the scope's latest session.
 const capabilities: ChannelCapabilities = {
   logLabel: "Feishu",
+  mirrorFailure: "end-broadcast",
   mirrorTargets: "active-chats",
   progressiveReplies: false,
   filesFirst: true,
