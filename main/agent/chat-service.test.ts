@@ -294,7 +294,7 @@ describe("interrupting and steering", () => {
 
   it("marks the last answer row of a turn stopped after writing, and no row of one stopped before any text", async () => {
     const wrote = await newSession();
-    llm.enqueue({ steps: [{ text: "第一段" }, { toolCalls: [{ name: "read", input: { path: "a.md" } }] }] }, { steps: [{ text: "第二段" }], end: "hang" });
+    llm.enqueue({ text: "第一段", toolCalls: [{ name: "read", input: { path: "a.md" } }] }, { steps: [{ text: "第二段" }], end: "hang" });
     const first = turn(wrote, "写");
     await expect.poll(() => first.events.filter((event) => event.type === "assistant_delta").length).toBe(2);
     expect(await agentService.interrupt({ scope: MAIN, sessionId: wrote })).toBe(true);
