@@ -174,6 +174,7 @@ describe("with the fake provider", () => {
     await openMainAgent();
     expect(await pane().getAttribute("data-session-id")).toBe(sessionId);
     await stored.locator('[data-stopped="true"]', { hasText: "已停止当前回答。" }).waitFor();
+    await keepPicture("chat-stopped-reloaded-zh-CN");
 
     // A stop before any text stores the stop text alone: drawn as the mark, not as an answer.
     const asked = llm.requests.length;
