@@ -1,6 +1,7 @@
+import { useQueryClient } from "@tanstack/react-query";
 import { Tooltip } from "antd";
 import { useLocation, useNavigate } from "react-router";
-import { sidebarScreens, type ScreenSidebarEntry } from "../../../app/screens";
+import { prepareScreenAt, sidebarScreens, type ScreenSidebarEntry } from "../../../app/screens";
 import ovraLogo from "../../../assets/ovra-logo.svg";
 import { toggleWindowMaximizeFromChrome } from "../../../foundation/window/window-chrome";
 import { selectedSidebarEntry } from "./layout-routes";
@@ -33,8 +34,12 @@ function EntryButton({ entry, selected, onOpen }: { entry: SidebarEntry; selecte
 export function Sidebar() {
   const { pathname } = useLocation();
   const navigate = useNavigate();
+  const client = useQueryClient();
   const selected = selectedSidebarEntry(pathname);
-  const open = (path: string) => navigate(path);
+  const open = (path: string) => {
+    prepareScreenAt(path, client);
+    navigate(path);
+  };
 
   return (
     <aside className="main-sidebar window-drag" onDoubleClick={toggleWindowMaximizeFromChrome}>
