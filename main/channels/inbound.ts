@@ -193,7 +193,6 @@ export async function processBotIncomingMessage(message: BotIncomingMessage): Pr
       title: `${label} ${message.chatId}`,
       chatId: message.chatId,
     } as const;
-    // A chat never continues a conversation held elsewhere (the desktop's, another chat's).
     const sessionId = await resolveChannelSessionId(message.sessionPolicy ?? "per-chat", query);
     const streamer = createChatReplyStreamer({
       scope: state.scope,

@@ -7,7 +7,7 @@ import path from "node:path";
 import type { AssetImportInput, AssetRecord, AssetType, ChatAttachment, ChatScope, ChatUploadFile } from "../../common/contract";
 import type { AssetListOptions, AssetMetaEntry, AssetMetaMap } from "./types";
 import { ensureChatScopeStructure, getScopeBaseDir, getUploadFilesRootByScope } from "./chat-store";
-import { compareNames, getFileBaseName, getFileExtension, sanitizeUploadFileName, toNonEmptyString, toPosixPath } from "./documents";
+import { assertNamesFit, compareNames, getFileBaseName, getFileExtension, sanitizeUploadFileName, toNonEmptyString, toPosixPath } from "./documents";
 import { ASSET_TAG_GENERATED, ASSET_TAG_USER, isAudioFile, isImageFile, isSupportedFileExtension, isSupportedMimeType, isVideoFile } from "./file-types";
 import { withFileLock, writeJson } from "./json-file";
 import { logger } from "../base/logger";
@@ -251,6 +251,7 @@ export async function resolveUniqueUploadFilePath(folder: string, name: string):
   for (let n = 1; ; n += 1) {
     const fileName = n === 1 ? `${base}${extension}` : `${base}-${n}${extension}`;
     const absolutePath = path.join(folder, fileName);
+    assertNamesFit(folder, absolutePath);
     if ((await lstatOrNull(absolutePath)) === null) return { absolutePath, fileName };
   }
 }

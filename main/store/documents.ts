@@ -23,6 +23,10 @@ const DOCUMENT_MISSING = "文档不存在";
 const FOLDER_MISSING = "文件夹不存在";
 const FILE_MISSING = "文件不存在";
 const DOCUMENT_READ_ONLY = "文档为只读文件，无法保存";
+export const NAME_TOO_LONG = "名称过长：文件或文件夹名称最多 255 字节（约 85 个汉字）";
+
+/** What the file systems the app runs on allow for one name (Linux and macOS count UTF-8 bytes). */
+const NAME_MAX_BYTES = 255;
 
 const READ_CONCURRENCY = 64;
 
@@ -182,6 +186,15 @@ async function assertContained(root: string, target: string, message: string): P
   await assertInside(root, target, message);
 }
 
+/**
+ * Refuses a path whose new names the file system would refuse, before anything is created: its
+ * own "name too long" names the whole absolute path and comes only once parent folders exist.
+ */
+export function assertNamesFit(root: string, target: string): void {
+  const names = path.relative(root, target).split(path.sep);
+  if (names.some((name) => Buffer.byteLength(name, "utf8") > NAME_MAX_BYTES)) throw invalidInput(NAME_TOO_LONG);
+}
+
 const isClimbing = (relative: string) => relative === "" || relative === "." || relative === ".." || relative.startsWith("../");
 
 export async function resolveUniqueFilePath(folder: string, name: string, keepPath?: string): Promise<string> {
@@ -193,6 +206,7 @@ export async function resolveUniqueFilePath(folder: string, name: string, keepPa
   const base = getFileBaseName(normalized) || "note";
   for (let n = 1; ; n += 1) {
     const candidate = path.join(parent, n === 1 ? `${base}${extension}` : `${base}-${n}${extension}`);
+    assertNamesFit(folder, candidate);
     // A taken name is passed over before its check: a dangling link there is skipped, not an error.
     if (candidate !== keepPath && (await pathExists(candidate))) continue;
     await assertContained(folder, candidate, DOCUMENT_PATH_INVALID);
@@ -208,6 +222,7 @@ export async function resolveUniqueDirectoryPath(root: string, relativePath: str
   await assertContained(root, parent, DOCUMENT_DIRECTORY_PATH_INVALID);
   for (let n = 1; ; n += 1) {
     const candidate = path.join(parent, n === 1 ? last : `${last}-${n}`);
+    assertNamesFit(root, candidate);
     if (await pathExists(candidate)) continue;
     await assertContained(root, candidate, DOCUMENT_DIRECTORY_PATH_INVALID);
     return candidate;

@@ -40,8 +40,8 @@ export interface FakeDiscord {
   closes: Array<{ code: number; reason: string }>;
   pushMessage(channelId: string, message: { author: string; content?: string; bot?: boolean; attachments?: unknown[]; guildId?: string | null }): string;
   addFile(name: string, bytes: Buffer, contentType?: string): void;
-  /** Sends into this channel are answered 403. */
-  refuseChannel(channelId: string): void;
+  /** Sends into this channel are answered 403 (until called again with `refuse` false). */
+  refuseChannel(channelId: string, refuse?: boolean): void;
   sentTo(channelId: string): FakeDiscordCall[];
   sendOp(op: 7 | 9, d?: unknown): void;
   /** Ends the current socket without a close frame, as a dropped connection does. */
@@ -193,7 +193,7 @@ export async function startFakeDiscord(options: {
       return id;
     },
     addFile: (name, bytes, contentType = "application/octet-stream") => void files.set(name, { bytes, type: contentType }),
-    refuseChannel: (channelId) => void refused.add(channelId),
+    refuseChannel: (channelId, refuse = true) => void (refuse ? refused.add(channelId) : refused.delete(channelId)),
     sentTo: (channelId) => calls.filter((call) => call.method === "POST" && call.channelId === channelId && call.status === 200),
     sendOp(op, d = false) {
       current?.send(JSON.stringify({ op, d: op === 7 ? null : d }));

@@ -37,6 +37,7 @@ import {
 // Discord mirrors into the channels where an admitted sender spoke, once per reply; one session per channel.
 const capabilities: ChannelCapabilities = {
   logLabel: "Discord",
+  mirrorFailure: "end-broadcast",
   mirrorTargets: "active-chats",
   progressiveReplies: false,
   filesFirst: false,

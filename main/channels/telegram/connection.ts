@@ -17,6 +17,7 @@ import { answerableChatId, processTelegramUpdate } from "./updates";
 // Telegram mirrors to its admitted users' private chats, block by block; every message starts a conversation of its own.
 const capabilities: ChannelCapabilities = {
   logLabel: "telegram",
+  mirrorFailure: "next-chat",
   mirrorTargets: "admitted-users",
   progressiveReplies: true,
   filesFirst: false,
