@@ -14,7 +14,17 @@ interface SidebarEntry extends ScreenSidebarEntry {
 const UPPER_ENTRIES: SidebarEntry[] = sidebarScreens("upper").map((row) => ({ ...row.sidebar, path: row.path }));
 const LOWER_ENTRIES: SidebarEntry[] = sidebarScreens("lower").map((row) => ({ ...row.sidebar, path: row.path }));
 
-function EntryButton({ entry, selected, onOpen }: { entry: SidebarEntry; selected: boolean; onOpen: (path: string) => void }) {
+function EntryButton({
+  entry,
+  selected,
+  onOpen,
+  onPrepare,
+}: {
+  entry: SidebarEntry;
+  selected: boolean;
+  onOpen: (path: string) => void;
+  onPrepare: (path: string) => void;
+}) {
   return (
     <Tooltip title={entry.label} placement="right">
       <button
@@ -23,6 +33,8 @@ function EntryButton({ entry, selected, onOpen }: { entry: SidebarEntry; selecte
         aria-label={entry.label}
         aria-current={selected ? "page" : undefined}
         data-path={entry.path}
+        // The pointer reaches an entry a moment before the click: the screen's chunk and data travel meanwhile.
+        onPointerEnter={() => onPrepare(entry.path)}
         onClick={() => onOpen(entry.path)}
       >
         {entry.icon(selected)}
@@ -36,8 +48,9 @@ export function Sidebar() {
   const navigate = useNavigate();
   const client = useQueryClient();
   const selected = selectedSidebarEntry(pathname);
+  const prepare = (path: string) => prepareScreenAt(path, client);
   const open = (path: string) => {
-    prepareScreenAt(path, client);
+    prepare(path);
     navigate(path);
   };
 
@@ -48,14 +61,14 @@ export function Sidebar() {
       </button>
       <nav className="sidebar-group">
         {UPPER_ENTRIES.map((entry) => (
-          <EntryButton key={entry.path} entry={entry} selected={selected === entry.path} onOpen={open} />
+          <EntryButton key={entry.path} entry={entry} selected={selected === entry.path} onOpen={open} onPrepare={prepare} />
         ))}
       </nav>
       <div className="sidebar-bottom">
         <UpdateBadge />
         <nav className="sidebar-group">
           {LOWER_ENTRIES.map((entry) => (
-            <EntryButton key={entry.path} entry={entry} selected={selected === entry.path} onOpen={open} />
+            <EntryButton key={entry.path} entry={entry} selected={selected === entry.path} onOpen={open} onPrepare={prepare} />
           ))}
         </nav>
       </div>
