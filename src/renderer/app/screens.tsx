@@ -192,16 +192,21 @@ export function screenAt(pathname: string): ScreenRow | undefined {
   return ROWS.find((row) => screenMatches(row, pathname));
 }
 
+/** Asks for the host data the screen at an address draws first. */
+export function askScreenDataAt(pathname: string, client: QueryClient): void {
+  screenAt(pathname)?.firstData?.(client);
+}
+
 /**
  * Starts what the screen at an address waits for before it can draw, its chunk and its first data,
  * at the moment the address is chosen rather than once the screen is mounted.
  */
 export function prepareScreenAt(pathname: string, client: QueryClient): void {
-  const row = screenAt(pathname);
-  if (!row) return;
   // A chunk that fails to load is the screen's own error, thrown where it is drawn.
-  row.screen.load?.().catch(() => undefined);
-  row.firstData?.(client);
+  screenAt(pathname)
+    ?.screen.load?.()
+    .catch(() => undefined);
+  askScreenDataAt(pathname, client);
 }
 
 /** The header of an address without a screen of its own (on its way to a redirect). */
