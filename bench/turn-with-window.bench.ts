@@ -1,7 +1,8 @@
 // A realistic turn as the page sends it (2,000 text deltas of about 20 characters and 3 tool calls),
 // with its events pushed to the real main window, against the bare agent runtime consuming the
 // same fake stream on the same live session. Each host turn alternates with a bare one, and the
-// figures are medians of those pairs (the machine may be shared).
+// figures are medians of those pairs (the machine may be shared). Every turn lengthens the
+// conversation the next one sends (a few ms each), so the pairs alternate which side goes first.
 import type { AgentSession } from "@mariozechner/pi-coding-agent";
 import { performance } from "node:perf_hooks";
 import { startFakeLlm, useFakeLlmProvider, type FakeLlmRequest, type FakeReply } from "../test/support/fake-llm";
@@ -87,13 +88,23 @@ export async function run(): Promise<BenchRow[]> {
     const hostTimes: number[] = [];
     const bareTimes: number[] = [];
     let bareChars = 0;
-    for (let i = 0; i < PAIRS; i += 1) {
-      hostTimes.push(await hostTurn());
+    const bareTime = async () => {
+      // The host's listener stays subscribed after its turn; it must not ride along here.
       entry.unsubscribe();
       const start = performance.now();
       bareChars = await bareTurn(entry.session);
-      bareTimes.push(performance.now() - start);
+      return performance.now() - start;
+    };
+    for (let i = 0; i < PAIRS; i += 1) {
+      if (i % 2 === 0) {
+        hostTimes.push(await hostTurn());
+        bareTimes.push(await bareTime());
+      } else {
+        bareTimes.push(await bareTime());
+        hostTimes.push(await hostTurn());
+      }
     }
+    const ratios = hostTimes.map((time, i) => time / bareTimes[i]);
     // Pushes still in flight when the answer came back arrive within a frame or two.
     await new Promise((resolve) => setTimeout(resolve, 200));
     const received = await app.page.evaluate(() => (window as unknown as { received: { chars: number; events: number } }).received);
@@ -102,7 +113,10 @@ export async function run(): Promise<BenchRow[]> {
     return [
       { figure: `turn of ${DELTAS} deltas and ${TOOL_CALLS} tool calls, window attached`, value: host, unit: "ms" },
       { figure: "same stream on the bare runtime", value: bare, unit: "ms" },
-      { figure: "host / bare (median of the pairs' ratios)", value: median(hostTimes.map((time, i) => time / bareTimes[i])), unit: "×", aim: "≤ 1.05×" },
+      { figure: "host / bare (median of the pairs' ratios)", value: median(ratios), unit: "×", aim: "≤ 1.05×" },
+      // The bare side second, on a conversation one turn longer: how the pairs ran before they alternated.
+      { figure: "  pairs with the host first", value: median(ratios.filter((_, i) => i % 2 === 0)), unit: "×" },
+      { figure: "  pairs with the bare runtime first", value: median(ratios.filter((_, i) => i % 2 === 1)), unit: "×" },
       { figure: "characters of text the page received", value: received.chars, unit: "chars", aim: `= ${bareChars}` },
       { figure: "stream events the page received for them", value: received.events, unit: "events" },
     ];
