@@ -325,6 +325,31 @@ describe("interrupting and steering", () => {
     expect(userTexts(llm.requests[1])).toEqual(["第一句", "第二句"]);
   });
 
+  it("marks the last answer row of a turn stopped after writing, and no row of one stopped before any text", async () => {
+    const wrote = await newSession();
+    llm.enqueue({ text: "第一段", toolCalls: [{ name: "read", input: { path: "a.md" } }] }, { steps: [{ text: "第二段" }], end: "hang" });
+    const first = turn(wrote, "写");
+    await expect.poll(() => first.events.filter((event) => event.type === "assistant_delta").length).toBe(2);
+    expect(await agentService.interrupt({ scope: MAIN, sessionId: wrote })).toBe(true);
+    await first.result;
+    const stored = await repositoryService.listMessages(MAIN, wrote);
+    expect(stored.map((row) => [row.role, row.metadataJson])).toEqual([
+      ["user", expect.stringContaining("user_request")],
+      ["assistant", undefined],
+      ["tool", undefined],
+      ["assistant", '{"kind":"stopped_reply"}'],
+    ]);
+
+    const silent = await newSession();
+    llm.enqueue({ end: "hang" });
+    const second = turn(silent, "写");
+    await llm.waitForRequests(3);
+    expect(await agentService.interrupt({ scope: MAIN, sessionId: silent })).toBe(true);
+    await second.result;
+    expect((await repositoryService.listMessages(MAIN, silent)).at(-1)).toMatchObject({ content: "已停止当前回答。" });
+    expect((await repositoryService.listMessages(MAIN, silent)).at(-1)?.metadataJson).toBeUndefined();
+  });
+
   it("stops a turn interrupted while its session is still being prepared, without delivering it", async () => {
     const sessionId = await newSession();
     let release!: () => void;

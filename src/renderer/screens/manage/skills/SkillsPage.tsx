@@ -148,6 +148,9 @@ function SkillGrid<T extends { id: string }>({
   );
 }
 
+// One empty list while the configuration loads, so that the selection effect does not run on every render.
+const NO_REPOSITORIES: Array<{ url: string; builtin: boolean }> = [];
+
 export function SkillsPage() {
   const t = useUiText();
   const notices = useNotices();
@@ -161,7 +164,7 @@ export function SkillsPage() {
 
   const config = useQuery(queries.skillsConfig());
   const installed = useQuery(queries.skillsInstalled());
-  const repositories = config.data?.repositories ?? [];
+  const repositories = config.data?.repositories ?? NO_REPOSITORIES;
   const repositorySkills = useQuery({ ...queries.skillsRepository(selectedRepository), enabled: selectedRepository !== "", retry: false });
 
   useEffect(() => {
