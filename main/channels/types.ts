@@ -108,4 +108,9 @@ export interface BotIncomingMessage {
   sendAttachmentsFirst?: boolean;
   replyText(text: string): Promise<void>;
   replyDocument?(filePath: string): Promise<void>;
+  /**
+   * Called once what the message gets is settled (a fixed reply, the failure text, or a turn that has
+   * returned), before it is sent: from here on it is delivered whole, even when the host quits meanwhile.
+   */
+  onAnswerReady?(): void;
 }

@@ -178,6 +178,11 @@ describe("the meta file", () => {
 });
 
 describe("import, save and delete", () => {
+  it("deletes an asset named too long to exist as one that is not there", async () => {
+    await expect(deleteAsset(`user_files/${"长".repeat(100)}.png`)).resolves.toBeUndefined();
+    await expect(deleteAsset(path.join(library, "user_files", `${"长".repeat(100)}.png`))).resolves.toBeUndefined();
+  });
+
   it("imports with the requested name and records where it came from", async () => {
     const file = await source("raw.jpg");
     const record = await importAsset({ projectId, type: "image", name: "封面.jpg", path: file, tags: ["cover"] });

@@ -7,7 +7,7 @@ import path from "node:path";
 import type { AssetImportInput, AssetRecord, AssetType, ChatAttachment, ChatScope, ChatUploadFile } from "../../common/contract";
 import type { AssetListOptions, AssetMetaEntry, AssetMetaMap } from "./types";
 import { ensureChatScopeStructure, getScopeBaseDir, getUploadFilesRootByScope } from "./chat-store";
-import { assertNamesFit, compareNames, getFileBaseName, getFileExtension, sanitizeUploadFileName, toNonEmptyString, toPosixPath } from "./documents";
+import { assertNamesFit, compareNames, namesFit, getFileBaseName, getFileExtension, sanitizeUploadFileName, toNonEmptyString, toPosixPath } from "./documents";
 import { ASSET_TAG_GENERATED, ASSET_TAG_USER, isAudioFile, isImageFile, isSupportedFileExtension, isSupportedMimeType, isVideoFile } from "./file-types";
 import { withFileLock, writeJson } from "./json-file";
 import { logger } from "../base/logger";
@@ -110,15 +110,17 @@ export async function resolveAssetAbsolutePath(library: string, id: string): Pro
   if (trimmed === "") return null;
   if (path.isAbsolute(trimmed)) {
     const absolutePath = path.resolve(trimmed);
-    if (!isWithinDirectory(library, absolutePath)) return null;
+    // Nothing can be under a name too long to exist.
+    if (!isWithinDirectory(library, absolutePath) || !namesFit(library, absolutePath)) return null;
     return (await resolveInside(library, absolutePath)) === null ? null : absolutePath;
   }
   const literal = normalizeLiteralAssetPath(trimmed);
   const stripped = normalizeAssetRelativePath(trimmed);
-  const relative = literal !== stripped && (await lstatOrNull(path.resolve(library, literal))) ? literal : stripped;
+  const literalPath = path.resolve(library, literal);
+  const relative = literal !== stripped && namesFit(library, literalPath) && (await lstatOrNull(literalPath)) ? literal : stripped;
   if (relative === "" || relative === ".." || relative.startsWith("../")) return null;
   const absolutePath = path.resolve(library, relative);
-  if (!isWithinDirectory(library, absolutePath)) return null;
+  if (!isWithinDirectory(library, absolutePath) || !namesFit(library, absolutePath)) return null;
   return (await resolveInside(library, absolutePath)) === null ? null : absolutePath;
 }
 

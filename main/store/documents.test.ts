@@ -170,6 +170,17 @@ describe("editing, renaming and deleting", () => {
     expect(await readFile(path.join(docsDir, "a.md"), "utf8")).toBe("原文");
   });
 
+  it.each<[string, () => Promise<unknown>, string | undefined]>([
+    ["saving a document", () => updateDocument({ projectId, id: `${LONG}.md`, content: "x" }), "文档不存在"],
+    ["renaming a file", () => renameDocumentFile({ projectId, path: `${LONG}.md`, name: "b.md" }), "文件不存在"],
+    ["renaming a folder", () => renameDocumentDirectory({ projectId, path: LONG, name: "b" }), "文件夹不存在"],
+    ["deleting a file", () => deleteDocument(projectId, `${LONG}.md`), undefined],
+    ["deleting a folder", () => deleteDocumentDirectory({ projectId, path: LONG }), undefined],
+  ])("answers %s by a path too long to exist as for one that is not there", async (_label, run, missing) => {
+    if (missing) await expect(run()).rejects.toMatchObject({ code: "NOT_FOUND", message: missing });
+    else await expect(run()).resolves.toBeUndefined();
+  });
+
   it("applies overlapping saves of one document in the order they came", async () => {
     await put("order.md", "v0");
     // The first save writes much more than the second, so unordered its rename would land last.

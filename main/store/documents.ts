@@ -183,6 +183,8 @@ export function sanitizeExistingFileName(name: string, currentName: string): str
 
 async function assertContained(root: string, target: string, message: string): Promise<void> {
   if (!isWithinDirectory(root, target)) throw new Error(message);
+  // A name too long to exist cannot lead anywhere: whatever is asked of it finds nothing there.
+  if (!namesFit(root, target)) return;
   await assertInside(root, target, message);
 }
 
@@ -191,8 +193,24 @@ async function assertContained(root: string, target: string, message: string): P
  * own "name too long" names the whole absolute path and comes only once parent folders exist.
  */
 export function assertNamesFit(root: string, target: string): void {
-  const names = path.relative(root, target).split(path.sep);
-  if (names.some((name) => Buffer.byteLength(name, "utf8") > NAME_MAX_BYTES)) throw invalidInput(NAME_TOO_LONG);
+  if (!namesFit(root, target)) throw invalidInput(NAME_TOO_LONG);
+}
+
+export function namesFit(root: string, target: string): boolean {
+  return path
+    .relative(root, target)
+    .split(path.sep)
+    .every((name) => Buffer.byteLength(name, "utf8") <= NAME_MAX_BYTES);
+}
+
+const isNameTooLong = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code === "ENAMETOOLONG";
+
+/** An entry's status, or null when nothing is there; nothing can be under a name too long to exist. */
+async function entryStatsOrNull(target: string): Promise<Stats | null> {
+  return lstatOrNull(target).catch((error: unknown) => {
+    if (isNameTooLong(error)) return null;
+    throw error;
+  });
 }
 
 const isClimbing = (relative: string) => relative === "" || relative === "." || relative === ".." || relative.startsWith("../");
@@ -432,7 +450,7 @@ export interface RenameDocumentEntryInput {
 export async function renameDocumentDirectory(input: RenameDocumentEntryInput): Promise<ExplorerEntry> {
   const docsDir = await prepareDocsDir(input.projectId);
   const folder = await resolveDocumentDirectoryPath(docsDir, input.path);
-  const stats = await lstatOrNull(folder.absolutePath);
+  const stats = await entryStatsOrNull(folder.absolutePath);
   if (!stats?.isDirectory()) throw notFound(FOLDER_MISSING);
   const currentName = path.basename(folder.absolutePath);
   const newName = sanitizeDocumentPathSegment(input.name, currentName);
@@ -452,7 +470,7 @@ export interface DeleteDocumentDirectoryInput {
 export async function deleteDocumentDirectory(input: DeleteDocumentDirectoryInput): Promise<void> {
   const docsDir = await prepareDocsDir(input.projectId);
   const folder = await resolveDocumentDirectoryPath(docsDir, input.path);
-  const stats = await lstatOrNull(folder.absolutePath);
+  const stats = await entryStatsOrNull(folder.absolutePath);
   if (stats === null) return;
   if (!stats.isDirectory()) throw notFound(FOLDER_MISSING);
   await inStoreFolder(folder.absolutePath, (inside) => fs.rm(inside, { recursive: true, force: true })).catch(refuseLinkedRecord);
@@ -489,7 +507,7 @@ async function applyDocumentUpdate(input: UpdateDocumentInput): Promise<Document
   const docsDir = await prepareDocsDir(input.projectId);
   const file = await resolveDocumentPath(docsDir, input.id);
   const before = await readTextWithStats(file.absolutePath).catch((error: unknown) => {
-    if (isMissingError(error)) return null;
+    if (isMissingError(error) || isNameTooLong(error)) return null;
     throw error;
   });
   if (!before?.stats.isFile()) throw notFound(DOCUMENT_MISSING);
@@ -514,7 +532,7 @@ async function applyDocumentUpdate(input: UpdateDocumentInput): Promise<Document
 export async function renameDocumentFile(input: RenameDocumentEntryInput): Promise<ExplorerEntry> {
   const docsDir = await prepareDocsDir(input.projectId);
   const file = await resolveDocsFilePath(docsDir, input.path);
-  const stats = await lstatOrNull(file.absolutePath);
+  const stats = await entryStatsOrNull(file.absolutePath);
   if (!stats?.isFile()) throw notFound(FILE_MISSING);
   const currentName = path.basename(file.absolutePath);
   const newName = sanitizeExistingFileName(input.name, currentName);
@@ -530,7 +548,7 @@ export async function renameDocumentFile(input: RenameDocumentEntryInput): Promi
 export async function deleteDocument(projectId: string, id: string): Promise<void> {
   const docsDir = await prepareDocsDir(projectId);
   const file = await resolveDocsFilePath(docsDir, id);
-  const stats = await lstatOrNull(file.absolutePath);
+  const stats = await entryStatsOrNull(file.absolutePath);
   if (stats === null) return;
   if (!stats.isFile()) throw notFound(FILE_MISSING);
   await inStoreFolder(file.absolutePath, (inside) => fs.rm(inside)).catch(refuseLinkedRecord);
