@@ -6,7 +6,8 @@ import type { ChatScope, ChatStreamEvent, HistoryUpdatedEvent } from "../../comm
 import { AGENT_TOOL_DISPLAY_NAMES } from "../../common/tool-names";
 import { messageText, startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm } from "../../test/support/fake-llm";
 import { chatEvents } from "../store/events";
-import { INTERNAL_ROOT, WORKSPACE_ROOT } from "../store/paths";
+import { withFileLock } from "../store/json-file";
+import { getMainAgentChatMessagesPath, INTERNAL_ROOT, WORKSPACE_ROOT } from "../store/paths";
 import { repositoryService } from "../store/repository";
 import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../store/settings/file";
 import { agentService } from "./agent-service";
@@ -149,6 +150,38 @@ describe("a streamed turn", () => {
     await quietFor(50);
     expect((await repositoryService.getChatSession(MAIN, sessionId))?.title).toBe("我的标题");
     expect(llm.titleRequests.filter((request) => messageText(request.messages[0]).includes("起个标题吧"))).toHaveLength(0);
+  });
+});
+
+describe("the user's row", () => {
+  it("is stored before the model is asked anything", async () => {
+    // A second turn: its runtime session is built already, so nothing else holds the turn back.
+    const sessionId = await newSession();
+    await turn(sessionId, "第一句").result;
+    let release!: () => void;
+    const held = withFileLock(getMainAgentChatMessagesPath(sessionId), () => new Promise<void>((resolve) => (release = resolve)));
+    const { result, events } = turn(sessionId, "先存下来");
+    // The agent reads its settings while the row is written: give a turn that starts too early that long.
+    await quietFor(100);
+    expect(llm.requests).toHaveLength(1);
+    expect(events).toEqual([]);
+    release();
+    await held;
+    expect((await result).assistantMessage).toBe("好的。");
+    expect((await rowsOf(sessionId)).slice(2)).toEqual([
+      { role: "user", content: "先存下来" },
+      { role: "assistant", content: "好的。" },
+    ]);
+  });
+
+  it("that cannot be stored fails the send, which starts no turn and keeps nothing live", async () => {
+    const sessionId = "no-such-session";
+    const { result, events } = turn(sessionId, "存不下");
+    await expect(result).rejects.toThrow("会话不存在");
+    expect(llm.requests).toHaveLength(0);
+    expect(events).toEqual([]);
+    expect(findLiveSession(MAIN, sessionId)).toBeUndefined();
+    expect(agentService.hasSession(MAIN, sessionId)).toBe(false);
   });
 });
 

@@ -92,9 +92,8 @@ async function sendTurn(live: LiveChatSession, request: ChatSendRequest, onEvent
   // Sends reach the agent in the order they arrived here, whatever their own preparation (the user
   // row, the provisional title, reading settings and attachments) costs.
   const { running } = await live.inArrivalOrder(async () => {
-    if (persistUser) await storeUserMessage(request);
-    else await maybeSetOptimisticSessionTitle(request);
-    const running = startTurn(live, request, onEvent, queued);
+    const stored = persistUser ? storeUserMessage(request) : maybeSetOptimisticSessionTitle(request);
+    const running = startTurn(live, request, onEvent, queued, stored);
     await Promise.race([
       reachedAgent,
       running.then(
@@ -113,11 +112,25 @@ function markStoppedReply(rows: TimelineRow[]): void {
   if (last) last.metadataJson = buildStoppedReplyMetadataJson();
 }
 
-async function startTurn(live: LiveChatSession, request: ChatSendRequest, onEvent: StreamCallback | undefined, onQueued: () => void): Promise<ChatSendResult> {
+/**
+ * Runs the turn once `stored` (the user's row) is: the agent reads what it needs meanwhile and
+ * delivers nothing before it; a row that failed fails the send and starts no turn.
+ */
+async function startTurn(
+  live: LiveChatSession,
+  request: ChatSendRequest,
+  onEvent: StreamCallback | undefined,
+  onQueued: () => void,
+  stored: Promise<void>,
+): Promise<ChatSendResult> {
   const persistUser = !request.skipUserMessagePersistence;
   const timeline = createTimeline();
   const turn: ChatLiveTurn = { requestId: request.requestId ?? "", events: [], lastSeq: 0 };
   const reportState = { reported: false };
+  const beforeTurn = stored.then(
+    () => true,
+    () => false,
+  );
   const outcome = await agentService.send(
     request,
     (event) => {
@@ -131,8 +144,9 @@ async function startTurn(live: LiveChatSession, request: ChatSendRequest, onEven
       onEvent?.(event);
       foldStreamEvent(timeline, event, event.createdAt || nowISO());
     },
-    { delegationReportState: reportState, onQueued },
+    { delegationReportState: reportState, onQueued, beforeTurn },
   );
+  await stored;
 
   endLiveTurn(live, turn);
   const rows = timelineToRows(timeline);
