@@ -253,3 +253,48 @@ export async function openAppendInside(root: string, target: string, makeFolders
     makeFolders,
   );
 }
+
+/**
+ * Opens a file named anywhere by the user (links are followed: a picked file may be one) and
+ * answers the real path of what was opened, so that where the file lies is judged on the file
+ * itself and not on a name that a link swapped in afterwards would send elsewhere.
+ */
+export async function openNamedFile(target: string): Promise<OpenedFile> {
+  const handle = await fs.open(target, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const stat = await handle.stat();
+    return { handle, realPath: await openedRealPath(handle, target, stat), stat };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
+async function openedRealPath(handle: FileHandle, target: string, opened: Stats): Promise<string> {
+  if (hasProcFd) {
+    const actual = readlinkSync(descriptorPath(handle));
+    return actual.endsWith(DELETED_SUFFIX) ? actual.slice(0, -DELETED_SUFFIX.length) : actual;
+  }
+  const real = await fs.realpath(target);
+  const named = await fs.stat(real);
+  if (named.dev !== opened.dev || named.ino !== opened.ino) throw new ContainmentError(target);
+  return real;
+}
+
+/** Copies an opened file's bytes into `target`, which must not exist yet (EEXIST otherwise). */
+export async function copyOpenedFile(handle: FileHandle, target: string): Promise<void> {
+  // The descriptor's own path reopens that very file, whatever its name leads to by now.
+  if (hasProcFd) return fs.copyFile(descriptorPath(handle), target, constants.COPYFILE_EXCL);
+  const out = await fs.open(target, "wx");
+  try {
+    const chunk = Buffer.allocUnsafe(1024 * 1024);
+    for (let position = 0; ;) {
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, position);
+      if (bytesRead === 0) return;
+      await out.write(chunk, 0, bytesRead);
+      position += bytesRead;
+    }
+  } finally {
+    await out.close();
+  }
+}

@@ -12,7 +12,7 @@ import { walkTree } from "./tree-walk";
 import { assertInside, isWithinDirectory } from "../base/safe-path";
 import { isContainmentError, openFileInside, withFolderInside } from "../base/contained-file";
 import { inStoreFolder, storeRootOf } from "./store-files";
-import { ensureDir, pathExists, isMissingError, lstatOrNull } from "../base/fs-checks";
+import { pathExists, isMissingError, lstatOrNull } from "../base/fs-checks";
 import { writeFileAtomic } from "../base/atomic-write";
 import { createKeyedQueue } from "../base/keyed-queue";
 import { invalidInput, notFound } from "../base/user-error";
@@ -366,6 +366,10 @@ async function renameInFolder(from: string, to: string, invalid: string): Promis
   );
 }
 
+function refuseLinkedFolder(error: unknown): never {
+  throw (error as Error).message?.startsWith("项目路径非法") ? invalidInput(DOCUMENT_DIRECTORY_PATH_INVALID) : error;
+}
+
 function refuseLinkedDocument(error: unknown): never {
   throw isContainmentError(error) ? invalidInput(DOCUMENT_PATH_INVALID) : error;
 }
@@ -422,9 +426,10 @@ export interface CreateDocumentDirectoryInput {
 async function makeNewDirectory(root: string, relativePath: string): Promise<string> {
   for (;;) {
     const target = await resolveUniqueDirectoryPath(root, relativePath);
-    await ensureDir(path.dirname(target));
     try {
-      await fs.mkdir(target);
+      // Made inside its checked parent (missing parents too, each inside the one before): a parent
+      // swapped for a link after the check never gets a folder made where it points.
+      await inStoreFolder(target, (inside) => fs.mkdir(inside), true).catch(refuseLinkedFolder);
       return target;
     } catch (error) {
       if (!isTaken(error)) throw error;

@@ -1,10 +1,11 @@
 // The installed side of the skills service: one folder per skill under the workspace's internal
 // folder, each a copy of the skill's files plus the record ".skill.json"; the shipped skills are
 // kept installed and current at every start.
-import { copyFile, lstat, mkdir, readdir, rename, rm } from "node:fs/promises";
+import { lstat, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { ensureDir, isMissingError } from "../../base/fs-checks";
 import { nowISO, writeJson } from "../../store/json-file";
+import { ensureStoreFolder, writeStoreFile } from "../../store/store-files";
 import { logger } from "../../base/logger";
 import { INTERNAL_ROOT, WORKSPACE_ROOT } from "../../store/paths";
 import { realPathOf } from "../../base/safe-path";
@@ -95,15 +96,22 @@ export async function listInstalledSkillMetas(): Promise<InstalledSkillMeta[]> {
   return metas.sort((a, b) => (a.installedAt < b.installedAt ? 1 : a.installedAt > b.installedAt ? -1 : 0));
 }
 
-/** Copies folders and regular files only; links are skipped and ".skill.json" never travels. */
+/**
+ * Copies folders and regular files only; links are skipped and ".skill.json" never travels. The
+ * installed side lies in the workspace, where an agent may have put a link in a file's or folder's
+ * place: each folder is made and each file replaced inside its checked folder, never through one.
+ */
 async function copyDirectory(source: string, target: string): Promise<void> {
-  await mkdir(target, { recursive: true });
+  await ensureStoreFolder(target);
   for (const entry of await readdir(source, { withFileTypes: true })) {
     if (entry.name === SKILL_META_FILE) continue;
     const from = path.join(source, entry.name);
     const to = path.join(target, entry.name);
     if (entry.isDirectory()) await copyDirectory(from, to);
-    else if (entry.isFile()) await copyFile(from, to);
+    else if (entry.isFile()) {
+      const [bytes, { mode }] = await Promise.all([readFile(from), stat(from)]);
+      await writeStoreFile(to, bytes, { mode: mode & 0o777 });
+    }
   }
 }
 
