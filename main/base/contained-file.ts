@@ -346,3 +346,10 @@ async function removeEntry(entry: string): Promise<void> {
     }
   }
 }
+
+/** Renames `from` to `to`, both below `root`, each inside its folder as opened and checked. */
+export async function renameInside(root: string, from: string, to: string): Promise<void> {
+  await withFolderInside(root, path.dirname(path.resolve(from)), (fromWithin) =>
+    withFolderInside(root, path.dirname(path.resolve(to)), (toWithin) => fs.rename(fromWithin(path.basename(from)), toWithin(path.basename(to)))),
+  );
+}
