@@ -9,6 +9,7 @@ import { DELETE_SESSION_CONFIRM_CONTENT, DELETE_SESSION_CONFIRM_TITLE } from "..
 import { queries } from "../../foundation/api/queries";
 import { sortSessionsNewestFirst } from "../query/chat-query-bridge";
 import { useNotices } from "../../foundation/widgets/notices";
+import { HoverTooltip } from "../../foundation/widgets/HoverTooltip";
 import { ScrollArea } from "../../foundation/widgets/ScrollArea";
 import { SessionTime } from "./SessionTime";
 import "../chat.css";
@@ -233,16 +234,16 @@ export function ChatSessionList({
                         }}
                       />
                     ) : (
-                      <Tooltip title="双击修改对话名称">
+                      <HoverTooltip title="双击修改对话名称">
                         <div className={`chat-session-row__title${session.title ? " i18n-no-translate" : ""}`} onDoubleClick={() => startEditing(session)}>
                           {session.title || "新对话"}
                         </div>
-                      </Tooltip>
+                      </HoverTooltip>
                     )}
                     <SessionTime iso={session.updatedAt} />
                   </div>
                   {!editing && (
-                    <Tooltip title="删除对话">
+                    <HoverTooltip title="删除对话">
                       <button
                         type="button"
                         className="chat-session-row__delete"
@@ -252,7 +253,7 @@ export function ChatSessionList({
                       >
                         <DeleteOutlined />
                       </button>
-                    </Tooltip>
+                    </HoverTooltip>
                   )}
                 </div>
               );
