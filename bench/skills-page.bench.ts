@@ -119,6 +119,9 @@ async function settled(page: Page): Promise<void> {
 
 /** Clicks `selector` and answers the time from the click's event to the frame that draws `section` holding `count`. */
 async function clickToDrawn(page: Page, selector: string, section: string, count: number): Promise<number> {
+  // A person has the control in view, scrolled there and drawn, before clicking it.
+  await page.locator(selector).scrollIntoViewIfNeeded();
+  await settled(page);
   const drawnAt = page.evaluate(
     ([s, n]) => (window as unknown as { __skillsBench: { drawn(s: string, n: number): Promise<number> } }).__skillsBench.drawn(s, n),
     [section, count] as const,
@@ -147,12 +150,10 @@ async function measureOneHost(pagesRoot: string | undefined): Promise<Sample> {
     // Opened from the sidebar in a running app, once the app is at rest.
     await page.evaluate(() => (window.location.hash = "#/"));
     await page.reload();
-    await settled(page);
     const openFirst = await clickToDrawn(page, '.sidebar-entry[data-path="/skills"]', "installed", INSTALLED);
     const repository = await clickToDrawn(page, `[data-repository="${BIG}"]`, "repository-skills", IN_REPOSITORY);
     await page.locator('.sidebar-entry[data-path="/"]').click();
     await page.waitForFunction(() => document.querySelector('[data-testid="skills-page"]') === null);
-    await settled(page);
     const openAgain = await clickToDrawn(page, '.sidebar-entry[data-path="/skills"]', "installed", INSTALLED);
     const repositoryAgain = await clickToDrawn(page, `[data-repository="${BIG}"]`, "repository-skills", IN_REPOSITORY);
 

@@ -1,13 +1,11 @@
 // The size and scroll position of a scrolling element, for lists that draw only what is in view.
 import { useLayoutEffect, useState, useSyncExternalStore } from "react";
 
-/** A scrolling element's size, position and content height, one update per frame. */
+/** A scrolling element's size and position, one update per frame. */
 export interface ScrollBox {
   width: number;
   height: number;
   scrollTop: number;
-  /** The height of what scrolls: it changes when a list inside grows, which moves the lists below it. */
-  scrollHeight: number;
   windowWidth: number;
 }
 
@@ -24,7 +22,7 @@ export interface ScrollBoxSource {
 }
 
 export function createScrollBoxSource(): ScrollBoxSource {
-  let box: ScrollBox = { width: 0, height: 0, scrollTop: 0, scrollHeight: 0, windowWidth: typeof window === "undefined" ? 0 : window.innerWidth };
+  let box: ScrollBox = { width: 0, height: 0, scrollTop: 0, windowWidth: typeof window === "undefined" ? 0 : window.innerWidth };
   let followed: HTMLElement | null = null;
   let stop: (() => void) | undefined;
   const listeners = new Set<() => void>();
@@ -33,19 +31,8 @@ export function createScrollBoxSource(): ScrollBoxSource {
     // A hidden module measures 0×0; drawing for that would drop the grid's padding and let the
     // browser clamp the scroll position the user left there.
     if (element.clientWidth === 0 && element.clientHeight === 0) return;
-    const next = {
-      width: element.clientWidth,
-      height: element.clientHeight,
-      scrollTop: element.scrollTop,
-      scrollHeight: element.scrollHeight,
-      windowWidth: window.innerWidth,
-    };
-    const same =
-      next.width === box.width &&
-      next.height === box.height &&
-      next.scrollTop === box.scrollTop &&
-      next.scrollHeight === box.scrollHeight &&
-      next.windowWidth === box.windowWidth;
+    const next = { width: element.clientWidth, height: element.clientHeight, scrollTop: element.scrollTop, windowWidth: window.innerWidth };
+    const same = next.width === box.width && next.height === box.height && next.scrollTop === box.scrollTop && next.windowWidth === box.windowWidth;
     if (same) return;
     box = next;
     for (const listener of [...listeners]) listener();
@@ -65,8 +52,6 @@ export function createScrollBoxSource(): ScrollBoxSource {
     window.addEventListener("resize", schedule);
     const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(schedule);
     observer?.observe(element);
-    // What scrolls inside it: its height is the scroll height, which no scroll event reports.
-    if (element.firstElementChild) observer?.observe(element.firstElementChild);
     return () => {
       element.removeEventListener("scroll", schedule);
       window.removeEventListener("resize", schedule);

@@ -41,8 +41,9 @@ export function skillGridWindow(count: number, columns: number, view: { top: num
 
 /**
  * The window of one grid inside the scrolling column: the grid's offset and a drawn card's
- * height are measured after each drawing, and the grid draws anew when the column scrolls,
- * resizes or its content grows, so a list above that grows moves this one's window.
+ * height are measured after each drawing of the grid (a scroll, a resize, its own list changing),
+ * so a list above that grows moves this one's window at its next drawing; until then the rows
+ * drawn beyond the view cover the shift.
  */
 export function useSkillGridWindow(count: number, source: ScrollBoxSource) {
   const gridRef = useRef<HTMLDivElement>(null);
@@ -50,7 +51,7 @@ export function useSkillGridWindow(count: number, source: ScrollBoxSource) {
   const [measured, setMeasured] = useState({ gridTop: 0, pitch: 0 });
   const columns = skillGridColumns(box.windowWidth);
   const drawn = skillGridWindow(count, columns, { top: box.scrollTop, height: box.height }, measured.gridTop, measured.pitch);
-  // After every drawing: what moves the grid (a list above it growing) is not this hook's input.
+  // After every drawing of the grid: what moves it (a list above it growing) is not this hook's input.
   // The update stops once a measure repeats itself.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
