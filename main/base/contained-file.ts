@@ -298,3 +298,58 @@ export async function copyOpenedFile(handle: FileHandle, target: string): Promis
     await out.close();
   }
 }
+
+/**
+ * Removes `target` below `root`, a folder with everything in it. A removal by names would follow a
+ * folder swapped for a link midway and empty the folder it points to; here each folder is opened
+ * (never through a link), its entries are removed through that descriptor, and a link met on the
+ * way is removed itself. A missing target is no failure.
+ */
+export async function removeInside(root: string, target: string): Promise<void> {
+  await withFolderInside(root, path.dirname(path.resolve(target)), (within) => removeEntry(within(path.basename(target)))).catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  });
+}
+
+const errorCode = (error: unknown) => (error as NodeJS.ErrnoException).code;
+
+async function removeEntry(entry: string): Promise<void> {
+  // Without descriptor paths the folder is removed by its checked name.
+  if (!hasProcFd) return fs.rm(entry, { recursive: true, force: true });
+  for (;;) {
+    let folder: FileHandle;
+    try {
+      folder = await fs.open(entry, constants.O_RDONLY | constants.O_DIRECTORY | NOFOLLOW);
+    } catch (error) {
+      if (errorCode(error) === "ENOENT") return;
+      if (errorCode(error) !== "ENOTDIR" && errorCode(error) !== "ELOOP") throw error;
+      // A file or a link: the entry itself goes (unless a folder took its place meanwhile).
+      try {
+        return await fs.unlink(entry);
+      } catch (unlinkError) {
+        if (errorCode(unlinkError) === "ENOENT") return;
+        if (errorCode(unlinkError) !== "EISDIR" && errorCode(unlinkError) !== "EPERM") throw unlinkError;
+        continue;
+      }
+    }
+    try {
+      for (const name of await fs.readdir(descriptorPath(folder))) await removeEntry(descriptorPath(folder, name));
+    } finally {
+      await folder.close();
+    }
+    try {
+      return await fs.rmdir(entry);
+    } catch (error) {
+      if (errorCode(error) === "ENOENT") return;
+      // Filled again, or exchanged for a file or link meanwhile: looked at once more.
+      if (errorCode(error) !== "ENOTEMPTY" && errorCode(error) !== "EEXIST" && errorCode(error) !== "ENOTDIR") throw error;
+    }
+  }
+}
+
+/** Renames `from` to `to`, both below `root`, each inside its folder as opened and checked. */
+export async function renameInside(root: string, from: string, to: string): Promise<void> {
+  await withFolderInside(root, path.dirname(path.resolve(from)), (fromWithin) =>
+    withFolderInside(root, path.dirname(path.resolve(to)), (toWithin) => fs.rename(fromWithin(path.basename(from)), toWithin(path.basename(to)))),
+  );
+}

@@ -10,7 +10,7 @@ import { ensureDocsOwnerStructure, touchProject } from "./projects";
 import { mapLimited } from "./map-limited";
 import { walkTree } from "./tree-walk";
 import { assertInside, isWithinDirectory } from "../base/safe-path";
-import { isContainmentError, openFileInside, withFolderInside } from "../base/contained-file";
+import { isContainmentError, openFileInside, removeInside, withFolderInside } from "../base/contained-file";
 import { inStoreFolder, storeRootOf } from "./store-files";
 import { pathExists, isMissingError, lstatOrNull } from "../base/fs-checks";
 import { writeFileAtomic } from "../base/atomic-write";
@@ -478,7 +478,7 @@ export async function deleteDocumentDirectory(input: DeleteDocumentDirectoryInpu
   const stats = await entryStatsOrNull(folder.absolutePath);
   if (stats === null) return;
   if (!stats.isDirectory()) throw notFound(FOLDER_MISSING);
-  await inStoreFolder(folder.absolutePath, (inside) => fs.rm(inside, { recursive: true, force: true })).catch(refuseLinkedRecord);
+  await removeInside(storeRootOf(folder.absolutePath), folder.absolutePath).catch(refuseLinkedDocument);
   await touchProject(input.projectId);
 }
 

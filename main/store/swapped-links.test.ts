@@ -80,6 +80,45 @@ describe("a folder exchanged with a link while the store makes something in it",
   });
 });
 
+describe("a folder exchanged with a link while the store removes what holds it", () => {
+  it.each([
+    [
+      "a document folder",
+      (projectId: string) => path.join(getDocsDir(projectId), "d"),
+      (projectId: string) => repo.deleteDocumentDirectory({ projectId, path: "d" }),
+    ],
+    ["a project", (projectId: string) => getProjectDir(projectId), (projectId: string) => repo.deleteProject(projectId)],
+  ])("%s: nothing where the link points is removed", async (_label, folderOf, remove) => {
+    const project = await repo.createProject({ name: "removed" });
+    const top = folderOf(project.id);
+    const target = await fs.mkdtemp(path.join(outside, "kept-"));
+    const names = Array.from({ length: 20 }, (_, i) => `f${i}.txt`);
+    await Promise.all(names.map((name) => fs.writeFile(path.join(target, name), "outside")));
+    const inner = path.join(top, "sub");
+    let swapping = true;
+    const swapper = (async () => {
+      try {
+        for (let i = 0; i < ROUNDS; i += 1) {
+          // The tree is made again each time, its inner folder now a real one, now a link.
+          await fs.mkdir(inner, { recursive: true }).catch(() => undefined);
+          await Promise.all(names.map((name) => fs.writeFile(path.join(inner, name), "inside").catch(() => undefined)));
+          await fs.rename(inner, `${top}-sub-aside`).catch(() => undefined);
+          await fs.symlink(target, inner).catch(() => undefined);
+          await fs.rm(inner, { force: true }).catch(() => undefined);
+          await fs.rm(`${top}-sub-aside`, { recursive: true, force: true });
+        }
+      } finally {
+        swapping = false;
+      }
+    })();
+    const user = async () => {
+      while (swapping) await remove(project.id).catch(() => undefined);
+    };
+    await Promise.all([swapper, user(), user()]);
+    expect(await listing(target)).toEqual([...names].sort());
+  });
+});
+
 describe("a file brought in exchanged with a link to a private file", () => {
   it.each([
     ["an import into the assets", (projectId: string, file: string) => repo.importAsset({ projectId, path: file, name: "photo.png", type: "image" })],

@@ -1,11 +1,12 @@
 // The installed side of the skills service: one folder per skill under the workspace's internal
 // folder, each a copy of the skill's files plus the record ".skill.json"; the shipped skills are
 // kept installed and current at every start.
-import { lstat, readdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { lstat, readdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";
-import { ensureDir, isMissingError } from "../../base/fs-checks";
+import { isMissingError } from "../../base/fs-checks";
 import { nowISO, writeJson } from "../../store/json-file";
 import { ensureStoreFolder, writeStoreFile } from "../../store/store-files";
+import { removeInside, renameInside } from "../../base/contained-file";
 import { logger } from "../../base/logger";
 import { INTERNAL_ROOT, WORKSPACE_ROOT } from "../../store/paths";
 import { realPathOf } from "../../base/safe-path";
@@ -79,13 +80,13 @@ async function listSubfolders(dir: string): Promise<string[]> {
 }
 
 export async function migrateLegacyInstalledSkills(): Promise<void> {
-  await ensureDir(INSTALLED_SKILLS_DIR());
+  await ensureStoreFolder(INSTALLED_SKILLS_DIR());
   for (const legacyDir of await listSubfolders(LEGACY_GLOBAL_SKILLS_DIR())) {
     const record = await readInstalledSkillMetaRecord(legacyDir);
     if (!record) continue;
     const target = getSkillDirByName(record.name);
-    await rm(target, { recursive: true, force: true });
-    await rename(legacyDir, target);
+    await removeInside(WORKSPACE_ROOT, target);
+    await renameInside(WORKSPACE_ROOT, legacyDir, target);
   }
 }
 
@@ -136,7 +137,7 @@ async function removeInstalledFolder(dir: string): Promise<void> {
   if (info.isSymbolicLink() || path.dirname(real) !== root || real === root) {
     throw new Error(`技能目录不在已安装技能目录中，未删除：${dir}`);
   }
-  await rm(dir, { recursive: true, force: true });
+  await removeInside(WORKSPACE_ROOT, dir);
 }
 
 /**
@@ -151,7 +152,7 @@ export async function installLocalSkillDirectory(sourceDir: string, name: string
     await writeRecord(target, record);
     return target;
   }
-  await ensureDir(STAGING_DIR());
+  await ensureStoreFolder(STAGING_DIR());
   const staging = path.join(STAGING_DIR(), `${path.basename(target)}-${Date.now()}-${process.pid}`);
   try {
     await copyDirectory(sourceDir, staging);
@@ -159,14 +160,14 @@ export async function installLocalSkillDirectory(sourceDir: string, name: string
     const old = await lstat(target).catch(() => null);
     if (old) {
       const trash = `${staging}-old`;
-      await rename(target, trash);
-      await rename(staging, target);
-      await rm(trash, { recursive: true, force: true });
+      await renameInside(WORKSPACE_ROOT, target, trash);
+      await renameInside(WORKSPACE_ROOT, staging, target);
+      await removeInside(WORKSPACE_ROOT, trash);
     } else {
-      await rename(staging, target);
+      await renameInside(WORKSPACE_ROOT, staging, target);
     }
   } finally {
-    await rm(staging, { recursive: true, force: true });
+    await removeInside(WORKSPACE_ROOT, staging);
   }
   return target;
 }
@@ -299,7 +300,7 @@ async function resolveBuiltinSkillsRoot(): Promise<{ root: string; skillPaths: s
 
 export async function syncBuiltinSkills(): Promise<void> {
   await migrateLegacyInstalledSkills();
-  await rm(AGENT_RESOURCE_ROOT(), { recursive: true, force: true });
+  await removeInside(WORKSPACE_ROOT, AGENT_RESOURCE_ROOT());
   const found = await resolveBuiltinSkillsRoot();
   if (!found) {
     logger.info(`未找到内置技能目录，跳过同步。候选路径：${builtinSkillsRootCandidates().join(" | ")}`);
