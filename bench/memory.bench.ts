@@ -20,6 +20,8 @@ const WARM_UP_REPLIES = 5;
 // window is full after about ten more, and what replies keep beyond it is counted from here.
 const FULL_WINDOW_REPLIES = 15;
 const PAIRS = 7;
+/** Sessions added to the main agent's history, to see what each row of the list costs the page. */
+const HISTORY_SESSIONS = 500;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -272,6 +274,12 @@ export async function run(): Promise<BenchRow[]> {
     await settle(2_000);
     const afterReplies = rssMb();
     const appBrowserAfter = await memoryOfTreeMb(appBrowserPid);
+    const historyBefore = await renderer();
+    for (let i = 0; i < HISTORY_SESSIONS; i += 1) {
+      await app.call("chat", "createSession", { scope: { type: "main" }, module: "main", title: `第 ${i} 个对话：分镜与剧本` });
+    }
+    await app.page.locator(".main-agent-page__view--chat .chat-session-row").nth(HISTORY_SESSIONS).waitFor();
+    const historyAfter = await renderer();
     // A further app window (the quick launcher) beside the main one: what it adds to the browser.
     await app.host.windows.showQuickLauncher();
     await settle(3_000);
@@ -332,6 +340,16 @@ export async function run(): Promise<BenchRow[]> {
         value: median(first.map((start, i) => start.browser.byKind[kind].priv - bare[i].byKind[kind].priv)),
         unit: "MB",
       })),
+      {
+        figure: `main window renderer private memory per 100 sessions in the history (${HISTORY_SESSIONS} added)`,
+        value: ((historyAfter.priv - historyBefore.priv) * 100) / HISTORY_SESSIONS,
+        unit: "MB",
+      },
+      {
+        figure: "  page heap per 100 sessions (after a collection)",
+        value: ((historyAfter.heapMb - historyBefore.heapMb) * 100) / HISTORY_SESSIONS,
+        unit: "MB",
+      },
       {
         figure: "a further window (quick launcher): renderers added",
         value: twoWindows.byKind.renderer.count - appBrowserAfter.byKind.renderer.count,

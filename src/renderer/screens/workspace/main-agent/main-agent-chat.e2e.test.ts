@@ -118,6 +118,27 @@ beforeEach(async () => {
   await startNewSession();
 });
 
+describe("the session history", () => {
+  it("shows a row's tooltips from its first hover on, and keeps a keyboard user's focus where it was", async () => {
+    const created = await app.call<{ id: string }>("chat", "createSession", { scope: { type: "main" }, module: "main", title: "悬停的对话" });
+    const row = chatView().locator(`.chat-session-row[data-session-id="${created.id}"]`);
+    const shownTooltips = () => page.locator(".ant-tooltip:not(.ant-tooltip-hidden)");
+    const deleteButton = row.locator(".chat-session-row__delete");
+    // A keyboard user on the delete button (shown on the row's hover or focus) when the pointer first comes over it.
+    await row.hover({ position: { x: 4, y: 4 } });
+    await deleteButton.focus();
+    await deleteButton.hover();
+    await shownTooltips().filter({ hasText: "删除对话" }).waitFor();
+    expect(await deleteButton.evaluate((button) => button === document.activeElement)).toBe(true);
+    for (let round = 0; round < 2; round += 1) {
+      await row.locator(".chat-session-row__title").hover();
+      await shownTooltips().filter({ hasText: "双击修改对话名称" }).waitFor();
+      await page.mouse.move(5, 5);
+      await expectCount(shownTooltips(), 0);
+    }
+  });
+});
+
 describe("streaming", () => {
   it("releases a long delta at the smoother's pace, then the stored message replaces the live block", async () => {
     const hold = deferred();
