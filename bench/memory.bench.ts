@@ -90,10 +90,10 @@ async function memoryOfTreeMb(root: number): Promise<TreeMemory> {
   return { pss: kinds.reduce((sum, kind) => sum + kind.pss, 0), priv: kinds.reduce((sum, kind) => sum + kind.priv, 0), byKind };
 }
 
-/** Private memory of the largest renderer process under `root` (the main window's page). */
-async function rendererPrivateMb(root: number): Promise<number> {
+/** Private memory of each renderer process under `root`, by process id. */
+async function renderersPrivateMb(root: number): Promise<Map<number, number>> {
   const tree = await childrenOf();
-  let largest = 0;
+  const renderers = new Map<number, number>();
   const stack = [root];
   while (stack.length > 0) {
     const pid = stack.pop()!;
@@ -102,9 +102,14 @@ async function rendererPrivateMb(root: number): Promise<number> {
     if (!cmdline.includes("--type=renderer")) continue;
     const rollup = await readFile(`/proc/${pid}/smaps_rollup`, "utf8").catch(() => "");
     const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(rollup)?.[1] ?? 0);
-    largest = Math.max(largest, (field("Private_Clean") + field("Private_Dirty")) / 1024);
+    renderers.set(pid, (field("Private_Clean") + field("Private_Dirty")) / 1024);
   }
-  return largest;
+  return renderers;
+}
+
+/** Private memory of the largest renderer process under `root` (the main window's page). */
+async function rendererPrivateMb(root: number): Promise<number> {
+  return Math.max(0, ...(await renderersPrivateMb(root)).values());
 }
 
 /** The Chromium process whose command line names `marker` (its profile folder), not a child of one. */
@@ -280,10 +285,12 @@ export async function run(): Promise<BenchRow[]> {
     }
     await app.page.locator(".main-agent-page__view--chat .chat-session-row").nth(HISTORY_SESSIONS).waitFor();
     const historyAfter = await renderer();
-    // A further app window (the quick launcher) beside the main one: what it adds to the browser.
+    // A further app window (the quick launcher) beside the main one: the renderers it starts. (The
+    // launcher hides the main window, whose renderer then gives memory back: the tree's sum says little.)
+    const oneWindowRenderers = await renderersPrivateMb(appBrowserPid);
     await app.host.windows.showQuickLauncher();
     await settle(3_000);
-    const twoWindows = await memoryOfTreeMb(appBrowserPid);
+    const furtherRenderers = [...(await renderersPrivateMb(appBrowserPid))].filter(([pid]) => !oneWindowRenderers.has(pid));
     await app.close();
     const { first, bare, later } = await bundledHostPairs();
     const bareChinese = await bareAppWindowMb(BARE_PAGES.chinese);
@@ -352,11 +359,15 @@ export async function run(): Promise<BenchRow[]> {
       },
       {
         figure: "a further window (quick launcher): renderers added",
-        value: twoWindows.byKind.renderer.count - appBrowserAfter.byKind.renderer.count,
+        value: furtherRenderers.length,
         unit: "",
         aim: "1",
       },
-      { figure: "a further window (quick launcher): private memory added", value: twoWindows.priv - appBrowserAfter.priv, unit: "MB" },
+      {
+        figure: "a further window (quick launcher): private memory of its renderers",
+        value: furtherRenderers.reduce((sum, [, priv]) => sum + priv, 0),
+        unit: "MB",
+      },
     );
     return rows;
   } finally {
