@@ -62,6 +62,7 @@ export function CompactSelect({
     onChange?.(key);
   };
 
+  const label = chosen?.label ?? (shown || placeholder);
   return (
     <Dropdown
       trigger={["click"]}
@@ -71,7 +72,10 @@ export function CompactSelect({
       menu={{ items, onClick: choose, style: { minWidth: popupMinWidth } }}
     >
       <button type="button" className={["compact-select", disabled ? "is-disabled" : "", className ?? ""].join(" ").trim()} disabled={disabled}>
-        <span className="compact-select__label">{chosen?.label ?? (shown || placeholder)}</span>
+        {/* A narrow chat cuts a long model name: its whole name is the tooltip. */}
+        <span className="compact-select__label" title={typeof label === "string" ? label : undefined}>
+          {label}
+        </span>
         <DownOutlined className="compact-select__arrow" />
       </button>
     </Dropdown>

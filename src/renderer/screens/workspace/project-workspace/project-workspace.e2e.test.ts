@@ -368,7 +368,7 @@ describe("a large asset library", () => {
 });
 
 describe("the project chat", () => {
-  it("keeps an attached text file's reveal button on one line in the narrow chat, below a long name that is cut", async () => {
+  it("keeps an attached text file's reveal button on one line in the narrow chat, below a long name that is cut, and names a cut model in full", async () => {
     const before = page.viewportSize();
     await page.setViewportSize({ width: 1024, height: 700 });
     try {
@@ -403,6 +403,10 @@ describe("the project chat", () => {
       expect(boxes.reveal.right).toBeLessThanOrEqual(boxes.header.right);
       expect(boxes.name.right).toBeLessThanOrEqual(boxes.header.right);
       expect(await header.locator(".chat-file-preview__name").getAttribute("title")).toBe("第一集分镜说明与拍摄注意事项（修订版）.txt");
+      // The model's name is cut in the narrow chat; its whole name is the trigger's tooltip.
+      const model = chatPane().locator(".chat-composer__model .compact-select__label");
+      expect(await model.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+      expect(await model.getAttribute("title")).toBe(await model.textContent());
       const keep = process.env.OVRA_SCREENSHOT_DIR;
       if (keep) await page.screenshot({ path: path.join(keep, "project-chat-file-preview.png") });
     } finally {
