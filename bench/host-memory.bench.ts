@@ -6,7 +6,8 @@
 // bare process once it has also loaded the agent runtime and run one turn. Each turn streams from
 // the local fake provider. With OVRA_BENCH_BASE_ROOT naming another checkout (its packages installed,
 // its page and host built), that checkout's host runs in every round too, the order alternating, so
-// that two versions of the host are compared under the same load.
+// that two versions of the host are compared under the same load. RSS is read 5 s after each step
+// and again at 20 s, once V8's memory reducer (which waits 8 s) has given back what it frees.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
@@ -21,9 +22,10 @@ import type { BenchRow } from "./run";
 export const name = "Host memory against bare baselines";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const ROUNDS = Number(process.env.OVRA_BENCH_ROUNDS ?? 7);
-/** How long a process is left alone before its RSS is read. */
+const ROUNDS = 7;
+/** How long a process is left alone before its RSS is read, and read again once V8's memory reducer has had its turn (it waits 8 s). */
 const IDLE_MS = 5_000;
+const SETTLED_MS = 20_000;
 const STATIC_PAGE = "data:text/html,<title>bare</title><h1>Static page</h1><p>A bare app window.</p>";
 const CATALOGUE_BASE_URL = "https://api.anthropic.com";
 const REPLY = [
@@ -46,6 +48,19 @@ async function startScriptNodeFlags(root: string): Promise<string[]> {
 
 function rssMbOf(pid: number): Promise<number> {
   return readFile(`/proc/${pid}/status`, "utf8").then((status) => Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) / 1024);
+}
+
+interface Reading {
+  soon: number;
+  settled: number;
+}
+
+/** The process's RSS IDLE_MS and SETTLED_MS after now, left alone meanwhile. */
+async function idleRss(pid: number): Promise<Reading> {
+  await settle(IDLE_MS);
+  const soon = await rssMbOf(pid);
+  await settle(SETTLED_MS - IDLE_MS);
+  return { soon, settled: await rssMbOf(pid) };
 }
 
 /** Waits for a line of the child's standard output matching `pattern`. */
@@ -137,9 +152,9 @@ globalThis.fetch = (input, init) => {
 }
 
 interface HostFigures {
-  first: number;
-  later: number;
-  turn: number;
+  first: Reading;
+  later: Reading;
+  turn: Reading;
 }
 
 /** One checkout's bundled host from a fresh HOME: a first start, then a later start and its first turn. */
@@ -169,10 +184,9 @@ async function hostRun(setup: Setup, root: string, flags: string[]): Promise<Hos
   };
   try {
     const first = await start();
-    let firstRss: number;
+    let firstRss: Reading;
     try {
-      await settle(IDLE_MS);
-      firstRss = await rssMbOf(first.pid!);
+      firstRss = await idleRss(first.pid!);
     } finally {
       await stop(first);
     }
@@ -184,8 +198,7 @@ async function hostRun(setup: Setup, root: string, flags: string[]): Promise<Hos
           (id) => id || undefined,
         ),
       );
-      await settle(IDLE_MS);
-      const laterRss = await rssMbOf(later.pid!);
+      const laterRss = await idleRss(later.pid!);
       const answer = await evaluateInPage<{ ok: boolean; error?: { message: string } }>(
         profile,
         `window.api.chat.sendMessage(${JSON.stringify({
@@ -198,8 +211,7 @@ async function hostRun(setup: Setup, root: string, flags: string[]): Promise<Hos
         })})`,
       );
       if (!answer.ok) throw new Error(`The turn failed: ${answer.error?.message}`);
-      await settle(IDLE_MS);
-      return { first: firstRss, later: laterRss, turn: await rssMbOf(later.pid!) };
+      return { first: firstRss, later: laterRss, turn: await idleRss(later.pid!) };
     } finally {
       await stop(later);
     }
@@ -248,9 +260,9 @@ process.on("SIGTERM", async () => { await context.close(); process.exit(0); });
 `;
 
 interface BareFigures {
-  window: number;
-  loaded: number;
-  turn: number;
+  window: Reading;
+  loaded: Reading;
+  turn: Reading;
 }
 
 async function bareRun(setup: Setup, flags: string[]): Promise<BareFigures> {
@@ -265,8 +277,7 @@ async function bareRun(setup: Setup, flags: string[]): Promise<BareFigures> {
     const line = outputLine(child, done);
     if (command) child.stdin!.write(`${command}\n`);
     await line;
-    await settle(IDLE_MS);
-    return rssMbOf(child.pid!);
+    return idleRss(child.pid!);
   };
   try {
     const window = await step(undefined, /window open/);
@@ -305,24 +316,38 @@ export async function run(): Promise<BenchRow[]> {
     }
     const of = (pick: (round: (typeof rounds)[number]) => number) => median(rounds.map(pick));
     const rows: BenchRow[] = [];
-    const hostRows = (label: string, pick: (round: (typeof rounds)[number]) => HostFigures) => {
+    for (const [when, at] of [
+      [`${IDLE_MS / 1000} s`, "soon"],
+      [`${SETTLED_MS / 1000} s`, "settled"],
+    ] as const) {
+      const hostRows = (label: string, pick: (round: (typeof rounds)[number]) => HostFigures) => {
+        rows.push(
+          { figure: `${label}, ${when}: RSS idle after a first start (the guide)`, value: of((r) => pick(r).first[at]), unit: "MB", aim: "≤ 150" },
+          { figure: "  / bare Node + playwright window", value: of((r) => pick(r).first[at] / r.bare.window[at]), unit: "×" },
+          { figure: `${label}, ${when}: RSS idle after a later start (chat)`, value: of((r) => pick(r).later[at]), unit: "MB", aim: "≤ 150" },
+          { figure: "  / bare Node + playwright window + runtime", value: of((r) => pick(r).later[at] / r.bare.loaded[at]), unit: "×" },
+          { figure: `${label}, ${when}: RSS after the first turn`, value: of((r) => pick(r).turn[at]), unit: "MB", aim: "≤ 150" },
+          { figure: "  / bare Node + playwright window + runtime turn", value: of((r) => pick(r).turn[at] / r.bare.turn[at]), unit: "×" },
+        );
+      };
+      hostRows("host", (r) => r.host);
+      if (baseRoot) {
+        hostRows("base host", (r) => r.base!);
+        for (const [figure, key] of [
+          ["host / base host, idle after a first start", "first"],
+          ["host / base host, idle after a later start", "later"],
+          ["host / base host, after the first turn", "turn"],
+        ] as const) {
+          rows.push({ figure: `${figure}, ${when}`, value: of((r) => r.host[key][at] / r.base![key][at]), unit: "×" });
+        }
+      }
       rows.push(
-        { figure: `${label}: RSS idle after a first start (the guide)`, value: of((r) => pick(r).first), unit: "MB", aim: "≤ 150" },
-        { figure: "  / bare Node + playwright window", value: of((r) => pick(r).first / r.bare.window), unit: "×" },
-        { figure: `${label}: RSS idle after a later start (chat, runtime)`, value: of((r) => pick(r).later), unit: "MB", aim: "≤ 150" },
-        { figure: "  / bare Node + playwright window + runtime", value: of((r) => pick(r).later / r.bare.loaded), unit: "×" },
-        { figure: `${label}: RSS after the first turn`, value: of((r) => pick(r).turn), unit: "MB", aim: "≤ 150" },
-        { figure: "  / bare Node + playwright window + runtime turn", value: of((r) => pick(r).turn / r.bare.turn), unit: "×" },
+        { figure: `bare Node + playwright-core, one window, ${when}`, value: of((r) => r.bare.window[at]), unit: "MB" },
+        { figure: "  + the agent runtime and a session", value: of((r) => r.bare.loaded[at]), unit: "MB" },
+        { figure: "  + one turn", value: of((r) => r.bare.turn[at]), unit: "MB" },
       );
-    };
-    hostRows("host", (r) => r.host);
-    if (baseRoot) hostRows("base host", (r) => r.base!);
-    rows.push(
-      { figure: "bare Node + playwright-core, one window", value: of((r) => r.bare.window), unit: "MB" },
-      { figure: "  + the agent runtime and a session", value: of((r) => r.bare.loaded), unit: "MB" },
-      { figure: "  + one turn", value: of((r) => r.bare.turn), unit: "MB" },
-      { figure: "load average (1 min) at the end", value: os.loadavg()[0], unit: "" },
-    );
+    }
+    rows.push({ figure: "load average (1 min) at the end", value: os.loadavg()[0], unit: "" });
     return rows;
   } finally {
     await llm.close();
