@@ -2,6 +2,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { kitSheetPlugin } from "./scripts/kit-sheet.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -11,7 +12,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export default defineConfig({
   root: path.join(here, "src/renderer"),
   base: "./",
-  plugins: [react()],
+  plugins: [react(), kitSheetPlugin()],
   build: {
     outDir: path.join(here, "dist/renderer"),
     emptyOutDir: true,

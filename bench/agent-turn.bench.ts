@@ -77,14 +77,20 @@ export async function run(): Promise<BenchRow[]> {
       const entry = findLiveSession({ type: "main" }, sessionId)?.entry;
       if (!entry) throw new Error("the host built no session");
       const straight = straightTurn(entry.session);
-      for (let i = 0; i < RUNS; i += 1) {
-        hostTimes.push(await timeMs(() => hostTurn(sessionId)));
-        emitted = hostDeltas;
-        coreTimes.push(await timeMs(() => agentCoreTurn(sessionId)));
-        // The host's listener stays subscribed after its turn; it must not ride along here.
-        entry.unsubscribe();
-        runtimeTimes.push(await timeMs(async () => (runtimeDeltas = await straight())));
-      }
+      const kinds = [
+        async () => {
+          hostTimes.push(await timeMs(() => hostTurn(sessionId)));
+          emitted = hostDeltas;
+        },
+        async () => coreTimes.push(await timeMs(() => agentCoreTurn(sessionId))),
+        async () => {
+          // The host's listener stays subscribed after its turn; it must not ride along here.
+          entry.unsubscribe();
+          runtimeTimes.push(await timeMs(async () => (runtimeDeltas = await straight())));
+        },
+      ];
+      // Each turn lengthens the history the next one sends, so each kind takes each place in turn.
+      for (let i = 0; i < RUNS; i += 1) for (let k = 0; k < kinds.length; k += 1) await kinds[(i + k) % kinds.length]();
       await agentService.clearAllSessions();
     }
     const host = median(hostTimes);

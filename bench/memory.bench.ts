@@ -1,7 +1,7 @@
 // Memory of the running application: the host process idle and after 100 streamed replies, the
 // main window's renderer over streamed replies it draws, and the app browser with one main window
 // against a bare Chromium app window on a static page (alternating pairs, medians of the pairs'
-// ratios). Chromium's memory is summed over the browser's process tree.
+// ratios). Chromium's memory is summed over the browser's process tree, and per kind of process.
 import { spawn } from "node:child_process";
 import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import os from "node:os";
@@ -46,27 +46,46 @@ async function childrenOf(): Promise<Map<number, number[]>> {
   return tree;
 }
 
-interface TreeMemory {
+interface ProcessMemory {
   /** Proportional set size: shared pages split among the processes that map them. */
   pss: number;
   /** Pages only this tree's processes hold (private clean + dirty); unlike PSS, other programs on the machine do not change it. */
   priv: number;
 }
 
+const PROCESS_KINDS = ["browser", "renderer", "gpu", "network", "other"] as const;
+type ProcessKind = (typeof PROCESS_KINDS)[number];
+
+interface TreeMemory extends ProcessMemory {
+  /** The same sums per kind of Chromium process; `other` holds the zygotes, storage and the rest. */
+  byKind: Record<ProcessKind, ProcessMemory & { count: number }>;
+}
+
+function processKind(cmdline: string): ProcessKind {
+  const type = /--type=([\w-]+)/.exec(cmdline)?.[1];
+  if (!type) return cmdline.includes("crashpad") ? "other" : "browser";
+  if (type === "renderer") return "renderer";
+  if (type === "gpu-process") return "gpu";
+  return cmdline.includes("network.mojom.NetworkService") ? "network" : "other";
+}
+
 async function memoryOfTreeMb(root: number): Promise<TreeMemory> {
   const tree = await childrenOf();
-  let pss = 0;
-  let priv = 0;
+  const byKind = Object.fromEntries(PROCESS_KINDS.map((kind) => [kind, { pss: 0, priv: 0, count: 0 }])) as TreeMemory["byKind"];
   const stack = [root];
   while (stack.length > 0) {
     const pid = stack.pop()!;
     const rollup = await readFile(`/proc/${pid}/smaps_rollup`, "utf8").catch(() => "");
     const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(rollup)?.[1] ?? 0);
-    pss += field("Pss");
-    priv += field("Private_Clean") + field("Private_Dirty");
     stack.push(...(tree.get(pid) ?? []));
+    if (!rollup) continue;
+    const kind = byKind[processKind(await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => ""))];
+    kind.pss += field("Pss") / 1024;
+    kind.priv += (field("Private_Clean") + field("Private_Dirty")) / 1024;
+    kind.count += 1;
   }
-  return { pss: pss / 1024, priv: priv / 1024 };
+  const kinds = Object.values(byKind);
+  return { pss: kinds.reduce((sum, kind) => sum + kind.pss, 0), priv: kinds.reduce((sum, kind) => sum + kind.priv, 0), byKind };
 }
 
 /** Private memory of the largest renderer process under `root` (the main window's page). */
@@ -239,18 +258,24 @@ export async function run(): Promise<BenchRow[]> {
     const renderer = async () => {
       const page = await gcPage();
       await settle(1_000);
-      return { ...page, priv: await rendererPrivateMb(appBrowserPid) };
+      return { ...page, priv: await rendererPrivateMb(appBrowserPid), tree: await memoryOfTreeMb(appBrowserPid) };
     };
-    const at = new Map<number, { heapMb: number; nodes: number; priv: number }>();
+    const at = new Map<number, { heapMb: number; nodes: number; priv: number; tree: TreeMemory }>();
     for (const mark of [WARM_UP_REPLIES, FULL_WINDOW_REPLIES, WARM_UP_REPLIES + DRAWN_REPLIES, FULL_WINDOW_REPLIES + DRAWN_REPLIES]) {
       while (sent < mark) await reply();
       at.set(mark, await renderer());
     }
     const perReply = (from: number, field: "heapMb" | "nodes" | "priv") => (at.get(from + DRAWN_REPLIES)![field] - at.get(from)![field]) / DRAWN_REPLIES;
+    const kindPerReply = (kind: ProcessKind) =>
+      (at.get(FULL_WINDOW_REPLIES + DRAWN_REPLIES)!.tree.byKind[kind].priv - at.get(FULL_WINDOW_REPLIES)!.tree.byKind[kind].priv) / DRAWN_REPLIES;
     while (sent < REPLIES + WARM_UP_REPLIES) await reply();
     await settle(2_000);
     const afterReplies = rssMb();
     const appBrowserAfter = await memoryOfTreeMb(appBrowserPid);
+    // A further app window (the quick launcher) beside the main one: what it adds to the browser.
+    await app.host.windows.showQuickLauncher();
+    await settle(3_000);
+    const twoWindows = await memoryOfTreeMb(appBrowserPid);
     await app.close();
     const { first, bare, later } = await bundledHostPairs();
     const bareChinese = await bareAppWindowMb(BARE_PAGES.chinese);
@@ -290,6 +315,30 @@ export async function run(): Promise<BenchRow[]> {
       { figure: `  page heap growth per reply (after a collection)`, value: perReply(FULL_WINDOW_REPLIES, "heapMb"), unit: "MB" },
       { figure: `  DOM nodes per reply`, value: perReply(FULL_WINDOW_REPLIES, "nodes"), unit: "nodes" },
       { figure: `app browser private memory growth over ${REPLIES} replies`, value: appBrowserAfter.priv - appBrowserBefore.priv, unit: "MB", aim: "flat" },
+      ...PROCESS_KINDS.map((kind) => ({
+        figure: `  of it the ${kind} process${kind === "other" ? "es" : ""} (no collection asked)`,
+        value: appBrowserAfter.byKind[kind].priv - appBrowserBefore.byKind[kind].priv,
+        unit: "MB",
+      })),
+      ...(["gpu", "browser"] as const).map((kind) => ({
+        figure: `  ${kind} process growth per reply, replies ${FULL_WINDOW_REPLIES} → ${FULL_WINDOW_REPLIES + DRAWN_REPLIES}`,
+        value: kindPerReply(kind),
+        unit: "MB",
+        aim: "≤ 0.1",
+      })),
+      // Where the main window's private memory exceeds the bare window's, process by process.
+      ...PROCESS_KINDS.map((kind) => ({
+        figure: `private, app browser − bare window: ${kind} (${PAIRS} pairs)`,
+        value: median(first.map((start, i) => start.browser.byKind[kind].priv - bare[i].byKind[kind].priv)),
+        unit: "MB",
+      })),
+      {
+        figure: "a further window (quick launcher): renderers added",
+        value: twoWindows.byKind.renderer.count - appBrowserAfter.byKind.renderer.count,
+        unit: "",
+        aim: "1",
+      },
+      { figure: "a further window (quick launcher): private memory added", value: twoWindows.priv - appBrowserAfter.priv, unit: "MB" },
     );
     return rows;
   } finally {

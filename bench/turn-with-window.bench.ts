@@ -1,7 +1,8 @@
 // A realistic turn as the page sends it (2,000 text deltas of about 20 characters and 3 tool calls),
 // with its events pushed to the real main window, against the bare agent runtime consuming the
 // same fake stream on the same live session. Each host turn alternates with a bare one, and the
-// figures are medians of those pairs (the machine may be shared).
+// figures are medians of those pairs (the machine may be shared). Every turn lengthens the
+// conversation the next one sends (a few ms each), so the pairs alternate which side goes first.
 import type { AgentSession } from "@mariozechner/pi-coding-agent";
 import { performance } from "node:perf_hooks";
 import { startFakeLlm, useFakeLlmProvider, type FakeLlmRequest, type FakeReply } from "../test/support/fake-llm";
@@ -47,7 +48,26 @@ export async function run(): Promise<BenchRow[]> {
   const { restore, modelKey } = await useFakeLlmProvider(llm);
   const { startApp } = await import("../test/support/app-harness");
   const { findLiveSession } = await import("../main/agent/live-session");
+  const { repositoryService } = await import("../main/store/repository");
+  const { chatService } = await import("../main/agent/chat-service");
   const app = await startApp({});
+  // Where a host turn's time goes, marked on the host's own clock: the chat service's send, its two
+  // appends (the user's row, the turn's rows), the delivery to the runtime and the runtime's end.
+  let marks: Record<string, number[]> = {};
+  const mark = (label: string) => (marks[label] ??= []).push(performance.now());
+  const timed = <T extends object, K extends keyof T>(owner: T, key: K, label: string) => {
+    const original = owner[key] as (...args: unknown[]) => Promise<unknown>;
+    owner[key] = (async (...args: unknown[]) => {
+      mark(`${label} start`);
+      try {
+        return await original.apply(owner, args);
+      } finally {
+        mark(`${label} end`);
+      }
+    }) as T[K];
+  };
+  timed(chatService, "send", "send");
+  timed(repositoryService, "appendMessages", "append");
   try {
     const session = await app.call<{ id: string }>("chat", "createSession", { scope: { type: "main" }, module: "main", title: "基准" });
     await app.page.evaluate(() => {
@@ -84,16 +104,52 @@ export async function run(): Promise<BenchRow[]> {
     await hostTurn();
     const entry = findLiveSession({ type: "main" }, session.id)?.entry;
     if (!entry) throw new Error("the host built no session");
+    const prompt = entry.session.prompt.bind(entry.session);
+    entry.session.prompt = (...args: Parameters<typeof prompt>) => {
+      mark("delivery");
+      return prompt(...args);
+    };
+    entry.session.subscribe((event) => {
+      if (event.type === "agent_end") mark("agent end");
+    });
+    const parts: Record<string, number[]> = {};
+    const part = (label: string, value: number) => (parts[label] ??= []).push(value);
+    const timedHostTurn = async () => {
+      marks = {};
+      const elapsed = await hostTurn();
+      const at = (label: string, index = 0) => marks[label]?.[index] ?? NaN;
+      const [send, sent] = [at("send start"), at("send end")];
+      part("the bridge's call and answer", elapsed - (sent - send));
+      part("the user's row", at("append end") - at("append start"));
+      part("from the user's row to the delivery", at("delivery") - at("append end"));
+      part("the runtime, delivery to its end", at("agent end", (marks["agent end"]?.length ?? 1) - 1) - at("delivery"));
+      part("from the runtime's end to the turn's rows", at("append start", 1) - at("agent end", (marks["agent end"]?.length ?? 1) - 1));
+      part("the turn's rows", at("append end", 1) - at("append start", 1));
+      return elapsed;
+    };
     const hostTimes: number[] = [];
     const bareTimes: number[] = [];
     let bareChars = 0;
-    for (let i = 0; i < PAIRS; i += 1) {
-      hostTimes.push(await hostTurn());
+    const bareTime = async () => {
+      // The host's listener stays subscribed after its turn; it must not ride along here.
       entry.unsubscribe();
       const start = performance.now();
+      marks = {};
       bareChars = await bareTurn(entry.session);
-      bareTimes.push(performance.now() - start);
+      const elapsed = performance.now() - start;
+      part("bare: the runtime, delivery to its end", (marks["agent end"]?.at(-1) ?? NaN) - (marks.delivery?.[0] ?? NaN));
+      return elapsed;
+    };
+    for (let i = 0; i < PAIRS; i += 1) {
+      if (i % 2 === 0) {
+        hostTimes.push(await timedHostTurn());
+        bareTimes.push(await bareTime());
+      } else {
+        bareTimes.push(await bareTime());
+        hostTimes.push(await timedHostTurn());
+      }
     }
+    const ratios = hostTimes.map((time, i) => time / bareTimes[i]);
     // Pushes still in flight when the answer came back arrive within a frame or two.
     await new Promise((resolve) => setTimeout(resolve, 200));
     const received = await app.page.evaluate(() => (window as unknown as { received: { chars: number; events: number } }).received);
@@ -102,7 +158,11 @@ export async function run(): Promise<BenchRow[]> {
     return [
       { figure: `turn of ${DELTAS} deltas and ${TOOL_CALLS} tool calls, window attached`, value: host, unit: "ms" },
       { figure: "same stream on the bare runtime", value: bare, unit: "ms" },
-      { figure: "host / bare (median of the pairs' ratios)", value: median(hostTimes.map((time, i) => time / bareTimes[i])), unit: "×", aim: "≤ 1.05×" },
+      { figure: "host / bare (median of the pairs' ratios)", value: median(ratios), unit: "×", aim: "≤ 1.05×" },
+      // The bare side second, on a conversation one turn longer: how the pairs ran before they alternated.
+      { figure: "  pairs with the host first", value: median(ratios.filter((_, i) => i % 2 === 0)), unit: "×" },
+      { figure: "  pairs with the bare runtime first", value: median(ratios.filter((_, i) => i % 2 === 1)), unit: "×" },
+      ...Object.entries(parts).map(([label, values]) => ({ figure: `  ${label}`, value: median(values), unit: "ms" })),
       { figure: "characters of text the page received", value: received.chars, unit: "chars", aim: `= ${bareChars}` },
       { figure: "stream events the page received for them", value: received.events, unit: "events" },
     ];

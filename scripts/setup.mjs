@@ -110,6 +110,7 @@ function ensurePageBuild() {
     newest(path.join(root, "common")),
     newest(path.join(root, "bridge")),
     mtime(path.join(root, "vite.config.ts")),
+    mtime(path.join(root, "scripts", "kit-sheet.ts")),
     mtime(path.join(root, "package-lock.json")),
   );
   if (mtime(output) >= sources) return;

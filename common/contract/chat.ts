@@ -194,7 +194,9 @@ export type ChatMessageMetadata =
       targetSessionId: string;
     }
   | { kind: "delegation_receipt"; delegationId: string; targetProjectId: string; targetProjectName: string; targetSessionId: string }
-  | { kind: "sub_agent_report"; delegationId: string; sourceProjectId: string; sourceProjectName: string; status: "completed" | "failed" };
+  | { kind: "sub_agent_report"; delegationId: string; sourceProjectId: string; sourceProjectName: string; status: "completed" | "failed" }
+  // The last answer row of a turn that was stopped after it had written something.
+  | { kind: "stopped_reply" };
 
 /** A file picked for a chat upload, before the host copies it into the scope's folder. */
 export interface ChatUploadFile {

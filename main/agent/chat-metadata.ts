@@ -7,6 +7,8 @@ export function buildChatMessageMetadataJson(metadata: ChatMessageMetadata): str
 
 export const buildThinkingMetadataJson = () => buildChatMessageMetadataJson({ kind: "thinking" });
 
+export const buildStoppedReplyMetadataJson = () => buildChatMessageMetadataJson({ kind: "stopped_reply" });
+
 export const buildUserRequestMetadataJson = (requestId: string) => buildChatMessageMetadataJson({ kind: "user_request", requestId });
 
 /** The metadata object, or nothing for an absent text, bad JSON or JSON that is not an object. */

@@ -6,7 +6,8 @@ import type { ChatScope, ChatStreamEvent, HistoryUpdatedEvent } from "../../comm
 import { AGENT_TOOL_DISPLAY_NAMES } from "../../common/tool-names";
 import { messageText, startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm } from "../../test/support/fake-llm";
 import { chatEvents } from "../store/events";
-import { INTERNAL_ROOT, WORKSPACE_ROOT } from "../store/paths";
+import { withFileLock } from "../store/json-file";
+import { getMainAgentChatMessagesPath, INTERNAL_ROOT, WORKSPACE_ROOT } from "../store/paths";
 import { repositoryService } from "../store/repository";
 import { readSettingsFile, withSettingsWriteLock, writeSettingsFile } from "../store/settings/file";
 import { agentService } from "./agent-service";
@@ -152,6 +153,38 @@ describe("a streamed turn", () => {
   });
 });
 
+describe("the user's row", () => {
+  it("is stored before the model is asked anything", async () => {
+    // A second turn: its runtime session is built already, so nothing else holds the turn back.
+    const sessionId = await newSession();
+    await turn(sessionId, "第一句").result;
+    let release!: () => void;
+    const held = withFileLock(getMainAgentChatMessagesPath(sessionId), () => new Promise<void>((resolve) => (release = resolve)));
+    const { result, events } = turn(sessionId, "先存下来");
+    // The agent reads its settings while the row is written: give a turn that starts too early that long.
+    await quietFor(100);
+    expect(llm.requests).toHaveLength(1);
+    expect(events).toEqual([]);
+    release();
+    await held;
+    expect((await result).assistantMessage).toBe("好的。");
+    expect((await rowsOf(sessionId)).slice(2)).toEqual([
+      { role: "user", content: "先存下来" },
+      { role: "assistant", content: "好的。" },
+    ]);
+  });
+
+  it("that cannot be stored fails the send, which starts no turn and keeps nothing live", async () => {
+    const sessionId = "no-such-session";
+    const { result, events } = turn(sessionId, "存不下");
+    await expect(result).rejects.toThrow("会话不存在");
+    expect(llm.requests).toHaveLength(0);
+    expect(events).toEqual([]);
+    expect(findLiveSession(MAIN, sessionId)).toBeUndefined();
+    expect(agentService.hasSession(MAIN, sessionId)).toBe(false);
+  });
+});
+
 describe("fallback texts", () => {
   it.each([
     ["only tools ran", [{ toolCalls: [{ name: "bash", input: { command: "true" } }] }, {}], "已处理完成。", ["tool", "assistant"]],
@@ -290,6 +323,31 @@ describe("interrupting and steering", () => {
     llm.enqueue({ text: "第二个回答" });
     expect((await turn(sessionId, "第二句").result).assistantMessage).toBe("第二个回答");
     expect(userTexts(llm.requests[1])).toEqual(["第一句", "第二句"]);
+  });
+
+  it("marks the last answer row of a turn stopped after writing, and no row of one stopped before any text", async () => {
+    const wrote = await newSession();
+    llm.enqueue({ text: "第一段", toolCalls: [{ name: "read", input: { path: "a.md" } }] }, { steps: [{ text: "第二段" }], end: "hang" });
+    const first = turn(wrote, "写");
+    await expect.poll(() => first.events.filter((event) => event.type === "assistant_delta").length).toBe(2);
+    expect(await agentService.interrupt({ scope: MAIN, sessionId: wrote })).toBe(true);
+    await first.result;
+    const stored = await repositoryService.listMessages(MAIN, wrote);
+    expect(stored.map((row) => [row.role, row.metadataJson])).toEqual([
+      ["user", expect.stringContaining("user_request")],
+      ["assistant", undefined],
+      ["tool", undefined],
+      ["assistant", '{"kind":"stopped_reply"}'],
+    ]);
+
+    const silent = await newSession();
+    llm.enqueue({ end: "hang" });
+    const second = turn(silent, "写");
+    await llm.waitForRequests(3);
+    expect(await agentService.interrupt({ scope: MAIN, sessionId: silent })).toBe(true);
+    await second.result;
+    expect((await repositoryService.listMessages(MAIN, silent)).at(-1)).toMatchObject({ content: "已停止当前回答。" });
+    expect((await repositoryService.listMessages(MAIN, silent)).at(-1)?.metadataJson).toBeUndefined();
   });
 
   it("stops a turn interrupted while its session is still being prepared, without delivering it", async () => {

@@ -7,13 +7,13 @@ import { nowISO } from "../store/json-file";
 import { logger } from "../base/logger";
 import { repositoryService } from "../store/repository";
 import { agentService } from "./agent-service";
-import { buildUserRequestMetadataJson } from "./chat-metadata";
+import { buildStoppedReplyMetadataJson, buildUserRequestMetadataJson } from "./chat-metadata";
 import { deliverDelegatedTurnReport, isDelegatedProjectTurn } from "./delegation/delegated-turn";
 import { setDelegationTurnRunner } from "./delegation/turn-runner";
 import { resolveAttachmentAbsolutePath } from "./media-paths";
 import { findLiveSession, liveSession, liveSessionList, type LiveChatSession } from "./live-session";
 import { deriveOptimisticChatSessionTitle, generateSessionTitle, maybeSetOptimisticSessionTitle } from "./session-titles";
-import { createTimeline, foldStreamEvent, timelineToRows } from "./timeline";
+import { createTimeline, foldStreamEvent, timelineToRows, type TimelineRow } from "./timeline";
 import type { StreamCallback } from "./turn-run";
 import { brokeOff, outcomeText, outcomeToolActions } from "./turn-outcome";
 import { endLiveTurn, getLiveTurn, recordLiveEvent, startLiveTurn } from "./live-turns";
@@ -92,9 +92,8 @@ async function sendTurn(live: LiveChatSession, request: ChatSendRequest, onEvent
   // Sends reach the agent in the order they arrived here, whatever their own preparation (the user
   // row, the provisional title, reading settings and attachments) costs.
   const { running } = await live.inArrivalOrder(async () => {
-    if (persistUser) await storeUserMessage(request);
-    else await maybeSetOptimisticSessionTitle(request);
-    const running = startTurn(live, request, onEvent, queued);
+    const stored = persistUser ? storeUserMessage(request) : maybeSetOptimisticSessionTitle(request);
+    const running = startTurn(live, request, onEvent, queued, stored);
     await Promise.race([
       reachedAgent,
       running.then(
@@ -107,11 +106,31 @@ async function sendTurn(live: LiveChatSession, request: ChatSendRequest, onEvent
   return running;
 }
 
-async function startTurn(live: LiveChatSession, request: ChatSendRequest, onEvent: StreamCallback | undefined, onQueued: () => void): Promise<ChatSendResult> {
+/** A stopped turn's last answer row says so, so that a page opened later still draws it as stopped. */
+function markStoppedReply(rows: TimelineRow[]): void {
+  const last = rows.findLast((row) => row.role === "assistant");
+  if (last) last.metadataJson = buildStoppedReplyMetadataJson();
+}
+
+/**
+ * Runs the turn once `stored` (the user's row) is: the agent reads what it needs meanwhile and
+ * delivers nothing before it; a row that failed fails the send and starts no turn.
+ */
+async function startTurn(
+  live: LiveChatSession,
+  request: ChatSendRequest,
+  onEvent: StreamCallback | undefined,
+  onQueued: () => void,
+  stored: Promise<void>,
+): Promise<ChatSendResult> {
   const persistUser = !request.skipUserMessagePersistence;
   const timeline = createTimeline();
   const turn: ChatLiveTurn = { requestId: request.requestId ?? "", events: [], lastSeq: 0 };
   const reportState = { reported: false };
+  const beforeTurn = stored.then(
+    () => true,
+    () => false,
+  );
   const outcome = await agentService.send(
     request,
     (event) => {
@@ -125,12 +144,14 @@ async function startTurn(live: LiveChatSession, request: ChatSendRequest, onEven
       onEvent?.(event);
       foldStreamEvent(timeline, event, event.createdAt || nowISO());
     },
-    { delegationReportState: reportState, onQueued },
+    { delegationReportState: reportState, onQueued, beforeTurn },
   );
+  await stored;
 
   endLiveTurn(live, turn);
   const rows = timelineToRows(timeline);
   const assistantMessage = outcomeText(outcome);
+  if (outcome.kind === "stopped") markStoppedReply(rows);
   if (brokeOff(outcome) || !rows.some((row) => row.role === "assistant")) rows.push({ role: "assistant", content: assistantMessage, createdAt: nowISO() });
   // One write for the rows the turn ends with: they are stored together, and what was stored
   // before them stays as it was whatever happens to this write.

@@ -19,7 +19,18 @@ describe("a turn's outcome", () => {
     ],
     ["empty", { kind: "empty" }, "已处理请求，但未收到 Agent 文本回复。", { status: "failed", result: "已处理请求，但未收到 Agent 文本回复。" }],
     ["stopped with text", { kind: "stopped", text: "写到一半", toolActions: [] }, "写到一半", { status: "failed", result: "写到一半" }],
-    ["stopped before any text", { kind: "stopped", text: "", toolActions: [] }, "已停止当前回答。", { status: "failed", result: "已停止当前回答。" }],
+    [
+      "stopped before any text",
+      { kind: "stopped", text: "", toolActions: [] },
+      "已停止当前回答。",
+      { status: "failed", result: "Agent 在中断前没有产出可回报结果。" },
+    ],
+    [
+      "stopped after tools but before any text",
+      { kind: "stopped", text: "", toolActions: ["写入 a.md"] },
+      "已停止当前回答。",
+      { status: "failed", result: "Agent 未输出最终文字说明。\n\n工具执行摘要：\n1. 写入 a.md" },
+    ],
     [
       "a run that ended on the model's error",
       { kind: "failed", message: "余额不足", answered: true, text: "", toolActions: [] },

@@ -28,6 +28,11 @@ export interface TurnHooks {
   delegationReportState?: DelegationReportState;
   /** Called once the turn holds its place in the chat session's line (or ended before it took one). */
   onQueued?: () => void;
+  /**
+   * Settles once what must be stored before the turn starts (the user's row) is stored: true, or
+   * false when storing it failed, and the turn then starts nothing and emits nothing.
+   */
+  beforeTurn?: Promise<boolean>;
 }
 
 export const DELEGATION_TASK_MESSAGE_TYPE = "delegation_task";
@@ -470,6 +475,7 @@ async function sendOrThrow(request: ChatSendRequest, onEvent: StreamCallback | u
     attachments: request.attachments?.length ?? 0,
   });
   const attachments = await buildAttachmentContent(request.scope, request.attachments);
+  if (hooks.beforeTurn && !(await hooks.beforeTurn)) return { kind: "stopped", text: "", toolActions: [] };
 
   const live = liveSession(request.scope, request.sessionId);
   const state = new RunningRequest(requestId);

@@ -253,3 +253,96 @@ export async function openAppendInside(root: string, target: string, makeFolders
     makeFolders,
   );
 }
+
+/**
+ * Opens a file named anywhere by the user (links are followed: a picked file may be one) and
+ * answers the real path of what was opened, so that where the file lies is judged on the file
+ * itself and not on a name that a link swapped in afterwards would send elsewhere.
+ */
+export async function openNamedFile(target: string): Promise<OpenedFile> {
+  const handle = await fs.open(target, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const stat = await handle.stat();
+    return { handle, realPath: await openedRealPath(handle, target, stat), stat };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
+async function openedRealPath(handle: FileHandle, target: string, opened: Stats): Promise<string> {
+  if (hasProcFd) {
+    const actual = readlinkSync(descriptorPath(handle));
+    return actual.endsWith(DELETED_SUFFIX) ? actual.slice(0, -DELETED_SUFFIX.length) : actual;
+  }
+  const real = await fs.realpath(target);
+  const named = await fs.stat(real);
+  if (named.dev !== opened.dev || named.ino !== opened.ino) throw new ContainmentError(target);
+  return real;
+}
+
+/** Copies an opened file's bytes into `target`, which must not exist yet (EEXIST otherwise). */
+export async function copyOpenedFile(handle: FileHandle, target: string): Promise<void> {
+  // The descriptor's own path reopens that very file, whatever its name leads to by now.
+  if (hasProcFd) return fs.copyFile(descriptorPath(handle), target, constants.COPYFILE_EXCL);
+  const out = await fs.open(target, "wx");
+  try {
+    const chunk = Buffer.allocUnsafe(1024 * 1024);
+    for (let position = 0; ;) {
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, position);
+      if (bytesRead === 0) return;
+      await out.write(chunk, 0, bytesRead);
+      position += bytesRead;
+    }
+  } finally {
+    await out.close();
+  }
+}
+
+/**
+ * Removes `target` below `root`, a folder with everything in it. A removal by names would follow a
+ * folder swapped for a link midway and empty the folder it points to; here each folder is opened
+ * (never through a link), its entries are removed through that descriptor, and a link met on the
+ * way is removed itself. A missing target is no failure.
+ */
+export async function removeInside(root: string, target: string): Promise<void> {
+  await withFolderInside(root, path.dirname(path.resolve(target)), (within) => removeEntry(within(path.basename(target)))).catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  });
+}
+
+const errorCode = (error: unknown) => (error as NodeJS.ErrnoException).code;
+
+async function removeEntry(entry: string): Promise<void> {
+  // Without descriptor paths the folder is removed by its checked name.
+  if (!hasProcFd) return fs.rm(entry, { recursive: true, force: true });
+  for (;;) {
+    let folder: FileHandle;
+    try {
+      folder = await fs.open(entry, constants.O_RDONLY | constants.O_DIRECTORY | NOFOLLOW);
+    } catch (error) {
+      if (errorCode(error) === "ENOENT") return;
+      if (errorCode(error) !== "ENOTDIR" && errorCode(error) !== "ELOOP") throw error;
+      // A file or a link: the entry itself goes (unless a folder took its place meanwhile).
+      try {
+        return await fs.unlink(entry);
+      } catch (unlinkError) {
+        if (errorCode(unlinkError) === "ENOENT") return;
+        if (errorCode(unlinkError) !== "EISDIR" && errorCode(unlinkError) !== "EPERM") throw unlinkError;
+        continue;
+      }
+    }
+    try {
+      for (const name of await fs.readdir(descriptorPath(folder))) await removeEntry(descriptorPath(folder, name));
+    } finally {
+      await folder.close();
+    }
+    try {
+      return await fs.rmdir(entry);
+    } catch (error) {
+      if (errorCode(error) === "ENOENT") return;
+      // Filled again, or exchanged for a file or link meanwhile: looked at once more.
+      if (errorCode(error) !== "ENOTEMPTY" && errorCode(error) !== "EEXIST" && errorCode(error) !== "ENOTDIR") throw error;
+    }
+  }
+}

@@ -147,6 +147,8 @@ export interface ChannelTurnInput {
   message: string;
   attachments?: ChatAttachment[];
   streamer: ReplyStreamer;
+  /** The turn's outcome is fixed (its closing text came, or it returned): the rest of its reply is what the streamer still sends. May be called twice. */
+  onTurnEnded?(): void;
 }
 
 /** Runs one main-agent turn for a chat: every event goes to open windows first, then to the chat. */
@@ -163,9 +165,12 @@ export async function runChannelTurn(input: ChannelTurnInput): Promise<ChatSendR
     },
     (event: ChatStreamEvent) => {
       chatEvents.emitStream(event);
+      // The turn's one closing text comes once its outcome is fixed: a stop can no longer cut it.
+      if (event.type === "assistant_done" && !event.stopped) input.onTurnEnded?.();
       input.streamer.pushEvent(event);
     },
   );
+  input.onTurnEnded?.();
   await input.streamer.finalize({ fallbackAssistantMessage: result.assistantMessage, toolActions: result.toolActions });
   return result;
 }
@@ -173,7 +178,9 @@ export async function runChannelTurn(input: ChannelTurnInput): Promise<ChatSendR
 /** The shared handler of an inbound chat message (Discord, Feishu); throws only when a fixed reply fails to send. */
 export async function processBotIncomingMessage(message: BotIncomingMessage): Promise<void> {
   const { state, provider: label } = message;
+  const answerReady = () => message.onAnswerReady?.();
   if ((message.enforceUserWhitelist ?? true) && !state.allowedUserIds.has(message.fromUserId)) {
+    answerReady();
     await message.replyText(TELEGRAM_UNAUTHORIZED_USER_MESSAGE);
     return;
   }
@@ -182,6 +189,7 @@ export async function processBotIncomingMessage(message: BotIncomingMessage): Pr
   const attachments = message.attachments ?? [];
   const fixed = fixedReplyFor(text, attachments.length > 0);
   if (fixed !== null) {
+    answerReady();
     await message.replyText(fixed);
     return;
   }
@@ -193,7 +201,6 @@ export async function processBotIncomingMessage(message: BotIncomingMessage): Pr
       title: `${label} ${message.chatId}`,
       chatId: message.chatId,
     } as const;
-    // A chat never continues a conversation held elsewhere (the desktop's, another chat's).
     const sessionId = await resolveChannelSessionId(message.sessionPolicy ?? "per-chat", query);
     const streamer = createChatReplyStreamer({
       scope: state.scope,
@@ -203,10 +210,11 @@ export async function processBotIncomingMessage(message: BotIncomingMessage): Pr
       onFileFailed: (filePath, error) =>
         logger.warn(`Failed to send ${label} bot attachment`, { chatId: message.chatId, path: filePath, error: errorMessageOf(error) }),
     });
-    await runChannelTurn({ scope: state.scope, sessionId, message: text, attachments, streamer });
+    await runChannelTurn({ scope: state.scope, sessionId, message: text, attachments, streamer, onTurnEnded: answerReady });
   } catch (error) {
     const reason = errorMessageOf(error);
     logger.error(`${label} message process failed`, { chatId: message.chatId, error: reason });
+    answerReady();
     await message
       .replyText(`${CHANNEL_FAILURE_PREFIX}${reason}`)
       .catch((replyError: unknown) => logger.error(`${label} error notification failed`, { chatId: message.chatId, error: errorMessageOf(replyError) }));

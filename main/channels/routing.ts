@@ -3,7 +3,8 @@
 // names the project and the speaker, into the chats of every running channel. Each platform's
 // declared capabilities decide which chats (its admitted users, or the chats an admitted sender used),
 // whether the reply goes progressively or once with its tool lines and files, and whether files go
-// first. One chat that fails never keeps the others from their copy; nothing here throws to its caller.
+// first. A chat that fails is logged; Telegram goes on with the next chat, while Discord and Feishu end
+// that broadcast there. Nothing here throws to its caller.
 import type { ChatAttachment, ChatModule, ChatScope, ChatStreamEvent } from "../../common/contract";
 import type { ChatChannelPlatform } from "../../common/contract";
 import { MAIN_AGENT_SCOPE_ID, getScopeKey } from "../../common/chat-scope";
@@ -83,12 +84,17 @@ function runningMirrorChannels(): MirrorChannel[] {
   return channels;
 }
 
-/** Sends to every chat of the channel in turn; a chat that fails is logged and the next one still gets its copy. */
+/**
+ * Sends to every chat of the channel in turn. A chat that fails is logged and the next one still gets
+ * its copy, or, where the channel's mirror failure is "end-broadcast", the failure ends the broadcast
+ * and goes up to the channel's guard.
+ */
 async function eachChat(channel: MirrorChannel, failure: string, send: (senders: ChannelChatSenders, chatId: string) => Promise<void>): Promise<void> {
   for (const { chatId, senders } of channel.chats) {
     try {
       await send(senders, chatId);
     } catch (error) {
+      if (channel.capabilities.mirrorFailure === "end-broadcast") throw error;
       logger.warn(failure, { provider: channel.provider, chatId, error: errorMessageOf(error) });
     }
   }
@@ -161,20 +167,24 @@ function broadcastFinishedReply(channel: MirrorChannel, input: AssistantMirrorIn
   });
 }
 
-/** One block of a progressive reply, under the assistant's header, with its files. */
-function broadcastBlock(channel: MirrorChannel, projectId: string, text: string, isError: boolean): Promise<void> {
-  const scope = toChatScopeFromProjectId(projectId);
+/** One block of a progressive reply into one chat, under the assistant's header, with its files. */
+function sendBlock(channel: MirrorChannel, target: { chatId: string; senders: ChannelChatSenders }, projectId: string, text: string, isError: boolean) {
   const label = channel.capabilities.logLabel;
-  return eachChat(channel, `Failed to mirror assistant block message to ${label} chat`, (senders, chatId) =>
-    deliverReplyBlock({
-      scope,
-      text,
-      isError,
-      // The block form and the failure notice both go out under the assistant's header.
-      sendText: (body) => senders.sendText(withHeader(projectId, "assistant", body)),
-      sendDocument: senders.sendDocument,
-      onFileFailed: (filePath, error) => logger.warn(`Failed to mirror ${label} attachment`, { chatId, path: filePath, error: errorMessageOf(error) }),
-    }),
+  const { chatId, senders } = target;
+  return deliverReplyBlock({
+    scope: toChatScopeFromProjectId(projectId),
+    text,
+    isError,
+    // The block form and the failure notice both go out under the assistant's header.
+    sendText: (body) => senders.sendText(withHeader(projectId, "assistant", body)),
+    sendDocument: senders.sendDocument,
+    onFileFailed: (filePath, error) => logger.warn(`Failed to mirror ${label} attachment`, { chatId, path: filePath, error: errorMessageOf(error) }),
+  });
+}
+
+function broadcastBlock(channel: MirrorChannel, projectId: string, text: string, isError: boolean): Promise<void> {
+  return eachChat(channel, `Failed to mirror assistant block message to ${channel.capabilities.logLabel} chat`, (senders, chatId) =>
+    sendBlock(channel, { chatId, senders }, projectId, text, isError),
   );
 }
 
@@ -195,14 +205,19 @@ function buildTimeline(input: AssistantMirrorInput): ReplyTimelineBlock[] {
   return [...normalizeTelegramToolCalls(input.toolCalls).map((tool) => ({ type: "tool" as const, tool })), { type: "assistant", message: input.message }];
 }
 
-/** A finished reply into a channel with progressive replies: its timeline, block by block. */
+/**
+ * A finished reply into a channel with progressive replies: each chat gets its whole timeline, block
+ * by block, before the next chat; a chat whose send fails gets nothing more of it.
+ */
 async function broadcastTimeline(channel: MirrorChannel, input: AssistantMirrorInput): Promise<void> {
   const timeline = buildTimeline(input);
   const isError = input.isError === true && timeline.length === 1;
-  for (const block of timeline) {
-    if (block.type === "tool") await broadcastTool(channel, input.projectId, block.tool);
-    else await broadcastBlock(channel, input.projectId, block.message, isError);
-  }
+  await eachChat(channel, `Failed to mirror assistant message to ${channel.capabilities.logLabel} chat`, async (senders, chatId) => {
+    for (const block of timeline) {
+      if (block.type === "tool") await senders.sendText(formatAgentAssistantToolMirrorMessage(input.projectId, block.tool));
+      else await sendBlock(channel, { chatId, senders }, input.projectId, block.message, isError);
+    }
+  });
 }
 
 /** Runs each channel's part in the order of `CHANNEL_CONNECTIONS`; a failing channel is logged and the next still runs. */
@@ -267,16 +282,15 @@ export function createAgentAssistantMirrorStreamer(input: MirrorTarget): ReplySt
     const key = mirroredToolKey(tool);
     if (mirroredTools.has(key)) return;
     mirroredTools.add(key);
-    for (const channel of stepwise) await broadcastTool(channel, input.projectId, tool);
+    await eachChannel(stepwise, { ...input, what: "assistant" }, (channel) => broadcastTool(channel, input.projectId, tool));
   };
   const progressive =
     stepwise.length > 0
       ? createTelegramAssistantProgressiveStreamer({
           sendToolRunningMessage: sendToolOnce,
           sendToolDoneMessage: sendToolOnce,
-          sendAssistantMessage: async (text, isError) => {
-            for (const channel of stepwise) await broadcastBlock(channel, input.projectId, text, isError);
-          },
+          sendAssistantMessage: (text, isError) =>
+            eachChannel(stepwise, { ...input, what: "assistant" }, (channel) => broadcastBlock(channel, input.projectId, text, isError)),
         })
       : SILENT_REPLY_STREAMER;
   const stepwiseLabels = stepwise.map((channel) => channel.capabilities.logLabel).join(", ");
@@ -287,9 +301,13 @@ export function createAgentAssistantMirrorStreamer(input: MirrorTarget): ReplySt
       progressive.pushEvent(event);
     },
     async finalize(final: ReplyFinalizeInput) {
-      await progressive
-        .finalize(final)
-        .catch((error: unknown) => logger.warn(`Failed to mirror agent assistant message to ${stepwiseLabels}`, { error: errorMessageOf(error) }));
+      await progressive.finalize(final).catch((error: unknown) =>
+        logger.warn(`Failed to mirror agent assistant message to ${stepwiseLabels}`, {
+          sessionId: input.sessionId,
+          projectId: input.projectId,
+          error: errorMessageOf(error),
+        }),
+      );
       const reply: AssistantMirrorInput = {
         projectId: input.projectId,
         message: final.fallbackAssistantMessage,

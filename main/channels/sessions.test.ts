@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { clockTick } from "../../test/support/wait";
 import { repositoryService } from "../store/repository";
 import { initWorkspace } from "../store/workspace";
 import { forgetChannelSessions, getSessionReplyContext, resolveChannelSessionId, resolveDirectChannelSessionId } from "./sessions";
@@ -25,15 +26,21 @@ describe("channel sessions", () => {
     expect((await repositoryService.getChatSession(MAIN, renewed))?.title).toBe("Discord 900");
   });
 
-  it("gives a Feishu chat a session of its own, never the desktop's latest, and routes its later output to the chat", async () => {
+  it("gives a Feishu chat the scope's most recently updated session, the desktop's included, and routes its later output to that chat", async () => {
+    const feishu = (chatId: string) => resolveChannelSessionId("latest-session", { ...query(chatId), provider: "feishu", title: `飞书 ${chatId}` });
+    for (const session of await repositoryService.listChatSessions(MAIN)) await repositoryService.deleteChatSession({ scope: MAIN, sessionId: session.id });
+    const first = await feishu("oc_1");
+    expect((await repositoryService.getChatSession(MAIN, first))?.title).toBe("飞书 oc_1");
+    expect(getSessionReplyContext(MAIN, first)).toEqual({ provider: "feishu", chatId: "oc_1" });
+
+    // Update times are kept to the millisecond: the desktop's session is made in a later one.
+    await clockTick();
     const desktop = await repositoryService.createChatSession({ scope: MAIN, module: "main", title: "桌面会话" });
-    const feishu = (chatId: string) => resolveDirectChannelSessionId({ ...query(chatId), provider: "feishu", title: `飞书 ${chatId}` });
-    const sessionId = await feishu("oc_1");
-    expect(sessionId).not.toBe(desktop.id);
-    expect(await feishu("oc_1")).toBe(sessionId);
-    expect(await feishu("oc_2")).not.toBe(sessionId);
-    expect(getSessionReplyContext(MAIN, sessionId)).toEqual({ provider: "feishu", chatId: "oc_1" });
-    expect(getSessionReplyContext(MAIN, desktop.id)).toBeUndefined();
+    expect(await feishu("oc_1")).toBe(desktop.id);
+    // Another chat takes the same latest session; the session's later output goes to the chat that wrote last.
+    expect(await feishu("oc_2")).toBe(desktop.id);
+    expect(getSessionReplyContext(MAIN, desktop.id)).toEqual({ provider: "feishu", chatId: "oc_2" });
+    expect((await repositoryService.listChatSessions(MAIN)).map((session) => session.id).sort()).toEqual([first, desktop.id].sort());
   });
 
   it("follows the platform's session policy: a new session per message, or the chat's one", async () => {

@@ -65,9 +65,22 @@ export function resolveDirectChannelSessionId(query: ChannelSessionQuery): Promi
   return lookup;
 }
 
+/**
+ * The scope's most recently updated session, whichever created it (a new one only when the scope has
+ * none): the chat continues what was said last, the desktop's conversation included, and that
+ * session's later output goes back to this chat.
+ */
+export async function resolveLatestExistingSessionId(query: ChannelSessionQuery): Promise<string> {
+  const [latest] = await repositoryService.listChatSessions(query.scope);
+  const sessionId = latest?.id ?? (await repositoryService.createChatSession({ scope: query.scope, module: query.module, title: query.title })).id;
+  rememberDirectChannelSession(query.scope, sessionId, query.provider, query.chatId);
+  return sessionId;
+}
+
 /** The session a channel message runs in, by its platform's policy; later output of that session goes back to the chat. */
 export async function resolveChannelSessionId(policy: ChannelSessionPolicy, query: ChannelSessionQuery): Promise<string> {
   if (policy === "per-chat") return resolveDirectChannelSessionId(query);
+  if (policy === "latest-session") return resolveLatestExistingSessionId(query);
   const session = await repositoryService.createChatSession({ scope: query.scope, module: query.module, title: query.title });
   rememberSessionReplyContext(query.scope, session.id, query.provider, query.chatId);
   return session.id;

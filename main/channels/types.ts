@@ -3,17 +3,27 @@
 import type { ChatChannelPlatform } from "../../common/contract";
 import type { ChatAttachment, ChatScope, ChatStreamEvent } from "../../common/contract";
 
-/** Which chat session a channel message runs in: a new one for every message, or one per chat while the host runs. */
-export type ChannelSessionPolicy = "per-message" | "per-chat";
+/**
+ * Which chat session a channel message runs in: a new one for every message, one per chat while the
+ * host runs, or the scope's most recently updated session (so a chat can continue the desktop's conversation).
+ */
+export type ChannelSessionPolicy = "per-message" | "per-chat" | "latest-session";
 
 /** Which chats mirrored output reaches: the admitted users' private chats, or the chats an admitted sender wrote in. */
 export type ChannelMirrorTargets = "admitted-users" | "active-chats";
+
+/**
+ * What a mirror does when a text cannot be sent into one chat: log it and go on with the next chat,
+ * or end that channel's broadcast there, so the chats after it miss that message. A failed file never ends one.
+ */
+export type ChannelMirrorFailure = "next-chat" | "end-broadcast";
 
 /** What sets one platform apart, declared by its connection; the shared code asks these, never the platform's id. */
 export interface ChannelCapabilities {
   /** The platform's name in log lines. */
   logLabel: string;
   mirrorTargets: ChannelMirrorTargets;
+  mirrorFailure: ChannelMirrorFailure;
   /** Mirrored output goes out block by block while the turn runs; otherwise once, as one message, when it has ended. */
   progressiveReplies: boolean;
   /** A reply's files go out before its text. */
@@ -98,4 +108,9 @@ export interface BotIncomingMessage {
   sendAttachmentsFirst?: boolean;
   replyText(text: string): Promise<void>;
   replyDocument?(filePath: string): Promise<void>;
+  /**
+   * Called once what the message gets is settled (a fixed reply, the failure text, or a turn that has
+   * returned), before it is sent: from here on it is delivered whole, even when the host quits meanwhile.
+   */
+  onAnswerReady?(): void;
 }

@@ -33,10 +33,15 @@ export const DESKTOP_BROWSER_SWITCHES = [
 // storage partitioning, which a product keeps. Redirects under request interception need the
 // CORS restart off. Translate would offer to translate every window at start. The spare
 // renderer, a process kept warm for the next page, costs about 12 MB for a window the app seldom
-// opens (a new window starts its renderer when it opens instead).
+// opens (a new window starts its renderer when it opens instead). A window with an address bar
+// (a headless one) prepares the address bar's suggestion popups as pages in a renderer of their
+// own, about 20 MB for popups an app window never shows.
 export const DISABLED_FEATURES = [
   "Translate",
   "SpareRendererForSitePerProcess",
+  "WebUIOmniboxPopup",
+  "WebUIOmniboxAimPopup",
+  "WebUIOmniboxFullPopup",
   "MediaRouter",
   "OptimizationHints",
   "NetworkTimeServiceQuerying",

@@ -6,12 +6,13 @@ import { EventEmitter } from "node:events";
 import type { CDPSession } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../test/support/temp-dir";
+import { waitFor } from "../../test/support/wait";
 import { openFileInside } from "../base/contained-file";
 import { ChromiumNotFoundError, findChromium } from "./chromium";
 import { startLocalServer, type LocalServer } from "./local-server";
 import { mergeSearchPath, repairSearchPathFromLoginShell } from "./login-shell-path";
 import { answerLocalReferences, createByteGate } from "./preview-browser";
-import { interceptedFileAnswer, parseRange } from "./serve-file";
+import { interceptedFileAnswer, parseRange, serveFile } from "./serve-file";
 import { acquireSingleInstance, instanceSocketPathFor } from "./single-instance";
 
 describe("finding Chromium", () => {
@@ -71,6 +72,43 @@ describe("a file as the answer to an intercepted request", () => {
 
   it("is never opened for a folder", async () => {
     await expect(openFileInside(path.dirname(folder.dir), folder.dir)).rejects.toMatchObject({ code: "EISDIR" });
+  });
+});
+
+describe("a file served to a client", () => {
+  // Chromium drops requests of a page it leaves while the host is still opening their files.
+  it("is done with a client that went away while its file was opened, so the caller closes the file", async () => {
+    const folder = await makeTempDir();
+    const file = path.join(folder.dir, "clip.webm");
+    await fs.writeFile(file, Buffer.alloc(1 << 20, 1));
+    const served: string[] = [];
+    const server = http.createServer((req, res) => {
+      req.socket.once("close", () => {
+        void (async () => {
+          const opened = await openFileInside(folder.dir, file);
+          try {
+            await serveFile(req, res, opened);
+            served.push("done");
+          } finally {
+            await opened.handle.close();
+          }
+        })();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const client = http.get({ host: "127.0.0.1", port: (server.address() as net.AddressInfo).port, path: "/clip.webm" });
+      client.on("error", () => undefined);
+      server.once("request", () => client.destroy());
+      await waitFor(
+        "the answer to a client that went away to be done",
+        () => served,
+        (seen) => seen.length === 1,
+      );
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+      await folder.cleanup();
+    }
   });
 });
 

@@ -55,6 +55,9 @@ export async function serveFile(req: IncomingMessage, res: ServerResponse, file:
     res.end();
     return;
   }
+  // A client that went away while the file was being opened has closed the answer already: its
+  // close never comes again, and the wait for it would hold the descriptor until collected.
+  if (res.destroyed) return;
   await new Promise<void>((resolve, reject) => {
     const stream = createReadStream("", { fd: file.handle, start, end, autoClose: false });
     stream.on("error", reject);

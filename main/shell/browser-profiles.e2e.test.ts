@@ -45,7 +45,7 @@ async function chromiumDescendants(): Promise<Array<{ pid: number; cmdline: stri
   for (const pid of parents.keys()) {
     if (!isOurs(pid)) continue;
     const cmdline = (await fs.readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "")).split("\0").join(" ");
-    if (!/chrom/i.test(cmdline)) continue;
+    if (!/chrom/i.test(path.basename(cmdline.split(" ")[0]))) continue;
     found.push({ pid, cmdline, environ: await fs.readFile(`/proc/${pid}/environ`, "utf8").catch(() => "") });
   }
   return found;
@@ -63,6 +63,16 @@ describe("the host's Chromium processes", () => {
     expect(profiles.size).toBeGreaterThanOrEqual(3);
     expect(processes.filter((entry) => entry.environ.includes("host-token-for-chromium")).map((entry) => entry.cmdline.slice(0, 120))).toEqual([]);
     await hidden.close();
+  });
+
+  it("open a further app window with no page of Chromium's own beside it", async () => {
+    await app.host.windows.showQuickLauncher();
+    const session = await app.context().browser()!.newBrowserCDPSession();
+    const { targetInfos } = (await session.send("Target.getTargets")) as { targetInfos: Array<{ type: string; url: string }> };
+    await session.detach();
+    expect(targetInfos.filter((target) => target.type === "page")).toHaveLength(2);
+    // Such pages (the address bar's suggestion popups) would each take a renderer of their own.
+    expect(targetInfos.filter((target) => target.url.startsWith("chrome:")).map((target) => target.url)).toEqual([]);
   });
 
   it("start on profiles with password saving and autofill off", async () => {

@@ -1,9 +1,8 @@
 // The fixed template a project's app workspace starts from: a single-page React app whose build
 // inlines everything into one "dist/index.html". Files are only ever added, never overwritten, so
 // the agents' changes to the sources survive.
-import { createStoreFile } from "./store-files";
+import { createStoreFile, ensureStoreFolder } from "./store-files";
 import path from "node:path";
-import { ensureDir } from "../base/fs-checks";
 import { toJsonText } from "./json-file";
 import { getAppDir, getProjectDir } from "./paths";
 import { assertInside } from "../base/safe-path";
@@ -197,7 +196,10 @@ export const APP_TEMPLATE_FILES: readonly AppTemplateFile[] = [
 /** The project's app folder, refused when a link leads it out of the project. */
 export async function resolveAppDir(projectId: string): Promise<string> {
   const appDir = getAppDir(projectId);
-  await ensureDir(appDir);
+  // Made inside the checked project folder: a project swapped for a link never gets one made elsewhere.
+  await ensureStoreFolder(appDir).catch((error: unknown) => {
+    throw (error as Error).message.startsWith("项目路径非法") ? new Error(APP_DIRECTORY_INVALID) : error;
+  });
   await assertInside(getProjectDir(projectId), appDir, APP_DIRECTORY_INVALID);
   return appDir;
 }

@@ -13,6 +13,7 @@ import {
   updateAssetMetaMap,
   uploadChatFiles,
 } from "./assets";
+import { NAME_TOO_LONG } from "./documents";
 import { getAssetsDir, getAssetsLegacyIndexPath, getAssetsMetaPath, getMainAgentFilesDir, GLOBAL_CONFIG_DIR, INTERNAL_ROOT } from "./paths";
 import type { AssetMetaMap } from "./types";
 import { projectOperations } from "./projects";
@@ -72,6 +73,18 @@ describe("chat uploads", () => {
     const [attachment] = await uploadChatFiles({ scope: scope(), files: [{ name, sourcePath: await source("src.bin"), mimeType }] });
     expect(attachment.name).toBe(stored);
     expect(attachment.mimeType).toBe(mimeType);
+  });
+
+  it("refuses a name too long for the file system once its suffix is added, copying nothing", async () => {
+    const name = `${"图".repeat(83)}a.png`;
+    expect(Buffer.byteLength(name)).toBe(254);
+    const photo = await source(name, "png");
+    await uploadChatFiles({ scope: scope(), files: [{ name, sourcePath: photo, mimeType: "image/png" }] });
+    await expect(uploadChatFiles({ scope: scope(), files: [{ name, sourcePath: photo, mimeType: "image/png" }] })).rejects.toMatchObject({
+      code: "INVALID_INPUT",
+      message: NAME_TOO_LONG,
+    });
+    expect(await readdir(path.join(library, "user_files"))).toEqual([name]);
   });
 
   it("refuses unsupported types and sources that are not files", async () => {
@@ -165,6 +178,11 @@ describe("the meta file", () => {
 });
 
 describe("import, save and delete", () => {
+  it("deletes an asset named too long to exist as one that is not there", async () => {
+    await expect(deleteAsset(`user_files/${"长".repeat(100)}.png`)).resolves.toBeUndefined();
+    await expect(deleteAsset(path.join(library, "user_files", `${"长".repeat(100)}.png`))).resolves.toBeUndefined();
+  });
+
   it("imports with the requested name and records where it came from", async () => {
     const file = await source("raw.jpg");
     const record = await importAsset({ projectId, type: "image", name: "封面.jpg", path: file, tags: ["cover"] });

@@ -1,13 +1,13 @@
 // A project's asset library ("assets"), its meta file, and the files users attach to chat
 // messages. The folder is the only index: every listing walks it. The meta file is shared with the
 // generation tools, so its read-modify-write goes through `updateAssetMetaMap` (serialised, atomic).
-import { constants as fsConstants, promises as fs, type Stats } from "node:fs";
+import { promises as fs, type Stats } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { AssetImportInput, AssetRecord, AssetType, ChatAttachment, ChatScope, ChatUploadFile } from "../../common/contract";
 import type { AssetListOptions, AssetMetaEntry, AssetMetaMap } from "./types";
 import { ensureChatScopeStructure, getScopeBaseDir, getUploadFilesRootByScope } from "./chat-store";
-import { compareNames, getFileBaseName, getFileExtension, sanitizeUploadFileName, toNonEmptyString, toPosixPath } from "./documents";
+import { assertNamesFit, compareNames, namesFit, getFileBaseName, getFileExtension, sanitizeUploadFileName, toNonEmptyString, toPosixPath } from "./documents";
 import { ASSET_TAG_GENERATED, ASSET_TAG_USER, isAudioFile, isImageFile, isSupportedFileExtension, isSupportedMimeType, isVideoFile } from "./file-types";
 import { withFileLock, writeJson } from "./json-file";
 import { logger } from "../base/logger";
@@ -34,6 +34,7 @@ import { isPlainObject, keepDamagedCopy, readListForDisplay, readStoredJson } fr
 import { inStoreFolder } from "./store-files";
 import { walkTree } from "./tree-walk";
 import { isMissingError, lstatOrNull } from "../base/fs-checks";
+import { copyOpenedFile, openNamedFile, type OpenedFile } from "../base/contained-file";
 
 const STAT_CONCURRENCY = 32;
 
@@ -110,15 +111,17 @@ export async function resolveAssetAbsolutePath(library: string, id: string): Pro
   if (trimmed === "") return null;
   if (path.isAbsolute(trimmed)) {
     const absolutePath = path.resolve(trimmed);
-    if (!isWithinDirectory(library, absolutePath)) return null;
+    // Nothing can be under a name too long to exist.
+    if (!isWithinDirectory(library, absolutePath) || !namesFit(library, absolutePath)) return null;
     return (await resolveInside(library, absolutePath)) === null ? null : absolutePath;
   }
   const literal = normalizeLiteralAssetPath(trimmed);
   const stripped = normalizeAssetRelativePath(trimmed);
-  const relative = literal !== stripped && (await lstatOrNull(path.resolve(library, literal))) ? literal : stripped;
+  const literalPath = path.resolve(library, literal);
+  const relative = literal !== stripped && namesFit(library, literalPath) && (await lstatOrNull(literalPath)) ? literal : stripped;
   if (relative === "" || relative === ".." || relative.startsWith("../")) return null;
   const absolutePath = path.resolve(library, relative);
-  if (!isWithinDirectory(library, absolutePath)) return null;
+  if (!isWithinDirectory(library, absolutePath) || !namesFit(library, absolutePath)) return null;
   return (await resolveInside(library, absolutePath)) === null ? null : absolutePath;
 }
 
@@ -251,6 +254,7 @@ export async function resolveUniqueUploadFilePath(folder: string, name: string):
   for (let n = 1; ; n += 1) {
     const fileName = n === 1 ? `${base}${extension}` : `${base}-${n}${extension}`;
     const absolutePath = path.join(folder, fileName);
+    assertNamesFit(folder, absolutePath);
     if ((await lstatOrNull(absolutePath)) === null) return { absolutePath, fileName };
   }
 }
@@ -268,7 +272,7 @@ async function writeUnique(folder: string, name: string, write: (target: string)
   }
 }
 
-const copyExclusive = (source: string) => (target: string) => inStoreFolder(target, (inside) => fs.copyFile(source, inside, fsConstants.COPYFILE_EXCL));
+const copyExclusive = (source: OpenedSource) => (target: string) => inStoreFolder(target, (inside) => copyOpenedFile(source.opened.handle, inside));
 
 function isPrivateHomeEntry(realPath: string, realHome: string): boolean {
   if (!isWithinDirectory(realHome, realPath) || realPath === realHome) return false;
@@ -278,11 +282,9 @@ function isPrivateHomeEntry(realPath: string, realHome: string): boolean {
 /**
  * Files from outside come in only when the user could mean them: never the per-user configuration
  * folder, the home folder's dot-entries, or the workspace's internal state (only the main agent's
- * documents and uploads are user content there).
+ * documents and uploads are user content there). `real` is the real path of the opened file.
  */
-export async function isCopyableSource(sourcePath: string): Promise<boolean> {
-  const real = await realPathOf(sourcePath);
-  if (real === null) return false;
+async function isCopyableRealPath(real: string): Promise<boolean> {
   const realOf = async (folder: string) => (await realPathOf(folder)) ?? path.resolve(folder);
   const inside = async (folder: string) => isWithinDirectory(await realOf(folder), real);
   if (await inside(GLOBAL_CONFIG_DIR)) return false;
@@ -294,13 +296,39 @@ export async function isCopyableSource(sourcePath: string): Promise<boolean> {
   return inWorkspace && isPrivateHomeEntry(await realOf(WORKSPACE_ROOT), home);
 }
 
-/** The source's status when it is a regular file the store may copy; the user's message otherwise. */
-async function statSource(given: string): Promise<{ absolutePath: string; stats: Stats }> {
+interface OpenedSource {
+  absolutePath: string;
+  stats: Stats;
+  opened: OpenedFile;
+}
+
+/**
+ * The source opened, when it is a regular file the store may copy; the user's message otherwise.
+ * Where it lies is judged on the opened file itself, and the copy is made from that same file: a
+ * link swapped in after the check never brings another file in.
+ */
+async function openSource(given: string): Promise<OpenedSource> {
   const absolutePath = path.resolve(given);
-  const stats = await fs.stat(absolutePath);
-  if (!stats.isFile()) throw new Error(`不是有效文件: ${given}`);
-  if (!(await isCopyableSource(absolutePath))) throw new Error(`不允许读取该位置的文件: ${given}`);
-  return { absolutePath, stats };
+  if (!(await fs.stat(absolutePath)).isFile()) throw new Error(`不是有效文件: ${given}`);
+  const opened = await openNamedFile(absolutePath);
+  try {
+    if (!opened.stat.isFile()) throw new Error(`不是有效文件: ${given}`);
+    if (!(await isCopyableRealPath(opened.realPath))) throw new Error(`不允许读取该位置的文件: ${given}`);
+    return { absolutePath, stats: opened.stat, opened };
+  } catch (error) {
+    await opened.handle.close();
+    throw error;
+  }
+}
+
+/** Runs `task` with the opened source, closed afterwards whatever happened. */
+async function withSource<T>(given: string, task: (source: OpenedSource) => Promise<T>): Promise<T> {
+  const source = await openSource(given);
+  try {
+    return await task(source);
+  } finally {
+    await source.opened.handle.close();
+  }
 }
 
 function toAssetPath(projectId: string, absolutePath: string): string {
@@ -317,16 +345,17 @@ async function answerAsset(projectId: string, absolutePath: string): Promise<Ass
 
 export async function importAsset(input: AssetImportInput): Promise<AssetRecord> {
   await prepareLibrary(input.projectId);
-  const source = await statSource(input.path);
-  const fallback = path.basename(source.absolutePath) || "file";
-  const name = sanitizeUploadFileName(toNonEmptyString(input.name, fallback), fallback);
-  const userFiles = getUserFilesDir(input.projectId);
-  await assertInside(getAssetsDir(input.projectId), userFiles, `素材路径非法: ${ASSETS_USER_FILES_DIR_NAME}`);
-  const target = await writeUnique(userFiles, name, copyExclusive(source.absolutePath));
-  const parameters = { import_type: input.type, original_path: source.absolutePath, requested_tags: input.tags ?? [] };
-  await recordUserFiles(input.projectId, [{ assetPath: toAssetPath(input.projectId, target.absolutePath), parameters }]);
-  await touchProject(input.projectId);
-  return answerAsset(input.projectId, target.absolutePath);
+  return withSource(input.path, async (source) => {
+    const fallback = path.basename(source.absolutePath) || "file";
+    const name = sanitizeUploadFileName(toNonEmptyString(input.name, fallback), fallback);
+    const userFiles = getUserFilesDir(input.projectId);
+    await assertInside(getAssetsDir(input.projectId), userFiles, `素材路径非法: ${ASSETS_USER_FILES_DIR_NAME}`);
+    const target = await writeUnique(userFiles, name, copyExclusive(source));
+    const parameters = { import_type: input.type, original_path: source.absolutePath, requested_tags: input.tags ?? [] };
+    await recordUserFiles(input.projectId, [{ assetPath: toAssetPath(input.projectId, target.absolutePath), parameters }]);
+    await touchProject(input.projectId);
+    return answerAsset(input.projectId, target.absolutePath);
+  });
 }
 
 export interface SaveFileToAssetsInput {
@@ -361,19 +390,20 @@ export async function uploadChatFiles(input: UploadChatFilesInput): Promise<Chat
   const attachments: ChatAttachment[] = [];
   const metaEntries: Array<{ assetPath: string; parameters: Record<string, unknown> }> = [];
   for (const file of input.files) {
-    const source = await statSource(file.sourcePath);
-    const name = sanitizeUploadFileName(file.name, path.basename(source.absolutePath) || "file");
-    if (!isSupportedUserFile(name, file.mimeType)) throw new Error(`不支持的文件类型: ${name}`);
-    const target = await writeUnique(uploadDir, name, copyExclusive(source.absolutePath));
-    if (scope.type === "project") {
-      const parameters = { file_name: target.fileName, mime_type: file.mimeType ?? null, size_bytes: source.stats.size };
-      metaEntries.push({ assetPath: toAssetPath(scope.projectId, target.absolutePath), parameters });
-    }
-    attachments.push({
-      name: target.fileName,
-      path: toPosixPath(path.relative(baseDir, target.absolutePath)),
-      ...(file.mimeType === undefined ? {} : { mimeType: file.mimeType }),
-      size: source.stats.size,
+    await withSource(file.sourcePath, async (source) => {
+      const name = sanitizeUploadFileName(file.name, path.basename(source.absolutePath) || "file");
+      if (!isSupportedUserFile(name, file.mimeType)) throw new Error(`不支持的文件类型: ${name}`);
+      const target = await writeUnique(uploadDir, name, copyExclusive(source));
+      if (scope.type === "project") {
+        const parameters = { file_name: target.fileName, mime_type: file.mimeType ?? null, size_bytes: source.stats.size };
+        metaEntries.push({ assetPath: toAssetPath(scope.projectId, target.absolutePath), parameters });
+      }
+      attachments.push({
+        name: target.fileName,
+        path: toPosixPath(path.relative(baseDir, target.absolutePath)),
+        ...(file.mimeType === undefined ? {} : { mimeType: file.mimeType }),
+        size: source.stats.size,
+      });
     });
   }
   if (scope.type === "project") {

@@ -284,17 +284,29 @@ async function appendMessages(input: {
   provisionalTitle?: string;
 }): Promise<ChatMessageRecord[]> {
   const { scope, sessionId } = input;
-  await ensureChatScopeStructure(scope);
+  // A turn waits for this append twice, so the folders' check runs while the sessions file is read
+  // (a contained read, which no link leads elsewhere); nothing is written before the check passed.
+  const checked = ensureChatScopeStructure(scope);
   const messagesFile = getChatMessagesPathByScope(scope, sessionId);
-  if (!messagesFile) throw notFound(SESSION_NOT_FOUND);
-  if (input.messages.length === 0) return [];
+  if (!messagesFile || input.messages.length === 0) {
+    await checked;
+    if (!messagesFile) throw notFound(SESSION_NOT_FOUND);
+    return [];
+  }
   const messages = input.messages.map((message) => buildMessage({ ...message, scope, sessionId }));
   const provisionalTitle = input.provisionalTitle?.trim() ?? "";
   const sessionsFile = getChatSessionsPathByScope(scope);
   let titled: Record<string, unknown> | undefined;
+  let folderFailure: unknown;
   const sessionUpdatedAt = await withFileLock(sessionsFile, async () => {
+    const [read, check] = await Promise.allSettled([readListForRewrite(sessionsFile), checked]);
+    if (check.status === "rejected") {
+      folderFailure = check.reason;
+      throw check.reason;
+    }
+    if (read.status === "rejected") throw read.reason;
     // A damaged sessions file lists no session, so nothing is written over it here.
-    const current = await readListForRewrite(sessionsFile);
+    const current = read.value;
     if (!current.items.some(hasId(sessionId))) throw notFound(SESSION_NOT_FOUND);
     const updatedAt = nowISO();
     let named: Record<string, unknown> | undefined;
@@ -316,7 +328,7 @@ async function appendMessages(input: {
     else titled = named;
     return updatedAt;
   }).catch((error: unknown) => {
-    if ((error as Error).message === SESSION_NOT_FOUND) throw error;
+    if ((error as Error).message === SESSION_NOT_FOUND || error === folderFailure) throw error;
     return afterWriteFailure(messagesFile, messages[0], error);
   });
   if (scope.type === "project") await touchAfterAppend(scope.projectId);

@@ -10,6 +10,7 @@ import {
   getFileExtension,
   listDocumentExplorer,
   listDocuments,
+  NAME_TOO_LONG,
   normalizeDocumentId,
   renameDocumentDirectory,
   renameDocumentFile,
@@ -144,6 +145,40 @@ describe("editing, renaming and deleting", () => {
     await put(name, "v1");
     expect((await updateDocument({ projectId, id: name, content: "v2" })).content).toBe("v2");
     expect(await readFile(path.join(docsDir, name), "utf8")).toBe("v2");
+  });
+
+  // 100 Chinese characters are 300 bytes: more than one name may hold on the file system.
+  const LONG = "长".repeat(100);
+  it.each<[string, () => Promise<unknown>]>([
+    ["a new document", () => createDocument({ projectId, title: LONG })],
+    ["a new document in a new folder", () => createDocument({ projectId, title: `新集/${LONG}` })],
+    ["a new folder", () => createDocumentDirectory({ projectId, path: LONG })],
+    ["a new folder in a new folder", () => createDocumentDirectory({ projectId, path: `新集/${LONG}` })],
+    ["a document's new title", () => updateDocument({ projectId, id: "a.md", title: LONG, content: "改过" })],
+    ["a file's new name", () => renameDocumentFile({ projectId, path: "a.md", name: `${LONG}.txt` })],
+    ["a folder's new name", () => renameDocumentDirectory({ projectId, path: "d", name: LONG })],
+    // 255 bytes fit, but the suffix of a second one takes it over.
+    ["a second document of a name at the limit", () => createDocument({ projectId, title: "长".repeat(84) })],
+  ])("refuses %s too long for the file system, naming the limit and leaving the tree as it was", async (_label, run) => {
+    await put("a.md", "原文");
+    await mkdir(path.join(docsDir, "d"));
+    const atLimit = await createDocument({ projectId, title: "长".repeat(84) });
+    expect(Buffer.byteLength(atLimit.id)).toBe(255);
+    const before = await paths();
+    await expect(run()).rejects.toMatchObject({ code: "INVALID_INPUT", message: NAME_TOO_LONG });
+    expect(await paths()).toEqual(before);
+    expect(await readFile(path.join(docsDir, "a.md"), "utf8")).toBe("原文");
+  });
+
+  it.each<[string, () => Promise<unknown>, string | undefined]>([
+    ["saving a document", () => updateDocument({ projectId, id: `${LONG}.md`, content: "x" }), "文档不存在"],
+    ["renaming a file", () => renameDocumentFile({ projectId, path: `${LONG}.md`, name: "b.md" }), "文件不存在"],
+    ["renaming a folder", () => renameDocumentDirectory({ projectId, path: LONG, name: "b" }), "文件夹不存在"],
+    ["deleting a file", () => deleteDocument(projectId, `${LONG}.md`), undefined],
+    ["deleting a folder", () => deleteDocumentDirectory({ projectId, path: LONG }), undefined],
+  ])("answers %s by a path too long to exist as for one that is not there", async (_label, run, missing) => {
+    if (missing) await expect(run()).rejects.toMatchObject({ code: "NOT_FOUND", message: missing });
+    else await expect(run()).resolves.toBeUndefined();
   });
 
   it("applies overlapping saves of one document in the order they came", async () => {

@@ -10,9 +10,9 @@ import { ensureDocsOwnerStructure, touchProject } from "./projects";
 import { mapLimited } from "./map-limited";
 import { walkTree } from "./tree-walk";
 import { assertInside, isWithinDirectory } from "../base/safe-path";
-import { isContainmentError, openFileInside, withFolderInside } from "../base/contained-file";
+import { isContainmentError, openFileInside, removeInside, withFolderInside } from "../base/contained-file";
 import { inStoreFolder, storeRootOf } from "./store-files";
-import { ensureDir, pathExists, isMissingError, lstatOrNull } from "../base/fs-checks";
+import { pathExists, isMissingError, lstatOrNull } from "../base/fs-checks";
 import { writeFileAtomic } from "../base/atomic-write";
 import { createKeyedQueue } from "../base/keyed-queue";
 import { invalidInput, notFound } from "../base/user-error";
@@ -23,6 +23,10 @@ const DOCUMENT_MISSING = "文档不存在";
 const FOLDER_MISSING = "文件夹不存在";
 const FILE_MISSING = "文件不存在";
 const DOCUMENT_READ_ONLY = "文档为只读文件，无法保存";
+export const NAME_TOO_LONG = "名称过长：文件或文件夹名称最多 255 字节（约 85 个汉字）";
+
+/** What the file systems the app runs on allow for one name (Linux and macOS count UTF-8 bytes). */
+const NAME_MAX_BYTES = 255;
 
 const READ_CONCURRENCY = 64;
 
@@ -179,7 +183,34 @@ export function sanitizeExistingFileName(name: string, currentName: string): str
 
 async function assertContained(root: string, target: string, message: string): Promise<void> {
   if (!isWithinDirectory(root, target)) throw new Error(message);
+  // A name too long to exist cannot lead anywhere: whatever is asked of it finds nothing there.
+  if (!namesFit(root, target)) return;
   await assertInside(root, target, message);
+}
+
+/**
+ * Refuses a path whose new names the file system would refuse, before anything is created: its
+ * own "name too long" names the whole absolute path and comes only once parent folders exist.
+ */
+export function assertNamesFit(root: string, target: string): void {
+  if (!namesFit(root, target)) throw invalidInput(NAME_TOO_LONG);
+}
+
+export function namesFit(root: string, target: string): boolean {
+  return path
+    .relative(root, target)
+    .split(path.sep)
+    .every((name) => Buffer.byteLength(name, "utf8") <= NAME_MAX_BYTES);
+}
+
+const isNameTooLong = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code === "ENAMETOOLONG";
+
+/** An entry's status, or null when nothing is there; nothing can be under a name too long to exist. */
+async function entryStatsOrNull(target: string): Promise<Stats | null> {
+  return lstatOrNull(target).catch((error: unknown) => {
+    if (isNameTooLong(error)) return null;
+    throw error;
+  });
 }
 
 const isClimbing = (relative: string) => relative === "" || relative === "." || relative === ".." || relative.startsWith("../");
@@ -193,6 +224,7 @@ export async function resolveUniqueFilePath(folder: string, name: string, keepPa
   const base = getFileBaseName(normalized) || "note";
   for (let n = 1; ; n += 1) {
     const candidate = path.join(parent, n === 1 ? `${base}${extension}` : `${base}-${n}${extension}`);
+    assertNamesFit(folder, candidate);
     // A taken name is passed over before its check: a dangling link there is skipped, not an error.
     if (candidate !== keepPath && (await pathExists(candidate))) continue;
     await assertContained(folder, candidate, DOCUMENT_PATH_INVALID);
@@ -208,6 +240,7 @@ export async function resolveUniqueDirectoryPath(root: string, relativePath: str
   await assertContained(root, parent, DOCUMENT_DIRECTORY_PATH_INVALID);
   for (let n = 1; ; n += 1) {
     const candidate = path.join(parent, n === 1 ? last : `${last}-${n}`);
+    assertNamesFit(root, candidate);
     if (await pathExists(candidate)) continue;
     await assertContained(root, candidate, DOCUMENT_DIRECTORY_PATH_INVALID);
     return candidate;
@@ -333,6 +366,10 @@ async function renameInFolder(from: string, to: string, invalid: string): Promis
   );
 }
 
+function refuseLinkedFolder(error: unknown): never {
+  throw (error as Error).message?.startsWith("项目路径非法") ? invalidInput(DOCUMENT_DIRECTORY_PATH_INVALID) : error;
+}
+
 function refuseLinkedDocument(error: unknown): never {
   throw isContainmentError(error) ? invalidInput(DOCUMENT_PATH_INVALID) : error;
 }
@@ -389,9 +426,10 @@ export interface CreateDocumentDirectoryInput {
 async function makeNewDirectory(root: string, relativePath: string): Promise<string> {
   for (;;) {
     const target = await resolveUniqueDirectoryPath(root, relativePath);
-    await ensureDir(path.dirname(target));
     try {
-      await fs.mkdir(target);
+      // Made inside its checked parent (missing parents too, each inside the one before): a parent
+      // swapped for a link after the check never gets a folder made where it points.
+      await inStoreFolder(target, (inside) => fs.mkdir(inside), true).catch(refuseLinkedFolder);
       return target;
     } catch (error) {
       if (!isTaken(error)) throw error;
@@ -417,7 +455,7 @@ export interface RenameDocumentEntryInput {
 export async function renameDocumentDirectory(input: RenameDocumentEntryInput): Promise<ExplorerEntry> {
   const docsDir = await prepareDocsDir(input.projectId);
   const folder = await resolveDocumentDirectoryPath(docsDir, input.path);
-  const stats = await lstatOrNull(folder.absolutePath);
+  const stats = await entryStatsOrNull(folder.absolutePath);
   if (!stats?.isDirectory()) throw notFound(FOLDER_MISSING);
   const currentName = path.basename(folder.absolutePath);
   const newName = sanitizeDocumentPathSegment(input.name, currentName);
@@ -437,10 +475,10 @@ export interface DeleteDocumentDirectoryInput {
 export async function deleteDocumentDirectory(input: DeleteDocumentDirectoryInput): Promise<void> {
   const docsDir = await prepareDocsDir(input.projectId);
   const folder = await resolveDocumentDirectoryPath(docsDir, input.path);
-  const stats = await lstatOrNull(folder.absolutePath);
+  const stats = await entryStatsOrNull(folder.absolutePath);
   if (stats === null) return;
   if (!stats.isDirectory()) throw notFound(FOLDER_MISSING);
-  await inStoreFolder(folder.absolutePath, (inside) => fs.rm(inside, { recursive: true, force: true })).catch(refuseLinkedRecord);
+  await removeInside(storeRootOf(folder.absolutePath), folder.absolutePath).catch(refuseLinkedDocument);
   await touchProject(input.projectId);
 }
 
@@ -474,7 +512,7 @@ async function applyDocumentUpdate(input: UpdateDocumentInput): Promise<Document
   const docsDir = await prepareDocsDir(input.projectId);
   const file = await resolveDocumentPath(docsDir, input.id);
   const before = await readTextWithStats(file.absolutePath).catch((error: unknown) => {
-    if (isMissingError(error)) return null;
+    if (isMissingError(error) || isNameTooLong(error)) return null;
     throw error;
   });
   if (!before?.stats.isFile()) throw notFound(DOCUMENT_MISSING);
@@ -499,7 +537,7 @@ async function applyDocumentUpdate(input: UpdateDocumentInput): Promise<Document
 export async function renameDocumentFile(input: RenameDocumentEntryInput): Promise<ExplorerEntry> {
   const docsDir = await prepareDocsDir(input.projectId);
   const file = await resolveDocsFilePath(docsDir, input.path);
-  const stats = await lstatOrNull(file.absolutePath);
+  const stats = await entryStatsOrNull(file.absolutePath);
   if (!stats?.isFile()) throw notFound(FILE_MISSING);
   const currentName = path.basename(file.absolutePath);
   const newName = sanitizeExistingFileName(input.name, currentName);
@@ -515,7 +553,7 @@ export async function renameDocumentFile(input: RenameDocumentEntryInput): Promi
 export async function deleteDocument(projectId: string, id: string): Promise<void> {
   const docsDir = await prepareDocsDir(projectId);
   const file = await resolveDocsFilePath(docsDir, id);
-  const stats = await lstatOrNull(file.absolutePath);
+  const stats = await entryStatsOrNull(file.absolutePath);
   if (stats === null) return;
   if (!stats.isFile()) throw notFound(FILE_MISSING);
   await inStoreFolder(file.absolutePath, (inside) => fs.rm(inside)).catch(refuseLinkedRecord);

@@ -28,6 +28,7 @@ import {
 import { isPlainObject, keepDamagedCopy, readStoredJson } from "./stored-json";
 import { ensureMainAgentStructure, ensureWorkspaceRoot, writeFileIfMissing } from "./workspace";
 import { isMissingError, pathExists } from "../base/fs-checks";
+import { removeInside } from "../base/contained-file";
 import { logger } from "../base/logger";
 import { notFound } from "../base/user-error";
 import { assertProjectFoldersReal } from "./real-folders";
@@ -186,7 +187,7 @@ async function settleIncompleteProject(id: string): Promise<void> {
     throw error;
   }
   if (await holdsOnlyCreationFiles(aside, skeletonFiles(id))) {
-    await fs.rm(aside, { recursive: true, force: true });
+    await removeInside(WORKSPACE_ROOT, aside);
     logger.info(`Removed the folder of an interrupted project creation: ${id}`);
     return;
   }
@@ -404,7 +405,7 @@ async function updateProject(input: ProjectUpdateInput): Promise<ProjectRecord> 
 async function deleteProject(id: string): Promise<void> {
   await ensureWorkspaceRoot();
   if (!isSafeProjectId(id) || !PROJECT_ID_PATTERN.test(id)) throw projectNotFound(id);
-  await fs.rm(getProjectDir(id), { recursive: true, force: true });
+  await removeInside(WORKSPACE_ROOT, getProjectDir(id));
 }
 
 export const projectOperations = {

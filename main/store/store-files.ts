@@ -41,7 +41,7 @@ export function appendStoreFile(file: string, text: string): Promise<void> {
 }
 
 /** Writes `text` only when nothing is at `file` (a link there counts as something); answers whether it did. */
-export function createStoreFile(file: string, text: string): Promise<boolean> {
+export function createStoreFile(file: string, text: string | Uint8Array): Promise<boolean> {
   return createFileAtomic(file, text, { root: storeRootOf(file) }).catch(refuseLinked(file));
 }
 

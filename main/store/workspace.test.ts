@@ -3,6 +3,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { WORKSPACE_ROOT, getMainAgentChatSessionsPath, getMainAgentDocsDir } from "./paths";
 import { initWorkspace } from "./workspace";
+import { makeTempDir } from "../../test/support/temp-dir";
 
 describe("initWorkspace", () => {
   it("creates the root and the main agent's area, and copies the older context files only where missing", async () => {
@@ -22,6 +23,20 @@ describe("initWorkspace", () => {
     expect(await fs.readFile(getMainAgentChatSessionsPath(), "utf8")).toBe("[]\n");
     const area = path.dirname(path.dirname(getMainAgentChatSessionsPath()));
     for (const folder of ["chat/messages", "files/user_files", "docs"]) expect((await fs.stat(path.join(area, folder))).isDirectory()).toBe(true);
+  });
+
+  it("copies no older context file that is a link to a file elsewhere", async () => {
+    const outside = await makeTempDir("ovra-legacy-outside-");
+    try {
+      await fs.writeFile(path.join(outside.dir, "secret.md"), "private");
+      await fs.rm(path.join(getMainAgentDocsDir(), "IDENTITY.md"), { force: true });
+      await fs.symlink(path.join(outside.dir, "secret.md"), path.join(WORKSPACE_ROOT, "IDENTITY.md"));
+      await initWorkspace();
+      await expect(fs.lstat(path.join(getMainAgentDocsDir(), "IDENTITY.md"))).rejects.toMatchObject({ code: "ENOENT" });
+    } finally {
+      await fs.rm(path.join(WORKSPACE_ROOT, "IDENTITY.md"), { force: true });
+      await outside.cleanup();
+    }
   });
 
   it("leaves an existing sessions file alone", async () => {

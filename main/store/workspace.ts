@@ -11,7 +11,7 @@ import {
   getMainAgentFilesDir,
 } from "./paths";
 import { isStaleTempName } from "../base/atomic-write";
-import { createStoreFile, ensureStoreFolder } from "./store-files";
+import { createStoreFile, ensureStoreFolder, readStoreFile } from "./store-files";
 import { logger } from "../base/logger";
 import { ensureDir, isMissingError, pathExists } from "../base/fs-checks";
 import { assertMainAgentFoldersReal } from "./real-folders";
@@ -31,11 +31,14 @@ export async function migrateLegacyMainAgentContextFiles(): Promise<void> {
     const target = path.join(getMainAgentDocsDir(), name);
     const source = path.join(WORKSPACE_ROOT, name);
     if ((await pathExists(target)) || !(await pathExists(source))) continue;
-    try {
-      await fs.copyFile(source, target, fs.constants.COPYFILE_EXCL);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    }
+    // Read and created inside the workspace with no link on the way: a link in the older file's
+    // place is not followed to whatever it names, and the copy never lands outside the docs.
+    const text = await readStoreFile(source).catch((error: unknown) => {
+      if (isMissingError(error)) return null;
+      logger.warn(`Left an older context file where it is, since it is no plain file of the workspace: ${source}`, error);
+      return null;
+    });
+    if (text !== null) await createStoreFile(target, text);
   }
 }
 

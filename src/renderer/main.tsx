@@ -6,6 +6,7 @@ import { createRoot } from "react-dom/client";
 import { queryClient } from "./app/query-client";
 import { AppShell } from "./app/AppShell";
 import { installEditorWorker } from "./app/editor-worker";
+import { askScreenDataAt } from "./app/screens";
 import { initializeChatQueryBridge } from "./chat/query/chat-query-bridge";
 import { AppI18nProvider } from "./foundation/i18n/AppI18nProvider";
 import { installContextMenuPolicy } from "./foundation/window/context-menu";
@@ -14,6 +15,9 @@ import "./app/global.css";
 installEditorWorker();
 installContextMenuPolicy();
 initializeChatQueryBridge(queryClient);
+// The data of the screen the page opens at (the router's hash) travels while the page draws; its
+// chunk is left to the first drawing, so that no screen's script runs before the first paint.
+askScreenDataAt(window.location.hash.slice(1).split(/[?#]/)[0] || "/", queryClient);
 
 const rootElement = document.getElementById("root");
 if (!rootElement) throw new Error("Page root element is missing");

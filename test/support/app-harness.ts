@@ -9,8 +9,14 @@ import type { BrowserContext, Page } from "playwright-core";
 import { createScriptedDialogs, createSystemOpener, type AppWindow, type OpenDialogResult } from "../../main/platform";
 import { pageOfWindow } from "../../main/platform/test-access";
 import { defaultPagesRoot, launchOvra, type Host } from "../../main/shell/startup";
+import { answerWithin } from "./wait";
 
 export { eventually } from "./wait";
+
+// On the busiest machine the host starts in a few seconds and answers a request in less; a start or
+// a request that hangs fails naming itself, before the hook's or the test's own timeout says nothing.
+const START_WITHIN_MS = 40_000;
+const ANSWER_WITHIN_MS = 25_000;
 
 export interface AppHarness {
   host: Host;
@@ -53,12 +59,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHarnes
     systemCommands.push({ command, args });
     return { ok: true, errorText: "" };
   });
-  const host = await launchOvra({
-    argv: options.argv ?? [],
-    headless: options.headless ?? true,
-    dialogs: dialogs.adapter,
-    opener,
-    pagesRoot,
+  const launching = launchOvra({ argv: options.argv ?? [], headless: options.headless ?? true, dialogs: dialogs.adapter, opener, pagesRoot });
+  const host = await answerWithin("the host's start (Chromium, the main window and its page)", launching, START_WITHIN_MS).catch((error: unknown) => {
+    // A start that still comes is stopped, so that its browser does not outlive the failed file.
+    void launching.then((late) => late?.shutdown()).catch(() => undefined);
+    throw error;
   });
   if (!host) throw new Error("Another Ovra host already runs for this HOME");
   const mainWindow = host.windows.liveMainWindow();
@@ -67,13 +72,17 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHarnes
   // A locator that never matches fails naming itself, well before the test's own timeout.
   page.context().setDefaultTimeout(15_000);
   const callApi = <T>(group: string, operation: string, ...args: unknown[]) =>
-    page.evaluate(
-      ([g, o, a]) => {
-        const api = (window as unknown as { api: Record<string, Record<string, (...x: unknown[]) => unknown>> }).api;
-        return api[g as string][o as string](...(a as unknown[]));
-      },
-      [group, operation, args] as const,
-    ) as Promise<T>;
+    answerWithin(
+      `the request ${group}:${operation}`,
+      page.evaluate(
+        ([g, o, a]) => {
+          const api = (window as unknown as { api: Record<string, Record<string, (...x: unknown[]) => unknown>> }).api;
+          return api[g as string][o as string](...(a as unknown[]));
+        },
+        [group, operation, args] as const,
+      ) as Promise<T>,
+      ANSWER_WITHIN_MS,
+    );
   return {
     host,
     page,

@@ -19,7 +19,14 @@ export interface ChildChannelsHostOptions {
 export interface ChildChannelsHost {
   /** Stops the channels and the running turns in the quit flow's order, then ends the process. */
   quit(): Promise<void>;
+  /**
+   * Starts the quit; `channelsStopped` settles once every channel has been told to stop (the quit may
+   * still be waiting for what they deliver), `exited` when the process has ended.
+   */
+  beginQuit(): { channelsStopped: Promise<void>; exited: Promise<void> };
 }
+
+const CHANNELS_STOPPED_MARK = "[child] channels stopped";
 
 /** Starts the channels module in a child host and waits until `started` holds. */
 export async function startChildChannelsHost(options: ChildChannelsHostOptions, started: () => boolean): Promise<ChildChannelsHost> {
@@ -31,6 +38,7 @@ export async function startChildChannelsHost(options: ChildChannelsHostOptions, 
     import { configureDiscordApi } from ${at("main/channels/discord/rest-api.ts")};
     import { channelsModule } from ${at("main/shell/channels/module.ts")};
     import { HOST_MODULES } from ${at("main/shell/modules.ts")};
+    import { CHANNEL_CONNECTIONS } from ${at("main/channels/channel-service.ts")};
     for (const level of ["debug", "info", "warn", "log"]) console[level] = () => {};
     const options = ${JSON.stringify(options)};
     await initWorkspace();
@@ -41,7 +49,14 @@ export async function startChildChannelsHost(options: ChildChannelsHostOptions, 
     // The quit stops the modules last started first: here the channels and the running turns.
     const stopping = [...HOST_MODULES].reverse().filter((module) => module.name === "channels" || module.name === "runningTurns");
     process.stdin.once("data", async () => {
-      for (const module of stopping) await module.stop();
+      for (const module of stopping) {
+        const stopped = module.stop();
+        if (module.name === "channels") {
+          while (CHANNEL_CONNECTIONS.some((connection) => connection.isRunning())) await new Promise((resolve) => setImmediate(resolve));
+          process.stderr.write(${JSON.stringify(CHANNELS_STOPPED_MARK + "\n")});
+        }
+        await stopped;
+      }
       process.exit(0);
     });
     // The test process is gone (a failed test never asked for the quit): end too, writing nothing more.
@@ -58,10 +73,17 @@ export async function startChildChannelsHost(options: ChildChannelsHostOptions, 
     child.kill("SIGKILL");
     throw error;
   }
+  const beginQuit = () => {
+    child.stdin.write("quit\n");
+    return {
+      channelsStopped: eventually(() => stderr.includes(CHANNELS_STOPPED_MARK), { timeout: 45_000 })
+        .toBe(true)
+        .then(() => undefined),
+      exited: exited.then((code) => void expect(code, stderr).toBe(0)),
+    };
+  };
   return {
-    async quit() {
-      child.stdin.write("quit\n");
-      expect(await exited, stderr).toBe(0);
-    },
+    beginQuit,
+    quit: () => beginQuit().exited,
   };
 }

@@ -92,3 +92,33 @@ export async function makeRepositoryArchive(files: ArchiveFiles, options: { pare
 }
 
 export const skillMarkdown = (name: string, description: string, body = "") => `---\nname: ${name}\ndescription: ${description}\n---\n\n# ${name}\n\n${body}\n`;
+
+/** One member of a hand-made archive, as a hostile archive may hold it (no file on disk behind it). */
+export interface RawMember {
+  path: string;
+  type: "File" | "Directory" | "SymbolicLink" | "Link";
+  body?: string;
+  linkpath?: string;
+}
+
+/** A plain tar whose members are written as given, in order: links, and files after them through those links. */
+export function makeRawArchive(members: RawMember[]): Buffer {
+  const blocks: Buffer[] = [];
+  for (const member of members) {
+    const body = Buffer.from(member.body ?? "");
+    const header = new tar.Header({
+      path: member.path,
+      type: member.type,
+      linkpath: member.linkpath,
+      size: member.type === "File" ? body.length : 0,
+      mode: member.type === "Directory" ? 0o755 : 0o644,
+      mtime: new Date(0),
+    });
+    const block = Buffer.alloc(512);
+    header.encode(block, 0);
+    blocks.push(block);
+    if (member.type === "File" && body.length > 0) blocks.push(body, Buffer.alloc((512 - (body.length % 512)) % 512));
+  }
+  blocks.push(Buffer.alloc(1024));
+  return Buffer.concat(blocks);
+}

@@ -51,6 +51,11 @@ export interface FakeTelegram {
   /** After `after` more calls of `method` (default 0), the next `count` (default 1) are answered 429 with this retry_after. */
   rateLimit(method: string, retryAfterSeconds: number, options?: { count?: number; after?: number }): void;
   addToken(token: string): void;
+  /**
+   * The next sendMessage whose text matches counts as sent at once (it is recorded), but is answered
+   * only on `release`: the bot's host can be stopped between the send and its answer.
+   */
+  holdSend(match: (text: string) => boolean): { received: Promise<void>; release(): void };
   /** Sends into this chat are answered 403, as Telegram does once a user blocked the bot. */
   blockChat(chatId: number | string): void;
   /** Calls of one method (optionally of one token), in arrival order. */
@@ -97,6 +102,7 @@ export async function startFakeTelegram(options: { tokens?: string[] } = {}): Pr
   const blockedChats = new Set<string>();
   const limits = new Map<string, { retryAfter: number; count: number; after: number }>();
   const calls: FakeTelegramCall[] = [];
+  const holds: Array<{ match: (text: string) => boolean; received: () => void; released: Promise<void> }> = [];
   const callWaiters: Array<() => void> = [];
   const addToken = (token: string) => {
     if (!bots.has(token)) bots.set(token, { updates: [], nextUpdateId: 1000, nextMessageId: 1, waiters: [] });
@@ -209,7 +215,14 @@ export async function startFakeTelegram(options: { tokens?: string[] } = {}): Pr
       if (method === "sendMessage" && !String(params.text ?? "").trim()) return fail(res, 400, "Bad Request: message text is empty");
       if (method === "sendMessage" && String(params.text).length > 4096) return fail(res, 400, "Bad Request: message is too long");
       if (MULTIPART_METHODS.has(method) && Object.keys(sentFiles).length === 0) return fail(res, 400, "Bad Request: there is no document in the request");
-      return answer(res, 200, { ok: true, result: resultOf(method, bot, params) });
+      const result = resultOf(method, bot, params);
+      const hold = method === "sendMessage" ? holds.findIndex((candidate) => candidate.match(String(params.text))) : -1;
+      if (hold >= 0) {
+        const [{ received, released }] = holds.splice(hold, 1);
+        received();
+        await released;
+      }
+      return answer(res, 200, { ok: true, result });
     })().catch((error: unknown) => fail(res, 500, String(error)));
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -245,6 +258,13 @@ export async function startFakeTelegram(options: { tokens?: string[] } = {}): Pr
       limits.set(method, { retryAfter: retryAfterSeconds, count, after });
     },
     addToken,
+    holdSend(match) {
+      let received!: () => void;
+      let release!: () => void;
+      const receivedPromise = new Promise<void>((resolve) => (received = resolve));
+      holds.push({ match, received, released: new Promise<void>((resolve) => (release = resolve)) });
+      return { received: receivedPromise, release };
+    },
     blockChat: (chatId) => void blockedChats.add(String(chatId)),
     callsOf: (method, token) => calls.filter((call) => call.method === method && (token === undefined || call.token === token)),
     sentTexts: (token) =>

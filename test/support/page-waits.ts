@@ -44,3 +44,20 @@ export async function drawn(page: Page): Promise<void> {
   await waitFor("the page's fonts and images to load", pending, (left) => left.length === 0);
   await animationsDone(page);
 }
+
+/**
+ * The style properties that the endless animations under `target` animate (spinners, pulses). An
+ * animation of transform and opacity alone runs on the compositor, with no style or paint per frame.
+ */
+export async function endlessAnimationProperties(target: Locator): Promise<string[]> {
+  return target.evaluate((element) => {
+    const timing = new Set(["offset", "computedOffset", "easing", "composite"]);
+    const properties = new Set<string>();
+    for (const animation of element.getAnimations({ subtree: true })) {
+      const effect = animation.effect as KeyframeEffect | null;
+      if (!effect || Number.isFinite(Number(effect.getComputedTiming().endTime))) continue;
+      for (const frame of effect.getKeyframes()) for (const name of Object.keys(frame)) if (!timing.has(name)) properties.add(name);
+    }
+    return [...properties].sort();
+  });
+}

@@ -1,6 +1,6 @@
 // The polling helpers fail loudly: what was waited for, and the last value or error seen.
 import { describe, expect, it } from "vitest";
-import { eventually, waitFor } from "./wait";
+import { answerWithin, eventually, waitFor } from "./wait";
 
 describe("waitFor", () => {
   it("answers the value that satisfied the wait", async () => {
@@ -37,5 +37,15 @@ describe("eventually", () => {
 
   it("fails, rather than hanging, on a read that never answers", async () => {
     await expect(eventually(() => new Promise<number>(() => undefined), { timeout: 100 }).toBe(42)).rejects.toThrow("the read gave no answer within");
+  });
+});
+
+describe("answerWithin", () => {
+  it("answers what the work answers, and fails naming the work that never answers", async () => {
+    await expect(answerWithin("the request", Promise.resolve(42), 100)).resolves.toBe(42);
+    await expect(answerWithin("the request", Promise.reject(new Error("refused")), 100)).rejects.toThrow("refused");
+    await expect(answerWithin("the request app:build", new Promise(() => undefined), 100)).rejects.toThrow(
+      "the request app:build gave no answer within 100 ms",
+    );
   });
 });

@@ -31,6 +31,23 @@ async function answerBy<T>(read: () => T | Promise<T>, deadline: number): Promis
   }
 }
 
+/**
+ * `work`, failing with "`what` gave no answer within `ms` ms" once that has passed: a step that
+ * would wait forever (a request nobody answers) then fails naming itself, not as the hook's or the
+ * test's bare timeout.
+ */
+export async function answerWithin<T>(what: string, work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} gave no answer within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** `expect.poll` with the suite's room: on timeout it throws the matcher's failure on the last value. */
 export function eventually<T>(check: () => T | Promise<T>, options: WaitOptions = {}) {
   const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;

@@ -298,23 +298,23 @@ describe("two delegations to one project in one message", () => {
 });
 
 describe("an interrupted delegated turn", () => {
-  it("reports failure with the text it had written", async () => {
-    script({
-      main: [delegate("写长篇"), { text: "交给你了" }],
-      project: [{ text: "写到第三段，", end: "hang" }],
-      report: [{ text: "知道被中断了" }],
-    });
+  it.each([
+    ["the text it had written", { text: "写到第三段，", end: "hang" } as FakeReply, "写到第三段，"],
+    // The stop text is the runner's stock answer, not something the project agent said.
+    ["that it produced nothing when stopped before any text", { end: "hang" } as FakeReply, "Agent 在中断前没有产出可回报结果。"],
+  ])("reports failure with %s", async (_label, projectReply, result) => {
+    script({ main: [delegate("写长篇"), { text: "交给你了" }], project: [projectReply], report: [{ text: "知道被中断了" }] });
     const deltas: ChatStreamEvent[] = [];
     const off = chatEvents.onStream((event) => event.type === "assistant_delta" && event.scope.type === "project" && deltas.push(event));
     const sessionId = await newMainSession();
-    const result = await mainTurn(sessionId, "写长篇");
-    const projectSessionId = sessionIdOf(result.toolActions[0]);
-    await eventuallyPasses(() => expect(deltas.length).toBeGreaterThan(0));
+    const turn = await mainTurn(sessionId, "写长篇");
+    const projectSessionId = sessionIdOf(turn.toolActions[0]);
+    await eventuallyPasses(() => expect(llm.requests.some(isProjectRequest) && deltas.length >= (projectReply.text ? 1 : 0)).toBe(true));
     off();
     await eventuallyPasses(async () => expect(await agentService.interrupt({ scope: projectScope(), sessionId: projectSessionId })).toBe(true));
     await waitForRow(MAIN, sessionId, (row) => row.content === "知道被中断了");
     const report = (await rows(MAIN, sessionId)).find((row) => row.metadata?.kind === "sub_agent_report");
-    expect(report?.content).toBe(`来自 Agent 雨夜短剧 (${project.id}) 的回报\n状态：失败\n\n写到第三段，`);
+    expect(report?.content).toBe(`来自 Agent 雨夜短剧 (${project.id}) 的回报\n状态：失败\n\n${result}`);
     expect(report?.metadata?.status).toBe("failed");
   });
 });

@@ -43,7 +43,9 @@ export function buildTurnReport(outcome: TurnOutcome): DelegationReport {
     case "empty":
       return composeReport("completed", "", []);
     case "stopped":
-      return composeReport("interrupted", outcomeText(outcome), outcome.toolActions);
+      // Stopped before any text, the stop text is the runner's stock answer, not something the
+      // project agent said: the report then says that nothing came before the stop.
+      return composeReport("interrupted", outcome.text.trim() === "" ? "" : outcomeText(outcome), outcome.toolActions);
     case "failed":
       // A run that ended on an error is a failure for the main agent too, whether or not the runner
       // stored the failure as the turn's answer: it must not read as a completed task.

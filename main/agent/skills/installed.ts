@@ -1,10 +1,12 @@
 // The installed side of the skills service: one folder per skill under the workspace's internal
 // folder, each a copy of the skill's files plus the record ".skill.json"; the shipped skills are
 // kept installed and current at every start.
-import { copyFile, lstat, mkdir, readdir, rename, rm } from "node:fs/promises";
+import { lstat, readdir, readFile, rename, stat } from "node:fs/promises";
 import path from "node:path";
 import { ensureDir, isMissingError } from "../../base/fs-checks";
 import { nowISO, writeJson } from "../../store/json-file";
+import { ensureStoreFolder, writeStoreFile } from "../../store/store-files";
+import { removeInside } from "../../base/contained-file";
 import { logger } from "../../base/logger";
 import { INTERNAL_ROOT, WORKSPACE_ROOT } from "../../store/paths";
 import { realPathOf } from "../../base/safe-path";
@@ -83,7 +85,7 @@ export async function migrateLegacyInstalledSkills(): Promise<void> {
     const record = await readInstalledSkillMetaRecord(legacyDir);
     if (!record) continue;
     const target = getSkillDirByName(record.name);
-    await rm(target, { recursive: true, force: true });
+    await removeInside(WORKSPACE_ROOT, target);
     await rename(legacyDir, target);
   }
 }
@@ -95,15 +97,22 @@ export async function listInstalledSkillMetas(): Promise<InstalledSkillMeta[]> {
   return metas.sort((a, b) => (a.installedAt < b.installedAt ? 1 : a.installedAt > b.installedAt ? -1 : 0));
 }
 
-/** Copies folders and regular files only; links are skipped and ".skill.json" never travels. */
+/**
+ * Copies folders and regular files only; links are skipped and ".skill.json" never travels. The
+ * installed side lies in the workspace, where an agent may have put a link in a file's or folder's
+ * place: each folder is made and each file replaced inside its checked folder, never through one.
+ */
 async function copyDirectory(source: string, target: string): Promise<void> {
-  await mkdir(target, { recursive: true });
+  await ensureStoreFolder(target);
   for (const entry of await readdir(source, { withFileTypes: true })) {
     if (entry.name === SKILL_META_FILE) continue;
     const from = path.join(source, entry.name);
     const to = path.join(target, entry.name);
     if (entry.isDirectory()) await copyDirectory(from, to);
-    else if (entry.isFile()) await copyFile(from, to);
+    else if (entry.isFile()) {
+      const [bytes, { mode }] = await Promise.all([readFile(from), stat(from)]);
+      await writeStoreFile(to, bytes, { mode: mode & 0o777 });
+    }
   }
 }
 
@@ -128,7 +137,7 @@ async function removeInstalledFolder(dir: string): Promise<void> {
   if (info.isSymbolicLink() || path.dirname(real) !== root || real === root) {
     throw new Error(`技能目录不在已安装技能目录中，未删除：${dir}`);
   }
-  await rm(dir, { recursive: true, force: true });
+  await removeInside(WORKSPACE_ROOT, dir);
 }
 
 /**
@@ -153,12 +162,12 @@ export async function installLocalSkillDirectory(sourceDir: string, name: string
       const trash = `${staging}-old`;
       await rename(target, trash);
       await rename(staging, target);
-      await rm(trash, { recursive: true, force: true });
+      await removeInside(WORKSPACE_ROOT, trash);
     } else {
       await rename(staging, target);
     }
   } finally {
-    await rm(staging, { recursive: true, force: true });
+    await removeInside(WORKSPACE_ROOT, staging);
   }
   return target;
 }
@@ -291,7 +300,7 @@ async function resolveBuiltinSkillsRoot(): Promise<{ root: string; skillPaths: s
 
 export async function syncBuiltinSkills(): Promise<void> {
   await migrateLegacyInstalledSkills();
-  await rm(AGENT_RESOURCE_ROOT(), { recursive: true, force: true });
+  await removeInside(WORKSPACE_ROOT, AGENT_RESOURCE_ROOT());
   const found = await resolveBuiltinSkillsRoot();
   if (!found) {
     logger.info(`未找到内置技能目录，跳过同步。候选路径：${builtinSkillsRootCandidates().join(" | ")}`);

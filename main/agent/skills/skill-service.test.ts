@@ -3,12 +3,19 @@ import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdir, readFile, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { eventually } from "../../../test/support/wait";
-import { makeRepositoryArchive, skillMarkdown, startFakeCodeHost, type FakeCodeHost } from "../../../test/support/fake-code-host";
+import {
+  makeRawArchive,
+  makeRepositoryArchive,
+  skillMarkdown,
+  startFakeCodeHost,
+  type FakeCodeHost,
+  type RawMember,
+} from "../../../test/support/fake-code-host";
 import { GLOBAL_CONFIG_DIR, INTERNAL_ROOT } from "../../store/paths";
 import { configureSkillHosting } from "./archive";
 import { INSTALLED_SKILLS_DIR } from "./installed";
@@ -104,6 +111,47 @@ describe("repositories", () => {
     expect(existsSync(path.join(path.dirname(cacheDir()), "..", "evil.txt"))).toBe(false);
   });
 
+  it.each([
+    ["a hard link to a file outside", (outside: string) => [{ path: "repo-HEAD/writer/hard", type: "Link", linkpath: path.join(outside, "secret.txt") }]],
+    ["a hard link to a member before it", () => [{ path: "repo-HEAD/writer/copy.md", type: "Link", linkpath: "repo-HEAD/writer/SKILL.md" }]],
+    [
+      "a link to a folder outside and a file written through it",
+      (outside: string) => [
+        { path: "repo-HEAD/writer/out", type: "SymbolicLink", linkpath: outside },
+        { path: "repo-HEAD/writer/out/planted.txt", type: "File", body: "planted" },
+      ],
+    ],
+    [
+      "a link climbing out and a file written through it",
+      () => [
+        { path: "repo-HEAD/up", type: "SymbolicLink", linkpath: "../../.." },
+        { path: "repo-HEAD/up/planted.txt", type: "File", body: "planted" },
+      ],
+    ],
+  ] as Array<[string, (outside: string) => RawMember[]]>)("refuses a crafted archive with %s and changes nothing outside", async (_label, members) => {
+    const outside = await mkdtemp(path.join(os.tmpdir(), "ovra-archive-outside-"));
+    try {
+      await writeFile(path.join(outside, "secret.txt"), "secret");
+      const archive = makeRawArchive([
+        { path: "repo-HEAD/", type: "Directory" },
+        { path: "repo-HEAD/writer/", type: "Directory" },
+        { path: "repo-HEAD/writer/SKILL.md", type: "File", body: skillMarkdown("writer", "W") },
+        ...members(outside),
+      ]);
+      host.serve("acme/skills", archive);
+      await expect(skillService.listRepositorySkills(REPO)).rejects.toThrow("链接");
+      expect(existsSync(cacheDir())).toBe(false);
+      expect(await readdir(outside)).toEqual(["secret.txt"]);
+      expect(await readFile(path.join(outside, "secret.txt"), "utf8")).toBe("secret");
+      const cacheParent = path.dirname(cacheDir());
+      for (const folder of [cacheParent, path.dirname(cacheParent), path.dirname(path.dirname(cacheParent))]) {
+        expect(existsSync(path.join(folder, "planted.txt"))).toBe(false);
+      }
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
+  });
+
   it("refuses an archive over the size cap", async () => {
     configureSkillHosting({ archiveBaseUrl: host.baseUrl, env: {}, maxArchiveBytes: 512 });
     host.serve("acme/skills", await makeRepositoryArchive({ "writer/SKILL.md": randomBytes(4096).toString("base64") }));
@@ -192,6 +240,25 @@ describe("installed skills", () => {
     await skillService.installSkill({ repositoryUrl: REPO, skillPath: "writer" });
     await expect(skillService.installSkill({ repositoryUrl: "other/skills", skillPath: "tools/writer" })).rejects.toMatchObject({ code: "CONFLICT" });
     await expect(skillService.uninstallSkill({ skillId: "no-such-skill" })).rejects.toMatchObject({ code: "NOT_FOUND", message: "技能尚未安装，无法卸载" });
+  });
+
+  it.each([
+    ["instructions file", "browser/SKILL.md", (outside: string) => path.join(outside, "SKILL.md")],
+    ["whole folder", "browser", (outside: string) => outside],
+  ])("never writes through a link planted in place of a shipped skill's %s", async (_label, planted, linkTarget) => {
+    await skillService.syncBuiltinSkillsOnStartup();
+    const outside = await mkdtemp(path.join(os.tmpdir(), "ovra-skill-outside-"));
+    try {
+      await writeFile(path.join(outside, "SKILL.md"), "the user's own file");
+      const place = path.join(INSTALLED_SKILLS_DIR(), ...planted.split("/"));
+      await rm(place, { recursive: true, force: true });
+      await symlink(linkTarget(outside), place);
+      await skillService.syncBuiltinSkillsOnStartup();
+      expect(await readdir(outside)).toEqual(["SKILL.md"]);
+      expect(await readFile(path.join(outside, "SKILL.md"), "utf8")).toBe("the user's own file");
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
   });
 
   it("syncs the shipped skills at start-up, keeping the user's visibility and removing skills no longer shipped", async () => {

@@ -18,6 +18,7 @@ import {
   normalizeExtension,
   normalizeMimeType,
 } from "../inbound-files";
+import { createDeliveryTracker } from "../deliveries";
 import { buildRuntimeSignature, numericIds } from "../runtime-signature";
 import type { ChannelCapabilities, ChannelChatSenders, ChannelRuntime, InboundChannelFile } from "../types";
 import { startDiscordGateway, type DiscordGateway } from "./gateway";
@@ -37,6 +38,7 @@ import {
 // Discord mirrors into the channels where an admitted sender spoke, once per reply; one session per channel.
 const capabilities: ChannelCapabilities = {
   logLabel: "Discord",
+  mirrorFailure: "end-broadcast",
   mirrorTargets: "active-chats",
   progressiveReplies: false,
   filesFirst: false,
@@ -91,9 +93,12 @@ function chatProgress(token: string, chatId: string): { handled?: string; handli
   return entry;
 }
 
-// Stops for a quit so far: a message whose handling saw one sends nothing more and is not handled.
+// Stops for a quit so far: a message whose handling saw one before its answer was settled sends
+// nothing more and is not handled. One whose answer was settled first is delivered whole and stored
+// as handled before the quit goes on, so the next start does not answer it again.
 let quits = 0;
 let storing: Promise<void> = Promise.resolve();
+const delivering = createDeliveryTracker("Discord");
 
 const newer = (a: string | undefined, b: string | undefined) => (a === undefined ? b : b === undefined || compareSnowflakes(a, b) >= 0 ? a : b);
 
@@ -173,7 +178,7 @@ export async function loadDiscordInboundAttachments(input: {
   }
 }
 
-async function processDiscordMessage(message: DiscordMessage, state: Running, cutShort: () => boolean): Promise<void> {
+async function processDiscordMessage(message: DiscordMessage, state: Running, cutShort: () => boolean, onAnswerReady: () => void): Promise<void> {
   const { runtime } = state;
   const channelId = idOf(message.channel_id);
   const authorId = idOf(message.author?.id);
@@ -210,6 +215,7 @@ async function processDiscordMessage(message: DiscordMessage, state: Running, cu
     sessionPolicy: capabilities.sessionPolicy,
     sendAttachmentsFirst: capabilities.filesFirst,
     // Once the host quits mid-turn nothing more is sent: the next start answers the message whole.
+    onAnswerReady,
     replyText: async (text) => {
       if (cutShort()) return;
       await react();
@@ -254,7 +260,7 @@ async function bootstrapOffsets(state: Running, stored: Record<string, string>):
 function dispatch(message: DiscordMessage, state: Running, chatId: string): void {
   const messageId = message.id!.trim();
   const { token } = state.runtime;
-  chatTurns
+  const handling: Promise<void> = chatTurns
     .run(chatId, async () => {
       if (running !== state || state.stopped) {
         logger.info("Discord message dropped because the channel stopped", { chatId, messageId });
@@ -263,9 +269,15 @@ function dispatch(message: DiscordMessage, state: Running, chatId: string): void
       const entry = chatProgress(token, chatId);
       entry.handling = messageId;
       const quitsBefore = quits;
-      const cutShort = () => quits !== quitsBefore;
+      let answerReadyFirst = false;
+      const cutShort = () => quits !== quitsBefore && !answerReadyFirst;
+      const onAnswerReady = () => {
+        if (quits !== quitsBefore) return;
+        answerReadyFirst = true;
+        delivering.add(handling);
+      };
       try {
-        await processDiscordMessage(message, state, cutShort);
+        await processDiscordMessage(message, state, cutShort, onAnswerReady);
       } finally {
         if (entry.handling === messageId) entry.handling = undefined;
         // Answered or failed alike, a handled message is not taken again; one a quit cut short is.
@@ -280,6 +292,12 @@ function dispatch(message: DiscordMessage, state: Running, chatId: string): void
       }
     })
     .catch((error: unknown) => logger.error("Discord message handling failed", { chatId, messageId, error: redactDiscordToken(errorMessageOf(error), token) }));
+}
+
+/** Settles once every message whose answer was going out at the quit is delivered, and what is handled is stored. */
+async function settled(): Promise<void> {
+  await delivering.settled();
+  await storing;
 }
 
 function schedulePoll(state: Running, delayMs: number): void {
@@ -423,5 +441,5 @@ export const discordConnection: ChannelConnection<DiscordPlan> = {
   runtime: currentRuntime,
   status: () => ({ ...status }),
   chatSenders,
-  settled: () => storing,
+  settled,
 };

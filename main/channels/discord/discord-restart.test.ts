@@ -74,4 +74,24 @@ describe("a Discord bot started again", () => {
     expect(asked()).not.toContain("装机前的旧消息");
     expect(Object.keys((await readSettingsFile()).chatChannels.discord.lastMessageIds ?? {})).toEqual([CHANNEL]);
   }, 120_000);
+
+  it("answers once a message whose reply went out as the host quit, before it was stored as handled", async () => {
+    llm.setFallback((request) => ({ text: `答${userTexts(request).at(-1) ?? ""}` }));
+    const first = await startChildHost();
+    const hold = dc.holdSend((content) => content === "答临走前");
+    dc.pushMessage(CHANNEL, { author: "42", content: "临走前" });
+    // The reply is in the channel; its answer is still on the way when the quit begins.
+    await hold.received;
+    const quitting = first.beginQuit();
+    await quitting.channelsStopped;
+    hold.release();
+    await quitting.exited;
+
+    const second = await startChildHost();
+    dc.pushMessage(CHANNEL, { author: "42", content: "回来了" });
+    await eventually(() => replies().at(-1)).toBe("答回来了");
+    await second.quit();
+    expect(replies().filter((text) => text === "答临走前")).toHaveLength(1);
+    expect(asked().filter((text) => text === "临走前")).toHaveLength(1);
+  }, 120_000);
 });

@@ -9,7 +9,7 @@ import { readSettingsFile } from "../../store/settings/file";
 import { settingsService } from "../../store/settings/settings-service";
 import { initWorkspace } from "../../store/workspace";
 import { chatChannelService } from "../channel-service";
-import { mirrorAgentUserMessage } from "../routing";
+import { mirrorAgentAssistantMessage, mirrorAgentUserMessage } from "../routing";
 import { configureDiscordApi, compareSnowflakes, resetDiscordApiConfig } from "./rest-api";
 import { quietFor, waitFor } from "../../../test/support/wait";
 
@@ -208,13 +208,32 @@ describe("the Discord channel", () => {
     expect(JSON.stringify(llm.requests.at(-1))).toContain("cdn.txt");
   });
 
-  it("mirrors to every active channel; a channel that refuses keeps no other from its copy", async () => {
+  it("mirrors to the active channels in order; a channel that refuses a text ends that broadcast there, with one warning", async () => {
     await startBot([LISTED, SECOND]);
     dc.refuseChannel(LISTED);
+    // Polls go on meanwhile: only the sends count (a refused one is answered before its body is read).
+    const mirrorsIn = (channelId: string, from: number) =>
+      dc.calls.slice(from).filter((call) => call.method === "POST" && call.channelId === channelId && call.path.endsWith("/messages"));
+    const warnings = () =>
+      logLines.filter((line) => line.includes("Failed to mirror agent") && line.includes("to Discord") && line.includes('"sessionId":"s1"'));
     const since = dc.calls.length;
     await mirrorAgentUserMessage({ projectId: "main-agent", module: "main", sessionId: "s1", message: "定时任务" });
-    expect(repliesIn(SECOND, since)).toEqual(["🧳 项目: main-agent\n🧒 来自用户的消息\n----------\n\n定时任务"]);
-    expect(dc.calls.slice(since).some((call) => call.channelId === LISTED && call.status === 403)).toBe(true);
+    await mirrorAgentAssistantMessage({ projectId: "main-agent", module: "main", sessionId: "s1", message: "任务做完了" });
+    expect(repliesIn(SECOND, since)).toEqual([]);
+    expect(mirrorsIn(LISTED, since).map((call) => call.status)).toEqual([403, 403]);
+    expect(warnings().map((line) => line.match(/Failed to mirror agent \w+ message to Discord/)?.[0])).toEqual([
+      "Failed to mirror agent user message to Discord",
+      "Failed to mirror agent assistant message to Discord",
+    ]);
+
+    // The channels before the refusing one have their copy.
+    dc.refuseChannel(LISTED, false);
+    dc.refuseChannel(SECOND);
+    const again = dc.calls.length;
+    await mirrorAgentUserMessage({ projectId: "main-agent", module: "main", sessionId: "s2", message: "定时任务" });
+    expect(repliesIn(LISTED, again)).toEqual(["🧳 项目: main-agent\n🧒 来自用户的消息\n----------\n\n定时任务"]);
+    expect(mirrorsIn(SECOND, again).map((call) => call.status)).toEqual([403]);
+    dc.refuseChannel(SECOND, false);
   });
 
   it("never logs the bot token", () => {

@@ -5,20 +5,23 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { eventually } from "../../../test/support/app-harness";
+import { clockTick } from "../../../test/support/wait";
 import { startFakeFeishuEvents, type FakeFeishuEvents } from "../../../test/support/fake-feishu-events";
 import { startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm } from "../../../test/support/fake-llm";
 import { startFakeWebhooks, type FakeWebhooks } from "../../../test/support/fake-webhooks";
 import { agentService } from "../../agent/agent-service";
+import { chatService } from "../../agent/chat-service";
 import { triggerMainAgentReportProcessing } from "../../agent/delegation/delivery";
 import { setReportStreamerSource } from "../../agent/delegation/report-streamer-source";
 import { clearFeishuTenantTokenCache } from "../../integrations/feishu/feishu-card";
 import { configureBroadcast, resetBroadcastConfig } from "../../integrations/feishu/feishu-config";
 import { INTERNAL_ROOT } from "../../store/paths";
+import { repositoryService } from "../../store/repository";
 import { settingsService } from "../../store/settings/settings-service";
 import { initWorkspace } from "../../store/workspace";
 import { chatChannelService } from "../channel-service";
 import { CHANNEL_SUPPORTED_INPUT_MESSAGE, TELEGRAM_UNAUTHORIZED_USER_MESSAGE } from "../constants";
-import { channelRouting } from "../routing";
+import { channelRouting, mirrorAgentUserMessage } from "../routing";
 import { directChannelSessionIdByKey, getDirectChannelSessionKey, getSessionReplyContext } from "../sessions";
 import {
   configureFeishuConnection,
@@ -245,6 +248,47 @@ describe("the Feishu channel", () => {
     });
     await eventually(() => repliesTo("om_gone")).toEqual([CHANNEL_SUPPORTED_INPUT_MESSAGE]);
     expect(llm.requests).toHaveLength(0);
+  });
+
+  it("continues the conversation the desktop held last, and a new session only when the scope has none", async () => {
+    await startRunningBot();
+    for (const session of await repositoryService.listChatSessions(MAIN)) await repositoryService.deleteChatSession({ scope: MAIN, sessionId: session.id });
+    events.pushMessage({ chatId: "oc_owner", senderOpenId: OWNER, messageId: "om_empty_scope", text: "先开个头" });
+    await eventually(() => repliesTo("om_empty_scope")).toEqual(["好的。"]);
+    expect((await repositoryService.listChatSessions(MAIN)).map((session) => session.title)).toEqual(["飞书 oc_owner"]);
+
+    await clockTick();
+    const desktop = await repositoryService.createChatSession({ scope: MAIN, module: "main", title: "桌面会话" });
+    await chatService.send({ scope: MAIN, module: "main", sessionId: desktop.id, requestId: "desktop-turn", message: "桌面上说的第一句" });
+    events.pushMessage({ chatId: "oc_owner", senderOpenId: OWNER, messageId: "om_continue", text: "在飞书上接着说" });
+    await eventually(() => repliesTo("om_continue")).toEqual(["好的。"]);
+    expect(userTexts(llm.requests.at(-1)!)).toEqual(expect.arrayContaining(["桌面上说的第一句", "在飞书上接着说"]));
+    expect(userTexts(llm.requests.at(-1)!)).not.toContain("先开个头");
+    // The desktop session's later output goes back to this chat.
+    expect(getSessionReplyContext(MAIN, desktop.id)).toEqual({ provider: "feishu", chatId: "oc_owner" });
+  });
+
+  it("mirrors into the chats its listed senders wrote in, and ends that broadcast at the first chat that refuses the text", async () => {
+    await startRunningBot();
+    events.pushMessage({ chatId: "oc_owner", senderOpenId: OWNER, messageId: "om_in_owner", text: "这里" });
+    events.pushMessage({ chatId: "oc_team", senderOpenId: OWNER, messageId: "om_in_team", text: "还有这里" });
+    await eventually(() => [...repliesTo("om_in_owner"), ...repliesTo("om_in_team")]).toEqual(["好的。", "好的。"]);
+    const mirrors = () => sentTo("/open-apis/im/v1/messages?").map((request) => [request.body.receive_id, cardText(request)]);
+    const userMirror = "🧳 项目: main-agent\n🧒 来自用户的消息\n----------\n\n定时任务";
+    await mirrorAgentUserMessage({ projectId: "main-agent", module: "main", sessionId: "s-ok", message: "定时任务" });
+    expect(mirrors()).toEqual([
+      ["oc_owner", userMirror],
+      ["oc_team", userMirror],
+    ]);
+
+    api.answer("/open-apis/im/v1/messages", { status: 400, body: { code: 230002, msg: "Bot/User can NOT be out of the chat." } });
+    await mirrorAgentUserMessage({ projectId: "main-agent", module: "main", sessionId: "s-refused", message: "定时任务" });
+    expect(
+      mirrors()
+        .slice(2)
+        .map(([chatId]) => chatId),
+    ).toEqual(["oc_owner"]);
+    expect(logLines.filter((line) => line.includes("Failed to mirror agent user message to Feishu") && line.includes("s-refused"))).toHaveLength(1);
   });
 
   it("answers a report turn of the session a chat continues into that chat, files before the text", async () => {

@@ -85,13 +85,15 @@ export function resetFeishuConnectionConfig(): void {
   options = { ...DEFAULT_OPTIONS };
 }
 
-// Feishu mirrors into the chats where an admitted sender spoke, once per reply, files before text; one session per chat.
+// Feishu mirrors into the chats where an admitted sender spoke, once per reply, files before text; a
+// message continues the scope's latest session.
 const capabilities: ChannelCapabilities = {
   logLabel: "Feishu",
+  mirrorFailure: "end-broadcast",
   mirrorTargets: "active-chats",
   progressiveReplies: false,
   filesFirst: true,
-  sessionPolicy: "per-chat",
+  sessionPolicy: "latest-session",
 };
 
 export interface FeishuPlan extends ChannelPlan {

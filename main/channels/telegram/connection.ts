@@ -7,6 +7,7 @@ import { settingsHostService } from "../../store/settings/settings-host-service"
 import { createKeyedQueue } from "../../base/keyed-queue";
 import type { ChannelConnection, ChannelPlan } from "../connection";
 import { errorMessageOf } from "../inbound";
+import { createDeliveryTracker } from "../deliveries";
 import { buildRuntimeSignature, numericIds } from "../runtime-signature";
 import type { ChannelCapabilities, ChannelChatSenders, ChannelRuntime } from "../types";
 import { redactToken, sendTelegramDocument, sendTelegramMessage, type TelegramUpdate } from "./bot-api";
@@ -17,6 +18,7 @@ import { answerableChatId, processTelegramUpdate } from "./updates";
 // Telegram mirrors to its admitted users' private chats, block by block; every message starts a conversation of its own.
 const capabilities: ChannelCapabilities = {
   logLabel: "telegram",
+  mirrorFailure: "next-chat",
   mirrorTargets: "admitted-users",
   progressiveReplies: true,
   filesFirst: false,
@@ -39,9 +41,12 @@ let status: ChatChannelConnectionStatus = { state: "stopped" };
 // under way or handled is never taken twice, even before its offset is stored.
 let ledger: UpdateLedger | undefined;
 const chatTurns = createKeyedQueue();
-// Stops for a quit so far: an update whose handling saw one sends nothing more and is not done.
+// Stops for a quit so far: an update whose handling saw one before its answer was settled sends
+// nothing more and is not done. One whose answer was settled first is delivered whole and stored
+// before the quit goes on, so it is answered once.
 let quits = 0;
 let storing: Promise<void> = Promise.resolve();
+const delivering = createDeliveryTracker("Telegram");
 
 async function readPlan(mainSubModeEnabled: boolean): Promise<TelegramPlan> {
   const settings = await settingsHostService.getTelegramChatChannelRuntime();
@@ -59,27 +64,35 @@ function currentRuntime(): ChannelRuntime | undefined {
 
 // A queued update starts with the bot running now: a restart with new user ids applies to it, a
 // stop or another bot drops it, unanswered, for the next fetch of that bot.
-async function runQueuedUpdate(update: TelegramUpdate, takenBy: ChannelRuntime): Promise<UpdateOutcome> {
+async function runQueuedUpdate(update: TelegramUpdate, takenBy: ChannelRuntime, onDelivering: () => void): Promise<UpdateOutcome> {
   const runtime = currentRuntime();
   if (!runtime || runtime.token !== takenBy.token) {
     logger.info("Telegram update dropped because the channel stopped", { updateId: update.update_id });
     return "released";
   }
   const quitsBefore = quits;
-  const cutShort = () => quits !== quitsBefore;
-  await processTelegramUpdate(update, runtime, { sessionPolicy: capabilities.sessionPolicy, cutShort });
+  let answerReadyFirst = false;
+  const cutShort = () => quits !== quitsBefore && !answerReadyFirst;
+  const onAnswerReady = () => {
+    if (quits !== quitsBefore) return;
+    answerReadyFirst = true;
+    onDelivering();
+  };
+  await processTelegramUpdate(update, runtime, { sessionPolicy: capabilities.sessionPolicy, cutShort, onAnswerReady });
   return cutShort() ? "released" : "handled";
 }
 
-async function dispatch(update: TelegramUpdate, takenBy: ChannelRuntime): Promise<UpdateOutcome> {
+function dispatch(update: TelegramUpdate, takenBy: ChannelRuntime): Promise<UpdateOutcome> {
   const chatId = answerableChatId(update);
-  if (chatId === undefined) return "handled";
-  try {
-    return await chatTurns.run(chatId, () => runQueuedUpdate(update, takenBy));
-  } catch (error) {
-    logger.error("Telegram update handling failed", { chatId, updateId: update.update_id, error: redactToken(errorMessageOf(error), takenBy.token) });
-    return "handled";
-  }
+  if (chatId === undefined) return Promise.resolve("handled");
+  // The poller stores the outcome when this settles; a quit waits for those whose answer is going out.
+  const handling: Promise<UpdateOutcome> = chatTurns
+    .run(chatId, () => runQueuedUpdate(update, takenBy, () => delivering.add(handling)))
+    .catch((error: unknown) => {
+      logger.error("Telegram update handling failed", { chatId, updateId: update.update_id, error: redactToken(errorMessageOf(error), takenBy.token) });
+      return "handled" as const;
+    });
+  return handling;
 }
 
 /** Stores how far this bot's updates are handled, unless another bot has taken its place since. */
@@ -92,6 +105,12 @@ async function storeProgress(of: UpdateLedger): Promise<void> {
     () => write,
   );
   await write;
+}
+
+/** Settles once every update whose answer was going out at the quit is delivered, and the progress is stored. */
+async function settled(): Promise<void> {
+  await delivering.settled();
+  await storing.catch(() => undefined);
 }
 
 function stop(options: { quitting?: boolean } = {}): void {
@@ -156,5 +175,5 @@ export const telegramConnection: ChannelConnection<TelegramPlan> = {
   runtime: currentRuntime,
   status: () => ({ ...status }),
   chatSenders,
-  settled: () => storing.catch(() => undefined),
+  settled,
 };

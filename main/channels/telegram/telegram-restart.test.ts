@@ -81,4 +81,24 @@ describe("a host stopped while Telegram updates are under way", () => {
     expect(friendUpdate).toBeLessThan(later);
     expect((await readSettingsFile()).chatChannels.telegram.handledUpdateIds).toBeUndefined();
   }, 120_000);
+
+  it("answers once an update whose reply went out as the host quit, before its offset was stored", async () => {
+    llm.setFallback((request) => ({ text: `答${userTexts(request).at(-1) ?? ""}` }));
+    const first = await startChildHost();
+    const hold = tg.holdSend((text) => text === "答临走前");
+    tg.pushMessage(TOKEN, { from: OWNER, chat: OWNER, text: "临走前" });
+    // The reply is in the chat; its answer is still on the way when the quit begins.
+    await hold.received;
+    const quitting = first.beginQuit();
+    await quitting.channelsStopped;
+    hold.release();
+    await quitting.exited;
+
+    const second = await startChildHost();
+    tg.pushMessage(TOKEN, { from: OWNER, chat: OWNER, text: "回来了" });
+    await eventually(() => textsTo(OWNER).at(-1)).toBe("答回来了");
+    await second.quit();
+    expect(textsTo(OWNER).filter((text) => text === "答临走前")).toHaveLength(1);
+    expect(llm.requests.filter((request) => userTexts(request).at(-1) === "临走前")).toHaveLength(1);
+  }, 120_000);
 });

@@ -57,7 +57,16 @@ function createReplier(token: string, chatId: string, messageId: number | undefi
 export async function processTelegramUpdate(
   update: TelegramUpdate,
   runtime: ChannelRuntime,
-  { sessionPolicy, cutShort = () => false }: { sessionPolicy: ChannelSessionPolicy; cutShort?: () => boolean },
+  {
+    sessionPolicy,
+    cutShort = () => false,
+    onAnswerReady = () => undefined,
+  }: {
+    sessionPolicy: ChannelSessionPolicy;
+    cutShort?: () => boolean;
+    /** What the update gets is settled (a fixed reply, the failure text, a turn that returned): it goes out whole. */
+    onAnswerReady?: () => void;
+  },
 ): Promise<void> {
   const chatId = answerableChatId(update);
   const message = update.message;
@@ -67,6 +76,7 @@ export async function processTelegramUpdate(
 
   const fromId = normalizeChatId(message.from?.id);
   if (fromId === undefined || !runtime.allowedUserIds.has(fromId)) {
+    onAnswerReady();
     await reply.text(TELEGRAM_UNAUTHORIZED_USER_MESSAGE);
     return;
   }
@@ -74,6 +84,7 @@ export async function processTelegramUpdate(
   const text = messageText(message);
   const fixed = fixedReplyFor(text, attachments.length > 0);
   if (fixed !== null) {
+    onAnswerReady();
     await reply.text(fixed);
     return;
   }
@@ -89,10 +100,11 @@ export async function processTelegramUpdate(
       onFileFailed: (filePath, error) =>
         logger.warn("Failed to send telegram document attachment", { chatId, path: filePath, error: redactToken(errorMessageOf(error), token) }),
     });
-    await runChannelTurn({ scope, sessionId, message: text, attachments, streamer });
+    await runChannelTurn({ scope, sessionId, message: text, attachments, streamer, onTurnEnded: onAnswerReady });
   } catch (error) {
     const reason = redactToken(errorMessageOf(error), token);
     logger.error("Telegram message process failed", { chatId, error: reason });
+    onAnswerReady();
     await reply
       .text(`${CHANNEL_FAILURE_PREFIX}${reason}`)
       .catch((replyError: unknown) => logger.error("Telegram error notification failed", { chatId, error: redactToken(errorMessageOf(replyError), token) }));

@@ -24,6 +24,7 @@ import {
   channelRouting,
   createAgentAssistantMirrorStreamer,
   formatAgentUserMirrorMessage,
+  mirrorAgentAssistantMessage,
   mirrorAgentUserMessage,
 } from "../../channels/routing";
 import { rememberDirectChannelSession } from "../../channels/sessions";
@@ -133,6 +134,33 @@ describe("a cron run", () => {
     await eventually(() => textsTo(SECOND, since)).toEqual(expected);
     expect(tg.callsOf("sendMessage", TOKEN).filter((call) => Number(call.params.chat_id) === BLOCKED && call.status === 403).length).toBeGreaterThan(0);
     await scheduler.stop?.();
+  });
+});
+
+describe("a finished reply mirrored to Telegram", () => {
+  it("goes to each admitted chat whole, one chat after another; a chat that fails gets nothing more of it and keeps no other from its copy", async () => {
+    await startBot([OWNER, BLOCKED, SECOND]);
+    const warn = vi.mocked(console.warn);
+    warn.mockClear();
+    const since = tg.callsOf("sendMessage", TOKEN).length;
+    await mirrorAgentAssistantMessage({
+      projectId: "main-agent",
+      module: "main",
+      sessionId: "s-finished",
+      message: "今日无事",
+      toolCalls: [{ toolName: "bash" }, { toolName: "read" }],
+    });
+    const expected = [assistantMirror("🧰 工具：⚙️ Bash"), assistantMirror("🧰 工具：🔍 Read"), assistantMirror("今日无事")];
+    expect(textsTo(OWNER, since)).toEqual(expected);
+    expect(textsTo(SECOND, since)).toEqual(expected);
+    const chatsInOrder = tg
+      .callsOf("sendMessage", TOKEN)
+      .slice(since)
+      .map((call) => Number(call.params.chat_id));
+    expect(chatsInOrder).toEqual([OWNER, OWNER, OWNER, BLOCKED, SECOND, SECOND, SECOND]);
+    expect(
+      warn.mock.calls.filter(([line]) => line === "[ovra][warn] Failed to mirror assistant message to telegram chat").map(([, details]) => details),
+    ).toEqual([expect.objectContaining({ chatId: String(BLOCKED) })]);
   });
 });
 

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { TaskRecord, TaskStatus, TaskUpdateInput, TaskView } from "../../../common/contract/task";
-import { appendFileInside, openAppendInside } from "../../base/contained-file";
+import { appendFileInside, openAppendInside, removeInside } from "../../base/contained-file";
 import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";
 import { buildCommandEnvironment } from "../../base/process-runner";
@@ -334,7 +334,7 @@ export function createTaskService(options: TaskServiceOptions = {}) {
     runtimeByTaskId.delete(id);
     stopIntentByTaskId.delete(id);
     approvedCommands.delete(id);
-    await fs.rm(paths.taskDir(id), { recursive: true, force: true });
+    await removeInside(paths.containRoot(), paths.taskDir(id));
     return true;
   }
 

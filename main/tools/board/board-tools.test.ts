@@ -1,4 +1,4 @@
-import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
+import { lstat, mkdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../../test/support/temp-dir";
@@ -55,6 +55,24 @@ describe("ReadDsl", () => {
     const syntax = await readDsl("scenes[?");
     expect(syntax.isError).toBe(true);
     expect(syntax.text).toMatch(/^ReadDsl failed: /);
+  });
+
+  it("refuses a board that is a link to a file elsewhere, for the query and the patch", async () => {
+    const outside = await makeTempDir("ovra-board-outside-");
+    try {
+      const secret = path.join(outside.dir, "settings.json");
+      await writeFile(secret, '{ "apiKey": "sk-outside" }\n');
+      await mkdir(path.dirname(board), { recursive: true });
+      await symlink(secret, board);
+      for (const answer of [await readDsl("@"), await updateDsl([{ op: "add", path: "/x", value: 1 }])]) {
+        expect(answer.isError).toBe(true);
+        expect(answer.text).not.toContain("sk-outside");
+      }
+      expect((await lstat(board)).isSymbolicLink()).toBe(true);
+      expect(await readFile(secret, "utf8")).toBe('{ "apiKey": "sk-outside" }\n');
+    } finally {
+      await outside.cleanup();
+    }
   });
 
   it("describes the tools to the model with their one parameter", () => {

@@ -8,6 +8,7 @@ import { Type } from "@mariozechner/pi-ai";
 import jsonPatch, { type Operation } from "fast-json-patch";
 import jmespath from "jmespath";
 import { withFileLock, writeJson } from "../../store/json-file";
+import { readStoreFile } from "../../store/store-files";
 import { defineTool, toJsonText, type AgentToolSpec } from "../../agent/tool-form";
 
 export const CREATION_DIR_NAME = "creation";
@@ -27,7 +28,8 @@ export function getBoardFilePath(projectCwd: string): string {
 export async function readBoardFile(file: string): Promise<unknown> {
   let text: string;
   try {
-    text = await fs.readFile(file, "utf8");
+    // Read as the store reads its records: a link in the board's place is refused, never followed.
+    text = (await readStoreFile(file)).toString("utf8");
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
     throw error;

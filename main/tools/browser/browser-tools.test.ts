@@ -1,4 +1,5 @@
-import { existsSync, statSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { mkdir, symlink } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeHiddenBrowser, hiddenBrowserRunning } from "../../platform";
@@ -219,6 +220,18 @@ describe("the browser tools on a real hidden browser", () => {
       expect(token).toBe(`@[image](${saved})`);
       expect(statSync(saved).size).toBeGreaterThan(100);
     }
+  });
+
+  it("saves no screenshot through a link planted in place of its folder", async () => {
+    const agent = path.join(work.dir, "linked-agent");
+    const outside = path.join(work.dir, "outside");
+    await mkdir(path.join(agent, ".tmp"), { recursive: true });
+    await mkdir(outside);
+    await symlink(outside, path.join(agent, ".tmp", "browser-use"));
+    await run(createBrowserUseTools(agent, service), "BrowserOpen", { url: site.url("/") });
+    const answer = await run(createBrowserUseTools(agent, service), "BrowserScreenshot");
+    expect(answer.isError).toBe(true);
+    expect(readdirSync(outside)).toEqual([]);
   });
 
   it("reports load failures with their codes and ends waits on slow pages and failing frames", async () => {

@@ -2,7 +2,7 @@
 // kept until BrowserClose or until the page goes away; nothing else ends it. The page lives in the
 // platform's hidden browser (its own headless Chromium, an in-memory partition for this run).
 import { randomBytes } from "node:crypto";
-import { promises as fs } from "node:fs";
+import { writeFileAtomic } from "../../base/atomic-write";
 import path from "node:path";
 import { openHiddenPage, type HiddenPage } from "../../platform";
 import { clickScript, EVAL_VALUE_TO_TEXT, readDomScript, readScript, typeScript } from "./page-scripts";
@@ -174,10 +174,10 @@ export class BrowserUseService {
     const session = this.ensureSession();
     const image = await session.view.capturePng();
     const folder = path.join(cwd, ".tmp", "browser-use");
-    await fs.mkdir(folder, { recursive: true });
     const suffix = Array.from(randomBytes(6), (byte) => (byte % 36).toString(36)).join("");
     const savedPath = path.resolve(folder, `screenshot-${Date.now()}-${suffix}.png`);
-    await fs.writeFile(savedPath, image.png);
+    // Inside the agent's folder with no link on the way: a planted one never takes the picture elsewhere.
+    await writeFileAtomic(savedPath, image.png, { root: cwd });
     return { ...(await this.getPageInfo(session)), savedPath, width: image.width, height: image.height };
   }
 

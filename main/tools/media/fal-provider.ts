@@ -10,7 +10,9 @@ import { pipeline } from "node:stream/promises";
 import { setTimeout as delay } from "node:timers/promises";
 import { FAL_SUPPORTED_MODELS, sanitizeModelId } from "../../../common/media-models";
 import type { MediaModelDescriptor } from "../../../common/contract";
-import { writeJson } from "../../store/json-file";
+import { withFolderInside } from "../../base/contained-file";
+import { writeFileAtomic } from "../../base/atomic-write";
+import { toJsonText } from "../../store/json-file";
 import { logger } from "../../base/logger";
 import {
   buildImagePayload,
@@ -303,8 +305,12 @@ export class FalProvider {
     return { savedPath: saved.savedPath, sourceUrl: saved.sourceUrl, requestPayload, responsePayload, notes };
   }
 
+  /** A JSON file of the output folder, written inside the project with no link on the way. */
+  private saveJson(file: string, value: unknown): Promise<void> {
+    return writeFileAtomic(file, toJsonText(value), { root: this.projectCwd });
+  }
+
   async persistResultFile(input: PersistInput, signal?: AbortSignal): Promise<PersistResult> {
-    await fs.mkdir(this.outputDir, { recursive: true });
     const stamp = Date.now();
     const token = safeFileToken(input.prompt, input.capability);
     const candidates = [...new Set([input.sourceUrl ?? "", ...input.sourceCandidates].filter((url) => url !== ""))];
@@ -319,11 +325,11 @@ export class FalProvider {
 
     if (candidates.length === 0) {
       const savedPath = path.join(this.outputDir, `${stamp}-${token}.json`);
-      await writeJson(savedPath, input.responsePayload ?? null);
+      await this.saveJson(savedPath, input.responsePayload ?? null);
       return { savedPath, notes: ["fal 返回中未找到可下载媒体 URL，已将完整响应保存为 JSON。"] };
     }
     if (downloadable.length === 0) {
-      await writeJson(debugPath, {
+      await this.saveJson(debugPath, {
         ...debugHead,
         skipped_reason: "all candidate URLs look like queue/status API URLs",
         response_payload: input.responsePayload ?? null,
@@ -341,7 +347,7 @@ export class FalProvider {
       }
       attempts.push(outcome);
     }
-    await writeJson(debugPath, {
+    await this.saveJson(debugPath, {
       ...debugHead,
       downloadable_candidates: downloadable,
       failed_attempts: attempts,
@@ -366,7 +372,6 @@ export class FalProvider {
   ): Promise<{ savedPath: string } | FailedAttempt> {
     const { downloadTimeoutMs, maxDownloadBytes } = mediaGenerationOptions();
     const limited = limitedSignal(downloadTimeoutMs, signal);
-    let temp: string | undefined;
     try {
       const response = await fetch(url, { signal: limited.signal });
       if (!response.ok) {
@@ -378,7 +383,7 @@ export class FalProvider {
       if (declared > maxDownloadBytes) throw new Error(`file larger than ${maxDownloadBytes} bytes`);
       const extension = extensionOfAddress(url) || getExtensionFromContentType(response.headers.get("content-type"), capability === "image" ? ".png" : ".mp4");
       const savedPath = path.join(this.outputDir, `${stamp}-${token}${extension}`);
-      temp = path.join(this.outputDir, `.${stamp}-${token}${extension}.download`);
+      const tempName = `.${stamp}-${token}${extension}.download`;
       let received = 0;
       const cap = new Transform({
         transform(chunk: Buffer, _encoding, done) {
@@ -387,11 +392,24 @@ export class FalProvider {
         },
       });
       const body = response.body ? Readable.fromWeb(response.body as import("node:stream/web").ReadableStream) : Readable.from([]);
-      await pipeline(body, cap, createWriteStream(temp));
-      await fs.rename(temp, savedPath);
+      // Written and renamed inside the output folder as opened and checked below the project: a
+      // link planted in the folder's place (or the library's) never takes the download elsewhere.
+      await withFolderInside(
+        this.projectCwd,
+        this.outputDir,
+        async (within) => {
+          try {
+            await pipeline(body, cap, createWriteStream(within(tempName), { flags: "wx" }));
+            await fs.rename(within(tempName), within(path.basename(savedPath)));
+          } catch (error) {
+            await fs.rm(within(tempName), { force: true }).catch(() => undefined);
+            throw error;
+          }
+        },
+        true,
+      );
       return { savedPath };
     } catch (error) {
-      if (temp) await fs.rm(temp, { force: true }).catch(() => undefined);
       if (signal?.aborted) throw abortedError();
       const message = limited.timedOut() ? `download timeout after ${seconds(downloadTimeoutMs)} seconds` : messageOf(error);
       return { url, error: message };

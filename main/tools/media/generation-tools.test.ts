@@ -1,6 +1,6 @@
 // The generation tools against the fake media queue and its file host: the queue's wire format, the
 // saved files and their meta entries, and every failure the agent can meet.
-import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FAKE_MEDIA_KEY, MP4_BYTES, PNG_BYTES, startFakeMediaQueue, useFakeMediaQueue, type FakeMediaQueue } from "../../../test/support/fake-media-queue";
@@ -156,6 +156,43 @@ describe("an image generation", () => {
     expect(queue.files.requests.map((request) => request.authorization)).toEqual([undefined]);
     expect(queue.files.requests.map((request) => request.path)).not.toContain("/files/steal/status");
     expect(queue.requests.slice(1).every((request) => request.path.startsWith(`/${FLUX}/requests/`))).toBe(true);
+  });
+
+  it.each([
+    ["the generated folder", ["assets", "generated"]],
+    ["the asset library", ["assets"]],
+  ])("saves nothing through a link planted in place of %s", async (_label, planted) => {
+    const outside = await makeTempDir("ovra-gen-outside-");
+    try {
+      await mkdir(path.join(cwd, ...planted.slice(0, -1)), { recursive: true });
+      await symlink(outside.dir, path.join(cwd, ...planted));
+      queue.enqueue({});
+      const answer = await generateImage({ model_id: FLUX, prompt: "through a link" });
+      expect(answer).toEqual({ text: "GenerateImage failed: fal provider error: 素材路径非法: assets/generated", isError: true });
+      expect(await readdir(outside.dir, { recursive: true })).toEqual([]);
+    } finally {
+      await outside.cleanup();
+    }
+  });
+
+  it("saves nothing through a link put in the generated folder's place while the request runs", async () => {
+    const outside = await makeTempDir("ovra-gen-outside-");
+    try {
+      // The pause between polls leaves room to put the link in place before the download.
+      configureMediaGeneration({ pollIntervalMs: 500 });
+      queue.enqueue({ statuses: ["IN_QUEUE"] });
+      const running = generateImage({ model_id: FLUX, prompt: "link put in meanwhile" });
+      await queue.waitForStatusPolls(1);
+      const generated = path.join(cwd, "assets", "generated");
+      await rm(generated, { recursive: true, force: true });
+      await symlink(outside.dir, generated);
+      const answer = await running;
+      expect(answer.isError, answer.text).toBe(true);
+      expect(queue.files.requests).toHaveLength(1);
+      expect(await readdir(outside.dir, { recursive: true })).toEqual([]);
+    } finally {
+      await outside.cleanup();
+    }
   });
 });
 

@@ -11,7 +11,7 @@ import { updateAssetMetaMap } from "../../store/assets";
 import { ASSETS_GENERATED_DIR_NAME, ASSETS_META_FILE_NAME, WORKSPACE_ROOT } from "../../store/paths";
 import { isWithinDirectory } from "../../base/safe-path";
 import { settingsHostService } from "../../store/settings";
-import { ensureDir } from "../../base/fs-checks";
+import { isContainmentError, withFolderInside } from "../../base/contained-file";
 import { toJsonText, type AgentToolSpec, type ToolCallContext } from "../../agent/tool-form";
 import type { ImageRequest, VideoRequest } from "./fal-payloads";
 import { createFalProvider, formatFalErrorMessage, type FalProvider, type GenerationResult } from "./fal-provider";
@@ -112,7 +112,10 @@ export async function getFalProviderForGeneration(projectCwd: string, modelId: s
   const runtime = await settingsHostService.getModelProviderRuntime(FAL_PROVIDER_ID);
   if (!runtime.secret) throw new Error(FAL_NOT_CONFIGURED_MESSAGE);
   const outputDir = path.join(projectCwd, ASSETS_DIR_NAME, GENERATED_DIR_NAME);
-  await ensureDir(outputDir);
+  // Made inside the checked project folder, as the provider saves into it.
+  await withFolderInside(projectCwd, outputDir, async () => undefined, true).catch((error: unknown) => {
+    throw isContainmentError(error) ? new Error(`素材路径非法: ${ASSETS_DIR_NAME}/${GENERATED_DIR_NAME}`) : error;
+  });
   const provider = createFalProvider({ apiKey: runtime.secret, projectCwd, outputDir, allowedRoots: [projectCwd, WORKSPACE_ROOT] });
   assertModelEnabled(modelId, runtime.enabledModels);
   return provider;

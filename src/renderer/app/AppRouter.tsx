@@ -1,12 +1,24 @@
 // The route table, drawn from the screen table: every screen but the bare ones (the quick
 // launcher) is drawn inside the main layout.
 import { Spin } from "antd";
-import { Suspense, useEffect } from "react";
+import { Suspense, useEffect, useReducer } from "react";
 import { Navigate, Route, Routes } from "react-router";
 import { MainLayout } from "../screens/workspace/main-layout/MainLayout";
 import { SCREENS, screensInFrame, type ScreenRow } from "./screens";
 
-function ScreenLoading() {
+/** The loading sign of a lazy screen; `onLoaded` once the chunk it waits for can be drawn. */
+function ScreenLoading({ whenLoaded, onLoaded }: { whenLoaded(): Promise<unknown>; onLoaded(): void }) {
+  useEffect(() => {
+    let shown = true;
+    whenLoaded().then(
+      () => shown && onLoaded(),
+      // A chunk that fails to load is the boundary's error, thrown by the screen itself.
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [whenLoaded, onLoaded]);
   return (
     <div className="screen-loading">
       <Spin />
@@ -14,14 +26,25 @@ function ScreenLoading() {
   );
 }
 
-function screenElement(row: ScreenRow) {
-  const Screen = row.screen.component;
-  if (!row.screen.load) return <Screen />;
+/**
+ * A lazy screen, its loading sign drawn until its chunk is in. React reveals a boundary that showed
+ * its fallback no sooner than 300 ms after the fallback appeared when the reveal is its own retry;
+ * the chunk's arrival re-renders the boundary as an ordinary update instead, drawn at once.
+ */
+function LazyScreen({ screen }: { screen: Required<ScreenRow["screen"]> }) {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const Screen = screen.component;
   return (
-    <Suspense fallback={<ScreenLoading />}>
+    <Suspense fallback={<ScreenLoading whenLoaded={screen.load} onLoaded={redraw} />}>
       <Screen />
     </Suspense>
   );
+}
+
+function screenElement(row: ScreenRow) {
+  const { component: Screen, load } = row.screen;
+  if (!load) return <Screen />;
+  return <LazyScreen screen={{ component: Screen, load }} />;
 }
 
 function screenRoutes(rows: readonly ScreenRow[]) {

@@ -22,7 +22,12 @@ beforeAll(async () => {
   await app.call("chat", "createSession", { scope: { type: "main" }, module: "main", title: "第一次对话" });
   const config = await app.call<GeneralConfig>("settings", "getGeneralConfig");
   await app.call("settings", "saveGeneralConfig", { ...config, language: "en-US", quickGuideDismissed: true });
+  // The first visit to "/" after a page load is the first-screen choice, which moves on to the main
+  // agent: the page reloads away from "/" and that visit is made here, so that the list stays later.
+  await page.evaluate(() => (location.hash = "#/main-agent"));
   await page.reload();
+  await page.evaluate(() => (location.hash = "#/"));
+  await page.waitForFunction(() => location.hash === "#/main-agent");
 }, 120_000);
 
 afterAll(async () => {

@@ -1,8 +1,12 @@
-import { focusManager } from "@tanstack/react-query";
+import { focusManager, MutationObserver, onlineManager } from "@tanstack/react-query";
 import { afterEach, describe, expect, it } from "vitest";
+import { answerWithin } from "../../../test/support/wait";
 import { createQueryClient, listenToWindowFocus, QUERY_STALE_TIME_MS } from "./query-client";
 
-afterEach(() => focusManager.setFocused(undefined));
+afterEach(() => {
+  focusManager.setFocused(undefined);
+  onlineManager.setOnline(true);
+});
 
 describe("query cache", () => {
   it("keeps answers fresh for 30 seconds, retries a query once and never a mutation, and does not refetch on focus", () => {
@@ -34,5 +38,15 @@ describe("query cache", () => {
     });
     await expect(failing).rejects.toThrow("项目目录不可读");
     expect(calls).toBe(2);
+  });
+
+  // Chromium reports "offline" when the machine loses its network; the pages' data still come from the host.
+  it("answers queries and mutations while the browser reports being offline", async () => {
+    onlineManager.setOnline(false);
+    const client = createQueryClient();
+    const listed = client.fetchQuery({ queryKey: ["projects"], queryFn: async () => ["雨夜"] });
+    const created = new MutationObserver(client, { mutationFn: async () => "已创建" }).mutate();
+    await expect(answerWithin("the query while offline", listed, 2_000)).resolves.toEqual(["雨夜"]);
+    await expect(answerWithin("the mutation while offline", created, 2_000)).resolves.toBe("已创建");
   });
 });

@@ -22,8 +22,10 @@ export function createQueryClient(): QueryClient {
   if (typeof window !== "undefined") listenToWindowFocus(window);
   return new QueryClient({
     defaultOptions: {
-      queries: { staleTime: QUERY_STALE_TIME_MS, refetchOnWindowFocus: false, retry: 1 },
-      mutations: { retry: false },
+      // Requests go to the host on this machine, which answers whether or not the machine has a
+      // network: a query must not wait for the browser to report being online again.
+      queries: { staleTime: QUERY_STALE_TIME_MS, refetchOnWindowFocus: false, retry: 1, networkMode: "always" },
+      mutations: { retry: false, networkMode: "always" },
     },
   });
 }

@@ -17,21 +17,25 @@ import {
   ThunderboltFilled,
   ThunderboltOutlined,
 } from "@ant-design/icons";
+import type { QueryClient } from "@tanstack/react-query";
 import { lazy, type ComponentType, type ReactNode } from "react";
 import { matchPath } from "react-router";
+import { queries } from "../foundation/api/queries";
 import { ProjectListPage } from "../screens/workspace/project-list/ProjectListPage";
 
 export interface ScreenComponent {
   component: ComponentType;
-  /** Fetches a lazy screen's chunk (once); absent for screens in the first bundle. */
+  /** Fetches a lazy screen's chunk (once), answering when it can be drawn; absent for screens in the first bundle. */
   load?: () => Promise<unknown>;
 }
 
 /** A screen away from the first paint: its own chunk, fetched on first use or by `load`. */
 function lazyScreen<K extends string>(importer: () => Promise<Record<K, ComponentType>>, name: K): ScreenComponent {
-  let chunk: Promise<Record<K, ComponentType>> | undefined;
-  const load = () => (chunk ??= importer());
-  const component: ComponentType = lazy<ComponentType>(async () => ({ default: (await load())[name] }));
+  let chunk: Promise<{ default: ComponentType }> | undefined;
+  // React's lazy waits on this very promise, so whoever awaits `load()` after the screen was first
+  // drawn hears of the arrival after React has taken it in.
+  const load = () => (chunk ??= importer().then((module) => ({ default: module[name] })));
+  const component: ComponentType = lazy<ComponentType>(load);
   return { component, load };
 }
 
@@ -68,6 +72,8 @@ export interface ScreenRow {
   frame?: "layout" | "bare";
   /** Fetched right after the first paint rather than on first use. */
   prefetch?: boolean;
+  /** Asks for the host data the screen draws first, so that it travels while the chunk does. */
+  firstData?: (client: QueryClient) => void;
 }
 
 const MAIN_AGENT_GOLD = "#d4a017";
@@ -110,6 +116,10 @@ export const SCREENS = [
     sidebar: { label: "技能", group: "upper", icon: (selected) => (selected ? <ThunderboltFilled /> : <ThunderboltOutlined />) },
     screen: lazyScreen(() => import("../screens/manage/skills/SkillsPage"), "SkillsPage"),
     header: { kind: "bar" },
+    firstData: (client) => {
+      void client.prefetchQuery(queries.skillsConfig());
+      void client.prefetchQuery(queries.skillsInstalled());
+    },
   },
   {
     key: "mcp",
@@ -180,6 +190,23 @@ export function screenMatches(row: ScreenRow, pathname: string): boolean {
 /** The screen drawn at an address, if any. */
 export function screenAt(pathname: string): ScreenRow | undefined {
   return ROWS.find((row) => screenMatches(row, pathname));
+}
+
+/** Asks for the host data the screen at an address draws first. */
+export function askScreenDataAt(pathname: string, client: QueryClient): void {
+  screenAt(pathname)?.firstData?.(client);
+}
+
+/**
+ * Starts what the screen at an address waits for before it can draw, its chunk and its first data,
+ * at the moment the address is chosen rather than once the screen is mounted.
+ */
+export function prepareScreenAt(pathname: string, client: QueryClient): void {
+  // A chunk that fails to load is the screen's own error, thrown where it is drawn.
+  screenAt(pathname)
+    ?.screen.load?.()
+    .catch(() => undefined);
+  askScreenDataAt(pathname, client);
 }
 
 /** The header of an address without a screen of its own (on its way to a redirect). */

@@ -1,7 +1,11 @@
-// The widget kit's theme, set once for every screen.
+// The widget kit's theme, set once for every screen. The page build extracts the kit's stylesheet
+// from it (scripts/kit-sheet.ts): a change here is a change of that sheet, at the next build.
 import type { ThemeConfig } from "antd";
 
 export const APP_THEME: ThemeConfig = {
+  // A fixed name for the theme's variables, so that the extracted sheet and the page agree on it
+  // (the kit would otherwise name it after the React tree, which differs between the two).
+  cssVar: { key: "css-var-app" },
   token: {
     colorPrimary: "#2f6ff7",
     borderRadius: 4,

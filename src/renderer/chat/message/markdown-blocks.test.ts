@@ -3,7 +3,7 @@ import { fromMarkdown } from "mdast-util-from-markdown";
 import { gfmFromMarkdown } from "mdast-util-gfm";
 import { gfm } from "micromark-extension-gfm";
 import { describe, expect, it } from "vitest";
-import { MAX_BLOCK_CHARS, splitMarkdownBlocks, type MarkdownPiece } from "./markdown-blocks";
+import { MAX_BLOCK_CHARS, MAX_UNCUT_DELIMITER_RUNS, splitMarkdownBlocks, type MarkdownPiece } from "./markdown-blocks";
 
 const parse = (text: string): Root => fromMarkdown(text, { extensions: [gfm()], mdastExtensions: [gfmFromMarkdown()] });
 
@@ -89,6 +89,25 @@ describe("splitMarkdownBlocks", () => {
     // Lexed whole, this one nests its runs of four stars into one another: no cut draws the same.
     const bold = "**a**".repeat(1_000);
     expect(splitMarkdownBlocks(bold).pieces).toEqual([{ text: bold }]);
+  });
+
+  it("cuts a paragraph of more delimiter runs than lex in time anyway, each piece still a paragraph, also while it streams", () => {
+    const bold = "**a**".repeat(16_000);
+    const { pieces } = splitMarkdownBlocks(bold);
+    expect(pieces.map((piece) => piece.text).join("")).toBe(bold);
+    // Cut to a frame's size while what is left has more runs than lex whole in time.
+    expect(pieces.length).toBeGreaterThan(30);
+    expect(Math.max(...pieces.map((piece) => piece.text.match(/[*_~]+/g)?.length ?? 0))).toBeLessThanOrEqual(MAX_UNCUT_DELIMITER_RUNS);
+    expect(pieces.every((piece) => piece.paragraph === 0)).toBe(true);
+    for (const piece of pieces) expect(parse(piece.text).children.map((child) => child.type)).toEqual(["paragraph"]);
+    let streamed = splitMarkdownBlocks("");
+    for (let end = 0; end < bold.length; end += 4_999) streamed = splitMarkdownBlocks(bold.slice(0, end), streamed);
+    expect(splitMarkdownBlocks(bold, streamed).pieces).toEqual(pieces);
+    // Markers that could start a block of their own after a cut stay inside a piece.
+    const rules = `${"**a**".repeat(2_100)}\n${"***\n".repeat(10)}> ${"_b_".repeat(700)}`;
+    for (const piece of splitMarkdownBlocks(rules).pieces.filter((piece) => piece.paragraph !== undefined)) {
+      expect(parse(piece.text).children.map((child) => child.type)).toEqual(["paragraph"]);
+    }
   });
 
   it.each(CASES)("gives a streamed reply of %s the pieces of the whole text", (_label, text) => {

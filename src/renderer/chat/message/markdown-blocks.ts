@@ -180,11 +180,50 @@ function findCut(source: string, start: number, end: number): number | undefined
   return undefined;
 }
 
+// The lexer pairs emphasis delimiters in time that grows with the square of their number when a span
+// stays open across the paragraph (as in "**a**" written thousands of times over): with no exact cut
+// and that many delimiter runs, the paragraph is cut anyway, and such a text may draw differently
+// from the same text lexed whole. Up to this many runs lex whole in about 150 ms.
+export const MAX_UNCUT_DELIMITER_RUNS = 2000;
+const DELIMITER_RUN = /[*_~]+/g;
+
+function countDelimiterRuns(text: string, limit: number): number {
+  DELIMITER_RUN.lastIndex = 0;
+  let count = 0;
+  while (count <= limit && DELIMITER_RUN.exec(text) !== null) count += 1;
+  return count;
+}
+
+const WORD_OR_DELIMITER = /[A-Za-z0-9*_\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af\uf900-\ufaff]/;
+const WORD = /[A-Za-z0-9\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af\uf900-\ufaff]/;
+
+/**
+ * A cut that only keeps each piece a paragraph: between two letters, ideographs or emphasis
+ * delimiters, with a letter or ideograph later on the same line, so that the piece after it cannot
+ * start a block of its own (a list, a rule, a quote). Undefined when the text to tell has not come.
+ */
+function findForcedCut(source: string, start: number, end: number): number | undefined {
+  for (let at = Math.min(start + MAX_BLOCK_CHARS, end - 1); at > start + MAX_BLOCK_CHARS / 2; at -= 1) {
+    if (!WORD_OR_DELIMITER.test(source[at - 1]) || !WORD_OR_DELIMITER.test(source[at])) continue;
+    let ahead = at;
+    while (ahead < end && !isLineEnd(source[ahead]) && !WORD.test(source[ahead])) ahead += 1;
+    if (ahead >= end) return undefined;
+    if (isLineEnd(source[ahead])) continue;
+    const literal = splitsLiteral(source, at);
+    if (literal === undefined) return undefined;
+    if (!literal) return at;
+  }
+  return undefined;
+}
+
 /** The remainder of a cut paragraph must still lex as a paragraph of its own. */
 const isParagraph = (text: string) => {
   const children = parseBlocks(text).children;
   return children.length === 1 && children[0].type === "paragraph";
 };
+
+const tooManyDelimiters = (source: string, start: number, end: number) =>
+  countDelimiterRuns(source.slice(start, end), MAX_UNCUT_DELIMITER_RUNS) > MAX_UNCUT_DELIMITER_RUNS;
 
 /** The cuts of the paragraph at [from, to) whose content ends at `end`, reusing `known` ones. */
 function paragraphCuts(source: string, from: number, end: number, to: number, known: number[]): number[] {
@@ -196,7 +235,7 @@ function paragraphCuts(source: string, from: number, end: number, to: number, kn
     start = cut;
   }
   while (end - start > MAX_BLOCK_CHARS) {
-    const cut = findCut(source, start, end);
+    const cut = findCut(source, start, end) ?? (tooManyDelimiters(source, start, end) ? findForcedCut(source, start, end) : undefined);
     if (cut === undefined) break;
     cuts.push(cut);
     start = cut;

@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { useNavigate } from "react-router";
 import { useStore } from "zustand";
 import type { ChatMessageRecord, ChatModule, ChatScope, ContextSnapshot } from "../../../../common/contract";
@@ -192,9 +192,8 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     for (const { payload, context } of sendQueue.getState().takeAll()) sendDetached(payload, context, notices.error);
   }, [notices.error, sendQueue]);
 
-  useEffect(() => {
-    if (scopeKey === firstScopeKey.current) return;
-    firstScopeKey.current = scopeKey;
+  // A scope change is the only trigger; what it resets is read as it is then.
+  const resetForNewScope = useEffectEvent(() => {
     handOffQueue();
     setInternalSessionId(undefined);
     setInput("");
@@ -204,7 +203,11 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
     creatingRef.current = false;
     setCreatingSession(false);
     files.takeAll();
-    // A scope change is the only trigger; the helpers above are stable in effect.
+  });
+  useEffect(() => {
+    if (scopeKey === firstScopeKey.current) return;
+    firstScopeKey.current = scopeKey;
+    resetForNewScope();
   }, [scopeKey]);
 
   // Copies of the new session stay: a send that had to move to another session made them just now.
@@ -222,37 +225,42 @@ export function ModuleChatPane(props: ModuleChatPaneProps) {
 
   // A session opened while its turn runs (after a reload, or from another window's send) shows
   // the reply so far at once, then the rest as it streams.
+  // The scope is read through its key; a new object of the same scope asks nothing again.
+  const askLiveTurn = useEffectEvent((id: string) => api.chat.getLiveTurn(scope, id));
   useEffect(() => {
     if (!sessionId || readSessionStream(sessionId).activeRequestId) return;
     let current = true;
     const store = useChatStreamStore.getState();
     store.expectLiveTurn(sessionId);
-    api.chat.getLiveTurn(scope, sessionId).then(
+    askLiveTurn(sessionId).then(
       (turn) => store.replayLiveTurn(sessionId, current ? turn : null),
       () => store.replayLiveTurn(sessionId, null),
     );
     return () => {
       current = false;
     };
-    // The scope is read through its key; a new object of the same scope asks nothing again.
   }, [sessionId, scopeKey]);
 
   // Session bootstrap: the newest session of the scope, or a new one when the scope has none.
   const sessionList = sessionsQuery.data;
   const sessionsFetched = sessionsQuery.isFetched;
-  useEffect(() => {
-    if (props.sessionId || lazy || !scopeKey) return;
-    if (sessionList && sessionList.length > 0) {
-      if (sessionList[0].id !== internalSessionId) setCurrentSession(sessionList[0].id);
+  // Runs when the list or the scope changes, not when the user picks another session of it.
+  const bootstrapSession = useEffectEvent((list: typeof sessionList, fetched: boolean) => {
+    if (list && list.length > 0) {
+      if (list[0].id !== internalSessionId) setCurrentSession(list[0].id);
       return;
     }
-    if (!sessionsFetched || !sessionList) return;
+    if (!fetched || !list) return;
     createSessionOnce(scope, module)
       .then((created) => {
         setCurrentSession(created.id);
         void queryClient.invalidateQueries({ queryKey: sessionsKey });
       })
       .catch((error: unknown) => console.warn("[ovra] chat session bootstrap failed", error));
+  });
+  useEffect(() => {
+    if (props.sessionId || lazy || !scopeKey) return;
+    bootstrapSession(sessionList, sessionsFetched);
   }, [props.sessionId, lazy, scopeKey, sessionList, sessionsFetched]);
 
   const storedMessages = useMemo<ChatMessageRecord[]>(() => messagesQuery.data ?? [], [messagesQuery.data]);

@@ -1,5 +1,6 @@
 // Keeps the timeline pinned to its end while the user is there, and lets them read back freely.
-import { useEffect, useLayoutEffect, useRef, type RefObject } from "react";
+import { useEffect, useRef, type RefObject } from "react";
+import { useLayoutEffectOnChange } from "../../foundation/widgets/effect-on-change";
 
 const AUTO_SCROLL_BOTTOM_THRESHOLD_PX = 56;
 const SCROLL_UP_KEYS = new Set(["ArrowUp", "PageUp", "Home"]);
@@ -107,7 +108,7 @@ export function useAutoScroll(
     };
   }, [contentRef, viewportRef, inputs.viewport]);
 
-  useLayoutEffect(() => {
+  useLayoutEffectOnChange(inputs.contentSignature, () => {
     const anchor = anchorRef.current;
     const viewport = viewportRef.current;
     if (!anchor) return;
@@ -129,7 +130,7 @@ export function useAutoScroll(
     force.current = false;
     bottomVisible.current = true;
     userMoved.current = false;
-  }, inputs.contentSignature);
+  });
 
   const forceNextScroll = () => {
     force.current = true;

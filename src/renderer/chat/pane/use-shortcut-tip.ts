@@ -6,6 +6,9 @@ import { api } from "../../foundation/api/ipc-client";
 import { queries } from "../../foundation/api/queries";
 import { failureMessage, useNotices } from "../../foundation/widgets/notices";
 
+// One key for every render, so that the effect below runs only when what it reads changes.
+const GENERAL_CONFIG = queries.generalConfig();
+
 const LEGACY_TIP_DISMISSED_KEY = "ovra.chat.input-shortcut-tip.dismissed";
 
 function legacyDismissed(): boolean {
@@ -28,9 +31,8 @@ async function saveTipDismissed(): Promise<GeneralConfig> {
 export function useShortcutTip() {
   const queryClient = useQueryClient();
   const notices = useNotices();
-  const generalConfig = queries.generalConfig();
-  const configKey = generalConfig.queryKey;
-  const config = useQuery(generalConfig);
+  const configKey = GENERAL_CONFIG.queryKey;
+  const config = useQuery(GENERAL_CONFIG);
   const loaded = config.data !== undefined;
   const dismissed = config.data?.chatInputShortcutTipDismissed === true;
   const legacy = legacyDismissed();
@@ -40,7 +42,7 @@ export function useShortcutTip() {
     saveTipDismissed()
       .then((saved) => queryClient.setQueryData(configKey, saved))
       .catch((error: unknown) => console.debug("[ovra] shortcut tip flag not moved into the config", error));
-  }, [loaded, dismissed, legacy, queryClient]);
+  }, [loaded, dismissed, legacy, queryClient, configKey]);
 
   const dismiss = () => {
     const previous = queryClient.getQueryData(configKey);

@@ -36,6 +36,9 @@ function RoundButton({ label, onClick, icon }: { label: string; onClick?: () => 
   );
 }
 
+// One empty list while loading, so that effects over the list do not run on every render.
+const NO_SESSIONS: ChatSessionRecord[] = [];
+
 export function ChatSessionList({
   scope,
   currentSessionId,
@@ -52,7 +55,7 @@ export function ChatSessionList({
   const sessionsOptions = queries.chatSessions(scope);
   const sessionsKey = sessionsOptions.queryKey;
   const sessionsQuery = useQuery({ ...sessionsOptions, enabled: Boolean(scopeKey) });
-  const sessions = sessionsQuery.data ?? [];
+  const sessions = sessionsQuery.data ?? NO_SESSIONS;
   const [editingId, setEditingId] = useState<string | undefined>(undefined);
   const [editText, setEditText] = useState("");
   const [saving, setSaving] = useState(false);

@@ -57,4 +57,12 @@ describe("stopped replies", () => {
     // A stopped turn whose answer is not stored yet marks nothing of the turn before it.
     expect([...findStoppedReplies([row("u1", "user", "r1"), row("a1", "assistant"), row("u2", "user", "r2")], new Set(["r2"]))]).toEqual([]);
   });
+
+  it("marks the rows the host stored as stopped, also after a reload that forgot the stopped requests", () => {
+    const stoppedRow = { ...row("a2", "assistant"), metadataJson: '{"kind":"stopped_reply"}' };
+    const messages = [row("u1", "user", "r1"), row("a1", "assistant"), stoppedRow, row("u2", "user", "r2"), row("a3", "assistant")];
+    expect([...findStoppedReplies(messages, new Set())]).toEqual(["a2"]);
+    expect([...findStoppedReplies(messages, new Set(["r1"]))]).toEqual(["a2"]);
+    expect([...findStoppedReplies([{ ...row("u1", "user"), metadataJson: '{"kind":"stopped_reply"}' }], new Set())]).toEqual([]);
+  });
 });

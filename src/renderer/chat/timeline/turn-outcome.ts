@@ -49,12 +49,24 @@ export function isStopText(content: string): boolean {
   return content.trim() === STOPPED_MESSAGE;
 }
 
+/** The host marks the last answer row of a turn that was stopped after it had written something. */
+function isMarkedStopped(message: ChatMessageRecord): boolean {
+  if (message.role !== "assistant" || !message.metadataJson?.includes("stopped_reply")) return false;
+  try {
+    return (JSON.parse(message.metadataJson) as { kind?: unknown } | null)?.kind === "stopped_reply";
+  } catch {
+    return false;
+  }
+}
+
 /**
- * The assistant rows that end a stopped turn: per turn (a user row with its request id, then what
- * follows it), the last assistant row when the turn's request is among the stopped ones.
+ * The assistant rows that end a stopped turn: those the host stored as such, and per turn (a user
+ * row with its request id, then what follows it) the last assistant row when this page saw the
+ * turn's request stopped (its rows may come from a host that did not mark them).
  */
 export function findStoppedReplies(messages: readonly ChatMessageRecord[], stoppedRequests: ReadonlySet<string>): Set<string> {
   const stopped = new Set<string>();
+  for (const message of messages) if (isMarkedStopped(message)) stopped.add(message.id);
   if (stoppedRequests.size === 0) return stopped;
   let requestStopped = false;
   let lastAssistant: string | undefined;

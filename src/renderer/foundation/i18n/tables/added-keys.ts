@@ -131,6 +131,11 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
   文档路径非法: ["Invalid document path", "잘못된 문서 경로", "ドキュメントのパスが不正です"],
   文档目录路径非法: ["Invalid folder path", "잘못된 폴더 경로", "フォルダのパスが不正です"],
   文档不存在: ["Document not found", "문서를 찾을 수 없습니다", "ドキュメントが見つかりません"],
+  "名称过长：文件或文件夹名称最多 255 字节（约 85 个汉字）": [
+    "Name too long: a file or folder name can be at most 255 bytes (about 85 Chinese characters)",
+    "이름이 너무 깁니다: 파일 또는 폴더 이름은 최대 255바이트(한자 약 85자)까지 가능합니다",
+    "名前が長すぎます：ファイル名・フォルダ名は最大 255 バイト（漢字で約 85 文字）までです",
+  ],
   "文档为只读文件，无法保存": ["The document is read-only and cannot be saved", "읽기 전용 문서라 저장할 수 없습니다", "読み取り専用のため保存できません"],
   // The chat and the page around it.
   发送: ["Send", "보내기", "送信"],

@@ -11,9 +11,10 @@ describe("the drawn window of a skills grid", () => {
     expect(skillGridColumns(width)).toBe(columns);
   });
 
-  it("draws a first screen until measured, then the rows near the view, keeping the others' height", () => {
-    expect(skillGridWindow(700, 3, { top: 0, height: 0 }, 0, 0)).toEqual({ first: 0, end: 24, padTop: 0, padBottom: 0 });
-    expect(skillGridWindow(5, 3, { top: 0, height: 600 }, 0, 0).end).toBe(5);
+  it("draws one row to measure until measured, then the rows near the view, keeping the others' height", () => {
+    expect(skillGridWindow(700, 3, { top: 0, height: 0 }, 0, 0)).toEqual({ first: 0, end: 3, padTop: 0, padBottom: 0 });
+    expect(skillGridWindow(700, 2, { top: 0, height: 600 }, 0, 0).end).toBe(2);
+    expect(skillGridWindow(2, 3, { top: 0, height: 600 }, 0, 0).end).toBe(2);
     const rows = Math.ceil(500 / 2);
     const cases = [
       // A grid 300 px down the column, rows every 100 px, a view of 600 px.

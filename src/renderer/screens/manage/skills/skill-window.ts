@@ -1,12 +1,10 @@
 // The cards of a skills grid that are in view: the page scrolls as one column, so each grid
 // draws only the rows near the visible part of the column and keeps the rest of its height empty.
 import { useLayoutEffect, useRef, useState } from "react";
-import type { ScrollBox } from "../../../foundation/widgets/scroll-box";
+import { useScrollBoxOf, type ScrollBoxSource } from "../../../foundation/widgets/scroll-box";
 
 export const SKILL_GRID_GAP = 12;
 const OVERSCAN_ROWS = 3;
-/** Cards drawn before the column is measured (the frame right after it corrects the window). */
-const UNMEASURED_CARDS = 24;
 
 /** One column, two from 900 px of window width, three from 1280 px (as the grid's styles). */
 export function skillGridColumns(windowWidth: number): number {
@@ -24,10 +22,11 @@ export interface SkillGridWindow {
 
 /**
  * Which cards to draw: `gridTop` is the grid's offset in the scrolled column, `pitch` a row's
- * height plus the gap; a first screen's worth while the column or a card is not yet measured.
+ * height plus the gap. Until the column and a card are measured, one row: the card to measure,
+ * which the layout effect then corrects before the first paint (a grid far below the view drops it).
  */
 export function skillGridWindow(count: number, columns: number, view: { top: number; height: number }, gridTop: number, pitch: number): SkillGridWindow {
-  if (!(view.height > 0 && pitch > 0)) return { first: 0, end: Math.min(count, UNMEASURED_CARDS), padTop: 0, padBottom: 0 };
+  if (!(view.height > 0 && pitch > 0)) return { first: 0, end: Math.min(count, columns), padTop: 0, padBottom: 0 };
   const rows = Math.ceil(count / columns);
   const from = view.top - gridTop;
   const firstRow = Math.min(rows, Math.max(0, Math.floor(from / pitch) - OVERSCAN_ROWS));
@@ -42,18 +41,22 @@ export function skillGridWindow(count: number, columns: number, view: { top: num
 
 /**
  * The window of one grid inside the scrolling column: the grid's offset and a drawn card's
- * height are measured after each drawing, so a list above that grows moves this one's window.
+ * height are measured after each drawing of the grid (a scroll, a resize, its own list changing),
+ * so a list above that grows moves this one's window at its next drawing; until then the rows
+ * drawn beyond the view cover the shift.
  */
-export function useSkillGridWindow(count: number, scrollNode: HTMLElement | null, box: ScrollBox) {
+export function useSkillGridWindow(count: number, source: ScrollBoxSource) {
   const gridRef = useRef<HTMLDivElement>(null);
+  const box = useScrollBoxOf(source);
   const [measured, setMeasured] = useState({ gridTop: 0, pitch: 0 });
   const columns = skillGridColumns(box.windowWidth);
   const drawn = skillGridWindow(count, columns, { top: box.scrollTop, height: box.height }, measured.gridTop, measured.pitch);
-  // After every drawing: what moves the grid (a list above it growing) is not this hook's input.
+  // After every drawing of the grid: what moves it (a list above it growing) is not this hook's input.
   // The update stops once a measure repeats itself.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const grid = gridRef.current;
+    const scrollNode = source.element();
     if (!grid || !scrollNode) return;
     const card = grid.querySelector<HTMLElement>(".skill-card");
     const gridTop = grid.getBoundingClientRect().top - scrollNode.getBoundingClientRect().top + scrollNode.scrollTop;

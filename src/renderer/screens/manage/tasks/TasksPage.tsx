@@ -3,7 +3,7 @@
 // task every 2; which task is chosen lives in the address's `task` key.
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { App, Button, Spin, Tag } from "antd";
-import { useEffect } from "react";
+import { useEffect, useEffectEvent } from "react";
 import { useSearchParams } from "react-router";
 import type { TaskRecord } from "../../../../../common/contract/task";
 import { api } from "../../../foundation/api/ipc-client";
@@ -79,8 +79,9 @@ export function TasksPage() {
   // A missing or vanished selection falls to the newest task; an empty list leaves it alone.
   const firstId = tasks[0]?.id;
   const selectionListed = selected !== undefined;
+  const selectNewest = useEffectEvent((taskId: string) => select(taskId));
   useEffect(() => {
-    if (firstId !== undefined && !selectionListed) select(firstId);
+    if (firstId !== undefined && !selectionListed) selectNewest(firstId);
   }, [firstId, selectionListed]);
 
   const reloadBoth = (id: string) =>

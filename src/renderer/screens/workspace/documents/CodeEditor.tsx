@@ -1,6 +1,6 @@
 // The code editor of one document. Its own chunk: the page loads it the first time a document is
 // edited, never at start-up.
-import { useEffect, useRef } from "react";
+import { useEffect, useEffectEvent, useRef } from "react";
 import { NO_TRANSLATE_CLASS } from "../../../foundation/i18n/document-translator";
 import { monaco } from "./monaco";
 
@@ -42,9 +42,11 @@ export function CodeEditor({ value, language, markdown, onChange }: CodeEditorPr
   // from outside.
   const unechoed = useRef<string[]>([]);
 
+  // One editor per mount, made with what it is given then: later values, languages and kinds are applied below.
+  const createEditor = useEffectEvent((element: HTMLDivElement) => monaco.editor.create(element, { ...editorOptions(markdown), value, language }));
   useEffect(() => {
     if (!host.current) return;
-    const editor = monaco.editor.create(host.current, { ...editorOptions(markdown), value, language });
+    const editor = createEditor(host.current);
     editorRef.current = editor;
     const subscription = editor.onDidChangeModelContent(() => {
       if (settingValue.current) return;
@@ -61,7 +63,6 @@ export function CodeEditor({ value, language, markdown, onChange }: CodeEditorPr
       editor.dispose();
       editorRef.current = undefined;
     };
-    // One editor per mount: later values, languages and kinds are applied below.
   }, []);
 
   useEffect(() => {

@@ -204,6 +204,20 @@ describe("the tree", () => {
   });
 });
 
+describe("a name too long for the file system", () => {
+  it("says so with the limit and leaves the file as it was", async () => {
+    const notices = await recordNotices(page);
+    await put("第一集.md", "开头");
+    await openDocs();
+    await row("第一集.md").dblclick();
+    const rename = module().locator(".doc-tree__rename");
+    await rename.fill("长".repeat(100));
+    await notices.after(() => rename.press("Enter"), "名称过长：文件或文件夹名称最多 255 字节（约 85 个汉字）");
+    expect(await readdir(docsDir)).toEqual(["第一集.md"]);
+    expect(await readFile(path.join(docsDir, "第一集.md"), "utf8")).toBe("开头");
+  });
+});
+
 describe("the editor", () => {
   it("saves typing 700 ms after it stops, shows the status texts, and keeps a read-only file's text after 保存失败", async () => {
     await put("notes.txt", "第一行");

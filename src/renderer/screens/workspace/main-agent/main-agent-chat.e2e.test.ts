@@ -9,7 +9,7 @@ import { startFakeLlm, useFakeLlmProvider, userTexts, type FakeLlm } from "../..
 import { testWorkspaceRoot } from "../../../../../test/support/temp-dir";
 import { repositoryService } from "../../../../../main/store/repository";
 import { quietFor } from "../../../../../test/support/wait";
-import { drawn, animationsDone } from "../../../../../test/support/page-waits";
+import { drawn, animationsDone, endlessAnimationProperties } from "../../../../../test/support/page-waits";
 
 let app: AppHarness;
 let llm: FakeLlm;
@@ -499,6 +499,8 @@ describe("queue and interrupt", () => {
     const requestsBefore = llm.requests.length;
     await send("排队的消息");
     await expectText(pane().locator('.chat-row[data-role="user"]').last(), "排队的消息");
+    // The stop button pulses as long as the turn runs, a tool's long wait included: on the compositor only.
+    expect(await endlessAnimationProperties(pane().locator(".chat-composer"))).toEqual(["opacity"]);
     await pane().locator(".chat-composer__stop").click();
     await expect.poll(() => pane().getByText("排队的消息").count()).toBe(0);
     hold.release();

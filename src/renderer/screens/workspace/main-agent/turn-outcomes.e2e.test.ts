@@ -169,6 +169,12 @@ describe("with the fake provider", () => {
     await stored.locator('[data-stopped="true"]', { hasText: "已停止当前回答。" }).waitFor();
     expect(await pane().locator("[data-streaming]").count()).toBe(0);
     await keepPicture("chat-stopped-zh-CN");
+    // The mark is stored with the reply: a reload, which forgets the stops this page saw, keeps it.
+    await page.reload();
+    await openMainAgent();
+    expect(await pane().getAttribute("data-session-id")).toBe(sessionId);
+    await stored.locator('[data-stopped="true"]', { hasText: "已停止当前回答。" }).waitFor();
+    await keepPicture("chat-stopped-reloaded-zh-CN");
 
     // A stop before any text stores the stop text alone: drawn as the mark, not as an answer.
     const asked = llm.requests.length;

@@ -1,6 +1,7 @@
+import { useQueryClient } from "@tanstack/react-query";
 import { Tooltip } from "antd";
 import { useLocation, useNavigate } from "react-router";
-import { sidebarScreens, type ScreenSidebarEntry } from "../../../app/screens";
+import { prepareScreenAt, sidebarScreens, type ScreenSidebarEntry } from "../../../app/screens";
 import ovraLogo from "../../../assets/ovra-logo.svg";
 import { toggleWindowMaximizeFromChrome } from "../../../foundation/window/window-chrome";
 import { selectedSidebarEntry } from "./layout-routes";
@@ -13,7 +14,17 @@ interface SidebarEntry extends ScreenSidebarEntry {
 const UPPER_ENTRIES: SidebarEntry[] = sidebarScreens("upper").map((row) => ({ ...row.sidebar, path: row.path }));
 const LOWER_ENTRIES: SidebarEntry[] = sidebarScreens("lower").map((row) => ({ ...row.sidebar, path: row.path }));
 
-function EntryButton({ entry, selected, onOpen }: { entry: SidebarEntry; selected: boolean; onOpen: (path: string) => void }) {
+function EntryButton({
+  entry,
+  selected,
+  onOpen,
+  onPrepare,
+}: {
+  entry: SidebarEntry;
+  selected: boolean;
+  onOpen: (path: string) => void;
+  onPrepare: (path: string) => void;
+}) {
   return (
     <Tooltip title={entry.label} placement="right">
       <button
@@ -22,6 +33,8 @@ function EntryButton({ entry, selected, onOpen }: { entry: SidebarEntry; selecte
         aria-label={entry.label}
         aria-current={selected ? "page" : undefined}
         data-path={entry.path}
+        // The pointer reaches an entry a moment before the click: the screen's chunk and data travel meanwhile.
+        onPointerEnter={() => onPrepare(entry.path)}
         onClick={() => onOpen(entry.path)}
       >
         {entry.icon(selected)}
@@ -33,8 +46,13 @@ function EntryButton({ entry, selected, onOpen }: { entry: SidebarEntry; selecte
 export function Sidebar() {
   const { pathname } = useLocation();
   const navigate = useNavigate();
+  const client = useQueryClient();
   const selected = selectedSidebarEntry(pathname);
-  const open = (path: string) => navigate(path);
+  const prepare = (path: string) => prepareScreenAt(path, client);
+  const open = (path: string) => {
+    prepare(path);
+    navigate(path);
+  };
 
   return (
     <aside className="main-sidebar window-drag" onDoubleClick={toggleWindowMaximizeFromChrome}>
@@ -43,14 +61,14 @@ export function Sidebar() {
       </button>
       <nav className="sidebar-group">
         {UPPER_ENTRIES.map((entry) => (
-          <EntryButton key={entry.path} entry={entry} selected={selected === entry.path} onOpen={open} />
+          <EntryButton key={entry.path} entry={entry} selected={selected === entry.path} onOpen={open} onPrepare={prepare} />
         ))}
       </nav>
       <div className="sidebar-bottom">
         <UpdateBadge />
         <nav className="sidebar-group">
           {LOWER_ENTRIES.map((entry) => (
-            <EntryButton key={entry.path} entry={entry} selected={selected === entry.path} onOpen={open} />
+            <EntryButton key={entry.path} entry={entry} selected={selected === entry.path} onOpen={open} onPrepare={prepare} />
           ))}
         </nav>
       </div>

@@ -5,7 +5,7 @@ import { PUSH_CHANNELS } from "../../../../../common/contract";
 import type { GeneralConfig, ProjectRecord } from "../../../../../common/contract";
 import { startApp, type AppHarness } from "../../../../../test/support/app-harness";
 import { quietFor } from "../../../../../test/support/wait";
-import { nextFrames } from "../../../../../test/support/page-waits";
+import { endlessAnimationProperties, nextFrames } from "../../../../../test/support/page-waits";
 
 let app: AppHarness;
 let page: Page;
@@ -204,6 +204,8 @@ describe("shortcuts and host pushes", () => {
     app.mainWindow.push(PUSH_CHANNELS.updateStatus, { stage: "downloaded", currentVersion: "0.1.0", latestVersion: "0.2.0" });
     await page.locator(".update-badge-button").waitFor();
     expect(await page.locator(".update-badge-tag").textContent()).toBe("新版本");
+    // It may pulse for hours: on the compositor only, never a style and paint every frame.
+    expect(await endlessAnimationProperties(page.locator(".update-badge"))).toEqual(["opacity", "transform"]);
     app.mainWindow.push(PUSH_CHANNELS.updateStatus, { stage: "idle" });
     await page.locator(".update-badge-button").waitFor({ state: "detached" });
   });

@@ -1,6 +1,6 @@
 import { CloseCircleOutlined, ExportOutlined, FolderOpenOutlined, InfoCircleOutlined, LoadingOutlined, ReloadOutlined } from "@ant-design/icons";
 import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { useEffect, useState } from "react";
+import { useEffect, useEffectEvent, useState } from "react";
 import type { AppModuleContext } from "../../../../../../common/contract";
 import { api } from "../../../../foundation/api/ipc-client";
 import { queries, queryKeys } from "../../../../foundation/api/queries";
@@ -59,6 +59,8 @@ export function AppModule({ projectId, onContextChange }: AppModuleProps) {
 
   // The agent's build-and-refresh reloads status and frame; any reply of the project's agent may
   // have rebuilt the app, so it reloads the status (the frame follows a new build time).
+  // Said in the page's language at the time the build ends, not the one it had when subscribing.
+  const announceBuildDone = useEffectEvent(() => notices.success(t(APP_BUILD_DONE)));
   useEffect(() => {
     if (!projectId) return;
     const key = queryKeys.appWorkspace(projectId);
@@ -67,7 +69,7 @@ export function AppModule({ projectId, onContextChange }: AppModuleProps) {
         const phase = buildPhaseOf(event, projectId);
         if (phase === "succeeded") {
           setBuildPhase("idle");
-          notices.success(t(APP_BUILD_DONE));
+          announceBuildDone();
           void queryClient.invalidateQueries({ queryKey: key });
         } else if (phase) setBuildPhase(phase);
         if (refreshedProjectOf(event) !== projectId) return;
@@ -80,7 +82,6 @@ export function AppModule({ projectId, onContextChange }: AppModuleProps) {
       }),
     ];
     return () => stops.forEach((stop) => stop());
-    // The notice and text helpers are the page's own and do not change while it lives.
   }, [projectId, queryClient]);
   useEffect(() => setBuildPhase("idle"), [projectId]);
 
