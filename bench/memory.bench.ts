@@ -20,6 +20,8 @@ const WARM_UP_REPLIES = 5;
 // window is full after about ten more, and what replies keep beyond it is counted from here.
 const FULL_WINDOW_REPLIES = 15;
 const PAIRS = 7;
+/** Sessions added to the main agent's history, to see what each row of the list costs the page. */
+const HISTORY_SESSIONS = 500;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -88,10 +90,10 @@ async function memoryOfTreeMb(root: number): Promise<TreeMemory> {
   return { pss: kinds.reduce((sum, kind) => sum + kind.pss, 0), priv: kinds.reduce((sum, kind) => sum + kind.priv, 0), byKind };
 }
 
-/** Private memory of the largest renderer process under `root` (the main window's page). */
-async function rendererPrivateMb(root: number): Promise<number> {
+/** Private memory of each renderer process under `root`, by process id. */
+async function renderersPrivateMb(root: number): Promise<Map<number, number>> {
   const tree = await childrenOf();
-  let largest = 0;
+  const renderers = new Map<number, number>();
   const stack = [root];
   while (stack.length > 0) {
     const pid = stack.pop()!;
@@ -100,9 +102,14 @@ async function rendererPrivateMb(root: number): Promise<number> {
     if (!cmdline.includes("--type=renderer")) continue;
     const rollup = await readFile(`/proc/${pid}/smaps_rollup`, "utf8").catch(() => "");
     const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(rollup)?.[1] ?? 0);
-    largest = Math.max(largest, (field("Private_Clean") + field("Private_Dirty")) / 1024);
+    renderers.set(pid, (field("Private_Clean") + field("Private_Dirty")) / 1024);
   }
-  return largest;
+  return renderers;
+}
+
+/** Private memory of the largest renderer process under `root` (the main window's page). */
+async function rendererPrivateMb(root: number): Promise<number> {
+  return Math.max(0, ...(await renderersPrivateMb(root)).values());
 }
 
 /** The Chromium process whose command line names `marker` (its profile folder), not a child of one. */
@@ -272,10 +279,18 @@ export async function run(): Promise<BenchRow[]> {
     await settle(2_000);
     const afterReplies = rssMb();
     const appBrowserAfter = await memoryOfTreeMb(appBrowserPid);
-    // A further app window (the quick launcher) beside the main one: what it adds to the browser.
+    const historyBefore = await renderer();
+    for (let i = 0; i < HISTORY_SESSIONS; i += 1) {
+      await app.call("chat", "createSession", { scope: { type: "main" }, module: "main", title: `第 ${i} 个对话：分镜与剧本` });
+    }
+    await app.page.locator(".main-agent-page__view--chat .chat-session-row").nth(HISTORY_SESSIONS).waitFor();
+    const historyAfter = await renderer();
+    // A further app window (the quick launcher) beside the main one: the renderers it starts. (The
+    // launcher hides the main window, whose renderer then gives memory back: the tree's sum says little.)
+    const oneWindowRenderers = await renderersPrivateMb(appBrowserPid);
     await app.host.windows.showQuickLauncher();
     await settle(3_000);
-    const twoWindows = await memoryOfTreeMb(appBrowserPid);
+    const furtherRenderers = [...(await renderersPrivateMb(appBrowserPid))].filter(([pid]) => !oneWindowRenderers.has(pid));
     await app.close();
     const { first, bare, later } = await bundledHostPairs();
     const bareChinese = await bareAppWindowMb(BARE_PAGES.chinese);
@@ -333,12 +348,26 @@ export async function run(): Promise<BenchRow[]> {
         unit: "MB",
       })),
       {
+        figure: `main window renderer private memory per 100 sessions in the history (${HISTORY_SESSIONS} added)`,
+        value: ((historyAfter.priv - historyBefore.priv) * 100) / HISTORY_SESSIONS,
+        unit: "MB",
+      },
+      {
+        figure: "  page heap per 100 sessions (after a collection)",
+        value: ((historyAfter.heapMb - historyBefore.heapMb) * 100) / HISTORY_SESSIONS,
+        unit: "MB",
+      },
+      {
         figure: "a further window (quick launcher): renderers added",
-        value: twoWindows.byKind.renderer.count - appBrowserAfter.byKind.renderer.count,
+        value: furtherRenderers.length,
         unit: "",
         aim: "1",
       },
-      { figure: "a further window (quick launcher): private memory added", value: twoWindows.priv - appBrowserAfter.priv, unit: "MB" },
+      {
+        figure: "a further window (quick launcher): private memory of its renderers",
+        value: furtherRenderers.reduce((sum, [, priv]) => sum + priv, 0),
+        unit: "MB",
+      },
     );
     return rows;
   } finally {

@@ -72,11 +72,13 @@ export async function run(): Promise<BenchRow[]> {
     const session = await app.call<{ id: string }>("chat", "createSession", { scope: { type: "main" }, module: "main", title: "基准" });
     await app.page.evaluate(() => {
       const w = window as unknown as {
-        api: { chat: { subscribeStream(h: (e: { type: string; delta?: string }) => void): () => void } };
-        received: { chars: number; events: number };
+        api: { chat: { subscribeStream(h: (e: { type: string; delta?: string; requestId?: string }) => void): () => void } };
+        received: { chars: number; events: number; requestId: string };
       };
-      w.received = { chars: 0, events: 0 };
+      w.received = { chars: 0, events: 0, requestId: "" };
       w.api.chat.subscribeStream((event) => {
+        // The last push of a turn may land after its answer, when the next turn has begun counting.
+        if (event.requestId !== w.received.requestId) return;
         w.received.events += 1;
         if (event.type === "assistant_delta") w.received.chars += event.delta?.length ?? 0;
       });
@@ -89,9 +91,9 @@ export async function run(): Promise<BenchRow[]> {
         async ([sessionId, requestId, model]) => {
           const w = window as unknown as {
             api: { chat: { sendMessage(request: unknown): Promise<{ ok: boolean }> } };
-            received: { chars: number; events: number };
+            received: { chars: number; events: number; requestId: string };
           };
-          w.received = { chars: 0, events: 0 };
+          w.received = { chars: 0, events: 0, requestId };
           const start = performance.now();
           const result = await w.api.chat.sendMessage({ scope: { type: "main" }, module: "main", sessionId, requestId, message: "写分镜", model });
           return { ok: result.ok, elapsed: performance.now() - start };
@@ -114,9 +116,13 @@ export async function run(): Promise<BenchRow[]> {
     });
     const parts: Record<string, number[]> = {};
     const part = (label: string, value: number) => (parts[label] ??= []).push(value);
+    // All of this process's threads: the host, the runtime, the fake provider and playwright share it.
+    const cpuMs = (used: NodeJS.CpuUsage) => (used.user + used.system) / 1000;
     const timedHostTurn = async () => {
       marks = {};
+      const cpu = process.cpuUsage();
       const elapsed = await hostTurn();
+      part("this process's CPU in a host turn", cpuMs(process.cpuUsage(cpu)));
       const at = (label: string, index = 0) => marks[label]?.[index] ?? NaN;
       const [send, sent] = [at("send start"), at("send end")];
       part("the bridge's call and answer", elapsed - (sent - send));
@@ -135,7 +141,9 @@ export async function run(): Promise<BenchRow[]> {
       entry.unsubscribe();
       const start = performance.now();
       marks = {};
+      const cpu = process.cpuUsage();
       bareChars = await bareTurn(entry.session);
+      part("this process's CPU in a bare turn", cpuMs(process.cpuUsage(cpu)));
       const elapsed = performance.now() - start;
       part("bare: the runtime, delivery to its end", (marks["agent end"]?.at(-1) ?? NaN) - (marks.delivery?.[0] ?? NaN));
       return elapsed;

@@ -1,6 +1,7 @@
 // The agent's three context files, read when a session is built. The main agent falls back to files
 // of the same names in the workspace root, where older workspaces kept them.
-import { readFile } from "node:fs/promises";
+import { isContainmentError, readFileInside } from "../base/contained-file";
+import { logger } from "../base/logger";
 import path from "node:path";
 import type { ChatScope } from "../../common/contract";
 
@@ -13,13 +14,21 @@ export interface ContextFile {
   content: string;
 }
 
-/** The trimmed text; a missing or blank file gives nothing, any other failure is raised. */
-export async function readOptionalUtf8File(filePath: string): Promise<string | undefined> {
+/**
+ * The trimmed text of `filePath` below `root`; a missing or blank file gives nothing, any other
+ * failure is raised. The text goes to the model's provider, so a link in the file's place (or a
+ * file with other hard links) is not followed to whatever it names: it counts as absent.
+ */
+async function readOptionalUtf8File(root: string, filePath: string): Promise<string | undefined> {
   try {
-    const text = (await readFile(filePath, "utf8")).trim();
+    const text = (await readFileInside(root, filePath, { singleLink: true })).toString("utf8").trim();
     return text === "" ? undefined : text;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    if (isContainmentError(error)) {
+      logger.warn(`Left out a context file that is a link or has other hard links: ${filePath}`);
+      return undefined;
+    }
     throw error;
   }
 }
@@ -30,8 +39,8 @@ export function getContextDirectoryForScope(_scope: ChatScope, agentCwd: string)
 
 export async function loadSessionContextFiles(contextDir: string, fallbackDir?: string): Promise<ContextFile[]> {
   const read = async (fileName: ContextFileName): Promise<ContextFile | undefined> => {
-    const own = await readOptionalUtf8File(path.join(contextDir, fileName));
-    const content = own ?? (fallbackDir ? await readOptionalUtf8File(path.join(fallbackDir, fileName)) : undefined);
+    const own = await readOptionalUtf8File(path.dirname(contextDir), path.join(contextDir, fileName));
+    const content = own ?? (fallbackDir ? await readOptionalUtf8File(fallbackDir, path.join(fallbackDir, fileName)) : undefined);
     return content === undefined ? undefined : { fileName, content };
   };
   const files = await Promise.all(CONTEXT_FILE_NAMES.map(read));

@@ -1,4 +1,4 @@
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { ChatMessageRecord, ChatScope } from "../../common/contract";
@@ -70,6 +70,23 @@ describe("NewSession tool", () => {
     const tool = buildNewSessionTool({ scope, chatSessionId: "s-refused", cwd: "/nonexistent" });
     expect(await tool.handler(args)).toEqual({ text, isError: true });
     expect(findLiveSession(scope, "s-refused")?.freshOnNextPrompt === true).toBe(false);
+  });
+
+  it("writes no summary through a link planted in place of the sessions folder", async () => {
+    const project = await repositoryService.createProject({ name: "短剧二" });
+    const scope: ChatScope = { type: "project", projectId: project.id };
+    const session = await repositoryService.createChatSession({ scope, module: "docs", title: "" });
+    const projectCwd = getScopeCwd(scope);
+    const outside = await makeTempDir("ovra-summary-outside-");
+    try {
+      await mkdir(path.join(projectCwd, "docs"), { recursive: true });
+      await symlink(outside.dir, path.join(projectCwd, "docs", "sessions"));
+      const answer = await buildNewSessionTool({ scope, chatSessionId: session.id, cwd: projectCwd }).handler({ file_title: "大纲", summary: "总结" });
+      expect(answer.isError).toBe(true);
+      expect(await readdir(outside.dir)).toEqual([]);
+    } finally {
+      await outside.cleanup();
+    }
   });
 
   it("answers a write failure as an error result", async () => {

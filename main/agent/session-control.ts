@@ -1,7 +1,8 @@
 // "NewSession": the agent archives a summary of its conversation into its own folder and marks the
 // chat session so that the next message starts an empty conversation with freshly read context files.
-import { mkdir, writeFile } from "node:fs/promises";
+import { writeFile } from "node:fs/promises";
 import path from "node:path";
+import { withFolderInside } from "../base/contained-file";
 import { Type } from "@mariozechner/pi-ai";
 import type { ChatMessageRecord, ChatScope } from "../../common/contract";
 import { repositoryService } from "../store/repository";
@@ -62,16 +63,24 @@ export function buildFallbackSessionSummary(messages: ChatMessageRecord[]): stri
 }
 
 /** Claims the first free name with "-2", "-3"… before ".md"; the exclusive create makes the claim atomic. */
-async function writeUniqueFile(dir: string, baseName: string, content: string): Promise<string> {
-  for (let attempt = 1; ; attempt += 1) {
-    const filePath = path.join(dir, attempt === 1 ? `${baseName}.md` : `${baseName}-${attempt}.md`);
-    try {
-      await writeFile(filePath, content, { encoding: "utf8", flag: "wx" });
-      return filePath;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    }
-  }
+/** Creates a new file in `dir` below `root`, inside the folder as opened and checked (made when missing). */
+async function writeUniqueFile(root: string, dir: string, baseName: string, content: string): Promise<string> {
+  return withFolderInside(
+    root,
+    dir,
+    async (within) => {
+      for (let attempt = 1; ; attempt += 1) {
+        const name = attempt === 1 ? `${baseName}.md` : `${baseName}-${attempt}.md`;
+        try {
+          await writeFile(within(name), content, { encoding: "utf8", flag: "wx" });
+          return path.join(dir, name);
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+        }
+      }
+    },
+    true,
+  );
 }
 
 function buildSummaryContent(input: SessionSummaryInput, summary: string, messageCount: number, time: Date): string {
@@ -94,12 +103,11 @@ function buildSummaryContent(input: SessionSummaryInput, summary: string, messag
 
 export async function writeSessionSummaryFile(input: SessionSummaryInput, now: Date = new Date()): Promise<{ filePath: string; messageCount: number }> {
   const dir = getSessionSummaryDir(input.scope, input.cwd);
-  await mkdir(dir, { recursive: true });
   const messages = await repositoryService.listMessages(input.scope, input.chatSessionId);
   const summary = input.summary.trim() === "" ? buildFallbackSessionSummary(messages) : input.summary;
   const segment = normalizeSemanticFileNameSegment(input.fileTitle, SUMMARY_FALLBACK_SEGMENT);
   const baseName = `${now.toISOString().slice(0, 10)}-${segment}`;
-  const filePath = await writeUniqueFile(dir, baseName, buildSummaryContent(input, summary, messages.length, now));
+  const filePath = await writeUniqueFile(input.cwd, dir, baseName, buildSummaryContent(input, summary, messages.length, now));
   return { filePath, messageCount: messages.length };
 }
 

@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { link, mkdir, readFile, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeTempDir } from "../../test/support/temp-dir";
@@ -103,6 +103,18 @@ describe("context files", () => {
       { fileName: "USER.md", content: "用户是导演" },
     ]);
     expect(await loadSessionContextFiles(docs)).toEqual([{ fileName: "SOUL.md", content: "认真" }]);
+    await cleanup();
+  });
+
+  it("leaves out a context file that is a link or a hard link to a file elsewhere", async () => {
+    const { dir, cleanup } = await makeTempDir();
+    const docs = path.join(dir, "agent", "docs");
+    await mkdir(docs, { recursive: true });
+    await writeFile(path.join(dir, "secret.txt"), "sk-outside");
+    await symlink(path.join(dir, "secret.txt"), path.join(docs, "SOUL.md"));
+    await link(path.join(dir, "secret.txt"), path.join(docs, "USER.md"));
+    await writeFile(path.join(docs, "IDENTITY.md"), "编剧");
+    expect(await loadSessionContextFiles(docs)).toEqual([{ fileName: "IDENTITY.md", content: "编剧" }]);
     await cleanup();
   });
 

@@ -192,7 +192,8 @@ export function createTurnListener(context: ListenerContext): (event: AgentSessi
       emit({ type: "assistant_delta", delta: rest });
     }
     const error = providerErrorMessage(message.errorMessage ?? "");
-    if (progress.runText.trim() === "" && error !== "") progress.modelError = error;
+    // The error first: trimming flattens the whole run's text, thousands of joined deltas.
+    if (error !== "" && progress.runText.trim() === "") progress.modelError = error;
     progress.lastStopReason = message.stopReason;
     progress.lastErrorMessage = error;
     counts.text = 0;

@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../test/support/temp-dir";
 import { writeFileAtomic } from "./atomic-write";
-import { appendFileInside, openFileInside, readFileInside } from "./contained-file";
+import { appendFileInside, openFileInside, readFileInside, removeInside } from "./contained-file";
 
 let root: string;
 let outside: string;
@@ -63,6 +63,25 @@ describe("links where a contained file should be", () => {
     await expect(readFileInside(path.join(root, "d"), path.join(root, "d", "..", "..", path.basename(outside), "f"))).rejects.toMatchObject({
       code: "EOUTSIDE",
     });
+  });
+});
+
+describe("a folder removed whole", () => {
+  it("removes the links inside it and never what they lead to", async () => {
+    const tree = path.join(root, "d", "tree");
+    await fs.mkdir(path.join(tree, "a", "b"), { recursive: true });
+    await fs.writeFile(path.join(tree, "a", "b", "f"), "inside");
+    await fs.symlink(outside, path.join(tree, "a", "folder-link"));
+    await fs.symlink(path.join(outside, "f"), path.join(tree, "file-link"));
+    await fs.link(path.join(outside, "f"), path.join(tree, "a", "hard"));
+    await removeInside(root, tree);
+    expect(await fs.readdir(path.join(root, "d"))).toEqual([]);
+    expect(await fs.readFile(path.join(outside, "f"), "utf8")).toBe("outside");
+    await removeInside(root, tree);
+    await fs.rm(path.join(root, "d"), { recursive: true });
+    await fs.symlink(outside, path.join(root, "d"));
+    await expect(removeInside(root, path.join(root, "d", "f"))).rejects.toMatchObject({ code: "EOUTSIDE" });
+    expect(await fs.readdir(outside)).toEqual(["f"]);
   });
 });
 

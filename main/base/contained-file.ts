@@ -312,6 +312,9 @@ export async function removeInside(root: string, target: string): Promise<void> 
 }
 
 const errorCode = (error: unknown) => (error as NodeJS.ErrnoException).code;
+// Files of one folder are unlinked this many at a time; folders one after another, so that open
+// descriptors stay as few as the tree is deep.
+const UNLINKS_AT_ONCE = 64;
 
 async function removeEntry(entry: string): Promise<void> {
   // Without descriptor paths the folder is removed by its checked name.
@@ -323,17 +326,16 @@ async function removeEntry(entry: string): Promise<void> {
     } catch (error) {
       if (errorCode(error) === "ENOENT") return;
       if (errorCode(error) !== "ENOTDIR" && errorCode(error) !== "ELOOP") throw error;
-      // A file or a link: the entry itself goes (unless a folder took its place meanwhile).
-      try {
-        return await fs.unlink(entry);
-      } catch (unlinkError) {
-        if (errorCode(unlinkError) === "ENOENT") return;
-        if (errorCode(unlinkError) !== "EISDIR" && errorCode(unlinkError) !== "EPERM") throw unlinkError;
-        continue;
-      }
+      // A file or a link: the entry itself goes.
+      return removeNonFolder(entry);
     }
     try {
-      for (const name of await fs.readdir(descriptorPath(folder))) await removeEntry(descriptorPath(folder, name));
+      const entries = await fs.readdir(descriptorPath(folder), { withFileTypes: true });
+      const others = entries.filter((child) => !child.isDirectory());
+      for (let index = 0; index < others.length; index += UNLINKS_AT_ONCE) {
+        await Promise.all(others.slice(index, index + UNLINKS_AT_ONCE).map((child) => removeNonFolder(descriptorPath(folder, child.name))));
+      }
+      for (const child of entries) if (child.isDirectory()) await removeEntry(descriptorPath(folder, child.name));
     } finally {
       await folder.close();
     }
@@ -345,4 +347,22 @@ async function removeEntry(entry: string): Promise<void> {
       if (errorCode(error) !== "ENOTEMPTY" && errorCode(error) !== "EEXIST" && errorCode(error) !== "ENOTDIR") throw error;
     }
   }
+}
+
+/** Unlinks an entry that was no folder when it was looked at; one that became a folder is removed as one. */
+async function removeNonFolder(entry: string): Promise<void> {
+  try {
+    await fs.unlink(entry);
+  } catch (error) {
+    if (errorCode(error) === "ENOENT") return;
+    if (errorCode(error) !== "EISDIR" && errorCode(error) !== "EPERM") throw error;
+    await removeEntry(entry);
+  }
+}
+
+/** Renames `from` to `to`, both below `root`, each inside its folder as opened and checked. */
+export async function renameInside(root: string, from: string, to: string): Promise<void> {
+  await withFolderInside(root, path.dirname(path.resolve(from)), (fromWithin) =>
+    withFolderInside(root, path.dirname(path.resolve(to)), (toWithin) => fs.rename(fromWithin(path.basename(from)), toWithin(path.basename(to)))),
+  );
 }

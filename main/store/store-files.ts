@@ -28,8 +28,9 @@ function refuseLinked(file: string) {
   };
 }
 
-export function readStoreFile(file: string): Promise<Buffer> {
-  return readFileInside(storeRootOf(file), file).catch(refuseLinked(file));
+/** A record's bytes; `singleLink` for a record whose text leaves the machine (a file with other hard links is refused). */
+export function readStoreFile(file: string, options: { singleLink?: boolean } = {}): Promise<Buffer> {
+  return readFileInside(storeRootOf(file), file, options).catch(refuseLinked(file));
 }
 
 export function writeStoreFile(file: string, data: string | Uint8Array, options: WriteOptions = {}): Promise<void> {

@@ -1,12 +1,12 @@
 // The installed side of the skills service: one folder per skill under the workspace's internal
 // folder, each a copy of the skill's files plus the record ".skill.json"; the shipped skills are
 // kept installed and current at every start.
-import { lstat, readdir, readFile, rename, stat } from "node:fs/promises";
+import { lstat, readdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";
-import { ensureDir, isMissingError } from "../../base/fs-checks";
+import { isMissingError } from "../../base/fs-checks";
 import { nowISO, writeJson } from "../../store/json-file";
 import { ensureStoreFolder, writeStoreFile } from "../../store/store-files";
-import { removeInside } from "../../base/contained-file";
+import { removeInside, renameInside } from "../../base/contained-file";
 import { logger } from "../../base/logger";
 import { INTERNAL_ROOT, WORKSPACE_ROOT } from "../../store/paths";
 import { realPathOf } from "../../base/safe-path";
@@ -80,13 +80,13 @@ async function listSubfolders(dir: string): Promise<string[]> {
 }
 
 export async function migrateLegacyInstalledSkills(): Promise<void> {
-  await ensureDir(INSTALLED_SKILLS_DIR());
+  await ensureStoreFolder(INSTALLED_SKILLS_DIR());
   for (const legacyDir of await listSubfolders(LEGACY_GLOBAL_SKILLS_DIR())) {
     const record = await readInstalledSkillMetaRecord(legacyDir);
     if (!record) continue;
     const target = getSkillDirByName(record.name);
     await removeInside(WORKSPACE_ROOT, target);
-    await rename(legacyDir, target);
+    await renameInside(WORKSPACE_ROOT, legacyDir, target);
   }
 }
 
@@ -152,7 +152,7 @@ export async function installLocalSkillDirectory(sourceDir: string, name: string
     await writeRecord(target, record);
     return target;
   }
-  await ensureDir(STAGING_DIR());
+  await ensureStoreFolder(STAGING_DIR());
   const staging = path.join(STAGING_DIR(), `${path.basename(target)}-${Date.now()}-${process.pid}`);
   try {
     await copyDirectory(sourceDir, staging);
@@ -160,11 +160,11 @@ export async function installLocalSkillDirectory(sourceDir: string, name: string
     const old = await lstat(target).catch(() => null);
     if (old) {
       const trash = `${staging}-old`;
-      await rename(target, trash);
-      await rename(staging, target);
+      await renameInside(WORKSPACE_ROOT, target, trash);
+      await renameInside(WORKSPACE_ROOT, staging, target);
       await removeInside(WORKSPACE_ROOT, trash);
     } else {
-      await rename(staging, target);
+      await renameInside(WORKSPACE_ROOT, staging, target);
     }
   } finally {
     await removeInside(WORKSPACE_ROOT, staging);

@@ -224,6 +224,22 @@ describe("installed skills", () => {
     );
   });
 
+  it("moves no installed skill through a link planted in place of the installed skills' folder", async () => {
+    host.serve("acme/skills", await makeRepositoryArchive({ "writer/SKILL.md": skillMarkdown("writer", "Writes.") }));
+    await skillService.installSkill({ repositoryUrl: REPO, skillPath: "writer" });
+    const outside = await mkdtemp(path.join(os.tmpdir(), "ovra-installed-outside-"));
+    try {
+      await writeFile(path.join(outside, "kept.txt"), "outside");
+      await rm(INSTALLED_SKILLS_DIR(), { recursive: true, force: true });
+      await symlink(outside, INSTALLED_SKILLS_DIR());
+      await skillService.installSkill({ repositoryUrl: REPO, skillPath: "writer" }).catch(() => undefined);
+      expect(await readdir(outside)).toEqual(["kept.txt"]);
+    } finally {
+      await rm(INSTALLED_SKILLS_DIR(), { force: true });
+      await rm(outside, { recursive: true, force: true });
+    }
+  });
+
   it("refuses a second skill that wants the same folder", async () => {
     host.serve("acme/skills", await makeRepositoryArchive({ "writer/SKILL.md": skillMarkdown("writer", "A") }));
     host.serve("other/skills", await makeRepositoryArchive({ "tools/writer/SKILL.md": skillMarkdown("writer", "B") }));

@@ -285,6 +285,23 @@ describe("tasks that run a coding agent with its approvals skipped", () => {
   });
 });
 
+describe("links planted in a task's folder", () => {
+  it("never append a refused launch's reason through a link in the log's place", async () => {
+    const outside = await makeTempDir("ovra-task-outside-");
+    try {
+      const target = path.join(outside.dir, "profile");
+      await fs.writeFile(target, "kept\n");
+      await service.updateTask({ id: "linked", command: "true", status: "stopped" });
+      await fs.rm(path.join(tasksDir(), "linked", "stdout.log"), { force: true });
+      await fs.symlink(target, path.join(tasksDir(), "linked", "stdout.log"));
+      await expect(service.updateTask({ id: "linked", command: "./agent --dangerously-skip-permissions", status: "running" })).rejects.toThrow();
+      expect(await fs.readFile(target, "utf8")).toBe("kept\n");
+    } finally {
+      await outside.cleanup();
+    }
+  });
+});
+
 describe("pids from an earlier run of the app", () => {
   it("never adopts or signals a pid that now belongs to another process", async () => {
     const foreign = foreignSleep();

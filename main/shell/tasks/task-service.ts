@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { TaskRecord, TaskStatus, TaskUpdateInput, TaskView } from "../../../common/contract/task";
-import { appendFileInside, openAppendInside, removeInside } from "../../base/contained-file";
+import { appendFileInside, openAppendInside, removeInside, withFolderInside } from "../../base/contained-file";
 import { createKeyedQueue } from "../../base/keyed-queue";
 import { logger } from "../../base/logger";
 import { buildCommandEnvironment } from "../../base/process-runner";
@@ -163,8 +163,7 @@ export function createTaskService(options: TaskServiceOptions = {}) {
 
   /** Records that a task may not run as it is: the reason in its log, the task stopped. */
   async function refuseLaunch(id: string, meta: TaskMeta, reason: string): Promise<never> {
-    await fs.mkdir(paths.taskDir(id), { recursive: true });
-    await fs.appendFile(paths.logPath(id), `\n${stamp()} --- task failed to launch: ${reason} ---\n`);
+    await appendFileInside(paths.containRoot(), paths.logPath(id), `\n${stamp()} --- task failed to launch: ${reason} ---\n`);
     await write(id, { ...meta, status: "stopped", pid: null });
     throw new Error(reason);
   }
@@ -356,7 +355,8 @@ export function createTaskService(options: TaskServiceOptions = {}) {
       const status = input.status ?? "stopped";
       if (status === "running" && command === "") throw new Error("创建并启动任务时必须提供 command");
       const meta: TaskMeta = { createdAt: now().toISOString(), name: name || [...command].slice(0, 48).join("") || `Task ${id}`, status, command, pid: null };
-      await fs.mkdir(paths.taskDir(id), { recursive: true });
+      // Made inside the checked tasks folder: a link in its place never gets a task folder elsewhere.
+      await withFolderInside(paths.containRoot(), paths.taskDir(id), async () => undefined, true);
       await write(id, meta);
       return status === "running" ? startTask(id) : dto(id, meta);
     }

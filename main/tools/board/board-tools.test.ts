@@ -1,4 +1,4 @@
-import { lstat, mkdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
+import { link, mkdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTempDir } from "../../../test/support/temp-dir";
@@ -57,18 +57,21 @@ describe("ReadDsl", () => {
     expect(syntax.text).toMatch(/^ReadDsl failed: /);
   });
 
-  it("refuses a board that is a link to a file elsewhere, for the query and the patch", async () => {
+  it.each([
+    ["a symbolic link", symlink],
+    ["a hard link", link],
+  ])("refuses a board that is %s to a file elsewhere, for the query and the patch", async (_label, makeLink) => {
     const outside = await makeTempDir("ovra-board-outside-");
     try {
       const secret = path.join(outside.dir, "settings.json");
       await writeFile(secret, '{ "apiKey": "sk-outside" }\n');
       await mkdir(path.dirname(board), { recursive: true });
-      await symlink(secret, board);
+      await makeLink(secret, board);
       for (const answer of [await readDsl("@"), await updateDsl([{ op: "add", path: "/x", value: 1 }])]) {
         expect(answer.isError).toBe(true);
         expect(answer.text).not.toContain("sk-outside");
       }
-      expect((await lstat(board)).isSymbolicLink()).toBe(true);
+      expect(await readFile(board, "utf8")).toBe('{ "apiKey": "sk-outside" }\n');
       expect(await readFile(secret, "utf8")).toBe('{ "apiKey": "sk-outside" }\n');
     } finally {
       await outside.cleanup();

@@ -28,8 +28,9 @@ export function getBoardFilePath(projectCwd: string): string {
 export async function readBoardFile(file: string): Promise<unknown> {
   let text: string;
   try {
-    // Read as the store reads its records: a link in the board's place is refused, never followed.
-    text = (await readStoreFile(file)).toString("utf8");
+    // Read as the store reads its records: a link in the board's place is refused, never followed;
+    // what is read goes to the model, so another hard link of a file elsewhere is refused too.
+    text = (await readStoreFile(file, { singleLink: true })).toString("utf8");
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return {};
     throw error;

@@ -138,3 +138,10 @@ it("shows the main screens without Chinese text outside user content", async () 
   for (const text of await chineseLeft(user)) found.push(`delete confirmation ${text}`);
   expect([...new Set(found)]).toEqual([]);
 }, 120_000);
+
+it("names the page's own scroll boxes for assistive technology in English", async () => {
+  await page.keyboard.press("Escape");
+  await visit("#/", ".project-list-grid");
+  const region = page.locator(".project-list-scroll [role='region']");
+  await expect.poll(() => region.getAttribute("aria-label")).toBe("Scrollable content");
+});

@@ -61,7 +61,9 @@ export function FileReferenceCard({ sourcePath, projectId, user, forceCardOnly =
     return (
       <div className={`chat-file-preview ${tone}`}>
         <div className="chat-file-preview__header">
-          <span className="chat-file-preview__name i18n-no-translate">{fileName}</span>
+          <span className="chat-file-preview__name i18n-no-translate" title={fileName}>
+            {fileName}
+          </span>
           <button type="button" className="chat-file-preview__reveal" onClick={reveal}>
             <FolderOpenOutlined /> {t("在 Finder 中查看")}
           </button>

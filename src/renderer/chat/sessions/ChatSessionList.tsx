@@ -10,6 +10,7 @@ import { queries } from "../../foundation/api/queries";
 import { sortSessionsNewestFirst } from "../query/chat-query-bridge";
 import { useNotices } from "../../foundation/widgets/notices";
 import { ScrollArea } from "../../foundation/widgets/ScrollArea";
+import { useSharedTooltip } from "../../foundation/widgets/SharedTooltip";
 import { SessionTime } from "./SessionTime";
 import "../chat.css";
 
@@ -50,6 +51,7 @@ export function ChatSessionList({
 }: ChatSessionListProps) {
   const queryClient = useQueryClient();
   const notices = useNotices();
+  const { targetProps: tooltipFor, tooltip } = useSharedTooltip();
   const { modal } = App.useApp();
   const scopeKey = getChatScopeKey(scope);
   const sessionsOptions = queries.chatSessions(scope);
@@ -233,26 +235,27 @@ export function ChatSessionList({
                         }}
                       />
                     ) : (
-                      <Tooltip title="双击修改对话名称">
-                        <div className={`chat-session-row__title${session.title ? " i18n-no-translate" : ""}`} onDoubleClick={() => startEditing(session)}>
-                          {session.title || "新对话"}
-                        </div>
-                      </Tooltip>
+                      <div
+                        className={`chat-session-row__title${session.title ? " i18n-no-translate" : ""}`}
+                        onDoubleClick={() => startEditing(session)}
+                        {...tooltipFor("双击修改对话名称")}
+                      >
+                        {session.title || "新对话"}
+                      </div>
                     )}
                     <SessionTime iso={session.updatedAt} />
                   </div>
                   {!editing && (
-                    <Tooltip title="删除对话">
-                      <button
-                        type="button"
-                        className="chat-session-row__delete"
-                        aria-label="删除对话"
-                        tabIndex={tabStop ? 0 : -1}
-                        onClick={(event) => confirmDelete(event, session)}
-                      >
-                        <DeleteOutlined />
-                      </button>
-                    </Tooltip>
+                    <button
+                      type="button"
+                      className="chat-session-row__delete"
+                      aria-label="删除对话"
+                      tabIndex={tabStop ? 0 : -1}
+                      onClick={(event) => confirmDelete(event, session)}
+                      {...tooltipFor("删除对话")}
+                    >
+                      <DeleteOutlined />
+                    </button>
                   )}
                 </div>
               );
@@ -260,6 +263,7 @@ export function ChatSessionList({
           </div>
         </ScrollArea>
       )}
+      {tooltip}
     </div>
   );
 }

@@ -79,9 +79,9 @@ describe("exact tables", () => {
     // the 32 names of the agents' tools on the chat's tool cards, the 4 texts of an MCP server's last connection,
     // the 9 field names of a readable refusal with the full-disk and refused-write refusals, the 8 shipped skills' descriptions,
     // the documents module's notice that unsaved typing will replace a change made elsewhere, and the
-    // refusal of a name too long for the file system.
-    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 2 + 4 + 9 + 32 + 4 + 11 + 8 + 1 + 1);
-    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 2 + 4 + 9 + 32 + 4 + 11 + 8 + 1 + 1);
+    // refusal of a name too long for the file system, and the accessible name of the page's scroll boxes.
+    expect(english.size).toBe(463 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 2 + 4 + 9 + 32 + 4 + 11 + 8 + 1 + 1 + 1);
+    expect(korean.size).toBe(461 + 2 + 4 + 1 + 3 + 4 + 8 + 1 + 1 + 3 + 1 + 1 + 2 + 2 + 2 + 1 + 2 + 4 + 9 + 32 + 4 + 11 + 8 + 1 + 1 + 1);
     expect([...english].filter((key) => !korean.has(key)).sort()).toEqual(["上次构建：", "한국어"].sort());
     expect(union("ja-JP")).toEqual(korean);
   });

@@ -1,6 +1,8 @@
 import type { CSSProperties, ReactNode } from "react";
 import SimpleBar from "simplebar-react";
 import "simplebar-react/dist/simplebar.min.css";
+import { SCROLL_AREA_LABEL } from "../i18n/tables/added-keys";
+import { useUiText } from "../i18n/use-ui-text";
 
 /** A scrolling box with the page's own scrollbars, visible unless `autoHide` is set. */
 export function ScrollArea({
@@ -20,12 +22,14 @@ export function ScrollArea({
   keyboardFocus?: boolean;
   children?: ReactNode;
 }) {
+  const t = useUiText();
   return (
     <SimpleBar
       className={className}
       style={style}
       autoHide={autoHide}
       tabIndex={keyboardFocus ? 0 : -1}
+      ariaLabel={t(SCROLL_AREA_LABEL)}
       scrollableNodeProps={scrollNodeRef ? { ref: scrollNodeRef } : undefined}
     >
       {children}

@@ -26,6 +26,9 @@ export const CRON_EMPTY_HINT = "定时任务由智能体创建：在对话中告
 export const CRON_INVALID_TAG = "表达式无效";
 export const CRON_INVALID_HINT = "这个 Cron 表达式无法解析，任务不会运行。请让智能体改正它。";
 
+/** The accessible name of a box with the page's own scrollbars (the scrollbar package's own is English). */
+export const SCROLL_AREA_LABEL = "可滚动内容";
+
 /**
  * The shipped skills' descriptions as the skills page shows them. Their files are English, for the
  * agents; the English column below is each file's own description, word for word.
@@ -67,6 +70,7 @@ export const ADDED_SECOND_TABLE_KEYS: Readonly<Record<string, Trio>> = {
     "이 Cron 표현식을 해석할 수 없어 작업이 실행되지 않습니다. 에이전트에게 고쳐 달라고 하세요.",
     "この Cron 式は解釈できないため、タスクは実行されません。エージェントに修正を頼んでください。",
   ],
+  [SCROLL_AREA_LABEL]: ["Scrollable content", "스크롤 가능한 콘텐츠", "スクロール可能なコンテンツ"],
   [CRON_EMPTY_HINT]: [
     "Agents make scheduled jobs: tell the main agent or a project agent in a chat what to do and when, for example \u201cEvery day at 9 AM, sort yesterday\u2019s assets\u201d.",
     "예약 작업은 에이전트가 만듭니다. 대화에서 메인 에이전트나 프로젝트 에이전트에게 언제 무엇을 할지 알려 주세요. 예: \u201c매일 오전 9시에 어제 소재 정리하기\u201d.",

@@ -118,6 +118,27 @@ beforeEach(async () => {
   await startNewSession();
 });
 
+describe("the session history", () => {
+  it("shows a row's tooltips from its first hover on, and keeps a keyboard user's focus where it was", async () => {
+    const created = await app.call<{ id: string }>("chat", "createSession", { scope: { type: "main" }, module: "main", title: "悬停的对话" });
+    const row = chatView().locator(`.chat-session-row[data-session-id="${created.id}"]`);
+    const shownTooltips = () => page.locator(".ant-tooltip:not(.ant-tooltip-hidden)");
+    const deleteButton = row.locator(".chat-session-row__delete");
+    // A keyboard user on the delete button (shown on the row's hover or focus) when the pointer first comes over it.
+    await row.hover({ position: { x: 4, y: 4 } });
+    await deleteButton.focus();
+    await deleteButton.hover();
+    await shownTooltips().filter({ hasText: "删除对话" }).waitFor();
+    expect(await deleteButton.evaluate((button) => button === document.activeElement)).toBe(true);
+    for (let round = 0; round < 2; round += 1) {
+      await row.locator(".chat-session-row__title").hover();
+      await shownTooltips().filter({ hasText: "双击修改对话名称" }).waitFor();
+      await page.mouse.move(5, 5);
+      await expectCount(shownTooltips(), 0);
+    }
+  });
+});
+
 describe("streaming", () => {
   it("releases a long delta at the smoother's pace, then the stored message replaces the live block", async () => {
     const hold = deferred();
@@ -587,6 +608,46 @@ describe("attachments", () => {
     const shown = pane().locator('.chat-row[data-role="user"] img').first();
     await shown.waitFor();
     await expect.poll(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
+  });
+
+  it("fills each picture's tile, a wide, a tiny and an unreadable one alike", async () => {
+    await startNewSession();
+    const dir = path.join(testWorkspaceRoot(), "..", "picked-shapes");
+    await fs.mkdir(dir, { recursive: true });
+    // A 4×1 strip, a 1×1 dot and a file that only claims to be a PNG.
+    const pictures = {
+      "wide.png": Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAQAAAABCAIAAAB2XpiaAAAAEklEQVR4nGP4z8DAAMb//zMAABzwBPyZ0exRAAAAAElFTkSuQmCC", "base64"),
+      "dot.png": Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64"),
+      "broken.png": Buffer.from("89504e470d0a1a0a", "hex"),
+    };
+    for (const [name, bytes] of Object.entries(pictures)) await fs.writeFile(path.join(dir, name), bytes);
+    app.dialogs.openDialogs.push({ canceled: false, filePaths: Object.keys(pictures).map((name) => path.join(dir, name)) });
+    await pane().locator(".chat-composer__file-button").click();
+    await expectCount(pane().locator(".chat-composer__tile"), 3);
+    await pane().locator('.chat-composer__tile[data-file-name="broken.png"] .revealable-image-placeholder').waitFor();
+    await drawn(page);
+    const boxes = await pane()
+      .locator(".chat-composer__tile")
+      .evaluateAll((tiles) =>
+        tiles.map((tile) => {
+          const outer = tile.getBoundingClientRect();
+          const shown = tile.querySelector("img, .revealable-image-placeholder")!.getBoundingClientRect();
+          const icon = tile.querySelector(".anticon-picture")?.getBoundingClientRect();
+          const inside = (box: DOMRect) => box.left >= outer.left && box.right <= outer.right && box.top >= outer.top && box.bottom <= outer.bottom;
+          return { name: (tile as HTMLElement).dataset.fileName, width: shown.width, height: shown.height, iconInside: icon ? inside(icon) : null };
+        }),
+      );
+    expect(boxes).toEqual([
+      { name: "wide.png", width: 56, height: 56, iconInside: null },
+      { name: "dot.png", width: 56, height: 56, iconInside: null },
+      { name: "broken.png", width: 56, height: 56, iconInside: true },
+    ]);
+    const keep = process.env.OVRA_SCREENSHOT_DIR;
+    if (keep)
+      await pane()
+        .locator(".chat-composer")
+        .screenshot({ path: path.join(keep, "composer-picture-tiles.png") });
+    while ((await pane().locator(".chat-composer__tile-remove").count()) > 0) await pane().locator(".chat-composer__tile-remove").first().click();
   });
 });
 

@@ -48,6 +48,11 @@ describe("project list", () => {
     expect(box!.x - grid!.x).toBeLessThan(40);
   });
 
+  it("names its scroll box for assistive technology in the page's language", async () => {
+    await openProjectList();
+    expect(await page.locator(".project-list-scroll [role='region']").getAttribute("aria-label")).toBe("可滚动内容");
+  });
+
   it("creates one project for two quick clicks and opens it", async () => {
     await page.locator(".project-card-create").dblclick();
     await page.waitForFunction(() => location.hash.startsWith("#/agent/"));

@@ -367,6 +367,50 @@ describe("a large asset library", () => {
   });
 });
 
+describe("the project chat", () => {
+  it("keeps an attached text file's reveal button on one line in the narrow chat, below a long name that is cut", async () => {
+    const before = page.viewportSize();
+    await page.setViewportSize({ width: 1024, height: 700 });
+    try {
+      const projectId = await createProject("附件预览");
+      await open(projectId, "?module=docs");
+      const picked = path.join(getAssetsDir(projectId), "..", "picked", "第一集分镜说明与拍摄注意事项（修订版）.txt");
+      await fs.mkdir(path.dirname(picked), { recursive: true });
+      await fs.writeFile(picked, "雨夜，街口。\n");
+      app.dialogs.openDialogs.push({ canceled: false, filePaths: [picked] });
+      await chatPane().locator(".chat-composer__file-button").click();
+      await chatPane().locator(".chat-composer__tile").waitFor();
+      llm.enqueue({ text: "收到说明。" });
+      await send("看看这份说明");
+      const header = chatPane().locator('.chat-row[data-role="user"] .chat-file-preview__header');
+      await header.waitFor();
+      const boxes = await header.evaluate((element) => {
+        const box = (selector: string) => element.querySelector(selector)!.getBoundingClientRect();
+        const reveal = element.querySelector(".chat-file-preview__reveal")!;
+        return {
+          header: element.getBoundingClientRect().toJSON() as DOMRect,
+          name: box(".chat-file-preview__name").toJSON() as DOMRect,
+          reveal: box(".chat-file-preview__reveal").toJSON() as DOMRect,
+          fontSize: parseFloat(getComputedStyle(reveal).fontSize),
+        };
+      });
+      // One line of text is under twice the font's size high, two lines are over it. The name keeps
+      // room for several characters, the two never overlap and both stay inside the header.
+      expect(boxes.reveal.height).toBeLessThan(boxes.fontSize * 2);
+      expect(boxes.name.height).toBeLessThan(boxes.fontSize * 2);
+      expect(boxes.name.width).toBeGreaterThanOrEqual(boxes.fontSize * 8);
+      expect(boxes.name.right <= boxes.reveal.left || boxes.name.bottom <= boxes.reveal.top).toBe(true);
+      expect(boxes.reveal.right).toBeLessThanOrEqual(boxes.header.right);
+      expect(boxes.name.right).toBeLessThanOrEqual(boxes.header.right);
+      expect(await header.locator(".chat-file-preview__name").getAttribute("title")).toBe("第一集分镜说明与拍摄注意事项（修订版）.txt");
+      const keep = process.env.OVRA_SCREENSHOT_DIR;
+      if (keep) await page.screenshot({ path: path.join(keep, "project-chat-file-preview.png") });
+    } finally {
+      if (before) await page.setViewportSize(before);
+    }
+  });
+});
+
 describe("the app module", () => {
   async function writeApp(projectId: string, buildScript: string): Promise<void> {
     const appDir = getAppDir(projectId);
