@@ -5,6 +5,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, utimesSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { writePlaywrightCopies } from "./playwright-copies.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const mode = process.argv[2] ?? "start";
@@ -129,6 +130,7 @@ async function ensureHostBuild() {
     newest(path.join(root, "bridge")),
     mtime(path.join(root, "package-lock.json")),
     mtime(path.join(root, "scripts", "setup.mjs")),
+    mtime(path.join(root, "scripts", "playwright-copies.mjs")),
   );
   if (mtime(output) >= sources) return;
   console.log("[setup] building the host…");
@@ -157,6 +159,8 @@ async function ensureHostBuild() {
     legalComments: "none",
     logLevel: "warning",
   });
+  // playwright-core's bundles with their few characters beyond Latin-1 escaped (main/platform/playwright.ts).
+  await writePlaywrightCopies(root, path.join(outdir, "playwright-core"));
 }
 
 ensurePackages();
