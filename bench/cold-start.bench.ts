@@ -4,15 +4,28 @@
 // process that loads playwright-core and opens one window (the host's RSS once idle).
 // The paint is read afterwards from the page's buffered timing entries, over a DevTools port that
 // both browsers get from the same wrapper, so the reading itself never delays the paint.
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import WebSocket from "ws";
 import { findChromium } from "../main/platform";
+import {
+  BARE_WINDOW_SCRIPT,
+  devToolsPort,
+  evaluateOverDevTools,
+  outputLine,
+  pageTargetSocket,
+  rssMbOf,
+  settle,
+  startScriptNodeFlags,
+  STATIC_PAGE,
+  stop,
+  waitFor,
+} from "./child-processes";
 import type { BenchRow } from "./run";
+import { median } from "./timing";
 
 export const name = "Cold start against bare baselines";
 
@@ -21,11 +34,8 @@ const HOST_BUNDLE = path.join(ROOT, "dist", "host", "index.js");
 const ROUNDS = 9;
 /** How long a started process is left alone before its RSS is read. */
 const IDLE_MS = 5_000;
-const STATIC_PAGE = "data:text/html,<title>bare</title><h1>Static page</h1><p>A bare app window.</p>";
 
-const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const nowEpochMs = () => performance.timeOrigin + performance.now();
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const sandboxArgs = () => (process.getuid?.() === 0 ? ["--no-sandbox"] : []);
 
 interface Paint {
@@ -34,29 +44,12 @@ interface Paint {
   spawnToPaint: number;
 }
 
-/** The Node flags `npm start` gives the bundled host. */
-async function startScriptNodeFlags(): Promise<string[]> {
-  const manifest = JSON.parse(await readFile(path.join(ROOT, "package.json"), "utf8")) as { scripts: { start: string } };
-  const command = manifest.scripts.start.split("&&").at(-1)!.trim().split(/\s+/);
-  return command.slice(1, command.indexOf("dist/host/index.js"));
-}
-
 /** A Chromium that also opens a DevTools port on a random number (written to the profile's DevToolsActivePort). */
 async function chromiumWithPort(dir: string): Promise<string> {
   const wrapper = path.join(dir, "chromium");
   await writeFile(wrapper, `#!/bin/sh\nexec '${findChromium().replaceAll("'", "'\\''")}' --remote-debugging-port=0 "$@"\n`);
   await chmod(wrapper, 0o755);
   return wrapper;
-}
-
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe().catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await settle(50);
-  }
 }
 
 const PAINT_SCRIPT = `new Promise((resolve) => {
@@ -68,68 +61,20 @@ const PAINT_SCRIPT = `new Promise((resolve) => {
   observer.observe({ type: "paint", buffered: true });
 })`;
 
-/** Evaluates PAINT_SCRIPT in the page behind a DevTools target's socket. */
-async function evaluatePaint(socketUrl: string): Promise<{ timeOrigin: number; paint: number }> {
-  const socket = new WebSocket(socketUrl);
-  try {
-    await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
-    return await new Promise((resolve, reject) => {
-      socket.on("message", (data) => {
-        const message = JSON.parse(String(data)) as { id?: number; result?: { result: { value: { timeOrigin: number; paint: number } } } };
-        if (message.id !== 1) return;
-        if (message.result) resolve(message.result.result.value);
-        else reject(new Error(String(data)));
-      });
-      socket.send(JSON.stringify({ id: 1, method: "Runtime.evaluate", params: { expression: PAINT_SCRIPT, awaitPromise: true, returnByValue: true } }));
-    });
-  } finally {
-    socket.close();
-  }
-}
-
 /** The first contentful paint of the profile's page whose address starts with `urlPrefix`, against `spawnedAt`. */
 async function readPaint(profileDir: string, urlPrefix: string, spawnedAt: number): Promise<Paint> {
-  const port = await waitFor("the DevTools port", async () => {
-    const text = await readFile(path.join(profileDir, "DevToolsActivePort"), "utf8");
-    return Number(text.split("\n")[0]) || undefined;
-  });
+  const port = await waitFor("the DevTools port", async () => (await devToolsPort(profileDir)) || undefined);
   // The target may name its address a moment before the document commits (the evaluation then
   // meets a context that is replaced): ask again.
   const answer = await waitFor("the page's paint", async () => {
-    const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{ type: string; url: string; webSocketDebuggerUrl: string }>;
-    const target = targets.find((entry) => entry.type === "page" && entry.url.startsWith(urlPrefix));
-    return target ? await evaluatePaint(target.webSocketDebuggerUrl) : undefined;
+    const socket = await pageTargetSocket(port, urlPrefix);
+    return socket ? await evaluateOverDevTools<{ timeOrigin: number; paint: number }>(socket, PAINT_SCRIPT) : undefined;
   });
   return {
     spawnToNavigation: answer.timeOrigin - spawnedAt,
     navigationToPaint: answer.paint,
     spawnToPaint: answer.timeOrigin + answer.paint - spawnedAt,
   };
-}
-
-function rssMbOf(pid: number): Promise<number> {
-  return readFile(`/proc/${pid}/status`, "utf8").then((status) => Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) / 1024);
-}
-
-/** Waits for a line of the child's standard output. */
-function outputLine(child: ChildProcess, pattern: RegExp): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let output = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      if (pattern.test(output)) resolve();
-    });
-    child.once("exit", () => reject(new Error(`The process ended before ${pattern}:\n${output}`)));
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  child.kill("SIGTERM");
-  if (await Promise.race([exited.then(() => true), settle(10_000).then(() => false)])) return;
-  child.kill("SIGKILL");
-  await exited;
 }
 
 /** The bundled host from a fresh HOME: its first paint, and its RSS once idle. */
@@ -170,26 +115,12 @@ async function bareChromiumRun(wrapper: string): Promise<Paint> {
   }
 }
 
-// The bare launcher: playwright-core, one persistent context with an app window on the static page.
-const BARE_LAUNCHER = `
-import { chromium } from "playwright-core";
-const context = await chromium.launchPersistentContext(process.env.BARE_PROFILE, {
-  executablePath: process.env.BARE_CHROMIUM, headless: true, viewport: null,
-  ignoreDefaultArgs: ["about:blank"],
-  args: ["--window-size=1440,920", "--app=" + process.env.BARE_PAGE],
-});
-const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-await page.waitForLoadState("load");
-console.log("window open");
-process.on("SIGTERM", async () => { await context.close(); process.exit(0); });
-`;
-
 /** A bare Node process with playwright-core and one window: the window's first paint, and the RSS once idle. */
 async function bareNodeRun(wrapper: string, flags: string[]): Promise<{ paint: Paint; rss: number }> {
   const profile = await mkdtemp(path.join(os.tmpdir(), "ovra-cold-node-"));
   const spawnedAt = nowEpochMs();
   // Evaluated from the repository's root, so that it resolves the same playwright-core.
-  const child = spawn(process.execPath, [...flags, "--input-type=module", "--eval", BARE_LAUNCHER], {
+  const child = spawn(process.execPath, [...flags, "--input-type=module", "--eval", BARE_WINDOW_SCRIPT], {
     cwd: ROOT,
     env: { ...process.env, BARE_CHROMIUM: wrapper, BARE_PAGE: STATIC_PAGE, BARE_PROFILE: profile },
     stdio: ["ignore", "pipe", "ignore"],
@@ -211,7 +142,7 @@ export async function run(): Promise<BenchRow[]> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "ovra-cold-"));
   try {
     const wrapper = await chromiumWithPort(dir);
-    const flags = await startScriptNodeFlags();
+    const flags = await startScriptNodeFlags(ROOT);
     const rounds: Array<{ ovra: { paint: Paint; rss: number }; window: Paint; launcher: { paint: Paint; rss: number } }> = [];
     // A first run of each warms the disk cache; it is not counted.
     await bareChromiumRun(wrapper);

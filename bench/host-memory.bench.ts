@@ -8,16 +8,29 @@
 // its page and host built), that checkout's host runs in every round too, the order alternating, so
 // that two versions of the host are compared under the same load. RSS is read 5 s after each step
 // and again at 20 s, once V8's memory reducer (which waits 8 s) has given back what it frees.
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import WebSocket from "ws";
 import { findChromium } from "../main/platform";
 import { FAKE_API_KEY, FAKE_MODEL_ID, FAKE_PROVIDER, startFakeLlm } from "../test/support/fake-llm";
+import {
+  BARE_WINDOW_SCRIPT,
+  devToolsPort,
+  evaluateOverDevTools,
+  outputLine,
+  pageTargetSocket,
+  rssMbOf,
+  settle,
+  startScriptNodeFlags,
+  STATIC_PAGE,
+  stop,
+  waitFor,
+} from "./child-processes";
 import type { BenchRow } from "./run";
+import { median } from "./timing";
 
 export const name = "Host memory against bare baselines";
 
@@ -26,7 +39,6 @@ const ROUNDS = 7;
 /** How long a process is left alone before its RSS is read, and read again once V8's memory reducer has had its turn (it waits 8 s). */
 const IDLE_MS = 5_000;
 const SETTLED_MS = 20_000;
-const STATIC_PAGE = "data:text/html,<title>bare</title><h1>Static page</h1><p>A bare app window.</p>";
 const CATALOGUE_BASE_URL = "https://api.anthropic.com";
 const REPLY = [
   "## 分镜建议\n\n",
@@ -35,20 +47,6 @@ const REPLY = [
   ...Array.from({ length: 12 }, (_, line) => `const shot${line} = frame(${line}, "close-up");\n`),
   "```\n",
 ];
-
-const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** The Node flags a checkout's `npm start` gives its bundled host. */
-async function startScriptNodeFlags(root: string): Promise<string[]> {
-  const manifest = JSON.parse(await readFile(path.join(root, "package.json"), "utf8")) as { scripts: { start: string } };
-  const command = manifest.scripts.start.split("&&").at(-1)!.trim().split(/\s+/);
-  return command.slice(command.indexOf("node") + 1, command.indexOf("dist/host/index.js"));
-}
-
-function rssMbOf(pid: number): Promise<number> {
-  return readFile(`/proc/${pid}/status`, "utf8").then((status) => Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) / 1024);
-}
 
 interface Reading {
   soon: number;
@@ -63,63 +61,11 @@ async function idleRss(pid: number): Promise<Reading> {
   return { soon, settled: await rssMbOf(pid) };
 }
 
-/** Waits for a line of the child's standard output matching `pattern`. */
-function outputLine(child: ChildProcess, pattern: RegExp, timeoutMs = 60_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const timer = setTimeout(() => reject(new Error(`No ${pattern} within ${timeoutMs} ms:\n${output}`)), timeoutMs);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (!pattern.test(output)) return;
-      clearTimeout(timer);
-      child.stdout!.off("data", onData);
-      resolve();
-    };
-    child.stdout!.on("data", onData);
-    child.once("exit", () => reject(new Error(`The process ended before ${pattern}:\n${output}`)));
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  child.kill("SIGTERM");
-  if (await Promise.race([exited.then(() => true), settle(10_000).then(() => false)])) return;
-  child.kill("SIGKILL");
-  await exited;
-}
-
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe().catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await settle(100);
-  }
-}
-
 /** Evaluates `expression` (awaited, by value) in the profile's first http page, over its DevTools port. */
 async function evaluateInPage<T>(profileDir: string, expression: string): Promise<T> {
-  const port = Number((await readFile(path.join(profileDir, "DevToolsActivePort"), "utf8")).split("\n")[0]);
-  const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{ type: string; url: string; webSocketDebuggerUrl: string }>;
-  const target = targets.find((entry) => entry.type === "page" && entry.url.startsWith("http"));
-  if (!target) throw new Error("no app page yet");
-  const socket = new WebSocket(target.webSocketDebuggerUrl);
-  try {
-    await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
-    return await new Promise<T>((resolve, reject) => {
-      socket.on("message", (data) => {
-        const message = JSON.parse(String(data)) as { id?: number; result?: { result: { value: T }; exceptionDetails?: unknown } };
-        if (message.id !== 1) return;
-        if (message.result && !message.result.exceptionDetails) resolve(message.result.result.value);
-        else reject(new Error(String(data)));
-      });
-      socket.send(JSON.stringify({ id: 1, method: "Runtime.evaluate", params: { expression, awaitPromise: true, returnByValue: true } }));
-    });
-  } finally {
-    socket.close();
-  }
+  const socket = await pageTargetSocket(await devToolsPort(profileDir), "http");
+  if (!socket) throw new Error("no app page yet");
+  return evaluateOverDevTools<T>(socket, expression);
 }
 
 interface Setup {
@@ -222,17 +168,8 @@ async function hostRun(setup: Setup, root: string, flags: string[]): Promise<Hos
 
 // The bare side: playwright-core and one app window; on "load" the agent runtime with one session
 // over an in-memory catalogue pointed at the fake; on "turn" one prompt.
-const BARE_PROCESS = `
-import { chromium } from "playwright-core";
-import readline from "node:readline";
-const context = await chromium.launchPersistentContext(process.env.BARE_PROFILE, {
-  executablePath: process.env.BARE_CHROMIUM, headless: true, viewport: null,
-  ignoreDefaultArgs: ["about:blank"],
-  args: ["--window-size=1440,920", "--app=" + process.env.BARE_PAGE],
-});
-const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-await page.waitForLoadState("load");
-console.log("window open");
+const BARE_PROCESS = `${BARE_WINDOW_SCRIPT}
+const readline = (await import("node:readline")).default;
 let session;
 const lines = readline.createInterface({ input: process.stdin });
 lines.on("line", async (line) => {
@@ -256,7 +193,6 @@ lines.on("line", async (line) => {
     console.log("turn done");
   }
 });
-process.on("SIGTERM", async () => { await context.close(); process.exit(0); });
 `;
 
 interface BareFigures {
