@@ -10,6 +10,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer, type WebSocket } from "ws";
+import { heldSends, type HeldSend } from "./held-sends";
 
 export interface FakeDiscordCall {
   method: string;
@@ -44,7 +45,7 @@ export interface FakeDiscord {
    * The next message sent whose content matches is stored in its channel at once (it is sent), but
    * answered only on `release`: the bot's host can be stopped between the send and its answer.
    */
-  holdSend(match: (content: string) => boolean): { received: Promise<void>; release(): void };
+  holdSend(match: (content: string) => boolean): HeldSend;
   /** Sends into this channel are answered 403 (until called again with `refuse` false). */
   refuseChannel(channelId: string, refuse?: boolean): void;
   sentTo(channelId: string): FakeDiscordCall[];
@@ -75,7 +76,7 @@ export async function startFakeDiscord(options: {
   const messages = new Map<string, StoredMessage[]>();
   const files = new Map<string, { bytes: Buffer; type: string }>();
   const refused = new Set<string>();
-  const holds: Array<{ match: (content: string) => boolean; received: () => void; released: Promise<void> }> = [];
+  const holds = heldSends();
   const frames: GatewayFrame[][] = [];
   const closes: Array<{ code: number; reason: string }> = [];
   let nextId = 10_000_000_000_000_000n;
@@ -139,12 +140,7 @@ export async function startFakeDiscord(options: {
       if (call.json && (content.trim() === "" || content.length > 2000)) return answer(res, (call.status = 400), { message: "Invalid Form Body", code: 50035 });
       const sent: StoredMessage = { id: newId(), channel_id: channelId, author: { id: "1", bot: true }, content, attachments: [] };
       messages.set(channelId, [...(messages.get(channelId) ?? []), sent]);
-      const hold = holds.findIndex((candidate) => candidate.match(content));
-      if (hold >= 0) {
-        const [{ received, released }] = holds.splice(hold, 1);
-        received();
-        await released;
-      }
+      await holds.passing(content);
       return answer(res, 200, sent);
     })().catch((error: unknown) => answer(res, 500, { message: String(error) }));
   });
@@ -205,13 +201,7 @@ export async function startFakeDiscord(options: {
       return id;
     },
     addFile: (name, bytes, contentType = "application/octet-stream") => void files.set(name, { bytes, type: contentType }),
-    holdSend(match) {
-      let received!: () => void;
-      let release!: () => void;
-      const receivedPromise = new Promise<void>((resolve) => (received = resolve));
-      holds.push({ match, received, released: new Promise<void>((resolve) => (release = resolve)) });
-      return { received: receivedPromise, release };
-    },
+    holdSend: (match) => holds.hold(match),
     refuseChannel: (channelId, refuse = true) => void (refuse ? refused.add(channelId) : refused.delete(channelId)),
     sentTo: (channelId) => calls.filter((call) => call.method === "POST" && call.channelId === channelId && call.status === 200),
     sendOp(op, d = false) {

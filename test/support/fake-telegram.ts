@@ -9,6 +9,7 @@
 //   await tg.waitForCall((call) => call.method === "sendMessage");
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { heldSends, type HeldSend } from "./held-sends";
 
 export interface FakeTelegramCall {
   token: string;
@@ -55,7 +56,7 @@ export interface FakeTelegram {
    * The next sendMessage whose text matches counts as sent at once (it is recorded), but is answered
    * only on `release`: the bot's host can be stopped between the send and its answer.
    */
-  holdSend(match: (text: string) => boolean): { received: Promise<void>; release(): void };
+  holdSend(match: (text: string) => boolean): HeldSend;
   /** Sends into this chat are answered 403, as Telegram does once a user blocked the bot. */
   blockChat(chatId: number | string): void;
   /** Calls of one method (optionally of one token), in arrival order. */
@@ -102,7 +103,7 @@ export async function startFakeTelegram(options: { tokens?: string[] } = {}): Pr
   const blockedChats = new Set<string>();
   const limits = new Map<string, { retryAfter: number; count: number; after: number }>();
   const calls: FakeTelegramCall[] = [];
-  const holds: Array<{ match: (text: string) => boolean; received: () => void; released: Promise<void> }> = [];
+  const holds = heldSends();
   const callWaiters: Array<() => void> = [];
   const addToken = (token: string) => {
     if (!bots.has(token)) bots.set(token, { updates: [], nextUpdateId: 1000, nextMessageId: 1, waiters: [] });
@@ -216,12 +217,7 @@ export async function startFakeTelegram(options: { tokens?: string[] } = {}): Pr
       if (method === "sendMessage" && String(params.text).length > 4096) return fail(res, 400, "Bad Request: message is too long");
       if (MULTIPART_METHODS.has(method) && Object.keys(sentFiles).length === 0) return fail(res, 400, "Bad Request: there is no document in the request");
       const result = resultOf(method, bot, params);
-      const hold = method === "sendMessage" ? holds.findIndex((candidate) => candidate.match(String(params.text))) : -1;
-      if (hold >= 0) {
-        const [{ received, released }] = holds.splice(hold, 1);
-        received();
-        await released;
-      }
+      if (method === "sendMessage") await holds.passing(String(params.text));
       return answer(res, 200, { ok: true, result });
     })().catch((error: unknown) => fail(res, 500, String(error)));
   });
@@ -258,13 +254,7 @@ export async function startFakeTelegram(options: { tokens?: string[] } = {}): Pr
       limits.set(method, { retryAfter: retryAfterSeconds, count, after });
     },
     addToken,
-    holdSend(match) {
-      let received!: () => void;
-      let release!: () => void;
-      const receivedPromise = new Promise<void>((resolve) => (received = resolve));
-      holds.push({ match, received, released: new Promise<void>((resolve) => (release = resolve)) });
-      return { received: receivedPromise, release };
-    },
+    holdSend: (match) => holds.hold(match),
     blockChat: (chatId) => void blockedChats.add(String(chatId)),
     callsOf: (method, token) => calls.filter((call) => call.method === method && (token === undefined || call.token === token)),
     sentTexts: (token) =>
